@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { SignInPage } from './pages/sign_in';
+import { newUser, signInViaUi, signUpViaApi } from './support/flows';
+import { startStack, type Stack } from './support/stack';
+
+describe('sign-in in the browser', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  test('a fresh launch shows the sign-in screen with its texts', async () => {
+    const page = await stack.newPage();
+    const signIn = new SignInPage(page);
+    await signIn.waitUntilShown();
+    for (const text of ['Login', 'Sign Up', 'Developed by Zentravo']) {
+      assert.ok(await page.getByText(text, { exact: true }).first().isVisible(), text);
+    }
+    assert.ok(await signIn.email().isVisible());
+    assert.equal(await signIn.password().getAttribute('type'), 'password');
+    await page.close();
+  });
+
+  test('empty fields show both messages and send nothing', async () => {
+    const page = await stack.newPage();
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    const signIn = new SignInPage(page);
+    await signIn.waitUntilShown();
+    await signIn.loginButton().click();
+    await page.getByText('enter email', { exact: true }).waitFor();
+    await page.getByText('enter Password', { exact: true }).waitFor();
+    assert.deepEqual(requests.filter((url) => url.includes('signin.php')), []);
+    await page.close();
+  });
+
+  test('wrong credentials say "Unauthorized user"; the right ones open the dashboard', async () => {
+    const user = newUser('signin');
+    await signUpViaApi(stack, user);
+    const page = await stack.newPage();
+    const signIn = new SignInPage(page);
+    await signIn.signIn(user.email, `${user.password}-wrong`);
+    await page.getByText('Unauthorized user').waitFor();
+    await signIn.password().last().fill(user.password);
+    await signIn.loginButton().last().click();
+    await page.getByText(`Hello, ${user.username}`).last().waitFor();
+    await page.screenshot({ path: `${stack.dataDir}/dashboard.png` });
+    await page.close();
+  });
+
+  test('signInViaUi lands on the dashboard', async () => {
+    const user = newUser('flow');
+    await signUpViaApi(stack, user);
+    const page = await stack.newPage();
+    await signInViaUi(page, user);
+    await page.close();
+  });
+});

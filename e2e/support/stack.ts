@@ -1,0 +1,215 @@
+// The whole product for browser journeys: the web build served by the real server (SQLite, demo content) with the
+// Stripe emulator, driven by Debian's Chromium through playwright-core.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 3210);
+export const E2E_STRIPE_PORT = Number(process.env.E2E_STRIPE_PORT ?? 12210);
+export const COMPLIMENTARY_EMAIL = 'guest@sonoprep.example';
+export const GUEST_PASSWORD = 'guest-pass-1';
+
+const keys = {
+  secret: 'sk_test_local_emulator',
+  publishable: 'pk_test_local_emulator',
+  webhook: 'whsec_local_emulator',
+};
+
+const appEnv: Record<string, string> = {
+  EXPO_PUBLIC_BACKEND_BASE_URL: `http://127.0.0.1:${E2E_PORT}`,
+  EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: keys.publishable,
+  EXPO_PUBLIC_PAYMENT_SHEET_PROVIDER: 'emulator',
+  EXPO_PUBLIC_STRIPE_API_BASE_URL: `http://127.0.0.1:${E2E_STRIPE_PORT}`,
+  EXPO_PUBLIC_PAYMENT_TRANSACTION_ID: '100000000001',
+  EXPO_PUBLIC_COMPLIMENTARY_ACCOUNT_EMAIL: COMPLIMENTARY_EMAIL,
+  EXPO_PUBLIC_MAKER_WEBSITE_URL: 'https://zentravo.example',
+  EXPO_PUBLIC_SUPPORT_WHATSAPP_NUMBER: '+15550100200',
+  EXPO_PUBLIC_WHATSAPP_CLICK_TO_CHAT_URL: 'https://wa.me/',
+};
+
+export const webDir = path.join(repoRoot, 'app', 'dist-e2e');
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+/** A hash of everything the web build depends on, so that an unchanged app is not exported twice. */
+function appSourceHash(): string {
+  const hash = createHash('sha256');
+  const app = path.join(repoRoot, 'app');
+  const inputs = [
+    ...filesUnder(path.join(app, 'src')),
+    ...filesUnder(path.join(app, 'assets')),
+    ...['app.config.ts', 'babel.config.js', 'index.ts', 'package.json', 'metro.config.js']
+      .map((name) => path.join(app, name))
+      .filter((file) => existsSync(file)),
+  ].filter((file) => !/\.test\.tsx?$/.test(file));
+  for (const file of inputs.sort()) {
+    hash.update(path.relative(app, file));
+    hash.update(readFileSync(file));
+  }
+  hash.update(JSON.stringify(appEnv));
+  return hash.digest('hex');
+}
+
+/** Exports the web app for the journeys' ports unless the current build already matches the sources. */
+export function buildWebApp(): void {
+  const marker = path.join(webDir, '.source-hash');
+  const wanted = appSourceHash();
+  if (existsSync(marker) && readFileSync(marker, 'utf8') === wanted) return;
+  rmSync(webDir, { recursive: true, force: true });
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+    cwd: path.join(repoRoot, 'app'),
+    env: { ...process.env, ...appEnv, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  writeFileSync(marker, wanted);
+}
+
+export function findChromium(): string {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) return fromSetting;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+      const candidate = path.join(dir, name);
+      if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+    }
+  }
+  throw new Error('Chromium not found on PATH (apt-get install chromium), or set CHROMIUM_PATH');
+}
+
+async function waitFor(url: string, child: ChildProcess, timeoutMs = 60_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${url}: process exited with ${child.exitCode}`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  throw new Error(`${url} did not answer within ${timeoutMs} ms`);
+}
+
+function startTsx(entry: string, env: Record<string, string>, label: string): ChildProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const keep = process.env.E2E_VERBOSE === '1';
+  const prefix = (chunk: Buffer) => {
+    if (keep) process.stderr.write(`[${label}] ${chunk}`);
+  };
+  child.stdout?.on('data', prefix);
+  child.stderr?.on('data', (chunk: Buffer) => {
+    lastErr[label] = (lastErr[label] + chunk.toString()).slice(-4000);
+    prefix(chunk);
+  });
+  lastErr[label] = '';
+  return child;
+}
+const lastErr: Record<string, string> = {};
+
+export interface Stack {
+  baseUrl: string;
+  stripeUrl: string;
+  dataDir: string;
+  browser: Browser;
+  newPage(): Promise<Page>;
+  /** Runs the provider's admin command line against this stack's database. */
+  admin(args: string[]): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startStack(): Promise<Stack> {
+  buildWebApp();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'sonoprep-e2e-'));
+  const baseUrl = `http://127.0.0.1:${E2E_PORT}`;
+  const stripeUrl = `http://127.0.0.1:${E2E_STRIPE_PORT}`;
+  const serverEnv: Record<string, string> = {
+    NODE_ENV: 'test',
+    PORT: String(E2E_PORT),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    WEB_DIR: webDir,
+    STRIPE_SECRET_KEY: keys.secret,
+    STRIPE_API_BASE: stripeUrl,
+    STRIPE_WEBHOOK_SECRET: keys.webhook,
+    COMPLIMENTARY_ACCOUNT_EMAIL: COMPLIMENTARY_EMAIL,
+    SEED_DEMO: 'true',
+    LOG_LEVEL: 'warn',
+  };
+  const emulator = startTsx(
+    'server/src/stripe/emulator/main.ts',
+    {
+      STRIPE_EMULATOR_PORT: String(E2E_STRIPE_PORT),
+      STRIPE_SECRET_KEY: keys.secret,
+      STRIPE_PUBLISHABLE_KEY: keys.publishable,
+      STRIPE_WEBHOOK_SECRET: keys.webhook,
+      STRIPE_WEBHOOK_URL: `${baseUrl}/stripe/webhook`,
+    },
+    'stripe',
+  );
+  const server = startTsx('server/src/server.ts', serverEnv, 'server');
+  const children = [server, emulator];
+  const stopChildren = () => children.forEach((child) => child.exitCode === null && child.kill('SIGTERM'));
+  let browser: Browser | undefined;
+  try {
+    await waitFor(`${stripeUrl}/v1/payment_intents`, emulator);
+    await waitFor(`${baseUrl}/app/authentication/books.php`, server);
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+  } catch (error) {
+    stopChildren();
+    throw new Error(`${String(error)}\nserver stderr:\n${lastErr.server}\nstripe stderr:\n${lastErr.stripe}`);
+  }
+  const openBrowser = browser;
+  return {
+    baseUrl,
+    stripeUrl,
+    dataDir,
+    browser: openBrowser,
+    async newPage() {
+      const context = await openBrowser.newContext({ viewport: { width: 412, height: 892 }, deviceScaleFactor: 1 });
+      const page = await context.newPage();
+      page.on('pageerror', (error) => process.stderr.write(`[page error] ${error.message}\n`));
+      await page.goto(baseUrl);
+      return page;
+    },
+    async admin(args) {
+      return new Promise((resolve, reject) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], {
+          cwd: repoRoot,
+          env: { ...process.env, ...serverEnv },
+        });
+        let out = '';
+        let err = '';
+        child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+        child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+        child.on('close', (code) => (code === 0 ? resolve(out) : reject(new Error(`admin ${args.join(' ')}: ${code}\n${err}`))));
+      });
+    },
+    async close() {
+      await openBrowser.close().catch(() => undefined);
+      stopChildren();
+      await Promise.all(children.map((child) => (child.exitCode === null ? new Promise((r) => child.once('exit', r)) : null)));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,88 @@
+// The whole test suite: type checks, lint, the app's unit and screen tests, the server suite on SQLite and
+// PostgreSQL, and the browser journeys. Each step runs even when an earlier one failed; the exit code says
+// whether all passed.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const isRoot = process.getuid?.() === 0;
+const only = process.argv.slice(2);
+
+function onPath(name) {
+  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => existsSync(path.join(dir, name)));
+}
+
+function ensureChromium() {
+  if (process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser')) return true;
+  if (!isRoot || !onPath('apt-get')) {
+    console.error('Browser journeys need Chromium: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
+    return false;
+  }
+  console.log('Installing Chromium from Debian\'s packages…');
+  execFileSync('sh', ['-c', 'apt-get update -qq && apt-get install -y -qq chromium >/dev/null'], { stdio: 'inherit' });
+  return true;
+}
+
+function ensurePostgres() {
+  if (process.env.TEST_DATABASE_URL) return process.env.TEST_DATABASE_URL;
+  if (!isRoot) {
+    console.log('PostgreSQL suite skipped: set TEST_DATABASE_URL to run the server suite on PostgreSQL too.');
+    return undefined;
+  }
+  const out = execFileSync('bash', [path.join(root, 'scripts/postgres.sh')], { encoding: 'utf8' });
+  return out.trim().split('\n').pop();
+}
+
+const steps = [
+  ['typecheck app', 'npx', ['tsc', '--noEmit', '-p', 'app']],
+  ['typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server']],
+  ['lint', 'npm', ['run', 'lint', '-w', 'app']],
+  ['app tests', 'npm', ['test', '-w', 'app', '--', '--ci']],
+  ['server tests (SQLite)', 'npm', ['test', '-w', 'server'], () => ({ TEST_DATABASE_URL: '' })],
+  [
+    'server tests (PostgreSQL)',
+    'npm',
+    ['test', '-w', 'server'],
+    () => {
+      const url = ensurePostgres();
+      return url ? { TEST_DATABASE_URL: url } : null;
+    },
+  ],
+  [
+    'browser journeys',
+    'node',
+    ['--import', 'tsx', '--test', '--test-concurrency=1', 'e2e/'],
+    () => (ensureChromium() ? {} : false),
+  ],
+];
+
+const failed = [];
+for (const [name, command, args, prepare] of steps) {
+  if (only.length && !only.some((word) => name.includes(word))) continue;
+  let env = {};
+  try {
+    const prepared = prepare?.();
+    if (prepared === null) continue;
+    if (prepared === false) {
+      failed.push(name);
+      continue;
+    }
+    env = prepared ?? {};
+  } catch (error) {
+    console.error(`${name}: set-up failed: ${error.message}`);
+    failed.push(name);
+    continue;
+  }
+  console.log(`\n=== ${name}`);
+  const started = Date.now();
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  console.log(`=== ${name}: ${result.status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+  if (result.status !== 0) failed.push(name);
+}
+if (failed.length) {
+  console.error(`\nFailed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nAll test steps passed.');
