@@ -1,0 +1,40 @@
+import { Platform } from 'react-native';
+
+import { settings } from '../config/settings';
+import { openUrl } from '../platform/url_launcher';
+
+export const WHATSAPP_MESSAGE = 'Hi, I need some help';
+
+/** Percent-encodes only what may not stand in a URI (spaces become %20); "+", ",", "?", "=", "&" stay. */
+function toUri(text: string): string {
+  return encodeURI(text);
+}
+
+/** WhatsApp's application link, used on Android and every platform except iOS. */
+export function whatsAppAppLink(number: string): string {
+  return toUri(`whatsapp://send?phone=${number}&text=${WHATSAPP_MESSAGE}`);
+}
+
+/** The click-to-chat web link, used on iOS. */
+export function whatsAppWebLink(clickToChatUrl: string, number: string): string {
+  return `${clickToChatUrl}${number}?text=${toUri(WHATSAPP_MESSAGE)}`;
+}
+
+export function whatsAppLinkFor(os: string, clickToChatUrl: string, number: string): string {
+  return os === 'ios' ? whatsAppWebLink(clickToChatUrl, number) : whatsAppAppLink(number);
+}
+
+/** Opens a chat with support; a failed launch is ignored, the screen stays as it is. */
+export async function whatsapp(): Promise<void> {
+  let link: string;
+  try {
+    link = whatsAppLinkFor(Platform.OS, settings.whatsAppClickToChatUrl, settings.supportWhatsAppNumber);
+  } catch {
+    return; // a number that cannot be put into a URI
+  }
+  try {
+    await openUrl(link, 'default');
+  } catch {
+    // nothing is shown for a launch that failed
+  }
+}

@@ -1,0 +1,129 @@
+import { useEffect, useReducer, useRef } from 'react';
+
+import type { QuizBookModel } from '../../../models/quiz_book_model';
+import { TestViewModel } from '../../../models/test_view_model';
+import type { AppNavigation } from '../../../navigation/types';
+import { setInt } from '../../../platform/preferences';
+import { backendPostForm } from '../../../utils/backend';
+import { Utils } from '../../../utils/utils';
+
+export const QUIZ_PATH = '/app/authentication/quiz.php';
+export const CORRECT_ANSWERS_KEY = 'correctAnswers';
+
+/** An empty or absent selection means nothing is chosen: it never marks a row nor scores. */
+export function isChosen(selection: string | undefined): selection is string {
+  return selection !== undefined && selection !== '';
+}
+
+/** State and operations shared by the demonstration quiz and the test screen. */
+export class QuizState {
+  questions: readonly TestViewModel[] = [];
+  selectedAnswer: string | undefined = undefined;
+  correctAnswers = 0;
+  currentQuestionIndex = 0;
+
+  private active = true;
+
+  constructor(
+    private readonly quizBook: QuizBookModel,
+    private readonly navigation: AppNavigation,
+    private readonly onChange: () => void = () => {},
+  ) {}
+
+  get total(): number {
+    return this.questions.length;
+  }
+
+  get wrongAnswers(): number {
+    return this.total - this.correctAnswers;
+  }
+
+  get progress(): number {
+    return this.total === 0 ? 0 : Math.min(1, this.currentQuestionIndex / this.total);
+  }
+
+  get isComplete(): boolean {
+    return this.total > 0 && this.currentQuestionIndex >= this.total;
+  }
+
+  get currentQuestion(): TestViewModel | undefined {
+    return this.questions[this.currentQuestionIndex];
+  }
+
+  /** Answers that arrive after the screen was popped are dropped. */
+  dispose(): void {
+    this.active = false;
+  }
+
+  revive(): void {
+    this.active = true;
+  }
+
+  handleAnswerSelected(text: string): void {
+    this.selectedAnswer = text;
+    this.onChange();
+  }
+
+  handleNextQuestion(): void {
+    this.currentQuestionIndex += 1;
+    this.onChange();
+  }
+
+  /** Scores the question just left, clears the choice, and stores the running count. */
+  async handleSubmit(): Promise<void> {
+    const left = this.questions[this.currentQuestionIndex - 1];
+    if (left && isChosen(this.selectedAnswer) && this.selectedAnswer === left.answer) {
+      this.correctAnswers += 1;
+    }
+    // Cleared so that a question left unanswered is never scored with the previous choice.
+    this.selectedAnswer = '';
+    this.onChange();
+    try {
+      await setInt(CORRECT_ANSWERS_KEY, this.correctAnswers);
+    } catch (error) {
+      // The score on screen does not depend on the store.
+      console.log('could not store correctAnswers', error);
+    }
+  }
+
+  /** The "Next" button. */
+  next(): Promise<void> {
+    this.handleNextQuestion();
+    return this.handleSubmit();
+  }
+
+  async _fetchQuestions(): Promise<void> {
+    const subjectId = this.quizBook.id;
+    if (subjectId === undefined) return;
+    const result = await backendPostForm(QUIZ_PATH, [['subject_id', subjectId]]);
+    if (!this.active || result.kind !== 'answer') return;
+    if (result.status !== 200) {
+      Utils.flashBarErrorMessage('someThings went wrong', this.navigation);
+      return;
+    }
+    if (!result.isJson) return;
+    let questions: TestViewModel[];
+    try {
+      questions = TestViewModel.listFromJson(result.json);
+    } catch {
+      return;
+    }
+    this.questions = questions;
+    this.selectedAnswer = '';
+    this.onChange();
+  }
+}
+
+/** Creates the quiz state with the screen and starts the question fetch once. */
+export function useQuizState(quizBook: QuizBookModel, navigation: AppNavigation): QuizState {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const ref = useRef<QuizState | null>(null);
+  if (ref.current === null) ref.current = new QuizState(quizBook, navigation, rebuild);
+  const state = ref.current;
+  useEffect(() => {
+    state.revive();
+    void state._fetchQuestions();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}
