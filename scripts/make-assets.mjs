@@ -119,7 +119,7 @@ function whatsapp() {
   const body = `
     <path d="M60 12 A48 48 0 1 1 35.5 101.3 L14 108 L20.8 87.4 A48 48 0 0 1 60 12 Z" fill="none" stroke="#FFFFFF" stroke-width="8" stroke-linejoin="round"/>
     <g transform="translate(60 60) rotate(-45) scale(1.18)">
-      <path d="M-26 -8 Q-26 -14 -20 -14 L-12 -14 Q-8 -14 -8 -10 L-8 -3 Q-8 2 -2 2 L2 2 Q8 2 8 -3 L8 -10 Q8 -14 12 -14 L20 -14 Q26 -14 26 -8 L26 -2 Q26 16 8 16 L-8 16 Q-26 16 -26 -2 Z" fill="#FFFFFF" transform="rotate(0)"/>
+      <path d="M-26 -8 Q-26 -14 -20 -14 L-12 -14 Q-8 -14 -8 -10 L-8 -3 Q-8 2 -2 2 L2 2 Q8 2 8 -3 L8 -10 Q8 -14 12 -14 L20 -14 Q26 -14 26 -8 L26 -2 Q26 16 8 16 L-8 16 Q-26 16 -26 -2 Z" fill="#FFFFFF"/>
     </g>`;
   return svg(120, 120, body);
 }
@@ -184,7 +184,7 @@ const speckle = (id, seed) => `
     <feColorMatrix in="n" type="matrix" values="0 0 0 0 0.75  0 0 0 0 0.85  0 0 0 0 1  0 0 0 1.6 -0.75"/>
   </filter>`;
 
-function wideBackground(w, h) {
+function wideBackground() {
   return `
     <linearGradient id="wbg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${NAVY}"/><stop offset="1" stop-color="${DEEP}"/></linearGradient>
     <radialGradient id="glow" cx="0.72" cy="0.5" r="0.55"><stop offset="0" stop-color="#1F5FAF" stop-opacity="0.75"/><stop offset="1" stop-color="#1F5FAF" stop-opacity="0"/></radialGradient>
@@ -252,7 +252,7 @@ function book1() {
       <path d="M1060 560 Q1090 620 1150 650" fill="none" stroke="#E4EDFF" stroke-opacity="0.7" stroke-width="10" stroke-linecap="round"/>
     </g>
     <ellipse cx="1196" cy="392" rx="16" ry="12" fill="#06152D" opacity="0.7" filter="url(#blur3)"/>`;
-  const defs = wideBackground(W, H) + speckle('spk1', 3);
+  const defs = wideBackground() + speckle('spk1', 3);
   const body = `${wideFrame(W, H)}
     ${scanPanel(cx, ay, r, 40, fetus, 1)}
     ${caption('COURSE &amp; TEXTBOOK', ['OB/GYN', 'Sonography'], 'Fetal anatomy &amp; pelvic imaging')}`;
@@ -273,7 +273,7 @@ function book2() {
       <ellipse cx="1210" cy="600" rx="160" ry="74" fill="#8FA8D6" fill-opacity="0.38" stroke="#F2F7FF" stroke-opacity="0.85" stroke-width="8"/>
       <ellipse cx="1215" cy="604" rx="100" ry="26" fill="#EAF2FF" fill-opacity="0.85"/>
     </g>`;
-  const defs = wideBackground(W, H) + speckle('spk2', 7);
+  const defs = wideBackground() + speckle('spk2', 7);
   const body = `${wideFrame(W, H)}
     ${scanPanel(cx, ay, r, 40, organs, 2)}
     ${caption('COURSE &amp; TEXTBOOK', ['Abdominal', 'Sonography'], 'Liver, kidneys &amp; biliary tree')}`;
@@ -290,7 +290,7 @@ function book3() {
     wave += ` L${s + 20} ${base} L${s + 38} ${base - 170} L${s + 52} ${base - 150} L${s + 70} ${base - 40} L${s + 84} ${base - 62} L${s + 110} ${base - 30} L${s + 155} ${base - 22}`;
   }
   wave += ` L${x1} ${base}`;
-  const defs = wideBackground(W, H) + `
+  const defs = wideBackground() + `
     <linearGradient id="flow" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${AQUA}"/><stop offset="1" stop-color="${SKY}"/></linearGradient>`;
   const body = `${wideFrame(W, H)}
     <rect x="850" y="140" width="680" height="520" rx="28" fill="#05152E" stroke="${SKY}" stroke-opacity="0.5" stroke-width="3"/>
@@ -312,19 +312,14 @@ function book3() {
 
 function book4() {
   const W = 1600, H = 800;
-  const defs = wideBackground(W, H);
-  const line = (x, y, w, on) => `
-    <rect x="${x}" y="${y}" width="40" height="40" rx="10" fill="${on ? AQUA : 'none'}" stroke="${on ? AQUA : SKY}" stroke-width="5"/>
-    ${on ? `<path d="M${x + 9} ${y + 21} L${x + 17} ${y + 30} L${x + 32} ${y + 11}" fill="none" stroke="${NAVY}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>` : ''}
-    <rect x="${x + 62}" y="${y + 8}" width="${w}" height="12" rx="6" fill="#FFFFFF" opacity="0.9"/>
-    <rect x="${x + 62}" y="${y + 28}" width="${w * 0.6}" height="8" rx="4" fill="${SKY}" opacity="0.7"/>`;
+  const defs = wideBackground();
   const body = `${wideFrame(W, H)}
     <g transform="rotate(-6 1180 420)">
       <rect x="960" y="150" width="420" height="520" rx="30" fill="#F7FAFF"/>
       <rect x="960" y="150" width="420" height="110" rx="30" fill="${SKY}"/>
       <rect x="960" y="220" width="420" height="40" fill="${SKY}"/>
       <text x="1170" y="232" text-anchor="middle" ${FONT} font-weight="bold" font-size="64" fill="${NAVY}">SPI</text>
-      <g transform="translate(0 0)">
+      <g>
         ${[0, 1, 2, 3].map((i) => `
           <rect x="1000" y="${300 + i * 86}" width="40" height="40" rx="10" fill="${i < 3 ? AQUA : '#FFFFFF'}" stroke="${i < 3 ? AQUA : SKY}" stroke-width="5"/>
           ${i < 3 ? `<path d="M1009 ${321 + i * 86} L1017 ${330 + i * 86} L1032 ${311 + i * 86}" fill="none" stroke="${NAVY}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>` : ''}
@@ -339,7 +334,6 @@ function book4() {
       <text y="36" text-anchor="middle" ${FONT} font-weight="bold" font-size="30" fill="${NAVY}">READY</text>
     </g>
     ${caption('EXAM PREP', ['SPI &amp;', 'Specialty'], 'Registry-style practice questions')}`;
-  void line;
   return svg(W, H, body, defs);
 }
 
