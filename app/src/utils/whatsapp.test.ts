@@ -1,0 +1,55 @@
+import { Platform } from 'react-native';
+
+import { openUrl } from '../platform/url_launcher';
+import { whatsapp, whatsAppAppLink, whatsAppLinkFor, whatsAppWebLink } from './whatsapp';
+
+jest.mock('../platform/url_launcher', () => ({ openUrl: jest.fn(() => Promise.resolve(true)) }));
+
+const openUrlMock = openUrl as jest.MockedFunction<typeof openUrl>;
+
+describe('WhatsApp links', () => {
+  test('the app link keeps the plus and the comma and encodes each space', () => {
+    expect(whatsAppAppLink('+15550100200')).toBe(
+      'whatsapp://send?phone=+15550100200&text=Hi,%20I%20need%20some%20help',
+    );
+  });
+
+  test('the web link appends number and encoded message to the click-to-chat address', () => {
+    expect(whatsAppWebLink('https://wa.me/', '+15550100200')).toBe(
+      'https://wa.me/+15550100200?text=Hi,%20I%20need%20some%20help',
+    );
+  });
+
+  test.each([
+    ['ios', 'https://wa.me/+441234567?text=Hi,%20I%20need%20some%20help'],
+    ['android', 'whatsapp://send?phone=+441234567&text=Hi,%20I%20need%20some%20help'],
+    ['web', 'whatsapp://send?phone=+441234567&text=Hi,%20I%20need%20some%20help'],
+  ])('on %s the chat opens with %s', (os, link) => {
+    expect(whatsAppLinkFor(os, 'https://wa.me/', '+441234567')).toBe(link);
+  });
+});
+
+describe('whatsapp()', () => {
+  const realOs = Platform.OS;
+  afterEach(() => {
+    Object.defineProperty(Platform, 'OS', { value: realOs, configurable: true });
+    openUrlMock.mockClear();
+  });
+
+  test.each([
+    ['ios', 'https://wa.me/+15550100200?text=Hi,%20I%20need%20some%20help'],
+    ['android', 'whatsapp://send?phone=+15550100200&text=Hi,%20I%20need%20some%20help'],
+  ])('on %s launches the link in default mode', async (os, link) => {
+    Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    await whatsapp();
+    expect(openUrlMock).toHaveBeenCalledWith(link, 'default');
+  });
+
+  test.each([
+    ['an outcome of false', () => Promise.resolve(false)],
+    ['a rejected launch', () => Promise.reject(new Error('no handler'))],
+  ])('ignores %s', async (_, outcome) => {
+    openUrlMock.mockImplementationOnce(outcome);
+    await expect(whatsapp()).resolves.toBeUndefined();
+  });
+});

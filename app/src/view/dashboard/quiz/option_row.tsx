@@ -1,0 +1,60 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+interface Props {
+  letter: string;
+  text: string | undefined;
+  selected: boolean;
+  onPress: () => void;
+}
+
+/** One answer option; white while it is the current choice. Nothing tells right from wrong. */
+export function OptionRow({ letter, text, selected, onPress }: Props) {
+  const missing = text === undefined || text === '';
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={missing}
+      testID={`quiz-option-${letter}`}
+      accessibilityRole="button"
+      accessibilityState={{ selected, disabled: missing }}
+      android_ripple={{ color: 'rgba(0,0,0,0.1)' }}
+      style={({ pressed }) => [
+        styles.row,
+        { backgroundColor: selected ? 'white' : 'transparent' },
+        pressed && styles.pressed,
+      ]}
+    >
+      <View style={styles.letterBox}>
+        <Text style={styles.letter}>{letter}</Text>
+      </View>
+      <Text style={styles.text} numberOfLines={3}>
+        {text ?? ''}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    marginHorizontal: 20,
+    height: 60,
+    borderWidth: 1,
+    borderColor: 'black',
+    borderRadius: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 5,
+  },
+  pressed: { opacity: 0.7 },
+  letterBox: {
+    width: 40,
+    height: 50,
+    borderWidth: 1,
+    borderColor: 'black',
+    borderRadius: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  letter: { fontWeight: 'bold', fontSize: 18, color: 'black' },
+  text: { marginLeft: 30, flex: 1, color: 'black' },
+});

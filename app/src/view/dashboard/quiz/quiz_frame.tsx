@@ -1,0 +1,50 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { AppNavigation } from '../../../navigation/types';
+import { GradientBackground } from '../../../res/components/gradient_background';
+import { QuizProgressBar } from './progress_bar';
+import { ProgressRow } from './progress_row';
+import type { QuizState } from './quiz_state';
+
+interface Props {
+  title: string;
+  state: QuizState;
+  navigation: AppNavigation;
+  children: ReactNode;
+}
+
+/** The part both quiz screens share: header with back arrow, progress bar and progress row. */
+export function QuizFrame({ title, state, navigation, children }: Props) {
+  return (
+    <GradientBackground>
+      <SafeAreaView style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <View style={styles.header}>
+            <Pressable
+              onPress={() => navigation.goBack()}
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              hitSlop={10}
+            >
+              <Ionicons name="arrow-back" size={24} color="black" />
+            </Pressable>
+            <Text style={styles.title}>{title}</Text>
+          </View>
+          <QuizProgressBar fraction={state.progress} />
+          <ProgressRow index={state.currentQuestionIndex} total={state.total} />
+          {children}
+        </ScrollView>
+      </SafeAreaView>
+    </GradientBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingBottom: 30 },
+  header: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  title: { marginLeft: 16, fontWeight: 'bold', fontSize: 14, color: 'black' },
+});
