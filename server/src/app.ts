@@ -1,0 +1,176 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import type Stripe from 'stripe';
+
+import './types.js';
+import type { Settings } from './config.js';
+import type { Database } from './db/database.js';
+import { ApiError } from './lib/errors.js';
+import authPlugin from './plugins/auth.js';
+import databasePlugin from './plugins/database.js';
+import stripePlugin from './plugins/stripe.js';
+import accountRoutes from './routes/accounts.js';
+import bookRoutes from './routes/books.js';
+import fileRoutes from './routes/files.js';
+import quizRoutes from './routes/quizzes.js';
+import webRoutes, { serveWebApp } from './routes/web.js';
+import paymentRoutes from './stripe/routes/payments.js';
+
+export interface AppOptions {
+  /** An open, migrated database; without one the app opens its own from the settings. */
+  database?: Database;
+  stripe?: Stripe;
+  /** Where log lines go (tests read them); stdout otherwise. */
+  logStream?: Writable;
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
+
+/** Client errors raised by Fastify and its plugins, in words a user can act on. */
+function clientMessage(error: FastifyError, settings: Settings): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'the request body is too large';
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return `the profile picture is larger than ${settings.maxUploadBytes} bytes`;
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return 'the form has too many parts';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'unsupported content type: send a form';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'the request body is not valid JSON';
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return 'expected a multipart form';
+    default:
+      return error.message;
+  }
+}
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return 'the request is not valid';
+  if (first.keyword === 'required') {
+    return `missing field "${String((first.params as { missingProperty?: string }).missingProperty)}"`;
+  }
+  const field = first.instancePath.replace(/^\//, '') || 'body';
+  if (first.keyword === 'type') return `field "${field}" must be a single text value`;
+  if (first.keyword === 'maxLength') return `field "${field}" is too long`;
+  return `field "${field}" ${first.message ?? 'is not valid'}`;
+}
+
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Nothing that can hold a password, token or secret is ever logged: no headers, bodies or queries.
+      redact: {
+        paths: ['req.headers', 'headers.authorization', '*.password', '*.token', '*.client_secret', '*.secret'],
+        censor: '[hidden]',
+      },
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: request.url.split('?')[0],
+          remoteAddress: request.ip,
+        }),
+      },
+    },
+    trustProxy: settings.trustProxy,
+    bodyLimit: 64 * 1024,
+    requestTimeout: 60_000,
+    keepAliveTimeout: 10_000,
+    forceCloseConnections: 'idle',
+    return503OnClosing: true,
+  });
+
+  app.decorate('settings', settings);
+  for (const folder of ['profile', 'covers', 'books']) {
+    fs.mkdirSync(path.join(settings.dataDir, folder), { recursive: true });
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const failureStatus = request.routeOptions.config?.failureStatus ?? 'false';
+    let statusCode = 500;
+    let msg = 'internal error: the request could not be completed';
+    if (error instanceof ApiError) {
+      statusCode = error.statusCode;
+      msg = error.message;
+    } else if (error.validation) {
+      statusCode = 400;
+      msg = validationMessage(error);
+    } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      statusCode = error.statusCode;
+      msg = clientMessage(error, settings);
+    }
+    if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ statusCode, reason: msg }, 'request refused');
+    void reply.status(statusCode).send({ status: failureStatus, msg });
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (settings.webDir && serveWebApp(request)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', settings.webDir);
+    }
+    return reply.status(404).send({ status: 'false', msg: `not found: ${request.method} ${request.url.split('?')[0]}` });
+  });
+
+  await app.register(cors, {
+    origin: (origin, callback) => {
+      callback(null, !origin || LOOPBACK_ORIGIN.test(origin) || settings.corsOrigins.includes(origin));
+    },
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: {
+      fileSize: settings.maxUploadBytes,
+      files: 1,
+      fields: 10,
+      parts: 12,
+      fieldSize: 4096,
+      fieldNameSize: 100,
+      headerPairs: 50,
+    },
+  });
+  await app.register(databasePlugin, { ...(options.database ? { database: options.database } : {}) });
+  await app.register(stripePlugin, { ...(options.stripe ? { stripe: options.stripe } : {}) });
+  await app.register(authPlugin);
+
+  // Profile pictures and covers are public; book PDFs go through their own guarded route.
+  await app.register(fastifyStatic, {
+    root: path.join(settings.dataDir, 'profile'),
+    prefix: '/files/profile/',
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
+  });
+  await app.register(fastifyStatic, {
+    root: path.join(settings.dataDir, 'covers'),
+    prefix: '/files/covers/',
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '1h',
+    decorateReply: false,
+  });
+  await app.register(fileRoutes);
+  await app.register(accountRoutes, { prefix: '/app/authentication' });
+  await app.register(bookRoutes, { prefix: '/app/authentication' });
+  await app.register(quizRoutes, { prefix: '/app/authentication' });
+  await app.register(paymentRoutes);
+  if (settings.webDir) await app.register(webRoutes);
+
+  return app;
+}

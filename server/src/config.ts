@@ -1,0 +1,166 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface StripeApiBase {
+  protocol: 'http' | 'https';
+  host: string;
+  port: number;
+}
+
+export interface Settings {
+  production: boolean;
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection string; null means the SQLite file in dataDir. */
+  databaseUrl: string | null;
+  publicBaseUrl: string | null;
+  webDir: string | null;
+  stripeSecretKey: string;
+  stripeApiBase: StripeApiBase | null;
+  /** Null disables the webhook endpoint; purchases are then confirmed by retrieval only. */
+  stripeWebhookSecret: string | null;
+  complimentaryAccountEmail: string | null;
+  maxUploadBytes: number;
+  sessionTtlHours: number;
+  seedDemo: boolean;
+  corsOrigins: string[];
+  logLevel: LogLevel;
+  trustProxy: boolean;
+  signinLimitPerIp: number;
+  signinLimitPerEmail: number;
+  signinLimitWindowSeconds: number;
+}
+
+export class SettingsError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`Invalid setting ${setting}: ${problem}`);
+    this.name = 'SettingsError';
+  }
+}
+
+export const LOCAL_STRIPE_SECRET_KEY = 'sk_test_local_emulator';
+export const LOCAL_STRIPE_WEBHOOK_SECRET = 'whsec_local_emulator';
+
+const serverRoot = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
+const LOG_LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(name, `must be a whole number from ${min} to ${max} (got "${raw}")`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  const lower = raw.toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  throw new SettingsError(name, `must be true or false (got "${raw}")`);
+}
+
+function httpUrl(name: string, raw: string): URL {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(name, `must be an http or https URL (got "${raw}")`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(name, `must be an http or https URL (got "${raw}")`);
+  }
+  return url;
+}
+
+function secret(env: Env, name: string, production: boolean, localDefault: string, required: boolean) {
+  const value = text(env, name);
+  if (value !== null) return value;
+  if (!production) return localDefault;
+  if (required) throw new SettingsError(name, 'is required when NODE_ENV=production');
+  return null;
+}
+
+/** Reads and checks every setting; throws SettingsError naming the first bad one. */
+export function loadSettings(env: Env = process.env): Settings {
+  const production = env.NODE_ENV === 'production';
+
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL', 'must be a postgres:// or postgresql:// connection string');
+  }
+
+  const publicBase = text(env, 'PUBLIC_BASE_URL');
+  const publicBaseUrl = publicBase === null ? null : httpUrl('PUBLIC_BASE_URL', publicBase).href.replace(/\/+$/, '');
+
+  const apiBaseRaw = text(env, 'STRIPE_API_BASE');
+  let stripeApiBase: StripeApiBase | null = null;
+  if (apiBaseRaw !== null) {
+    const url = httpUrl('STRIPE_API_BASE', apiBaseRaw);
+    const protocol = url.protocol === 'https:' ? 'https' : 'http';
+    stripeApiBase = {
+      protocol,
+      host: url.hostname.replace(/^\[|\]$/g, ''),
+      port: url.port ? Number(url.port) : protocol === 'https' ? 443 : 80,
+    };
+  }
+
+  const logLevel = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase() as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+
+  const corsOrigins = (text(env, 'CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean)
+    .map((origin) => {
+      const url = httpUrl('CORS_ORIGINS', origin);
+      return url.origin;
+    });
+
+  const complimentary = text(env, 'COMPLIMENTARY_ACCOUNT_EMAIL');
+  if (complimentary !== null && !complimentary.includes('@')) {
+    throw new SettingsError('COMPLIMENTARY_ACCOUNT_EMAIL', `must be an e-mail address (got "${complimentary}")`);
+  }
+
+  const webDir = text(env, 'WEB_DIR');
+
+  return {
+    production,
+    port: integer(env, 'PORT', 3000, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(serverRoot, 'data')),
+    databaseUrl,
+    publicBaseUrl,
+    webDir: webDir === null ? null : path.resolve(webDir),
+    stripeSecretKey: secret(env, 'STRIPE_SECRET_KEY', production, LOCAL_STRIPE_SECRET_KEY, true) as string,
+    stripeApiBase,
+    stripeWebhookSecret: secret(env, 'STRIPE_WEBHOOK_SECRET', production, LOCAL_STRIPE_WEBHOOK_SECRET, false),
+    complimentaryAccountEmail: complimentary,
+    maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    sessionTtlHours: integer(env, 'SESSION_TTL_HOURS', 720, 1, 24 * 365 * 10),
+    seedDemo: flag(env, 'SEED_DEMO', !production),
+    corsOrigins,
+    logLevel,
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    signinLimitPerIp: integer(env, 'SIGNIN_LIMIT_PER_IP', 50, 1, 1_000_000),
+    signinLimitPerEmail: integer(env, 'SIGNIN_LIMIT_PER_EMAIL', 10, 1, 1_000_000),
+    signinLimitWindowSeconds: integer(env, 'SIGNIN_LIMIT_WINDOW_SECONDS', 900, 1, 86_400),
+  };
+}

@@ -1,0 +1,115 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Times are ISO-8601 UTC texts, which sort and compare the same way on both engines.
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  /** Lower-cased, trimmed e-mail: the unique key for sign-in and sign-up. */
+  email_key: string;
+  username: string;
+  password_hash: string;
+  profile_img: string | null;
+  device_id: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface BooksTable {
+  id: Generated<number>;
+  title: string;
+  /** Whole US dollars. */
+  price: number;
+  pdf_file: string;
+  cover_file: string | null;
+  created_at: string;
+}
+
+export type PaymentIntentStatus = 'pending' | 'succeeded' | 'canceled';
+
+export interface PaymentIntentsTable {
+  id: string;
+  user_id: number;
+  book_id: number;
+  /** Cents. */
+  amount: number;
+  currency: string;
+  status: PaymentIntentStatus;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PurchasesTable {
+  id: Generated<number>;
+  user_id: number;
+  book_id: number;
+  payment_intent_id: string;
+  amount: number;
+  currency: string;
+  created_at: string;
+}
+
+export interface QuizSubjectsTable {
+  id: number;
+  name: string;
+  price: number;
+  cover_file: string | null;
+  created_at: string;
+}
+
+export interface QuestionsTable {
+  id: Generated<number>;
+  subject_id: number;
+  position: number;
+  question: string;
+  option_a: string;
+  option_b: string;
+  option_c: string;
+  option_d: string;
+  answer: string;
+}
+
+export interface QuizAccessTable {
+  id: Generated<number>;
+  user_id: number;
+  subject_id: number;
+  granted_at: string;
+}
+
+export interface SigninAttemptsTable {
+  key: string;
+  window_start: string;
+  count: number;
+}
+
+export interface AppMetaTable {
+  key: string;
+  value: string;
+}
+
+export interface DB {
+  users: UsersTable;
+  sessions: SessionsTable;
+  books: BooksTable;
+  payment_intents: PaymentIntentsTable;
+  purchases: PurchasesTable;
+  quiz_subjects: QuizSubjectsTable;
+  questions: QuestionsTable;
+  quiz_access: QuizAccessTable;
+  signin_attempts: SigninAttemptsTable;
+  app_meta: AppMetaTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type Book = Selectable<BooksTable>;
+export type NewBook = Insertable<BooksTable>;
+export type PaymentIntentRow = Selectable<PaymentIntentsTable>;
+export type Purchase = Selectable<PurchasesTable>;
+export type QuizSubject = Selectable<QuizSubjectsTable>;
+export type Question = Selectable<QuestionsTable>;

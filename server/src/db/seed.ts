@@ -1,0 +1,119 @@
+import path from 'node:path';
+
+import { isUniqueViolation, now, type Database } from './database.js';
+import { parsePrice } from '../repos/catalogue.js';
+
+export interface DemoQuestion {
+  question: string;
+  optionA: string;
+  optionB: string;
+  optionC: string;
+  optionD: string;
+  answer: string;
+}
+
+export interface DemoBook {
+  title: string;
+  price: string;
+  pdfFile: string;
+  coverFile: string;
+}
+
+export interface DemoSubject {
+  id: string;
+  name: string;
+  price: string;
+  coverFile?: string;
+  questions: DemoQuestion[];
+}
+
+export interface DemoContent {
+  books: DemoBook[];
+  subjects: DemoSubject[];
+}
+
+/** Writes the demo files under dataDir/books and dataDir/covers and describes them. */
+export type DemoContentBuilder = (dataDir: string) => Promise<DemoContent>;
+
+// Resolved at run time: the generator is a separate module with heavier dependencies (PDF, pictures).
+const CONTENT_MODULE = '../seed/content.js';
+
+async function defaultBuilder(dataDir: string): Promise<DemoContent> {
+  const module = (await import(CONTENT_MODULE)) as { buildDemoContent: DemoContentBuilder };
+  return module.buildDemoContent(dataDir);
+}
+
+function price(text: string, what: string): number {
+  const value = parsePrice(text);
+  if (value === null) throw new Error(`demo content: the price of ${what} is not whole dollars ("${text}")`);
+  return value;
+}
+
+/**
+ * Seeds the demo content when the database holds no books and no quiz subjects. A marker row makes this
+ * happen once, even when several instances start together. Answers whether this call seeded.
+ */
+export async function seedDemoContent(
+  { db }: Database,
+  dataDir: string,
+  build: DemoContentBuilder = defaultBuilder,
+): Promise<boolean> {
+  const seeded = await db.selectFrom('app_meta').select('key').where('key', '=', 'demo_seeded').executeTakeFirst();
+  const book = await db.selectFrom('books').select('id').limit(1).executeTakeFirst();
+  const subject = await db.selectFrom('quiz_subjects').select('id').limit(1).executeTakeFirst();
+  if (seeded || book || subject) return false;
+
+  const content = await build(dataDir);
+  try {
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto('app_meta').values({ key: 'demo_seeded', value: now() }).execute();
+      for (const item of content.books) {
+        await trx
+          .insertInto('books')
+          .values({
+            title: item.title,
+            price: price(item.price, item.title),
+            pdf_file: path.basename(item.pdfFile),
+            cover_file: path.basename(item.coverFile),
+            created_at: now(),
+          })
+          .execute();
+      }
+      for (const item of content.subjects) {
+        const id = Number(item.id);
+        if (!Number.isSafeInteger(id) || id <= 0) throw new Error(`demo content: subject id "${item.id}" is not a number`);
+        await trx
+          .insertInto('quiz_subjects')
+          .values({
+            id,
+            name: item.name,
+            price: price(item.price, item.name),
+            cover_file: item.coverFile ? path.basename(item.coverFile) : null,
+            created_at: now(),
+          })
+          .execute();
+        if (item.questions.length > 0) {
+          await trx
+            .insertInto('questions')
+            .values(
+              item.questions.map((q, position) => ({
+                subject_id: id,
+                position,
+                question: q.question,
+                option_a: q.optionA,
+                option_b: q.optionB,
+                option_c: q.optionC,
+                option_d: q.optionD,
+                answer: q.answer,
+              })),
+            )
+            .execute();
+        }
+      }
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) return false; // another instance seeded first
+    throw error;
+  }
+  return true;
+}

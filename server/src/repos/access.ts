@@ -1,0 +1,34 @@
+import type { Kysely } from 'kysely';
+
+import { now } from '../db/database.js';
+import type { DB } from '../db/schema.js';
+
+export async function findAccess(db: Kysely<DB>, userId: number, subjectId: number) {
+  return (
+    (await db
+      .selectFrom('quiz_access')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('subject_id', '=', subjectId)
+      .executeTakeFirst()) ?? null
+  );
+}
+
+/** Answers false when the user already had access. */
+export async function grantAccess(db: Kysely<DB>, userId: number, subjectId: number): Promise<boolean> {
+  const result = await db
+    .insertInto('quiz_access')
+    .values({ user_id: userId, subject_id: subjectId, granted_at: now() })
+    .onConflict((oc) => oc.columns(['user_id', 'subject_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+}
+
+export async function revokeAccess(db: Kysely<DB>, userId: number, subjectId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('quiz_access')
+    .where('user_id', '=', userId)
+    .where('subject_id', '=', subjectId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}

@@ -1,0 +1,116 @@
+import type { Kysely } from 'kysely';
+
+import { now } from '../db/database.js';
+import type { Book, DB, Question, QuizSubject } from '../db/schema.js';
+
+export const DEMO_SUBJECT_ID = 14;
+
+/** Ids arrive as form texts; anything but plain digits names nothing. */
+export function parseId(value: string | undefined | null): number | null {
+  if (value === undefined || value === null || !/^\d{1,15}$/.test(value.trim())) return null;
+  const id = Number(value.trim());
+  return Number.isSafeInteger(id) && id <= 2_147_483_647 ? id : null;
+}
+
+/** Prices are whole dollars given as digits ("50"). */
+export function parsePrice(value: string): number | null {
+  const text = value.trim().replace(/^\$/, '');
+  return /^\d{1,7}$/.test(text) ? Number(text) : null;
+}
+
+/** Cents as dollar text: 5000 -> "50", 1234 -> "12.34". */
+export function dollars(cents: number): string {
+  return cents % 100 === 0 ? String(cents / 100) : (cents / 100).toFixed(2);
+}
+
+export const listBooks = (db: Kysely<DB>): Promise<Book[]> =>
+  db.selectFrom('books').selectAll().orderBy('id').execute();
+
+export async function findBook(db: Kysely<DB>, id: number | null): Promise<Book | null> {
+  if (id === null) return null;
+  return (await db.selectFrom('books').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+}
+
+export async function findBookByPdf(db: Kysely<DB>, pdfFile: string): Promise<Book | null> {
+  return (await db.selectFrom('books').selectAll().where('pdf_file', '=', pdfFile).executeTakeFirst()) ?? null;
+}
+
+export function addBook(
+  db: Kysely<DB>,
+  book: { title: string; price: number; pdfFile: string; coverFile: string | null },
+): Promise<Book> {
+  return db
+    .insertInto('books')
+    .values({ title: book.title, price: book.price, pdf_file: book.pdfFile, cover_file: book.coverFile, created_at: now() })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export const listSubjects = (db: Kysely<DB>): Promise<QuizSubject[]> =>
+  db.selectFrom('quiz_subjects').selectAll().orderBy('id').execute();
+
+export async function findSubject(db: Kysely<DB>, id: number | null): Promise<QuizSubject | null> {
+  if (id === null) return null;
+  return (await db.selectFrom('quiz_subjects').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+}
+
+/** Adds a subject under the given id, or the next free one. */
+export async function addSubject(
+  db: Kysely<DB>,
+  subject: { id: number | null; name: string; price: number; coverFile: string | null },
+): Promise<QuizSubject> {
+  let id = subject.id;
+  if (id === null) {
+    const row = await db.selectFrom('quiz_subjects').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst();
+    id = Number(row?.max ?? 0) + 1;
+  }
+  return db
+    .insertInto('quiz_subjects')
+    .values({ id, name: subject.name, price: subject.price, cover_file: subject.coverFile, created_at: now() })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export const listQuestions = (db: Kysely<DB>, subjectId: number): Promise<Question[]> =>
+  db.selectFrom('questions').selectAll().where('subject_id', '=', subjectId).orderBy('position').orderBy('id').execute();
+
+export interface QuestionInput {
+  question: string;
+  optionA: string;
+  optionB: string;
+  optionC: string;
+  optionD: string;
+  answer: string;
+}
+
+/** Appends the questions after the subject's last one (or replaces them all), in one transaction. */
+export async function importQuestions(
+  db: Kysely<DB>,
+  subjectId: number,
+  questions: QuestionInput[],
+  replace: boolean,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    if (replace) await trx.deleteFrom('questions').where('subject_id', '=', subjectId).execute();
+    const row = await trx
+      .selectFrom('questions')
+      .select((eb) => eb.fn.max('position').as('max'))
+      .where('subject_id', '=', subjectId)
+      .executeTakeFirst();
+    const start = row?.max === null || row?.max === undefined ? 0 : Number(row.max) + 1;
+    const values = questions.map((q, index) => ({
+      subject_id: subjectId,
+      position: start + index,
+      question: q.question,
+      option_a: q.optionA,
+      option_b: q.optionB,
+      option_c: q.optionC,
+      option_d: q.optionD,
+      answer: q.answer,
+    }));
+    for (let i = 0; i < values.length; i += 200) {
+      await trx.insertInto('questions').values(values.slice(i, i + 200)).execute();
+    }
+    return values.length;
+  });
+}

@@ -1,0 +1,33 @@
+import type { Kysely } from 'kysely';
+
+import { now } from '../db/database.js';
+import type { DB, User } from '../db/schema.js';
+import { hashToken, newSessionToken } from '../lib/tokens.js';
+
+/** Creates a session and answers its token; only the token's hash is stored. */
+export async function createSession(db: Kysely<DB>, userId: number, ttlHours: number): Promise<string> {
+  const token = newSessionToken();
+  const created = new Date();
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', created.toISOString()).execute();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: created.toISOString(),
+      expires_at: new Date(created.getTime() + ttlHours * 3_600_000).toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+export async function findSessionUser(db: Kysely<DB>, token: string): Promise<User | null> {
+  const user = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', now())
+    .executeTakeFirst();
+  return user ?? null;
+}

@@ -1,0 +1,48 @@
+import type { Kysely } from 'kysely';
+
+import { now } from '../db/database.js';
+import type { DB, User } from '../db/schema.js';
+
+/** The unique key of an e-mail: "Ann@Example.com " and "ann@example.com" are one account. */
+export const emailKey = (email: string) => email.trim().toLowerCase();
+
+export function findUserByEmail(db: Kysely<DB>, email: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+}
+
+export interface NewUser {
+  email: string;
+  username: string;
+  passwordHash: string;
+  profileImg: string | null;
+  deviceId: string | null;
+}
+
+/** Throws a unique violation when the e-mail is taken. */
+export function createUser(db: Kysely<DB>, user: NewUser): Promise<User> {
+  return db
+    .insertInto('users')
+    .values({
+      email: user.email.trim(),
+      email_key: emailKey(user.email),
+      username: user.username,
+      password_hash: user.passwordHash,
+      profile_img: user.profileImg,
+      device_id: user.deviceId,
+      created_at: now(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** Deletes the user and everything that belongs to it, in one transaction. */
+export async function deleteUser(db: Kysely<DB>, userId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('quiz_access').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('purchases').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('payment_intents').where('user_id', '=', userId).execute();
+    const result = await trx.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  });
+}

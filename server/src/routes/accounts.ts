@@ -1,0 +1,157 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { User } from '../db/schema.js';
+import { isUniqueViolation } from '../db/database.js';
+import { ApiError, badRequest, forbidden } from '../lib/errors.js';
+import { detectPicture } from '../lib/files.js';
+import { fileUrl, formBody, publicBase, signedInUser, textObject } from '../lib/http.js';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../lib/passwords.js';
+import { newFileName } from '../lib/tokens.js';
+import { createSession } from '../repos/sessions.js';
+import { blockedFor, clearAttempts, recordFailure } from '../repos/signin_attempts.js';
+import { createUser, deleteUser, emailKey, findUserByEmail } from '../repos/users.js';
+
+const USER_MEMBERS = ['id', 'email', 'username', 'profile_img', 'device_id'];
+const SIGNUP_FIELDS = ['email', 'username', 'password', 'device_id'] as const;
+type SignupField = (typeof SIGNUP_FIELDS)[number];
+const MAX_LENGTH: Record<SignupField, number> = { email: 254, username: 100, password: 1024, device_id: 256 };
+
+function userRecord(user: User, base: string) {
+  return {
+    id: String(user.id),
+    email: user.email,
+    username: user.username,
+    profile_img: fileUrl(base, 'profile', user.profile_img),
+    device_id: user.device_id,
+  };
+}
+
+interface SignupForm {
+  fields: Partial<Record<SignupField, string>>;
+  picture: Buffer | null;
+}
+
+/** Reads the multipart sign-up form; a broken or oversized body becomes a clear 4xx. */
+async function readSignupForm(request: FastifyRequest): Promise<SignupForm> {
+  if (!request.isMultipart()) {
+    throw badRequest('sign-up expects a multipart form with email, username, password, device_id and the file profile_img');
+  }
+  const form: SignupForm = { fields: {}, picture: null };
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'profile_img' || form.picture) {
+          part.file.resume();
+          throw badRequest(`unexpected file part "${part.fieldname}": send one picture as profile_img`);
+        }
+        form.picture = await part.toBuffer();
+      } else if ((SIGNUP_FIELDS as readonly string[]).includes(part.fieldname)) {
+        if (part.valueTruncated) throw badRequest(`field "${part.fieldname}" is too long`);
+        form.fields[part.fieldname as SignupField] = String(part.value);
+      }
+    }
+  } catch (error) {
+    if (error instanceof ApiError || (error as { statusCode?: number }).statusCode) throw error;
+    throw badRequest('the multipart form is broken or incomplete');
+  }
+  return form;
+}
+
+export default async function accountRoutes(app: FastifyInstance) {
+  const { settings } = app;
+  const db = app.database.db;
+  const profileDir = path.join(settings.dataDir, 'profile');
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/signin.php',
+    {
+      config: { failureStatus: 'False' },
+      schema: {
+        body: formBody(['email', 'password'], [], 1024),
+        response: {
+          200: textObject(['status', 'msg', 'token'], { data: { type: 'array', items: textObject(USER_MEMBERS) } }),
+        },
+      },
+    },
+    async (request) => {
+      const { email, password } = request.body;
+      const limits = {
+        windowSeconds: settings.signinLimitWindowSeconds,
+        limits: { [`ip:${request.ip}`]: settings.signinLimitPerIp, [`email:${emailKey(email)}`]: settings.signinLimitPerEmail },
+      };
+      const wait = await blockedFor(db, limits);
+      if (wait > 0) {
+        throw new ApiError(429, `too many failed sign-in attempts; try again in ${Math.ceil(wait / 60)} minute(s)`);
+      }
+
+      const user = email.trim() ? await findUserByEmail(db, email) : undefined;
+      const valid = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+      if (!user || !valid) {
+        await recordFailure(db, Object.keys(limits.limits), settings.signinLimitWindowSeconds);
+        throw new ApiError(401, 'wrong e-mail or password');
+      }
+      await clearAttempts(db, [`email:${user.email_key}`]);
+      const token = await createSession(db, user.id, settings.sessionTtlHours);
+      return {
+        status: 'true',
+        msg: 'Login Successfully',
+        token,
+        data: [userRecord(user, publicBase(request, settings))],
+      };
+    },
+  );
+
+  app.post('/signup.php', { schema: { response: { 200: textObject(['status', 'msg']) } } }, async (request) => {
+    const { fields, picture } = await readSignupForm(request);
+    for (const name of ['email', 'username', 'password'] as const) {
+      if (!fields[name]?.trim()) throw badRequest(`missing field "${name}"`);
+    }
+    for (const name of SIGNUP_FIELDS) {
+      if ((fields[name]?.length ?? 0) > MAX_LENGTH[name]) throw badRequest(`field "${name}" is too long`);
+    }
+    const email = fields.email!.trim();
+    if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw badRequest('field "email" must be an e-mail address');
+    if (!picture || picture.length === 0) throw badRequest('missing file "profile_img": send a profile picture');
+    const type = detectPicture(picture);
+    if (!type) throw badRequest('profile_img must be a JPEG, PNG, WebP, GIF or HEIC picture');
+
+    if (await findUserByEmail(db, email)) throw new ApiError(409, 'usr already exist');
+
+    const passwordHash = await hashPassword(fields.password!);
+    const fileName = newFileName(type.extension);
+    const filePath = path.join(profileDir, fileName);
+    await fs.writeFile(filePath, picture, { flag: 'wx' });
+    try {
+      await createUser(db, {
+        email,
+        username: fields.username!,
+        passwordHash,
+        profileImg: fileName,
+        deviceId: fields.device_id ?? null,
+      });
+    } catch (error) {
+      await fs.rm(filePath, { force: true });
+      if (isUniqueViolation(error)) throw new ApiError(409, 'usr already exist');
+      throw error;
+    }
+    return { status: 'true', msg: 'account created' };
+  });
+
+  app.post<{ Body: { id: string } }>(
+    '/delete_user.php',
+    {
+      onRequest: app.authenticate,
+      schema: { body: formBody(['id']), response: { 200: textObject(['status', 'msg']) } },
+    },
+    async (request) => {
+      const user = signedInUser(request);
+      if (request.body.id.trim() !== String(user.id)) throw forbidden('you can only delete your own account');
+      await deleteUser(db, user.id);
+      if (user.profile_img) await fs.rm(path.join(profileDir, path.basename(user.profile_img)), { force: true });
+      return { status: 'true', msg: 'deleted account' };
+    },
+  );
+}

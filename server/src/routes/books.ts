@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Book, Purchase, User } from '../db/schema.js';
+import { notFound } from '../lib/errors.js';
+import { displayDate, fileUrl, formBody, isComplimentary, publicBase, signedInUser, textObject } from '../lib/http.js';
+import { dollars, findBook, listBooks, parseId } from '../repos/catalogue.js';
+import { findPurchase, pendingIntents } from '../repos/purchases.js';
+import { describeStripeError } from '../stripe/client.js';
+import { reconcilePending } from '../stripe/grants.js';
+
+const BOOK_MEMBERS = ['id', 'book_name', 'book_img', 'book', 'price', 'date'];
+export const PURCHASE_MEMBERS = ['id', 'transaction_id', 'amount', 'subject_name'];
+export const PURCHASE_ANSWER = textObject(['status', 'msg', 'user_id', 'email', 'subject_id', 'device_token'], {
+  data: { anyOf: [{ type: 'null' }, textObject(PURCHASE_MEMBERS)] },
+});
+
+export interface PurchaseForm {
+  subject_id: string;
+  device_token?: string;
+  user_id?: string;
+  email?: string;
+}
+
+/** The answer of get_payment.php and app_payment.php, always about the token's own user. */
+export function purchaseAnswer(user: User, book: Book, form: PurchaseForm, owned: boolean, msg: string, purchase: Purchase | null) {
+  return {
+    status: owned ? 'true' : 'false',
+    msg,
+    user_id: String(user.id),
+    email: user.email,
+    subject_id: String(book.id),
+    device_token: form.device_token ?? null,
+    data: purchase
+      ? {
+          id: String(purchase.id),
+          transaction_id: purchase.payment_intent_id,
+          amount: dollars(purchase.amount),
+          subject_name: book.title,
+        }
+      : null,
+  };
+}
+
+// A status check asks Stripe only about recent intents, so that an abandoned payment costs nothing later.
+const RECONCILE_WINDOW_MS = 24 * 3_600_000;
+const RECONCILE_LIMIT = 3;
+
+export default async function bookRoutes(app: FastifyInstance) {
+  const { settings } = app;
+  const db = app.database.db;
+
+  app.get(
+    '/books.php',
+    { schema: { response: { 200: { type: 'array', items: textObject(BOOK_MEMBERS) } } } },
+    async (request) => {
+      const base = publicBase(request, settings);
+      return (await listBooks(db)).map((book) => ({
+        id: String(book.id),
+        book_name: book.title,
+        book_img: fileUrl(base, 'covers', book.cover_file),
+        book: fileUrl(base, 'books', book.pdf_file),
+        price: String(book.price),
+        date: displayDate(book.created_at),
+      }));
+    },
+  );
+
+  app.post<{ Body: PurchaseForm }>(
+    '/get_payment.php',
+    {
+      onRequest: app.authenticate,
+      schema: { body: formBody(['subject_id'], ['device_token', 'user_id', 'email']), response: { 200: PURCHASE_ANSWER } },
+    },
+    async (request) => {
+      const user = signedInUser(request);
+      const book = await findBook(db, parseId(request.body.subject_id));
+      if (!book) throw notFound('book not found');
+      if (isComplimentary(settings, user)) {
+        return purchaseAnswer(user, book, request.body, true, 'complimentary account', null);
+      }
+      let purchase = await findPurchase(db, user.id, book.id);
+      if (!purchase) {
+        // A payment whose record and webhook were both lost still counts once Stripe confirms it.
+        const since = new Date(Date.now() - RECONCILE_WINDOW_MS).toISOString();
+        const pending = await pendingIntents(db, user.id, book.id, { since, limit: RECONCILE_LIMIT });
+        if (pending.length > 0) {
+          try {
+            const outcome = await reconcilePending(db, app.stripe, pending, { userId: user.id, bookId: book.id });
+            if (outcome.granted) purchase = await findPurchase(db, user.id, book.id);
+          } catch (error) {
+            request.log.warn({ stripe: describeStripeError(error) }, 'could not check pending payments');
+          }
+        }
+      }
+      return purchase
+        ? purchaseAnswer(user, book, request.body, true, 'book purchased', purchase)
+        : purchaseAnswer(user, book, request.body, false, 'book not purchased yet', null);
+    },
+  );
+}

@@ -1,0 +1,102 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { forbidden, notFound } from '../lib/errors.js';
+import { displayDate, fileUrl, formBody, publicBase, signedInUser, textObject } from '../lib/http.js';
+import { userFromAuthorization } from '../plugins/auth.js';
+import { findAccess } from '../repos/access.js';
+import { DEMO_SUBJECT_ID, findSubject, listQuestions, listSubjects, parseId } from '../repos/catalogue.js';
+
+const SUBJECT_MEMBERS = ['id', 'book_name', 'book_img', 'book', 'date', 'price'];
+const QUESTION_MEMBERS = ['question', 'option_a', 'option_b', 'option_c', 'option_d', 'answer', 'subject_id'];
+const ACCESS_ANSWER = textObject(['status', 'msg', 'user_id', 'subject_id', 'device_token'], {
+  data: { anyOf: [{ type: 'null' }, textObject(['id', 'transaction_id', 'amount', 'subject_name'])] },
+});
+
+interface AccessForm {
+  subject_id: string;
+  device_token?: string;
+  user_id?: string;
+  email?: string;
+}
+
+export default async function quizRoutes(app: FastifyInstance) {
+  const { settings } = app;
+  const db = app.database.db;
+
+  app.get(
+    '/quiz_book.php',
+    { schema: { response: { 200: { type: 'array', items: textObject(SUBJECT_MEMBERS) } } } },
+    async (request) => {
+      const base = publicBase(request, settings);
+      return (await listSubjects(db)).map((subject) => ({
+        id: String(subject.id),
+        book_name: subject.name,
+        book_img: fileUrl(base, 'covers', subject.cover_file),
+        book: null,
+        date: displayDate(subject.created_at),
+        price: String(subject.price),
+      }));
+    },
+  );
+
+  // The demonstration subject is open to all; a paid subject's questions only to a user with access.
+  async function requireQuizAccess(request: FastifyRequest, subjectId: number) {
+    if (subjectId === DEMO_SUBJECT_ID) return;
+    const user = await userFromAuthorization(db, request.headers.authorization);
+    if (!(await findAccess(db, user.id, subjectId))) throw forbidden('no access to this quiz yet');
+  }
+
+  app.post<{ Body: { subject_id: string } }>(
+    '/quiz.php',
+    {
+      schema: {
+        body: formBody(['subject_id']),
+        response: { 200: { type: 'array', items: textObject(QUESTION_MEMBERS) } },
+      },
+    },
+    async (request) => {
+      const subject = await findSubject(db, parseId(request.body.subject_id));
+      if (!subject) throw notFound('quiz subject not found');
+      await requireQuizAccess(request, subject.id);
+      return (await listQuestions(db, subject.id)).map((q) => ({
+        question: q.question,
+        option_a: q.option_a,
+        option_b: q.option_b,
+        option_c: q.option_c,
+        option_d: q.option_d,
+        answer: q.answer,
+        subject_id: String(q.subject_id),
+      }));
+    },
+  );
+
+  app.post<{ Body: AccessForm }>(
+    '/get_quiz_payment.php',
+    {
+      onRequest: app.authenticate,
+      schema: { body: formBody(['subject_id'], ['device_token', 'user_id', 'email']), response: { 200: ACCESS_ANSWER } },
+    },
+    async (request) => {
+      const user = signedInUser(request);
+      const subject = await findSubject(db, parseId(request.body.subject_id));
+      if (!subject) throw notFound('quiz subject not found');
+      const answer = (status: 'true' | 'false', msg: string, data: Record<string, string | null> | null) => ({
+        status,
+        msg,
+        user_id: String(user.id),
+        subject_id: String(subject.id),
+        device_token: request.body.device_token ?? null,
+        data,
+      });
+      if (subject.id === DEMO_SUBJECT_ID) return answer('true', 'free demonstration quiz', null);
+      const access = await findAccess(db, user.id, subject.id);
+      if (!access) return answer('false', 'no access to this quiz yet: contact support', null);
+      return answer('true', 'quiz access granted', {
+        id: String(access.id),
+        transaction_id: null,
+        amount: String(subject.price),
+        subject_name: subject.name,
+      });
+    },
+  );
+}

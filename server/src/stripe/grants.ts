@@ -1,0 +1,71 @@
+import type { Kysely } from 'kysely';
+import type Stripe from 'stripe';
+
+import type { DB } from '../db/schema.js';
+import { findBook, parseId } from '../repos/catalogue.js';
+import { findPaymentIntent, grantPurchase, markIntent } from '../repos/purchases.js';
+
+export type GrantOutcome =
+  | { granted: true; created: boolean }
+  | { granted: false; reason: string };
+
+/**
+ * Grants the book named in a PaymentIntent's metadata when Stripe reports it succeeded for that user and
+ * book, in dollars, for the price it was created at. `expect` pins the user and book the caller asks for.
+ */
+export async function grantFromIntent(
+  db: Kysely<DB>,
+  intent: Stripe.PaymentIntent,
+  expect?: { userId: number; bookId: number },
+): Promise<GrantOutcome> {
+  if (intent.status !== 'succeeded') return { granted: false, reason: `payment is ${intent.status}` };
+  const userId = parseId(intent.metadata?.user_id);
+  const bookId = parseId(intent.metadata?.book_id);
+  if (userId === null || bookId === null) return { granted: false, reason: 'payment names no user and book' };
+  if (expect && (expect.userId !== userId || expect.bookId !== bookId)) {
+    return { granted: false, reason: 'payment is for another user or book' };
+  }
+  if (intent.currency?.toLowerCase() !== 'usd') return { granted: false, reason: 'payment is not in USD' };
+
+  const book = await findBook(db, bookId);
+  if (!book) return { granted: false, reason: 'book no longer exists' };
+  const user = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+  if (!user) return { granted: false, reason: 'user no longer exists' };
+
+  // The price the intent was created for; the catalogue price when our record of it is missing.
+  const record = await findPaymentIntent(db, intent.id);
+  if (record && (record.user_id !== userId || record.book_id !== bookId)) {
+    return { granted: false, reason: 'payment record names another user or book' };
+  }
+  const expectedAmount = record ? record.amount : book.price * 100;
+  if (intent.amount !== expectedAmount) {
+    return { granted: false, reason: 'payment amount does not match the price' };
+  }
+
+  const created = await grantPurchase(db, {
+    userId,
+    bookId,
+    paymentIntentId: intent.id,
+    amount: intent.amount,
+    currency: 'usd',
+  });
+  return { granted: true, created };
+}
+
+/** Asks Stripe about the user's pending intents for a book; grants for the first that succeeded. */
+export async function reconcilePending(
+  db: Kysely<DB>,
+  stripe: Stripe,
+  pending: { id: string }[],
+  expect: { userId: number; bookId: number },
+): Promise<GrantOutcome> {
+  let last: GrantOutcome = { granted: false, reason: 'no payment found for this book' };
+  for (const row of pending) {
+    const intent = await stripe.paymentIntents.retrieve(row.id);
+    if (intent.status === 'canceled') await markIntent(db, row.id, 'canceled');
+    const outcome = await grantFromIntent(db, intent, expect);
+    if (outcome.granted) return outcome;
+    last = outcome;
+  }
+  return last;
+}

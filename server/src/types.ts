@@ -1,0 +1,23 @@
+import type { onRequestHookHandler } from 'fastify';
+import type Stripe from 'stripe';
+
+import type { Settings } from './config.js';
+import type { Database } from './db/database.js';
+import type { User } from './db/schema.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    database: Database;
+    stripe: Stripe;
+    /** onRequest hook: sets request.user from the bearer token, or answers 401. */
+    authenticate: onRequestHookHandler;
+  }
+  interface FastifyRequest {
+    user: User | null;
+  }
+  interface FastifyContextConfig {
+    /** The "status" text of this route's failures: sign-in answers "False", the rest "false". */
+    failureStatus?: 'False' | 'false';
+  }
+}
