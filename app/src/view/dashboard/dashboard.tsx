@@ -1,0 +1,155 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useMemo } from 'react';
+import type { ImageSourcePropType } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Easing } from 'react-native-reanimated';
+import type { CarouselAnimation, CarouselItemAnimation } from 'react-native-reanimated-carousel';
+import { Carousel } from 'react-native-reanimated-carousel';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { ScreenProps } from '../../navigation/types';
+import { AppColor } from '../../res/color/colors';
+import { GradientBackground } from '../../res/components/gradient_background';
+import { SharedObject } from '../../utils/shared_object';
+
+import { GridViewWidget } from './grid_view_widget';
+import { UserAvatar } from './user_avatar';
+
+/** The carousel's pictures, in paging order. */
+export const CAROUSEL_IMAGES: ImageSourcePropType[] = [
+  require('../../../assets/images/book1.jpg'),
+  require('../../../assets/images/book2.jpg'),
+  require('../../../assets/images/book3.jpg'),
+  require('../../../assets/images/book4.jpg'),
+];
+
+export const CAROUSEL_HEIGHT = 200;
+export const PAGE_SHARE = 0.8;
+export const AUTOPLAY_INTERVAL_MS = 4000;
+
+/** 500 ms on the fast-out-slow-in curve. */
+export const PAGE_ANIMATION: CarouselAnimation = {
+  type: 'timing',
+  duration: 500,
+  easing: Easing.bezier(0.4, 0, 0.2, 1),
+};
+
+const easeOut = Easing.out(Easing.ease);
+
+/**
+ * Places each page around the centred one: pages are PAGE_SHARE of the width apart, and a page's scale
+ * falls from 1 at the centre by 0.3 per page of distance, eased out.
+ */
+export function pageAnimation(width: number): CarouselItemAnimation {
+  const pageWidth = width * PAGE_SHARE;
+  const inset = (width - pageWidth) / 2;
+  return (relativeProgress: number) => {
+    'worklet';
+    const distance = Math.abs(relativeProgress);
+    const scale = easeOut(Math.min(Math.max(1 - distance * 0.3, 0), 1));
+    return {
+      transform: [{ translateX: inset + relativeProgress * pageWidth }, { scale }],
+      zIndex: Math.round(100 - distance * 10),
+    };
+  };
+}
+
+const tiles = {
+  books: require('../../../assets/images/books.png') as ImageSourcePropType,
+  tests: require('../../../assets/images/tests.png') as ImageSourcePropType,
+  logo: require('../../../assets/images/logo.png') as ImageSourcePropType,
+};
+
+export function DashboardView({ navigation }: ScreenProps<'DashboardView'>) {
+  const { width } = useWindowDimensions();
+  // Advances only while the dashboard is the top screen.
+  const isFocused = useIsFocused();
+  const user = SharedObject.userData;
+  const pageWidth = width * PAGE_SHARE;
+  const itemAnimation = useMemo(() => pageAnimation(width), [width]);
+  const tileWidth = (width - 2 * 25 - 40) / 2;
+
+  return (
+    <GradientBackground>
+      <SafeAreaView style={styles.fill}>
+        <View style={styles.header}>
+          <View style={styles.headerTexts}>
+            <Text style={styles.greeting}>{`Hello, ${user?.username ?? ''}`}</Text>
+            <Text style={styles.subtitle}>Find a course you want to learn</Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Profile"
+            onPress={() => navigation.push('ProfileScreen')}
+            style={({ pressed }) => pressed && styles.pressed}
+          >
+            <UserAvatar url={user?.profileImg} diameter={50} />
+          </Pressable>
+        </View>
+        <View style={{ height: 10 }} />
+        <Carousel
+          testID="dashboard-carousel"
+          data={CAROUSEL_IMAGES}
+          style={{ width, height: CAROUSEL_HEIGHT }}
+          itemSize={pageWidth}
+          defaultIndex={0}
+          loop
+          autoplay={isFocused}
+          autoplayInterval={AUTOPLAY_INTERVAL_MS}
+          animation={PAGE_ANIMATION}
+          itemAnimation={itemAnimation}
+          orientation="horizontal"
+          renderItem={({ item, index }) => (
+            <View style={{ width: pageWidth, height: CAROUSEL_HEIGHT }} pointerEvents="none">
+              <Image
+                testID={`carousel-page-${index}`}
+                source={item}
+                resizeMode="cover"
+                style={styles.page}
+              />
+            </View>
+          )}
+        />
+        <View style={{ height: 20 }} />
+        <ScrollView style={styles.fill} contentContainerStyle={styles.grid}>
+          <View style={[styles.tile, { width: tileWidth, height: tileWidth }]}>
+            <GridViewWidget
+              title="BOOKS"
+              subtitle="12 books"
+              image={<Image source={tiles.books} resizeMode="contain" style={{ height: 100, width: '100%' }} />}
+              onTap={() => navigation.push('BooksView')}
+            />
+          </View>
+          <View style={[styles.tile, { width: tileWidth, height: tileWidth }]}>
+            <GridViewWidget
+              title="TEST"
+              subtitle=""
+              image={<Image source={tiles.tests} resizeMode="contain" style={{ height: 105, width: '100%' }} />}
+              onTap={() => navigation.push('SubjectView')}
+            />
+          </View>
+          <View style={[styles.tile, { width: tileWidth, height: tileWidth }]}>
+            <GridViewWidget
+              title="ABOUT US"
+              subtitle=""
+              image={<Image source={tiles.logo} resizeMode="contain" style={{ height: 100, width: '100%' }} />}
+              onTap={() => navigation.push('AboutUsView')}
+            />
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </GradientBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  headerTexts: { flex: 1 },
+  greeting: { fontWeight: 'bold', fontSize: 16, color: AppColor.black },
+  subtitle: { fontSize: 12, color: 'rgba(0,0,0,0.6)' },
+  pressed: { opacity: 0.7 },
+  page: { width: '100%', height: '100%', borderRadius: 8 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', padding: 25, columnGap: 40, rowGap: 20 },
+  tile: {},
+});

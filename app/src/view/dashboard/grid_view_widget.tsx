@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { AppColor } from '../../res/color/colors';
+
+/** A dashboard tile: picture, bold title and grey subtitle spread evenly over a white rounded box. */
+export function GridViewWidget({
+  title,
+  subtitle,
+  image,
+  onTap,
+}: {
+  title: string;
+  subtitle: string;
+  image: ReactNode;
+  onTap: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onTap}
+      android_ripple={{ color: 'rgba(0,0,0,0.1)' }}
+      style={({ pressed }) => [styles.box, pressed && styles.pressed]}
+    >
+      {image}
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.subtitle}>{subtitle}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flex: 1,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: AppColor.white,
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+  },
+  pressed: { opacity: 0.85 },
+  title: { fontWeight: 'bold', fontSize: 14, color: AppColor.black },
+  // An empty subtitle still takes its line.
+  subtitle: { fontSize: 12, lineHeight: 16, minHeight: 16, color: '#9E9E9E' },
+});

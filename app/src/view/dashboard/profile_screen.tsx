@@ -1,0 +1,137 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StackActions } from '@react-navigation/native';
+import { useRef } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { AppNavigation, ScreenProps } from '../../navigation/types';
+import { AppColor } from '../../res/color/colors';
+import { GradientBackground } from '../../res/components/gradient_background';
+import { backendPostForm } from '../../utils/backend';
+import { showProgressDialog } from '../../utils/progress_dialog';
+import { SharedObject } from '../../utils/shared_object';
+import { Utils } from '../../utils/utils';
+import { SERVER_UNREACHABLE_MESSAGE } from '../registration_Ui/signin_view';
+
+import { UserAvatar } from './user_avatar';
+
+export const DELETE_USER_PATH = '/app/authentication/delete_user.php';
+
+/** The profile's operations; everything shown comes from the session's user record. */
+export class ProfileState {
+  constructor(private readonly navigation: AppNavigation) {}
+
+  accountDelete(): void {
+    this.navigation.push('ConfirmDialog', {
+      title: 'Are you sure to delete an account??',
+      cancelLabel: 'Cancle',
+      okLabel: 'OK',
+      onOk: () => {
+        // A deletion that cannot be sent ends silently; the progress dialog stays for the user to close.
+        this.deleteApi().catch(() => undefined);
+      },
+    });
+  }
+
+  /** Status 200 alone means deleted; the body is not read. The session token names the account. */
+  async deleteApi(): Promise<void> {
+    const navigation = this.navigation;
+    const dialog = showProgressDialog(navigation, 'deleting account', 'please wait');
+    const result = await backendPostForm(DELETE_USER_PATH, [['id', SharedObject.userData?.id]]);
+    if (result.kind === 'unreachable' || result.kind === 'timeout') {
+      dialog.close();
+      Utils.flashBarErrorMessage(SERVER_UNREACHABLE_MESSAGE, navigation);
+      return;
+    }
+    if (result.kind !== 'answer') return;
+    if (result.status === 200) {
+      dialog.close();
+      Utils.flashBarErrorMessage('deleted account Successfully', navigation);
+      // Replaces whatever is on top (the message bar just shown); everything beneath stays.
+      const state = navigation.getState();
+      navigation.dispatch({ ...StackActions.replace('SignInView'), source: undefined, target: state.key });
+      return;
+    }
+    console.log('account not deleted');
+    dialog.close();
+  }
+}
+
+export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
+  const stateRef = useRef<ProfileState | null>(null);
+  stateRef.current ??= new ProfileState(navigation);
+  const state = stateRef.current;
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const user = SharedObject.userData;
+  const bandHeight = height * 0.3;
+  // Below the status bar on phones that have a tall one.
+  const controlsTop = Math.max(40, insets.top + 8);
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.band, { height: bandHeight }]}>
+        <GradientBackground style={StyleSheet.absoluteFill} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={10}
+          onPress={() => navigation.goBack()}
+          style={[styles.back, { top: controlsTop }]}
+        >
+          <MaterialIcons name="arrow-back" size={30} color={AppColor.black} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => state.accountDelete()}
+          style={[styles.deleteButton, { top: controlsTop }]}
+        >
+          <Text style={styles.deleteText}>Delete Account</Text>
+        </Pressable>
+        <View style={[styles.pictureRow, { top: bandHeight - 100 }]}>
+          <View style={styles.ring}>
+            <UserAvatar url={user?.profileImg} diameter={140} imageWidth={140} imageHeight={150} />
+          </View>
+        </View>
+      </View>
+      <View style={{ height: 50 }} />
+      <View style={styles.row}>
+        <Text style={styles.label}>UserName:</Text>
+        <Text style={styles.value}>{user?.username ?? ''}</Text>
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.label}>Email:</Text>
+        <Text style={styles.value}>{user?.email ?? ''}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColor.white },
+  band: { width: '100%', zIndex: 1 },
+  back: { position: 'absolute', left: 16 },
+  deleteButton: {
+    position: 'absolute',
+    right: 16,
+    width: 160,
+    height: 30,
+    borderRadius: 10,
+    backgroundColor: AppColor.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  deleteText: { color: AppColor.black, fontSize: 20 },
+  pictureRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  ring: {
+    width: 150,
+    height: 150,
+    borderRadius: 75,
+    backgroundColor: AppColor.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 6 },
+  label: { fontSize: 17, color: AppColor.black, marginRight: 6 },
+  value: { fontSize: 17, fontWeight: 'bold', color: AppColor.black, flexShrink: 1 },
+});
