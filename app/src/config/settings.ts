@@ -1,0 +1,138 @@
+import Constants from 'expo-constants';
+
+export type PaymentSheetProviderName = 'stripe' | 'emulator';
+
+export interface Settings {
+  backendBaseUrl: string;
+  stripePublishableKey: string;
+  paymentTransactionId: string;
+  complimentaryAccountEmail: string;
+  makerWebsiteUrl: string;
+  supportWhatsAppNumber: string;
+  paymentSheetProvider: PaymentSheetProviderName;
+  stripeApiBaseUrl: string;
+  whatsAppClickToChatUrl: string;
+  backendTimeoutMs: number;
+}
+
+export interface SettingsProblem {
+  setting: keyof Settings;
+  problem: string;
+}
+
+const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+function parseUrl(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
+// HTTPS everywhere; plain HTTP only for a server on this machine (the local stack).
+function secureUrlProblem(text: string): string | undefined {
+  const url = parseUrl(text);
+  if (!url || !url.host) return `"${text}" is not an absolute URL`;
+  if (url.protocol === 'https:') return undefined;
+  if (url.protocol === 'http:' && loopbackHosts.has(url.hostname)) return undefined;
+  return `"${text}" must use https (plain http is allowed only for a loopback host)`;
+}
+
+function webUrlProblem(text: string): string | undefined {
+  const url = parseUrl(text);
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    return `"${text}" is not an http(s) URL`;
+  }
+  return undefined;
+}
+
+const withoutTrailingSlash = (text: string) => text.replace(/\/+$/, '');
+
+/** Checks the raw setting texts; every problem names its setting. */
+export function parseSettings(raw: Record<string, unknown>): {
+  settings: Settings;
+  problems: SettingsProblem[];
+} {
+  const problems: SettingsProblem[] = [];
+  const text = (key: keyof Settings): string => {
+    const value = raw[key];
+    if (typeof value !== 'string' || value.trim() === '') {
+      problems.push({ setting: key, problem: 'is missing' });
+      return '';
+    }
+    return value.trim();
+  };
+  const check = (key: keyof Settings, problem: string | undefined) => {
+    if (problem) problems.push({ setting: key, problem });
+  };
+
+  const backendBaseUrl = withoutTrailingSlash(text('backendBaseUrl'));
+  if (backendBaseUrl) check('backendBaseUrl', secureUrlProblem(backendBaseUrl));
+
+  const stripePublishableKey = text('stripePublishableKey');
+  if (stripePublishableKey && !/^pk_(test|live)_\w+$/.test(stripePublishableKey)) {
+    check('stripePublishableKey', 'is not a Stripe publishable key (pk_test_… or pk_live_…)');
+  }
+
+  const paymentTransactionId = text('paymentTransactionId');
+  if (paymentTransactionId && !/^\d{12}$/.test(paymentTransactionId)) {
+    check('paymentTransactionId', 'must be 12 decimal digits');
+  }
+
+  const complimentaryAccountEmail = text('complimentaryAccountEmail');
+  if (complimentaryAccountEmail && !/^[^@\s]+@[^@\s]+$/.test(complimentaryAccountEmail)) {
+    check('complimentaryAccountEmail', `"${complimentaryAccountEmail}" is not an e-mail address`);
+  }
+
+  const makerWebsiteUrl = text('makerWebsiteUrl');
+  if (makerWebsiteUrl) check('makerWebsiteUrl', webUrlProblem(makerWebsiteUrl));
+
+  const supportWhatsAppNumber = text('supportWhatsAppNumber');
+  if (supportWhatsAppNumber && !/^\+\d{6,15}$/.test(supportWhatsAppNumber)) {
+    check('supportWhatsAppNumber', 'must be an international number with a leading plus');
+  }
+
+  const provider = text('paymentSheetProvider');
+  if (provider && provider !== 'stripe' && provider !== 'emulator') {
+    check('paymentSheetProvider', `must be "stripe" or "emulator", not "${provider}"`);
+  }
+
+  const stripeApiBaseUrl = withoutTrailingSlash(text('stripeApiBaseUrl'));
+  if (stripeApiBaseUrl) check('stripeApiBaseUrl', secureUrlProblem(stripeApiBaseUrl));
+
+  const whatsAppClickToChatUrl = text('whatsAppClickToChatUrl');
+  if (whatsAppClickToChatUrl) check('whatsAppClickToChatUrl', webUrlProblem(whatsAppClickToChatUrl));
+
+  const timeoutText = text('backendTimeoutMs');
+  const backendTimeoutMs = Number(timeoutText);
+  if (timeoutText && !(Number.isInteger(backendTimeoutMs) && backendTimeoutMs > 0)) {
+    check('backendTimeoutMs', 'must be a positive whole number of milliseconds');
+  }
+
+  return {
+    settings: {
+      backendBaseUrl,
+      stripePublishableKey,
+      paymentTransactionId,
+      complimentaryAccountEmail,
+      makerWebsiteUrl,
+      supportWhatsAppNumber,
+      paymentSheetProvider: provider === 'stripe' ? 'stripe' : 'emulator',
+      stripeApiBaseUrl,
+      whatsAppClickToChatUrl,
+      backendTimeoutMs,
+    },
+    problems,
+  };
+}
+
+const parsed = parseSettings(
+  (Constants.expoConfig?.extra?.settings as Record<string, unknown> | undefined) ?? {},
+);
+
+/** The app's settings, read once from app.config.ts (which takes them from the environment). */
+export const settings: Settings = parsed.settings;
+
+/** Problems found at start-up; MyApp shows an error screen instead of the app when any exist. */
+export const settingsProblems: readonly SettingsProblem[] = parsed.problems;

@@ -1,0 +1,44 @@
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
+
+import type { SettingsProblem } from './config/settings';
+import { settingsProblems } from './config/settings';
+import { AppContainer } from './navigation/app_container';
+import { fontFiles } from './res/fonts';
+
+/** Shown instead of the app when a setting is missing or malformed. */
+export function SettingsErrorScreen({ problems }: { problems: readonly SettingsProblem[] }) {
+  return (
+    <ScrollView contentContainerStyle={styles.error}>
+      <Text style={styles.errorTitle}>The app cannot start: its settings are not valid.</Text>
+      {problems.map(({ setting, problem }) => (
+        <Text key={setting} style={styles.errorLine}>
+          {`Setting ${setting}: ${problem}.`}
+        </Text>
+      ))}
+    </ScrollView>
+  );
+}
+
+/** The root application: settings checked, fonts loaded, payment component configured, then sign-in. */
+export function MyApp() {
+  const [fontsLoaded, fontError] = useFonts(fontFiles);
+  if (settingsProblems.length > 0) return <SettingsErrorScreen problems={settingsProblems} />;
+  // A font that fails to load falls back to the system font rather than keeping the app blank.
+  if (!fontsLoaded && !fontError) return null;
+  return <AppContainer />;
+}
+
+export async function main(): Promise<void> {
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    document.documentElement.lang = 'en-US';
+  }
+  registerRootComponent(MyApp);
+}
+
+const styles = StyleSheet.create({
+  error: { flexGrow: 1, padding: 24, justifyContent: 'center', backgroundColor: '#fff' },
+  errorTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 12, color: '#000' },
+  errorLine: { fontSize: 14, marginBottom: 6, color: '#000' },
+});

@@ -1,0 +1,18 @@
+import { StackActions } from '@react-navigation/native';
+
+import type { AppNavigation } from './types';
+
+/** Removes one entry from the stack wherever it stands; false when it is gone already. */
+export function removeStackEntry(navigation: AppNavigation, routeKey: string): boolean {
+  const state = navigation.getState();
+  if (!state.routes.some((route) => route.key === routeKey)) return false;
+  // POP with a source removes exactly that entry and keeps the ones above it.
+  navigation.dispatch({ ...StackActions.pop(), source: routeKey, target: state.key });
+  return true;
+}
+
+/** True when the entry is the top of the stack. */
+export function isTopEntry(navigation: AppNavigation, routeKey: string): boolean {
+  const state = navigation.getState();
+  return state.routes[state.index]?.key === routeKey;
+}

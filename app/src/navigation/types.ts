@@ -1,0 +1,33 @@
+import type { RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import type { GetBookModel } from '../models/get_book_model';
+import type { QuizBookModel } from '../models/quiz_book_model';
+
+export type RootStackParamList = {
+  SignInView: undefined;
+  SignUpView: undefined;
+  DashboardView: undefined;
+  ProfileScreen: undefined;
+  AboutUsView: undefined;
+  BooksView: undefined;
+  ReaderPage: { url: string };
+  PfdViewerPage: { bookModel: GetBookModel };
+  SubjectView: undefined;
+  DemyQuiz: { quizTitle: string; quizBook: QuizBookModel };
+  TestView: { quizTitle: string; quizBook: QuizBookModel };
+  MessageBar: { message: string };
+  /** `dialogId` lets a dialog's own close find its entry; showProgressDialog sets it. */
+  ProgressDialog: { title: string; message: string; dialogId?: string };
+  ConfirmDialog: { title: string; cancelLabel: string; okLabel: string; onOk?: () => void };
+};
+
+export type RouteName = keyof RootStackParamList;
+
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** A screen's props; its navigation is the plain `AppNavigation` so it can be handed to helpers. */
+export type ScreenProps<Name extends RouteName> = {
+  navigation: AppNavigation;
+  route: RouteProp<RootStackParamList, Name>;
+};

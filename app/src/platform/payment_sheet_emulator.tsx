@@ -1,0 +1,385 @@
+import { useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { settings } from '../config/settings';
+import { encodeForm } from '../utils/backend';
+
+import type { InitPaymentSheetParams, PaymentSheet, PaymentVariant } from './payment_sheet';
+import { PaymentSheetError } from './payment_sheet';
+
+/** A PaymentIntent as far as the sheet needs it, read with the publishable key and client secret. */
+interface PreparedPayment {
+  intentId: string;
+  clientSecret: string;
+  merchantDisplayName: string;
+  amount?: number;
+  currency?: string;
+}
+
+interface Presentation {
+  payment: PreparedPayment;
+  complete(): void;
+  cancel(): void;
+}
+
+let publishableKey = '';
+let prepared: PreparedPayment | undefined;
+let presentation: Presentation | undefined;
+const listeners = new Set<() => void>();
+
+function setPresentation(next: Presentation | undefined) {
+  presentation = next;
+  listeners.forEach((listener) => listener());
+}
+
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+
+/** The PaymentIntent id is the part of the client secret before "_secret_", as Stripe.js reads it. */
+export function intentIdOf(clientSecret: string): string | undefined {
+  return /^(pi_[A-Za-z0-9]+)_secret_[A-Za-z0-9]+$/.exec(clientSecret)?.[1];
+}
+
+type StripeAnswer =
+  | { ok: true; intent: Record<string, unknown> }
+  | { ok: false; message: string };
+
+const UNREACHABLE = 'The payment service could not be reached. Check your connection and try again.';
+
+async function callStripe(path: string, init: { method: 'GET' | 'POST'; form: [string, string][] }): Promise<StripeAnswer> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), settings.backendTimeoutMs);
+  try {
+    const body = encodeForm(init.form);
+    const url = settings.stripeApiBaseUrl + path + (init.method === 'GET' ? `?${body}` : '');
+    const response = await fetch(url, {
+      method: init.method,
+      headers: init.method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {},
+      body: init.method === 'POST' ? body : undefined,
+      signal: controller.signal,
+    });
+    const json = (await response.json().catch(() => undefined)) as Record<string, unknown> | undefined;
+    const error = json?.error as { message?: unknown } | undefined;
+    if (response.ok && json && !error) return { ok: true, intent: json };
+    return { ok: false, message: typeof error?.message === 'string' ? error.message : 'The payment could not be completed.' };
+  } catch {
+    return { ok: false, message: UNREACHABLE };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface CardDetails {
+  number: string;
+  expMonth: string;
+  expYear: string;
+  cvc: string;
+}
+
+/** Confirms the PaymentIntent with the card, in Stripe's form wire format; undefined means paid. */
+export async function confirmWithCard(payment: PreparedPayment, card: CardDetails): Promise<string | undefined> {
+  const answer = await callStripe(`/v1/payment_intents/${payment.intentId}/confirm`, {
+    method: 'POST',
+    form: [
+      ['key', publishableKey],
+      ['client_secret', payment.clientSecret],
+      ['payment_method_data[type]', 'card'],
+      ['payment_method_data[card][number]', card.number],
+      ['payment_method_data[card][exp_month]', card.expMonth],
+      ['payment_method_data[card][exp_year]', card.expYear],
+      ['payment_method_data[card][cvc]', card.cvc],
+    ],
+  });
+  if (!answer.ok) return answer.message;
+  const status = answer.intent.status;
+  if (status === 'succeeded' || status === 'processing') return undefined;
+  if (status === 'requires_action') return 'This card needs an extra authentication step that is not available here.';
+  return 'The payment could not be completed.';
+}
+
+const sheet: PaymentSheet = {
+  async initPaymentSheet(params: InitPaymentSheetParams) {
+    prepared = undefined;
+    const intentId = typeof params.clientSecret === 'string' ? intentIdOf(params.clientSecret) : undefined;
+    if (!intentId) {
+      throw new PaymentSheetError('Failed', 'The client secret does not have the expected format.');
+    }
+    const answer = await callStripe(`/v1/payment_intents/${intentId}`, {
+      method: 'GET',
+      form: [
+        ['key', publishableKey],
+        ['client_secret', params.clientSecret],
+      ],
+    });
+    if (!answer.ok) throw new PaymentSheetError('Failed', answer.message);
+    const { amount, currency } = answer.intent;
+    prepared = {
+      intentId,
+      clientSecret: params.clientSecret,
+      merchantDisplayName: params.merchantDisplayName,
+      amount: typeof amount === 'number' ? amount : undefined,
+      currency: typeof currency === 'string' ? currency : undefined,
+    };
+  },
+
+  presentPaymentSheet() {
+    const payment = prepared;
+    if (!payment) {
+      return Promise.reject(new PaymentSheetError('Failed', 'The payment sheet has not been initialised.'));
+    }
+    if (presentation) {
+      return Promise.reject(new PaymentSheetError('Failed', 'Another payment sheet is already shown.'));
+    }
+    return new Promise<void>((resolve, reject) => {
+      setPresentation({
+        payment,
+        complete: () => {
+          prepared = undefined;
+          setPresentation(undefined);
+          resolve();
+        },
+        cancel: () => {
+          setPresentation(undefined);
+          reject(new PaymentSheetError('Canceled', 'The payment has been canceled'));
+        },
+      });
+    });
+  },
+
+  // Like Stripe's sheet: confirming separately belongs to the custom flow, which this app does not use.
+  async confirmPaymentSheetPayment() {
+    throw new PaymentSheetError('Failed', 'confirmPaymentSheetPayment is only available with the custom flow.');
+  },
+};
+
+/** The local stack's variant: a sheet of our own that confirms against the Stripe emulator. */
+export const emulatorPayment = {
+  async configure(key: string) {
+    publishableKey = key;
+  },
+  sheet,
+  Host: EmulatorSheetHost,
+} satisfies PaymentVariant;
+
+/** For tests: drop a prepared payment and any sheet on screen. */
+export function resetEmulatorSheet(): void {
+  prepared = undefined;
+  setPresentation(undefined);
+}
+
+function EmulatorSheetHost() {
+  const shown = useSyncExternalStore(subscribe, () => presentation);
+  if (!shown) return null;
+  return <CardSheet key={shown.payment.clientSecret} presentation={shown} />;
+}
+
+const digits = (text: string) => text.replace(/\D/g, '');
+
+function formatCardNumber(text: string): string {
+  return digits(text).slice(0, 19).replace(/(\d{4})(?=\d)/g, '$1 ');
+}
+
+function formatExpiry(text: string): string {
+  const d = digits(text).slice(0, 4);
+  return d.length > 2 ? `${d.slice(0, 2)} / ${d.slice(2)}` : d;
+}
+
+function luhnValid(number: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < number.length; i += 1) {
+    let digit = Number(number[number.length - 1 - i]);
+    if (i % 2 === 1) {
+      digit *= 2;
+      if (digit > 9) digit -= 9;
+    }
+    sum += digit;
+  }
+  return sum % 10 === 0;
+}
+
+/** The card form checked as Stripe's sheet does, with its wording; a message means it cannot be sent. */
+export function checkCard(numberText: string, expiryText: string, cvcText: string, now = new Date()): CardDetails | string {
+  const number = digits(numberText);
+  if (number.length < 13) return 'Your card number is incomplete.';
+  if (!luhnValid(number)) return 'Your card number is invalid.';
+  const expiry = digits(expiryText);
+  if (expiry.length < 4) return "Your card's expiration date is incomplete.";
+  const month = Number(expiry.slice(0, 2));
+  const year = 2000 + Number(expiry.slice(2, 4));
+  if (month < 1 || month > 12) return "Your card's expiration month is invalid.";
+  if (year < now.getFullYear() || (year === now.getFullYear() && month < now.getMonth() + 1)) {
+    return "Your card's expiration date is in the past.";
+  }
+  const cvc = digits(cvcText);
+  if (cvc.length < 3) return "Your card's security code is incomplete.";
+  return { number, expMonth: String(month), expYear: String(year), cvc };
+}
+
+function payLabel(payment: PreparedPayment): string {
+  if (payment.amount === undefined || !payment.currency) return 'Pay';
+  try {
+    const text = new Intl.NumberFormat('en-US', { style: 'currency', currency: payment.currency.toUpperCase() }).format(
+      payment.amount / 100,
+    );
+    return `Pay ${text}`;
+  } catch {
+    return 'Pay';
+  }
+}
+
+function CardSheet({ presentation: shown }: { presentation: Presentation }) {
+  const [number, setNumber] = useState('');
+  const [expiry, setExpiry] = useState('');
+  const [cvc, setCvc] = useState('');
+  const [error, setError] = useState<string | undefined>();
+  const [busy, setBusy] = useState(false);
+  const { payment } = shown;
+
+  const pay = async () => {
+    const card = checkCard(number, expiry, cvc);
+    if (typeof card === 'string') {
+      setError(card);
+      return;
+    }
+    setBusy(true);
+    setError(undefined);
+    const failure = await confirmWithCard(payment, card);
+    setBusy(false);
+    if (failure === undefined) shown.complete();
+    else setError(failure);
+  };
+
+  const close = () => {
+    if (!busy) shown.cancel();
+  };
+
+  return (
+    <Modal transparent animationType="slide" visible onRequestClose={close}>
+      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <Pressable style={styles.dismissArea} onPress={close} accessibilityLabel="Close the payment sheet" />
+        <View style={styles.sheet} accessibilityViewIsModal testID="payment-sheet">
+          <View style={styles.header}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={close} hitSlop={12}>
+              <Text style={styles.close}>✕</Text>
+            </Pressable>
+            <Text style={styles.title}>{payment.merchantDisplayName}</Text>
+            <View style={styles.closeSpacer} />
+          </View>
+          <Text style={styles.section}>Add your payment information</Text>
+          <Text style={styles.label}>Card information</Text>
+          <View style={styles.cardBox}>
+            <TextInput
+              style={[styles.input, styles.numberInput]}
+              value={number}
+              onChangeText={(text) => setNumber(formatCardNumber(text))}
+              placeholder="1234 1234 1234 1234"
+              placeholderTextColor={palette.placeholder}
+              accessibilityLabel="Card number"
+              keyboardType="number-pad"
+              autoComplete="cc-number"
+              editable={!busy}
+            />
+            <View style={styles.row}>
+              <TextInput
+                style={[styles.input, styles.half, styles.divider]}
+                value={expiry}
+                onChangeText={(text) => setExpiry(formatExpiry(text))}
+                placeholder="MM / YY"
+                placeholderTextColor={palette.placeholder}
+                accessibilityLabel="Expiration date"
+                keyboardType="number-pad"
+                autoComplete="cc-exp"
+                editable={!busy}
+              />
+              <TextInput
+                style={[styles.input, styles.half]}
+                value={cvc}
+                onChangeText={(text) => setCvc(digits(text).slice(0, 4))}
+                placeholder="CVC"
+                placeholderTextColor={palette.placeholder}
+                accessibilityLabel="Security code"
+                keyboardType="number-pad"
+                autoComplete="cc-csc"
+                secureTextEntry
+                editable={!busy}
+              />
+            </View>
+          </View>
+          {error ? (
+            <Text style={styles.error} accessibilityRole="alert">
+              {error}
+            </Text>
+          ) : null}
+          <Pressable
+            accessibilityRole="button"
+            style={[styles.payButton, busy && styles.payBusy]}
+            onPress={() => void pay()}
+            disabled={busy}
+          >
+            {busy ? <ActivityIndicator color={palette.text} /> : <Text style={styles.payText}>{payLabel(payment)}</Text>}
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+// Stripe's dark ("night") sheet colours.
+const palette = {
+  sheet: '#30313d',
+  field: '#424353',
+  border: '#5d5e6e',
+  text: '#ffffff',
+  muted: '#a3a4b5',
+  placeholder: '#7e7f8f',
+  accent: '#0570de',
+  error: '#fe87a1',
+};
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
+  dismissArea: { flex: 1 },
+  sheet: {
+    backgroundColor: palette.sheet,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    paddingBottom: 32,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
+  close: { color: palette.muted, fontSize: 20, width: 24 },
+  closeSpacer: { width: 24 },
+  title: { color: palette.text, fontSize: 17, fontWeight: '600' },
+  section: { color: palette.text, fontSize: 20, fontWeight: '700', marginBottom: 16 },
+  label: { color: palette.muted, fontSize: 13, marginBottom: 6 },
+  cardBox: { borderWidth: 1, borderColor: palette.border, borderRadius: 6, backgroundColor: palette.field },
+  row: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: palette.border },
+  input: { color: palette.text, fontSize: 16, paddingHorizontal: 12, paddingVertical: 12 },
+  numberInput: {},
+  half: { flex: 1 },
+  divider: { borderRightWidth: 1, borderRightColor: palette.border },
+  error: { color: palette.error, fontSize: 13, marginTop: 10 },
+  payButton: {
+    marginTop: 24,
+    backgroundColor: palette.accent,
+    borderRadius: 6,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  payBusy: { opacity: 0.7 },
+  payText: { color: palette.text, fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,135 @@
+import type { ReactNode } from 'react';
+import { createContext, useContext, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { AppColor } from '../color/colors';
+import { Fonts } from '../fonts';
+
+/** The text a field edits; the screen owns it and reads `text` when it sends the form. */
+export class TextController {
+  private value: string;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(initial = '') {
+    this.value = initial;
+  }
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(next: string) {
+    if (next === this.value) return;
+    this.value = next;
+    this.listeners.forEach((listener) => listener());
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+/** A controller that lives as long as the screen that created it. */
+export function useTextController(initial = ''): TextController {
+  const ref = useRef<TextController | null>(null);
+  if (!ref.current) ref.current = new TextController(initial);
+  return ref.current;
+}
+
+export type Validator = (text: string) => string | undefined;
+
+/** Groups the fields of one form; `validate()` runs every field's validator and shows each message. */
+export class FormKey {
+  private readonly fields = new Map<string, () => boolean>();
+
+  register(id: string, validate: () => boolean): () => void {
+    this.fields.set(id, validate);
+    return () => this.fields.delete(id);
+  }
+
+  /** True when every field passes; every failing field shows its message until the next call. */
+  validate(): boolean {
+    let valid = true;
+    for (const validate of this.fields.values()) valid = validate() && valid;
+    return valid;
+  }
+}
+
+export function useFormKey(): FormKey {
+  const ref = useRef<FormKey | null>(null);
+  if (!ref.current) ref.current = new FormKey();
+  return ref.current;
+}
+
+const FormContext = createContext<FormKey | undefined>(undefined);
+
+/** The form that the `InputTextField`s inside it belong to. */
+export function Form({ formKey, children }: { formKey: FormKey; children: ReactNode }) {
+  return <FormContext.Provider value={formKey}>{children}</FormContext.Provider>;
+}
+
+export function InputTextField({
+  controller,
+  hint,
+  validator,
+  masked = false,
+}: {
+  controller: TextController;
+  hint: string;
+  validator?: Validator;
+  masked?: boolean;
+}) {
+  const form = useContext(FormContext);
+  const id = useId();
+  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
+  const [message, setMessage] = useState<string | undefined>();
+  const validatorRef = useRef(validator);
+  validatorRef.current = validator;
+
+  useEffect(() => {
+    if (!form) return undefined;
+    return form.register(id, () => {
+      const result = validatorRef.current?.(controller.text);
+      setMessage(result);
+      return result === undefined;
+    });
+  }, [form, id, controller]);
+
+  return (
+    <View style={styles.column}>
+      <TextInput
+        value={text}
+        onChangeText={(next) => {
+          controller.text = next;
+        }}
+        placeholder={hint}
+        placeholderTextColor="rgba(0,0,0,0.6)"
+        secureTextEntry={masked}
+        keyboardType="default"
+        autoCapitalize="none"
+        autoCorrect={false}
+        cursorColor={AppColor.black}
+        selectionColor={AppColor.black}
+        style={[styles.field, message !== undefined && styles.invalid]}
+      />
+      {message !== undefined ? <Text style={styles.message}>{message}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { width: '100%' },
+  field: {
+    width: '100%',
+    backgroundColor: AppColor.fieldFill,
+    borderRadius: 8,
+    borderWidth: 0,
+    padding: 10,
+    fontFamily: Fonts.roboto,
+    fontSize: 14,
+    color: AppColor.black,
+  },
+  invalid: { borderWidth: 1, borderColor: AppColor.errorText },
+  message: { color: AppColor.errorText, fontSize: 12, marginTop: 6, marginLeft: 10 },
+});

@@ -1,0 +1,100 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, PanResponder, Platform, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { isTopEntry, removeStackEntry } from '../../navigation/stack_entries';
+import type { ScreenProps } from '../../navigation/types';
+import { AppColor } from '../color/colors';
+
+const SLIDE_MS = 1000;
+const SHOWN_MS = 3000;
+const OFFSCREEN_Y = -400;
+const useNativeDriver = Platform.OS !== 'web';
+
+/** The message bar: its own transparent stack entry that slides in, stays 3 s, slides out and removes itself. */
+export function MessageBar({ navigation, route }: ScreenProps<'MessageBar'>) {
+  const insets = useSafeAreaInsets();
+  const offset = useRef(new Animated.Value(OFFSCREEN_Y)).current;
+  const pulse = useRef(new Animated.Value(1)).current;
+
+  const removeSelf = useRef(() => {
+    removeStackEntry(navigation, route.key);
+  }).current;
+
+  useEffect(() => {
+    Animated.timing(offset, {
+      toValue: 0,
+      duration: SLIDE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver,
+    }).start();
+    const blink = Animated.loop(
+      Animated.sequence([
+        Animated.timing(pulse, { toValue: 0.4, duration: 500, useNativeDriver }),
+        Animated.timing(pulse, { toValue: 1, duration: 500, useNativeDriver }),
+      ]),
+    );
+    blink.start();
+    let removal: ReturnType<typeof setTimeout> | undefined;
+    const expiry = setTimeout(() => {
+      if (!isTopEntry(navigation, route.key)) {
+        removeSelf();
+        return;
+      }
+      Animated.timing(offset, {
+        toValue: OFFSCREEN_Y,
+        duration: SLIDE_MS,
+        easing: Easing.in(Easing.cubic),
+        useNativeDriver,
+      }).start();
+      removal = setTimeout(removeSelf, SLIDE_MS);
+    }, SHOWN_MS);
+    return () => {
+      clearTimeout(expiry);
+      if (removal) clearTimeout(removal);
+      blink.stop();
+    };
+  }, [navigation, route.key, offset, pulse, removeSelf]);
+
+  const swipe = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy < -5,
+      onPanResponderRelease: (_event, gesture) => {
+        if (gesture.dy < -20 || gesture.vy < -0.3) removeSelf();
+      },
+    }),
+  ).current;
+
+  return (
+    <View style={styles.overlay} pointerEvents="box-none">
+      <Animated.View
+        {...swipe.panHandlers}
+        testID="message-bar"
+        accessibilityRole="alert"
+        style={[
+          styles.bar,
+          { marginTop: Math.max(insets.top, 25) + 10, transform: [{ translateY: offset }] },
+        ]}
+      >
+        <Animated.View style={{ opacity: pulse }}>
+          <MaterialIcons name="error" size={28} color={AppColor.white} />
+        </Animated.View>
+        <Text style={styles.text}>{route.params.message}</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { flex: 1, backgroundColor: 'transparent' },
+  bar: {
+    marginHorizontal: 20,
+    marginBottom: 10,
+    padding: 15,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColor.messageBarRed,
+  },
+  text: { flex: 1, marginLeft: 12, color: AppColor.white, fontSize: 14 },
+});

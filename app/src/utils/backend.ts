@@ -1,0 +1,131 @@
+import { settings } from '../config/settings';
+import type { PickedImage } from '../platform/image_picker';
+
+import { SharedObject } from './shared_object';
+import { decodeBody } from './text_decoding';
+
+export type FormFields = ReadonlyArray<readonly [name: string, value: string | null | undefined]>;
+
+export type BackendResult =
+  | { kind: 'answer'; status: number; text: string; json: unknown; isJson: true }
+  | { kind: 'answer'; status: number; text: string; json: undefined; isJson: false }
+  | { kind: 'absentValue'; field: string }
+  | { kind: 'unreachable'; error: unknown }
+  | { kind: 'timeout' };
+
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+
+/** One name or value as a URL query component over UTF-8: space is "+", only A-Z a-z 0-9 - . _ ~ stay. */
+export function encodeFormComponent(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+    .replace(/%20/g, '+');
+}
+
+export function encodeForm(fields: ReadonlyArray<readonly [string, string]>): string {
+  return fields
+    .map(([name, value]) => `${encodeFormComponent(name)}=${encodeFormComponent(value)}`)
+    .join('&');
+}
+
+/** True exactly when the answer's member "status" is the text "true". */
+export function isStatusTrue(json: unknown): boolean {
+  return statusText(json) === 'true';
+}
+
+/** The member "status" when it is a text, else undefined. */
+export function statusText(json: unknown): string | undefined {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
+  const status = (json as Record<string, unknown>).status;
+  return typeof status === 'string' ? status : undefined;
+}
+
+function presentFields(
+  fields: FormFields,
+): { ok: true; fields: [string, string][] } | { ok: false; field: string } {
+  const out: [string, string][] = [];
+  for (const [name, value] of fields) {
+    if (value === null || value === undefined) return { ok: false, field: name };
+    out.push([name, value]);
+  }
+  return { ok: true, fields: out };
+}
+
+function authHeaders(): Record<string, string> {
+  const token = SharedObject.sessionToken;
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+async function bodyBytes(response: Response): Promise<Uint8Array> {
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+async function send(
+  path: string,
+  init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string | FormData },
+  alwaysUtf8 = false,
+): Promise<BackendResult> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, settings.backendTimeoutMs);
+  try {
+    const response = await fetch(settings.backendBaseUrl + path, {
+      method: init.method,
+      headers: { ...init.headers, ...authHeaders() },
+      body: init.body,
+      signal: controller.signal,
+    });
+    const bytes = await bodyBytes(response);
+    const text = decodeBody(bytes, alwaysUtf8 ? undefined : response.headers.get('content-type'));
+    try {
+      return { kind: 'answer', status: response.status, text, json: JSON.parse(text), isJson: true };
+    } catch {
+      return { kind: 'answer', status: response.status, text, json: undefined, isJson: false };
+    }
+  } catch (error) {
+    return timedOut ? { kind: 'timeout' } : { kind: 'unreachable', error };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function backendGet(path: string): Promise<BackendResult> {
+  return send(path, { method: 'GET' });
+}
+
+export async function backendPostForm(path: string, fields: FormFields): Promise<BackendResult> {
+  const checked = presentFields(fields);
+  if (!checked.ok) return { kind: 'absentValue', field: checked.field };
+  return send(path, {
+    method: 'POST',
+    headers: { 'Content-Type': FORM_CONTENT_TYPE },
+    body: encodeForm(checked.fields),
+  });
+}
+
+/** Text fields in order, then the picture as one file part; the answer is always read as UTF-8. */
+export async function backendPostMultipart(
+  path: string,
+  fields: FormFields,
+  file: { partName: string; image: PickedImage },
+): Promise<BackendResult> {
+  const checked = presentFields(fields);
+  if (!checked.ok) return { kind: 'absentValue', field: checked.field };
+  const form = new FormData();
+  for (const [name, value] of checked.fields) form.append(name, value);
+  const { image } = file;
+  if (image.blob) {
+    form.append(file.partName, image.blob, image.fileName);
+  } else {
+    // React Native's FormData takes a file reference by uri.
+    form.append(file.partName, {
+      uri: image.uri,
+      name: image.fileName,
+      type: 'application/octet-stream',
+    } as unknown as Blob);
+  }
+  return send(path, { method: 'POST', body: form }, true);
+}

@@ -1,0 +1,90 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, PanResponder, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppColor } from '../res/color/colors';
+
+interface SnackMessage {
+  id: number;
+  text: string;
+  durationMs: number;
+}
+
+let current: SnackMessage | undefined;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setCurrent(next: SnackMessage | undefined) {
+  current = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Shows `text` at the bottom of the screen for `durationMs`; a later message replaces an earlier one. */
+export function showSnackBar(text: string, durationMs: number): void {
+  setCurrent({ id: nextId++, text, durationMs });
+}
+
+/** For tests: forget any message still showing. */
+export function clearSnackBar(): void {
+  setCurrent(undefined);
+}
+
+/** The app-wide snack bar, rendered once by MyApp above the navigator; swipe down dismisses it. */
+export function SnackBarHost() {
+  const message = useSyncExternalStore(subscribe, () => current);
+  if (!message) return null;
+  return <SnackBar key={message.id} message={message} />;
+}
+
+function SnackBar({ message }: { message: SnackMessage }) {
+  const insets = useSafeAreaInsets();
+  const [drag] = useState(() => new Animated.Value(0));
+  const dismiss = useRef(() => {
+    if (current?.id === message.id) setCurrent(undefined);
+  }).current;
+
+  useEffect(() => {
+    const timer = setTimeout(dismiss, message.durationMs);
+    return () => clearTimeout(timer);
+  }, [message.durationMs, dismiss]);
+
+  const swipe = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 5,
+      onPanResponderMove: (_event, gesture) => drag.setValue(Math.max(0, gesture.dy)),
+      onPanResponderRelease: (_event, gesture) => {
+        if (gesture.dy > 20 || gesture.vy > 0.3) dismiss();
+        else drag.setValue(0);
+      },
+    }),
+  ).current;
+
+  return (
+    <Animated.View
+      {...swipe.panHandlers}
+      accessibilityRole="alert"
+      testID="snack-bar"
+      style={[styles.bar, { paddingBottom: 14 + insets.bottom, transform: [{ translateY: drag }] }]}
+    >
+      <Text style={styles.text}>{message.text}</Text>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 16,
+    paddingTop: 14,
+    backgroundColor: AppColor.snackBar,
+  },
+  text: { color: AppColor.white, fontSize: 14 },
+});

@@ -1,0 +1,169 @@
+import { useRef } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { settings } from '../../config/settings';
+import { LoginUserModel } from '../../models/login_user_model';
+import type { AppNavigation, ScreenProps } from '../../navigation/types';
+import { openUrl } from '../../platform/url_launcher';
+import { AppColor } from '../../res/color/colors';
+import { GradientBackground } from '../../res/components/gradient_background';
+import { Form, InputTextField, TextController, FormKey } from '../../res/components/input_text_field';
+import { RoundButton } from '../../res/components/rounded_button';
+import { Fonts } from '../../res/fonts';
+import { backendPostForm, isStatusTrue, statusText } from '../../utils/backend';
+import { showProgressDialog } from '../../utils/progress_dialog';
+import { SharedObject } from '../../utils/shared_object';
+import { Utils } from '../../utils/utils';
+
+export const SIGN_IN_PATH = '/app/authentication/signin.php';
+export const SERVER_UNREACHABLE_MESSAGE =
+  'The server could not be reached. Check your connection and try again.';
+export const NO_USER_MESSAGE = 'Sign-in failed: the server sent no user account. Please try again.';
+
+/** The sign-in screen's state: the form and its two fields, kept while the screen is on the stack. */
+export class SignInState {
+  readonly formKey = new FormKey();
+  readonly email = new TextController();
+  readonly password = new TextController();
+
+  constructor(private readonly navigation: AppNavigation) {}
+
+  login(): void {
+    if (!this.formKey.validate()) return;
+    void this.signInApi();
+  }
+
+  async signInApi(): Promise<void> {
+    const navigation = this.navigation;
+    const dialog = showProgressDialog(navigation, 'Signing In', 'please wait');
+    const result = await backendPostForm(SIGN_IN_PATH, [
+      ['email', this.email.text],
+      ['password', this.password.text],
+    ]);
+    if (result.kind === 'unreachable' || result.kind === 'timeout') {
+      dialog.close();
+      Utils.flashBarErrorMessage(SERVER_UNREACHABLE_MESSAGE, navigation);
+      return;
+    }
+    // A body that is not JSON ends the operation; the dialog stays until the user closes it.
+    if (result.kind !== 'answer' || !result.isJson) return;
+    console.log('11111111111111111111111111');
+    console.log(result.status);
+
+    if (result.status === 200 && isStatusTrue(result.json)) {
+      // A record of the wrong shape throws here and ends the operation, storing nothing.
+      const model = LoginUserModel.fromJson(result.json);
+      const users = model.data ?? [];
+      if (users.length === 0) {
+        dialog.close();
+        Utils.flashBarErrorMessage(NO_USER_MESSAGE, navigation);
+        return;
+      }
+      for (const user of users) SharedObject.userData = user;
+      if (model.token !== undefined) SharedObject.sessionToken = model.token;
+      dialog.close();
+      Utils.flashBarErrorMessage('Login Successfully', navigation);
+      navigation.push('DashboardView');
+      return;
+    }
+    if (statusText(result.json) === 'False') {
+      dialog.close();
+      Utils.flashBarErrorMessage('Unauthorized user', navigation);
+    }
+  }
+
+  async openMakerWebsite(): Promise<void> {
+    const url = settings.makerWebsiteUrl;
+    if (!(await openUrl(url, 'external'))) throw new Error(`Could not launch ${url}`);
+  }
+}
+
+export function SignInView({ navigation }: ScreenProps<'SignInView'>) {
+  const stateRef = useRef<SignInState | null>(null);
+  stateRef.current ??= new SignInState(navigation);
+  const state = stateRef.current;
+  const { height } = useWindowDimensions();
+
+  return (
+    <GradientBackground>
+      <SafeAreaView style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <View style={styles.column}>
+            <View style={{ height: 50 }} />
+            <View style={styles.centred}>
+              <Image
+                source={require('../../../assets/images/logo.png')}
+                resizeMode="stretch"
+                style={styles.logo}
+                accessibilityLabel="logo"
+              />
+            </View>
+            <View style={styles.form}>
+              <Form formKey={state.formKey}>
+                <View style={{ height: 5 }} />
+                <InputTextField
+                  controller={state.email}
+                  hint="Enter Email"
+                  validator={(text) => (text === '' ? 'enter email' : undefined)}
+                />
+                <View style={{ height: height * 0.03 }} />
+                <InputTextField
+                  controller={state.password}
+                  hint="Enter Password"
+                  masked
+                  validator={(text) => (text === '' ? 'enter Password' : undefined)}
+                />
+                <View style={{ height: height * 0.05 }} />
+                <RoundButton title="Login" onPress={() => state.login()} />
+                <View style={{ height: height * 0.03 }} />
+                <View style={styles.row}>
+                  <Text>Dont Have an Account?</Text>
+                  <View style={{ width: 5 }} />
+                  <Text
+                    accessibilityRole="link"
+                    style={styles.link}
+                    onPress={() => navigation.push('SignUpView')}
+                  >
+                    Sign Up
+                  </Text>
+                </View>
+              </Form>
+            </View>
+            <View style={{ height: 240 }} />
+            <Pressable
+              accessibilityRole="link"
+              style={styles.centred}
+              onPress={() => {
+                // Nothing visible happens when no browser opens; the reason goes to the console.
+                state.openMakerWebsite().catch((error: Error) => console.log(error.message));
+              }}
+            >
+              <Text style={styles.footer}>Developed by Zentravo</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </GradientBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 8, flexGrow: 1 },
+  column: { alignItems: 'flex-start' },
+  centred: { alignSelf: 'stretch', alignItems: 'center' },
+  logo: { width: 140, height: 140, borderRadius: 20 },
+  form: { alignSelf: 'stretch', marginHorizontal: 40, marginTop: 55 },
+  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  link: { fontFamily: Fonts.robotoBold, fontSize: 14, color: AppColor.brand },
+  footer: { fontFamily: Fonts.robotoBold, fontSize: 15, color: AppColor.brand },
+});

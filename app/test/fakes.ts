@@ -1,0 +1,61 @@
+import { GetBookModel } from '../src/models/get_book_model';
+import { Data } from '../src/models/login_user_model';
+import { QuizBookModel } from '../src/models/quiz_book_model';
+import { TestViewModel } from '../src/models/test_view_model';
+
+type Fields<T> = { -readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K] };
+
+export function fakeUser(overrides: Fields<Data> = {}): Data {
+  const user = {
+    id: '12',
+    email: 'ana@example.com',
+    username: 'Ana',
+    profileImg: 'https://cdn.example/ana.png',
+    deviceId: 'device-12',
+    ...overrides,
+  };
+  return new Data(user.id, user.email, user.username, user.profileImg, user.deviceId);
+}
+
+/** A user as the sign-in answer carries it (with the password that the app drops). */
+export function fakeUserJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: '12',
+    email: 'ana@example.com',
+    username: 'Ana',
+    password: 'secret-pw',
+    profile_img: 'https://cdn.example/ana.png',
+    device_id: 'device-12',
+    ...overrides,
+  };
+}
+
+export function fakeBook(overrides: Fields<GetBookModel> = {}): GetBookModel {
+  const book = {
+    id: '1',
+    bookName: 'Abdominal Sonography',
+    bookImg: 'https://cdn.example/book1.jpg',
+    book: 'https://cdn.example/book1.pdf',
+    price: '50',
+    ...overrides,
+  };
+  return new GetBookModel(book.id, book.bookName, book.bookImg, book.book, book.price);
+}
+
+export function fakeSubject(overrides: Fields<QuizBookModel> = {}): QuizBookModel {
+  const subject = { id: '14', bookName: 'Physics Demo', price: '0', ...overrides };
+  return new QuizBookModel(subject.id, subject.bookName, subject.price);
+}
+
+export function fakeQuestion(overrides: Fields<TestViewModel> = {}): TestViewModel {
+  const q = {
+    question: 'Which transducer frequency gives the best axial resolution?',
+    optionA: '2 MHz',
+    optionB: '3.5 MHz',
+    optionC: '5 MHz',
+    optionD: '10 MHz',
+    answer: '10 MHz',
+    ...overrides,
+  };
+  return new TestViewModel(q.question, q.optionA, q.optionB, q.optionC, q.optionD, q.answer);
+}

@@ -1,0 +1,42 @@
+import type { PaymentVariant } from '../src/platform/payment_sheet';
+
+/**
+ * The platform modules (src/platform/*) as tests see them: each is replaced at its boundary by
+ * setup.ts with these jest functions. Change them per test (`mockResolvedValueOnce` …); every test
+ * starts from the defaults below.
+ */
+export const platformFakes = {
+  getPlatformDeviceId: jest.fn<Promise<string | undefined>, []>(),
+  openUrl: jest.fn<Promise<boolean>, [string, 'default' | 'external']>(),
+  setInt: jest.fn<Promise<void>, [string, number]>(),
+  pickImage: jest.fn<Promise<unknown>, ['camera' | 'gallery', number]>(),
+  preventScreenCapture: jest.fn<void, []>(),
+  paymentConfigure: jest.fn<Promise<void>, [string]>(),
+  initPaymentSheet: jest.fn<Promise<void>, [unknown]>(),
+  presentPaymentSheet: jest.fn<Promise<void>, []>(),
+  confirmPaymentSheetPayment: jest.fn<Promise<void>, []>(),
+};
+
+export const TEST_DEVICE_ID = 'test-device-0001';
+
+export function resetPlatformFakes(): void {
+  for (const fake of Object.values(platformFakes)) fake.mockReset();
+  platformFakes.getPlatformDeviceId.mockResolvedValue(TEST_DEVICE_ID);
+  platformFakes.openUrl.mockResolvedValue(true);
+  platformFakes.setInt.mockResolvedValue(undefined);
+  platformFakes.pickImage.mockResolvedValue(undefined);
+  platformFakes.paymentConfigure.mockResolvedValue(undefined);
+  platformFakes.initPaymentSheet.mockResolvedValue(undefined);
+  platformFakes.presentPaymentSheet.mockResolvedValue(undefined);
+  platformFakes.confirmPaymentSheetPayment.mockResolvedValue(undefined);
+}
+
+/** Both payment variants (stripe and emulator) are replaced by this one. */
+export const fakePaymentVariant: PaymentVariant = {
+  configure: (key) => platformFakes.paymentConfigure(key),
+  sheet: {
+    initPaymentSheet: (params) => platformFakes.initPaymentSheet(params),
+    presentPaymentSheet: () => platformFakes.presentPaymentSheet(),
+    confirmPaymentSheetPayment: () => platformFakes.confirmPaymentSheetPayment(),
+  },
+};

@@ -1,0 +1,64 @@
+import type { InitialState } from '@react-navigation/native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { render, screen, waitFor } from '@testing-library/react-native';
+
+import type { GetQuizPaymentModel } from '../src/models/get_quiz_payment_model';
+import type { Data } from '../src/models/login_user_model';
+import { AppContainer } from '../src/navigation/app_container';
+import type { RootStackParamList, RouteName } from '../src/navigation/types';
+import { SharedObject } from '../src/utils/shared_object';
+
+import { fakePaymentVariant } from './platform_fakes';
+
+export interface Session {
+  userData?: Data;
+  myQuizPayment?: GetQuizPaymentModel;
+  sessionToken?: string;
+}
+
+export type StackEntry = { [N in RouteName]: { name: N; params?: RootStackParamList[N] } }[RouteName];
+
+export interface RenderAppOptions<Name extends RouteName> {
+  /** The screen on top; SignInView when not given. */
+  initialRouteName?: Name;
+  params?: RootStackParamList[Name];
+  /** Entries beneath the first screen, bottom first (so that "back" has somewhere to go). */
+  below?: StackEntry[];
+  session?: Session;
+}
+
+/**
+ * Mounts the real navigator with MyApp's providers, starting at the given screen, and waits until the
+ * payment component is configured and the navigator is ready.
+ */
+export async function renderApp<Name extends RouteName = 'SignInView'>(
+  options: RenderAppOptions<Name> = {},
+) {
+  const { session = {}, below = [] } = options;
+  SharedObject.userData = session.userData;
+  SharedObject.myQuizPayment = session.myQuizPayment;
+  SharedObject.sessionToken = session.sessionToken;
+
+  const top = { name: options.initialRouteName ?? 'SignInView', params: options.params };
+  const routes = [...below, top];
+  const initialState = { index: routes.length - 1, routes } as InitialState;
+  const navigationRef = createNavigationContainerRef<RootStackParamList>();
+  const result = render(
+    <AppContainer
+      navigationRef={navigationRef}
+      initialState={initialState}
+      paymentVariant={fakePaymentVariant}
+    />,
+  );
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+
+  return {
+    ...result,
+    screen,
+    navigationRef,
+    /** The stack's route names, bottom first. */
+    stack: (): string[] => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name),
+    /** The name of the route on top. */
+    topRoute: (): string | undefined => navigationRef.getCurrentRoute()?.name,
+  };
+}

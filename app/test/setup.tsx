@@ -1,0 +1,75 @@
+import { existsSync } from 'fs';
+import { join } from 'path';
+
+import { refuseNetwork } from './fake_backend';
+import { resetPlatformFakes } from './platform_fakes';
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+require('react-native-reanimated').setUpTests();
+require('react-native-gesture-handler/jestSetup');
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// React Native's FormData (file parts by uri), as on a phone, instead of Node's.
+globalThis.FormData = require('react-native/Libraries/Network/FormData').default;
+
+// Settings come from app.config.ts and its local defaults, as in a build without a .env.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const appConfig = require('../app.config').default({ config: { name: 'app', slug: 'app' } });
+  const constants = { ...actual.default, expoConfig: appConfig };
+  return { __esModule: true, ...actual, default: constants };
+});
+
+// Each platform module is replaced at its own boundary.
+jest.mock('../src/platform/device_info', () => ({
+  getPlatformDeviceId: () => require('./platform_fakes').platformFakes.getPlatformDeviceId(),
+}));
+jest.mock('../src/platform/url_launcher', () => ({
+  openUrl: (url: string, mode: string) => require('./platform_fakes').platformFakes.openUrl(url, mode),
+}));
+jest.mock('../src/platform/preferences', () => ({
+  setInt: (key: string, value: number) => require('./platform_fakes').platformFakes.setInt(key, value),
+}));
+jest.mock('../src/platform/payment_sheet_stripe', () => ({
+  stripePayment: require('./platform_fakes').fakePaymentVariant,
+}));
+jest.mock('../src/platform/payment_sheet_emulator', () => ({
+  emulatorPayment: require('./platform_fakes').fakePaymentVariant,
+}));
+
+// Modules written beside the screens that use them: replaced once they exist.
+const platformDir = join(__dirname, '../src/platform');
+const present = (name: string) =>
+  ['.ts', '.tsx', '.native.ts', '.native.tsx'].some((ext) => existsSync(join(platformDir, name + ext)));
+if (present('image_picker')) {
+  jest.mock('../src/platform/image_picker', () => ({
+    pickImage: (source: string, quality: number) =>
+      require('./platform_fakes').platformFakes.pickImage(source, quality),
+  }));
+}
+if (present('secure_window')) {
+  jest.mock('../src/platform/secure_window', () => ({
+    preventScreenCapture: () => require('./platform_fakes').platformFakes.preventScreenCapture(),
+  }));
+}
+if (present('pdf_viewer')) {
+  jest.mock('../src/platform/pdf_viewer', () => {
+    const { Text } = require('react-native');
+    return {
+      PdfViewer: ({ url }: { url: string }) => <Text testID="pdf-viewer">{url}</Text>,
+    };
+  });
+}
+
+beforeEach(() => {
+  resetPlatformFakes();
+  refuseNetwork();
+});
+
+afterEach(() => {
+  const { SharedObject } = require('../src/utils/shared_object');
+  SharedObject.userData = undefined;
+  SharedObject.myQuizPayment = undefined;
+  SharedObject.sessionToken = undefined;
+  require('../src/utils/snack_bar').clearSnackBar();
+});
