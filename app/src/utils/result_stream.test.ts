@@ -71,7 +71,7 @@ describe('useStreamSnapshot', () => {
   test('does not listen while inactive, so events stay buffered', () => {
     const controller = new StreamController<string>();
     controller.add('loading');
-    const { result, rerender } = renderHook(({ active }) => useStreamSnapshot(controller.stream, active), {
+    const { result, rerender } = renderHook(({ active }: { active: boolean }) => useStreamSnapshot(controller.stream, active), {
       initialProps: { active: false },
     });
     expect(result.current).toEqual({ hasEvent: false });

@@ -1,0 +1,41 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+const SEGMENTS = 24;
+
+/**
+ * A ring of segments that fills clockwise with `value` (0..1); without a value it spins, as a cover
+ * whose total size is unknown does.
+ */
+export function CircularProgress({ value, size = 28, color = '#1565C0' }: { value?: number; size?: number; color?: string }) {
+  if (value === undefined) return <ActivityIndicator color={color} accessibilityLabel="Loading" />;
+  const lit = Math.round(Math.min(Math.max(value, 0), 1) * SEGMENTS);
+  const segment = { width: Math.max(2, size / 9), height: size / 4 };
+  return (
+    <View
+      style={{ width: size, height: size }}
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}
+    >
+      {Array.from({ length: SEGMENTS }, (_, index) => (
+        <View
+          key={index}
+          style={[
+            styles.slot,
+            { transform: [{ rotate: `${(360 / SEGMENTS) * index}deg` }] },
+          ]}
+        >
+          <View
+            style={[
+              segment,
+              { borderRadius: segment.width / 2, backgroundColor: index < lit ? color : 'rgba(0,0,0,0.12)' },
+            ]}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  slot: { ...StyleSheet.absoluteFill, alignItems: 'center' },
+});

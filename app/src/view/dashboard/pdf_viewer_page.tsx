@@ -1,0 +1,223 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { settings } from '../../config/settings';
+import type { GetBookModel } from '../../models/get_book_model';
+import type { AppNavigation, ScreenProps } from '../../navigation/types';
+import { usePaymentSheet } from '../../platform/payment_provider';
+import type { PaymentSheet } from '../../platform/payment_sheet';
+import { PdfViewer } from '../../platform/pdf_viewer';
+import { AppColor } from '../../res/color/colors';
+import { GradientBackground } from '../../res/components/gradient_background';
+import { backendPostForm } from '../../utils/backend';
+import type { FormFields } from '../../utils/backend';
+import { getDeviceToken } from '../../utils/device_token';
+import { SharedObject } from '../../utils/shared_object';
+import { showSnackBar } from '../../utils/snack_bar';
+
+export const BOOK_DESCRIPTION =
+  'A digital book seller app is a mobile application that provides a platform for users to discover, purchase, and read electronic books on their devices. With a vast library of e-books available, users can browse different genres, authors, and titles, and make purchases directly within the app.';
+
+/** The price in whole dollars as cents, in decimal text: "50" gives "5000"; anything but whole digits fails. */
+export function calculateAmount(price: string): string {
+  if (!/^\d+$/.test(price)) throw new Error(`FormatException: "${price}" is not a whole number`);
+  return (BigInt(price) * BigInt(100)).toString();
+}
+
+type JsonRecord = Record<string, unknown>;
+
+const isJsonObject = (value: unknown): value is JsonRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+// Error texts come from libraries; a client secret or key inside one must not reach the console.
+export function redactSecrets(text: string): string {
+  return text
+    .replace(/\b(pi|seti)_[A-Za-z0-9]+_secret_[A-Za-z0-9]+/g, '[client secret]')
+    .replace(/\b(sk|pk|rk)_(test|live)_[A-Za-z0-9]+/g, '[key]');
+}
+
+const describeFields = (fields: FormFields) =>
+  '{' + fields.map(([name, value]) => `${name}: ${value ?? 'null'}`).join(', ') + '}';
+
+/** The purchase page's state: the card payment of its book. */
+export class PfdViewerPageState {
+  paymentIntent?: JsonRecord;
+  /** False once the page has been popped. */
+  mounted = true;
+
+  constructor(
+    readonly bookModel: GetBookModel,
+    private readonly navigation: AppNavigation,
+    private readonly sheet: PaymentSheet,
+  ) {}
+
+  calculateAmount(price: string): string {
+    return calculateAmount(price);
+  }
+
+  /** Started by "Do Payment for Book"; every failure ends here with a diagnostic line and the page unchanged. */
+  makePayment = async (): Promise<void> => {
+    try {
+      const price = this.bookModel.price;
+      if (price === undefined) throw new Error('the book has no price');
+      const intent = await this.createPaymentIntent(price);
+      this.paymentIntent = isJsonObject(intent) ? intent : undefined;
+      if (!this.paymentIntent) throw new Error('no PaymentIntent was created');
+      const clientSecret = this.paymentIntent.client_secret;
+      if (typeof clientSecret !== 'string') throw new Error('the PaymentIntent has no client secret');
+      await this.sheet.initPaymentSheet({
+        customFlow: false,
+        clientSecret,
+        merchantDisplayName: 'Morvelle',
+        style: 'alwaysDark',
+        allowsDelayedPaymentMethods: false,
+      });
+      console.log('this is not working');
+      void this.displayPaymentSheet();
+      console.log('this is working');
+    } catch (error) {
+      console.log('Payment exception : ' + redactSecrets(String(error)) + ' .......');
+    }
+  };
+
+  /** The backend creates the PaymentIntent (it holds the Stripe secret key); the answer is Stripe's object. */
+  async createPaymentIntent(price: string): Promise<unknown> {
+    try {
+      const fields: FormFields = [
+        ['amount', this.calculateAmount(price)],
+        ['currency', 'USD'],
+        ['payment_method_types[]', 'card'],
+        ['description', this.bookModel.bookName],
+        ['subject_id', this.bookModel.id],
+        ['user_id', SharedObject.userData?.id],
+      ];
+      console.log(describeFields(fields));
+      const result = await backendPostForm('/app/authentication/payment_intent.php', fields);
+      if (result.kind === 'absentValue') throw new Error(`the form value "${result.field}" is absent`);
+      if (result.kind === 'timeout') throw new Error('the request timed out');
+      if (result.kind === 'unreachable') throw new Error(`the backend could not be reached (${String(result.error)})`);
+      if (!result.isJson) throw new Error(`the answer (status ${result.status}) is not JSON`);
+      return result.json;
+    } catch (error) {
+      console.log('err charging user: ' + redactSecrets(String(error)));
+      return undefined;
+    }
+  }
+
+  async displayPaymentSheet(): Promise<void> {
+    try {
+      await this.sheet.presentPaymentSheet();
+      this.sheet.confirmPaymentSheetPayment().catch(() => undefined);
+      console.log('payment intent' + String(this.paymentIntent?.id));
+      console.log('payment intent' + String(this.paymentIntent?.amount));
+      showSnackBar('paid successfully', 4000);
+      void this.paymentApi();
+      if (this.mounted) this.navigation.pop();
+      this.paymentIntent = undefined;
+    } catch (error) {
+      const stack = error instanceof Error ? (error.stack ?? '') : '';
+      console.log('Exception/DISPLAYPAYMENTSHEET==> ' + redactSecrets(String(error) + ' ' + stack));
+    }
+  }
+
+  /** The payment record; it outlives the page and changes nothing in the app. */
+  async paymentApi(): Promise<void> {
+    console.log('method issssssssssssssss workinggggggggggggggggggggggggggggggggggggggggggggg');
+    const deviceToken = await getDeviceToken();
+    console.log('Device Tokennnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnn: ' + (deviceToken ?? 'null'));
+    const user = SharedObject.userData;
+    const result = await backendPostForm('/app/authentication/app_payment.php', [
+      ['transaction_id', settings.paymentTransactionId],
+      ['amount', this.bookModel.price],
+      ['subject_id', this.bookModel.id],
+      ['subject_name', this.bookModel.bookName],
+      ['device_token', deviceToken],
+      ['user_id', user?.id],
+      ['email', user?.email],
+    ]);
+    if (result.kind !== 'answer' || !result.isJson) return;
+    console.log('thiss iss the status codeeeeeeeeeeee above the iff ' + result.status);
+    if (result.status === 200) console.log(JSON.stringify(result.json));
+    else console.log('somthin went wrong');
+  }
+}
+
+/** The purchase page of a book the user has not bought. */
+export function PfdViewerPage({ navigation, route }: ScreenProps<'PfdViewerPage'>) {
+  const { bookModel } = route.params;
+  const sheet = usePaymentSheet();
+  const { height } = useWindowDimensions();
+  const stateRef = useRef<PfdViewerPageState | undefined>(undefined);
+  stateRef.current ??= new PfdViewerPageState(bookModel, navigation, sheet);
+  const state = stateRef.current;
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: true, title: 'PDF of ' + (bookModel.bookName ?? '') });
+  }, [navigation, bookModel.bookName]);
+
+  useEffect(() => {
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+    };
+  }, [state]);
+
+  return (
+    <GradientBackground>
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={[styles.cover, { height: height * 0.3 }]}>
+          {bookModel.bookImg ? (
+            <Image source={{ uri: bookModel.bookImg }} style={styles.coverImage} resizeMode="cover" />
+          ) : null}
+        </View>
+        <View style={styles.gap30} />
+        <Text style={styles.title}>{bookModel.bookName ?? ''}</Text>
+        <View style={styles.gap15} />
+        <Text style={styles.description}>{BOOK_DESCRIPTION}</Text>
+        <View style={styles.gap20} />
+        <Pressable
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.payButton, pressed && styles.payPressed]}
+          onPress={() => void state.makePayment()}
+        >
+          <Text style={styles.payText}>Do Payment for Book</Text>
+        </Pressable>
+      </ScrollView>
+    </GradientBackground>
+  );
+}
+
+/** The bought book itself: the PDF viewer, full page, loaded with the session token. */
+export function ReaderPage({ route }: ScreenProps<'ReaderPage'>) {
+  return (
+    <View style={styles.reader}>
+      <PdfViewer url={route.params.url} token={SharedObject.sessionToken} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 60, alignItems: 'flex-start' },
+  cover: { alignSelf: 'stretch', borderRadius: 30, overflow: 'hidden' },
+  coverImage: { width: '100%', height: '100%', borderRadius: 30 },
+  gap30: { height: 30 },
+  gap15: { height: 15 },
+  gap20: { height: 20 },
+  title: { color: AppColor.black, fontWeight: 'bold', fontSize: 17 },
+  description: { color: AppColor.black, fontSize: 19 },
+  payButton: {
+    alignSelf: 'center',
+    backgroundColor: AppColor.themePrimary,
+    borderRadius: 20,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    elevation: 2,
+    shadowColor: AppColor.black,
+    shadowOpacity: 0.25,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  payPressed: { opacity: 0.85 },
+  payText: { color: AppColor.white, fontWeight: 'bold', fontSize: 15 },
+  reader: { flex: 1 },
+});
