@@ -1,0 +1,313 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+
+import {
+  createContext,
+  engines,
+  jsonOf,
+  multipart,
+  onlyTexts,
+  PNG,
+  post,
+  signedInUser,
+  signUp,
+  signupParts,
+  type Context,
+} from './helpers.js';
+
+const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(14)]);
+const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(12)]);
+
+for (const engine of engines) {
+  describe(`accounts on ${engine}`, () => {
+    let ctx: Context;
+    beforeEach(async () => {
+      ctx = await createContext(engine);
+    });
+    afterEach(() => ctx.close());
+
+    test('sign-up then sign-in answers the user record and a token, all texts', async () => {
+      const signup = await signUp(ctx.app, { email: 'ann@example.com', username: 'Ann Müller', deviceId: 'dev-42' });
+      assert.equal(signup.statusCode, 200);
+      assert.deepEqual(jsonOf(signup), { status: 'true', msg: 'account created' });
+
+      const signin = await post(ctx.app, 'signin.php', { email: 'ann@example.com', password: 'correct horse' });
+      assert.equal(signin.statusCode, 200);
+      const body = jsonOf(signin);
+      assert.ok(onlyTexts(body));
+      assert.deepEqual(Object.keys(body).sort(), ['data', 'msg', 'status', 'token']);
+      assert.equal(body.status, 'true');
+      assert.match(body.token, /^[A-Za-z0-9_-]{43}$/);
+      assert.equal(body.data.length, 1);
+      const user = body.data[0];
+      assert.deepEqual(Object.keys(user).sort(), ['device_id', 'email', 'id', 'profile_img', 'username']);
+      assert.equal(user.email, 'ann@example.com');
+      assert.equal(user.username, 'Ann Müller');
+      assert.equal(user.device_id, 'dev-42');
+      assert.match(user.id, /^\d+$/);
+      assert.match(user.profile_img, /^http:\/\/localhost:80\/files\/profile\/[0-9a-f]{32}\.png$/);
+      assert.ok(!JSON.stringify(body).includes('correct horse'));
+
+      const picture = await ctx.app.inject({ url: new URL(user.profile_img).pathname });
+      assert.equal(picture.statusCode, 200);
+      assert.deepEqual(picture.rawPayload, PNG);
+    });
+
+    test('passwords are stored only as scrypt hashes and sessions only as token hashes', async () => {
+      const { token } = await signedInUser(ctx.app, 'hash@example.com', 'my secret pw');
+      const user = await ctx.database.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
+      assert.match(user.password_hash, /^scrypt\$16384\$8\$1\$/);
+      assert.ok(!user.password_hash.includes('my secret pw'));
+      const sessions = await ctx.database.db.selectFrom('sessions').selectAll().execute();
+      assert.equal(sessions.length, 1);
+      assert.notEqual(sessions[0]!.token_hash, token);
+      assert.match(sessions[0]!.token_hash, /^[0-9a-f]{64}$/);
+    });
+
+    const refusedSignins: [string, Record<string, string>, number, string][] = [
+      ['wrong password', { email: 'bob@example.com', password: 'nope' }, 401, 'wrong e-mail or password'],
+      ['unknown e-mail', { email: 'nobody@example.com', password: 'correct horse' }, 401, 'wrong e-mail or password'],
+      ['missing password', { email: 'bob@example.com' }, 400, 'missing field "password"'],
+      ['missing e-mail', { password: 'x' }, 400, 'missing field "email"'],
+    ];
+    for (const [name, fields, status, msg] of refusedSignins) {
+      test(`sign-in refused: ${name} answers "False"`, async () => {
+        await signUp(ctx.app, { email: 'bob@example.com' });
+        const response = await post(ctx.app, 'signin.php', fields);
+        assert.equal(response.statusCode, status);
+        assert.deepEqual(jsonOf(response), { status: 'False', msg });
+      });
+    }
+
+    test('e-mail is unique without regard to case or surrounding blanks', async () => {
+      assert.equal((await signUp(ctx.app, { email: 'Case@Example.com' })).statusCode, 200);
+      const again = await signUp(ctx.app, { email: ' case@example.COM ' });
+      assert.equal(again.statusCode, 409);
+      assert.deepEqual(jsonOf(again), { status: 'false', msg: 'usr already exist' });
+      const signin = await post(ctx.app, 'signin.php', { email: 'CASE@example.com', password: 'correct horse' });
+      assert.equal(jsonOf(signin).data[0].email, 'Case@Example.com');
+      const files = fs.readdirSync(path.join(ctx.dataDir, 'profile'));
+      assert.equal(files.length, 1, 'the refused sign-up leaves no picture behind');
+    });
+
+    test('two sign-ups of one e-mail at once create one account', async () => {
+      const answers = await Promise.all([1, 2, 3].map(() => signUp(ctx.app, { email: 'race@example.com' })));
+      assert.deepEqual(answers.map((a) => a.statusCode).sort(), [200, 409, 409]);
+      const users = await ctx.database.db.selectFrom('users').selectAll().execute();
+      assert.equal(users.length, 1);
+      assert.equal(fs.readdirSync(path.join(ctx.dataDir, 'profile')).length, 1);
+    });
+
+    const pictures: [string, Buffer, string][] = [
+      ['JPEG', JPEG, 'jpg'],
+      ['GIF', GIF, 'gif'],
+      ['WebP', WEBP, 'webp'],
+      ['HEIC', HEIC, 'heic'],
+    ];
+    for (const [kind, bytes, extension] of pictures) {
+      test(`a ${kind} picture is stored under a generated .${extension} name`, async () => {
+        const response = await signUp(ctx.app, { email: `${kind}@example.com`, picture: bytes, filename: 'x.bin' });
+        assert.equal(response.statusCode, 200, response.body);
+        const [file] = fs.readdirSync(path.join(ctx.dataDir, 'profile'));
+        assert.match(file!, new RegExp(`^[0-9a-f]{32}\\.${extension}$`));
+      });
+    }
+
+    test('the client file name never chooses a path', async () => {
+      for (const filename of ['../../evil.png', '/etc/passwd', '..\\..\\x.png', 'a\u0000b.png']) {
+        const email = `${Buffer.from(filename).toString('hex')}@example.com`;
+        assert.equal((await signUp(ctx.app, { email, filename })).statusCode, 200);
+      }
+      const stored = fs.readdirSync(path.join(ctx.dataDir, 'profile'));
+      assert.equal(stored.length, 4);
+      assert.ok(stored.every((name) => /^[0-9a-f]{32}\.png$/.test(name)));
+      assert.ok(!fs.existsSync(path.join(ctx.dataDir, 'evil.png')));
+      const everything = fs.readdirSync(ctx.dataDir, { recursive: true }).map(String);
+      assert.ok(!everything.some((name) => /evil|passwd|x\.png/.test(name)), everything.join(', '));
+    });
+
+    test('profile files cannot be reached outside their folder', async () => {
+      fs.writeFileSync(path.join(ctx.dataDir, 'secret.txt'), 'TOP-SECRET-CONTENT');
+      for (const url of ['/files/profile/../secret.txt', '/files/profile/%2e%2e%2fsecret.txt', '/files/profile/..%2Fsecret.txt']) {
+        const response = await ctx.app.inject({ url });
+        assert.notEqual(response.statusCode, 200, url);
+        assert.ok(!response.body.includes('TOP-SECRET-CONTENT'), url);
+      }
+    });
+
+    const badSignups: [string, () => ReturnType<typeof multipart> | { payload: string; headers: Record<string, string> }, number, RegExp][] = [
+      ['no picture', () => multipart(signupParts({ email: 'a@example.com' }).slice(0, 4)), 400, /profile_img/],
+      ['a text file as picture', () => multipart(signupParts({ email: 'a@example.com', picture: Buffer.from('hello') })), 400, /JPEG, PNG/],
+      ['an empty picture', () => multipart(signupParts({ email: 'a@example.com', picture: Buffer.alloc(0) })), 400, /profile_img/],
+      ['missing password', () => multipart(signupParts({ email: 'a@example.com' }).filter((p) => p.name !== 'password')), 400, /"password"/],
+      ['blank user name', () => multipart(signupParts({ email: 'a@example.com', username: '   ' })), 400, /"username"/],
+      ['not an e-mail', () => multipart(signupParts({ email: 'not-an-email' })), 400, /e-mail address/],
+      ['a picture over the cap', () => multipart(signupParts({ email: 'a@example.com', picture: Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]) })), 413, /larger than/],
+      ['two pictures', () => multipart([...signupParts({ email: 'a@example.com' }), { name: 'profile_img', value: PNG, filename: 'b.png' }]), 413, /too many parts/],
+      ['a form instead of multipart', () => ({ payload: 'email=a%40example.com', headers: { 'content-type': 'application/x-www-form-urlencoded' } }), 400, /multipart form/],
+      [
+        'a cut-off multipart body',
+        () => {
+          const body = multipart(signupParts({ email: 'a@example.com' }));
+          return { payload: body.payload.subarray(0, body.payload.length - 40), headers: body.headers };
+        },
+        400,
+        /broken|incomplete/,
+      ],
+    ];
+    for (const [name, build, status, msg] of badSignups) {
+      test(`sign-up refused: ${name}`, async () => {
+        const response = await ctx.app.inject({ method: 'POST', url: '/app/authentication/signup.php', ...build() });
+        assert.equal(response.statusCode, status, response.body);
+        const body = jsonOf(response);
+        assert.equal(body.status, 'false');
+        assert.match(body.msg, msg);
+        assert.equal((await ctx.database.db.selectFrom('users').selectAll().execute()).length, 0);
+        assert.deepEqual(fs.readdirSync(path.join(ctx.dataDir, 'profile')), []);
+      });
+    }
+
+    test('sign-in is limited per e-mail and answers 429 "False" even for the right password', async () => {
+      await ctx.close();
+      ctx = await createContext(engine, { env: { SIGNIN_LIMIT_PER_EMAIL: '3', SIGNIN_LIMIT_PER_IP: '100' } });
+      await signUp(ctx.app, { email: 'limit@example.com' });
+      for (let i = 0; i < 3; i++) {
+        assert.equal((await post(ctx.app, 'signin.php', { email: 'limit@example.com', password: 'bad' })).statusCode, 401);
+      }
+      const blocked = await post(ctx.app, 'signin.php', { email: 'LIMIT@example.com', password: 'correct horse' });
+      assert.equal(blocked.statusCode, 429);
+      assert.equal(jsonOf(blocked).status, 'False');
+      const other = await signedInUser(ctx.app, 'other@example.com');
+      assert.ok(other.token, 'another e-mail from the same address still signs in');
+    });
+
+    test('sign-in is limited per client address across e-mails', async () => {
+      await ctx.close();
+      ctx = await createContext(engine, { env: { SIGNIN_LIMIT_PER_EMAIL: '100', SIGNIN_LIMIT_PER_IP: '2' } });
+      for (const email of ['x1@example.com', 'x2@example.com']) {
+        assert.equal((await post(ctx.app, 'signin.php', { email, password: 'bad' })).statusCode, 401);
+      }
+      const response = await post(ctx.app, 'signin.php', { email: 'x3@example.com', password: 'bad' });
+      assert.equal(response.statusCode, 429);
+      assert.match(jsonOf(response).msg, /too many failed sign-in attempts/);
+    });
+
+    test('delete_user.php deletes the token owner with its sessions, purchases, access and picture', async () => {
+      const ann = await signedInUser(ctx.app, 'del@example.com');
+      const db = ctx.database.db;
+      const book = await db.insertInto('books').values({ title: 'B', price: 5, pdf_file: 'b.pdf', cover_file: null, created_at: '2024-01-01T00:00:00.000Z' }).returning('id').executeTakeFirstOrThrow();
+      await db.insertInto('purchases').values({ user_id: Number(ann.id), book_id: book.id, payment_intent_id: 'pi_1', amount: 500, currency: 'usd', created_at: 'x' }).execute();
+      await db.insertInto('quiz_subjects').values({ id: 20, name: 'S', price: 1, cover_file: null, created_at: 'x' }).execute();
+      await db.insertInto('quiz_access').values({ user_id: Number(ann.id), subject_id: 20, granted_at: 'x' }).execute();
+
+      const response = await post(ctx.app, 'delete_user.php', { id: ann.id }, ann.token);
+      assert.equal(response.statusCode, 200);
+      assert.deepEqual(jsonOf(response), { status: 'true', msg: 'deleted account' });
+      for (const table of ['users', 'sessions', 'purchases', 'quiz_access'] as const) {
+        assert.equal((await db.selectFrom(table).selectAll().execute()).length, 0, table);
+      }
+      assert.deepEqual(fs.readdirSync(path.join(ctx.dataDir, 'profile')), []);
+      const again = await post(ctx.app, 'delete_user.php', { id: ann.id }, ann.token);
+      assert.equal(again.statusCode, 401, 'the deleted user token is dead');
+    });
+
+    test('delete_user.php never deletes another user', async () => {
+      const ann = await signedInUser(ctx.app, 'ann@example.com');
+      const bob = await signedInUser(ctx.app, 'bob@example.com');
+      const response = await post(ctx.app, 'delete_user.php', { id: bob.id }, ann.token);
+      assert.equal(response.statusCode, 403);
+      assert.deepEqual(jsonOf(response), { status: 'false', msg: 'you can only delete your own account' });
+      assert.equal((await ctx.database.db.selectFrom('users').selectAll().execute()).length, 2);
+    });
+
+    const badTokens: [string, Record<string, string>][] = [
+      ['no header', {}],
+      ['an unknown token', { authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }],
+      ['another scheme', { authorization: 'Basic dXNlcjpwYXNz' }],
+      ['a token with SQL in it', { authorization: "Bearer ' OR '1'='1' --aaaaaaaa" }],
+    ];
+    for (const [name, headers] of badTokens) {
+      test(`delete_user.php with ${name} answers 401 and deletes nothing`, async () => {
+        const ann = await signedInUser(ctx.app, 'ann@example.com');
+        const response = await ctx.app.inject({
+          method: 'POST',
+          url: '/app/authentication/delete_user.php',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+          payload: `id=${ann.id}`,
+        });
+        assert.equal(response.statusCode, 401);
+        assert.equal(jsonOf(response).status, 'false');
+        assert.equal((await ctx.database.db.selectFrom('users').selectAll().execute()).length, 1);
+      });
+    }
+
+    test('an expired session is refused', async () => {
+      const ann = await signedInUser(ctx.app, 'old@example.com');
+      await ctx.database.db.updateTable('sessions').set({ expires_at: '2000-01-01T00:00:00.000Z' }).execute();
+      const response = await post(ctx.app, 'delete_user.php', { id: ann.id }, ann.token);
+      assert.equal(response.statusCode, 401);
+      assert.match(jsonOf(response).msg, /expired/);
+    });
+
+    test('SQL metacharacters in every field are kept as plain text', async () => {
+      const nasty = `x'); DROP TABLE users; --"\\%_`;
+      const email = `o'brien"--@example.com`;
+      const response = await signUp(ctx.app, { email, username: nasty, password: nasty, deviceId: nasty });
+      assert.equal(response.statusCode, 200, response.body);
+      const signin = await post(ctx.app, 'signin.php', { email, password: nasty });
+      assert.equal(signin.statusCode, 200);
+      const user = jsonOf(signin).data[0];
+      assert.equal(user.username, nasty);
+      assert.equal(user.device_id, nasty);
+      assert.equal(user.email, email);
+      const wildcard = await post(ctx.app, 'signin.php', { email: '%', password: nasty });
+      assert.equal(wildcard.statusCode, 401);
+      assert.equal((await ctx.database.db.selectFrom('users').selectAll().execute()).length, 1);
+    });
+
+    test('form values with "&", "=", "+" and spaces arrive intact', async () => {
+      const password = 'a&b=c+d e%20';
+      await signUp(ctx.app, { email: 'enc@example.com', password });
+      const response = await post(ctx.app, 'signin.php', { email: 'enc@example.com', password });
+      assert.equal(response.statusCode, 200);
+    });
+
+    test('a repeated field or an oversized body is a clear 4xx', async () => {
+      const repeated = await post(ctx.app, 'signin.php', { email: ['a@example.com', 'b@example.com'], password: 'x' });
+      assert.equal(repeated.statusCode, 400);
+      assert.deepEqual(jsonOf(repeated), { status: 'False', msg: 'field "email" must be a single text value' });
+
+      const huge = await ctx.app.inject({
+        method: 'POST',
+        url: '/app/authentication/signin.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `email=a&password=${'x'.repeat(200 * 1024)}`,
+      });
+      assert.equal(huge.statusCode, 413);
+      assert.deepEqual(jsonOf(huge), { status: 'False', msg: 'the request body is too large' });
+
+      const broken = await ctx.app.inject({
+        method: 'POST',
+        url: '/app/authentication/signin.php',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"email":',
+      });
+      assert.equal(broken.statusCode, 400);
+      assert.equal(jsonOf(broken).status, 'False');
+      assert.ok(!broken.body.includes('at '), 'no stack trace');
+    });
+
+    test('logs hold no password, token or picture bytes', async () => {
+      const ann = await signedInUser(ctx.app, 'log@example.com', 'log-password-123');
+      await post(ctx.app, 'signin.php', { email: 'log@example.com', password: 'wrong-password-456' });
+      await post(ctx.app, 'delete_user.php', { id: ann.id }, ann.token);
+      const logs = ctx.logs.join('');
+      assert.ok(logs.includes('signin.php'), 'requests are logged');
+      for (const secret of ['log-password-123', 'wrong-password-456', ann.token]) assert.ok(!logs.includes(secret), secret);
+    });
+  });
+}
