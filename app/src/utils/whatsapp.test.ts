@@ -1,11 +1,9 @@
 import { Platform } from 'react-native';
 
-import { openUrl } from '../platform/url_launcher';
+import { platformFakes } from '../../test/platform_fakes';
 import { whatsapp, whatsAppAppLink, whatsAppLinkFor, whatsAppWebLink } from './whatsapp';
 
-jest.mock('../platform/url_launcher', () => ({ openUrl: jest.fn(() => Promise.resolve(true)) }));
-
-const openUrlMock = openUrl as jest.MockedFunction<typeof openUrl>;
+const openUrlMock = platformFakes.openUrl;
 
 describe('WhatsApp links', () => {
   test('the app link keeps the plus and the comma and encodes each space', () => {
@@ -33,7 +31,6 @@ describe('whatsapp()', () => {
   const realOs = Platform.OS;
   afterEach(() => {
     Object.defineProperty(Platform, 'OS', { value: realOs, configurable: true });
-    openUrlMock.mockClear();
   });
 
   test.each([

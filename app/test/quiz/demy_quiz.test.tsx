@@ -130,7 +130,8 @@ describe('demonstration quiz', () => {
     const app = await openDemo();
     expect(await screen.findByText('someThings went wrong')).toBeTruthy();
     expect(app.stack()).toEqual(['SubjectView', 'DemyQuiz', 'MessageBar']);
-    expect(screen.getByTestId('quiz-loading')).toBeTruthy();
+    // The quiz lies beneath the bar's own stack entry.
+    expect(screen.getByTestId('quiz-loading', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test.each([

@@ -1,4 +1,4 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useReducer, useRef } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,6 +7,7 @@ import { settings } from '../../config/settings';
 import { QuizBookModel } from '../../models/quiz_book_model';
 import type { AppNavigation, ScreenProps } from '../../navigation/types';
 import { AppColor } from '../../res/color/colors';
+import { BackButton } from '../../res/components/back_button';
 import { GradientBackground } from '../../res/components/gradient_background';
 import { backendGet } from '../../utils/backend';
 import { StreamController, useStreamSnapshot, type ResultStream } from '../../utils/result_stream';
@@ -135,9 +136,7 @@ export function SubjectView({ navigation }: ScreenProps<'SubjectView'>) {
   return (
     <GradientBackground>
       <SafeAreaView style={styles.screen}>
-        <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="Back" hitSlop={10}>
-          <Ionicons name="arrow-back-circle-outline" size={30} color={AppColor.brand} />
-        </Pressable>
+        <BackButton />
         <Text style={styles.heading}>QLR</Text>
         <View style={styles.greeting}>
           <MaterialCommunityIcons name="hand-wave" size={24} color="#FFC107" />

@@ -1,12 +1,10 @@
 import { QuizBookModel } from '../../../models/quiz_book_model';
 import { TestViewModel } from '../../../models/test_view_model';
 import type { AppNavigation } from '../../../navigation/types';
-import { setInt } from '../../../platform/preferences';
+import { platformFakes } from '../../../../test/platform_fakes';
 import { CORRECT_ANSWERS_KEY, QuizState } from './quiz_state';
 
-jest.mock('../../../platform/preferences', () => ({ setInt: jest.fn(() => Promise.resolve()) }));
-
-const setIntMock = setInt as jest.MockedFunction<typeof setInt>;
+const setIntMock = platformFakes.setInt;
 
 /** A question whose options are "<id>a".."<id>d" unless given; the answer is named by letter or text. */
 function question(id: string, answer: string, options?: [string, string, string, string]): TestViewModel {
@@ -34,8 +32,6 @@ function run(questions: TestViewModel[], steps: Step[]): QuizState {
 }
 
 const shared: [string, string, string, string] = ['Doppler', 'B-mode', 'M-mode', 'A-mode'];
-
-beforeEach(() => setIntMock.mockClear());
 
 describe('scoring', () => {
   test.each<[string, TestViewModel[], Step[], number]>([
