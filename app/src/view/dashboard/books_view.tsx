@@ -23,6 +23,9 @@ import { BookLists } from './books/book_lists';
 /** What the books screen's stream carries. */
 export type BooksEvent = 'loading' | 'went wrong' | GetBookModel[] | GetPaymentModel;
 
+export const BOOKS_PATH = '/app/authentication/books.php';
+export const GET_PAYMENT_PATH = '/app/authentication/get_payment.php';
+
 const UNREACHABLE = 'The server could not be reached. Check your connection and try again.';
 
 /** The user whose e-mail is the complimentary account's, compared exactly. */
@@ -52,7 +55,7 @@ export class BooksViewState {
 
   async getAllBooks(): Promise<void> {
     this.streamController.add('loading');
-    const result = await backendGet('/app/authentication/books.php');
+    const result = await backendGet(BOOKS_PATH);
     if (!this.mounted || result.kind !== 'answer') return;
     if (result.status !== 200) {
       this.streamController.add('went wrong');
@@ -79,7 +82,7 @@ export class BooksViewState {
     const user = SharedObject.userData;
     const deviceToken = await getDeviceToken();
     console.log('user: ' + (user?.deviceId ?? 'null'));
-    const result = await backendPostForm('/app/authentication/get_payment.php', [
+    const result = await backendPostForm(GET_PAYMENT_PATH, [
       ['device_token', deviceToken],
       ['subject_id', id],
       ['user_id', user?.id],
@@ -183,12 +186,13 @@ function EmptyView() {
   );
 }
 
-function BooksListView({ state }: { state: BooksViewState }) {
+/** The body once books have arrived: it follows the stream. */
+export function BooksListView({ state }: { state: BooksViewState }) {
   const snapshot = useStreamSnapshot(state.stream);
   if (!snapshot.hasEvent || snapshot.last === 'loading') {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator size="large" />
+        <ActivityIndicator size="large" accessibilityLabel="Loading books" />
       </View>
     );
   }

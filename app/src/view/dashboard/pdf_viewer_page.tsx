@@ -15,6 +15,9 @@ import { getDeviceToken } from '../../utils/device_token';
 import { SharedObject } from '../../utils/shared_object';
 import { showSnackBar } from '../../utils/snack_bar';
 
+export const PAYMENT_INTENT_PATH = '/app/authentication/payment_intent.php';
+export const APP_PAYMENT_PATH = '/app/authentication/app_payment.php';
+
 export const BOOK_DESCRIPTION =
   'A digital book seller app is a mobile application that provides a platform for users to discover, purchase, and read electronic books on their devices. With a vast library of e-books available, users can browse different genres, authors, and titles, and make purchases directly within the app.';
 
@@ -92,7 +95,7 @@ export class PfdViewerPageState {
         ['user_id', SharedObject.userData?.id],
       ];
       console.log(describeFields(fields));
-      const result = await backendPostForm('/app/authentication/payment_intent.php', fields);
+      const result = await backendPostForm(PAYMENT_INTENT_PATH, fields);
       if (result.kind === 'absentValue') throw new Error(`the form value "${result.field}" is absent`);
       if (result.kind === 'timeout') throw new Error('the request timed out');
       if (result.kind === 'unreachable') throw new Error(`the backend could not be reached (${String(result.error)})`);
@@ -126,7 +129,7 @@ export class PfdViewerPageState {
     const deviceToken = await getDeviceToken();
     console.log('Device Tokennnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnn: ' + (deviceToken ?? 'null'));
     const user = SharedObject.userData;
-    const result = await backendPostForm('/app/authentication/app_payment.php', [
+    const result = await backendPostForm(APP_PAYMENT_PATH, [
       ['transaction_id', settings.paymentTransactionId],
       ['amount', this.bookModel.price],
       ['subject_id', this.bookModel.id],

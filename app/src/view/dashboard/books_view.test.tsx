@@ -1,0 +1,232 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { fakeBackend } from '../../../test/fake_backend';
+import type { FakeReply } from '../../../test/fake_backend';
+import { fakeBook, fakeUser } from '../../../test/fakes';
+import { platformFakes, TEST_DEVICE_ID } from '../../../test/platform_fakes';
+import { renderApp } from '../../../test/render';
+import { GetBookModel } from '../../models/get_book_model';
+import { GetPaymentModel } from '../../models/get_payment_model';
+import type { AppNavigation } from '../../navigation/types';
+import { SharedObject } from '../../utils/shared_object';
+
+import type { BooksEvent } from './books_view';
+import { BOOKS_PATH, BooksListView, BooksViewState, GET_PAYMENT_PATH } from './books_view';
+
+const bookJson = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  book_name: `Book ${id}`,
+  book_img: `https://cdn.example/${id}.jpg`,
+  book: `https://cdn.example/${id}.pdf`,
+  price: `${id}0`,
+  date: '2024-05-01',
+  ...extra,
+});
+
+const session = (email = 'ana@example.com') => ({ userData: fakeUser({ email }), sessionToken: 'tok-ana' });
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => log.mockRestore());
+const printed = () => log.mock.calls.map((args) => args.join(' '));
+
+function stateUnderTest() {
+  const navigation = { push: jest.fn() } as unknown as AppNavigation;
+  const state = new BooksViewState(navigation, jest.fn());
+  const events: BooksEvent[] = [];
+  return { state, events, navigation };
+}
+
+describe('getAllBooks', () => {
+  test('publishes "loading", then the same list once per book, in the order of the answer', async () => {
+    fakeBackend({ [BOOKS_PATH]: { json: [bookJson('1'), bookJson('2'), bookJson('3')] } });
+    const { state, events } = stateUnderTest();
+    await state.getAllBooks();
+    state.stream.listen((event) => events.push(event));
+    expect(events[0]).toBe('loading');
+    expect(events.slice(1)).toEqual([state.bookList, state.bookList, state.bookList]);
+    events.slice(1).forEach((event) => expect(event).toBe(state.bookList));
+    expect(state.bookList.map((book) => book.bookName)).toEqual(['Book 1', 'Book 2', 'Book 3']);
+    expect(printed()).toContain('3');
+  });
+
+  test.each([
+    ['a price as a JSON number', { price: 50 }],
+    ['a date as a JSON number', { date: 20240501 }],
+  ])('%s stops the pass at that element; the books before it stay and no count is printed', async (_label, wrong) => {
+    fakeBackend({ [BOOKS_PATH]: { json: [bookJson('1'), bookJson('2', wrong), bookJson('3')] } });
+    const { state } = stateUnderTest();
+    await state.getAllBooks();
+    expect(state.bookList).toEqual([GetBookModel.fromJson(bookJson('1'))]);
+    expect(printed()).not.toContain('1');
+  });
+
+  test.each<[string, FakeReply, BooksEvent[], string | undefined]>([
+    ['an empty array', { json: [] }, ['loading'], '0'],
+    ['status 500', { status: 500, json: { status: 'false' } }, ['loading', 'went wrong'], undefined],
+    ['a body that is not JSON', { body: '<html>' }, ['loading'], undefined],
+    ['no connection', 'unreachable', ['loading'], undefined],
+  ])('%s leaves the list empty', async (_label, reply, expected, count) => {
+    fakeBackend({ [BOOKS_PATH]: reply });
+    const { state, events } = stateUnderTest();
+    await state.getAllBooks();
+    state.stream.listen((event) => events.push(event));
+    expect(events).toEqual(expected);
+    expect(state.bookList).toEqual([]);
+    if (count) expect(printed()).toContain(count);
+  });
+});
+
+describe('the list view follows the stream', () => {
+  test('its four faces: spinner, book view, "api not working", book view again after a record', () => {
+    const { state } = stateUnderTest();
+    SharedObject.userData = fakeUser();
+    state.bookList.push(fakeBook({ bookName: 'Obstetric Scanning' }));
+    render(
+      <NavigationContainer>
+        <BooksListView state={state} />
+      </NavigationContainer>,
+    );
+    expect(screen.getByLabelText('Loading books')).toBeTruthy();
+    act(() => state.streamController.add('loading'));
+    expect(screen.getByLabelText('Loading books')).toBeTruthy();
+    act(() => state.streamController.add(state.bookList));
+    expect(screen.getAllByText('Obstetric Scanning')).toHaveLength(2);
+    act(() => state.streamController.add('went wrong'));
+    expect(screen.getByText('api not working')).toBeTruthy();
+    expect(screen.queryByText('Obstetric Scanning')).toBeNull();
+    expect(screen.queryByText('Popular Now')).toBeNull();
+    act(() => state.streamController.add(new GetPaymentModel('false')));
+    expect(screen.getAllByText('Obstetric Scanning')).toHaveLength(2);
+  });
+});
+
+describe('BooksView', () => {
+  test('shows "No books uploaded yet" until the catalogue arrives, then both lists with the greeting', async () => {
+    let answer: (reply: FakeReply) => void = () => undefined;
+    fakeBackend({ [BOOKS_PATH]: () => new Promise<FakeReply>((resolve) => (answer = resolve)) });
+    await renderApp({ initialRouteName: 'BooksView', session: session() });
+    expect(screen.getByText('No books uploaded yet')).toBeTruthy();
+    expect(screen.getByText('QLR')).toBeTruthy();
+    expect(screen.getByText('Hello, Ana')).toBeTruthy();
+    await act(async () => answer({ json: [bookJson('1'), bookJson('2')] }));
+    expect(screen.queryByText('No books uploaded yet')).toBeNull();
+    expect(screen.getByText('Hello,Ana')).toBeTruthy();
+    expect(screen.getByText('Find a course you want to learn')).toBeTruthy();
+    expect(screen.getByText('Popular Now')).toBeTruthy();
+    expect(screen.getByText('Trending Books')).toBeTruthy();
+    expect(screen.getAllByText('Book 2')).toHaveLength(2);
+    expect(screen.getAllByText('Price $10')).toHaveLength(2);
+    expect(screen.getAllByText('Price $20')).toHaveLength(2);
+  });
+
+  test('a failed catalogue keeps the empty view', async () => {
+    fakeBackend({ [BOOKS_PATH]: { status: 500, json: { status: 'false' } } });
+    await renderApp({ initialRouteName: 'BooksView', session: session() });
+    await waitFor(() => expect(platformFakes.preventScreenCapture).toHaveBeenCalled());
+    expect(screen.getByText('No books uploaded yet')).toBeTruthy();
+    expect(screen.queryByText('api not working')).toBeNull();
+  });
+
+  test('asks for the window flag at every build, the first one included', async () => {
+    fakeBackend({ [BOOKS_PATH]: { json: [bookJson('1')] } });
+    await renderApp({ initialRouteName: 'BooksView', session: session() });
+    await screen.findAllByText('Book 1');
+    expect(platformFakes.preventScreenCapture.mock.calls.length).toBeGreaterThanOrEqual(2);
+  });
+
+  test('the complimentary account sees no price text and opens the reader without any request', async () => {
+    const backend = fakeBackend({ [BOOKS_PATH]: { json: [bookJson('1'), bookJson('2')] } });
+    const app = await renderApp({ initialRouteName: 'BooksView', session: session('guest@sonoprep.example') });
+    await screen.findAllByText('Book 2');
+    expect(screen.queryByText(/Price/)).toBeNull();
+    fireEvent.press(screen.getAllByText('Book 2')[0]);
+    await waitFor(() => expect(app.topRoute()).toBe('ReaderPage'));
+    expect(screen.getByTestId('pdf-viewer').props.children).toBe('https://cdn.example/2.pdf');
+    expect(backend.requests.map((request) => request.path)).toEqual([BOOKS_PATH]);
+    expect(platformFakes.getPlatformDeviceId).not.toHaveBeenCalled();
+  });
+
+  test('an e-mail that differs only in case is not the complimentary account', async () => {
+    fakeBackend({ [BOOKS_PATH]: { json: [bookJson('1')] } });
+    await renderApp({ initialRouteName: 'BooksView', session: session('Guest@sonoprep.example') });
+    expect(await screen.findAllByText('Price $10')).toHaveLength(2);
+  });
+});
+
+describe('the purchase-status check', () => {
+  const tapBook = async (reply: FakeReply, which: 'card' | 'row' = 'card') => {
+    const backend = fakeBackend({ [BOOKS_PATH]: { json: [bookJson('1'), bookJson('2')] }, [GET_PAYMENT_PATH]: reply });
+    const app = await renderApp({ initialRouteName: 'BooksView', below: [{ name: 'DashboardView' }], session: session() });
+    await screen.findAllByText('Book 2');
+    await act(async () => fireEvent.press(screen.getAllByText('Book 2')[which === 'card' ? 0 : 1]));
+    return { app, backend };
+  };
+
+  test.each<[string, string, FakeReply]>([
+    ['"true"', 'ReaderPage', { json: { status: 'true', msg: 'owned' } }],
+    ['"false"', 'PfdViewerPage', { json: { status: 'false', data: null } }],
+    ['"True"', 'PfdViewerPage', { json: { status: 'True' } }],
+    ['missing', 'PfdViewerPage', { json: { msg: 'no status' } }],
+  ])('status %s opens %s for the tapped book', async (_label, page, reply) => {
+    const { app, backend } = await tapBook(reply);
+    await waitFor(() => expect(app.topRoute()).toBe(page));
+    const route = app.navigationRef.getCurrentRoute();
+    if (page === 'ReaderPage') expect(route?.params).toEqual({ url: 'https://cdn.example/2.pdf' });
+    else expect((route?.params as { bookModel: GetBookModel }).bookModel.id).toBe('2');
+    const [request] = backend.requestsTo(GET_PAYMENT_PATH);
+    expect(request.formPairs).toEqual([
+      ['device_token', TEST_DEVICE_ID],
+      ['subject_id', '2'],
+      ['user_id', '12'],
+      ['email', 'ana@example.com'],
+    ]);
+    expect(request.headers.authorization).toBe('Bearer tok-ana');
+  });
+
+  test('status as the JSON value true opens nothing and prints "catch is working"', async () => {
+    const { app } = await tapBook({ json: { status: true } });
+    await waitFor(() => expect(printed()).toContain('catch is working'));
+    expect(app.topRoute()).toBe('BooksView');
+    expect(screen.getAllByText('Book 2')).toHaveLength(2);
+  });
+
+  test('status 500 replaces the lists by "api not working"; opening the screen again shows the books', async () => {
+    const { app } = await tapBook({ status: 500, json: { status: 'false' } }, 'row');
+    expect(await screen.findByText('api not working')).toBeTruthy();
+    expect(app.stack()).toEqual(['DashboardView', 'BooksView']);
+    await act(async () => app.navigationRef.goBack());
+    await act(async () => app.navigationRef.navigate('BooksView'));
+    expect(await screen.findAllByText('Book 1')).toHaveLength(2);
+  });
+
+  test('a book without id or PDF sends "null" for them', async () => {
+    const backend = fakeBackend({
+      [BOOKS_PATH]: { json: [{ book_name: 'Nameless', price: '5' }] },
+      [GET_PAYMENT_PATH]: { json: { status: 'true' } },
+    });
+    const app = await renderApp({ initialRouteName: 'BooksView', session: session() });
+    await act(async () => fireEvent.press((await screen.findAllByText('Nameless'))[1]));
+    await waitFor(() => expect(app.topRoute()).toBe('ReaderPage'));
+    expect(backend.requestsTo(GET_PAYMENT_PATH)[0].form.subject_id).toBe('null');
+    expect(app.navigationRef.getCurrentRoute()?.params).toEqual({ url: 'null' });
+  });
+
+  test('no connection says that the server could not be reached and opens nothing', async () => {
+    const { app } = await tapBook('unreachable');
+    expect(await screen.findByText('The server could not be reached. Check your connection and try again.')).toBeTruthy();
+    expect(app.stack()).toEqual(['DashboardView', 'BooksView', 'MessageBar']);
+  });
+
+  test('prints the tap lines and never the session token', async () => {
+    await tapBook({ json: { status: 'false' } });
+    await waitFor(() => expect(printed()).toContain('inside response----->>false'));
+    expect(printed()).toEqual(
+      expect.arrayContaining(['userEmail: ana@example.com', 'userId: 12', 'book id: 2', 'Amount: 50', 'book id: Book 2']),
+    );
+    expect(printed().join('\n')).not.toContain('tok-ana');
+  });
+});
