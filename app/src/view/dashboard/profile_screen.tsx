@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { StackActions } from '@react-navigation/native';
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -46,10 +45,10 @@ export class ProfileState {
     if (result.kind !== 'answer') return;
     if (result.status === 200) {
       dialog.close();
+      // The new sign-in screen takes the place the message bar would have had, and the bar shows over
+      // it: replacing the bar at once would remove it before it is ever drawn. Everything beneath stays.
+      navigation.push('SignInView');
       Utils.flashBarErrorMessage('deleted account Successfully', navigation);
-      // Replaces whatever is on top (the message bar just shown); everything beneath stays.
-      const state = navigation.getState();
-      navigation.dispatch({ ...StackActions.replace('SignInView'), source: undefined, target: state.key });
       return;
     }
     console.log('account not deleted');
