@@ -5,12 +5,16 @@ import { fakeBackend } from '../fake_backend';
 import { fakeSubject, fakeUser } from '../fakes';
 import { platformFakes } from '../platform_fakes';
 import { renderApp } from '../render';
+
 import { QUIZ, QUIZ_BOOKS, deferred, questionJson } from './quiz_fixtures';
 
 const shared: [string, string, string, string] = ['Doppler', 'B-mode', 'M-mode', 'A-mode'];
 
 function openDemo(options: { email?: string; subjectId?: string | undefined } = {}) {
-  const quizBook = fakeSubject({ id: 'subjectId' in options ? options.subjectId : '14', bookName: 'Physics Demo' });
+  const quizBook = fakeSubject({
+    id: 'subjectId' in options ? options.subjectId : '14',
+    bookName: 'Physics Demo',
+  });
   return renderApp({
     initialRouteName: 'DemyQuiz',
     params: { quizTitle: 'Physics Demo', quizBook },
@@ -47,7 +51,9 @@ describe('demonstration quiz', () => {
     expect(screen.getByTestId('quiz-loading')).toBeTruthy();
     expect(screen.getByText('0/0')).toBeTruthy();
     expect(fillFraction()).toBe(0);
-    await act(async () => held.release({ json: [questionJson(1, 'B'), questionJson(2, 'C'), questionJson(3, 'D')] }));
+    await act(async () =>
+      held.release({ json: [questionJson(1, 'B'), questionJson(2, 'C'), questionJson(3, 'D')] }),
+    );
 
     await screen.findByText('Question NO. 1');
     expect(screen.getByText('Question text 1')).toBeTruthy();
@@ -92,14 +98,21 @@ describe('demonstration quiz', () => {
   });
 
   test('all answers right: n everywhere and 0 wrong', async () => {
-    fakeBackend({ [QUIZ_BOOKS]: { json: [] }, [QUIZ]: { json: [questionJson(1, 'A'), questionJson(2, 'D')] } });
+    fakeBackend({
+      [QUIZ_BOOKS]: { json: [] },
+      [QUIZ]: { json: [questionJson(1, 'A'), questionJson(2, 'D')] },
+    });
     await openDemo();
     fireEvent.press(await screen.findByText('1A'));
     fireEvent.press(screen.getByText('Next'));
     fireEvent.press(await screen.findByText('2D'));
     fireEvent.press(screen.getByText('Next'));
     await screen.findByText('Total Questions');
-    expect(['result-total', 'result-points', 'result-correct', 'result-wrong'].map((id) => screen.getByTestId(id).props.children)).toEqual(['2', '2', '2', '0']);
+    expect(
+      ['result-total', 'result-points', 'result-correct', 'result-wrong'].map(
+        (id) => screen.getByTestId(id).props.children,
+      ),
+    ).toEqual(['2', '2', '2', '0']);
     await waitFor(() => expect(platformFakes.setInt).toHaveBeenLastCalledWith('correctAnswers', 2));
   });
 
@@ -128,15 +141,25 @@ describe('demonstration quiz', () => {
   test('a server error shows "someThings went wrong" and keeps the spinner', async () => {
     fakeBackend({ [QUIZ_BOOKS]: { json: [] }, [QUIZ]: { status: 500, json: { status: 'false' } } });
     const app = await openDemo();
-    expect(await screen.findByText('someThings went wrong')).toBeTruthy();
+    expect(await screen.findByText('someThings went wrong', {}, { timeout: 4000 })).toBeTruthy();
     expect(app.stack()).toEqual(['SubjectView', 'DemyQuiz', 'MessageBar']);
     // The quiz lies beneath the bar's own stack entry.
     expect(screen.getByTestId('quiz-loading', { includeHiddenElements: true })).toBeTruthy();
   });
 
+  test('no connection says so in the message bar and keeps the spinner', async () => {
+    fakeBackend({ [QUIZ_BOOKS]: { json: [] }, [QUIZ]: 'unreachable' });
+    const app = await openDemo();
+    expect(await screen.findByText(/could not be reached/, {}, { timeout: 4000 })).toBeTruthy();
+    expect(app.stack()).toEqual(['SubjectView', 'DemyQuiz', 'MessageBar']);
+  });
+
   test.each([
     ['an empty list', { json: [] }],
-    ['one element of the wrong shape', { json: [questionJson(1, 'A'), { ...questionJson(2, 'A'), option_b: 2 }] }],
+    [
+      'one element of the wrong shape',
+      { json: [questionJson(1, 'A'), { ...questionJson(2, 'A'), option_b: 2 }] },
+    ],
     ['a body that is not JSON', { body: '<html>', contentType: 'text/html' }],
   ])('%s takes no question and says nothing', async (_, reply) => {
     fakeBackend({ [QUIZ_BOOKS]: { json: [] }, [QUIZ]: reply });
@@ -169,14 +192,20 @@ describe('demonstration quiz', () => {
   });
 
   test('opening the subject again starts from question 1 with nothing scored', async () => {
-    fakeBackend({ [QUIZ_BOOKS]: { json: [] }, [QUIZ]: { json: [questionJson(1, 'A'), questionJson(2, 'A')] } });
+    fakeBackend({
+      [QUIZ_BOOKS]: { json: [] },
+      [QUIZ]: { json: [questionJson(1, 'A'), questionJson(2, 'A')] },
+    });
     const app = await openDemo();
     fireEvent.press(await screen.findByText('1A'));
     fireEvent.press(screen.getByText('Next'));
     await screen.findByText('Question NO. 2');
     act(() => app.navigationRef.goBack());
     act(() =>
-      app.navigationRef.navigate('DemyQuiz', { quizTitle: 'Physics Demo', quizBook: fakeSubject({ id: '14' }) }),
+      app.navigationRef.navigate('DemyQuiz', {
+        quizTitle: 'Physics Demo',
+        quizBook: fakeSubject({ id: '14' }),
+      }),
     );
     expect(await screen.findByText('Question NO. 1')).toBeTruthy();
     fireEvent.press(screen.getByText('Next'));

@@ -26,7 +26,11 @@ export function questionJson(
 }
 
 /** A route whose answer is held back until the test releases it. */
-export function deferred(): { route: FakeRoute; release: (reply: FakeReply) => void; requested: () => boolean } {
+export function deferred(): {
+  route: FakeRoute;
+  release: (reply: FakeReply) => void;
+  requested: () => boolean;
+} {
   let release: (reply: FakeReply) => void = () => {};
   let asked = false;
   const pending = new Promise<FakeReply>((resolve) => {

@@ -9,6 +9,7 @@ import { Utils } from '../../../utils/utils';
 
 export const QUIZ_PATH = '/app/authentication/quiz.php';
 export const CORRECT_ANSWERS_KEY = 'correctAnswers';
+export const UNREACHABLE = 'The server could not be reached. Check your connection and try again.';
 
 /** An empty or absent selection means nothing is chosen: it never marks a row nor scores. */
 export function isChosen(selection: string | undefined): selection is string {
@@ -96,7 +97,13 @@ export class QuizState {
     const subjectId = this.quizBook.id;
     if (subjectId === undefined) return;
     const result = await backendPostForm(QUIZ_PATH, [['subject_id', subjectId]]);
-    if (!this.active || result.kind !== 'answer') return;
+    if (!this.active) return;
+    if (result.kind === 'unreachable' || result.kind === 'timeout') {
+      // Without this the spinner would turn for good with no word of why.
+      Utils.flashBarErrorMessage(UNREACHABLE, this.navigation);
+      return;
+    }
+    if (result.kind !== 'answer') return;
     if (result.status !== 200) {
       Utils.flashBarErrorMessage('someThings went wrong', this.navigation);
       return;
