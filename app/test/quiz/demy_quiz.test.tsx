@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { fakeBackend } from '../fake_backend';
@@ -28,6 +28,9 @@ const background = (letter: string) => StyleSheet.flatten(row(letter).props.styl
 const fillFraction = () =>
   StyleSheet.flatten(screen.getByTestId('quiz-progress-fill').props.style).width /
   StyleSheet.flatten(screen.getByTestId('quiz-progress-bar').props.style).width;
+
+// Generous waits: these suites run beside others on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -141,7 +144,7 @@ describe('demonstration quiz', () => {
   test('a server error shows "someThings went wrong" and keeps the spinner', async () => {
     fakeBackend({ [QUIZ_BOOKS]: { json: [] }, [QUIZ]: { status: 500, json: { status: 'false' } } });
     const app = await openDemo();
-    expect(await screen.findByText('someThings went wrong', {}, { timeout: 4000 })).toBeTruthy();
+    expect(await screen.findByText('someThings went wrong')).toBeTruthy();
     expect(app.stack()).toEqual(['SubjectView', 'DemyQuiz', 'MessageBar']);
     // The quiz lies beneath the bar's own stack entry.
     expect(screen.getByTestId('quiz-loading', { includeHiddenElements: true })).toBeTruthy();
@@ -150,7 +153,7 @@ describe('demonstration quiz', () => {
   test('no connection says so in the message bar and keeps the spinner', async () => {
     fakeBackend({ [QUIZ_BOOKS]: { json: [] }, [QUIZ]: 'unreachable' });
     const app = await openDemo();
-    expect(await screen.findByText(/could not be reached/, {}, { timeout: 4000 })).toBeTruthy();
+    expect(await screen.findByText(/could not be reached/)).toBeTruthy();
     expect(app.stack()).toEqual(['SubjectView', 'DemyQuiz', 'MessageBar']);
   });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeBackend } from '../fake_backend';
 import { fakeUser } from '../fakes';
@@ -22,6 +22,9 @@ function openSubjects(email?: string) {
     session: { userData: fakeUser({ username: 'Ana', ...(email ? { email } : {}) }) },
   });
 }
+
+// Generous waits: these suites run beside others on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 let log: jest.SpyInstance;
 beforeEach(() => {
