@@ -19,13 +19,20 @@ function toPicked(result: ImagePicker.ImagePickerResult): PickedImage | undefine
   return { uri: asset.uri, fileName: lastPathSegment(asset.uri) };
 }
 
-export async function pickImage(source: ImageSource, quality: number): Promise<PickedImage | undefined> {
+export async function pickImage(
+  source: ImageSource,
+  quality: number,
+): Promise<PickedImage | undefined> {
   if (source === 'camera') {
     // A refused permission counts as no picture, like a cancelled camera.
     const permission = await ImagePicker.requestCameraPermissionsAsync();
     if (!permission.granted) return undefined;
     return toPicked(
-      await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality, cameraType: ImagePicker.CameraType.back }),
+      await ImagePicker.launchCameraAsync({
+        mediaTypes: ['images'],
+        quality,
+        cameraType: ImagePicker.CameraType.back,
+      }),
     );
   }
   return toPicked(await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality }));

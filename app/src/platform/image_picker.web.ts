@@ -10,13 +10,24 @@ function toPicked(result: ImagePicker.ImagePickerResult): PickedImage | undefine
   const file = asset.file;
   if (!file) return undefined;
   // Same bytes, sent as a plain octet stream under the file's own name.
-  return { uri: asset.uri, fileName: file.name, blob: new Blob([file], { type: 'application/octet-stream' }) };
+  return {
+    uri: asset.uri,
+    fileName: file.name,
+    blob: new Blob([file], { type: 'application/octet-stream' }),
+  };
 }
 
-export async function pickImage(source: ImageSource, quality: number): Promise<PickedImage | undefined> {
+export async function pickImage(
+  source: ImageSource,
+  quality: number,
+): Promise<PickedImage | undefined> {
   if (source === 'camera') {
     return toPicked(
-      await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality, cameraType: ImagePicker.CameraType.back }),
+      await ImagePicker.launchCameraAsync({
+        mediaTypes: ['images'],
+        quality,
+        cameraType: ImagePicker.CameraType.back,
+      }),
     );
   }
   return toPicked(await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality }));

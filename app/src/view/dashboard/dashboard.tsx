@@ -1,7 +1,15 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useMemo } from 'react';
 import type { ImageSourcePropType } from 'react-native';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { Easing } from 'react-native-reanimated';
 import type { CarouselAnimation, CarouselItemAnimation } from 'react-native-reanimated-carousel';
 import { Carousel } from 'react-native-reanimated-carousel';
@@ -116,7 +124,13 @@ export function DashboardView({ navigation }: ScreenProps<'DashboardView'>) {
             <GridViewWidget
               title="BOOKS"
               subtitle="12 books"
-              image={<Image source={tiles.books} resizeMode="contain" style={{ height: 100, width: '100%' }} />}
+              image={
+                <Image
+                  source={tiles.books}
+                  resizeMode="contain"
+                  style={{ height: 100, width: '100%' }}
+                />
+              }
               onTap={() => navigation.push('BooksView')}
             />
           </View>
@@ -124,7 +138,13 @@ export function DashboardView({ navigation }: ScreenProps<'DashboardView'>) {
             <GridViewWidget
               title="TEST"
               subtitle=""
-              image={<Image source={tiles.tests} resizeMode="contain" style={{ height: 105, width: '100%' }} />}
+              image={
+                <Image
+                  source={tiles.tests}
+                  resizeMode="contain"
+                  style={{ height: 105, width: '100%' }}
+                />
+              }
               onTap={() => navigation.push('SubjectView')}
             />
           </View>
@@ -132,7 +152,13 @@ export function DashboardView({ navigation }: ScreenProps<'DashboardView'>) {
             <GridViewWidget
               title="ABOUT US"
               subtitle=""
-              image={<Image source={tiles.logo} resizeMode="contain" style={{ height: 100, width: '100%' }} />}
+              image={
+                <Image
+                  source={tiles.logo}
+                  resizeMode="contain"
+                  style={{ height: 100, width: '100%' }}
+                />
+              }
               onTap={() => navigation.push('AboutUsView')}
             />
           </View>

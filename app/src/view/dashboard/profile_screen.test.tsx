@@ -41,7 +41,9 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('Ana')).toBeTruthy();
     expect(screen.getByText('Email:')).toBeTruthy();
     expect(screen.getByText('ana@example.com')).toBeTruthy();
-    expect(screen.getByTestId('avatar-picture').props.source).toEqual({ uri: 'https://cdn.example/ana.png' });
+    expect(screen.getByTestId('avatar-picture').props.source).toEqual({
+      uri: 'https://cdn.example/ana.png',
+    });
   });
 
   test('a record without name, e-mail or picture shows empty values and a person icon, never "null"', async () => {
@@ -54,7 +56,11 @@ describe('ProfileScreen', () => {
 
   test.each([
     ['"Cancle"', async () => press('Cancle')],
-    ['the system back action', async (app: Awaited<ReturnType<typeof renderProfile>>) => act(async () => app.navigationRef.goBack())],
+    [
+      'the system back action',
+      async (app: Awaited<ReturnType<typeof renderProfile>>) =>
+        act(async () => app.navigationRef.goBack()),
+    ],
   ])('%s closes the question and sends nothing', async (_case, close) => {
     const backend = fakeBackend();
     const app = await renderProfile();
@@ -68,14 +74,23 @@ describe('ProfileScreen', () => {
   });
 
   test('a 200 whose body reports a failure still deletes: a new sign-in on top, with the message bar over it', async () => {
-    const backend = fakeBackend({ [DELETE_USER_PATH]: { json: { status: 'false', msg: 'not deleted' } } });
+    const backend = fakeBackend({
+      [DELETE_USER_PATH]: { json: { status: 'false', msg: 'not deleted' } },
+    });
     const app = await renderProfile();
     await press('Delete Account');
     await press('OK');
     expect(await screen.findByText('deleted account Successfully')).toBeTruthy();
 
     // The dialogs and pages beneath stay; the message bar removes itself after its 3 seconds.
-    expect(app.stack()).toEqual(['SignInView', 'DashboardView', 'ProfileScreen', 'ConfirmDialog', 'SignInView', 'MessageBar']);
+    expect(app.stack()).toEqual([
+      'SignInView',
+      'DashboardView',
+      'ProfileScreen',
+      'ConfirmDialog',
+      'SignInView',
+      'MessageBar',
+    ]);
     const request = backend.requestsTo(DELETE_USER_PATH)[0];
     expect(request.formPairs).toEqual([['id', '12']]);
     expect(request.headers.authorization).toBe('Bearer session-token-12');
@@ -86,7 +101,10 @@ describe('ProfileScreen', () => {
   });
 
   test('a 500 keeps the question open; "OK" again repeats the request', async () => {
-    const replies: FakeRoute[] = [{ status: 500, json: { status: 'false' } }, { status: 200, body: 'deleted' }];
+    const replies: FakeRoute[] = [
+      { status: 500, json: { status: 'false' } },
+      { status: 200, body: 'deleted' },
+    ];
     const backend = fakeBackend({ [DELETE_USER_PATH]: () => replies.shift() as never });
     const app = await renderProfile();
     await press('Delete Account');
@@ -107,7 +125,13 @@ describe('ProfileScreen', () => {
     await press('Delete Account');
     await press('OK');
     expect(await screen.findByText(SERVER_UNREACHABLE_MESSAGE)).toBeTruthy();
-    expect(app.stack()).toEqual(['SignInView', 'DashboardView', 'ProfileScreen', 'ConfirmDialog', 'MessageBar']);
+    expect(app.stack()).toEqual([
+      'SignInView',
+      'DashboardView',
+      'ProfileScreen',
+      'ConfirmDialog',
+      'MessageBar',
+    ]);
   });
 
   test('the back arrow returns to the dashboard', async () => {

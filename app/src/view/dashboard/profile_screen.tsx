@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useRef } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -57,9 +57,7 @@ export class ProfileState {
 }
 
 export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
-  const stateRef = useRef<ProfileState | null>(null);
-  stateRef.current ??= new ProfileState(navigation);
-  const state = stateRef.current;
+  const [state] = useState(() => new ProfileState(navigation));
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const user = SharedObject.userData;

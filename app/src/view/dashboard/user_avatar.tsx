@@ -26,7 +26,12 @@ export function UserAvatar({
   return (
     <View style={[styles.circle, circle, style]}>
       {!hasUrl ? (
-        <MaterialIcons testID="avatar-placeholder" name="person" size={diameter * 0.7} color="#9E9E9E" />
+        <MaterialIcons
+          testID="avatar-placeholder"
+          name="person"
+          size={diameter * 0.7}
+          color="#9E9E9E"
+        />
       ) : failedUrl === url ? null : (
         <Image
           testID="avatar-picture"
@@ -42,5 +47,10 @@ export function UserAvatar({
 }
 
 const styles = StyleSheet.create({
-  circle: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center', backgroundColor: '#E0E0E0' },
+  circle: {
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#E0E0E0',
+  },
 });

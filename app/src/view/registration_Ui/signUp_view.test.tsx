@@ -11,15 +11,25 @@ import { SIGN_UP_PATH } from './signUp_view';
 const cameraPicture = { uri: 'file:///data/camera/IMG_0001.jpg', fileName: 'IMG_0001.jpg' };
 const galleryPicture = { uri: 'file:///data/gallery/beach%20day.png', fileName: 'beach day.png' };
 
-const fieldHints = ['Enter Email', 'Enter user Name', 'Enter Password', 'Enter Confirm Password'] as const;
-const fieldMessages = ['enter email', 'enter user Name', 'enter Password', 'enter Confirm Password'];
+const fieldHints = [
+  'Enter Email',
+  'Enter user Name',
+  'Enter Password',
+  'Enter Confirm Password',
+] as const;
+const fieldMessages = [
+  'enter email',
+  'enter user Name',
+  'enter Password',
+  'enter Confirm Password',
+];
 
 /** Sign-up above the first sign-in screen, as the "Sign Up" link leaves it. */
 function renderSignUp() {
   return renderApp({ initialRouteName: 'SignUpView', below: [{ name: 'SignInView' }] });
 }
 
-function fill(values: Partial<Record<(typeof fieldHints)[number], string>>) {
+function fill(values: Partial<Record<FieldHint, string>>) {
   for (const [hint, text] of Object.entries(values)) {
     // The first sign-in screen beneath has its own "Enter Email": the sign-up one is the last.
     const fields = screen.getAllByPlaceholderText(hint);
@@ -36,7 +46,8 @@ const filledForm = {
 
 async function choose(tile: 'camera' | 'gallery', picture: object | undefined) {
   platformFakes.pickImage.mockResolvedValueOnce(picture);
-  const label = tile === 'camera' ? 'Take a picture with the camera' : 'Pick a picture from the gallery';
+  const label =
+    tile === 'camera' ? 'Take a picture with the camera' : 'Pick a picture from the gallery';
   await act(async () => fireEvent.press(screen.getByLabelText(label)));
 }
 
@@ -53,8 +64,20 @@ describe('SignUpView', () => {
   const logLines = () => log.mock.calls.map((call) => call.join(' '));
 
   test.each([
-    { case: 'all fields empty, no picture', values: {}, picture: false, messages: fieldMessages, bar: true },
-    { case: 'all fields filled, no picture', values: filledForm, picture: false, messages: [], bar: true },
+    {
+      case: 'all fields empty, no picture',
+      values: {},
+      picture: false,
+      messages: fieldMessages,
+      bar: true,
+    },
+    {
+      case: 'all fields filled, no picture',
+      values: filledForm,
+      picture: false,
+      messages: [],
+      bar: true,
+    },
     {
       case: 'fields partly empty, picture chosen',
       values: { 'Enter Email': 'a@b.c', 'Enter Password': 'pw' },
@@ -71,7 +94,9 @@ describe('SignUpView', () => {
 
     // Beneath the message bar the form is hidden from the accessibility tree, yet still shown.
     for (const message of fieldMessages) {
-      expect(screen.queryByText(message, { includeHiddenElements: true }) !== null).toBe(messages.includes(message));
+      expect(screen.queryByText(message, { includeHiddenElements: true }) !== null).toBe(
+        messages.includes(message),
+      );
     }
     expect(screen.queryByText('please provide profile Image') !== null).toBe(bar);
     expect(app.topRoute()).toBe(bar ? 'MessageBar' : 'SignUpView');
@@ -79,7 +104,9 @@ describe('SignUpView', () => {
   });
 
   test('camera then gallery: both tiles and the request carry the gallery picture; success opens an empty sign-in', async () => {
-    const backend = fakeBackend({ [SIGN_UP_PATH]: { json: { status: 'true', msg: 'account created' } } });
+    const backend = fakeBackend({
+      [SIGN_UP_PATH]: { json: { status: 'true', msg: 'account created' } },
+    });
     const app = await renderSignUp();
 
     await choose('camera', cameraPicture);
@@ -90,7 +117,10 @@ describe('SignUpView', () => {
       ['gallery', 0.1],
     ]);
     const tiles = screen.getAllByTestId('picked-picture');
-    expect(tiles.map((tile) => tile.props.source)).toEqual([{ uri: galleryPicture.uri }, { uri: galleryPicture.uri }]);
+    expect(tiles.map((tile) => tile.props.source)).toEqual([
+      { uri: galleryPicture.uri },
+      { uri: galleryPicture.uri },
+    ]);
 
     // The confirmation differs and the agreement is left off: neither is checked or sent.
     fill(filledForm);
@@ -104,10 +134,16 @@ describe('SignUpView', () => {
       ['username', 'New Learner'],
       ['password', 'pw & = +'],
       ['device_id', TEST_DEVICE_ID],
-      ['profile_img', { uri: galleryPicture.uri, name: 'beach day.png', type: 'application/octet-stream' }],
+      [
+        'profile_img',
+        { uri: galleryPicture.uri, name: 'beach day.png', type: 'application/octet-stream' },
+      ],
     ]);
     expect(logLines()).toEqual(
-      expect.arrayContaining([`Device Token: ${TEST_DEVICE_ID}`, `the token is----------------${TEST_DEVICE_ID}`]),
+      expect.arrayContaining([
+        `Device Token: ${TEST_DEVICE_ID}`,
+        `the token is----------------${TEST_DEVICE_ID}`,
+      ]),
     );
     expect(logLines().join('\n')).not.toContain('pw & = +');
     expect(screen.queryByText('please provide profile Image')).toBeNull();
@@ -132,11 +168,33 @@ describe('SignUpView', () => {
   });
 
   test.each<{ case: string; reply: FakeReply; top: string; message?: string }>([
-    { case: '"false": "usr already exist"', reply: { status: 409, json: { status: 'false' } }, top: 'MessageBar', message: 'usr already exist' },
-    { case: 'a 500 whose status is "true" counts as success', reply: { status: 500, json: { status: 'true' } }, top: 'SignInView' },
-    { case: '"False" is not recognised: the dialog stays', reply: { json: { status: 'False' } }, top: 'ProgressDialog' },
-    { case: 'a body that is not JSON: the dialog stays', reply: { body: '<html>oops</html>', contentType: 'text/html' }, top: 'ProgressDialog' },
-    { case: 'no connection: the dialog closes and says so', reply: 'unreachable', top: 'MessageBar', message: SERVER_UNREACHABLE_MESSAGE },
+    {
+      case: '"false": "usr already exist"',
+      reply: { status: 409, json: { status: 'false' } },
+      top: 'MessageBar',
+      message: 'usr already exist',
+    },
+    {
+      case: 'a 500 whose status is "true" counts as success',
+      reply: { status: 500, json: { status: 'true' } },
+      top: 'SignInView',
+    },
+    {
+      case: '"False" is not recognised: the dialog stays',
+      reply: { json: { status: 'False' } },
+      top: 'ProgressDialog',
+    },
+    {
+      case: 'a body that is not JSON: the dialog stays',
+      reply: { body: '<html>oops</html>', contentType: 'text/html' },
+      top: 'ProgressDialog',
+    },
+    {
+      case: 'no connection: the dialog closes and says so',
+      reply: 'unreachable',
+      top: 'MessageBar',
+      message: SERVER_UNREACHABLE_MESSAGE,
+    },
   ])('$case', async ({ reply, top, message }) => {
     fakeBackend({ [SIGN_UP_PATH]: reply });
     const app = await renderSignUp();

@@ -1,7 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useReducer, useRef } from 'react';
+import { useReducer, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
-import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppNavigation, ScreenProps } from '../../navigation/types';
@@ -9,7 +18,12 @@ import type { ImageSource, PickedImage } from '../../platform/image_picker';
 import { pickImage } from '../../platform/image_picker';
 import { AppColor } from '../../res/color/colors';
 import { GradientBackground } from '../../res/components/gradient_background';
-import { Form, FormKey, InputTextField, TextController } from '../../res/components/input_text_field';
+import {
+  Form,
+  FormKey,
+  InputTextField,
+  TextController,
+} from '../../res/components/input_text_field';
 import { RoundButton } from '../../res/components/rounded_button';
 import { Fonts } from '../../res/fonts';
 import { backendPostMultipart, statusText } from '../../utils/backend';
@@ -112,9 +126,7 @@ export class SignUpState {
 export function SignUpView({ navigation }: ScreenProps<'SignUpView'>) {
   const { height } = useWindowDimensions();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const stateRef = useRef<SignUpState | null>(null);
-  stateRef.current ??= new SignUpState(navigation, redraw);
-  const state = stateRef.current;
+  const [state] = useState(() => new SignUpState(navigation, redraw));
   const { pickedImage, termsAccepted } = state;
 
   const fieldGap = { height: height * 0.03 };
@@ -125,7 +137,12 @@ export function SignUpView({ navigation }: ScreenProps<'SignUpView'>) {
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
             <View style={{ height: 14 }} />
-            <Image source={logo} resizeMode="stretch" style={styles.logo} accessibilityLabel="logo" />
+            <Image
+              source={logo}
+              resizeMode="stretch"
+              style={styles.logo}
+              accessibilityLabel="logo"
+            />
             <View style={{ height: 25 }} />
             <Text style={styles.heading}>Add Your Profile Photo</Text>
             <View style={{ height: 20 }} />
@@ -146,7 +163,11 @@ export function SignUpView({ navigation }: ScreenProps<'SignUpView'>) {
             </View>
             <View style={{ height: 25 }} />
             <Form formKey={state.formKey}>
-              <InputTextField controller={state.email} hint="Enter Email" validator={required('enter email')} />
+              <InputTextField
+                controller={state.email}
+                hint="Enter Email"
+                validator={required('enter email')}
+              />
               <View style={fieldGap} />
               <InputTextField
                 controller={state.username}
@@ -178,7 +199,9 @@ export function SignUpView({ navigation }: ScreenProps<'SignUpView'>) {
                 style={styles.checkboxTarget}
               >
                 <View style={[styles.checkbox, termsAccepted && styles.checkboxTicked]}>
-                  {termsAccepted ? <MaterialIcons name="check" size={16} color={AppColor.themePrimary} /> : null}
+                  {termsAccepted ? (
+                    <MaterialIcons name="check" size={16} color={AppColor.themePrimary} />
+                  ) : null}
                 </View>
               </Pressable>
               <Text style={styles.termsText}>I agree with terms and privacy</Text>
@@ -189,7 +212,11 @@ export function SignUpView({ navigation }: ScreenProps<'SignUpView'>) {
             <View style={styles.linkRow}>
               <Text>Already Have an Account?</Text>
               <View style={{ width: 5 }} />
-              <Text accessibilityRole="link" style={styles.link} onPress={() => navigation.push('SignInView')}>
+              <Text
+                accessibilityRole="link"
+                style={styles.link}
+                onPress={() => navigation.push('SignInView')}
+              >
                 Login
               </Text>
             </View>
@@ -216,10 +243,25 @@ function PictureTile({
   onPress: () => void;
 }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.tile}>
-      <ImageBackground source={tileBackground} resizeMode="center" style={styles.tileFill} imageStyle={styles.tileFill}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.tile}
+    >
+      <ImageBackground
+        source={tileBackground}
+        resizeMode="center"
+        style={styles.tileFill}
+        imageStyle={styles.tileFill}
+      >
         {picked ? (
-          <Image testID="picked-picture" source={{ uri: picked.uri }} resizeMode="cover" style={styles.tileFill} />
+          <Image
+            testID="picked-picture"
+            source={{ uri: picked.uri }}
+            resizeMode="cover"
+            style={styles.tileFill}
+          />
         ) : (
           <Image source={icon} resizeMode="contain" style={styles.tileFill} />
         )}
@@ -235,7 +277,13 @@ const styles = StyleSheet.create({
   logo: { alignSelf: 'center', width: 140, height: 140, borderRadius: 20 },
   heading: { alignSelf: 'center', fontWeight: 'bold', fontSize: 20, color: AppColor.black },
   tiles: { flexDirection: 'row', justifyContent: 'center' },
-  tile: { width: 80, height: 80, borderRadius: 20, backgroundColor: AppColor.white, overflow: 'hidden' },
+  tile: {
+    width: 80,
+    height: 80,
+    borderRadius: 20,
+    backgroundColor: AppColor.white,
+    overflow: 'hidden',
+  },
   tileFill: { width: 80, height: 80, borderRadius: 20 },
   terms: { flexDirection: 'row', alignItems: 'center' },
   checkboxTarget: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
