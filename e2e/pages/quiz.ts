@@ -7,6 +7,7 @@ export class QuizPage {
   progress = (index: number, total: number) => this.page.getByText(`${index}/${total}`, { exact: true }).last();
   questionHeading = (number: number) => this.page.getByText(`Question NO. ${number}`, { exact: true }).last();
   nextButton = () => this.page.getByText('Next', { exact: true }).last();
+  backButton = () => this.page.getByLabel('Back', { exact: true }).filter({ visible: true }).last();
   title = (text: string) => this.page.getByText(text, { exact: true }).last();
 
   /** Reads "i/n" of the progress row. */
@@ -23,6 +24,10 @@ export class QuizPage {
   /** Taps the option row labelled A, B, C or D. */
   async choose(letter: 'A' | 'B' | 'C' | 'D'): Promise<void> {
     await this.page.getByTestId(`quiz-option-${letter}`).last().click();
+  }
+
+  async back(): Promise<void> {
+    await this.backButton().click();
   }
 
   async next(): Promise<void> {

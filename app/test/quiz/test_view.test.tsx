@@ -194,6 +194,19 @@ describe('test screen', () => {
     expect(screen.getByText('Contact Us', { includeHiddenElements: true })).toBeTruthy();
   });
 
+  test('questions refused for want of access (403) raise no message: the invitation explains', async () => {
+    fakeBackend({
+      [QUIZ_BOOKS]: { json: [] },
+      [QUIZ]: { status: 403, json: { status: 'false', msg: 'no access to this quiz yet' } },
+      [QUIZ_ACCESS]: { json: { status: 'false' } },
+    });
+    const app = await openTest();
+    await screen.findByText('Contact Us');
+    await act(async () => {});
+    expect(app.stack()).toEqual(['SubjectView', 'TestView']);
+    expect(screen.getByText('0/0')).toBeTruthy();
+  });
+
   test('a check that finishes after the screen was popped still stores its record', async () => {
     const access = deferred();
     const backend = fakeBackend({ [QUIZ_BOOKS]: { json: [] }, [QUIZ]: { json: questions } });

@@ -104,6 +104,7 @@ export class QuizState {
       return;
     }
     if (result.kind !== 'answer') return;
+    if (result.status === 403) return; // a paid subject not granted yet: the test screen's invitation says it
     if (result.status !== 200) {
       Utils.flashBarErrorMessage('someThings went wrong', this.navigation);
       return;
