@@ -1,0 +1,63 @@
+// Sign-in throughput with the shipped scrypt cost, against raw scrypt at the same thread-pool width.
+import { API, FORM_HEADERS, form, signIn } from '../lib/api.ts';
+import { load } from '../lib/load.ts';
+import { removeDir, startServer, tempDir } from '../lib/processes.ts';
+import { seedDatabase } from '../lib/seed.ts';
+import { row, type Row } from '../lib/table.ts';
+import type { Scale } from '../main.ts';
+import { hashPassword, verifyPassword } from '../../server/src/lib/passwords.ts';
+
+const USER = { email: 'bench.signin@example.com', password: 'bench-pass-2', username: 'Bench Sign-in' };
+
+async function hashesPerSecond(stored: string, seconds: number, parallel: number): Promise<number> {
+  const end = Date.now() + seconds * 1000;
+  let done = 0;
+  const started = Date.now();
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (Date.now() < end) {
+        await verifyPassword(USER.password, stored);
+        done++;
+      }
+    }),
+  );
+  return done / ((Date.now() - started) / 1000);
+}
+
+export async function signinSection(scale: Scale): Promise<Row[]> {
+  const stored = await hashPassword(USER.password);
+  const params = stored.split('$').slice(1, 4).join(', ');
+  // One at a time: the cost of one hash.
+  const single = [];
+  for (let i = 0; i < 8; i++) {
+    const t = performance.now();
+    await verifyPassword(USER.password, stored);
+    single.push(performance.now() - t);
+  }
+  single.sort((a, b) => a - b);
+  const perHash = single[Math.floor(single.length / 2)]!;
+  const pool = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+  const raw = await hashesPerSecond(stored, scale.loadSeconds, 16);
+
+  const dataDir = tempDir('signin');
+  await seedDatabase({ dataDir }, { books: 1, subjects: 1, questionsPerSubject: 1 }, [USER]);
+  const server = await startServer({ DATA_DIR: dataDir });
+  try {
+    await signIn(server.url, USER.email, USER.password);
+    const result = await load(
+      { url: `${server.url}${API}/signin.php`, method: 'POST', headers: FORM_HEADERS, body: form({ email: USER.email, password: USER.password }) },
+      { seconds: scale.loadSeconds, maxRequests: scale.maxRequests, connections: 16 },
+    );
+    const failures = result.non2xx + result.errors;
+    return [
+      row('sign-in', `scrypt cost per hash (N, r, p = ${params})`, { value: perHash, unit: 'ms' }, null, undefined,
+        `one verification at a time; ${(1000 / perHash).toFixed(0)} hashes/s per core`),
+      row('sign-in', 'signin.php throughput', { value: result.rps, unit: 'req/s' }, { label: `raw scrypt, ${pool} threads`, value: raw, unit: 'hash/s' },
+        { text: '>= 0.8', ok: (r) => r >= 0.8 && failures === 0 }, failures ? `${failures} failed sign-ins` : undefined),
+      row('sign-in', 'signin.php p99 latency', { value: result.p99, unit: 'ms' }, { label: 'one hash', value: perHash }),
+    ];
+  } finally {
+    await server.stop();
+    removeDir(dataDir);
+  }
+}
