@@ -1,0 +1,344 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+
+import Stripe from 'stripe';
+
+import type { StripeEmulator } from '../src/stripe/emulator/index.js';
+import {
+  addBook,
+  COMPLIMENTARY,
+  createContext,
+  engines,
+  jsonOf,
+  onlyTexts,
+  post,
+  PUBLISHABLE_KEY,
+  SECRET_KEY,
+  signedInUser,
+  startEmulator,
+  WEBHOOK_SECRET,
+  type Context,
+  type SignedIn,
+} from './helpers.js';
+
+const SUCCEEDS = '4242424242424242';
+const DECLINED = '4000000000000002';
+
+/** Confirms as the app's payment sheet does: publishable key and client secret, card details. */
+async function payInBrowser(emulator: StripeEmulator, intent: { id: string; client_secret: string }, card: string) {
+  const body = new URLSearchParams({
+    key: PUBLISHABLE_KEY,
+    client_secret: intent.client_secret,
+    'payment_method_data[type]': 'card',
+    'payment_method_data[card][number]': card,
+    'payment_method_data[card][exp_month]': '12',
+    'payment_method_data[card][exp_year]': '2040',
+    'payment_method_data[card][cvc]': '123',
+  });
+  const response = await fetch(`${emulator.url}/v1/payment_intents/${intent.id}/confirm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  return { status: response.status, body: (await response.json()) as { status?: string; error?: { type: string } } };
+}
+
+for (const engine of engines) {
+  describe(`payments on ${engine}`, () => {
+    let emulator: StripeEmulator;
+    let ctx: Context;
+    let ann: SignedIn;
+    let book: { id: string; pdf: string };
+
+    before(async () => {
+      emulator = await startEmulator();
+    });
+    after(() => emulator.close());
+    beforeEach(async () => {
+      emulator.reset();
+      emulator.setWebhookTarget(undefined);
+      ctx = await createContext(engine, { stripeUrl: emulator.url });
+      ann = await signedInUser(ctx.app, 'ann@example.com');
+      book = await addBook(ctx, 'Abdominal Sonography', 50);
+    });
+    afterEach(() => ctx.close());
+
+    const startPayment = (user: SignedIn, fields: Record<string, string> = {}) =>
+      post(
+        ctx.app,
+        'payment_intent.php',
+        {
+          amount: '5000',
+          currency: 'USD',
+          'payment_method_types[]': 'card',
+          description: 'Abdominal Sonography',
+          subject_id: book.id,
+          user_id: user.id,
+          ...fields,
+        },
+        user.token,
+      );
+    const record = (user: SignedIn, fields: Record<string, string> = {}) =>
+      post(
+        ctx.app,
+        'app_payment.php',
+        {
+          transaction_id: '123456789012',
+          amount: '50',
+          subject_id: book.id,
+          subject_name: 'Abdominal Sonography',
+          device_token: 'dev',
+          user_id: user.id,
+          email: user.email,
+          ...fields,
+        },
+        user.token,
+      );
+    const status = async (user: SignedIn) => {
+      const response = await post(ctx.app, 'get_payment.php', { device_token: 'dev', subject_id: book.id, user_id: user.id, email: user.email }, user.token);
+      assert.equal(response.statusCode, 200, response.body);
+      return jsonOf(response);
+    };
+    const purchases = () => ctx.database.db.selectFrom('purchases').selectAll().execute();
+
+    test('the whole purchase: intent, card payment, record, status, reading', async () => {
+      const created = await startPayment(ann);
+      assert.equal(created.statusCode, 200, created.body);
+      assert.equal(created.headers['content-type'], 'application/json; charset=utf-8');
+      const intent = created.json();
+      assert.match(intent.id, /^pi_/);
+      assert.match(intent.client_secret, /_secret_/);
+      assert.equal(intent.amount, 5000);
+      assert.equal(intent.currency, 'usd');
+      assert.deepEqual(intent.metadata, { user_id: ann.id, book_id: book.id });
+      assert.equal(intent.description, 'Abdominal Sonography');
+      assert.deepEqual(emulator.paymentIntent(intent.id)?.payment_method_types, ['card']);
+
+      const before = await status(ann);
+      assert.ok(onlyTexts(before));
+      assert.deepEqual(Object.keys(before).sort(), ['data', 'device_token', 'email', 'msg', 'status', 'subject_id', 'user_id']);
+      assert.equal(before.status, 'false');
+      assert.equal(before.data, null);
+
+      const paid = await payInBrowser(emulator, intent, SUCCEEDS);
+      assert.equal(paid.body.status, 'succeeded');
+
+      const recorded = await record(ann);
+      assert.equal(recorded.statusCode, 200);
+      const answer = jsonOf(recorded);
+      assert.ok(onlyTexts(answer));
+      assert.equal(answer.status, 'true');
+      assert.equal(answer.data.transaction_id, intent.id);
+
+      const after = await status(ann);
+      assert.equal(after.status, 'true');
+      assert.equal(after.user_id, ann.id);
+      assert.equal(after.email, 'ann@example.com');
+      assert.equal(after.subject_id, book.id);
+      assert.equal(after.device_token, 'dev');
+      assert.deepEqual(after.data, { id: after.data.id, transaction_id: intent.id, amount: '50', subject_name: 'Abdominal Sonography' });
+
+      const pdf = await ctx.app.inject({ url: `/files/books/${book.pdf}`, headers: { authorization: `Bearer ${ann.token}` } });
+      assert.equal(pdf.statusCode, 200);
+      assert.equal((await ctx.database.db.selectFrom('payment_intents').select('status').executeTakeFirstOrThrow()).status, 'succeeded');
+    });
+
+    const intentRefusals: [string, Record<string, string>, number, string][] = [
+      ['the price in dollars', { amount: '50' }, 400, "amount must be the book's price in cents (5000)"],
+      ['a lower amount', { amount: '100' }, 400, "amount must be the book's price in cents (5000)"],
+      ['a fractional amount', { amount: '5000.5' }, 400, "amount must be the book's price in cents (5000)"],
+      ['another currency', { currency: 'EUR' }, 400, 'currency must be USD'],
+      ['an unknown book', { subject_id: '999' }, 404, 'book not found'],
+      ['SQL as book id', { subject_id: `${'1'} OR 1=1` }, 404, 'book not found'],
+    ];
+    for (const [name, fields, code, msg] of intentRefusals) {
+      test(`payment_intent.php refuses ${name} and creates nothing at Stripe`, async () => {
+        const response = await startPayment(ann, fields);
+        assert.equal(response.statusCode, code);
+        assert.deepEqual(jsonOf(response), { status: 'false', msg });
+        assert.equal(emulator.paymentIntents().length, 0);
+      });
+    }
+
+    test('payment_intent.php needs a token, every field, and refuses a book already owned', async () => {
+      const anonymous = await post(ctx.app, 'payment_intent.php', { amount: '5000', currency: 'USD', subject_id: book.id });
+      assert.equal(anonymous.statusCode, 401);
+      const missing = await post(ctx.app, 'payment_intent.php', { currency: 'USD', subject_id: book.id }, ann.token);
+      assert.equal(missing.statusCode, 400);
+      assert.deepEqual(jsonOf(missing), { status: 'false', msg: 'missing field "amount"' });
+
+      const free = await signedInUser(ctx.app, COMPLIMENTARY);
+      const owned = await startPayment(free);
+      assert.equal(owned.statusCode, 409);
+      assert.equal(emulator.paymentIntents().length, 0);
+    });
+
+    test('Stripe failing answers 502 without a client secret and stores nothing', async () => {
+      emulator.failNextRequests(10);
+      const response = await startPayment(ann);
+      assert.equal(response.statusCode, 502);
+      const body = jsonOf(response);
+      assert.equal(body.status, 'false');
+      assert.equal(body.client_secret, undefined);
+      assert.equal((await ctx.database.db.selectFrom('payment_intents').selectAll().execute()).length, 0);
+    });
+
+    test('an unpaid or declined intent grants nothing', async () => {
+      const unpaid = (await startPayment(ann)).json();
+      assert.equal(jsonOf(await record(ann)).status, 'false');
+
+      const declined = (await startPayment(ann)).json();
+      const attempt = await payInBrowser(emulator, declined, DECLINED);
+      assert.equal(attempt.status, 402);
+      assert.equal(attempt.body.error?.type, 'card_error');
+      const answer = jsonOf(await record(ann));
+      assert.equal(answer.status, 'false');
+      assert.match(answer.msg, /no completed payment/);
+      assert.equal((await status(ann)).status, 'false');
+      assert.equal((await purchases()).length, 0);
+      assert.ok(unpaid.id);
+    });
+
+    test("another user's paid intent grants nothing to the user who names it", async () => {
+      const bob = await signedInUser(ctx.app, 'bob@example.com');
+      const bobs = (await startPayment(bob)).json();
+      emulator.confirmPayment(bobs.id, SUCCEEDS);
+
+      const claimed = jsonOf(await record(ann, { transaction_id: bobs.id, user_id: bob.id, email: bob.email }));
+      assert.equal(claimed.status, 'false');
+      assert.equal((await status(ann)).status, 'false');
+      assert.equal(jsonOf(await record(bob)).status, 'true');
+      const rows = await purchases();
+      assert.equal(rows.length, 1);
+      assert.equal(String(rows[0]!.user_id), bob.id);
+    });
+
+    test('an intent paid for one book does not open another', async () => {
+      const other = await addBook(ctx, 'Vascular', 50);
+      const intent = (await startPayment(ann)).json();
+      emulator.confirmPayment(intent.id, SUCCEEDS);
+      const answer = jsonOf(await record(ann, { subject_id: other.id }));
+      assert.equal(answer.status, 'false');
+      const pdf = await ctx.app.inject({ url: `/files/books/${other.pdf}`, headers: { authorization: `Bearer ${ann.token}` } });
+      assert.equal(pdf.statusCode, 403);
+    });
+
+    test('a replayed payment record, also concurrent, grants once', async () => {
+      const intent = (await startPayment(ann)).json();
+      emulator.confirmPayment(intent.id, SUCCEEDS);
+      const answers = await Promise.all([record(ann), record(ann), record(ann)]);
+      assert.deepEqual(answers.map((a) => jsonOf(a).status), ['true', 'true', 'true']);
+      assert.equal(jsonOf(await record(ann)).msg, 'book already purchased');
+      assert.equal((await purchases()).length, 1);
+    });
+
+    test('a payment whose record and webhook were both lost is found by the status check', async () => {
+      const intent = (await startPayment(ann)).json();
+      emulator.confirmPayment(intent.id, SUCCEEDS);
+      const answer = await status(ann);
+      assert.equal(answer.status, 'true');
+      assert.equal(answer.data.transaction_id, intent.id);
+      assert.equal((await purchases()).length, 1);
+    });
+
+    test('app_payment.php: unknown book 404, no token 401, Stripe down 502 then granted later', async () => {
+      assert.equal((await record(ann, { subject_id: '999' })).statusCode, 404);
+      assert.equal((await post(ctx.app, 'app_payment.php', { subject_id: book.id })).statusCode, 401);
+      const intent = (await startPayment(ann)).json();
+      emulator.confirmPayment(intent.id, SUCCEEDS);
+      emulator.failNextRequests(10);
+      const down = await record(ann);
+      assert.equal(down.statusCode, 502);
+      assert.equal(jsonOf(down).status, 'false');
+      assert.equal((await purchases()).length, 0);
+      emulator.failNextRequests(0);
+      assert.equal(jsonOf(await record(ann)).status, 'true');
+    });
+
+    test('logs never hold the client secret, the secret key or the token', async () => {
+      const intent = (await startPayment(ann)).json();
+      emulator.confirmPayment(intent.id, SUCCEEDS);
+      await record(ann);
+      emulator.failNextRequests(10);
+      await startPayment(await signedInUser(ctx.app, 'bob@example.com'));
+      const logs = ctx.logs.join('');
+      assert.ok(logs.includes('payment_intent.php'));
+      for (const secret of [intent.client_secret, SECRET_KEY, ann.token]) assert.ok(!logs.includes(secret));
+    });
+
+    describe('webhooks', () => {
+      let url: string;
+      beforeEach(async () => {
+        url = `${await ctx.app.listen({ port: 0, host: '127.0.0.1' })}/stripe/webhook`;
+        emulator.setWebhookTarget(url, WEBHOOK_SECRET);
+      });
+
+      test('a signed payment_intent.succeeded grants the book once, also when redelivered', async () => {
+        const intent = (await startPayment(ann)).json();
+        emulator.confirmPayment(intent.id, SUCCEEDS);
+        await emulator.webhooksIdle();
+        const [hook] = emulator.webhooks().filter((w) => w.event.type === 'payment_intent.succeeded');
+        assert.ok(hook?.delivered);
+        assert.equal((await purchases()).length, 1);
+        assert.equal((await status(ann)).status, 'true');
+
+        const again = await emulator.redeliver(hook.event.id);
+        assert.equal(again.status, 200);
+        assert.equal(jsonOf(await record(ann)).status, 'true');
+        assert.equal((await purchases()).length, 1);
+      });
+
+      test('forged, tampered or unsigned webhooks are refused and grant nothing', async () => {
+        const stripe = new Stripe(SECRET_KEY);
+        const intent = (await startPayment(ann)).json();
+        const event = JSON.stringify({
+          id: 'evt_forged',
+          object: 'event',
+          type: 'payment_intent.succeeded',
+          data: { object: { ...intent, status: 'succeeded' } },
+        });
+        const send = (payload: string, signature?: string) =>
+          fetch(url, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', ...(signature ? { 'stripe-signature': signature } : {}) },
+            body: payload,
+          });
+        const wrongSecret = stripe.webhooks.generateTestHeaderString({ payload: event, secret: 'whsec_attacker' });
+        const goodForOther = stripe.webhooks.generateTestHeaderString({ payload: '{"id":"evt_other"}', secret: WEBHOOK_SECRET });
+        const stale = stripe.webhooks.generateTestHeaderString({ payload: event, secret: WEBHOOK_SECRET, timestamp: Math.floor(Date.now() / 1000) - 3600 });
+        for (const [payload, signature] of [[event, wrongSecret], [event, goodForOther], [event, stale], [event, undefined], [event, 'garbage']] as const) {
+          const response = await send(payload, signature);
+          assert.equal(response.status, 400);
+          assert.equal(((await response.json()) as { status: string }).status, 'false');
+        }
+        assert.equal((await purchases()).length, 0);
+
+        // The same event signed with the real secret is accepted: the refusals above were the signature's.
+        const genuine = await send(event, stripe.webhooks.generateTestHeaderString({ payload: event, secret: WEBHOOK_SECRET }));
+        assert.equal(genuine.status, 200);
+        assert.equal((await purchases()).length, 1);
+      });
+
+      test('a signed event whose amount or currency does not match the price grants nothing', async () => {
+        const stripe = new Stripe(SECRET_KEY);
+        const intent = (await startPayment(ann)).json();
+        for (const change of [{ amount: 100 }, { currency: 'eur' }, { metadata: { user_id: ann.id } }, { status: 'processing' }]) {
+          const event = JSON.stringify({
+            id: 'evt_mismatch',
+            object: 'event',
+            type: 'payment_intent.succeeded',
+            data: { object: { ...intent, status: 'succeeded', ...change } },
+          });
+          const response = await fetch(url, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'stripe-signature': stripe.webhooks.generateTestHeaderString({ payload: event, secret: WEBHOOK_SECRET }) },
+            body: event,
+          });
+          assert.equal(response.status, 200);
+          assert.match(((await response.json()) as { msg: string }).msg, /nothing granted/);
+        }
+        assert.equal((await purchases()).length, 0);
+      });
+    });
+  });
+}
