@@ -29,7 +29,7 @@ export async function signUpViaApi(stack: Stack, user: TestUser, picture: Buffer
   form.append('username', user.username);
   form.append('password', user.password);
   form.append('device_id', 'null');
-  form.append('profile_img', new Blob([picture], { type: 'application/octet-stream' }), 'avatar.png');
+  form.append('profile_img', new Blob([new Uint8Array(picture)], { type: 'application/octet-stream' }), 'avatar.png');
   const response = await fetch(`${stack.baseUrl}/app/authentication/signup.php`, { method: 'POST', body: form });
   const body = (await response.json()) as { status?: string };
   if (body.status !== 'true') throw new Error(`sign-up of ${user.email} failed: ${JSON.stringify(body)}`);

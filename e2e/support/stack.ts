@@ -2,7 +2,7 @@
 // Stripe emulator, driven by Debian's Chromium through playwright-core.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,8 +11,6 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-export const E2E_PORT = Number(process.env.E2E_PORT ?? 3210);
-export const E2E_STRIPE_PORT = Number(process.env.E2E_STRIPE_PORT ?? 12210);
 export const COMPLIMENTARY_EMAIL = 'guest@sonoprep.example';
 export const GUEST_PASSWORD = 'guest-pass-1';
 
@@ -22,19 +20,65 @@ const keys = {
   webhook: 'whsec_local_emulator',
 };
 
-const appEnv: Record<string, string> = {
-  EXPO_PUBLIC_BACKEND_BASE_URL: `http://127.0.0.1:${E2E_PORT}`,
-  EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: keys.publishable,
-  EXPO_PUBLIC_PAYMENT_SHEET_PROVIDER: 'emulator',
-  EXPO_PUBLIC_STRIPE_API_BASE_URL: `http://127.0.0.1:${E2E_STRIPE_PORT}`,
-  EXPO_PUBLIC_PAYMENT_TRANSACTION_ID: '100000000001',
-  EXPO_PUBLIC_COMPLIMENTARY_ACCOUNT_EMAIL: COMPLIMENTARY_EMAIL,
-  EXPO_PUBLIC_MAKER_WEBSITE_URL: 'https://zentravo.example',
-  EXPO_PUBLIC_SUPPORT_WHATSAPP_NUMBER: '+15550100200',
-  EXPO_PUBLIC_WHATSAPP_CLICK_TO_CHAT_URL: 'https://wa.me/',
-};
+/**
+ * Several journey runs may share a machine (developers run them side by side): each run takes a free slot, which
+ * fixes its ports and its own web build (the backend address is built into the app).
+ */
+interface Slot {
+  port: number;
+  stripePort: number;
+  webDir: string;
+  release(): void;
+}
 
-export const webDir = path.join(repoRoot, 'app', 'dist-e2e');
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function acquireSlot(): Slot {
+  for (let index = 0; index < 8; index += 1) {
+    const lock = path.join(tmpdir(), `sonoprep-e2e-slot-${index}`);
+    try {
+      mkdirSync(lock);
+    } catch {
+      const owner = Number(existsSync(path.join(lock, 'pid')) ? readFileSync(path.join(lock, 'pid'), 'utf8') : 0);
+      if (owner && isAlive(owner)) continue;
+      rmSync(lock, { recursive: true, force: true });
+      try {
+        mkdirSync(lock);
+      } catch {
+        continue;
+      }
+    }
+    writeFileSync(path.join(lock, 'pid'), String(process.pid));
+    return {
+      port: Number(process.env.E2E_PORT ?? 3210 + index * 10),
+      stripePort: Number(process.env.E2E_STRIPE_PORT ?? 12210 + index * 10),
+      webDir: path.join(repoRoot, 'app', index === 0 ? 'dist-e2e' : `dist-e2e-${index}`),
+      release: () => rmSync(lock, { recursive: true, force: true }),
+    };
+  }
+  throw new Error('every journey slot is taken: too many journey runs at once');
+}
+
+function appEnvFor(slot: Slot): Record<string, string> {
+  return {
+    EXPO_PUBLIC_BACKEND_BASE_URL: `http://127.0.0.1:${slot.port}`,
+    EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: keys.publishable,
+    EXPO_PUBLIC_PAYMENT_SHEET_PROVIDER: 'emulator',
+    EXPO_PUBLIC_STRIPE_API_BASE_URL: `http://127.0.0.1:${slot.stripePort}`,
+    EXPO_PUBLIC_PAYMENT_TRANSACTION_ID: '100000000001',
+    EXPO_PUBLIC_COMPLIMENTARY_ACCOUNT_EMAIL: COMPLIMENTARY_EMAIL,
+    EXPO_PUBLIC_MAKER_WEBSITE_URL: 'https://zentravo.example',
+    EXPO_PUBLIC_SUPPORT_WHATSAPP_NUMBER: '+15550100200',
+    EXPO_PUBLIC_WHATSAPP_CLICK_TO_CHAT_URL: 'https://wa.me/',
+  };
+}
 
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -45,7 +89,7 @@ function filesUnder(dir: string): string[] {
 }
 
 /** A hash of everything the web build depends on, so that an unchanged app is not exported twice. */
-function appSourceHash(): string {
+function appSourceHash(appEnv: Record<string, string>): string {
   const hash = createHash('sha256');
   const app = path.join(repoRoot, 'app');
   const inputs = [
@@ -64,9 +108,9 @@ function appSourceHash(): string {
 }
 
 /** Exports the web app for the journeys' ports unless the current build already matches the sources. */
-export function buildWebApp(): void {
+export function buildWebApp(webDir: string, appEnv: Record<string, string>): void {
   const marker = path.join(webDir, '.source-hash');
-  const wanted = appSourceHash();
+  const wanted = appSourceHash(appEnv);
   if (existsSync(marker) && readFileSync(marker, 'utf8') === wanted) return;
   rmSync(webDir, { recursive: true, force: true });
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
@@ -135,13 +179,20 @@ export interface Stack {
 }
 
 export async function startStack(): Promise<Stack> {
-  buildWebApp();
+  const slot = acquireSlot();
+  const { port, stripePort, webDir } = slot;
+  try {
+    buildWebApp(webDir, appEnvFor(slot));
+  } catch (error) {
+    slot.release();
+    throw error;
+  }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'sonoprep-e2e-'));
-  const baseUrl = `http://127.0.0.1:${E2E_PORT}`;
-  const stripeUrl = `http://127.0.0.1:${E2E_STRIPE_PORT}`;
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const stripeUrl = `http://127.0.0.1:${stripePort}`;
   const serverEnv: Record<string, string> = {
     NODE_ENV: 'test',
-    PORT: String(E2E_PORT),
+    PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     WEB_DIR: webDir,
@@ -155,7 +206,7 @@ export async function startStack(): Promise<Stack> {
   const emulator = startTsx(
     'server/src/stripe/emulator/main.ts',
     {
-      STRIPE_EMULATOR_PORT: String(E2E_STRIPE_PORT),
+      STRIPE_EMULATOR_PORT: String(stripePort),
       STRIPE_SECRET_KEY: keys.secret,
       STRIPE_PUBLISHABLE_KEY: keys.publishable,
       STRIPE_WEBHOOK_SECRET: keys.webhook,
@@ -165,7 +216,10 @@ export async function startStack(): Promise<Stack> {
   );
   const server = startTsx('server/src/server.ts', serverEnv, 'server');
   const children = [server, emulator];
-  const stopChildren = () => children.forEach((child) => child.exitCode === null && child.kill('SIGTERM'));
+  const stopChildren = () => {
+    children.forEach((child) => child.exitCode === null && child.kill('SIGTERM'));
+    slot.release();
+  };
   let browser: Browser | undefined;
   try {
     await waitFor(`${stripeUrl}/v1/payment_intents`, emulator);
