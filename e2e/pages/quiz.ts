@@ -1,19 +1,25 @@
-import type { Page } from 'playwright-core';
+import type { Page } from "playwright-core";
 
 /** A quiz in progress or finished, on either quiz screen. */
 export class QuizPage {
   constructor(private readonly page: Page) {}
 
-  progress = (index: number, total: number) => this.page.getByText(`${index}/${total}`, { exact: true }).last();
-  questionHeading = (number: number) => this.page.getByText(`Question NO. ${number}`, { exact: true }).last();
-  nextButton = () => this.page.getByText('Next', { exact: true }).last();
-  backButton = () => this.page.getByLabel('Back', { exact: true }).filter({ visible: true }).last();
+  progress = (index: number, total: number) =>
+    this.page.getByText(`${index}/${total}`, { exact: true }).last();
+  questionHeading = (number: number) =>
+    this.page.getByText(`Question NO. ${number}`, { exact: true }).last();
+  nextButton = () => this.page.getByText("Next", { exact: true }).last();
+  backButton = () =>
+    this.page
+      .getByLabel("Back", { exact: true })
+      .filter({ visible: true })
+      .last();
   title = (text: string) => this.page.getByText(text, { exact: true }).last();
 
   /** Reads "i/n" of the progress row. */
   async progressCounts(): Promise<{ index: number; total: number }> {
     const texts = await this.page.getByText(/^\d+\/\d+$/).allTextContents();
-    const [index, total] = texts[texts.length - 1].split('/').map(Number);
+    const [index, total] = texts[texts.length - 1].split("/").map(Number);
     return { index, total };
   }
 
@@ -22,7 +28,7 @@ export class QuizPage {
   }
 
   /** Taps the option row labelled A, B, C or D. */
-  async choose(letter: 'A' | 'B' | 'C' | 'D'): Promise<void> {
+  async choose(letter: "A" | "B" | "C" | "D"): Promise<void> {
     await this.page.getByTestId(`quiz-option-${letter}`).last().click();
   }
 
@@ -35,18 +41,25 @@ export class QuizPage {
   }
 
   /** The numbers of the result view, read from the texts above their labels. */
-  async resultNumbers(): Promise<Record<'total' | 'points' | 'correct' | 'wrong', number>> {
-    await this.page.getByText('Total Questions', { exact: true }).last().waitFor();
+  async resultNumbers(): Promise<
+    Record<"total" | "points" | "correct" | "wrong", number>
+  > {
+    await this.page
+      .getByText("Total Questions", { exact: true })
+      .last()
+      .waitFor();
     return this.page.evaluate(() => {
       const read = (id: string) => {
-        const all = Array.from(document.querySelectorAll(`[data-testid="${id}"]`));
+        const all = Array.from(
+          document.querySelectorAll(`[data-testid="${id}"]`),
+        );
         return Number(all[all.length - 1]?.textContent);
       };
       return {
-        total: read('result-total'),
-        points: read('result-points'),
-        correct: read('result-correct'),
-        wrong: read('result-wrong'),
+        total: read("result-total"),
+        points: read("result-points"),
+        correct: read("result-correct"),
+        wrong: read("result-wrong"),
       };
     });
   }

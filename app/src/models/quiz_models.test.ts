@@ -44,9 +44,14 @@ const questionJson = (over: Record<string, unknown> = {}) => ({
 
 describe('TestViewModel.listFromJson', () => {
   test('keeps the order of the answer', () => {
-    const list = TestViewModel.listFromJson([questionJson({ question: 'one' }), questionJson({ question: 'two' })]);
+    const list = TestViewModel.listFromJson([
+      questionJson({ question: 'one' }),
+      questionJson({ question: 'two' }),
+    ]);
     expect(list.map((q) => q.question)).toEqual(['one', 'two']);
-    expect(list[0]).toEqual(new TestViewModel('one', 'Linear', 'Convex', 'Phased', 'None', 'Convex'));
+    expect(list[0]).toEqual(
+      new TestViewModel('one', 'Linear', 'Convex', 'Phased', 'None', 'Convex'),
+    );
   });
 
   test.each([

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { platformFakes } from '../../test/platform_fakes';
+
 import { whatsapp, whatsAppAppLink, whatsAppLinkFor, whatsAppWebLink } from './whatsapp';
 
 const openUrlMock = platformFakes.openUrl;

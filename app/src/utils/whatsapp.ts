@@ -28,7 +28,11 @@ export function whatsAppLinkFor(os: string, clickToChatUrl: string, number: stri
 export async function whatsapp(): Promise<void> {
   let link: string;
   try {
-    link = whatsAppLinkFor(Platform.OS, settings.whatsAppClickToChatUrl, settings.supportWhatsAppNumber);
+    link = whatsAppLinkFor(
+      Platform.OS,
+      settings.whatsAppClickToChatUrl,
+      settings.supportWhatsAppNumber,
+    );
   } catch {
     return; // a number that cannot be put into a URI
   }

@@ -6,6 +6,7 @@ import { fakeBackend, type FakeReply } from '../fake_backend';
 import { fakeSubject, fakeUser } from '../fakes';
 import { TEST_DEVICE_ID, platformFakes } from '../platform_fakes';
 import { renderApp } from '../render';
+
 import { QUIZ, QUIZ_ACCESS, QUIZ_BOOKS, deferred, questionJson } from './quiz_fixtures';
 
 const questions = [questionJson(1, 'A'), questionJson(2, 'B'), questionJson(3, 'C')];
@@ -14,7 +15,10 @@ const earlier = new GetQuizPaymentModel('true', 'earlier subject', '12', '99');
 function openTest(options: { email?: string; stored?: GetQuizPaymentModel } = {}) {
   return renderApp({
     initialRouteName: 'TestView',
-    params: { quizTitle: 'Cardiac Echo', quizBook: fakeSubject({ id: '15', bookName: 'Cardiac Echo', price: '30' }) },
+    params: {
+      quizTitle: 'Cardiac Echo',
+      quizBook: fakeSubject({ id: '15', bookName: 'Cardiac Echo', price: '30' }),
+    },
     below: [{ name: 'SubjectView' }],
     session: {
       userData: fakeUser({ id: '12', email: options.email ?? 'ana@example.com' }),
@@ -47,8 +51,18 @@ describe('access rule', () => {
     ['"True"', 'invitation', { json: { status: 'True' } }, 'stored'],
     ['no "status"', 'invitation', { json: { msg: 'x' } }, 'stored'],
     ['status as JSON true', 'went wrong', { json: { status: true } }, 'unchanged'],
-    ['"user_id" as a JSON number', 'went wrong', { json: { status: 'true', user_id: 12 } }, 'unchanged'],
-    ['a body that is not JSON', 'went wrong', { body: 'oops', contentType: 'text/plain' }, 'unchanged'],
+    [
+      '"user_id" as a JSON number',
+      'went wrong',
+      { json: { status: 'true', user_id: 12 } },
+      'unchanged',
+    ],
+    [
+      'a body that is not JSON',
+      'went wrong',
+      { body: 'oops', contentType: 'text/plain' },
+      'unchanged',
+    ],
     ['status 500', 'went wrong', { status: 500, json: { status: 'true' } }, 'unchanged'],
     ['status 404', 'went wrong', { status: 404, body: 'not found' }, 'unchanged'],
     ['no connection', 'went wrong', 'unreachable', 'unchanged'],
@@ -123,7 +137,9 @@ describe('arrival order', () => {
     const seen = [face()];
     for (const which of order) {
       await act(async () =>
-        which === 'access' ? access.release({ json: { status: 'true' } }) : bank.release({ json: questions }),
+        which === 'access'
+          ? access.release({ json: { status: 'true' } })
+          : bank.release({ json: questions }),
       );
       seen.push(face());
     }
@@ -132,7 +148,11 @@ describe('arrival order', () => {
   });
 
   test('granted access for a subject without questions keeps the spinner', async () => {
-    fakeBackend({ [QUIZ_BOOKS]: { json: [] }, [QUIZ]: { json: [] }, [QUIZ_ACCESS]: { json: { status: 'true' } } });
+    fakeBackend({
+      [QUIZ_BOOKS]: { json: [] },
+      [QUIZ]: { json: [] },
+      [QUIZ_ACCESS]: { json: { status: 'true' } },
+    });
     await openTest();
     await waitFor(() => expect(face()).toBe('loading'));
     expect(screen.getByText('0/0')).toBeTruthy();
@@ -141,7 +161,11 @@ describe('arrival order', () => {
 
 describe('test screen', () => {
   test('with access the quiz runs as in the demonstration and stores the score', async () => {
-    fakeBackend({ [QUIZ_BOOKS]: { json: [] }, [QUIZ]: { json: questions }, [QUIZ_ACCESS]: { json: { status: 'true' } } });
+    fakeBackend({
+      [QUIZ_BOOKS]: { json: [] },
+      [QUIZ]: { json: questions },
+      [QUIZ_ACCESS]: { json: { status: 'true' } },
+    });
     await openTest();
     fireEvent.press(await screen.findByText('1A'));
     fireEvent.press(screen.getByText('Next'));
@@ -158,7 +182,11 @@ describe('test screen', () => {
   });
 
   test('the invitation names the subject and each WhatsApp press launches the chat link', async () => {
-    fakeBackend({ [QUIZ_BOOKS]: { json: [] }, [QUIZ]: { json: questions }, [QUIZ_ACCESS]: { json: { status: 'false' } } });
+    fakeBackend({
+      [QUIZ_BOOKS]: { json: [] },
+      [QUIZ]: { json: questions },
+      [QUIZ_ACCESS]: { json: { status: 'false' } },
+    });
     await openTest({ email: 'guest@sonoprep.example' });
     await screen.findByText('Contact Us');
     // The complimentary account gets the subject's own title here, not "Skin".
@@ -178,7 +206,11 @@ describe('test screen', () => {
 
   test('a failed launch changes nothing', async () => {
     platformFakes.openUrl.mockRejectedValue(new Error('no app'));
-    fakeBackend({ [QUIZ_BOOKS]: { json: [] }, [QUIZ]: { json: questions }, [QUIZ_ACCESS]: { json: { status: 'false' } } });
+    fakeBackend({
+      [QUIZ_BOOKS]: { json: [] },
+      [QUIZ]: { json: questions },
+      [QUIZ_ACCESS]: { json: { status: 'false' } },
+    });
     const app = await openTest();
     fireEvent.press(await screen.findByText('WhatsApp'));
     await act(async () => {});
@@ -187,7 +219,11 @@ describe('test screen', () => {
   });
 
   test('a failed question fetch still shows the invitation under its message', async () => {
-    fakeBackend({ [QUIZ_BOOKS]: { json: [] }, [QUIZ]: { status: 500, json: {} }, [QUIZ_ACCESS]: { json: { status: 'false' } } });
+    fakeBackend({
+      [QUIZ_BOOKS]: { json: [] },
+      [QUIZ]: { status: 500, json: {} },
+      [QUIZ_ACCESS]: { json: { status: 'false' } },
+    });
     const app = await openTest();
     await screen.findByText('someThings went wrong');
     expect(app.stack()).toEqual(['SubjectView', 'TestView', 'MessageBar']);

@@ -1,6 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useReducer, useRef } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { settings } from '../../config/settings';
@@ -24,20 +32,21 @@ const quizImage = require('../../../assets/images/quizImage.png');
 export class SubjectState {
   readonly quizBookList: QuizBookModel[] = [];
   readonly streamController = new StreamController<SubjectEvent>();
+  private onChange: (subjects: readonly QuizBookModel[]) => void = () => {};
   private active = true;
-
-  constructor(private readonly onChange: () => void = () => {}) {}
 
   get stream(): ResultStream<SubjectEvent> {
     return this.streamController.stream;
   }
 
-  dispose(): void {
-    this.active = false;
+  /** The screen gets a copy of the list on every change; answers after it was popped are dropped. */
+  attach(onChange: (subjects: readonly QuizBookModel[]) => void): void {
+    this.onChange = onChange;
+    this.active = true;
   }
 
-  revive(): void {
-    this.active = true;
+  dispose(): void {
+    this.active = false;
   }
 
   async getAllQuizBooks(): Promise<void> {
@@ -55,13 +64,13 @@ export class SubjectState {
         subject = QuizBookModel.fromJson(element);
       } catch {
         // Subjects read before the bad element stay listed.
-        this.onChange();
+        this.onChange([...this.quizBookList]);
         return;
       }
       this.quizBookList.push(subject);
       this.streamController.add([...this.quizBookList]);
     }
-    this.onChange();
+    this.onChange([...this.quizBookList]);
     console.log(`the quizBook----------->>${this.quizBookList.length}`);
   }
 }
@@ -77,14 +86,21 @@ export function quizScreenFor(id: string | undefined): 'DemyQuiz' | 'TestView' {
 
 function openSubject(navigation: AppNavigation, subject: QuizBookModel): void {
   console.log(`the quiz id------------->>${subject.id}`);
-  navigation.push(quizScreenFor(subject.id), { quizTitle: subject.bookName ?? '', quizBook: subject });
+  navigation.push(quizScreenFor(subject.id), {
+    quizTitle: subject.bookName ?? '',
+    quizBook: subject,
+  });
 }
 
 function SubjectCard({ subject, onPress }: { subject: QuizBookModel; onPress: () => void }) {
   const complimentary = isComplimentary();
   const trailing = complimentary || subject.price === undefined ? '' : `Price $ ${subject.price}`;
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" style={({ pressed }) => [styles.card, pressed && styles.pressed]}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
       <Image source={quizImage} style={styles.cardImage} resizeMode="cover" />
       <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{complimentary ? 'Skin' : (subject.bookName ?? '')}</Text>
@@ -95,8 +111,14 @@ function SubjectCard({ subject, onPress }: { subject: QuizBookModel; onPress: ()
   );
 }
 
-function SubjectList({ state, navigation }: { state: SubjectState; navigation: AppNavigation }) {
-  const snapshot = useStreamSnapshot(state.stream);
+interface SubjectListProps {
+  stream: ResultStream<SubjectEvent>;
+  subjects: readonly QuizBookModel[];
+  navigation: AppNavigation;
+}
+
+function SubjectList({ stream, subjects, navigation }: SubjectListProps) {
+  const snapshot = useStreamSnapshot(stream);
   if (!snapshot.hasEvent || snapshot.last === 'loading') {
     return (
       <View style={styles.center}>
@@ -113,22 +135,22 @@ function SubjectList({ state, navigation }: { state: SubjectState; navigation: A
   }
   return (
     <FlatList
-      data={state.quizBookList}
+      data={subjects}
       keyExtractor={(_, index) => String(index)}
       ItemSeparatorComponent={() => <View style={styles.separator} />}
-      renderItem={({ item }) => <SubjectCard subject={item} onPress={() => openSubject(navigation, item)} />}
+      renderItem={({ item }) => (
+        <SubjectCard subject={item} onPress={() => openSubject(navigation, item)} />
+      )}
       contentContainerStyle={styles.list}
     />
   );
 }
 
 export function SubjectView({ navigation }: ScreenProps<'SubjectView'>) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const ref = useRef<SubjectState | null>(null);
-  if (ref.current === null) ref.current = new SubjectState(rebuild);
-  const state = ref.current;
+  const [state] = useState(() => new SubjectState());
+  const [subjects, setSubjects] = useState<readonly QuizBookModel[]>([]);
   useEffect(() => {
-    state.revive();
+    state.attach(setSubjects);
     void state.getAllQuizBooks();
     return () => state.dispose();
   }, [state]);
@@ -147,12 +169,12 @@ export function SubjectView({ navigation }: ScreenProps<'SubjectView'>) {
         </View>
         <Text style={styles.label}>Quizes</Text>
         <View style={styles.area}>
-          {state.quizBookList.length === 0 ? (
+          {subjects.length === 0 ? (
             <View style={styles.center}>
               <Text style={styles.empty}>No quiz uploaded yet</Text>
             </View>
           ) : (
-            <SubjectList state={state} navigation={navigation} />
+            <SubjectList stream={state.stream} subjects={subjects} navigation={navigation} />
           )}
         </View>
       </SafeAreaView>

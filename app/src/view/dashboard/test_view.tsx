@@ -1,5 +1,13 @@
-import { useEffect, useRef } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { GetQuizPaymentModel, hasQuizAccess } from '../../models/get_quiz_payment_model';
 import type { QuizBookModel } from '../../models/quiz_book_model';
@@ -9,6 +17,7 @@ import { getDeviceToken } from '../../utils/device_token';
 import { StreamController, useStreamSnapshot } from '../../utils/result_stream';
 import { SharedObject } from '../../utils/shared_object';
 import { whatsapp } from '../../utils/whatsapp';
+
 import { QuizContent } from './quiz/quiz_content';
 import { QuizFrame } from './quiz/quiz_frame';
 import { useQuizState } from './quiz/quiz_state';
@@ -78,7 +87,11 @@ function PurchaseInvitation({ quizBook }: { quizBook: QuizBookModel }) {
   const { width, height } = useWindowDimensions();
   return (
     <View style={styles.invitation}>
-      <Image source={quizImage} style={[styles.invitationImage, { height: height * 0.3 }]} resizeMode="cover" />
+      <Image
+        source={quizImage}
+        style={[styles.invitationImage, { height: height * 0.3 }]}
+        resizeMode="cover"
+      />
       <Text style={styles.subjectName}>{quizBook.bookName ?? ''}</Text>
       <Text style={styles.description}>{DESCRIPTION}</Text>
       <Text style={styles.contact}>Contact Us</Text>
@@ -98,11 +111,9 @@ function PurchaseInvitation({ quizBook }: { quizBook: QuizBookModel }) {
 
 export function TestView({ navigation, route }: ScreenProps<'TestView'>) {
   const { quizTitle, quizBook } = route.params;
-  const controllerRef = useRef<StreamController<AccessEvent> | null>(null);
-  if (controllerRef.current === null) controllerRef.current = new StreamController<AccessEvent>();
-  const streamController = controllerRef.current;
+  const [streamController] = useState(() => new StreamController<AccessEvent>());
   // The question fetch starts in this hook's effect, which runs before the access check's below.
-  const state = useQuizState(quizBook, navigation);
+  const { state, view } = useQuizState(quizBook, navigation);
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
@@ -126,13 +137,13 @@ export function TestView({ navigation, route }: ScreenProps<'TestView'>) {
     );
   } else if (hasQuizAccess(snapshot.last)) {
     // Decided from this screen's own answer, so that a late answer for an earlier screen cannot open this one.
-    area = <QuizContent state={state} />;
+    area = <QuizContent state={state} view={view} />;
   } else {
     area = <PurchaseInvitation quizBook={quizBook} />;
   }
 
   return (
-    <QuizFrame title={quizTitle} state={state} navigation={navigation}>
+    <QuizFrame title={quizTitle} view={view} navigation={navigation}>
       {area}
     </QuizFrame>
   );

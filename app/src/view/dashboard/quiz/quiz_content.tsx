@@ -1,13 +1,13 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { QuestionView } from './question_view';
-import type { QuizState } from './quiz_state';
+import type { QuizState, QuizView } from './quiz_state';
 import { ResultView } from './result_view';
 
 /** Loading spinner, the current question, or the result once the last question was left. */
-export function QuizContent({ state }: { state: QuizState }) {
-  const question = state.currentQuestion;
-  if (state.total === 0) {
+export function QuizContent({ state, view }: { state: QuizState; view: QuizView }) {
+  const question = view.currentQuestion;
+  if (view.total === 0) {
     return (
       <View style={styles.center}>
         <ActivityIndicator testID="quiz-loading" />
@@ -17,15 +17,15 @@ export function QuizContent({ state }: { state: QuizState }) {
   if (question) {
     return (
       <QuestionView
-        index={state.currentQuestionIndex}
+        index={view.currentQuestionIndex}
         question={question}
-        selectedAnswer={state.selectedAnswer}
+        selectedAnswer={view.selectedAnswer}
         onSelect={(text) => state.handleAnswerSelected(text)}
         onNext={() => void state.next()}
       />
     );
   }
-  return <ResultView total={state.total} correct={state.correctAnswers} />;
+  return <ResultView total={view.total} correct={view.correctAnswers} />;
 }
 
 const styles = StyleSheet.create({

@@ -5,19 +5,20 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppNavigation } from '../../../navigation/types';
 import { GradientBackground } from '../../../res/components/gradient_background';
+
 import { QuizProgressBar } from './progress_bar';
 import { ProgressRow } from './progress_row';
-import type { QuizState } from './quiz_state';
+import type { QuizView } from './quiz_state';
 
 interface Props {
   title: string;
-  state: QuizState;
+  view: QuizView;
   navigation: AppNavigation;
   children: ReactNode;
 }
 
 /** The part both quiz screens share: header with back arrow, progress bar and progress row. */
-export function QuizFrame({ title, state, navigation, children }: Props) {
+export function QuizFrame({ title, view, navigation, children }: Props) {
   return (
     <GradientBackground>
       <SafeAreaView style={styles.fill}>
@@ -33,8 +34,8 @@ export function QuizFrame({ title, state, navigation, children }: Props) {
             </Pressable>
             <Text style={styles.title}>{title}</Text>
           </View>
-          <QuizProgressBar fraction={state.progress} />
-          <ProgressRow index={state.currentQuestionIndex} total={state.total} />
+          <QuizProgressBar fraction={view.progress} />
+          <ProgressRow index={view.currentQuestionIndex} total={view.total} />
           {children}
         </ScrollView>
       </SafeAreaView>

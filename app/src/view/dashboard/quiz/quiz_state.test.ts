@@ -1,13 +1,18 @@
+import { platformFakes } from '../../../../test/platform_fakes';
 import { QuizBookModel } from '../../../models/quiz_book_model';
 import { TestViewModel } from '../../../models/test_view_model';
 import type { AppNavigation } from '../../../navigation/types';
-import { platformFakes } from '../../../../test/platform_fakes';
+
 import { CORRECT_ANSWERS_KEY, QuizState } from './quiz_state';
 
 const setIntMock = platformFakes.setInt;
 
 /** A question whose options are "<id>a".."<id>d" unless given; the answer is named by letter or text. */
-function question(id: string, answer: string, options?: [string, string, string, string]): TestViewModel {
+function question(
+  id: string,
+  answer: string,
+  options?: [string, string, string, string],
+): TestViewModel {
   const [a, b, c, d] = options ?? [`${id}a`, `${id}b`, `${id}c`, `${id}d`];
   const byLetter: Record<string, string> = { A: a, B: b, C: c, D: d };
   return new TestViewModel(`question ${id}`, a, b, c, d, byLetter[answer] ?? answer);
@@ -35,15 +40,55 @@ const shared: [string, string, string, string] = ['Doppler', 'B-mode', 'M-mode',
 
 describe('scoring', () => {
   test.each<[string, TestViewModel[], Step[], number]>([
-    ['all right', [question('1', 'A'), question('2', 'B'), question('3', 'D')], [{ pick: 'A' }, 'next', { pick: 'B' }, 'next', { pick: 'D' }, 'next'], 3],
-    ['all wrong', [question('1', 'A'), question('2', 'B')], [{ pick: 'B' }, 'next', { pick: 'C' }, 'next'], 0],
-    ['A then C scores C only (C right)', [question('1', 'C')], [{ pick: 'A' }, { pick: 'C' }, 'next'], 1],
-    ['A then C scores C only (A right)', [question('1', 'A')], [{ pick: 'A' }, { pick: 'C' }, 'next'], 0],
-    ['"Next" with nothing chosen counts as wrong', [question('1', 'A'), question('2', 'A')], ['next', { pick: 'A' }, 'next'], 1],
-    ['an answer matching no option never scores', [question('1', 'Linear ')], [{ pick: 'A' }, 'next'], 0],
-    ['an answer differing only in case does not match', [question('1', 'doppler', shared)], [{ pick: 'A' }, 'next'], 0],
+    [
+      'all right',
+      [question('1', 'A'), question('2', 'B'), question('3', 'D')],
+      [{ pick: 'A' }, 'next', { pick: 'B' }, 'next', { pick: 'D' }, 'next'],
+      3,
+    ],
+    [
+      'all wrong',
+      [question('1', 'A'), question('2', 'B')],
+      [{ pick: 'B' }, 'next', { pick: 'C' }, 'next'],
+      0,
+    ],
+    [
+      'A then C scores C only (C right)',
+      [question('1', 'C')],
+      [{ pick: 'A' }, { pick: 'C' }, 'next'],
+      1,
+    ],
+    [
+      'A then C scores C only (A right)',
+      [question('1', 'A')],
+      [{ pick: 'A' }, { pick: 'C' }, 'next'],
+      0,
+    ],
+    [
+      '"Next" with nothing chosen counts as wrong',
+      [question('1', 'A'), question('2', 'A')],
+      ['next', { pick: 'A' }, 'next'],
+      1,
+    ],
+    [
+      'an answer matching no option never scores',
+      [question('1', 'Linear ')],
+      [{ pick: 'A' }, 'next'],
+      0,
+    ],
+    [
+      'an answer differing only in case does not match',
+      [question('1', 'doppler', shared)],
+      [{ pick: 'A' }, 'next'],
+      0,
+    ],
     // Both questions have "Doppler" as their answer; the second is left without a choice.
-    ['the choice is cleared on "Next"', [question('1', 'A', shared), question('2', 'A', shared)], [{ pick: 'A' }, 'next', 'next'], 1],
+    [
+      'the choice is cleared on "Next"',
+      [question('1', 'A', shared), question('2', 'A', shared)],
+      [{ pick: 'A' }, 'next', 'next'],
+      1,
+    ],
   ])('%s', (_, questions, steps, expected) => {
     const state = run(questions, steps);
     expect(state.correctAnswers).toBe(expected);
@@ -52,9 +97,10 @@ describe('scoring', () => {
   });
 
   test('every "Next" stores the count current at that moment', async () => {
-    const state = run([question('1', 'A'), question('2', 'A'), question('3', 'A')], [
-      { pick: 'A' }, 'next', { pick: 'B' }, 'next', { pick: 'A' }, 'next',
-    ]);
+    const state = run(
+      [question('1', 'A'), question('2', 'A'), question('3', 'A')],
+      [{ pick: 'A' }, 'next', { pick: 'B' }, 'next', { pick: 'A' }, 'next'],
+    );
     await Promise.resolve();
     expect(setIntMock.mock.calls).toEqual([
       [CORRECT_ANSWERS_KEY, 1],
@@ -77,7 +123,10 @@ describe('scoring', () => {
   test('progress follows the index and is 0 with no questions', () => {
     const empty = run([], []);
     expect([empty.progress, empty.isComplete]).toEqual([0, false]);
-    const state = run([question('1', 'A'), question('2', 'A'), question('3', 'A'), question('4', 'A')], ['next']);
+    const state = run(
+      [question('1', 'A'), question('2', 'A'), question('3', 'A'), question('4', 'A')],
+      ['next'],
+    );
     expect(state.progress).toBe(0.25);
     expect(state.selectedAnswer).toBe('');
   });

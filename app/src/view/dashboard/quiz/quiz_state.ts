@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { QuizBookModel } from '../../../models/quiz_book_model';
 import { TestViewModel } from '../../../models/test_view_model';
@@ -16,6 +16,17 @@ export function isChosen(selection: string | undefined): selection is string {
   return selection !== undefined && selection !== '';
 }
 
+/** What a quiz screen draws: a plain copy of the state, taken after every change. */
+export interface QuizView {
+  readonly questions: readonly TestViewModel[];
+  readonly selectedAnswer: string | undefined;
+  readonly correctAnswers: number;
+  readonly currentQuestionIndex: number;
+  readonly total: number;
+  readonly progress: number;
+  readonly currentQuestion: TestViewModel | undefined;
+}
+
 /** State and operations shared by the demonstration quiz and the test screen. */
 export class QuizState {
   questions: readonly TestViewModel[] = [];
@@ -23,13 +34,26 @@ export class QuizState {
   correctAnswers = 0;
   currentQuestionIndex = 0;
 
+  private onChange: () => void = () => {};
+
   private active = true;
 
   constructor(
     private readonly quizBook: QuizBookModel,
     private readonly navigation: AppNavigation,
-    private readonly onChange: () => void = () => {},
   ) {}
+
+  view(): QuizView {
+    return {
+      questions: this.questions,
+      selectedAnswer: this.selectedAnswer,
+      correctAnswers: this.correctAnswers,
+      currentQuestionIndex: this.currentQuestionIndex,
+      total: this.total,
+      progress: this.progress,
+      currentQuestion: this.currentQuestion,
+    };
+  }
 
   get total(): number {
     return this.questions.length;
@@ -51,13 +75,14 @@ export class QuizState {
     return this.questions[this.currentQuestionIndex];
   }
 
-  /** Answers that arrive after the screen was popped are dropped. */
-  dispose(): void {
-    this.active = false;
+  /** The screen is told of every change; answers that arrive after it was popped are dropped. */
+  attach(onChange: () => void): void {
+    this.onChange = onChange;
+    this.active = true;
   }
 
-  revive(): void {
-    this.active = true;
+  dispose(): void {
+    this.active = false;
   }
 
   handleAnswerSelected(text: string): void {
@@ -123,15 +148,16 @@ export class QuizState {
 }
 
 /** Creates the quiz state with the screen and starts the question fetch once. */
-export function useQuizState(quizBook: QuizBookModel, navigation: AppNavigation): QuizState {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const ref = useRef<QuizState | null>(null);
-  if (ref.current === null) ref.current = new QuizState(quizBook, navigation, rebuild);
-  const state = ref.current;
+export function useQuizState(
+  quizBook: QuizBookModel,
+  navigation: AppNavigation,
+): { state: QuizState; view: QuizView } {
+  const [state] = useState(() => new QuizState(quizBook, navigation));
+  const [view, setView] = useState<QuizView>(() => state.view());
   useEffect(() => {
-    state.revive();
+    state.attach(() => setView(state.view()));
     void state._fetchQuestions();
     return () => state.dispose();
   }, [state]);
-  return state;
+  return { state, view };
 }

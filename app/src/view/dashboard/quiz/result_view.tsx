@@ -43,8 +43,20 @@ export function ResultView({ total, correct }: Props) {
         </View>
       </View>
       <View style={styles.row}>
-        <Stat value={String(correct)} label="Correct" color="green" size={24} testID="result-correct" />
-        <Stat value={String(total - correct)} label="Wronge" color="red" size={25} testID="result-wrong" />
+        <Stat
+          value={String(correct)}
+          label="Correct"
+          color="green"
+          size={24}
+          testID="result-correct"
+        />
+        <Stat
+          value={String(total - correct)}
+          label="Wronge"
+          color="red"
+          size={25}
+          testID="result-wrong"
+        />
       </View>
     </View>
   );
