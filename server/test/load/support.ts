@@ -1,0 +1,484 @@
+// The real server as a child process (free port, temp DATA_DIR) with the Stripe emulator in this process, and the
+// client side of the load and fault runs: the app's calls, a log of every answer, and the purchase invariants.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { sql } from 'kysely';
+import pg from 'pg';
+
+import { migrateToLatest, now, openDatabase, type Database } from '../../src/db/database.js';
+import { startStripeEmulator, type PaymentIntent, type StripeEmulator } from '../../src/stripe/emulator/index.js';
+
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const API = '/app/authentication';
+
+export const KEYS = { secret: 'sk_test_local_emulator', publishable: 'pk_test_local_emulator', webhook: 'whsec_local_emulator' };
+export const COMPLIMENTARY_EMAIL = 'guest.load@sonoprep.example';
+export const CARD_OK = '4242424242424242';
+export const CARD_DECLINED = '4000000000000002';
+
+/** LOAD_SCALE=short is the CI form; the default is the longer run. */
+export const SCALE = process.env.LOAD_SCALE === 'short' ? { users: 16, rounds: 1 } : { users: 150, rounds: 3 };
+
+// A valid 1x1 PNG for sign-up.
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export const BOOKS = [
+  { id: 1, title: 'Abdominal Sonography Review', price: 50 },
+  { id: 2, title: 'Vascular Technology Essentials', price: 35 },
+  { id: 3, title: 'Obstetric Ultrasound Atlas', price: 70 },
+  { id: 4, title: 'Ultrasound Physics Workbook', price: 25 },
+];
+export const pdfName = (bookId: number) => `load-book-${bookId}.pdf`;
+export const DEMO_SUBJECT = '14';
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const MINIMAL_PDF = '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
+
+/** The catalogue the runs buy from, inserted straight into a fresh database. */
+async function seedCatalogue(database: Database, dataDir: string): Promise<void> {
+  await migrateToLatest(database);
+  mkdirSync(path.join(dataDir, 'books'), { recursive: true });
+  const at = now();
+  for (const book of BOOKS) {
+    writeFileSync(path.join(dataDir, 'books', pdfName(book.id)), MINIMAL_PDF);
+    await database.db
+      .insertInto('books')
+      .values({ id: book.id, title: book.title, price: book.price, pdf_file: pdfName(book.id), cover_file: null, created_at: at })
+      .execute();
+  }
+  for (const id of [12, 13, 14]) {
+    await database.db.insertInto('quiz_subjects').values({ id, name: `Subject ${id}`, price: 20, cover_file: null, created_at: at }).execute();
+    await database.db
+      .insertInto('questions')
+      .values(
+        [0, 1, 2].map((position) => ({
+          subject_id: id,
+          position,
+          question: `Which artefact is caused by a strong reflector (${id}.${position})?`,
+          option_a: 'Shadowing',
+          option_b: 'Reverberation',
+          option_c: 'Enhancement',
+          option_d: 'Mirror image',
+          answer: 'b',
+        })),
+      )
+      .execute();
+  }
+  if (database.engine === 'postgres') {
+    // Explicit ids leave the serial sequence behind.
+    await sql`select setval('books_id_seq', 100)`.execute(database.db);
+  }
+}
+
+export interface Stack {
+  baseUrl: string;
+  emulator: StripeEmulator;
+  dataDir: string;
+  engine: 'sqlite' | 'postgres';
+  /** SIGKILL: no chance to finish anything. */
+  kill(): Promise<void>;
+  start(): Promise<void>;
+  /** A second connection to the server's database, for the checks. */
+  database(): Database;
+  /** Server log lines at warn and above (the 5xx causes). */
+  serverErrors(): string;
+  close(): Promise<void>;
+}
+
+/** An empty PostgreSQL database for one run, when LOAD_DATABASE_URL names a server. */
+async function scratchPostgres(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `sonoprep_load_${process.pid}_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const scratch = new URL(url);
+  scratch.pathname = `/${name}`;
+  return {
+    url: scratch.href,
+    async drop() {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
+export async function startStack(options: { webhookEvents?: string[]; extraEnv?: Record<string, string> } = {}): Promise<Stack> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'sonoprep-load-'));
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const pgBase = process.env.LOAD_DATABASE_URL;
+  const scratch = pgBase ? await scratchPostgres(pgBase) : null;
+  const databaseUrl = scratch?.url ?? null;
+
+  const seeding = openDatabase({ databaseUrl, dataDir });
+  await seedCatalogue(seeding, dataDir);
+  await seeding.close();
+
+  const emulator = await startStripeEmulator({
+    port: 0,
+    secretKey: KEYS.secret,
+    publishableKey: KEYS.publishable,
+    webhookUrl: `${baseUrl}/stripe/webhook`,
+    webhookSecret: KEYS.webhook,
+    webhookEvents: options.webhookEvents,
+    // Short back-off so that a restarted server gets its missed events within the run.
+    webhookRetryDelaysMs: [200, 400, 800, 1500, 3000, 5000, 8000],
+  });
+
+  let child: ChildProcess | null = null;
+  let errors = '';
+  const env = {
+    ...process.env,
+    NODE_ENV: 'test',
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl ?? '',
+    STRIPE_SECRET_KEY: KEYS.secret,
+    STRIPE_API_BASE: emulator.url,
+    STRIPE_WEBHOOK_SECRET: KEYS.webhook,
+    COMPLIMENTARY_ACCOUNT_EMAIL: COMPLIMENTARY_EMAIL,
+    SEED_DEMO: 'false',
+    LOG_LEVEL: 'warn',
+    // Many users share 127.0.0.1; the per-IP limit is for the open internet.
+    SIGNIN_LIMIT_PER_IP: '100000',
+    ...options.extraEnv,
+  };
+
+  async function start(): Promise<void> {
+    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src/server.ts')], {
+      cwd: serverRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child = proc;
+    const keep = (chunk: Buffer) => {
+      errors = (errors + chunk.toString()).slice(-20_000);
+    };
+    proc.stdout!.on('data', keep);
+    proc.stderr!.on('data', keep);
+    const deadline = Date.now() + 60_000;
+    while (Date.now() < deadline) {
+      if (proc.exitCode !== null) throw new Error(`server exited with ${proc.exitCode}:\n${errors}`);
+      try {
+        const res = await fetch(`${baseUrl}${API}/books.php`);
+        await res.arrayBuffer();
+        if (res.ok) return;
+      } catch {
+        // not up yet
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`server did not start:\n${errors}`);
+  }
+
+  function stopChild(signal: NodeJS.Signals): Promise<void> {
+    const proc = child;
+    child = null;
+    if (!proc || proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve();
+    return new Promise((resolve) => {
+      proc.once('exit', () => resolve());
+      proc.kill(signal);
+    });
+  }
+
+  await start();
+  const opened: Database[] = [];
+  return {
+    baseUrl,
+    emulator,
+    dataDir,
+    engine: databaseUrl ? 'postgres' : 'sqlite',
+    kill: () => stopChild('SIGKILL'),
+    start,
+    database() {
+      const database = openDatabase({ databaseUrl, dataDir });
+      opened.push(database);
+      return database;
+    },
+    serverErrors: () => errors,
+    async close() {
+      await stopChild('SIGTERM');
+      for (const d of opened) await d.close().catch(() => undefined);
+      await emulator.close();
+      await scratch?.drop().catch(() => undefined);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  body: string;
+  json: any;
+}
+
+/** Every answer of a run, so that the checks can look at all of them at the end. */
+export class Client {
+  readonly log: { what: string; status: number; body: string }[] = [];
+  connectionErrors = 0;
+
+  constructor(
+    private readonly stack: Stack,
+    /** Retry connection failures (the server is being killed) until this many ms have passed. */
+    private readonly retryForMs = 0,
+  ) {}
+
+  async send(what: string, url: string, init: RequestInit): Promise<Answer> {
+    const deadline = Date.now() + this.retryForMs;
+    for (;;) {
+      try {
+        const res = await fetch(url, { ...init, signal: AbortSignal.timeout(30_000) });
+        const body = await res.text();
+        this.log.push({ what, status: res.status, body: body.slice(0, 300) });
+        let json: any = null;
+        try {
+          json = JSON.parse(body);
+        } catch {
+          // checked by the callers that need JSON
+        }
+        return { status: res.status, body, json };
+      } catch (error) {
+        this.connectionErrors++;
+        if (Date.now() > deadline) throw new Error(`${what}: ${error instanceof Error ? error.message : error}`);
+        await new Promise((r) => setTimeout(r, 150));
+      }
+    }
+  }
+
+  api(name: string, fields: Record<string, string | string[]>, token?: string): Promise<Answer> {
+    const body = new URLSearchParams();
+    for (const [key, value] of Object.entries(fields)) {
+      for (const v of Array.isArray(value) ? value : [value]) body.append(key, v);
+    }
+    return this.send(name, `${this.stack.baseUrl}${API}/${name}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: body.toString(),
+    });
+  }
+
+  get(pathName: string, token?: string): Promise<Answer> {
+    return this.send(`GET ${pathName}`, `${this.stack.baseUrl}${pathName}`, {
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
+  }
+
+  async signUp(user: LoadUser): Promise<Answer> {
+    const form = new FormData();
+    form.append('email', user.email);
+    form.append('username', user.username);
+    form.append('password', user.password);
+    form.append('device_id', user.deviceId);
+    form.append('profile_img', new Blob([TINY_PNG], { type: 'image/png' }), 'me.png');
+    return this.send('signup.php', `${this.stack.baseUrl}${API}/signup.php`, { method: 'POST', body: form });
+  }
+
+  /** Confirms at the emulator the way the payment sheet does from the device: publishable key and client_secret. */
+  async confirmCard(intent: { id: string; client_secret: string }, card: string): Promise<Answer> {
+    const body = new URLSearchParams({
+      key: KEYS.publishable,
+      client_secret: intent.client_secret,
+      'payment_method_data[type]': 'card',
+      'payment_method_data[card][number]': card,
+      'payment_method_data[card][exp_month]': '12',
+      'payment_method_data[card][exp_year]': String(new Date().getFullYear() + 3),
+      'payment_method_data[card][cvc]': '123',
+    });
+    const res = await fetch(`${this.stack.emulator.url}/v1/payment_intents/${intent.id}/confirm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    const text = await res.text();
+    return { status: res.status, body: text, json: JSON.parse(text) };
+  }
+
+  serverFailures() {
+    return this.log.filter((entry) => entry.status >= 500);
+  }
+}
+
+export interface LoadUser {
+  email: string;
+  username: string;
+  password: string;
+  deviceId: string;
+  token?: string;
+  id?: string;
+}
+
+let serial = 0;
+export function newUser(tag: string): LoadUser {
+  serial++;
+  const id = `${tag}${serial}.${process.pid}`;
+  return { email: `load.${id}@example.com`, username: `Load ${id}`, password: `pw-${id}-secret`, deviceId: `device-${id}` };
+}
+
+export async function signUpAndIn(client: Client, user: LoadUser): Promise<void> {
+  const up = await client.signUp(user);
+  if (up.status !== 200 || up.json?.status !== 'true') throw new Error(`sign-up ${user.email}: ${up.status} ${up.body}`);
+  const login = await client.api('signin.php', { email: user.email, password: user.password });
+  if (login.status !== 200 || !login.json?.token) throw new Error(`sign-in ${user.email}: ${login.status} ${login.body}`);
+  user.token = login.json.token;
+  user.id = login.json.data[0].id;
+}
+
+/** The app's payment: intent from the backend, card confirmed at Stripe. Answers the intent and the outcome. */
+export async function pay(client: Client, user: LoadUser, bookId: number, card: string) {
+  const book = BOOKS.find((b) => b.id === bookId)!;
+  const created = await client.api(
+    'payment_intent.php',
+    {
+      amount: String(book.price * 100),
+      currency: 'usd',
+      'payment_method_types[]': 'card',
+      description: book.title,
+      subject_id: String(book.id),
+      user_id: user.id!,
+    },
+    user.token,
+  );
+  if (created.status !== 200 || !created.json?.client_secret) {
+    throw new Error(`payment_intent.php for ${user.email}: ${created.status} ${created.body}`);
+  }
+  const confirmed = await client.confirmCard(created.json, card);
+  return { intent: created.json as { id: string; client_secret: string }, succeeded: confirmed.json?.status === 'succeeded', confirmed };
+}
+
+export function recordPayment(client: Client, user: LoadUser, bookId: number, transactionId: string): Promise<Answer> {
+  const book = BOOKS.find((b) => b.id === bookId)!;
+  return client.api(
+    'app_payment.php',
+    {
+      transaction_id: transactionId,
+      amount: String(book.price),
+      subject_id: String(book.id),
+      subject_name: book.title,
+      device_token: user.deviceId,
+      user_id: user.id!,
+      email: user.email,
+    },
+    user.token,
+  );
+}
+
+export function paymentStatus(client: Client, user: LoadUser, bookId: number): Promise<Answer> {
+  return client.api(
+    'get_payment.php',
+    { device_token: user.deviceId, subject_id: String(bookId), user_id: user.id!, email: user.email },
+    user.token,
+  );
+}
+
+export async function takeDemoQuiz(client: Client, user: LoadUser): Promise<void> {
+  const subjects = await client.get(`${API}/quiz_book.php`);
+  if (subjects.status !== 200 || !Array.isArray(subjects.json)) throw new Error(`quiz_book.php: ${subjects.status}`);
+  const access = await client.api(
+    'get_quiz_payment.php',
+    { device_token: user.deviceId, subject_id: DEMO_SUBJECT, user_id: user.id!, email: user.email },
+    user.token,
+  );
+  if (access.status !== 200) throw new Error(`get_quiz_payment.php: ${access.status} ${access.body}`);
+  const quiz = await client.api('quiz.php', { subject_id: DEMO_SUBJECT }, user.token);
+  if (quiz.status !== 200 || !Array.isArray(quiz.json) || quiz.json.length === 0) throw new Error(`quiz.php: ${quiz.status} ${quiz.body}`);
+}
+
+/**
+ * The purchase invariants against what Stripe (the emulator) saw: every succeeded intent is one purchase of its
+ * user and book, every purchase rests on a succeeded intent of that user, book and price, and nothing is doubled.
+ */
+export async function purchaseProblems(stack: Stack): Promise<string[]> {
+  const database = stack.database();
+  const purchases = await database.db.selectFrom('purchases').selectAll().execute();
+  const problems: string[] = [];
+  const intents = new Map<string, PaymentIntent>(stack.emulator.paymentIntents().map((pi) => [pi.id, pi]));
+  const seen = new Set<string>();
+  for (const p of purchases) {
+    const key = `${p.user_id}/${p.book_id}`;
+    if (seen.has(key)) problems.push(`user ${p.user_id} holds book ${p.book_id} twice`);
+    seen.add(key);
+    const intent = intents.get(p.payment_intent_id);
+    const price = BOOKS.find((b) => b.id === Number(p.book_id))!.price * 100;
+    if (!intent) problems.push(`purchase ${p.id} rests on an intent Stripe never made (${p.payment_intent_id})`);
+    else if (intent.status !== 'succeeded') problems.push(`purchase ${p.id} rests on a ${intent.status} intent`);
+    else if (intent.metadata.user_id !== String(p.user_id) || intent.metadata.book_id !== String(p.book_id)) {
+      problems.push(`purchase ${p.id} (user ${p.user_id}, book ${p.book_id}) was paid for by ${JSON.stringify(intent.metadata)}`);
+    } else if (intent.amount !== price) problems.push(`purchase ${p.id} paid ${intent.amount}, price ${price}`);
+  }
+  for (const intent of intents.values()) {
+    if (intent.status !== 'succeeded') continue;
+    const key = `${intent.metadata.user_id}/${intent.metadata.book_id}`;
+    if (!seen.has(key)) problems.push(`intent ${intent.id} succeeded but user ${intent.metadata.user_id} lacks book ${intent.metadata.book_id}`);
+  }
+  return problems;
+}
+
+/** The succeeded intents per user id, from Stripe's side. */
+export function paidBooks(emulator: StripeEmulator): Map<string, Set<number>> {
+  const paid = new Map<string, Set<number>>();
+  for (const intent of emulator.paymentIntents()) {
+    if (intent.status !== 'succeeded') continue;
+    const set = paid.get(intent.metadata.user_id!) ?? new Set<number>();
+    set.add(Number(intent.metadata.book_id));
+    paid.set(intent.metadata.user_id!, set);
+  }
+  return paid;
+}
+
+/** Asks the server, as each user, about every book; compares with what each paid for. */
+export async function statusProblems(client: Client, users: LoadUser[], emulator: StripeEmulator): Promise<string[]> {
+  const paid = paidBooks(emulator);
+  const problems: string[] = [];
+  await Promise.all(
+    users.map(async (user) => {
+      for (const book of BOOKS) {
+        const answer = await paymentStatus(client, user, book.id);
+        const owns = answer.json?.status === 'true';
+        const shouldOwn = paid.get(user.id!)?.has(book.id) ?? false;
+        if (answer.status !== 200) problems.push(`get_payment.php ${user.email} book ${book.id}: ${answer.status}`);
+        else if (owns !== shouldOwn) problems.push(`${user.email} book ${book.id}: server says ${owns}, Stripe says paid=${shouldOwn}`);
+        const file = await client.get(`/files/books/${pdfName(book.id)}`, user.token);
+        if ((file.status === 200) !== shouldOwn) problems.push(`${user.email} reads book ${book.id}: ${file.status}, paid=${shouldOwn}`);
+      }
+    }),
+  );
+  return problems;
+}
+
+/** Runs fn over items with at most `width` at a time. */
+export async function inParallel<T>(items: T[], width: number, fn: (item: T, index: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(width, items.length) }, async () => {
+      while (next < items.length) {
+        const index = next++;
+        await fn(items[index]!, index);
+      }
+    }),
+  );
+}
