@@ -89,7 +89,8 @@ function responseOf(reply: Exclude<FakeReply, 'unreachable' | 'hang'>) {
   const contentType =
     reply.contentType === null
       ? undefined
-      : (reply.contentType ?? (reply.body === undefined ? 'application/json; charset=utf-8' : undefined));
+      : (reply.contentType ??
+        (reply.body === undefined ? 'application/json; charset=utf-8' : undefined));
   const text = () => new TextDecoder().decode(bytes);
   return {
     ok: status >= 200 && status < 300,
@@ -156,7 +157,8 @@ export function fakeBackend(routes: Record<string, FakeRoute> = {}): FakeBackend
 
   return {
     requests,
-    requestsTo: (path) => requests.filter((request) => request.path === path || request.url === path),
+    requestsTo: (path) =>
+      requests.filter((request) => request.path === path || request.url === path),
     on: (pathOrUrl, route) => {
       table.set(pathOrUrl, route);
     },

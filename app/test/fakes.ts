@@ -3,7 +3,9 @@ import { Data } from '../src/models/login_user_model';
 import { QuizBookModel } from '../src/models/quiz_book_model';
 import { TestViewModel } from '../src/models/test_view_model';
 
-type Fields<T> = { -readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K] };
+type Fields<T> = {
+  -readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K];
+};
 
 export function fakeUser(overrides: Fields<Data> = {}): Data {
   const user = {

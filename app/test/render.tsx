@@ -1,11 +1,11 @@
 import type { InitialState } from '@react-navigation/native';
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { StackActions, createNavigationContainerRef } from '@react-navigation/native';
 import { render, screen, waitFor } from '@testing-library/react-native';
 
 import type { GetQuizPaymentModel } from '../src/models/get_quiz_payment_model';
 import type { Data } from '../src/models/login_user_model';
 import { AppContainer } from '../src/navigation/app_container';
-import type { RootStackParamList, RouteName } from '../src/navigation/types';
+import type { AppNavigation, RootStackParamList, RouteName } from '../src/navigation/types';
 import { SharedObject } from '../src/utils/shared_object';
 
 import { fakePaymentVariant } from './platform_fakes';
@@ -16,7 +16,9 @@ export interface Session {
   sessionToken?: string;
 }
 
-export type StackEntry = { [N in RouteName]: { name: N; params?: RootStackParamList[N] } }[RouteName];
+export type StackEntry = {
+  [N in RouteName]: { name: N; params?: RootStackParamList[N] };
+}[RouteName];
 
 export interface RenderAppOptions<Name extends RouteName> {
   /** The screen on top; SignInView when not given. */
@@ -52,8 +54,19 @@ export async function renderApp<Name extends RouteName = 'SignInView'>(
   );
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
 
+  // What a screen's `navigation` would be, for driving the base's helpers from a test.
+  const navigation = {
+    push: (name: string, params?: object) =>
+      navigationRef.dispatch(StackActions.push(name, params)),
+    getState: () => navigationRef.getRootState(),
+    dispatch: (action: Parameters<typeof navigationRef.dispatch>[0]) =>
+      navigationRef.dispatch(action),
+    goBack: () => navigationRef.goBack(),
+  } as unknown as AppNavigation;
+
   return {
     ...result,
+    navigation,
     screen,
     navigationRef,
     /** The stack's route names, bottom first. */

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
 import { existsSync } from 'fs';
 import { join } from 'path';
 
@@ -7,10 +8,21 @@ import { resetPlatformFakes } from './platform_fakes';
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 require('react-native-reanimated').setUpTests();
 require('react-native-gesture-handler/jestSetup');
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 // React Native's FormData (file parts by uri), as on a phone, instead of Node's.
 globalThis.FormData = require('react-native/Libraries/Network/FormData').default;
+
+// Fonts count as loaded, so icons render at once instead of updating after the test has moved on.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => {},
+  useFonts: () => [true, null],
+}));
 
 // Settings come from app.config.ts and its local defaults, as in a build without a .env.
 jest.mock('expo-constants', () => {
@@ -25,10 +37,12 @@ jest.mock('../src/platform/device_info', () => ({
   getPlatformDeviceId: () => require('./platform_fakes').platformFakes.getPlatformDeviceId(),
 }));
 jest.mock('../src/platform/url_launcher', () => ({
-  openUrl: (url: string, mode: string) => require('./platform_fakes').platformFakes.openUrl(url, mode),
+  openUrl: (url: string, mode: string) =>
+    require('./platform_fakes').platformFakes.openUrl(url, mode),
 }));
 jest.mock('../src/platform/preferences', () => ({
-  setInt: (key: string, value: number) => require('./platform_fakes').platformFakes.setInt(key, value),
+  setInt: (key: string, value: number) =>
+    require('./platform_fakes').platformFakes.setInt(key, value),
 }));
 jest.mock('../src/platform/payment_sheet_stripe', () => ({
   stripePayment: require('./platform_fakes').fakePaymentVariant,
@@ -40,7 +54,9 @@ jest.mock('../src/platform/payment_sheet_emulator', () => ({
 // Modules written beside the screens that use them: replaced once they exist.
 const platformDir = join(__dirname, '../src/platform');
 const present = (name: string) =>
-  ['.ts', '.tsx', '.native.ts', '.native.tsx'].some((ext) => existsSync(join(platformDir, name + ext)));
+  ['.ts', '.tsx', '.native.ts', '.native.tsx'].some((ext) =>
+    existsSync(join(platformDir, name + ext)),
+  );
 if (present('image_picker')) {
   jest.mock('../src/platform/image_picker', () => ({
     pickImage: (source: string, quality: number) =>

@@ -102,7 +102,8 @@ export function parseSettings(raw: Record<string, unknown>): {
   if (stripeApiBaseUrl) check('stripeApiBaseUrl', secureUrlProblem(stripeApiBaseUrl));
 
   const whatsAppClickToChatUrl = text('whatsAppClickToChatUrl');
-  if (whatsAppClickToChatUrl) check('whatsAppClickToChatUrl', webUrlProblem(whatsAppClickToChatUrl));
+  if (whatsAppClickToChatUrl)
+    check('whatsAppClickToChatUrl', webUrlProblem(whatsAppClickToChatUrl));
 
   const timeoutText = text('backendTimeoutMs');
   const backendTimeoutMs = Number(timeoutText);

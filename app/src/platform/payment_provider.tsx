@@ -44,7 +44,8 @@ export function PaymentProvider({
       (error: unknown) => {
         const reason = error instanceof Error ? error.message : String(error);
         console.log(`payment component could not be configured: ${reason}`);
-        if (live) setSheet(unavailableSheet(`The payment service could not be started (${reason}).`));
+        if (live)
+          setSheet(unavailableSheet(`The payment service could not be started (${reason}).`));
       },
     );
     return () => {

@@ -4,7 +4,7 @@ import type { PickedImage } from '../platform/image_picker';
 import { SharedObject } from './shared_object';
 import { decodeBody } from './text_decoding';
 
-export type FormFields = ReadonlyArray<readonly [name: string, value: string | null | undefined]>;
+export type FormFields = readonly (readonly [name: string, value: string | null | undefined])[];
 
 export type BackendResult =
   | { kind: 'answer'; status: number; text: string; json: unknown; isJson: true }
@@ -22,7 +22,7 @@ export function encodeFormComponent(text: string): string {
     .replace(/%20/g, '+');
 }
 
-export function encodeForm(fields: ReadonlyArray<readonly [string, string]>): string {
+export function encodeForm(fields: readonly (readonly [string, string])[]): string {
   return fields
     .map(([name, value]) => `${encodeFormComponent(name)}=${encodeFormComponent(value)}`)
     .join('&');
@@ -81,7 +81,13 @@ async function send(
     const bytes = await bodyBytes(response);
     const text = decodeBody(bytes, alwaysUtf8 ? undefined : response.headers.get('content-type'));
     try {
-      return { kind: 'answer', status: response.status, text, json: JSON.parse(text), isJson: true };
+      return {
+        kind: 'answer',
+        status: response.status,
+        text,
+        json: JSON.parse(text),
+        isJson: true,
+      };
     } catch {
       return { kind: 'answer', status: response.status, text, json: undefined, isJson: false };
     }

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, PanResponder, StyleSheet, Text } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, StyleSheet, Text } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColor } from '../res/color/colors';
@@ -44,35 +45,40 @@ export function SnackBarHost() {
 function SnackBar({ message }: { message: SnackMessage }) {
   const insets = useSafeAreaInsets();
   const [drag] = useState(() => new Animated.Value(0));
-  const dismiss = useRef(() => {
+  const [dismiss] = useState(() => () => {
     if (current?.id === message.id) setCurrent(undefined);
-  }).current;
+  });
 
   useEffect(() => {
     const timer = setTimeout(dismiss, message.durationMs);
     return () => clearTimeout(timer);
   }, [message.durationMs, dismiss]);
 
-  const swipe = useRef(
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 5,
-      onPanResponderMove: (_event, gesture) => drag.setValue(Math.max(0, gesture.dy)),
-      onPanResponderRelease: (_event, gesture) => {
-        if (gesture.dy > 20 || gesture.vy > 0.3) dismiss();
+  const [swipeDown] = useState(() =>
+    Gesture.Pan()
+      .runOnJS(true)
+      .withTestId('snack-bar-swipe')
+      .activeOffsetY(10)
+      .onUpdate((event) => drag.setValue(Math.max(0, event.translationY)))
+      .onEnd((event) => {
+        if (event.translationY > 20 || event.velocityY > 300) dismiss();
         else drag.setValue(0);
-      },
-    }),
-  ).current;
+      }),
+  );
 
   return (
-    <Animated.View
-      {...swipe.panHandlers}
-      accessibilityRole="alert"
-      testID="snack-bar"
-      style={[styles.bar, { paddingBottom: 14 + insets.bottom, transform: [{ translateY: drag }] }]}
-    >
-      <Text style={styles.text}>{message.text}</Text>
-    </Animated.View>
+    <GestureDetector gesture={swipeDown}>
+      <Animated.View
+        accessibilityRole="alert"
+        testID="snack-bar"
+        style={[
+          styles.bar,
+          { paddingBottom: 14 + insets.bottom, transform: [{ translateY: drag }] },
+        ]}
+      >
+        <Text style={styles.text}>{message.text}</Text>
+      </Animated.View>
+    </GestureDetector>
   );
 }
 

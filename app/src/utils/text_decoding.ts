@@ -14,7 +14,15 @@ export function charsetOf(contentType: string | null | undefined): string | unde
   return undefined;
 }
 
-const latin1Names = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1', 'us-ascii', 'ascii']);
+const latin1Names = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'latin1',
+  'latin-1',
+  'l1',
+  'us-ascii',
+  'ascii',
+]);
 
 function decodeLatin1(bytes: Uint8Array): string {
   let out = '';

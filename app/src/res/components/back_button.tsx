@@ -5,7 +5,13 @@ import { Pressable } from 'react-native';
 import { AppColor } from '../color/colors';
 
 /** The circled left arrow (30, brand colour) that pops the current screen unless given another action. */
-export function BackButton({ onPress, color = AppColor.brand }: { onPress?: () => void; color?: string }) {
+export function BackButton({
+  onPress,
+  color = AppColor.brand,
+}: {
+  onPress?: () => void;
+  color?: string;
+}) {
   const navigation = useNavigation();
   return (
     <Pressable

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { createContext, useContext, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppColor } from '../color/colors';
@@ -24,6 +24,10 @@ export class TextController {
     this.listeners.forEach((listener) => listener());
   }
 
+  setText(next: string): void {
+    this.text = next;
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -32,9 +36,8 @@ export class TextController {
 
 /** A controller that lives as long as the screen that created it. */
 export function useTextController(initial = ''): TextController {
-  const ref = useRef<TextController | null>(null);
-  if (!ref.current) ref.current = new TextController(initial);
-  return ref.current;
+  const [controller] = useState(() => new TextController(initial));
+  return controller;
 }
 
 export type Validator = (text: string) => string | undefined;
@@ -57,9 +60,8 @@ export class FormKey {
 }
 
 export function useFormKey(): FormKey {
-  const ref = useRef<FormKey | null>(null);
-  if (!ref.current) ref.current = new FormKey();
-  return ref.current;
+  const [formKey] = useState(() => new FormKey());
+  return formKey;
 }
 
 const FormContext = createContext<FormKey | undefined>(undefined);
@@ -84,25 +86,21 @@ export function InputTextField({
   const id = useId();
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   const [message, setMessage] = useState<string | undefined>();
-  const validatorRef = useRef(validator);
-  validatorRef.current = validator;
 
   useEffect(() => {
     if (!form) return undefined;
     return form.register(id, () => {
-      const result = validatorRef.current?.(controller.text);
+      const result = validator?.(controller.text);
       setMessage(result);
       return result === undefined;
     });
-  }, [form, id, controller]);
+  }, [form, id, controller, validator]);
 
   return (
     <View style={styles.column}>
       <TextInput
         value={text}
-        onChangeText={(next) => {
-          controller.text = next;
-        }}
+        onChangeText={(next) => controller.setText(next)}
         placeholder={hint}
         placeholderTextColor="rgba(0,0,0,0.6)"
         secureTextEntry={masked}

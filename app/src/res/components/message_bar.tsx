@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef } from 'react';
-import { Animated, Easing, PanResponder, Platform, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isTopEntry, removeStackEntry } from '../../navigation/stack_entries';
@@ -15,12 +16,12 @@ const useNativeDriver = Platform.OS !== 'web';
 /** The message bar: its own transparent stack entry that slides in, stays 3 s, slides out and removes itself. */
 export function MessageBar({ navigation, route }: ScreenProps<'MessageBar'>) {
   const insets = useSafeAreaInsets();
-  const offset = useRef(new Animated.Value(OFFSCREEN_Y)).current;
-  const pulse = useRef(new Animated.Value(1)).current;
+  const [offset] = useState(() => new Animated.Value(OFFSCREEN_Y));
+  const [pulse] = useState(() => new Animated.Value(1));
 
-  const removeSelf = useRef(() => {
+  const [removeSelf] = useState(() => () => {
     removeStackEntry(navigation, route.key);
-  }).current;
+  });
 
   useEffect(() => {
     Animated.timing(offset, {
@@ -57,31 +58,34 @@ export function MessageBar({ navigation, route }: ScreenProps<'MessageBar'>) {
     };
   }, [navigation, route.key, offset, pulse, removeSelf]);
 
-  const swipe = useRef(
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy < -5,
-      onPanResponderRelease: (_event, gesture) => {
-        if (gesture.dy < -20 || gesture.vy < -0.3) removeSelf();
-      },
-    }),
-  ).current;
+  // A swipe upwards removes the bar at once; a tap does nothing.
+  const [swipeUp] = useState(() =>
+    Gesture.Pan()
+      .runOnJS(true)
+      .withTestId('message-bar-swipe')
+      .activeOffsetY(-10)
+      .onEnd((event) => {
+        if (event.translationY < -20 || event.velocityY < -300) removeSelf();
+      }),
+  );
 
   return (
     <View style={styles.overlay} pointerEvents="box-none">
-      <Animated.View
-        {...swipe.panHandlers}
-        testID="message-bar"
-        accessibilityRole="alert"
-        style={[
-          styles.bar,
-          { marginTop: Math.max(insets.top, 25) + 10, transform: [{ translateY: offset }] },
-        ]}
-      >
-        <Animated.View style={{ opacity: pulse }}>
-          <MaterialIcons name="error" size={28} color={AppColor.white} />
+      <GestureDetector gesture={swipeUp}>
+        <Animated.View
+          testID="message-bar"
+          accessibilityRole="alert"
+          style={[
+            styles.bar,
+            { marginTop: Math.max(insets.top, 25) + 10, transform: [{ translateY: offset }] },
+          ]}
+        >
+          <Animated.View style={{ opacity: pulse }}>
+            <MaterialIcons name="error" size={28} color={AppColor.white} />
+          </Animated.View>
+          <Text style={styles.text}>{route.params.message}</Text>
         </Animated.View>
-        <Text style={styles.text}>{route.params.message}</Text>
-      </Animated.View>
+      </GestureDetector>
     </View>
   );
 }

@@ -12,15 +12,19 @@ export function ProgressDialogView({ navigation, route }: ScreenProps<'ProgressD
       style={styles.backdrop}
       onPress={() => navigation.goBack()}
     >
-      <View style={styles.box} onStartShouldSetResponder={() => true} accessibilityRole="progressbar">
+      {/* Taps on the box itself are taken here so that only taps outside it close the dialog. */}
+      <Pressable style={styles.box} onPress={() => {}} accessibilityRole="progressbar">
         <Text style={styles.title}>{route.params.title}</Text>
         <View style={styles.row}>
           <View style={styles.spinnerBox}>
-            <ActivityIndicator size={Platform.OS === 'ios' ? 'small' : 30} color={AppColor.themePrimary} />
+            <ActivityIndicator
+              size={Platform.OS === 'ios' ? 'small' : 30}
+              color={AppColor.themePrimary}
+            />
           </View>
           <Text style={styles.message}>{route.params.message}</Text>
         </View>
-      </View>
+      </Pressable>
     </Pressable>
   );
 }
@@ -39,10 +43,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 20,
     minWidth: 260,
+    cursor: 'auto',
     maxWidth: '85%',
   },
   title: { fontSize: 20, fontWeight: '500', color: AppColor.black, marginBottom: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  spinnerBox: { width: 50, height: 50, padding: 10, alignItems: 'center', justifyContent: 'center' },
+  spinnerBox: {
+    width: 50,
+    height: 50,
+    padding: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   message: { marginLeft: 10, fontSize: 16, color: AppColor.black, flexShrink: 1 },
 });

@@ -1,50 +1,223 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import type { FakeReply } from '../../../test/fake_backend';
 import { fakeBackend } from '../../../test/fake_backend';
 import { fakeUserJson } from '../../../test/fakes';
+import { platformFakes } from '../../../test/platform_fakes';
 import { renderApp } from '../../../test/render';
 import { SharedObject } from '../../utils/shared_object';
 
 import { NO_USER_MESSAGE, SERVER_UNREACHABLE_MESSAGE, SIGN_IN_PATH } from './signin_view';
 
-async function signIn(email = 'ana@example.com', password = 'pw & = + ~') {
-  fireEvent.changeText(screen.getByPlaceholderText('Enter Email'), email);
-  fireEvent.changeText(screen.getByPlaceholderText('Enter Password'), password);
-  fireEvent.press(screen.getByText('Login'));
+const PASSWORD = 'pw & = + ~ é';
+
+// The sign-in screen stays visible beneath a transparent message bar, which the tree marks hidden.
+const seen = { includeHiddenElements: true };
+
+function fillAndLogin(email = 'ana@example.com', password = PASSWORD) {
+  fireEvent.changeText(screen.getByPlaceholderText('Enter Email', seen), email);
+  fireEvent.changeText(screen.getByPlaceholderText('Enter Password', seen), password);
+  fireEvent.press(screen.getByText('Login', seen));
 }
 
-describe('SignInView', () => {
-  test('a valid answer stores the user and opens the dashboard over the message bar', async () => {
-    const backend = fakeBackend({
-      [SIGN_IN_PATH]: { json: { status: 'true', msg: 'ok', token: 'tok-1', data: [fakeUserJson()] } },
-    });
+const success = (data: unknown[] = [fakeUserJson()]) => ({
+  json: { status: 'true', msg: 'Login Successfully', token: 'tok-1', data },
+});
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+const printed = () => log.mock.calls.map((args) => args.map(String).join(' '));
+
+describe('signInApi outcomes', () => {
+  test.each<[string, FakeReply, { stack: string[]; message?: string; user?: string }]>([
+    [
+      '200 "true" with one user',
+      success(),
+      {
+        stack: ['SignInView', 'MessageBar', 'DashboardView'],
+        message: 'Login Successfully',
+        user: 'Ana',
+      },
+    ],
+    [
+      '200 "true" with two users keeps the second',
+      success([fakeUserJson(), fakeUserJson({ id: '13', username: 'Bo' })]),
+      {
+        stack: ['SignInView', 'MessageBar', 'DashboardView'],
+        message: 'Login Successfully',
+        user: 'Bo',
+      },
+    ],
+    [
+      '401 "False"',
+      { status: 401, json: { status: 'False', msg: 'bad' } },
+      { stack: ['SignInView', 'MessageBar'], message: 'Unauthorized user' },
+    ],
+    [
+      '200 "False"',
+      { json: { status: 'False' } },
+      { stack: ['SignInView', 'MessageBar'], message: 'Unauthorized user' },
+    ],
+    [
+      '200 "false" leaves the dialog up',
+      { json: { status: 'false' } },
+      { stack: ['SignInView', 'ProgressDialog'] },
+    ],
+    [
+      '200 "True" leaves the dialog up',
+      { json: { status: 'True', data: [fakeUserJson()] } },
+      { stack: ['SignInView', 'ProgressDialog'] },
+    ],
+    [
+      '500 "true" leaves the dialog up',
+      { status: 500, json: { status: 'true', data: [fakeUserJson()] } },
+      { stack: ['SignInView', 'ProgressDialog'] },
+    ],
+    [
+      '200 "true" with empty data fails with a message',
+      success([]),
+      { stack: ['SignInView', 'MessageBar'], message: NO_USER_MESSAGE },
+    ],
+    [
+      '200 "true" without data fails with a message',
+      { json: { status: 'true' } },
+      { stack: ['SignInView', 'MessageBar'], message: NO_USER_MESSAGE },
+    ],
+    [
+      '200 "true" with a numeric id stores nothing',
+      success([fakeUserJson({ id: 12 })]),
+      { stack: ['SignInView', 'ProgressDialog'] },
+    ],
+    [
+      'a body that is not JSON leaves the dialog up',
+      { status: 200, body: '<html>oops</html>', contentType: 'text/html' },
+      { stack: ['SignInView', 'ProgressDialog'] },
+    ],
+    [
+      'no connection closes the dialog and says so',
+      'unreachable',
+      { stack: ['SignInView', 'MessageBar'], message: SERVER_UNREACHABLE_MESSAGE },
+    ],
+  ])('%s', async (_case, reply, expected) => {
+    const backend = fakeBackend({ [SIGN_IN_PATH]: reply });
     const app = await renderApp();
-    await signIn();
+    fillAndLogin();
+    await waitFor(() => expect(backend.requests).toHaveLength(1));
+    await waitFor(() => expect(app.stack()).toEqual(expected.stack));
+    if (expected.message) expect(await screen.findByText(expected.message, seen)).toBeTruthy();
+    expect(SharedObject.userData?.username).toBe(expected.user);
+    expect(printed().join('\n')).not.toContain('pw &');
+  });
+
+  test('the form goes out exactly as typed; the status line is printed, the body is not', async () => {
+    const backend = fakeBackend({ [SIGN_IN_PATH]: success() });
+    const app = await renderApp();
+    fillAndLogin(' Ana@Example.com ', PASSWORD);
     await waitFor(() => expect(app.topRoute()).toBe('DashboardView'));
-    expect(app.stack()).toEqual(['SignInView', 'MessageBar', 'DashboardView']);
-    expect(SharedObject.userData?.username).toBe('Ana');
-    expect(SharedObject.sessionToken).toBe('tok-1');
-    expect(backend.requestsTo(SIGN_IN_PATH)[0]?.formPairs).toEqual([
-      ['email', 'ana@example.com'],
-      ['password', 'pw & = + ~'],
+    expect(backend.requests[0]!.formPairs).toEqual([
+      ['email', ' Ana@Example.com '],
+      ['password', PASSWORD],
     ]);
+    expect(backend.requests[0]!.headers.authorization).toBeUndefined();
+    expect(printed()).toEqual(['11111111111111111111111111', '200']);
+    expect(SharedObject.sessionToken).toBe('tok-1');
   });
 
-  test('no connection closes the dialog and says the server could not be reached', async () => {
-    fakeBackend({ [SIGN_IN_PATH]: 'unreachable' });
-    const app = await renderApp();
-    await signIn();
-    expect(await screen.findByText(SERVER_UNREACHABLE_MESSAGE)).toBeTruthy();
-    expect(app.stack()).toEqual(['SignInView', 'MessageBar']);
-    expect(NO_USER_MESSAGE).toBeTruthy();
+  test('a server that never answers times out: the dialog closes and the bar says so', async () => {
+    jest.useFakeTimers();
+    try {
+      fakeBackend({ [SIGN_IN_PATH]: 'hang' });
+      const app = await renderApp();
+      fillAndLogin();
+      await act(() => jest.advanceTimersByTimeAsync(19_000));
+      expect(app.stack()).toEqual(['SignInView', 'ProgressDialog']);
+      await act(() => jest.advanceTimersByTimeAsync(1_500));
+      expect(app.stack()).toEqual(['SignInView', 'MessageBar']);
+      expect(screen.getByText(SERVER_UNREACHABLE_MESSAGE)).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
+});
 
-  test('both fields empty show both messages and send nothing', async () => {
+describe('SignInView', () => {
+  test('"Login" with both fields empty shows both messages and sends nothing', async () => {
     const backend = fakeBackend();
     await renderApp();
-    await act(async () => fireEvent.press(screen.getByText('Login')));
+    fireEvent.press(screen.getByText('Login'));
     expect(screen.getByText('enter email')).toBeTruthy();
     expect(screen.getByText('enter Password')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Email'), '   ');
+    fireEvent.press(screen.getByText('Login'));
+    expect(screen.queryByText('enter email')).toBeNull();
+    expect(screen.getByText('enter Password')).toBeTruthy();
     expect(backend.requests).toHaveLength(0);
+  });
+
+  test('shows its texts; the password is masked and the e-mail is not', async () => {
+    await renderApp();
+    for (const text of ['Login', 'Dont Have an Account?', 'Sign Up', 'Developed by Zentravo']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByPlaceholderText('Enter Password').props.secureTextEntry).toBe(true);
+    expect(screen.getByPlaceholderText('Enter Email').props.secureTextEntry).toBe(false);
+  });
+
+  test('back from the dashboard finds the fields still filled', async () => {
+    fakeBackend({ [SIGN_IN_PATH]: success() });
+    const app = await renderApp();
+    fillAndLogin();
+    await waitFor(() => expect(app.topRoute()).toBe('DashboardView'));
+    act(() => app.navigationRef.goBack());
+    expect(app.topRoute()).not.toBe('DashboardView');
+    expect(screen.getByPlaceholderText('Enter Email', seen).props.value).toBe('ana@example.com');
+    expect(screen.getByPlaceholderText('Enter Password', seen).props.value).toBe(PASSWORD);
+  });
+
+  test('the dialog closed by back during sign-in: the answer still opens the dashboard, nothing else is popped', async () => {
+    let answer: (reply: FakeReply) => void = () => {};
+    fakeBackend({ [SIGN_IN_PATH]: () => new Promise<FakeReply>((resolve) => (answer = resolve)) });
+    const app = await renderApp();
+    fillAndLogin();
+    await waitFor(() => expect(app.stack()).toEqual(['SignInView', 'ProgressDialog']));
+    act(() => app.navigationRef.goBack());
+    expect(app.stack()).toEqual(['SignInView']);
+    await act(async () => answer(success()));
+    await waitFor(() => expect(app.stack()).toEqual(['SignInView', 'MessageBar', 'DashboardView']));
+  });
+
+  test('a second sign-in as another user replaces the first', async () => {
+    const backend = fakeBackend({ [SIGN_IN_PATH]: success() });
+    const app = await renderApp();
+    fillAndLogin();
+    await waitFor(() => expect(app.topRoute()).toBe('DashboardView'));
+    act(() => app.navigationRef.goBack());
+    backend.on(SIGN_IN_PATH, success([fakeUserJson({ id: '44', username: 'Cy' })]));
+    fillAndLogin('cy@example.com');
+    await waitFor(() => expect(SharedObject.userData?.id).toBe('44'));
+    expect(SharedObject.userData?.username).toBe('Cy');
+  });
+
+  test('"Sign Up" opens the sign-up screen', async () => {
+    const app = await renderApp();
+    fireEvent.press(screen.getByText('Sign Up'));
+    expect(app.topRoute()).toBe('SignUpView');
+  });
+
+  test.each([
+    [true, []],
+    [false, ['Could not launch https://zentravo.example']],
+  ])('the footer opens the maker page outside the app (opened: %s)', async (opened, lines) => {
+    platformFakes.openUrl.mockResolvedValue(opened);
+    await renderApp();
+    fireEvent.press(screen.getByText('Developed by Zentravo'));
+    await waitFor(() =>
+      expect(platformFakes.openUrl).toHaveBeenCalledWith('https://zentravo.example', 'external'),
+    );
+    await act(async () => {});
+    expect(printed()).toEqual(lines);
   });
 });

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useState } from 'react';
 import {
   Image,
   Pressable,
@@ -16,7 +16,12 @@ import type { AppNavigation, ScreenProps } from '../../navigation/types';
 import { openUrl } from '../../platform/url_launcher';
 import { AppColor } from '../../res/color/colors';
 import { GradientBackground } from '../../res/components/gradient_background';
-import { Form, InputTextField, TextController, FormKey } from '../../res/components/input_text_field';
+import {
+  Form,
+  InputTextField,
+  TextController,
+  FormKey,
+} from '../../res/components/input_text_field';
 import { RoundButton } from '../../res/components/rounded_button';
 import { Fonts } from '../../res/fonts';
 import { backendPostForm, isStatusTrue, statusText } from '../../utils/backend';
@@ -39,7 +44,12 @@ export class SignInState {
 
   login(): void {
     if (!this.formKey.validate()) return;
-    void this.signInApi();
+    // An answer of the wrong shape ends the sign-in where it is found; only the reason is printed.
+    this.signInApi().catch((error: unknown) =>
+      console.log(
+        `sign-in answer not usable: ${error instanceof Error ? error.message : 'unknown error'}`,
+      ),
+    );
   }
 
   async signInApi(): Promise<void> {
@@ -88,9 +98,7 @@ export class SignInState {
 }
 
 export function SignInView({ navigation }: ScreenProps<'SignInView'>) {
-  const stateRef = useRef<SignInState | null>(null);
-  stateRef.current ??= new SignInState(navigation);
-  const state = stateRef.current;
+  const [state] = useState(() => new SignInState(navigation));
   const { height } = useWindowDimensions();
 
   return (

@@ -1,0 +1,65 @@
+import { rawSettings } from '../../app.config';
+
+import { parseSettings, settings, settingsProblems } from './settings';
+
+describe('settings', () => {
+  test('the local defaults of app.config.ts are valid and typed', () => {
+    expect(settingsProblems).toEqual([]);
+    expect(settings).toEqual({
+      backendBaseUrl: 'http://127.0.0.1:3000',
+      stripePublishableKey: 'pk_test_local_emulator',
+      paymentTransactionId: '100000000001',
+      complimentaryAccountEmail: 'guest@sonoprep.example',
+      makerWebsiteUrl: 'https://zentravo.example',
+      supportWhatsAppNumber: '+15550100200',
+      paymentSheetProvider: 'emulator',
+      stripeApiBaseUrl: 'http://127.0.0.1:12111',
+      whatsAppClickToChatUrl: 'https://wa.me/',
+      backendTimeoutMs: 20000,
+    });
+  });
+
+  test('the environment overrides a default; an empty variable does not', () => {
+    const raw = rawSettings({
+      EXPO_PUBLIC_BACKEND_BASE_URL: 'https://api.sonoprep.example/',
+      EXPO_PUBLIC_PAYMENT_SHEET_PROVIDER: 'stripe',
+      EXPO_PUBLIC_MAKER_WEBSITE_URL: '',
+    });
+    const { settings: parsed, problems } = parseSettings(raw);
+    expect(problems).toEqual([]);
+    expect(parsed.backendBaseUrl).toBe('https://api.sonoprep.example');
+    expect(parsed.paymentSheetProvider).toBe('stripe');
+    expect(parsed.makerWebsiteUrl).toBe('https://zentravo.example');
+  });
+
+  test.each([
+    ['backendBaseUrl', 'http://api.sonoprep.example', /https/],
+    ['backendBaseUrl', 'http://10.0.0.5:3000', /https/],
+    ['backendBaseUrl', 'api.sonoprep.example', /not an absolute URL/],
+    ['stripePublishableKey', 'sk_live_abc', /publishable/],
+    ['paymentTransactionId', '12345', /12 decimal digits/],
+    ['complimentaryAccountEmail', 'guest', /e-mail/],
+    ['supportWhatsAppNumber', '15550100200', /leading plus/],
+    ['paymentSheetProvider', 'paypal', /"stripe" or "emulator"/],
+    ['stripeApiBaseUrl', 'http://stripe.example', /https/],
+    ['backendTimeoutMs', '0', /positive/],
+    ['makerWebsiteUrl', 'ftp://zentravo.example', /http/],
+  ])('%s = %j is refused with a message naming it', (setting, value, problem) => {
+    const { problems } = parseSettings({ ...rawSettings({}), [setting]: value });
+    expect(problems).toEqual([{ setting, problem: expect.stringMatching(problem) }]);
+  });
+
+  test.each(['http://localhost:3000', 'http://[::1]:3000', 'https://api.sonoprep.example'])(
+    'backendBaseUrl %s is accepted',
+    (url) => {
+      expect(parseSettings({ ...rawSettings({}), backendBaseUrl: url }).problems).toEqual([]);
+    },
+  );
+
+  test('a missing setting is named', () => {
+    const { backendBaseUrl: _dropped, ...rest } = rawSettings({});
+    expect(parseSettings(rest).problems).toEqual([
+      { setting: 'backendBaseUrl', problem: 'is missing' },
+    ]);
+  });
+});

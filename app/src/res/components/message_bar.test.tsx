@@ -1,0 +1,78 @@
+import { act, screen } from '@testing-library/react-native';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { renderApp } from '../../../test/render';
+import { Utils } from '../../utils/utils';
+
+async function showBar(message = 'Login Successfully') {
+  const app = await renderApp();
+  act(() => Utils.flashBarErrorMessage(message, app.navigation));
+  return app;
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+describe('message bar', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('is its own stack entry above the screen and removes itself after sliding out', async () => {
+    const app = await showBar('A long message that wraps over several lines inside the red bar');
+    expect(app.stack()).toEqual(['SignInView', 'MessageBar']);
+    expect(screen.getByText(/A long message/)).toBeTruthy();
+    await advance(3900);
+    expect(app.stack()).toEqual(['SignInView', 'MessageBar']);
+    await advance(200);
+    expect(app.stack()).toEqual(['SignInView']);
+  });
+
+  test('a screen pushed over it hides it, and it leaves the stack from beneath after 3 s', async () => {
+    const app = await showBar();
+    act(() => app.navigation.push('DashboardView'));
+    await advance(2900);
+    expect(app.stack()).toEqual(['SignInView', 'MessageBar', 'DashboardView']);
+    await advance(200);
+    expect(app.stack()).toEqual(['SignInView', 'DashboardView']);
+  });
+
+  test('two bars are two entries, the later above the earlier', async () => {
+    const app = await showBar('first');
+    await advance(500);
+    act(() => Utils.flashBarErrorMessage('second', app.navigation));
+    expect(app.stack()).toEqual(['SignInView', 'MessageBar', 'MessageBar']);
+    // The first is covered when its 3 s end, so it goes at once; the second slides out later.
+    await advance(2600);
+    expect(app.stack()).toEqual(['SignInView', 'MessageBar']);
+    expect(screen.getByText('second')).toBeTruthy();
+    await advance(1500);
+    expect(app.stack()).toEqual(['SignInView']);
+  });
+
+  test('the back action closes the bar, not the screen', async () => {
+    const app = await showBar();
+    act(() => app.navigationRef.goBack());
+    expect(app.stack()).toEqual(['SignInView']);
+    await advance(5000);
+    expect(app.stack()).toEqual(['SignInView']);
+  });
+
+  test('a swipe upwards removes it at once; a short drag does not', async () => {
+    const app = await showBar();
+    act(() =>
+      fireGestureHandler(getByGestureTestId('message-bar-swipe'), [
+        { translationY: 0 },
+        { translationY: -5 },
+        { translationY: -8, velocityY: -10 },
+      ]),
+    );
+    expect(app.stack()).toEqual(['SignInView', 'MessageBar']);
+    act(() =>
+      fireGestureHandler(getByGestureTestId('message-bar-swipe'), [
+        { translationY: 0 },
+        { translationY: -30 },
+        { translationY: -60 },
+      ]),
+    );
+    expect(app.stack()).toEqual(['SignInView']);
+  });
+});
