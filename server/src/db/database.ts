@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 
 import { migrationProvider } from './migrations.js';
@@ -38,7 +38,17 @@ export function openDatabase({ databaseUrl, dataDir }: DatabaseOptions): Databas
 }
 
 export async function migrateToLatest({ db, engine }: Database): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider(engine) });
+  // Kysely looks for its own tables in every schema unless told which one; name ours (search_path's first).
+  let migrationTableSchema: string | undefined;
+  if (engine === 'postgres') {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    migrationTableSchema = rows[0]?.schema;
+  }
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider(engine),
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
