@@ -95,8 +95,9 @@ const say = (line) => console.log(`[start] ${line}`);
 
 const buildInputs = ['src', 'assets', 'app.config.ts', 'app.json', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
 
-function newestSourceTime() {
-  let newest = 0;
+// What the bundle is made of: the app's sources and settings. A content hash survives checkouts and touches.
+function buildFingerprint() {
+  const hash = createHash('sha256').update(JSON.stringify(appSettings));
   const visit = (path) => {
     let info;
     try {
@@ -105,28 +106,23 @@ function newestSourceTime() {
       return;
     }
     if (info.isDirectory()) {
-      for (const name of readdirSync(path)) {
-        if (name === 'node_modules' || name.startsWith('.')) continue;
+      for (const name of readdirSync(path).sort()) {
+        if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue;
         if (/\.test\.[jt]sx?$/.test(name) || name === '__tests__') continue;
         visit(join(path, name));
       }
     } else {
-      newest = Math.max(newest, info.mtimeMs);
+      hash.update(`\0${path.slice(appDir.length)}\0`).update(readFileSync(path));
     }
   };
   for (const input of buildInputs) visit(join(appDir, input));
-  return newest;
-}
-
-function settingsHash() {
-  return createHash('sha256').update(JSON.stringify(appSettings)).digest('hex');
+  return hash.digest('hex');
 }
 
 function buildIsCurrent() {
   if (!existsSync(join(distDir, 'index.html')) || !existsSync(stampFile)) return false;
   try {
-    const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
-    return stamp.settings === settingsHash() && stamp.sourcesTime >= newestSourceTime();
+    return JSON.parse(readFileSync(stampFile, 'utf8')).fingerprint === buildFingerprint();
   } catch {
     return false;
   }
@@ -158,7 +154,7 @@ async function buildWeb() {
   } catch {
     return { ok: false, reason: 'the Expo CLI is not installed; run npm install first' };
   }
-  const sourcesTime = newestSourceTime();
+  const fingerprint = buildFingerprint();
   say('building the web app (expo export --platform web) ...');
   const started = Date.now();
   const result = await run(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', 'dist'], {
@@ -168,7 +164,7 @@ async function buildWeb() {
   if (result.code !== 0 || !existsSync(join(distDir, 'index.html'))) {
     return { ok: false, reason: `expo export failed:\n${result.tail.map((l) => `    ${l}`).join('\n')}` };
   }
-  writeFileSync(stampFile, JSON.stringify({ settings: settingsHash(), sourcesTime, builtAt: new Date().toISOString() }, null, 2));
+  writeFileSync(stampFile, JSON.stringify({ fingerprint, builtAt: new Date().toISOString() }, null, 2));
   say(`web app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return { ok: true };
 }
