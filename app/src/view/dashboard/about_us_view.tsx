@@ -35,7 +35,9 @@ export function AboutUsView() {
     <GradientBackground reversed>
       {/* Scrolls only when a short display cannot hold the whole description. */}
       <ScrollView contentContainerStyle={[styles.column, { paddingTop: insets.top + 30 }]}>
-        <BackButton />
+        <View style={styles.back}>
+          <BackButton />
+        </View>
         <View style={styles.gap40} />
         <Text style={styles.heading}>ABOUT US</Text>
         <View style={styles.gap10} />
@@ -50,6 +52,7 @@ const wordSpacing = Platform.OS === 'web' ? ({ wordSpacing: 2 } as TextStyle) : 
 
 const styles = StyleSheet.create({
   column: { alignItems: 'flex-start', paddingBottom: 20 },
+  back: { marginLeft: 8 },
   gap40: { height: 40 },
   gap10: { height: 10 },
   heading: { alignSelf: 'center', color: '#000000', fontWeight: 'bold', fontSize: 30 },
