@@ -155,6 +155,8 @@ interface Ctx {
 
 const DEFAULT_API_VERSION = '2026-12-16.endive';
 const MAX_BODY = 1024 * 1024;
+// Keys are kept 24 hours like Stripe's, but a long load run must not grow the map without bound.
+const MAX_IDEMPOTENCY_KEYS = 200_000;
 const CURRENCIES = new Set(
   'usd eur gbp cad aud nzd chf sek nok dkk pln czk huf jpy inr sgd hkd mxn brl zar aed'.split(' '),
 );
@@ -706,6 +708,7 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
       throw err;
     }
     idempotency.set(slot, { route: routeName, canonical, answer, at: Date.now() });
+    while (idempotency.size > MAX_IDEMPOTENCY_KEYS) idempotency.delete(idempotency.keys().next().value!);
     return answer;
   }
 
