@@ -11,12 +11,7 @@ import { SIGN_UP_PATH } from './signUp_view';
 const cameraPicture = { uri: 'file:///data/camera/IMG_0001.jpg', fileName: 'IMG_0001.jpg' };
 const galleryPicture = { uri: 'file:///data/gallery/beach%20day.png', fileName: 'beach day.png' };
 
-const fieldHints = [
-  'Enter Email',
-  'Enter user Name',
-  'Enter Password',
-  'Enter Confirm Password',
-] as const;
+type FieldHint = 'Enter Email' | 'Enter user Name' | 'Enter Password' | 'Enter Confirm Password';
 const fieldMessages = [
   'enter email',
   'enter user Name',
@@ -63,7 +58,13 @@ describe('SignUpView', () => {
   afterEach(() => log.mockRestore());
   const logLines = () => log.mock.calls.map((call) => call.join(' '));
 
-  test.each([
+  test.each<{
+    case: string;
+    values: Partial<Record<FieldHint, string>>;
+    picture: boolean;
+    messages: string[];
+    bar: boolean;
+  }>([
     {
       case: 'all fields empty, no picture',
       values: {},
