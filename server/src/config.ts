@@ -140,15 +140,17 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const webDir = text(env, 'WEB_DIR');
+  // npm runs workspace scripts inside server/; relative paths mean the caller's directory.
+  const cwd = env.INIT_CWD ?? process.cwd();
 
   return {
     production,
     port: integer(env, 'PORT', 3000, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
-    dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(serverRoot, 'data')),
+    dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? path.join(serverRoot, 'data')),
     databaseUrl,
     publicBaseUrl,
-    webDir: webDir === null ? null : path.resolve(webDir),
+    webDir: webDir === null ? null : path.resolve(cwd, webDir),
     stripeSecretKey: secret(env, 'STRIPE_SECRET_KEY', production, LOCAL_STRIPE_SECRET_KEY, true) as string,
     stripeApiBase,
     stripeWebhookSecret: secret(env, 'STRIPE_WEBHOOK_SECRET', production, LOCAL_STRIPE_WEBHOOK_SECRET, false),

@@ -1,0 +1,265 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { loadSettings, SettingsError, type Settings } from '../config.js';
+import { isUniqueViolation, migrateToLatest, openDatabase, type Database } from '../db/database.js';
+import { detectPicture, isPdf } from '../lib/files.js';
+import { newFileName } from '../lib/tokens.js';
+import { grantAccess, revokeAccess } from '../repos/access.js';
+import {
+  addBook,
+  addSubject,
+  dollars,
+  findSubject,
+  importQuestions,
+  listBooks,
+  listQuestions,
+  listSubjects,
+  parseId,
+  parsePrice,
+} from '../repos/catalogue.js';
+import { listPurchases } from '../repos/purchases.js';
+import { findUserByEmail } from '../repos/users.js';
+import { ImportError, parseQuestionsCsv, parseQuestionsJson } from './questions.js';
+
+export const USAGE = `Usage: npm run admin -- <command> [options]
+
+  add-book --title TEXT --price DOLLARS --pdf FILE [--cover PICTURE]
+  list-books
+  add-subject --name TEXT --price DOLLARS [--id N] [--cover PICTURE]
+  list-subjects
+  import-questions --subject ID --file FILE.csv|FILE.json [--replace]
+      CSV: a header row with question, option_a, option_b, option_c, option_d, answer.
+      JSON: an array of objects with the same members. The answer is the right option's text (or A-D).
+  grant-quiz --email EMAIL --subject ID
+  revoke-quiz --email EMAIL --subject ID
+  list-purchases
+
+Settings come from the environment, as for the server (DATA_DIR, DATABASE_URL, ...).`;
+
+/** A refusal with a message for the operator; the command changes nothing. */
+class AdminError extends Error {}
+
+export interface AdminIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+const OPTIONS = {
+  title: { type: 'string' },
+  price: { type: 'string' },
+  pdf: { type: 'string' },
+  cover: { type: 'string' },
+  name: { type: 'string' },
+  id: { type: 'string' },
+  subject: { type: 'string' },
+  file: { type: 'string' },
+  email: { type: 'string' },
+  replace: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+type Values = Partial<Record<keyof typeof OPTIONS, string | boolean>>;
+
+function required(values: Values, name: keyof typeof OPTIONS): string {
+  const value = values[name];
+  if (typeof value !== 'string' || !value.trim()) throw new AdminError(`--${name} is required`);
+  return value.trim();
+}
+
+function priceOf(values: Values): number {
+  const text = required(values, 'price');
+  const price = parsePrice(text);
+  if (price === null) throw new AdminError(`--price must be whole US dollars, such as 50 (got "${text}")`);
+  return price;
+}
+
+async function readFile(file: string, what: string): Promise<Buffer> {
+  try {
+    // npm runs this inside server/; a relative path means the operator's directory.
+    return await fs.readFile(path.resolve(process.env.INIT_CWD ?? process.cwd(), file));
+  } catch (error) {
+    throw new AdminError(`cannot read the ${what} ${file}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`);
+  }
+}
+
+/** Copies a picture into the covers folder under a generated name. */
+async function storeCover(settings: Settings, file: string): Promise<string> {
+  const bytes = await readFile(file, 'cover');
+  const type = detectPicture(bytes);
+  if (!type) throw new AdminError(`the cover ${file} is not a JPEG, PNG, WebP, GIF or HEIC picture`);
+  const name = newFileName(type.extension);
+  await fs.mkdir(path.join(settings.dataDir, 'covers'), { recursive: true });
+  await fs.writeFile(path.join(settings.dataDir, 'covers', name), bytes, { flag: 'wx' });
+  return name;
+}
+
+function table(io: AdminIo, header: string[], rows: (string | number | null)[][]) {
+  io.out(header.join('\t'));
+  for (const row of rows) io.out(row.map((cell) => (cell === null ? '' : String(cell))).join('\t'));
+}
+
+async function subjectOf(database: Database, values: Values) {
+  const text = required(values, 'subject');
+  const subject = await findSubject(database.db, parseId(text));
+  if (!subject) throw new AdminError(`no quiz subject with id "${text}"`);
+  return subject;
+}
+
+async function userOf(database: Database, values: Values) {
+  const email = required(values, 'email');
+  const user = await findUserByEmail(database.db, email);
+  if (!user) throw new AdminError(`no user with the e-mail ${email}`);
+  return user;
+}
+
+const COMMANDS: Record<string, (settings: Settings, database: Database, values: Values, io: AdminIo) => Promise<void>> = {
+  async 'add-book'(settings, database, values, io) {
+    const title = required(values, 'title');
+    const price = priceOf(values);
+    const pdfPath = required(values, 'pdf');
+    const pdf = await readFile(pdfPath, 'PDF');
+    if (!isPdf(pdf)) throw new AdminError(`${pdfPath} is not a PDF file`);
+    const cover = typeof values.cover === 'string' ? await storeCover(settings, values.cover) : null;
+    const pdfFile = newFileName('pdf');
+    await fs.mkdir(path.join(settings.dataDir, 'books'), { recursive: true });
+    await fs.writeFile(path.join(settings.dataDir, 'books', pdfFile), pdf, { flag: 'wx' });
+    const book = await addBook(database.db, { title, price, pdfFile, coverFile: cover });
+    io.out(`added book ${book.id}: ${book.title} ($${book.price})`);
+  },
+
+  async 'list-books'(_settings, database, _values, io) {
+    const books = await listBooks(database.db);
+    table(io, ['id', 'title', 'price', 'pdf', 'cover'], books.map((b) => [b.id, b.title, b.price, b.pdf_file, b.cover_file]));
+  },
+
+  async 'add-subject'(settings, database, values, io) {
+    const name = required(values, 'name');
+    const price = priceOf(values);
+    let id: number | null = null;
+    if (values.id !== undefined) {
+      id = parseId(String(values.id));
+      if (id === null || id === 0) throw new AdminError(`--id must be a positive whole number (got "${String(values.id)}")`);
+      if (await findSubject(database.db, id)) throw new AdminError(`quiz subject ${id} already exists`);
+    }
+    const cover = typeof values.cover === 'string' ? await storeCover(settings, values.cover) : null;
+    try {
+      const subject = await addSubject(database.db, { id, name, price, coverFile: cover });
+      io.out(`added quiz subject ${subject.id}: ${subject.name} ($${subject.price})`);
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new AdminError(`quiz subject ${id} already exists`);
+      throw error;
+    }
+  },
+
+  async 'list-subjects'(_settings, database, _values, io) {
+    const subjects = await listSubjects(database.db);
+    const rows = [];
+    for (const s of subjects) rows.push([s.id, s.name, s.price, (await listQuestions(database.db, s.id)).length]);
+    table(io, ['id', 'name', 'price', 'questions'], rows);
+  },
+
+  async 'import-questions'(_settings, database, values, io) {
+    const subject = await subjectOf(database, values);
+    const file = required(values, 'file');
+    const text = (await readFile(file, 'question file')).toString('utf8');
+    const extension = path.extname(file).toLowerCase();
+    if (extension !== '.csv' && extension !== '.json') throw new AdminError('--file must end in .csv or .json');
+    let questions;
+    try {
+      questions = extension === '.csv' ? parseQuestionsCsv(text) : parseQuestionsJson(text);
+    } catch (error) {
+      if (error instanceof ImportError) throw new AdminError(`${file}: ${error.message}; nothing imported`);
+      throw error;
+    }
+    const count = await importQuestions(database.db, subject.id, questions, values.replace === true);
+    io.out(`imported ${count} question(s) into subject ${subject.id} (${subject.name})${values.replace ? ', replacing the old ones' : ''}`);
+  },
+
+  async 'grant-quiz'(_settings, database, values, io) {
+    const user = await userOf(database, values);
+    const subject = await subjectOf(database, values);
+    const created = await grantAccess(database.db, user.id, subject.id);
+    io.out(created ? `granted quiz ${subject.id} (${subject.name}) to ${user.email}` : `${user.email} already has quiz ${subject.id}`);
+  },
+
+  async 'revoke-quiz'(_settings, database, values, io) {
+    const user = await userOf(database, values);
+    const subject = await subjectOf(database, values);
+    const removed = await revokeAccess(database.db, user.id, subject.id);
+    io.out(removed ? `revoked quiz ${subject.id} from ${user.email}` : `${user.email} had no access to quiz ${subject.id}`);
+  },
+
+  async 'list-purchases'(_settings, database, _values, io) {
+    const purchases = await listPurchases(database.db);
+    table(
+      io,
+      ['id', 'date', 'email', 'book', 'title', 'amount', 'payment'],
+      purchases.map((p) => [p.id, p.created_at, p.email, p.book_id, p.title, `${dollars(p.amount)} ${p.currency.toUpperCase()}`, p.payment_intent_id]),
+    );
+  },
+};
+
+/** Runs one admin command; answers the process exit code. */
+export async function runAdmin(argv: string[], settings: Settings, database: Database, io: AdminIo): Promise<number> {
+  const [command, ...rest] = argv;
+  if (!command || command === 'help' || command === '--help' || command === '-h') {
+    io.out(USAGE);
+    return command ? 0 : 2;
+  }
+  const run = COMMANDS[command];
+  if (!run) {
+    io.err(`unknown command "${command}"\n\n${USAGE}`);
+    return 2;
+  }
+  try {
+    const { values } = parseArgs({ args: rest, options: OPTIONS, strict: true, allowPositionals: false });
+    await run(settings, database, values, io);
+    return 0;
+  } catch (error) {
+    if (error instanceof AdminError) {
+      io.err(`error: ${error.message}`);
+      return 1;
+    }
+    if ((error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+      io.err(`error: ${(error as Error).message}\n\n${USAGE}`);
+      return 2;
+    }
+    throw error;
+  }
+}
+
+async function main() {
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(error.message);
+      return 2;
+    }
+    throw error;
+  }
+  const database = openDatabase(settings);
+  try {
+    await migrateToLatest(database);
+    return await runAdmin(process.argv.slice(2), settings, database, {
+      out: (line) => console.log(line),
+      err: (line) => console.error(line),
+    });
+  } finally {
+    await database.close();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error('error:', error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+
+import { runAdmin } from '../src/admin/cli.js';
+import { createContext, engines, jsonOf, PDF, PNG, post, signedInUser, type Context } from './helpers.js';
+
+const CSV = `question,option_a,option_b,option_c,option_d,answer
+"Which transducer suits the abdomen, usually?",Linear,Curvilinear,Phased,Endocavity,Curvilinear
+Normal CBD diameter?,<6 mm,10 mm,15 mm,20 mm,A
+`;
+
+for (const engine of engines) {
+  describe(`admin commands on ${engine}`, () => {
+    let ctx: Context;
+    let dir: string;
+    let out: string[];
+    let err: string[];
+    const admin = (...argv: string[]) =>
+      runAdmin(argv, ctx.settings, ctx.database, { out: (line) => out.push(line), err: (line) => err.push(line) });
+    const file = (name: string, content: string | Buffer) => {
+      const full = path.join(dir, name);
+      fs.writeFileSync(full, content);
+      return full;
+    };
+
+    beforeEach(async () => {
+      ctx = await createContext(engine);
+      dir = fs.mkdtempSync(path.join(ctx.dataDir, 'input-'));
+      out = [];
+      err = [];
+    });
+    afterEach(() => ctx.close());
+
+    test('add-book copies the PDF and cover under generated names; books.php lists it', async () => {
+      const code = await admin('add-book', '--title', 'Obstetric Scanning', '--price', '45', '--pdf', file('my book.pdf', PDF), '--cover', file('c.png', PNG));
+      assert.equal(code, 0, err.join('\n'));
+      assert.match(out[0]!, /^added book 1: Obstetric Scanning \(\$45\)$/);
+      const [book] = jsonOf(await ctx.app.inject({ url: '/app/authentication/books.php' }));
+      assert.equal(book.book_name, 'Obstetric Scanning');
+      assert.equal(book.price, '45');
+      assert.match(book.book, /\/files\/books\/[0-9a-f]{32}\.pdf$/);
+      const cover = await ctx.app.inject({ url: new URL(book.book_img).pathname });
+      assert.deepEqual(cover.rawPayload, PNG);
+
+      out = [];
+      assert.equal(await admin('list-books'), 0);
+      assert.equal(out[0], 'id\ttitle\tprice\tpdf\tcover');
+      assert.match(out[1]!, /^1\tObstetric Scanning\t45\t/);
+    });
+
+    const refusals: [string, () => string[], RegExp][] = [
+      ['a missing title', () => ['add-book', '--price', '5', '--pdf', file('a.pdf', PDF)], /--title is required/],
+      ['a price with cents', () => ['add-book', '--title', 'T', '--price', '4.50', '--pdf', file('a.pdf', PDF)], /whole US dollars/],
+      ['a file that is not a PDF', () => ['add-book', '--title', 'T', '--price', '5', '--pdf', file('a.pdf', 'hello')], /is not a PDF/],
+      ['a missing PDF', () => ['add-book', '--title', 'T', '--price', '5', '--pdf', path.join(dir, 'none.pdf')], /cannot read the PDF .*ENOENT/],
+      ['a cover that is not a picture', () => ['add-book', '--title', 'T', '--price', '5', '--pdf', file('a.pdf', PDF), '--cover', file('c.png', 'x')], /not a JPEG/],
+    ];
+    for (const [name, argv, message] of refusals) {
+      test(`add-book refuses ${name} and adds nothing`, async () => {
+        assert.equal(await admin(...argv()), 1);
+        assert.match(err.join('\n'), message);
+        assert.equal((await ctx.database.db.selectFrom('books').selectAll().execute()).length, 0);
+        assert.deepEqual(fs.readdirSync(path.join(ctx.dataDir, 'books')), []);
+      });
+    }
+
+    test('add-subject with an explicit id, then the next free id; a taken id is refused', async () => {
+      assert.equal(await admin('add-subject', '--id', '14', '--name', 'Demo', '--price', '0'), 0);
+      assert.equal(await admin('add-subject', '--name', 'Vascular', '--price', '30'), 0);
+      assert.deepEqual(out, ['added quiz subject 14: Demo ($0)', 'added quiz subject 15: Vascular ($30)']);
+      assert.equal(await admin('add-subject', '--id', '14', '--name', 'Again', '--price', '1'), 1);
+      assert.match(err[0]!, /quiz subject 14 already exists/);
+      const subjects = jsonOf(await ctx.app.inject({ url: '/app/authentication/quiz_book.php' }));
+      assert.deepEqual(subjects.map((s: { id: string }) => s.id), ['14', '15']);
+    });
+
+    test('import-questions from CSV and JSON keeps the order, maps answer letters, appends or replaces', async () => {
+      await admin('add-subject', '--id', '14', '--name', 'Demo', '--price', '0');
+      assert.equal(await admin('import-questions', '--subject', '14', '--file', file('q.csv', CSV)), 0, err.join('\n'));
+      const json = JSON.stringify([{ question: 'Q3', optionA: 'a', optionB: 'b', optionC: 'c', optionD: 'd', answer: 'd' }]);
+      assert.equal(await admin('import-questions', '--subject', '14', '--file', file('q.json', json)), 0, err.join('\n'));
+      let questions = jsonOf(await post(ctx.app, 'quiz.php', { subject_id: '14' }));
+      assert.deepEqual(
+        questions.map((q: { question: string; answer: string }) => [q.question, q.answer]),
+        [
+          ['Which transducer suits the abdomen, usually?', 'Curvilinear'],
+          ['Normal CBD diameter?', '<6 mm'],
+          ['Q3', 'd'],
+        ],
+      );
+      assert.equal(await admin('import-questions', '--subject', '14', '--file', file('q2.json', json), '--replace'), 0);
+      questions = jsonOf(await post(ctx.app, 'quiz.php', { subject_id: '14' }));
+      assert.equal(questions.length, 1);
+    });
+
+    const badImports: [string, string, string, RegExp][] = [
+      ['an answer matching no option', 'q.csv', `${CSV}Third?,a,b,c,d,e\n`, /row 3 \(line 4\): answer "e" is not one of the four options/],
+      ['a row with an empty option', 'q.csv', `${CSV}Third?,a,,c,d,a\n`, /row 3 \(line 4\): missing option_b/],
+      ['a header without answer', 'q.csv', 'question,option_a,option_b,option_c,option_d\nQ,a,b,c,d\n', /lacks the column\(s\) answer/],
+      ['a ragged CSV row', 'q.csv', `${CSV}Q,a,b\n`, /cannot be read/],
+      ['JSON that is not an array', 'q.json', '{"question":"Q"}', /must hold an array/],
+      ['a JSON item without question', 'q.json', '[{"option_a":"a","option_b":"b","option_c":"c","option_d":"d","answer":"a"}]', /item 1: missing question/],
+      ['broken JSON', 'q.json', '[{', /cannot be read/],
+      ['another file type', 'q.txt', CSV, /must end in \.csv or \.json/],
+    ];
+    for (const [name, fileName, content, message] of badImports) {
+      test(`import-questions refuses ${name} and imports nothing`, async () => {
+        await admin('add-subject', '--id', '20', '--name', 'S', '--price', '5');
+        assert.equal(await admin('import-questions', '--subject', '20', '--file', file(fileName, content)), 1);
+        assert.match(err.join('\n'), message);
+        assert.equal((await ctx.database.db.selectFrom('questions').selectAll().execute()).length, 0);
+      });
+    }
+
+    test('grant-quiz and revoke-quiz by e-mail decide get_quiz_payment.php', async () => {
+      await admin('add-subject', '--id', '20', '--name', 'Obstetrics', '--price', '30');
+      const ann = await signedInUser(ctx.app, 'Ann@Example.com');
+      const access = async () => jsonOf(await post(ctx.app, 'get_quiz_payment.php', { subject_id: '20', device_token: 'd' }, ann.token)).status;
+      assert.equal(await access(), 'false');
+      assert.equal(await admin('grant-quiz', '--email', 'ann@example.com', '--subject', '20'), 0);
+      assert.equal(await admin('grant-quiz', '--email', 'ann@example.com', '--subject', '20'), 0);
+      assert.match(out[2]!, /already has quiz 20/);
+      assert.equal(await access(), 'true');
+      assert.equal(await admin('revoke-quiz', '--email', 'ann@example.com', '--subject', '20'), 0);
+      assert.equal(await access(), 'false');
+
+      assert.equal(await admin('grant-quiz', '--email', 'nobody@example.com', '--subject', '20'), 1);
+      assert.equal(await admin('grant-quiz', '--email', 'ann@example.com', '--subject', '99'), 1);
+      assert.deepEqual(err, ['error: no user with the e-mail nobody@example.com', 'error: no quiz subject with id "99"']);
+    });
+
+    test('list-purchases shows who bought what', async () => {
+      const ann = await signedInUser(ctx.app, 'ann@example.com');
+      await admin('add-book', '--title', 'Vascular', '--price', '50', '--pdf', file('v.pdf', PDF));
+      await ctx.database.db
+        .insertInto('purchases')
+        .values({ user_id: Number(ann.id), book_id: 1, payment_intent_id: 'pi_123', amount: 5000, currency: 'usd', created_at: '2024-05-01T10:00:00.000Z' })
+        .execute();
+      out = [];
+      assert.equal(await admin('list-purchases'), 0);
+      assert.deepEqual(out, ['id\tdate\temail\tbook\ttitle\tamount\tpayment', '1\t2024-05-01T10:00:00.000Z\tann@example.com\t1\tVascular\t50 USD\tpi_123']);
+    });
+
+    test('unknown commands and options print the usage', async () => {
+      assert.equal(await admin('frobnicate'), 2);
+      assert.match(err[0]!, /unknown command "frobnicate"[\s\S]*Usage:/);
+      err = [];
+      assert.equal(await admin('list-books', '--bogus'), 2);
+      assert.match(err[0]!, /Unknown option '--bogus'/);
+    });
+  });
+}
