@@ -52,13 +52,15 @@ export function intentIdOf(clientSecret: string): string | undefined {
   return /^(pi_[A-Za-z0-9]+)_secret_[A-Za-z0-9]+$/.exec(clientSecret)?.[1];
 }
 
-type StripeAnswer =
-  | { ok: true; intent: Record<string, unknown> }
-  | { ok: false; message: string };
+type StripeAnswer = { ok: true; intent: Record<string, unknown> } | { ok: false; message: string };
 
-const UNREACHABLE = 'The payment service could not be reached. Check your connection and try again.';
+const UNREACHABLE =
+  'The payment service could not be reached. Check your connection and try again.';
 
-async function callStripe(path: string, init: { method: 'GET' | 'POST'; form: [string, string][] }): Promise<StripeAnswer> {
+async function callStripe(
+  path: string,
+  init: { method: 'GET' | 'POST'; form: [string, string][] },
+): Promise<StripeAnswer> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), settings.backendTimeoutMs);
   try {
@@ -66,14 +68,20 @@ async function callStripe(path: string, init: { method: 'GET' | 'POST'; form: [s
     const url = settings.stripeApiBaseUrl + path + (init.method === 'GET' ? `?${body}` : '');
     const response = await fetch(url, {
       method: init.method,
-      headers: init.method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {},
+      headers:
+        init.method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {},
       body: init.method === 'POST' ? body : undefined,
       signal: controller.signal,
     });
-    const json = (await response.json().catch(() => undefined)) as Record<string, unknown> | undefined;
+    const json = (await response.json().catch(() => undefined)) as
+      Record<string, unknown> | undefined;
     const error = json?.error as { message?: unknown } | undefined;
     if (response.ok && json && !error) return { ok: true, intent: json };
-    return { ok: false, message: typeof error?.message === 'string' ? error.message : 'The payment could not be completed.' };
+    return {
+      ok: false,
+      message:
+        typeof error?.message === 'string' ? error.message : 'The payment could not be completed.',
+    };
   } catch {
     return { ok: false, message: UNREACHABLE };
   } finally {
@@ -89,7 +97,10 @@ export interface CardDetails {
 }
 
 /** Confirms the PaymentIntent with the card, in Stripe's form wire format; undefined means paid. */
-export async function confirmWithCard(payment: PreparedPayment, card: CardDetails): Promise<string | undefined> {
+export async function confirmWithCard(
+  payment: PreparedPayment,
+  card: CardDetails,
+): Promise<string | undefined> {
   const answer = await callStripe(`/v1/payment_intents/${payment.intentId}/confirm`, {
     method: 'POST',
     form: [
@@ -105,14 +116,16 @@ export async function confirmWithCard(payment: PreparedPayment, card: CardDetail
   if (!answer.ok) return answer.message;
   const status = answer.intent.status;
   if (status === 'succeeded' || status === 'processing') return undefined;
-  if (status === 'requires_action') return 'This card needs an extra authentication step that is not available here.';
+  if (status === 'requires_action')
+    return 'This card needs an extra authentication step that is not available here.';
   return 'The payment could not be completed.';
 }
 
 const sheet: PaymentSheet = {
   async initPaymentSheet(params: InitPaymentSheetParams) {
     prepared = undefined;
-    const intentId = typeof params.clientSecret === 'string' ? intentIdOf(params.clientSecret) : undefined;
+    const intentId =
+      typeof params.clientSecret === 'string' ? intentIdOf(params.clientSecret) : undefined;
     if (!intentId) {
       throw new PaymentSheetError('Failed', 'The client secret does not have the expected format.');
     }
@@ -137,10 +150,14 @@ const sheet: PaymentSheet = {
   presentPaymentSheet() {
     const payment = prepared;
     if (!payment) {
-      return Promise.reject(new PaymentSheetError('Failed', 'The payment sheet has not been initialised.'));
+      return Promise.reject(
+        new PaymentSheetError('Failed', 'The payment sheet has not been initialised.'),
+      );
     }
     if (presentation) {
-      return Promise.reject(new PaymentSheetError('Failed', 'Another payment sheet is already shown.'));
+      return Promise.reject(
+        new PaymentSheetError('Failed', 'Another payment sheet is already shown.'),
+      );
     }
     return new Promise<void>((resolve, reject) => {
       setPresentation({
@@ -160,7 +177,10 @@ const sheet: PaymentSheet = {
 
   // Like Stripe's sheet: confirming separately belongs to the custom flow, which this app does not use.
   async confirmPaymentSheetPayment() {
-    throw new PaymentSheetError('Failed', 'confirmPaymentSheetPayment is only available with the custom flow.');
+    throw new PaymentSheetError(
+      'Failed',
+      'confirmPaymentSheetPayment is only available with the custom flow.',
+    );
   },
 };
 
@@ -188,7 +208,9 @@ function EmulatorSheetHost() {
 const digits = (text: string) => text.replace(/\D/g, '');
 
 function formatCardNumber(text: string): string {
-  return digits(text).slice(0, 19).replace(/(\d{4})(?=\d)/g, '$1 ');
+  return digits(text)
+    .slice(0, 19)
+    .replace(/(\d{4})(?=\d)/g, '$1 ');
 }
 
 function formatExpiry(text: string): string {
@@ -210,7 +232,12 @@ function luhnValid(number: string): boolean {
 }
 
 /** The card form checked as Stripe's sheet does, with its wording; a message means it cannot be sent. */
-export function checkCard(numberText: string, expiryText: string, cvcText: string, now = new Date()): CardDetails | string {
+export function checkCard(
+  numberText: string,
+  expiryText: string,
+  cvcText: string,
+  now = new Date(),
+): CardDetails | string {
   const number = digits(numberText);
   if (number.length < 13) return 'Your card number is incomplete.';
   if (!luhnValid(number)) return 'Your card number is invalid.';
@@ -230,9 +257,10 @@ export function checkCard(numberText: string, expiryText: string, cvcText: strin
 function payLabel(payment: PreparedPayment): string {
   if (payment.amount === undefined || !payment.currency) return 'Pay';
   try {
-    const text = new Intl.NumberFormat('en-US', { style: 'currency', currency: payment.currency.toUpperCase() }).format(
-      payment.amount / 100,
-    );
+    const text = new Intl.NumberFormat('en-US', {
+      style: 'currency',
+      currency: payment.currency.toUpperCase(),
+    }).format(payment.amount / 100);
     return `Pay ${text}`;
   } catch {
     return 'Pay';
@@ -267,11 +295,23 @@ function CardSheet({ presentation: shown }: { presentation: Presentation }) {
 
   return (
     <Modal transparent animationType="slide" visible onRequestClose={close}>
-      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <Pressable style={styles.dismissArea} onPress={close} accessibilityLabel="Close the payment sheet" />
+      <KeyboardAvoidingView
+        style={styles.backdrop}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <Pressable
+          style={styles.dismissArea}
+          onPress={close}
+          accessibilityLabel="Close the payment sheet"
+        />
         <View style={styles.sheet} accessibilityViewIsModal testID="payment-sheet">
           <View style={styles.header}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={close} hitSlop={12}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={close}
+              hitSlop={12}
+            >
               <Text style={styles.close}>✕</Text>
             </Pressable>
             <Text style={styles.title}>{payment.merchantDisplayName}</Text>
@@ -312,7 +352,6 @@ function CardSheet({ presentation: shown }: { presentation: Presentation }) {
                 accessibilityLabel="Security code"
                 keyboardType="number-pad"
                 autoComplete="cc-csc"
-                secureTextEntry
                 editable={!busy}
               />
             </View>
@@ -328,7 +367,11 @@ function CardSheet({ presentation: shown }: { presentation: Presentation }) {
             onPress={() => void pay()}
             disabled={busy}
           >
-            {busy ? <ActivityIndicator color={palette.text} /> : <Text style={styles.payText}>{payLabel(payment)}</Text>}
+            {busy ? (
+              <ActivityIndicator color={palette.text} />
+            ) : (
+              <Text style={styles.payText}>{payLabel(payment)}</Text>
+            )}
           </Pressable>
         </View>
       </KeyboardAvoidingView>
@@ -359,13 +402,23 @@ const styles = StyleSheet.create({
     paddingTop: 12,
     paddingBottom: 32,
   },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 16,
+  },
   close: { color: palette.muted, fontSize: 20, width: 24 },
   closeSpacer: { width: 24 },
   title: { color: palette.text, fontSize: 17, fontWeight: '600' },
   section: { color: palette.text, fontSize: 20, fontWeight: '700', marginBottom: 16 },
   label: { color: palette.muted, fontSize: 13, marginBottom: 6 },
-  cardBox: { borderWidth: 1, borderColor: palette.border, borderRadius: 6, backgroundColor: palette.field },
+  cardBox: {
+    borderWidth: 1,
+    borderColor: palette.border,
+    borderRadius: 6,
+    backgroundColor: palette.field,
+  },
   row: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: palette.border },
   input: { color: palette.text, fontSize: 16, paddingHorizontal: 12, paddingVertical: 12 },
   numberInput: {},

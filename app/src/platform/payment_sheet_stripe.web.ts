@@ -1,5 +1,6 @@
 import type { Stripe } from '@stripe/stripe-js';
-import { loadStripe } from '@stripe/stripe-js';
+// The pure entry fetches Stripe.js only when configured, not on import (the emulator stack never needs it).
+import { loadStripe } from '@stripe/stripe-js/pure';
 
 import type { PaymentVariant } from './payment_sheet';
 import { PaymentSheetError, unavailableSheet } from './payment_sheet';

@@ -82,7 +82,7 @@ function trackSteps(backend: ReturnType<typeof fakeBackend>) {
 /** The native title bar of the screen on top, as react-native-screens receives it. */
 function headerOfTopScreen(): { hidden: boolean; title?: string } {
   const headers = screen.UNSAFE_root.findAll(
-    (node) => typeof node.type === 'string' && node.type === 'RNSScreenStackHeaderConfig',
+    (node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig',
   );
   const top = headers[headers.length - 1];
   return { hidden: Boolean(top?.props.hidden), title: top?.props.title };
