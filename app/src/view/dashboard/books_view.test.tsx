@@ -123,6 +123,17 @@ describe('BooksView', () => {
     expect(screen.getAllByText('Price $20')).toHaveLength(2);
   });
 
+  test('a catalogue of thousands renders only the books near the screen', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) => bookJson(String(i + 1)));
+    fakeBackend({ [BOOKS_PATH]: { json: many } });
+    await renderApp({ initialRouteName: 'BooksView', session: session() });
+    expect(await screen.findAllByText('Book 1')).toHaveLength(2);
+    const shown = screen.queryAllByText(/^Book \d+$/).length;
+    expect(shown).toBeGreaterThan(2);
+    expect(shown).toBeLessThan(100);
+    expect(screen.queryByText('Book 3000')).toBeNull();
+  });
+
   test('a failed catalogue keeps the empty view', async () => {
     fakeBackend({ [BOOKS_PATH]: { status: 500, json: { status: 'false' } } });
     await renderApp({ initialRouteName: 'BooksView', session: session() });

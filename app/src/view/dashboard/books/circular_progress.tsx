@@ -13,6 +13,7 @@ export function CircularProgress({ value, size = 28, color = '#1565C0' }: { valu
   return (
     <View
       style={{ width: size, height: size }}
+      accessible
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}
     >
