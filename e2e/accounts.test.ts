@@ -166,6 +166,10 @@ describe('accounts in the browser', () => {
     await profile.deleteButton().click();
     await profile.question().waitFor();
     await shots('profile_confirm');
+    // A tap outside the question does not close it.
+    await page.mouse.click(20, 850);
+    await page.waitForTimeout(300);
+    assert.ok(await profile.question().isVisible(), 'the question stays after a tap outside');
     const deletion = page.waitForRequest((request) => request.url().endsWith('/app/authentication/delete_user.php'));
     await profile.ok().click();
     assert.match((await deletion).headers().authorization ?? '', /^Bearer \S+$/);
