@@ -1,22 +1,17 @@
-import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
 
-import type { Page } from "playwright-core";
+import type { Page } from 'playwright-core';
 
-import { QuizPage } from "./pages/quiz";
-import { SubjectsPage } from "./pages/subjects";
-import { TestViewPage } from "./pages/test_view";
-import {
-  newUser,
-  signInViaUi,
-  signUpViaApi,
-  type TestUser,
-} from "./support/flows";
-import { startStack, type Stack } from "./support/stack";
+import { QuizPage } from './pages/quiz';
+import { SubjectsPage } from './pages/subjects';
+import { TestViewPage } from './pages/test_view';
+import { newUser, signInViaUi, signUpViaApi, type TestUser } from './support/flows';
+import { startStack, type Stack } from './support/stack';
 
-const DEMO = "Sonography Principles";
-const PAID = { id: "15", name: "Abdominal Sonography" };
-const LETTERS = ["A", "B", "C", "D"] as const;
+const DEMO = 'Sonography Principles';
+const PAID = { id: '15', name: 'Abdominal Sonography' };
+const LETTERS = ['A', 'B', 'C', 'D'] as const;
 type Letter = (typeof LETTERS)[number];
 
 interface Question {
@@ -28,31 +23,21 @@ interface Question {
   answer: string;
 }
 
-async function signIn(
-  stack: Stack,
-  user: TestUser,
-): Promise<{ token: string }> {
-  const response = await fetch(
-    `${stack.baseUrl}/app/authentication/signin.php`,
-    {
-      method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({ email: user.email, password: user.password }),
-    },
-  );
+async function signIn(stack: Stack, user: TestUser): Promise<{ token: string }> {
+  const response = await fetch(`${stack.baseUrl}/app/authentication/signin.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email: user.email, password: user.password }),
+  });
   return (await response.json()) as { token: string };
 }
 
 /** The subject's questions as the backend holds them, to know which option is right. */
-async function questionsOf(
-  stack: Stack,
-  subjectId: string,
-  token?: string,
-): Promise<Question[]> {
+async function questionsOf(stack: Stack, subjectId: string, token?: string): Promise<Question[]> {
   const response = await fetch(`${stack.baseUrl}/app/authentication/quiz.php`, {
-    method: "POST",
+    method: 'POST',
     headers: {
-      "Content-Type": "application/x-www-form-urlencoded",
+      'Content-Type': 'application/x-www-form-urlencoded',
       ...(token ? { Authorization: `Bearer ${token}` } : {}),
     },
     body: new URLSearchParams({ subject_id: subjectId }),
@@ -62,12 +47,7 @@ async function questionsOf(
 }
 
 function letterOf(question: Question, text: string): Letter | undefined {
-  const options = [
-    question.option_a,
-    question.option_b,
-    question.option_c,
-    question.option_d,
-  ];
+  const options = [question.option_a, question.option_b, question.option_c, question.option_d];
   const index = options.indexOf(text);
   return index < 0 ? undefined : LETTERS[index];
 }
@@ -76,11 +56,7 @@ function letterOf(question: Question, text: string): Letter | undefined {
  * Answers every question: right, wrong, then none, over and over; returns how many were right.
  * Stops for a screenshot at the first question when asked.
  */
-async function takeQuiz(
-  page: Page,
-  questions: Question[],
-  shot?: string,
-): Promise<number> {
+async function takeQuiz(page: Page, questions: Question[], shot?: string): Promise<number> {
   const quiz = new QuizPage(page);
   let right = 0;
   for (const [i, question] of questions.entries()) {
@@ -103,38 +79,43 @@ async function takeQuiz(
   return right;
 }
 
-describe("quizzes in the browser", () => {
+describe('quizzes in the browser', () => {
   let stack: Stack;
   let user: TestUser;
   let page: Page;
+
+  /** A fresh tab signed in as the journey's user, on the dashboard. */
+  async function signedInPage(): Promise<Page> {
+    await page?.close();
+    page = await stack.newPage();
+    await signInViaUi(page, user);
+    return page;
+  }
   const shots = process.env.E2E_SHOTS_DIR;
   const shot = (name: string) => (shots ? `${shots}/${name}.png` : undefined);
 
   before(async () => {
     stack = await startStack();
-    user = newUser("quiz");
+    user = newUser('quiz');
     await signUpViaApi(stack, user);
-    page = await stack.newPage();
-    await signInViaUi(page, user);
   });
   after(async () => {
     await stack?.close();
   });
 
-  test("the demonstration quiz runs to the end and its result matches the answers given", async () => {
+  test('the demonstration quiz runs to the end and its result matches the answers given', async () => {
+    await signedInPage();
     const subjects = new SubjectsPage(page);
     await subjects.openFromDashboard();
     await subjects.waitForSubject(DEMO);
     assert.ok(await subjects.subject(PAID.name).isVisible());
-    assert.ok(
-      await page.getByText(`Hello, ${user.username}`).last().isVisible(),
-    );
-    if (shots) await page.screenshot({ path: shot("subjects") });
+    assert.ok(await page.getByText(`Hello, ${user.username}`).last().isVisible());
+    if (shots) await page.screenshot({ path: shot('subjects') });
 
-    const questions = await questionsOf(stack, "14");
+    const questions = await questionsOf(stack, '14');
     assert.ok(questions.length >= 3);
     await subjects.open(DEMO);
-    const right = await takeQuiz(page, questions, shot("question"));
+    const right = await takeQuiz(page, questions, shot('question'));
 
     const quiz = new QuizPage(page);
     const numbers = await quiz.resultNumbers();
@@ -149,35 +130,32 @@ describe("quizzes in the browser", () => {
       total: questions.length,
     });
     assert.equal(await quiz.nextButton().isVisible(), false);
-    assert.equal(
-      await page.evaluate(() => localStorage.getItem("correctAnswers")),
-      String(right),
-    );
-    if (shots) await page.screenshot({ path: shot("result") });
+    assert.equal(await page.evaluate(() => localStorage.getItem('correctAnswers')), String(right));
+    if (shots) await page.screenshot({ path: shot('result') });
     await quiz.back();
-    await subjects.waitUntilShown();
+    await subjects.waitForSubject(DEMO);
   });
 
-  test("a paid subject without access invites to WhatsApp; granted, it opens as a quiz", async () => {
+  test('a paid subject without access invites to WhatsApp; granted, it opens as a quiz', async () => {
+    await signedInPage();
     const subjects = new SubjectsPage(page);
     const testView = new TestViewPage(page);
+    await subjects.openFromDashboard();
     await subjects.open(PAID.name);
     await testView.waitForInvitation();
-    assert.ok(
-      await page.getByText("Contact Us", { exact: true }).last().isVisible(),
-    );
-    if (shots) await page.screenshot({ path: shot("invitation") });
+    assert.ok(await page.getByText('Contact Us', { exact: true }).last().isVisible());
+    if (shots) await page.screenshot({ path: shot('invitation') });
 
     await testView.captureLaunches();
     await testView.whatsAppButton().click();
     await testView.whatsAppButton().click();
     assert.deepEqual(await testView.launchedUrls(), [
-      "whatsapp://send?phone=+15550100200&text=Hi,%20I%20need%20some%20help",
-      "whatsapp://send?phone=+15550100200&text=Hi,%20I%20need%20some%20help",
+      'whatsapp://send?phone=+15550100200&text=Hi,%20I%20need%20some%20help',
+      'whatsapp://send?phone=+15550100200&text=Hi,%20I%20need%20some%20help',
     ]);
     assert.ok(await testView.contactUs().isVisible());
 
-    await stack.admin(["grant-quiz", user.email, PAID.id]);
+    await stack.admin(['grant-quiz', '--email', user.email, '--subject', PAID.id]);
     await new QuizPage(page).back();
     await subjects.open(PAID.name);
     const { token } = await signIn(stack, user);

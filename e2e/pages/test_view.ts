@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Page } from 'playwright-core';
 
 declare global {
   interface Window {
@@ -10,10 +10,9 @@ declare global {
 export class TestViewPage {
   constructor(private readonly page: Page) {}
 
-  contactUs = () => this.page.getByText("Contact Us", { exact: true }).last();
-  whatsAppButton = () =>
-    this.page.getByText("WhatsApp", { exact: true }).last();
-  wentWrong = () => this.page.getByText("went wrong", { exact: true }).last();
+  contactUs = () => this.page.getByText('Contact Us', { exact: true }).last();
+  whatsAppButton = () => this.page.getByText('WhatsApp', { exact: true }).last();
+  wentWrong = () => this.page.getByText('went wrong', { exact: true }).last();
 
   async waitForInvitation(): Promise<void> {
     await this.contactUs().waitFor();
