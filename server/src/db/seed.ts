@@ -35,12 +35,10 @@ export interface DemoContent {
 /** Writes the demo files under dataDir/books and dataDir/covers and describes them. */
 export type DemoContentBuilder = (dataDir: string) => Promise<DemoContent>;
 
-// Resolved at run time: the generator is a separate module with heavier dependencies (PDF, pictures).
-const CONTENT_MODULE = '../seed/content.js';
-
+// Loaded only when seeding: the generator pulls in the PDF and picture libraries.
 async function defaultBuilder(dataDir: string): Promise<DemoContent> {
-  const module = (await import(CONTENT_MODULE)) as { buildDemoContent: DemoContentBuilder };
-  return module.buildDemoContent(dataDir);
+  const { buildDemoContent } = await import('../seed/content.js');
+  return buildDemoContent(dataDir);
 }
 
 function price(text: string, what: string): number {

@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import { loadSettings, SettingsError } from '../src/config.js';
+
+describe('settings', () => {
+  test('local defaults: SQLite in server/data, the emulator keys, demo seeding on', () => {
+    const settings = loadSettings({});
+    assert.equal(settings.port, 3000);
+    assert.equal(settings.host, '127.0.0.1');
+    assert.equal(settings.databaseUrl, null);
+    assert.equal(settings.dataDir, path.resolve(import.meta.dirname, '..', 'data'));
+    assert.equal(settings.stripeSecretKey, 'sk_test_local_emulator');
+    assert.equal(settings.stripeWebhookSecret, 'whsec_local_emulator');
+    assert.equal(settings.stripeApiBase, null);
+    assert.equal(settings.maxUploadBytes, 5 * 1024 * 1024);
+    assert.equal(settings.sessionTtlHours, 720);
+    assert.equal(settings.seedDemo, true);
+  });
+
+  test('values are parsed: Stripe base, CORS origins, flags, relative folders from the caller', () => {
+    const settings = loadSettings({
+      STRIPE_API_BASE: 'http://127.0.0.1:12111',
+      CORS_ORIGINS: 'https://a.example.org, https://b.example.org/',
+      SEED_DEMO: 'off',
+      DATA_DIR: 'var/data',
+      INIT_CWD: '/srv/app',
+      PUBLIC_BASE_URL: 'https://api.example.org/',
+    });
+    assert.deepEqual(settings.stripeApiBase, { protocol: 'http', host: '127.0.0.1', port: 12111 });
+    assert.deepEqual(settings.corsOrigins, ['https://a.example.org', 'https://b.example.org']);
+    assert.equal(settings.seedDemo, false);
+    assert.equal(settings.dataDir, '/srv/app/var/data');
+    assert.equal(settings.publicBaseUrl, 'https://api.example.org');
+  });
+
+  test('production has no secret defaults and no demo seeding by default', () => {
+    assert.throws(() => loadSettings({ NODE_ENV: 'production' }), /STRIPE_SECRET_KEY: is required when NODE_ENV=production/);
+    const settings = loadSettings({ NODE_ENV: 'production', STRIPE_SECRET_KEY: 'sk_live_x' });
+    assert.equal(settings.stripeWebhookSecret, null);
+    assert.equal(settings.seedDemo, false);
+  });
+
+  const bad: [string, Record<string, string>][] = [
+    ['PORT', { PORT: 'eighty' }],
+    ['PORT', { PORT: '70000' }],
+    ['DATABASE_URL', { DATABASE_URL: 'mysql://x' }],
+    ['STRIPE_API_BASE', { STRIPE_API_BASE: 'ftp://x' }],
+    ['PUBLIC_BASE_URL', { PUBLIC_BASE_URL: 'not a url' }],
+    ['MAX_UPLOAD_BYTES', { MAX_UPLOAD_BYTES: '-1' }],
+    ['SESSION_TTL_HOURS', { SESSION_TTL_HOURS: '0' }],
+    ['SEED_DEMO', { SEED_DEMO: 'maybe' }],
+    ['CORS_ORIGINS', { CORS_ORIGINS: 'example.org' }],
+    ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
+    ['COMPLIMENTARY_ACCOUNT_EMAIL', { COMPLIMENTARY_ACCOUNT_EMAIL: 'nobody' }],
+  ];
+  for (const [name, env] of bad) {
+    test(`a bad ${name} (${Object.values(env)[0]}) is refused by name`, () => {
+      assert.throws(
+        () => loadSettings(env),
+        (error: unknown) => error instanceof SettingsError && error.setting === name && error.message.startsWith(`Invalid setting ${name}:`),
+      );
+    });
+  }
+
+  test('a bad secret is never echoed', () => {
+    assert.throws(() => loadSettings({ NODE_ENV: 'production', STRIPE_SECRET_KEY: '' }), (error: Error) => !error.message.includes('sk_'));
+  });
+});

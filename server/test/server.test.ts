@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { once } from 'node:events';
+import { describe, test } from 'node:test';
+
+const entry = path.resolve(import.meta.dirname, '..', 'src', 'server.ts');
+
+function start(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += String(chunk)));
+  child.stderr.on('data', (chunk) => (output += String(chunk)));
+  return { child, output: () => output };
+}
+
+describe('the server process', () => {
+  test('a bad setting stops start-up with a message naming it', async () => {
+    const { child, output } = start({ PORT: 'abc' });
+    const [code] = await once(child, 'exit');
+    assert.equal(code, 2);
+    assert.match(output(), /Invalid setting PORT/);
+  });
+
+  test('starts on a fresh data folder, seeds it, serves, and closes on SIGTERM', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-process-'));
+    const { child, output } = start({ PORT: '0', DATA_DIR: dataDir, SEED_DEMO: 'true', LOG_LEVEL: 'info' });
+    try {
+      const address = await new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no start within 30 s:\n${output()}`)), 30_000);
+        const poll = setInterval(() => {
+          const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output());
+          if (match && /server ready/.test(output())) {
+            clearInterval(poll);
+            clearTimeout(timer);
+            resolve(match[1]!);
+          }
+        }, 50);
+      });
+      const books = (await (await fetch(`${address}/app/authentication/books.php`)).json()) as unknown[];
+      assert.ok(books.length >= 4, 'demo books are seeded');
+      assert.ok(fs.existsSync(path.join(dataDir, 'app.sqlite')));
+      child.kill('SIGTERM');
+      const [code] = await once(child, 'exit');
+      assert.equal(code, 0, output());
+    } finally {
+      child.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
