@@ -134,6 +134,19 @@ describe('demonstration quiz', () => {
     expect(screen.getByTestId('result-correct')).toHaveTextContent('1');
   });
 
+  test('an option without text shows an empty row that cannot be chosen', async () => {
+    fakeBackend({
+      [QUIZ_BOOKS]: { json: [] },
+      [QUIZ]: { json: [{ ...questionJson(1, 'A'), option_d: null, question: null }] },
+    });
+    await openDemo();
+    await screen.findByText('Question NO. 1');
+    fireEvent.press(row('D'));
+    expect(background('D')).toBe('transparent');
+    fireEvent.press(screen.getByText('1A'));
+    expect(background('A')).toBe('white');
+  });
+
   test('the complimentary account sees "Skin" as the title', async () => {
     fakeBackend({ [QUIZ_BOOKS]: { json: [] }, [QUIZ]: { json: [questionJson(1, 'A')] } });
     await openDemo({ email: 'guest@sonoprep.example' });
