@@ -119,10 +119,16 @@ function buildFingerprint() {
   return hash.digest('hex');
 }
 
+// The page names the bundle by its content hash, so it changes whenever anything else rebuilds app/dist.
+function indexHash() {
+  return createHash('sha256').update(readFileSync(join(distDir, 'index.html'))).digest('hex');
+}
+
 function buildIsCurrent() {
   if (!existsSync(join(distDir, 'index.html')) || !existsSync(stampFile)) return false;
   try {
-    return JSON.parse(readFileSync(stampFile, 'utf8')).fingerprint === buildFingerprint();
+    const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+    return stamp.index === indexHash() && stamp.fingerprint === buildFingerprint();
   } catch {
     return false;
   }
@@ -157,14 +163,14 @@ async function buildWeb() {
   const fingerprint = buildFingerprint();
   say('building the web app (expo export --platform web) ...');
   const started = Date.now();
-  const result = await run(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const result = await run(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: appDir,
     env: { ...env, ...appSettings, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production' },
   });
   if (result.code !== 0 || !existsSync(join(distDir, 'index.html'))) {
     return { ok: false, reason: `expo export failed:\n${result.tail.map((l) => `    ${l}`).join('\n')}` };
   }
-  writeFileSync(stampFile, JSON.stringify({ fingerprint, builtAt: new Date().toISOString() }, null, 2));
+  writeFileSync(stampFile, JSON.stringify({ fingerprint, index: indexHash(), builtAt: new Date().toISOString() }, null, 2));
   say(`web app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return { ok: true };
 }
