@@ -12,7 +12,13 @@ describe('GetBookModel.fromJson', () => {
       extra: 7,
     });
     expect(book).toEqual(new GetBookModel('3', 'Abdominal Sonography', undefined, undefined, '50'));
-    expect(book.toJson()).toEqual({ id: '3', book_name: 'Abdominal Sonography', book_img: null, book: null, price: '50' });
+    expect(book.toJson()).toEqual({
+      id: '3',
+      book_name: 'Abdominal Sonography',
+      book_img: null,
+      book: null,
+      price: '50',
+    });
   });
 
   test.each([

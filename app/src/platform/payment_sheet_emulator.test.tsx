@@ -4,17 +4,30 @@ import { fakeBackend } from '../../test/fake_backend';
 import type { FakeReply } from '../../test/fake_backend';
 
 import type { PaymentSheetError } from './payment_sheet';
-
-jest.unmock('./payment_sheet_emulator');
-// eslint-disable-next-line import/first
 import { checkCard, emulatorPayment, resetEmulatorSheet } from './payment_sheet_emulator';
+
+// The test setup replaces this module for the screens; here it is the subject.
+jest.unmock('./payment_sheet_emulator');
 
 const STRIPE = 'http://127.0.0.1:12111';
 const SECRET = 'pi_123abc_secret_XyZ789';
-const intent = { id: 'pi_123abc', object: 'payment_intent', amount: 5000, currency: 'usd', status: 'requires_payment_method' };
+const intent = {
+  id: 'pi_123abc',
+  object: 'payment_intent',
+  amount: 5000,
+  currency: 'usd',
+  status: 'requires_payment_method',
+};
 const declined: FakeReply = {
   status: 402,
-  json: { error: { type: 'card_error', code: 'card_declined', decline_code: 'generic_decline', message: 'Your card was declined.' } },
+  json: {
+    error: {
+      type: 'card_error',
+      code: 'card_declined',
+      decline_code: 'generic_decline',
+      message: 'Your card was declined.',
+    },
+  },
 };
 
 const params = {
@@ -82,8 +95,11 @@ describe('the emulator payment sheet', () => {
     ]);
   });
 
-  test('a declined card shows Stripe\'s message in the sheet; a retry with another card completes', async () => {
-    const { outcome } = await presentSheet([declined, { json: { ...intent, status: 'succeeded' } }]);
+  test("a declined card shows Stripe's message in the sheet; a retry with another card completes", async () => {
+    const { outcome } = await presentSheet([
+      declined,
+      { json: { ...intent, status: 'succeeded' } },
+    ]);
     enterCard('4000000000000002');
     await act(async () => fireEvent.press(payButton()));
     expect(await screen.findByText('Your card was declined.')).toBeTruthy();
@@ -111,10 +127,16 @@ describe('the emulator payment sheet', () => {
 
   test.each([
     ['a client secret of another form', 'secret-without-intent', undefined],
-    ['an intent the emulator does not know', SECRET, { status: 404, json: { error: { message: 'No such payment_intent' } } }],
+    [
+      'an intent the emulator does not know',
+      SECRET,
+      { status: 404, json: { error: { message: 'No such payment_intent' } } },
+    ],
   ])('initialisation fails with %s', async (_label, clientSecret, reply) => {
     fakeBackend({ ['/v1/payment_intents/pi_123abc']: reply ?? { json: intent } });
-    await expect(sheet.initPaymentSheet({ ...params, clientSecret })).rejects.toMatchObject({ code: 'Failed' });
+    await expect(sheet.initPaymentSheet({ ...params, clientSecret })).rejects.toMatchObject({
+      code: 'Failed',
+    });
     await expect(sheet.presentPaymentSheet()).rejects.toMatchObject({ code: 'Failed' });
   });
 });
@@ -122,7 +144,12 @@ describe('the emulator payment sheet', () => {
 describe('checkCard', () => {
   const now = new Date(2026, 5, 15);
   test.each([
-    ['4242 4242 4242 4242', '06 / 26', '123', { number: '4242424242424242', expMonth: '6', expYear: '2026', cvc: '123' }],
+    [
+      '4242 4242 4242 4242',
+      '06 / 26',
+      '123',
+      { number: '4242424242424242', expMonth: '6', expYear: '2026', cvc: '123' },
+    ],
     ['4242 4242 4242 4241', '12 / 30', '123', 'Your card number is invalid.'],
     ['4242 4242 4242 4242', '1', '123', "Your card's expiration date is incomplete."],
     ['4242 4242 4242 4242', '13 / 30', '123', "Your card's expiration month is invalid."],

@@ -23,9 +23,13 @@ function fakeStripe() {
   };
   const elements = { create: jest.fn(() => element) };
   const stripe = {
-    retrievePaymentIntent: jest.fn(async () => ({ paymentIntent: { id: 'pi_9', amount: 4500, currency: 'usd' } })),
+    retrievePaymentIntent: jest.fn(async () => ({
+      paymentIntent: { id: 'pi_9', amount: 4500, currency: 'usd' },
+    })),
     elements: jest.fn(() => elements),
-    confirmPayment: jest.fn(async (): Promise<unknown> => ({ paymentIntent: { status: 'succeeded' } })),
+    confirmPayment: jest.fn(async (): Promise<unknown> => ({
+      paymentIntent: { status: 'succeeded' },
+    })),
   };
   return { stripe, elements, element };
 }
@@ -49,7 +53,10 @@ describe('the Stripe.js payment sheet', () => {
     const fake = fakeStripe();
     const outcome = await present(fake);
     expect(screen.getByText('Morvelle')).toBeTruthy();
-    expect(fake.stripe.elements).toHaveBeenCalledWith({ clientSecret: SECRET, appearance: { theme: 'night' } });
+    expect(fake.stripe.elements).toHaveBeenCalledWith({
+      clientSecret: SECRET,
+      appearance: { theme: 'night' },
+    });
     expect(fake.elements.create).toHaveBeenCalledWith('payment', { layout: 'tabs' });
     await act(async () => fireEvent.press(screen.getByText('Pay $45.00')));
     await waitFor(() => expect(outcome()).toBe('completed'));
@@ -61,7 +68,9 @@ describe('the Stripe.js payment sheet', () => {
 
   test('a card error stays in the sheet for another try; closing rejects with "Canceled"', async () => {
     const fake = fakeStripe();
-    fake.stripe.confirmPayment.mockResolvedValueOnce({ error: { type: 'card_error', message: 'Your card was declined.' } });
+    fake.stripe.confirmPayment.mockResolvedValueOnce({
+      error: { type: 'card_error', message: 'Your card was declined.' },
+    });
     const outcome = await present(fake);
     await act(async () => fireEvent.press(screen.getByText('Pay $45.00')));
     expect(screen.getByText('Your card was declined.')).toBeTruthy();
@@ -72,9 +81,14 @@ describe('the Stripe.js payment sheet', () => {
 
   test('a client secret that Stripe does not know fails the initialisation', async () => {
     const fake = fakeStripe();
-    fake.stripe.retrievePaymentIntent.mockResolvedValueOnce({ error: { message: 'No such payment_intent' } } as never);
+    fake.stripe.retrievePaymentIntent.mockResolvedValueOnce({
+      error: { message: 'No such payment_intent' },
+    } as never);
     const sheet = stripeJsSheet(() => fake.stripe as unknown as Stripe);
-    await expect(sheet.initPaymentSheet(params)).rejects.toMatchObject({ code: 'Failed', message: 'No such payment_intent' });
+    await expect(sheet.initPaymentSheet(params)).rejects.toMatchObject({
+      code: 'Failed',
+      message: 'No such payment_intent',
+    });
     await expect(sheet.presentPaymentSheet()).rejects.toMatchObject({ code: 'Failed' });
   });
 });

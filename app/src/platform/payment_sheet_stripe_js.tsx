@@ -1,6 +1,14 @@
 import type { Stripe, StripeElements } from '@stripe/stripe-js';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import type { InitPaymentSheetParams, PaymentSheet } from './payment_sheet';
 import { PaymentSheetError } from './payment_sheet';
@@ -44,7 +52,10 @@ export function stripeJsSheet(loaded: () => Stripe | null): PaymentSheet {
       if (!stripe) throw new PaymentSheetError('Failed', 'Stripe.js is not loaded.');
       const { paymentIntent, error } = await stripe.retrievePaymentIntent(params.clientSecret);
       if (error || !paymentIntent) {
-        throw new PaymentSheetError('Failed', error?.message ?? 'The PaymentIntent could not be read.');
+        throw new PaymentSheetError(
+          'Failed',
+          error?.message ?? 'The PaymentIntent could not be read.',
+        );
       }
       prepared = {
         clientSecret: params.clientSecret,
@@ -58,9 +69,14 @@ export function stripeJsSheet(loaded: () => Stripe | null): PaymentSheet {
       const stripe = loaded();
       const payment = prepared;
       if (!stripe || !payment) {
-        return Promise.reject(new PaymentSheetError('Failed', 'The payment sheet has not been initialised.'));
+        return Promise.reject(
+          new PaymentSheetError('Failed', 'The payment sheet has not been initialised.'),
+        );
       }
-      if (presentation) return Promise.reject(new PaymentSheetError('Failed', 'Another payment sheet is already shown.'));
+      if (presentation)
+        return Promise.reject(
+          new PaymentSheetError('Failed', 'Another payment sheet is already shown.'),
+        );
       return new Promise<void>((resolve, reject) => {
         setPresentation({
           stripe,
@@ -79,7 +95,10 @@ export function stripeJsSheet(loaded: () => Stripe | null): PaymentSheet {
     },
 
     async confirmPaymentSheetPayment() {
-      throw new PaymentSheetError('Failed', 'confirmPaymentSheetPayment is only available with the custom flow.');
+      throw new PaymentSheetError(
+        'Failed',
+        'confirmPaymentSheetPayment is only available with the custom flow.',
+      );
     },
   };
 }
@@ -93,7 +112,13 @@ export function StripeJsSheetHost() {
 function payLabel({ amount, currency }: PreparedPayment): string {
   if (amount === undefined || !currency) return 'Pay';
   try {
-    return 'Pay ' + new Intl.NumberFormat('en-US', { style: 'currency', currency: currency.toUpperCase() }).format(amount / 100);
+    return (
+      'Pay ' +
+      new Intl.NumberFormat('en-US', {
+        style: 'currency',
+        currency: currency.toUpperCase(),
+      }).format(amount / 100)
+    );
   } catch {
     return 'Pay';
   }
@@ -108,7 +133,10 @@ function ElementSheet({ presentation: shown }: { presentation: Presentation }) {
   const { stripe, payment } = shown;
 
   useEffect(() => {
-    const group = stripe.elements({ clientSecret: payment.clientSecret, appearance: { theme: 'night' } });
+    const group = stripe.elements({
+      clientSecret: payment.clientSecret,
+      appearance: { theme: 'night' },
+    });
     const element = group.create('payment', { layout: 'tabs' });
     element.on('ready', () => setReady(true));
     if (host.current) element.mount(host.current);
@@ -143,10 +171,19 @@ function ElementSheet({ presentation: shown }: { presentation: Presentation }) {
   return (
     <Modal transparent animationType="slide" visible onRequestClose={close}>
       <View style={styles.backdrop}>
-        <Pressable style={styles.dismissArea} onPress={close} accessibilityLabel="Close the payment sheet" />
+        <Pressable
+          style={styles.dismissArea}
+          onPress={close}
+          accessibilityLabel="Close the payment sheet"
+        />
         <View style={styles.sheet} testID="payment-sheet">
           <View style={styles.header}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={close} hitSlop={12}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={close}
+              hitSlop={12}
+            >
               <Text style={styles.close}>✕</Text>
             </Pressable>
             <Text style={styles.title}>{payment.merchantDisplayName}</Text>
@@ -167,7 +204,11 @@ function ElementSheet({ presentation: shown }: { presentation: Presentation }) {
             onPress={() => void pay()}
             disabled={busy || !ready}
           >
-            {busy ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.payText}>{payLabel(payment)}</Text>}
+            {busy ? (
+              <ActivityIndicator color="#ffffff" />
+            ) : (
+              <Text style={styles.payText}>{payLabel(payment)}</Text>
+            )}
           </Pressable>
         </View>
       </View>
@@ -187,7 +228,12 @@ const styles = StyleSheet.create({
     paddingBottom: 32,
     maxHeight: '90%',
   },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 16,
+  },
   close: { color: '#a3a4b5', fontSize: 20, width: 24 },
   closeSpacer: { width: 24 },
   title: { color: '#ffffff', fontSize: 17, fontWeight: '600' },

@@ -1,9 +1,10 @@
+import type * as PdfJsModule from 'pdfjs-dist';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PdfViewerModule, PdfViewerProps } from './pdf_viewer';
 
-type PdfJs = typeof import('pdfjs-dist');
+type PdfJs = typeof PdfJsModule;
 type PdfDocument = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
 
 let pdfJsLoading: Promise<PdfJs> | undefined;
@@ -30,6 +31,10 @@ type Phase = { kind: 'loading' } | { kind: 'shown'; pages: number } | { kind: 'f
 
 /** Renders every page of the document to its own canvas, page by page as it scrolls into view. */
 export function PdfViewer({ url, token }: PdfViewerProps) {
+  return <PdfDocumentView key={`${url}\n${token ?? ''}`} url={url} token={token} />;
+}
+
+function PdfDocumentView({ url, token }: PdfViewerProps) {
   const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
   const host = useRef<HTMLDivElement | null>(null);
 
@@ -38,7 +43,6 @@ export function PdfViewer({ url, token }: PdfViewerProps) {
     let doc: PdfDocument | undefined;
     let observer: IntersectionObserver | undefined;
     const container = host.current;
-    setPhase({ kind: 'loading' });
 
     (async () => {
       const pdfjs = await loadPdfJs();
@@ -74,7 +78,9 @@ export function PdfViewer({ url, token }: PdfViewerProps) {
         if (rendered.has(number) || !doc || ended) return;
         rendered.add(number);
         const page = number === 1 ? first : await doc.getPage(number);
-        const viewport = page.getViewport({ scale: (width / page.getViewport({ scale: 1 }).width) * ratio });
+        const viewport = page.getViewport({
+          scale: (width / page.getViewport({ scale: 1 }).width) * ratio,
+        });
         const canvas = canvases[number - 1];
         canvas.width = Math.floor(viewport.width);
         canvas.height = Math.floor(viewport.height);
@@ -87,7 +93,8 @@ export function PdfViewer({ url, token }: PdfViewerProps) {
       observer = new IntersectionObserver(
         (entries) => {
           for (const entry of entries) {
-            if (entry.isIntersecting) void render(Number((entry.target as HTMLCanvasElement).dataset.page));
+            if (entry.isIntersecting)
+              void render(Number((entry.target as HTMLCanvasElement).dataset.page));
           }
         },
         { rootMargin: '100% 0px' },

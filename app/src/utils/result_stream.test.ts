@@ -71,9 +71,12 @@ describe('useStreamSnapshot', () => {
   test('does not listen while inactive, so events stay buffered', () => {
     const controller = new StreamController<string>();
     controller.add('loading');
-    const { result, rerender } = renderHook(({ active }: { active: boolean }) => useStreamSnapshot(controller.stream, active), {
-      initialProps: { active: false },
-    });
+    const { result, rerender } = renderHook(
+      ({ active }: { active: boolean }) => useStreamSnapshot(controller.stream, active),
+      {
+        initialProps: { active: false },
+      },
+    );
     expect(result.current).toEqual({ hasEvent: false });
     expect(controller.stream.hasListener).toBe(false);
     rerender({ active: true });

@@ -24,7 +24,10 @@ const bookJson = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const session = (email = 'ana@example.com') => ({ userData: fakeUser({ email }), sessionToken: 'tok-ana' });
+const session = (email = 'ana@example.com') => ({
+  userData: fakeUser({ email }),
+  sessionToken: 'tok-ana',
+});
 
 let log: jest.SpyInstance;
 beforeEach(() => {
@@ -56,17 +59,25 @@ describe('getAllBooks', () => {
   test.each([
     ['a price as a JSON number', { price: 50 }],
     ['a date as a JSON number', { date: 20240501 }],
-  ])('%s stops the pass at that element; the books before it stay and no count is printed', async (_label, wrong) => {
-    fakeBackend({ [BOOKS_PATH]: { json: [bookJson('1'), bookJson('2', wrong), bookJson('3')] } });
-    const { state } = stateUnderTest();
-    await state.getAllBooks();
-    expect(state.bookList).toEqual([GetBookModel.fromJson(bookJson('1'))]);
-    expect(printed()).not.toContain('1');
-  });
+  ])(
+    '%s stops the pass at that element; the books before it stay and no count is printed',
+    async (_label, wrong) => {
+      fakeBackend({ [BOOKS_PATH]: { json: [bookJson('1'), bookJson('2', wrong), bookJson('3')] } });
+      const { state } = stateUnderTest();
+      await state.getAllBooks();
+      expect(state.bookList).toEqual([GetBookModel.fromJson(bookJson('1'))]);
+      expect(printed()).not.toContain('1');
+    },
+  );
 
   test.each<[string, FakeReply, BooksEvent[], string | undefined]>([
     ['an empty array', { json: [] }, ['loading'], '0'],
-    ['status 500', { status: 500, json: { status: 'false' } }, ['loading', 'went wrong'], undefined],
+    [
+      'status 500',
+      { status: 500, json: { status: 'false' } },
+      ['loading', 'went wrong'],
+      undefined,
+    ],
     ['a body that is not JSON', { body: '<html>' }, ['loading'], undefined],
     ['no connection', 'unreachable', ['loading'], undefined],
   ])('%s leaves the list empty', async (_label, reply, expected, count) => {
@@ -151,7 +162,10 @@ describe('BooksView', () => {
 
   test('the complimentary account sees no price text and opens the reader without any request', async () => {
     const backend = fakeBackend({ [BOOKS_PATH]: { json: [bookJson('1'), bookJson('2')] } });
-    const app = await renderApp({ initialRouteName: 'BooksView', session: session('guest@sonoprep.example') });
+    const app = await renderApp({
+      initialRouteName: 'BooksView',
+      session: session('guest@sonoprep.example'),
+    });
     await screen.findAllByText('Book 2');
     expect(screen.queryByText(/Price/)).toBeNull();
     fireEvent.press(screen.getAllByText('Book 2')[0]);
@@ -170,8 +184,15 @@ describe('BooksView', () => {
 
 describe('the purchase-status check', () => {
   const tapBook = async (reply: FakeReply, which: 'card' | 'row' = 'card') => {
-    const backend = fakeBackend({ [BOOKS_PATH]: { json: [bookJson('1'), bookJson('2')] }, [GET_PAYMENT_PATH]: reply });
-    const app = await renderApp({ initialRouteName: 'BooksView', below: [{ name: 'DashboardView' }], session: session() });
+    const backend = fakeBackend({
+      [BOOKS_PATH]: { json: [bookJson('1'), bookJson('2')] },
+      [GET_PAYMENT_PATH]: reply,
+    });
+    const app = await renderApp({
+      initialRouteName: 'BooksView',
+      below: [{ name: 'DashboardView' }],
+      session: session(),
+    });
     await screen.findAllByText('Book 2');
     await act(async () => fireEvent.press(screen.getAllByText('Book 2')[which === 'card' ? 0 : 1]));
     return { app, backend };
@@ -228,7 +249,11 @@ describe('the purchase-status check', () => {
 
   test('no connection says that the server could not be reached and opens nothing', async () => {
     const { app } = await tapBook('unreachable');
-    expect(await screen.findByText('The server could not be reached. Check your connection and try again.')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'The server could not be reached. Check your connection and try again.',
+      ),
+    ).toBeTruthy();
     expect(app.stack()).toEqual(['DashboardView', 'BooksView', 'MessageBar']);
   });
 
@@ -236,7 +261,13 @@ describe('the purchase-status check', () => {
     await tapBook({ json: { status: 'false' } });
     await waitFor(() => expect(printed()).toContain('inside response----->>false'));
     expect(printed()).toEqual(
-      expect.arrayContaining(['userEmail: ana@example.com', 'userId: 12', 'book id: 2', 'Amount: 50', 'book id: Book 2']),
+      expect.arrayContaining([
+        'userEmail: ana@example.com',
+        'userId: 12',
+        'book id: 2',
+        'Amount: 50',
+        'book id: Book 2',
+      ]),
     );
     expect(printed().join('\n')).not.toContain('tok-ana');
   });

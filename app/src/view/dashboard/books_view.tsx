@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -50,7 +50,13 @@ export class BooksViewState {
   }
 
   initState(): void {
+    this.mounted = true;
     void this.getAllBooks();
+  }
+
+  /** The screen has been popped. */
+  dispose(): void {
+    this.mounted = false;
   }
 
   async getAllBooks(): Promise<void> {
@@ -138,16 +144,11 @@ export class BooksViewState {
 
 export function BooksView({ navigation }: ScreenProps<'BooksView'>) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const stateRef = useRef<BooksViewState | undefined>(undefined);
-  stateRef.current ??= new BooksViewState(navigation, rebuild);
-  const state = stateRef.current;
+  const [state] = useState(() => new BooksViewState(navigation, rebuild));
 
   useEffect(() => {
-    state.mounted = true;
     state.initState();
-    return () => {
-      state.mounted = false;
-    };
+    return () => state.dispose();
   }, [state]);
 
   // Every build asks for the window flag again; it is never cleared.
@@ -227,10 +228,20 @@ const styles = StyleSheet.create({
   gap40: { height: 40 },
   gap10: { height: 10, width: 10 },
   heading: { color: AppColor.brand, fontSize: 30, fontWeight: 'bold' },
-  greeting: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', justifyContent: 'center' },
+  greeting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+  },
   helloGrey: { color: 'grey', fontWeight: 'bold' },
   helloName: { color: AppColor.black, fontWeight: 'bold' },
   noBooks: { alignSelf: 'stretch', textAlign: 'center', fontWeight: 'bold', fontSize: 16 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColor.white },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColor.white,
+  },
   bare: { flex: 1, backgroundColor: AppColor.white },
 });

@@ -17,7 +17,13 @@ import {
 } from './pdf_viewer_page';
 
 const CLIENT_SECRET = 'pi_3Qabc_secret_Zx9y8';
-const intentAnswer = { id: 'pi_3Qabc', object: 'payment_intent', amount: 5000, currency: 'usd', client_secret: CLIENT_SECRET };
+const intentAnswer = {
+  id: 'pi_3Qabc',
+  object: 'payment_intent',
+  amount: 5000,
+  currency: 'usd',
+  client_secret: CLIENT_SECRET,
+};
 
 let log: jest.SpyInstance;
 beforeEach(() => {
@@ -70,7 +76,9 @@ function trackSteps(backend: ReturnType<typeof fakeBackend>) {
   const steps: string[] = [];
   platformFakes.initPaymentSheet.mockImplementation(async () => void steps.push('init'));
   platformFakes.presentPaymentSheet.mockImplementation(async () => void steps.push('present'));
-  platformFakes.confirmPaymentSheetPayment.mockImplementation(async () => void steps.push('confirm'));
+  platformFakes.confirmPaymentSheetPayment.mockImplementation(
+    async () => void steps.push('confirm'),
+  );
   const original = globalThis.fetch;
   globalThis.fetch = ((input: unknown, init?: RequestInit) => {
     steps.push(new URL(String(input)).pathname);
@@ -124,7 +132,9 @@ describe('PfdViewerPage', () => {
       style: 'alwaysDark',
       allowsDelayedPaymentMethods: false,
     });
-    await waitFor(() => expect(printed()).toContain('thiss iss the status codeeeeeeeeeeee above the iff 200'));
+    await waitFor(() =>
+      expect(printed()).toContain('thiss iss the status codeeeeeeeeeeee above the iff 200'),
+    );
     expect(backend.requestsTo(APP_PAYMENT_PATH)[0].formPairs).toEqual([
       ['transaction_id', '100000000001'],
       ['amount', '50'],
@@ -134,7 +144,9 @@ describe('PfdViewerPage', () => {
       ['user_id', '12'],
       ['email', 'ana@example.com'],
     ]);
-    expect(printed()).toEqual(expect.arrayContaining(['payment intentpi_3Qabc', 'payment intent5000']));
+    expect(printed()).toEqual(
+      expect.arrayContaining(['payment intentpi_3Qabc', 'payment intent5000']),
+    );
     const everything = printed().join('\n');
     expect(everything).not.toContain(CLIENT_SECRET);
     expect(everything).not.toContain('tok-ana');
@@ -157,7 +169,9 @@ describe('PfdViewerPage', () => {
   });
 
   test('a record that fails still shows "paid successfully" and pops the page', async () => {
-    const { app, backend } = await openPurchasePage({ [APP_PAYMENT_PATH]: { status: 500, json: { status: 'false' } } });
+    const { app, backend } = await openPurchasePage({
+      [APP_PAYMENT_PATH]: { status: 500, json: { status: 'false' } },
+    });
     await pay();
     await waitFor(() => expect(printed()).toContain('somthin went wrong'));
     expect(backend.requestsTo(APP_PAYMENT_PATH)).toHaveLength(1);
@@ -167,9 +181,15 @@ describe('PfdViewerPage', () => {
 
   test('a cancelled sheet leaves the page as it was and records nothing; the button works again', async () => {
     const { app, backend } = await openPurchasePage();
-    platformFakes.presentPaymentSheet.mockRejectedValueOnce(new PaymentSheetError('Canceled', 'The payment has been canceled'));
+    platformFakes.presentPaymentSheet.mockRejectedValueOnce(
+      new PaymentSheetError('Canceled', 'The payment has been canceled'),
+    );
     await pay();
-    await waitFor(() => expect(printed().some((line) => line.startsWith('Exception/DISPLAYPAYMENTSHEET==> '))).toBe(true));
+    await waitFor(() =>
+      expect(printed().some((line) => line.startsWith('Exception/DISPLAYPAYMENTSHEET==> '))).toBe(
+        true,
+      ),
+    );
     expect(app.topRoute()).toBe('PfdViewerPage');
     expect(platformFakes.confirmPaymentSheetPayment).not.toHaveBeenCalled();
     expect(backend.requestsTo(APP_PAYMENT_PATH)).toHaveLength(0);
@@ -184,12 +204,20 @@ describe('PfdViewerPage', () => {
     [
       'the sheet refuses its initialisation',
       {},
-      () => platformFakes.initPaymentSheet.mockRejectedValueOnce(new PaymentSheetError('Failed', 'bad secret')),
+      () =>
+        platformFakes.initPaymentSheet.mockRejectedValueOnce(
+          new PaymentSheetError('Failed', 'bad secret'),
+        ),
       ['Payment exception : PaymentSheetError: bad secret .......'],
     ],
     [
       'the backend answers an error object without client secret',
-      { [PAYMENT_INTENT_PATH]: { status: 400, json: { status: 'false', msg: 'amount does not match' } } },
+      {
+        [PAYMENT_INTENT_PATH]: {
+          status: 400,
+          json: { status: 'false', msg: 'amount does not match' },
+        },
+      },
       () => undefined,
       ['Payment exception : Error: the PaymentIntent has no client secret .......'],
     ],
@@ -220,7 +248,9 @@ describe('PfdViewerPage', () => {
       session: { userData: fakeUser() },
     });
     await pay();
-    await waitFor(() => expect(printed().some((line) => line.startsWith('err charging user: '))).toBe(true));
+    await waitFor(() =>
+      expect(printed().some((line) => line.startsWith('err charging user: '))).toBe(true),
+    );
     expect(printed().some((line) => line.startsWith('Payment exception : '))).toBe(true);
     expect(backend.requestsTo(PAYMENT_INTENT_PATH)).toHaveLength(0);
   });
@@ -228,8 +258,12 @@ describe('PfdViewerPage', () => {
   test('two presses before the sheet shows start two payments', async () => {
     const { backend } = await openPurchasePage();
     let release: () => void = () => undefined;
-    platformFakes.initPaymentSheet.mockImplementation(() => new Promise<void>((resolve) => (release = resolve)));
-    platformFakes.presentPaymentSheet.mockRejectedValue(new PaymentSheetError('Canceled', 'canceled'));
+    platformFakes.initPaymentSheet.mockImplementation(
+      () => new Promise<void>((resolve) => (release = resolve)),
+    );
+    platformFakes.presentPaymentSheet.mockRejectedValue(
+      new PaymentSheetError('Canceled', 'canceled'),
+    );
     await pay();
     await pay();
     await act(async () => release());

@@ -1,5 +1,13 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { settings } from '../../config/settings';
 import type { GetBookModel } from '../../models/get_book_model';
@@ -54,6 +62,15 @@ export class PfdViewerPageState {
     private readonly sheet: PaymentSheet,
   ) {}
 
+  initState(): void {
+    this.mounted = true;
+  }
+
+  /** The page has been popped; a payment under way finishes without it. */
+  dispose(): void {
+    this.mounted = false;
+  }
+
   calculateAmount(price: string): string {
     return calculateAmount(price);
   }
@@ -67,7 +84,8 @@ export class PfdViewerPageState {
       this.paymentIntent = isJsonObject(intent) ? intent : undefined;
       if (!this.paymentIntent) throw new Error('no PaymentIntent was created');
       const clientSecret = this.paymentIntent.client_secret;
-      if (typeof clientSecret !== 'string') throw new Error('the PaymentIntent has no client secret');
+      if (typeof clientSecret !== 'string')
+        throw new Error('the PaymentIntent has no client secret');
       await this.sheet.initPaymentSheet({
         customFlow: false,
         clientSecret,
@@ -96,9 +114,11 @@ export class PfdViewerPageState {
       ];
       console.log(describeFields(fields));
       const result = await backendPostForm(PAYMENT_INTENT_PATH, fields);
-      if (result.kind === 'absentValue') throw new Error(`the form value "${result.field}" is absent`);
+      if (result.kind === 'absentValue')
+        throw new Error(`the form value "${result.field}" is absent`);
       if (result.kind === 'timeout') throw new Error('the request timed out');
-      if (result.kind === 'unreachable') throw new Error(`the backend could not be reached (${String(result.error)})`);
+      if (result.kind === 'unreachable')
+        throw new Error(`the backend could not be reached (${String(result.error)})`);
       if (!result.isJson) throw new Error(`the answer (status ${result.status}) is not JSON`);
       return result.json;
     } catch (error) {
@@ -127,7 +147,10 @@ export class PfdViewerPageState {
   async paymentApi(): Promise<void> {
     console.log('method issssssssssssssss workinggggggggggggggggggggggggggggggggggggggggggggg');
     const deviceToken = await getDeviceToken();
-    console.log('Device Tokennnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnn: ' + (deviceToken ?? 'null'));
+    console.log(
+      'Device Tokennnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnn: ' +
+        (deviceToken ?? 'null'),
+    );
     const user = SharedObject.userData;
     const result = await backendPostForm(APP_PAYMENT_PATH, [
       ['transaction_id', settings.paymentTransactionId],
@@ -150,19 +173,15 @@ export function PfdViewerPage({ navigation, route }: ScreenProps<'PfdViewerPage'
   const { bookModel } = route.params;
   const sheet = usePaymentSheet();
   const { height } = useWindowDimensions();
-  const stateRef = useRef<PfdViewerPageState | undefined>(undefined);
-  stateRef.current ??= new PfdViewerPageState(bookModel, navigation, sheet);
-  const state = stateRef.current;
+  const [state] = useState(() => new PfdViewerPageState(bookModel, navigation, sheet));
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: true, title: 'PDF of ' + (bookModel.bookName ?? '') });
   }, [navigation, bookModel.bookName]);
 
   useEffect(() => {
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-    };
+    state.initState();
+    return () => state.dispose();
   }, [state]);
 
   return (
@@ -170,7 +189,11 @@ export function PfdViewerPage({ navigation, route }: ScreenProps<'PfdViewerPage'
       <ScrollView contentContainerStyle={styles.body}>
         <View style={[styles.cover, { height: height * 0.3 }]}>
           {bookModel.bookImg ? (
-            <Image source={{ uri: bookModel.bookImg }} style={styles.coverImage} resizeMode="cover" />
+            <Image
+              source={{ uri: bookModel.bookImg }}
+              style={styles.coverImage}
+              resizeMode="cover"
+            />
           ) : null}
         </View>
         <View style={styles.gap30} />

@@ -9,7 +9,11 @@ describe('BookCover', () => {
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     const image = screen.UNSAFE_getByType(Image);
     act(() => fireEvent(image, 'progress', { nativeEvent: { loaded: 300, total: 1200 } }));
-    expect(screen.getByRole('progressbar').props.accessibilityValue).toEqual({ min: 0, max: 100, now: 25 });
+    expect(screen.getByRole('progressbar').props.accessibilityValue).toEqual({
+      min: 0,
+      max: 100,
+      now: 25,
+    });
     act(() => fireEvent(image, 'progress', { nativeEvent: { loaded: 900, total: 1200 } }));
     expect(screen.getByRole('progressbar').props.accessibilityValue.now).toBe(75);
     act(() => fireEvent(image, 'loadEnd'));
@@ -19,7 +23,9 @@ describe('BookCover', () => {
 
   test('a cover that fails leaves its place empty and stops the indicator', () => {
     render(<BookCover uri="https://cdn.example/missing.jpg" style={{ width: 80, height: 110 }} />);
-    act(() => fireEvent(screen.UNSAFE_getByType(Image), 'error', { nativeEvent: { error: 'HTTP 404' } }));
+    act(() =>
+      fireEvent(screen.UNSAFE_getByType(Image), 'error', { nativeEvent: { error: 'HTTP 404' } }),
+    );
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 });

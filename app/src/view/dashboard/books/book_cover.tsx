@@ -16,7 +16,6 @@ function useWebCover(uri: string | undefined): { source?: string; share?: number
     if (Platform.OS !== 'web' || !uri) return undefined;
     let ended = false;
     let objectUrl: string | undefined;
-    setState({});
     (async () => {
       const response = await fetch(uri);
       if (!response.ok || !response.body) throw new Error(`cover answered ${response.status}`);
@@ -32,7 +31,9 @@ function useWebCover(uri: string | undefined): { source?: string; share?: number
         if (total) setState({ share: received / total });
       }
       if (ended) return;
-      objectUrl = URL.createObjectURL(new Blob(chunks as BlobPart[], { type: response.headers.get('content-type') ?? '' }));
+      objectUrl = URL.createObjectURL(
+        new Blob(chunks as BlobPart[], { type: response.headers.get('content-type') ?? '' }),
+      );
       setState({ source: objectUrl });
     })().catch(() => {
       if (!ended) setState({ source: uri });
@@ -45,21 +46,24 @@ function useWebCover(uri: string | undefined): { source?: string; share?: number
   return state;
 }
 
-/** A book cover from its URL; while it loads, a progress ring fills with the bytes received. */
-export function BookCover({
-  uri,
-  style,
-  imageStyle,
-}: {
+type CoverProps = {
   uri?: string;
   style: StyleProp<ViewStyle>;
   imageStyle?: StyleProp<ImageStyle>;
-}) {
+};
+
+/** A book cover from its URL; while it loads, a progress ring fills with the bytes received. */
+export function BookCover(props: CoverProps) {
+  // A new URL starts afresh.
+  return <Cover key={props.uri ?? ''} {...props} />;
+}
+
+function Cover({ uri, style, imageStyle }: CoverProps) {
   const web = useWebCover(uri);
   const source = Platform.OS === 'web' ? web.source : uri;
   const [loading, setLoading] = useState<Loading>({ done: false });
-  useEffect(() => setLoading({ done: false }), [source]);
-  const share = Platform.OS === 'web' && !web.source ? web.share : loading.done ? undefined : loading.share;
+  const share =
+    Platform.OS === 'web' && !web.source ? web.share : loading.done ? undefined : loading.share;
 
   return (
     <View style={style}>

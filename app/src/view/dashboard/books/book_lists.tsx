@@ -90,7 +90,11 @@ export function BookLists({ books, version, complimentary, onOpen }: Props) {
         </View>
         <View style={styles.avatar}>
           {user?.profileImg ? (
-            <Image source={{ uri: user.profileImg }} style={styles.avatarImage} accessibilityLabel="Profile picture" />
+            <Image
+              source={{ uri: user.profileImg }}
+              style={styles.avatarImage}
+              accessibilityLabel="Profile picture"
+            />
           ) : null}
         </View>
       </View>
@@ -103,7 +107,11 @@ export function BookLists({ books, version, complimentary, onOpen }: Props) {
         keyExtractor={keyOf}
         style={styles.strip}
         showsHorizontalScrollIndicator={false}
-        getItemLayout={(_data, index) => ({ length: CARD_WIDTH + CARD_GAP, offset: (CARD_WIDTH + CARD_GAP) * index, index })}
+        getItemLayout={(_data, index) => ({
+          length: CARD_WIDTH + CARD_GAP,
+          offset: (CARD_WIDTH + CARD_GAP) * index,
+          index,
+        })}
         initialNumToRender={4}
         windowSize={5}
       />
@@ -114,7 +122,11 @@ export function BookLists({ books, version, complimentary, onOpen }: Props) {
         renderItem={renderRow}
         keyExtractor={keyOf}
         style={styles.fill}
-        getItemLayout={(_data, index) => ({ length: ROW_HEIGHT + ROW_GAP, offset: (ROW_HEIGHT + ROW_GAP) * index, index })}
+        getItemLayout={(_data, index) => ({
+          length: ROW_HEIGHT + ROW_GAP,
+          offset: (ROW_HEIGHT + ROW_GAP) * index,
+          index,
+        })}
         initialNumToRender={6}
         maxToRenderPerBatch={8}
         windowSize={7}
@@ -129,7 +141,13 @@ const styles = StyleSheet.create({
   headerTexts: { flex: 1 },
   hello: { color: AppColor.black, fontWeight: 'bold', fontSize: 16 },
   subtitle: { fontSize: 12 },
-  avatar: { width: 50, height: 50, borderRadius: 25, overflow: 'hidden', backgroundColor: 'rgba(255,255,255,0.6)' },
+  avatar: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(255,255,255,0.6)',
+  },
   avatarImage: { width: 50, height: 50 },
   label: { fontWeight: 'bold', fontSize: 14, marginBottom: 6 },
   trendingLabel: { marginTop: 10, marginBottom: 10 },
@@ -143,7 +161,13 @@ const styles = StyleSheet.create({
     padding: 6,
     alignItems: 'center',
   },
-  cardCover: { width: '100%', height: 100, borderRadius: 10, overflow: 'hidden', backgroundColor: '#E3EAF3' },
+  cardCover: {
+    width: '100%',
+    height: 100,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: '#E3EAF3',
+  },
   cardCoverImage: { borderRadius: 10 },
   cardTitle: { fontWeight: 'bold', fontSize: 12, textAlign: 'center', marginTop: 6 },
   cardPrice: { fontSize: 15, marginTop: 2 },

@@ -6,7 +6,15 @@ const SEGMENTS = 24;
  * A ring of segments that fills clockwise with `value` (0..1); without a value it spins, as a cover
  * whose total size is unknown does.
  */
-export function CircularProgress({ value, size = 28, color = '#1565C0' }: { value?: number; size?: number; color?: string }) {
+export function CircularProgress({
+  value,
+  size = 28,
+  color = '#1565C0',
+}: {
+  value?: number;
+  size?: number;
+  color?: string;
+}) {
   if (value === undefined) return <ActivityIndicator color={color} accessibilityLabel="Loading" />;
   const lit = Math.round(Math.min(Math.max(value, 0), 1) * SEGMENTS);
   const segment = { width: Math.max(2, size / 9), height: size / 4 };
@@ -20,15 +28,15 @@ export function CircularProgress({ value, size = 28, color = '#1565C0' }: { valu
       {Array.from({ length: SEGMENTS }, (_, index) => (
         <View
           key={index}
-          style={[
-            styles.slot,
-            { transform: [{ rotate: `${(360 / SEGMENTS) * index}deg` }] },
-          ]}
+          style={[styles.slot, { transform: [{ rotate: `${(360 / SEGMENTS) * index}deg` }] }]}
         >
           <View
             style={[
               segment,
-              { borderRadius: segment.width / 2, backgroundColor: index < lit ? color : 'rgba(0,0,0,0.12)' },
+              {
+                borderRadius: segment.width / 2,
+                backgroundColor: index < lit ? color : 'rgba(0,0,0,0.12)',
+              },
             ]}
           />
         </View>
