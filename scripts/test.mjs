@@ -38,6 +38,7 @@ function ensurePostgres() {
 const steps = [
   ['typecheck app', 'npx', ['tsc', '--noEmit', '-p', 'app']],
   ['typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server']],
+  ['typecheck journeys', 'npx', ['tsc', '--noEmit', '-p', 'e2e']],
   ['lint', 'npm', ['run', 'lint', '-w', 'app']],
   ['app tests', 'npm', ['test', '-w', 'app', '--', '--ci']],
   ['server tests (SQLite)', 'npm', ['test', '-w', 'server'], () => ({ TEST_DATABASE_URL: '' })],
