@@ -2,7 +2,7 @@
 // PostgreSQL, and the browser journeys. Each step runs even when an earlier one failed; the exit code says
 // whether all passed.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -54,7 +54,15 @@ const steps = [
   [
     'browser journeys',
     'node',
-    ['--import', 'tsx', '--test', '--test-concurrency=1', 'e2e/'],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=1',
+      ...readdirSync(path.join(root, 'e2e'))
+        .filter((name) => name.endsWith('.test.ts'))
+        .map((name) => `e2e/${name}`),
+    ],
     () => (ensureChromium() ? {} : false),
   ],
 ];
