@@ -118,11 +118,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     void reply.status(statusCode).send({ status: failureStatus, msg });
   });
 
-  app.setNotFoundHandler(async (request, reply) => {
+  app.setNotFoundHandler((request, reply) => {
     if (settings.webDir && serveWebApp(request)) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', settings.webDir);
+      void reply.type('text/html; charset=utf-8').sendFile('index.html', settings.webDir);
+      return;
     }
-    return reply.status(404).send({ status: 'false', msg: `not found: ${request.method} ${request.url.split('?')[0]}` });
+    void reply.status(404).send({ status: 'false', msg: `not found: ${request.method} ${request.url.split('?')[0]}` });
   });
 
   await app.register(cors, {

@@ -255,6 +255,19 @@ for (const engine of engines) {
       assert.equal(jsonOf(await record(ann)).status, 'true');
     });
 
+    test('an intent that Stripe no longer knows is set aside, not retried forever', async () => {
+      const lost = (await startPayment(ann)).json();
+      emulator.reset();
+      const answer = await record(ann);
+      assert.equal(answer.statusCode, 200);
+      assert.equal(jsonOf(answer).status, 'false');
+      const row = await ctx.database.db.selectFrom('payment_intents').selectAll().where('id', '=', lost.id).executeTakeFirstOrThrow();
+      assert.equal(row.status, 'canceled');
+      const fresh = (await startPayment(ann)).json();
+      emulator.confirmPayment(fresh.id, SUCCEEDS);
+      assert.equal(jsonOf(await record(ann)).status, 'true');
+    });
+
     test('logs never hold the client secret, the secret key or the token', async () => {
       const intent = (await startPayment(ann)).json();
       emulator.confirmPayment(intent.id, SUCCEEDS);

@@ -61,7 +61,17 @@ export async function reconcilePending(
 ): Promise<GrantOutcome> {
   let last: GrantOutcome = { granted: false, reason: 'no payment found for this book' };
   for (const row of pending) {
-    const intent = await stripe.paymentIntents.retrieve(row.id);
+    let intent: Stripe.PaymentIntent;
+    try {
+      intent = await stripe.paymentIntents.retrieve(row.id);
+    } catch (error) {
+      // An intent Stripe does not know can never succeed; other failures are Stripe being unreachable.
+      if ((error as { code?: string }).code === 'resource_missing') {
+        await markIntent(db, row.id, 'canceled');
+        continue;
+      }
+      throw error;
+    }
     if (intent.status === 'canceled') await markIntent(db, row.id, 'canceled');
     const outcome = await grantFromIntent(db, intent, expect);
     if (outcome.granted) return outcome;
