@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -69,8 +69,21 @@ export function MessageBar({ navigation, route }: ScreenProps<'MessageBar'>) {
       }),
   );
 
+  // In the browser the stack wraps every entry in full-screen boxes that would swallow touches meant
+  // for the screen beneath; let them through up to the stack's own container.
+  const overlayRef = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    let node = (overlayRef.current as unknown as HTMLElement | null)?.parentElement;
+    while (node?.parentElement) {
+      node.style.pointerEvents = 'none';
+      if (node.parentElement.childElementCount > 1) break;
+      node = node.parentElement;
+    }
+  }, []);
+
   return (
-    <View style={styles.overlay} pointerEvents="box-none">
+    <View ref={overlayRef} style={styles.overlay} pointerEvents="box-none">
       <GestureDetector gesture={swipeUp}>
         <Animated.View
           testID="message-bar"
