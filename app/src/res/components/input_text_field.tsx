@@ -109,7 +109,7 @@ export function InputTextField({
         autoCorrect={false}
         cursorColor={AppColor.black}
         selectionColor={AppColor.black}
-        style={[styles.field, message !== undefined && styles.invalid]}
+        style={styles.field}
       />
       {message !== undefined ? <Text style={styles.message}>{message}</Text> : null}
     </View>
@@ -123,11 +123,12 @@ const styles = StyleSheet.create({
     backgroundColor: AppColor.fieldFill,
     borderRadius: 8,
     borderWidth: 0,
+    // No focus ring in the browser either: the field has no visible outline.
+    outlineWidth: 0,
     padding: 10,
     fontFamily: Fonts.roboto,
     fontSize: 14,
     color: AppColor.black,
   },
-  invalid: { borderWidth: 1, borderColor: AppColor.errorText },
   message: { color: AppColor.errorText, fontSize: 12, marginTop: 6, marginLeft: 10 },
 });
