@@ -183,7 +183,10 @@ describe('BooksView', () => {
 });
 
 describe('the purchase-status check', () => {
-  const tapBook = async (reply: FakeReply, which: 'card' | 'row' = 'card') => {
+  const tapBook = async (
+    reply: FakeReply | (() => Promise<FakeReply>),
+    which: 'card' | 'row' = 'card',
+  ) => {
     const backend = fakeBackend({
       [BOOKS_PATH]: { json: [bookJson('1'), bookJson('2')] },
       [GET_PAYMENT_PATH]: reply,
@@ -245,6 +248,32 @@ describe('the purchase-status check', () => {
     await waitFor(() => expect(app.topRoute()).toBe('ReaderPage'));
     expect(backend.requestsTo(GET_PAYMENT_PATH)[0].form.subject_id).toBe('null');
     expect(app.navigationRef.getCurrentRoute()?.params).toEqual({ url: 'null' });
+  });
+
+  test('an answer that arrives after the books screen was left opens nothing', async () => {
+    let answer: (reply: FakeReply) => void = () => undefined;
+    const { app } = await tapBook(() => new Promise<FakeReply>((resolve) => (answer = resolve)));
+    await waitFor(() => expect(printed()).toContain('user: device-12'));
+    await act(async () => app.navigationRef.goBack());
+    await act(async () => answer({ json: { status: 'true' } }));
+    await waitFor(() => expect(printed()).toContain('catch is working'));
+    expect(app.stack()).toEqual(['DashboardView']);
+  });
+
+  test('two taps open two pages, in the order in which the answers arrive', async () => {
+    const pending: Record<string, (reply: FakeReply) => void> = {};
+    const backend = fakeBackend({
+      [BOOKS_PATH]: { json: [bookJson('1'), bookJson('2')] },
+      [GET_PAYMENT_PATH]: (request) =>
+        new Promise<FakeReply>((resolve) => (pending[String(request.form.subject_id)] = resolve)),
+    });
+    const app = await renderApp({ initialRouteName: 'BooksView', session: session() });
+    await act(async () => fireEvent.press((await screen.findAllByText('Book 1'))[0]));
+    await act(async () => fireEvent.press(screen.getAllByText('Book 2')[1]));
+    await waitFor(() => expect(backend.requestsTo(GET_PAYMENT_PATH)).toHaveLength(2));
+    await act(async () => pending['2']({ json: { status: 'false' } }));
+    await act(async () => pending['1']({ json: { status: 'true' } }));
+    await waitFor(() => expect(app.stack()).toEqual(['BooksView', 'PfdViewerPage', 'ReaderPage']));
   });
 
   test('no connection says that the server could not be reached and opens nothing', async () => {
