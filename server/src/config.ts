@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -94,6 +95,11 @@ function secret(env: Env, name: string, production: boolean, localDefault: strin
   if (!production) return localDefault;
   if (required) throw new SettingsError(name, 'is required when NODE_ENV=production');
   return null;
+}
+
+/** Adds server/.env (when present) to the environment; variables already set win. */
+export function loadEnvFile(file = path.join(serverRoot, '.env')): void {
+  if (fs.existsSync(file)) process.loadEnvFile(file);
 }
 
 /** Reads and checks every setting; throws SettingsError naming the first bad one. */

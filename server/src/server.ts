@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { loadSettings, SettingsError, type Settings } from './config.js';
+import { loadEnvFile, loadSettings, SettingsError, type Settings } from './config.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
 import { seedDemoContent } from './db/seed.js';
 
@@ -46,6 +46,7 @@ async function main(settings: Settings) {
 
 let settings: Settings;
 try {
+  loadEnvFile();
   settings = loadSettings();
 } catch (error) {
   if (error instanceof SettingsError) {

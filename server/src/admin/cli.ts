@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { loadSettings, SettingsError, type Settings } from '../config.js';
+import { loadEnvFile, loadSettings, SettingsError, type Settings } from '../config.js';
 import { isUniqueViolation, migrateToLatest, openDatabase, type Database } from '../db/database.js';
 import { detectPicture, isPdf } from '../lib/files.js';
 import { newFileName } from '../lib/tokens.js';
@@ -234,7 +234,8 @@ export async function runAdmin(argv: string[], settings: Settings, database: Dat
 async function main() {
   let settings: Settings;
   try {
-    settings = loadSettings();
+    loadEnvFile();
+  settings = loadSettings();
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(error.message);
