@@ -1,10 +1,14 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { platformFakes, fakePaymentVariant } from '../test/platform_fakes';
 
 import { MyApp, SettingsErrorScreen } from './main';
-import { PaymentProvider, usePaymentSheet } from './platform/payment_provider';
+import {
+  PAYMENT_SETUP_TIMEOUT_MS,
+  PaymentProvider,
+  usePaymentSheet,
+} from './platform/payment_provider';
 
 describe('MyApp', () => {
   test('a launch configures the payment component with the publishable key, then shows sign-in', async () => {
@@ -44,6 +48,21 @@ describe('MyApp', () => {
       message: expect.stringContaining('Stripe.js could not be loaded'),
     });
     expect(platformFakes.presentPaymentSheet).not.toHaveBeenCalled();
+  });
+
+  test('a payment component that never answers: sign-in shows after the set-up time-out', async () => {
+    jest.useFakeTimers();
+    try {
+      jest.spyOn(console, 'log').mockImplementation(() => {});
+      platformFakes.paymentConfigure.mockReturnValue(new Promise<void>(() => {}));
+      render(<MyApp />);
+      await act(() => jest.advanceTimersByTimeAsync(PAYMENT_SETUP_TIMEOUT_MS - 100));
+      expect(screen.queryByText('Login')).toBeNull();
+      await act(() => jest.advanceTimersByTimeAsync(200));
+      expect(screen.getByText('Login')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a configured payment component gives the screens its sheet', async () => {

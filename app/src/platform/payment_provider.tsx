@@ -8,6 +8,8 @@ import { unavailableSheet } from './payment_sheet';
 import { emulatorPayment } from './payment_sheet_emulator';
 import { stripePayment } from './payment_sheet_stripe';
 
+export const PAYMENT_SETUP_TIMEOUT_MS = 10_000;
+
 const PaymentSheetContext = createContext<PaymentSheet>(
   unavailableSheet('the payment component is not configured'),
 );
@@ -39,17 +41,28 @@ export function PaymentProvider({
 
   useEffect(() => {
     let live = true;
-    variant.configure(publishableKey).then(
-      () => live && setSheet(variant.sheet),
-      (error: unknown) => {
-        const reason = error instanceof Error ? error.message : String(error);
-        console.log(`payment component could not be configured: ${reason}`);
-        if (live)
-          setSheet(unavailableSheet(`The payment service could not be started (${reason}).`));
-      },
-    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A component that never answers (Stripe.js unreachable, say) must not keep the app blank.
+    const gaveUp = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new Error('no answer within ' + PAYMENT_SETUP_TIMEOUT_MS / 1000 + ' s')),
+        PAYMENT_SETUP_TIMEOUT_MS,
+      );
+    });
+    Promise.race([variant.configure(publishableKey), gaveUp])
+      .finally(() => clearTimeout(timer))
+      .then(
+        () => live && setSheet(variant.sheet),
+        (error: unknown) => {
+          const reason = error instanceof Error ? error.message : String(error);
+          console.log(`payment component could not be configured: ${reason}`);
+          if (live)
+            setSheet(unavailableSheet(`The payment service could not be started (${reason}).`));
+        },
+      );
     return () => {
       live = false;
+      clearTimeout(timer);
     };
   }, [publishableKey, variant]);
 
