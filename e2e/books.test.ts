@@ -172,6 +172,8 @@ describe('books in the browser', () => {
 
   test('the complimentary account sees no prices and opens a book without paying or asking', async () => {
     const page = await stack.newPage();
+    const scripts: string[] = [];
+    page.on('request', (request) => request.resourceType() === 'script' && scripts.push(request.url()));
     await signInViaUi(page, guest);
     const requests = recordRequests(page);
 
@@ -179,9 +181,12 @@ describe('books in the browser', () => {
     await booksPage.openFromDashboard();
     await booksPage.book(books[0].book_name).waitFor();
     assert.equal(await booksPage.priceLines().count(), 0);
+    const pdfChunks = () => scripts.filter((url) => /\/pdf-[0-9a-f]+\.js$/.test(url));
+    assert.deepEqual(pdfChunks(), [], 'the PDF library is not loaded before a reader opens');
     await booksPage.open(books[books.length - 1].book_name, 'list');
     await new ReaderPage(page).waitForFirstPage();
     assert.deepEqual(requests, ['books.php']);
+    assert.ok(pdfChunks().length > 0, 'the reader loaded the PDF library');
     await page.close();
   });
 
