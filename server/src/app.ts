@@ -65,6 +65,7 @@ function validationMessage(error: FastifyError): string {
   const field = first.instancePath.replace(/^\//, '') || 'body';
   if (first.keyword === 'type') return `field "${field}" must be a single text value`;
   if (first.keyword === 'maxLength') return `field "${field}" is too long`;
+  if (first.keyword === 'pattern') return `field "${field}" holds a character that is not allowed`;
   return `field "${field}" ${first.message ?? 'is not valid'}`;
 }
 

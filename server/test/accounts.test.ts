@@ -146,6 +146,7 @@ for (const engine of engines) {
       ['missing password', () => multipart(signupParts({ email: 'a@example.com' }).filter((p) => p.name !== 'password')), 400, /"password"/],
       ['blank user name', () => multipart(signupParts({ email: 'a@example.com', username: '   ' })), 400, /"username"/],
       ['not an e-mail', () => multipart(signupParts({ email: 'not-an-email' })), 400, /e-mail address/],
+      ['a NUL in the user name', () => multipart(signupParts({ email: 'a@example.com', username: 'a\u0000b' })), 400, /"username" holds a character/],
       ['a picture over the cap', () => multipart(signupParts({ email: 'a@example.com', picture: Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]) })), 413, /larger than/],
       ['two pictures', () => multipart([...signupParts({ email: 'a@example.com' }), { name: 'profile_img', value: PNG, filename: 'b.png' }]), 413, /too many parts/],
       ['a form instead of multipart', () => ({ payload: 'email=a%40example.com', headers: { 'content-type': 'application/x-www-form-urlencoded' } }), 400, /multipart form/],

@@ -43,6 +43,9 @@ export function formBody(required: string[], optional: string[] = [], maxLength 
   return {
     type: 'object',
     required,
-    properties: Object.fromEntries([...required, ...optional].map((name) => [name, { type: 'string', maxLength }])),
+    // NUL cannot be stored in PostgreSQL text, and no field has a use for it.
+    properties: Object.fromEntries(
+      [...required, ...optional].map((name) => [name, { type: 'string', maxLength, pattern: '^[^\\u0000]*$' }]),
+    ),
   } as const;
 }

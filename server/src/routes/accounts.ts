@@ -111,6 +111,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     }
     for (const name of SIGNUP_FIELDS) {
       if ((fields[name]?.length ?? 0) > MAX_LENGTH[name]) throw badRequest(`field "${name}" is too long`);
+      if (fields[name]?.includes('\u0000')) throw badRequest(`field "${name}" holds a character that is not allowed`);
     }
     const email = fields.email!.trim();
     if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw badRequest('field "email" must be an e-mail address');
