@@ -21,6 +21,7 @@ export interface CatalogueSize {
 }
 
 const COVER = 'bench-cover.png';
+const PROFILE = 'bench-profile.png';
 
 function coverSource(): string {
   return path.join(repoRoot, 'bench/fixtures/cover.png');
@@ -33,6 +34,8 @@ export async function seedDatabase(
 ): Promise<void> {
   mkdirSync(path.join(target.dataDir, 'covers'), { recursive: true });
   copyFileSync(coverSource(), path.join(target.dataDir, 'covers', COVER));
+  mkdirSync(path.join(target.dataDir, 'profile'), { recursive: true });
+  copyFileSync(coverSource(), path.join(target.dataDir, 'profile', PROFILE));
   const database = openDatabase({ dataDir: target.dataDir, databaseUrl: target.databaseUrl ?? null });
   try {
     await migrateToLatest(database);
@@ -77,7 +80,7 @@ export async function seedDatabase(
           email_key: user.email.toLowerCase(),
           username: user.username,
           password_hash: await hashPassword(user.password),
-          profile_img: null,
+          profile_img: PROFILE,
           device_id: null,
           created_at: at,
         })

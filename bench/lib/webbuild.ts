@@ -1,7 +1,7 @@
 // Web exports of the product app and the minimal Expo app, built the same way and kept while their sources are unchanged.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { repoRoot } from './processes.ts';
@@ -40,11 +40,20 @@ export function exportWeb(name: string, projectDir: string, env: Record<string, 
   if (existsSync(marker) && readFileSync(marker, 'utf8') === wanted) return out;
   rmSync(out, { recursive: true, force: true });
   process.stderr.write(`bench: exporting ${name} for the web...\n`);
+  // Metro's transform cache lives in the temp folder and keeps the app manifest (backend URL included) inlined
+  // from an earlier export with other settings: a private temp folder per build keeps ours.
+  const tmp = path.join(cacheDir, `tmp-${name}`);
+  mkdirSync(tmp, { recursive: true });
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
     cwd: projectDir,
-    env: { ...process.env, ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    env: { ...process.env, ...env, TMPDIR: tmp, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  const bundle = readdirSync(path.join(out, '_expo/static/js/web')).find((f) => f.startsWith('index-'));
+  const backend = env.EXPO_PUBLIC_BACKEND_BASE_URL;
+  if (backend && bundle && !readFileSync(path.join(out, '_expo/static/js/web', bundle), 'utf8').includes(backend)) {
+    throw new Error(`the ${name} export does not point at ${backend}: a stale bundler cache?`);
+  }
   writeFileSync(marker, wanted);
   return out;
 }

@@ -25,7 +25,12 @@ async function measure(browser: Browser, base: string, list: (typeof LISTS)[numb
     await page.getByPlaceholder('Enter Email').last().fill(USER.email);
     await page.getByPlaceholder('Enter Password').last().fill(USER.password);
     await page.getByText('Login', { exact: true }).last().click();
-    await page.getByText('Find a course you want to learn').last().waitFor({ timeout: 30_000 });
+    try {
+      await page.getByText('Find a course you want to learn').last().waitFor({ timeout: 30_000 });
+    } catch (error) {
+      if (process.env.BENCH_VERBOSE) await page.screenshot({ path: '/tmp/bench-lists-failure.png' });
+      throw error;
+    }
     const watch = await watchFrom(page, list.firstRow);
     await watch.mark();
     await page.getByText(list.tile, { exact: true }).last().click();
