@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import { runAdmin } from '../src/admin/cli.js';
 import { createContext, engines, jsonOf, PDF, PNG, post, signedInUser, type Context } from './helpers.js';
+import { runAdmin } from '../src/admin/cli.js';
 
 const CSV = `question,option_a,option_b,option_c,option_d,answer
 "Which transducer suits the abdomen, usually?",Linear,Curvilinear,Phased,Endocavity,Curvilinear

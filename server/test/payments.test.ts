@@ -3,7 +3,6 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 
 import Stripe from 'stripe';
 
-import type { StripeEmulator } from '../src/stripe/emulator/index.js';
 import {
   addBook,
   COMPLIMENTARY,
@@ -20,6 +19,7 @@ import {
   type Context,
   type SignedIn,
 } from './helpers.js';
+import type { StripeEmulator } from '../src/stripe/emulator/index.js';
 
 const SUCCEEDS = '4242424242424242';
 const DECLINED = '4000000000000002';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import { seedDemoContent, type DemoContent } from '../src/db/seed.js';
 import { COMPLIMENTARY, createContext, engines, jsonOf, post, signedInUser, type Context } from './helpers.js';
+import { seedDemoContent, type DemoContent } from '../src/db/seed.js';
 
 const standIn = async (): Promise<DemoContent> => ({
   books: [{ title: 'Stand-in', price: '10', pdfFile: '/anywhere/stand-in.pdf', coverFile: 'stand-in.png' }],

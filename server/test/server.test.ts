@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { once } from 'node:events';
 import { describe, test } from 'node:test';
 
 const entry = path.resolve(import.meta.dirname, '..', 'src', 'server.ts');

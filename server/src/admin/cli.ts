@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { loadEnvFile, loadSettings, SettingsError, type Settings } from '../config.js';
+import { ImportError, parseQuestionsCsv, parseQuestionsJson } from './questions.js';
 import { isUniqueViolation, migrateToLatest, openDatabase, type Database } from '../db/database.js';
 import { detectPicture, isPdf } from '../lib/files.js';
 import { newFileName } from '../lib/tokens.js';
@@ -22,7 +23,6 @@ import {
 } from '../repos/catalogue.js';
 import { listPurchases } from '../repos/purchases.js';
 import { findUserByEmail } from '../repos/users.js';
-import { ImportError, parseQuestionsCsv, parseQuestionsJson } from './questions.js';
 
 export const USAGE = `Usage: npm run admin -- <command> [options]
 

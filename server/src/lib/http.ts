@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { Settings } from '../config.js';
+import { unauthorized } from './errors.js';
 import type { User } from '../db/schema.js';
 import { emailKey } from '../repos/users.js';
-import { unauthorized } from './errors.js';
 
 /** The signed-in user of a route guarded by app.authenticate. */
 export function signedInUser(request: FastifyRequest): User {

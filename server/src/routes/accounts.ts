@@ -3,8 +3,8 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { User } from '../db/schema.js';
 import { isUniqueViolation } from '../db/database.js';
+import type { User } from '../db/schema.js';
 import { ApiError, badRequest, forbidden } from '../lib/errors.js';
 import { detectPicture } from '../lib/files.js';
 import { fileUrl, formBody, publicBase, signedInUser, textObject } from '../lib/http.js';
