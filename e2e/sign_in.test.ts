@@ -53,6 +53,18 @@ describe('sign-in in the browser', () => {
     await page.close();
   });
 
+  test("the browser's back button is the system back action", async () => {
+    const page = await stack.newPage();
+    const signIn = new SignInPage(page);
+    await signIn.waitUntilShown();
+    await signIn.signUpLink().click();
+    await page.getByText('Add Your Profile Photo').waitFor();
+    await page.goBack();
+    await page.getByText('Add Your Profile Photo').waitFor({ state: 'detached' });
+    assert.ok(await signIn.loginButton().last().isVisible());
+    await page.close();
+  });
+
   test('signInViaUi lands on the dashboard', async () => {
     const user = newUser('flow');
     await signUpViaApi(stack, user);

@@ -1,5 +1,10 @@
 import type { InitialState, NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+} from '@react-navigation/native';
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -7,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { settings } from '../config/settings';
 import { PaymentProvider } from '../platform/payment_provider';
 import type { PaymentVariant } from '../platform/payment_sheet';
+import { connectSystemBack } from '../platform/system_back';
 import { AppColor } from '../res/color/colors';
 import { SnackBarHost } from '../utils/snack_bar';
 
@@ -31,12 +37,15 @@ export function AppContainer({
   initialState?: InitialState;
   paymentVariant?: PaymentVariant;
 }) {
+  const ownRef = useNavigationContainerRef<RootStackParamList>();
+  const ref = navigationRef ?? ownRef;
+  useEffect(() => connectSystemBack(ref as never), [ref]);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <PaymentProvider publishableKey={settings.stripePublishableKey} variant={paymentVariant}>
           <NavigationContainer
-            ref={navigationRef}
+            ref={ref}
             theme={appTheme}
             initialState={initialState}
             documentTitle={{ formatter: () => APP_TITLE }}
