@@ -1,9 +1,13 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
+import { configure } from '@testing-library/react-native';
 import { existsSync } from 'fs';
 import { join } from 'path';
 
 import { refuseNetwork } from './fake_backend';
 import { resetPlatformFakes } from './platform_fakes';
+
+// A cold run (no transform cache, a busy CI machine) can take seconds to mount the first screen.
+configure({ asyncUtilTimeout: 5000 });
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 require('react-native-reanimated').setUpTests();

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { fakeBackend } from '../fake_backend';
@@ -30,7 +30,6 @@ const fillFraction = () =>
   StyleSheet.flatten(screen.getByTestId('quiz-progress-bar').props.style).width;
 
 // Generous waits: these suites run beside others on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeBackend } from '../fake_backend';
 import { fakeUser } from '../fakes';
@@ -24,7 +24,6 @@ function openSubjects(email?: string) {
 }
 
 // Generous waits: these suites run beside others on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 let log: jest.SpyInstance;
 beforeEach(() => {

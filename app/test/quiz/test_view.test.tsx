@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { GetQuizPaymentModel } from '../../src/models/get_quiz_payment_model';
 import { SharedObject } from '../../src/utils/shared_object';
@@ -37,7 +37,6 @@ const face = () => {
 };
 
 // Generous waits: these suites run beside others on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
