@@ -41,14 +41,14 @@ const steps = [
   ['typecheck journeys', 'npx', ['tsc', '--noEmit', '-p', 'e2e']],
   ['lint', 'npm', ['run', 'lint', '-w', 'app']],
   ['app tests', 'npm', ['test', '-w', 'app', '--', '--ci']],
-  ['server tests (SQLite)', 'npm', ['test', '-w', 'server'], () => ({ TEST_DATABASE_URL: '' })],
+  // The server suite runs every case on SQLite, and on PostgreSQL too when a database is at hand.
   [
-    'server tests (PostgreSQL)',
+    'server tests',
     'npm',
     ['test', '-w', 'server'],
     () => {
       const url = ensurePostgres();
-      return url ? { TEST_DATABASE_URL: url } : null;
+      return { TEST_DATABASE_URL: url ?? '' };
     },
   ],
   [
