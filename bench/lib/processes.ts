@@ -92,8 +92,8 @@ export async function startServer(env: Record<string, string>): Promise<Child> {
 }
 
 /** node:http answering the recorded bytes (answers.json made by recordAnswers). */
-export async function startBare(answersFile: string): Promise<Child> {
-  const child = spawn(process.execPath, [path.join(repoRoot, 'bench/bare-server.mjs'), answersFile], {
+export async function startBare(answersFile: string, script = 'bench/bare-server.mjs'): Promise<Child> {
+  const child = spawn(process.execPath, [path.join(repoRoot, script), answersFile], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output = collect(child);

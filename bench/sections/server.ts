@@ -66,11 +66,13 @@ export async function serverSection(scale: Scale): Promise<Row[]> {
   await seedDatabase({ dataDir }, ENDPOINT_CATALOGUE, [BENCH_USER]);
   const server = await startServer({ DATA_DIR: dataDir });
   let bare;
+  let floor;
+  let answersFile = '';
   try {
     const { token, id } = await signIn(server.url, BENCH_USER.email, BENCH_USER.password);
     const list = endpoints(token, id);
     const answers = await record(server.url, list);
-    const answersFile = path.join(dataDir, 'answers.json');
+    answersFile = path.join(dataDir, 'answers.json');
     writeFileSync(answersFile, JSON.stringify(answers));
     bare = await startBare(answersFile);
     const opts = { seconds: scale.loadSeconds, maxRequests: scale.maxRequests, connections: 16 };
@@ -89,7 +91,15 @@ export async function serverSection(scale: Scale): Promise<Row[]> {
         row('server', `${e.name} p99 latency`, { value: real.p99, unit: 'ms' }, { label: 'bare node:http', value: Math.max(limit.p99, 0.5) }),
       );
     }
+    // What Fastify alone costs, answering the same bytes with no work: the best a Fastify route can reach.
+    floor = await startBare(answersFile, 'bench/fastify-floor.mjs');
+    const books = list[0]!;
+    const at = (base: string) => () => load({ ...books.request, url: `${base}${books.request.path}` }, opts);
+    await at(floor.url)();
+    const [framework, limit] = await sideBySide(at(floor.url), at(bare.url), scale.rounds);
+    rows.push(row('server', 'Fastify floor: books.php bytes, no work', { value: framework.rps, unit: 'req/s' }, { label: 'bare node:http', value: limit.rps }));
   } finally {
+    await floor?.stop();
     await bare?.stop();
     await server.stop();
     removeDir(dataDir);
