@@ -2,12 +2,10 @@
 // odd charsets and raw garbage. Every answer must be a clear 4xx (or a sound 2xx) in JSON, never a 5xx; the
 // server must stay up and the database must be unchanged. FUZZ_SEED picks the run, LOAD_SCALE=short shortens it.
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { connect } from 'node:net';
 import querystring from 'node:querystring';
 import { after, before, describe, test } from 'node:test';
-
-import { createHmac } from 'node:crypto';
 
 import {
   API,
