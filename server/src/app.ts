@@ -132,7 +132,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       callback(null, !origin || LOOPBACK_ORIGIN.test(origin) || settings.corsOrigins.includes(origin));
     },
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Range'],
+    // Lets a browser PDF viewer on another origin load a book in ranges.
+    exposedHeaders: ['Accept-Ranges', 'Content-Range', 'Content-Length'],
     maxAge: 600,
   });
   await app.register(formbody);

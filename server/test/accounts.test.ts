@@ -172,6 +172,26 @@ for (const engine of engines) {
       });
     }
 
+    test('a sign-up refused early in its body still leaves the connection usable', async () => {
+      const base = await ctx.app.listen({ port: 0, host: '127.0.0.1' });
+      const body = multipart([
+        { name: 'email', value: 'x'.repeat(6000) },
+        ...signupParts({ email: 'a@example.com', picture: Buffer.concat([PNG, Buffer.alloc(800 * 1024)]) }).slice(1),
+      ]);
+      const refused = await fetch(`${base}/app/authentication/signup.php`, { method: 'POST', headers: body.headers, body: body.payload });
+      assert.equal(refused.status, 400);
+      assert.deepEqual(await refused.json(), { status: 'false', msg: 'field "email" is too long' });
+      for (let i = 0; i < 3; i++) {
+        const next = await fetch(`${base}/app/authentication/signin.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'email=a%40example.com&password=x',
+        });
+        assert.equal(next.status, 401);
+        await next.text();
+      }
+    });
+
     test('sign-in is limited per e-mail and answers 429 "False" even for the right password', async () => {
       await ctx.close();
       ctx = await createContext(engine, { env: { SIGNIN_LIMIT_PER_EMAIL: '3', SIGNIN_LIMIT_PER_IP: '100' } });

@@ -6,8 +6,8 @@ import type { Book, DB, Question, QuizSubject } from '../db/schema.js';
 export const DEMO_SUBJECT_ID = 14;
 
 /** Ids arrive as form texts; anything but plain digits names nothing. */
-export function parseId(value: string | undefined | null): number | null {
-  if (value === undefined || value === null || !/^\d{1,15}$/.test(value.trim())) return null;
+export function parseId(value: unknown): number | null {
+  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value.trim())) return null;
   const id = Number(value.trim());
   return Number.isSafeInteger(id) && id <= 2_147_483_647 ? id : null;
 }

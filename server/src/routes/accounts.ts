@@ -40,23 +40,27 @@ async function readSignupForm(request: FastifyRequest): Promise<SignupForm> {
     throw badRequest('sign-up expects a multipart form with email, username, password, device_id and the file profile_img');
   }
   const form: SignupForm = { fields: {}, picture: null };
+  // A refusal waits until the whole body is read: answering mid-upload would cost the client its connection.
+  let refusal: ApiError | null = null;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        if (part.fieldname !== 'profile_img' || form.picture) {
-          part.file.resume();
-          throw badRequest(`unexpected file part "${part.fieldname}": send one picture as profile_img`);
+        if (part.fieldname !== 'profile_img' || form.picture || refusal) {
+          refusal ??= badRequest(`unexpected file part "${part.fieldname}": send one picture as profile_img`);
+          for await (const _chunk of part.file); // discard
+          continue;
         }
         form.picture = await part.toBuffer();
       } else if ((SIGNUP_FIELDS as readonly string[]).includes(part.fieldname)) {
-        if (part.valueTruncated) throw badRequest(`field "${part.fieldname}" is too long`);
+        if (part.valueTruncated) refusal ??= badRequest(`field "${part.fieldname}" is too long`);
         form.fields[part.fieldname as SignupField] = String(part.value);
       }
     }
   } catch (error) {
     if (error instanceof ApiError || (error as { statusCode?: number }).statusCode) throw error;
-    throw badRequest('the multipart form is broken or incomplete');
+    throw refusal ?? badRequest('the multipart form is broken or incomplete');
   }
+  if (refusal) throw refusal;
   return form;
 }
 

@@ -5,6 +5,19 @@ import type { DB } from '../db/schema.js';
 import { findBook, parseId } from '../repos/catalogue.js';
 import { findPaymentIntent, grantPurchase, markIntent } from '../repos/purchases.js';
 
+function isIntentShape(intent: unknown): intent is Stripe.PaymentIntent {
+  if (!intent || typeof intent !== 'object') return false;
+  const { id, amount, currency, status, metadata } = intent as Record<string, unknown>;
+  return (
+    typeof id === 'string' &&
+    /^[A-Za-z0-9_]{1,255}$/.test(id) &&
+    Number.isSafeInteger(amount) &&
+    typeof currency === 'string' &&
+    typeof status === 'string' &&
+    (metadata === undefined || metadata === null || (typeof metadata === 'object' && !Array.isArray(metadata)))
+  );
+}
+
 export type GrantOutcome =
   | { granted: true; created: boolean }
   | { granted: false; reason: string };
@@ -18,6 +31,8 @@ export async function grantFromIntent(
   intent: Stripe.PaymentIntent,
   expect?: { userId: number; bookId: number },
 ): Promise<GrantOutcome> {
+  // Signed events are Stripe's, but a malformed one must refuse cleanly rather than fail.
+  if (!isIntentShape(intent)) return { granted: false, reason: 'event does not describe a PaymentIntent' };
   if (intent.status !== 'succeeded') return { granted: false, reason: `payment is ${intent.status}` };
   const userId = parseId(intent.metadata?.user_id);
   const bookId = parseId(intent.metadata?.book_id);

@@ -142,13 +142,16 @@ export default async function paymentRoutes(app: FastifyInstance) {
         request.log.warn('webhook with a bad signature refused');
         throw badRequest('invalid webhook signature');
       }
+      if (!event || typeof event !== 'object' || typeof event.type !== 'string') {
+        throw badRequest('the body is not a Stripe event');
+      }
       if (event.type !== 'payment_intent.succeeded') {
         return { status: 'true', msg: `ignored event ${event.type}` };
       }
-      const intent = event.data.object;
+      const intent = event.data?.object;
       const outcome = await grantFromIntent(db, intent);
       if (!outcome.granted) {
-        request.log.warn({ paymentIntent: intent.id, reason: outcome.reason }, 'webhook granted nothing');
+        request.log.warn({ paymentIntent: intent?.id, reason: outcome.reason }, 'webhook granted nothing');
         return { status: 'true', msg: `nothing granted: ${outcome.reason}` };
       }
       request.log.info({ paymentIntent: intent.id, created: outcome.created }, 'webhook purchase');
