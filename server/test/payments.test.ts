@@ -332,6 +332,27 @@ for (const engine of engines) {
         assert.equal((await purchases()).length, 1);
       });
 
+      test('malformed events with a valid signature are refused cleanly, never a 5xx', async () => {
+        const stripe = new Stripe(SECRET_KEY);
+        const bodies = [
+          'null',
+          '[]',
+          '{"id":"evt_1","type":"payment_intent.succeeded"}',
+          '{"id":"evt_2","type":"payment_intent.succeeded","data":{"object":{"id":5,"amount":"x","metadata":"text"}}}',
+          `{"id":"evt_3","type":"payment_intent.succeeded","data":{"object":{"id":"pi_x","amount":5000,"currency":"usd","status":"succeeded","metadata":{"user_id":5,"book_id":["${book.id}"]}}}}`,
+        ];
+        for (const body of bodies) {
+          const response = await fetch(url, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'stripe-signature': stripe.webhooks.generateTestHeaderString({ payload: body, secret: WEBHOOK_SECRET }) },
+            body,
+          });
+          assert.ok(response.status === 200 || response.status === 400, `${body}: ${response.status}`);
+          assert.equal(((await response.json()) as { status: string }).status, response.status === 200 ? 'true' : 'false');
+        }
+        assert.equal((await purchases()).length, 0);
+      });
+
       test('a signed event whose amount or currency does not match the price grants nothing', async () => {
         const stripe = new Stripe(SECRET_KEY);
         const intent = (await startPayment(ann)).json();
