@@ -19,6 +19,7 @@ import {
   type Context,
   type SignedIn,
 } from './helpers.js';
+import { runAdmin } from '../src/admin/cli.js';
 import type { StripeEmulator } from '../src/stripe/emulator/index.js';
 
 const SUCCEEDS = '4242424242424242';
@@ -266,6 +267,20 @@ for (const engine of engines) {
       const fresh = (await startPayment(ann)).json();
       emulator.confirmPayment(fresh.id, SUCCEEDS);
       assert.equal(jsonOf(await record(ann)).status, 'true');
+    });
+
+    test('the admin check-payments grants a paid intent whose record and webhook were lost, once', async () => {
+      const intent = (await startPayment(ann)).json();
+      (await startPayment(ann)).json(); // abandoned: stays pending
+      emulator.confirmPayment(intent.id, SUCCEEDS);
+      const out: string[] = [];
+      const io = { out: (line: string) => out.push(line), err: (line: string) => out.push(line) };
+      assert.equal(await runAdmin(['check-payments'], ctx.settings, ctx.database, io), 0);
+      assert.equal(out.at(-1), 'checked 2 pending payment(s); granted 1');
+      assert.equal((await purchases()).length, 1);
+      assert.equal(await runAdmin(['check-payments'], ctx.settings, ctx.database, io), 0);
+      assert.equal(out.at(-1), 'checked 1 pending payment(s); granted 0');
+      assert.equal((await purchases()).length, 1);
     });
 
     test('logs never hold the client secret, the secret key or the token', async () => {

@@ -23,6 +23,8 @@ import {
 } from '../repos/catalogue.js';
 import { listPurchases } from '../repos/purchases.js';
 import { findUserByEmail } from '../repos/users.js';
+import { createStripe, describeStripeError } from '../stripe/client.js';
+import { reconcilePending } from '../stripe/grants.js';
 
 export const USAGE = `Usage: npm run admin -- <command> [options]
 
@@ -36,6 +38,9 @@ export const USAGE = `Usage: npm run admin -- <command> [options]
   grant-quiz --email EMAIL --subject ID
   revoke-quiz --email EMAIL --subject ID
   list-purchases
+  check-payments
+      Asks Stripe about every pending payment and grants the books of those that succeeded
+      (for payments whose app record and webhook were both lost).
 
 Settings come from the environment, as for the server (DATA_DIR, DATABASE_URL, ...).`;
 
@@ -199,6 +204,29 @@ const COMMANDS: Record<string, (settings: Settings, database: Database, values: 
       ['id', 'date', 'email', 'book', 'title', 'amount', 'payment'],
       purchases.map((p) => [p.id, p.created_at, p.email, p.book_id, p.title, `${dollars(p.amount)} ${p.currency.toUpperCase()}`, p.payment_intent_id]),
     );
+  },
+
+  async 'check-payments'(settings, database, _values, io) {
+    const stripe = createStripe(settings);
+    const pending = await database.db
+      .selectFrom('payment_intents')
+      .select(['id', 'user_id', 'book_id'])
+      .where('status', '=', 'pending')
+      .orderBy('created_at')
+      .execute();
+    let granted = 0;
+    for (const row of pending) {
+      try {
+        const outcome = await reconcilePending(database.db, stripe, [row], { userId: row.user_id, bookId: row.book_id });
+        if (outcome.granted && outcome.created) {
+          granted++;
+          io.out(`granted book ${row.book_id} to user ${row.user_id} for ${row.id}`);
+        }
+      } catch (error) {
+        throw new AdminError(`Stripe could not be asked about ${row.id}: ${String(describeStripeError(error).message)}`);
+      }
+    }
+    io.out(`checked ${pending.length} pending payment(s); granted ${granted}`);
   },
 };
 
