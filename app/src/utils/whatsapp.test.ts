@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { platformFakes } from '../../test/platform_fakes';
+import { settings } from '../config/settings';
 
 import { whatsapp, whatsAppAppLink, whatsAppLinkFor, whatsAppWebLink } from './whatsapp';
 
@@ -32,6 +33,7 @@ describe('whatsapp()', () => {
   const realOs = Platform.OS;
   afterEach(() => {
     Object.defineProperty(Platform, 'OS', { value: realOs, configurable: true });
+    jest.restoreAllMocks();
   });
 
   test.each([
@@ -41,6 +43,13 @@ describe('whatsapp()', () => {
     Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
     await whatsapp();
     expect(openUrlMock).toHaveBeenCalledWith(link, 'default');
+  });
+
+  test('a number that cannot be put into a URI launches nothing and raises nothing', async () => {
+    Object.defineProperty(Platform, 'OS', { value: 'android', configurable: true });
+    jest.replaceProperty(settings, 'supportWhatsAppNumber', '+1555\uD800');
+    await expect(whatsapp()).resolves.toBeUndefined();
+    expect(openUrlMock).not.toHaveBeenCalled();
   });
 
   test.each([

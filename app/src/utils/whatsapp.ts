@@ -33,8 +33,10 @@ export async function whatsapp(): Promise<void> {
       settings.whatsAppClickToChatUrl,
       settings.supportWhatsAppNumber,
     );
-  } catch {
-    return; // a number that cannot be put into a URI
+  } catch (error) {
+    // A number that cannot be put into a URI is ignored; any other fault is not hidden.
+    if (error instanceof URIError) return;
+    throw error;
   }
   try {
     await openUrl(link, 'default');

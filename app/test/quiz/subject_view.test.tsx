@@ -116,6 +116,18 @@ describe('quiz subjects', () => {
     expect(log).toHaveBeenCalledWith(`the quiz id------------->>${id}`);
   });
 
+  test('a subject without an id opens the test screen and prints "null" for its id', async () => {
+    fakeBackend({
+      [QUIZ_BOOKS]: { json: [{ ...subject('x', 'Nameless id'), id: null }] },
+      [QUIZ]: { json: [] },
+      [QUIZ_ACCESS]: { json: { status: 'false' } },
+    });
+    const app = await openSubjects();
+    fireEvent.press(await screen.findByText('Nameless id'));
+    await waitFor(() => expect(app.topRoute()).toBe('TestView'));
+    expect(log).toHaveBeenCalledWith('the quiz id------------->>null');
+  });
+
   test('the complimentary account is routed by id like everyone', async () => {
     fakeBackend({
       [QUIZ_BOOKS]: { json: [subject('14', 'Demo'), subject('15', 'Paid')] },

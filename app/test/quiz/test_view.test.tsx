@@ -76,6 +76,27 @@ describe('access rule', () => {
     else expect(SharedObject.myQuizPayment).not.toBe(earlier);
   });
 
+  test.each<[string, FakeReply, string[]]>([
+    [
+      'a readable answer',
+      { json: { msg: 'no status' } },
+      ['the api response-------{"msg":"no status"}', 'inside response----->>null'],
+    ],
+    [
+      'status 500',
+      { status: 500, body: 'boom', contentType: 'text/plain' },
+      ['the lenght----->>boom', 'the lenght----->>test'],
+    ],
+  ])('%s prints its diagnostic lines in order', async (_, reply, lines) => {
+    fakeBackend({ [QUIZ_BOOKS]: { json: [] }, [QUIZ]: { json: questions }, [QUIZ_ACCESS]: reply });
+    await openTest();
+    await waitFor(() => expect(face()).not.toBe('checking'));
+    const printed = (console.log as jest.Mock).mock.calls
+      .map(([line]) => String(line))
+      .filter((line) => /^(the api response|inside response|the lenght)/.test(line));
+    expect(printed).toEqual(lines);
+  });
+
   test('sends device, subject, user and e-mail in that order, after the question request', async () => {
     const backend = fakeBackend({
       [QUIZ_BOOKS]: { json: [] },

@@ -85,7 +85,7 @@ export function quizScreenFor(id: string | undefined): 'DemyQuiz' | 'TestView' {
 }
 
 function openSubject(navigation: AppNavigation, subject: QuizBookModel): void {
-  console.log(`the quiz id------------->>${subject.id}`);
+  console.log(`the quiz id------------->>${subject.id ?? 'null'}`);
   navigation.push(quizScreenFor(subject.id), {
     quizTitle: subject.bookName ?? '',
     quizBook: subject,

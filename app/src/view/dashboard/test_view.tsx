@@ -79,7 +79,7 @@ export async function getDvoiveTokenQuizApi(
   }
   SharedObject.myQuizPayment = record;
   streamController.add(record);
-  console.log(`inside response----->>${record.status}`);
+  console.log(`inside response----->>${record.status ?? 'null'}`);
   return true;
 }
 
