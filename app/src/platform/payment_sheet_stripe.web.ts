@@ -3,21 +3,17 @@ import type { Stripe } from '@stripe/stripe-js';
 import { loadStripe } from '@stripe/stripe-js/pure';
 
 import type { PaymentVariant } from './payment_sheet';
-import { PaymentSheetError, unavailableSheet } from './payment_sheet';
+import { PaymentSheetError } from './payment_sheet';
+import { StripeJsSheetHost, stripeJsSheet } from './payment_sheet_stripe_js';
 
 let stripe: Stripe | null = null;
 
-/** The browser's variant: Stripe.js, loaded with the publishable key. */
+/** The browser's variant: Stripe.js, loaded with the publishable key, and its Payment Element sheet. */
 export const stripePayment = {
   async configure(publishableKey: string) {
     stripe = await loadStripe(publishableKey);
     if (!stripe) throw new PaymentSheetError('Failed', 'Stripe.js could not be loaded');
   },
-  // The sheet itself (card element in a modal host) is built with the card payment.
-  sheet: unavailableSheet('card payment in the browser is not available yet'),
+  sheet: stripeJsSheet(() => stripe),
+  Host: StripeJsSheetHost,
 } satisfies PaymentVariant;
-
-/** The Stripe.js instance once configured, for the browser sheet. */
-export function loadedStripe(): Stripe | null {
-  return stripe;
-}

@@ -1,8 +1,12 @@
 import type { Stripe } from '@stripe/stripe-js';
+import { loadStripe } from '@stripe/stripe-js/pure';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { PaymentSheetError } from './payment_sheet';
+import { stripePayment } from './payment_sheet_stripe.web';
 import { StripeJsSheetHost, stripeJsSheet } from './payment_sheet_stripe_js';
+
+jest.mock('@stripe/stripe-js/pure', () => ({ loadStripe: jest.fn() }));
 
 const SECRET = 'pi_9_secret_abc';
 const params = {
@@ -90,5 +94,29 @@ describe('the Stripe.js payment sheet', () => {
       message: 'No such payment_intent',
     });
     await expect(sheet.presentPaymentSheet()).rejects.toMatchObject({ code: 'Failed' });
+  });
+});
+
+describe("the browser's stripe variant", () => {
+  test('pays through the Payment Element sheet over the Stripe.js it loaded', async () => {
+    const fake = fakeStripe();
+    jest.mocked(loadStripe).mockResolvedValueOnce(fake.stripe as unknown as Stripe);
+    await stripePayment.configure('pk_test_browser');
+    expect(loadStripe).toHaveBeenCalledWith('pk_test_browser');
+    const Host = stripePayment.Host;
+    render(<Host />);
+    await stripePayment.sheet.initPaymentSheet(params);
+    expect(fake.stripe.retrievePaymentIntent).toHaveBeenCalledWith(SECRET);
+    let paid = false;
+    act(() => void stripePayment.sheet.presentPaymentSheet().then(() => (paid = true)));
+    await act(async () => fireEvent.press(screen.getByText('Pay $45.00')));
+    await waitFor(() => expect(paid).toBe(true));
+  });
+
+  test('Stripe.js that cannot be loaded fails the configuration', async () => {
+    jest.mocked(loadStripe).mockResolvedValueOnce(null);
+    await expect(stripePayment.configure('pk_test_browser')).rejects.toMatchObject({
+      code: 'Failed',
+    });
   });
 });
