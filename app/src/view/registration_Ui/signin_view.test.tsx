@@ -189,16 +189,23 @@ describe('SignInView', () => {
     await waitFor(() => expect(app.stack()).toEqual(['SignInView', 'MessageBar', 'DashboardView']));
   });
 
-  test('a second sign-in as another user replaces the first', async () => {
+  test.each([
+    ['with its own token', 'tok-2'],
+    ['without a token', undefined],
+  ])('a second sign-in as another user, %s, replaces the first', async (_case, token) => {
     const backend = fakeBackend({ [SIGN_IN_PATH]: success() });
     const app = await renderApp();
     fillAndLogin();
     await waitFor(() => expect(app.topRoute()).toBe('DashboardView'));
     act(() => app.navigationRef.goBack());
-    backend.on(SIGN_IN_PATH, success([fakeUserJson({ id: '44', username: 'Cy' })]));
+    backend.on(SIGN_IN_PATH, {
+      json: { status: 'true', token, data: [fakeUserJson({ id: '44', username: 'Cy' })] },
+    });
     fillAndLogin('cy@example.com');
     await waitFor(() => expect(SharedObject.userData?.id).toBe('44'));
     expect(SharedObject.userData?.username).toBe('Cy');
+    // Nothing of the first user stays: their token is not sent on the second user's behalf.
+    expect(SharedObject.sessionToken).toBe(token);
   });
 
   test('"Sign Up" opens the sign-up screen', async () => {

@@ -1,13 +1,5 @@
 import { useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { settings } from '../../config/settings';
@@ -79,7 +71,8 @@ export class SignInState {
         return;
       }
       for (const user of users) SharedObject.userData = user;
-      if (model.token !== undefined) SharedObject.sessionToken = model.token;
+      // The earlier user's token must not outlive their record.
+      SharedObject.sessionToken = model.token;
       dialog.close();
       Utils.flashBarErrorMessage('Login Successfully', navigation);
       navigation.push('DashboardView');
@@ -104,7 +97,8 @@ export function SignInView({ navigation }: ScreenProps<'SignInView'>) {
   return (
     <GradientBackground>
       <SafeAreaView style={styles.fill}>
-        <ScrollView contentContainerStyle={styles.content}>
+        {/* A tap on "Login" while the keyboard is up must log in, not only hide the keyboard. */}
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
             <View style={{ height: 50 }} />
             <View style={styles.centred}>
@@ -147,16 +141,18 @@ export function SignInView({ navigation }: ScreenProps<'SignInView'>) {
               </Form>
             </View>
             <View style={{ height: 240 }} />
-            <Pressable
-              accessibilityRole="link"
-              style={styles.centred}
-              onPress={() => {
-                // Nothing visible happens when no browser opens; the reason goes to the console.
-                state.openMakerWebsite().catch((error: Error) => console.log(error.message));
-              }}
-            >
-              <Text style={styles.footer}>Developed by Zentravo</Text>
-            </Pressable>
+            <View style={styles.centred}>
+              <Text
+                accessibilityRole="link"
+                style={styles.footer}
+                onPress={() => {
+                  // Nothing visible happens when no browser opens; the reason goes to the console.
+                  state.openMakerWebsite().catch((error: Error) => console.log(error.message));
+                }}
+              >
+                Developed by Zentravo
+              </Text>
+            </View>
           </View>
         </ScrollView>
       </SafeAreaView>
