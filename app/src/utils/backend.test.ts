@@ -23,6 +23,11 @@ describe('form encoding', () => {
     ['other ASCII marks are escaped with upper-case hex', "!*'()/?", '%21%2A%27%28%29%2F%3F'],
     ['non-ASCII is escaped as its UTF-8 bytes', 'é€', '%C3%A9%E2%82%AC'],
     ['an empty value stays empty', '', ''],
+    [
+      'a lone surrogate is sent as U+FFFD, a pair as its emoji',
+      'a\uD83Db\uDE00\uD83D\uDE00',
+      'a%EF%BF%BDb%EF%BF%BD%F0%9F%98%80',
+    ],
   ])('%s', (_case, value, encoded) => {
     expect(encodeForm([['v', value]])).toBe(`v=${encoded}`);
   });
