@@ -1,7 +1,11 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor } from '../color/colors';
 import { Fonts } from '../fonts';
+
+const TOUCH_SPLASH = 'rgba(255,255,255,0.3)';
+// Android draws the ripple itself; elsewhere a light wash over the box answers the touch.
+const washOnPress = Platform.OS !== 'android';
 
 /** Runs `onPress` on every tap: there is no disabled or busy state. */
 export function RoundButton({ title, onPress }: { title: string; onPress: () => void }) {
@@ -9,10 +13,17 @@ export function RoundButton({ title, onPress }: { title: string; onPress: () => 
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
-      android_ripple={{ color: 'rgba(255,255,255,0.3)' }}
+      android_ripple={{ color: TOUCH_SPLASH }}
       style={styles.box}
     >
-      <Text style={styles.title}>{title}</Text>
+      {({ pressed }) => (
+        <>
+          {pressed && washOnPress ? (
+            <View testID="button-wash" pointerEvents="none" style={styles.wash} />
+          ) : null}
+          <Text style={styles.title}>{title}</Text>
+        </>
+      )}
     </Pressable>
   );
 }
@@ -26,6 +37,14 @@ const styles = StyleSheet.create({
     backgroundColor: AppColor.brand,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  wash: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: TOUCH_SPLASH,
   },
   title: { fontFamily: Fonts.josefinSansBold, fontSize: 16, color: AppColor.white },
 });
