@@ -7,7 +7,8 @@ export function createStripe(settings: Pick<Settings, 'stripeSecretKey' | 'strip
   const base = settings.stripeApiBase;
   return new Stripe(settings.stripeSecretKey, {
     maxNetworkRetries: 2,
-    timeout: 20_000,
+    // Short enough that a slow Stripe fails the request (502) before the client gives up on it.
+    timeout: 8_000,
     telemetry: false,
     ...(base ? { host: base.host, port: base.port, protocol: base.protocol } : {}),
   });
