@@ -5,6 +5,7 @@ import type { FakeReply } from '../../../test/fake_backend';
 import { fakeBook, fakeUser } from '../../../test/fakes';
 import { platformFakes, TEST_DEVICE_ID } from '../../../test/platform_fakes';
 import { renderApp } from '../../../test/render';
+import { settings } from '../../config/settings';
 import { PaymentSheetError } from '../../platform/payment_sheet';
 
 import { BOOKS_PATH } from './books_view';
@@ -271,15 +272,32 @@ describe('PfdViewerPage', () => {
   });
 });
 
+/** The props that the reader page gave the PDF viewer, read from the fake viewer's element. */
+function viewerProps(node: ReturnType<typeof screen.getByTestId>) {
+  let at: typeof node | null = node;
+  while (at && !('url' in at.props)) at = at.parent;
+  return at?.props;
+}
+
 describe('ReaderPage', () => {
-  test('is the PDF viewer alone, given the URL, with no title bar', async () => {
-    fakeBackend();
-    await renderApp({
-      initialRouteName: 'ReaderPage',
-      params: { url: 'https://cdn.example/book.pdf' },
-      session: { userData: fakeUser(), sessionToken: 'tok-ana' },
-    });
-    expect(screen.getByTestId('pdf-viewer').props.children).toBe('https://cdn.example/book.pdf');
-    expect(headerOfTopScreen().hidden).toBe(true);
-  });
+  test.each([
+    ['on the backend', `${settings.backendBaseUrl}/books/3.pdf`, 'tok-ana'],
+    ['on another host', 'https://cdn.example/book.pdf', undefined],
+    ['on the backend host at another port', 'http://127.0.0.1:3999/books/3.pdf', undefined],
+    ['that is not a URL', 'null', undefined],
+  ])(
+    'is the PDF viewer alone with no title bar; a document %s gets token %s',
+    async (_where, url, token) => {
+      fakeBackend();
+      await renderApp({
+        initialRouteName: 'ReaderPage',
+        params: { url },
+        session: { userData: fakeUser(), sessionToken: 'tok-ana' },
+      });
+      const viewer = screen.getByTestId('pdf-viewer');
+      expect(viewer.props.children).toBe(url);
+      expect(viewerProps(viewer)).toEqual({ url, token });
+      expect(headerOfTopScreen().hidden).toBe(true);
+    },
+  );
 });

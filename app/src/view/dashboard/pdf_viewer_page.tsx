@@ -213,11 +213,28 @@ export function PfdViewerPage({ navigation, route }: ScreenProps<'PfdViewerPage'
   );
 }
 
-/** The bought book itself: the PDF viewer, full page, loaded with the session token. */
+const originOf = (url: string): string | undefined => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+};
+
+// The session token proves who reads to our own backend only; a document elsewhere gets no token.
+export function readerToken(url: string): string | undefined {
+  const origin = originOf(url);
+  return origin !== undefined && origin === originOf(settings.backendBaseUrl)
+    ? SharedObject.sessionToken
+    : undefined;
+}
+
+/** The bought book itself: the PDF viewer, full page; the backend's documents are fetched with the session token. */
 export function ReaderPage({ route }: ScreenProps<'ReaderPage'>) {
+  const { url } = route.params;
   return (
     <View style={styles.reader}>
-      <PdfViewer url={route.params.url} token={SharedObject.sessionToken} />
+      <PdfViewer url={url} token={readerToken(url)} />
     </View>
   );
 }
