@@ -39,7 +39,7 @@ const steps = [
   ['typecheck app', 'npx', ['tsc', '--noEmit', '-p', 'app']],
   ['typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server']],
   ['typecheck journeys', 'npx', ['tsc', '--noEmit', '-p', 'e2e']],
-  ['lint', 'npm', ['run', 'lint', '-w', 'app']],
+  ['lint', 'npm', ['run', 'lint']],
   ['app tests', 'npm', ['test', '-w', 'app', '--', '--ci']],
   // The server suite runs every case on SQLite, and on PostgreSQL too when a database is at hand.
   [
