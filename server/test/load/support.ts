@@ -167,8 +167,10 @@ export async function startStack(options: { webhookEvents?: string[]; extraEnv?:
   };
 
   async function start(): Promise<void> {
-    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src/server.ts')], {
-      cwd: serverRoot,
+    // LOAD_SERVER_ROOT runs the suite against another copy of the server (a candidate build, a mutant).
+    const root = process.env.LOAD_SERVER_ROOT ? path.resolve(process.env.LOAD_SERVER_ROOT) : serverRoot;
+    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src/server.ts')], {
+      cwd: root,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
