@@ -1,5 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +11,7 @@ import { AppColor } from '../color/colors';
 
 const SLIDE_MS = 1000;
 const SHOWN_MS = 3000;
+// Before its size is known the bar waits well above the top edge.
 const OFFSCREEN_Y = -400;
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -18,18 +20,27 @@ export function MessageBar({ navigation, route }: ScreenProps<'MessageBar'>) {
   const insets = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(OFFSCREEN_Y));
   const [pulse] = useState(() => new Animated.Value(1));
+  // The slide covers exactly the bar's own height and top margin, so the whole second is seen moving.
+  const slide = useRef({ started: false, hidden: OFFSCREEN_Y });
 
   const [removeSelf] = useState(() => () => {
     removeStackEntry(navigation, route.key);
   });
 
-  useEffect(() => {
+  const slideIn = (event: LayoutChangeEvent) => {
+    if (slide.current.started) return;
+    const { y, height } = event.nativeEvent.layout;
+    slide.current = { started: true, hidden: -(y + height) };
+    offset.setValue(slide.current.hidden);
     Animated.timing(offset, {
       toValue: 0,
       duration: SLIDE_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver,
     }).start();
+  };
+
+  useEffect(() => {
     const blink = Animated.loop(
       Animated.sequence([
         Animated.timing(pulse, { toValue: 0.4, duration: 500, useNativeDriver }),
@@ -44,7 +55,7 @@ export function MessageBar({ navigation, route }: ScreenProps<'MessageBar'>) {
         return;
       }
       Animated.timing(offset, {
-        toValue: OFFSCREEN_Y,
+        toValue: slide.current.hidden,
         duration: SLIDE_MS,
         easing: Easing.in(Easing.cubic),
         useNativeDriver,
@@ -88,6 +99,7 @@ export function MessageBar({ navigation, route }: ScreenProps<'MessageBar'>) {
         <Animated.View
           testID="message-bar"
           accessibilityRole="alert"
+          onLayout={slideIn}
           style={[
             styles.bar,
             { marginTop: Math.max(insets.top, 25) + 10, transform: [{ translateY: offset }] },
