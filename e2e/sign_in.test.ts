@@ -65,6 +65,23 @@ describe('sign-in in the browser', () => {
     await page.close();
   });
 
+  test("the footer opens the maker's page in a new browser tab, the app stays", async () => {
+    const page = await stack.newPage();
+    // The maker's site is answered locally: journeys never leave the machine.
+    await page.context().route('https://zentravo.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>Zentravo</p>' }),
+    );
+    const signIn = new SignInPage(page);
+    await signIn.waitUntilShown();
+    const popup = page.waitForEvent('popup');
+    await page.getByText('Developed by Zentravo', { exact: true }).click();
+    const maker = await popup;
+    await maker.waitForLoadState();
+    assert.equal(new URL(maker.url()).origin, 'https://zentravo.example');
+    assert.ok(await signIn.loginButton().isVisible());
+    await page.close();
+  });
+
   test('signInViaUi lands on the dashboard', async () => {
     const user = newUser('flow');
     await signUpViaApi(stack, user);
