@@ -173,7 +173,8 @@ describe('accounts in the browser', () => {
     const deletion = page.waitForRequest((request) => request.url().endsWith('/app/authentication/delete_user.php'));
     await profile.ok().click();
     assert.match((await deletion).headers().authorization ?? '', /^Bearer \S+$/);
-    await page.getByText('deleted account Successfully').waitFor();
+    // Fails with the page's text, so a time-out or an error status shows what the user saw instead.
+    await waitForCount(page.getByText('deleted account Successfully', { exact: true }), 1);
     await signIn.waitUntilShown();
     assert.equal(await signIn.email().last().inputValue(), '');
 
@@ -189,20 +190,21 @@ describe('accounts in the browser', () => {
     const page = await stack.newPage();
     const signIn = new SignInPage(page);
     const signUp = new SignUpPage(page);
-    const register = async () => {
+    const register = async (attempt: number) => {
       await signIn.waitUntilShown();
       await signIn.signUpLink().last().click();
-      await signUp.waitUntilShown();
+      // The earlier sign-up screen stays in the page beneath: wait for this attempt's own screen.
+      await waitForCount(page.getByText('Add Your Profile Photo', { exact: true }), attempt);
       await signUp.choosePicture('gallery', { name: 'me.png', mimeType: 'image/png', buffer: await portrait() });
       await signUp.fill(user);
       const answer = page.waitForResponse((response) => response.url().endsWith('/app/authentication/signup.php'));
       await signUp.signUpButton().click();
       await answer;
     };
-    await register();
+    await register(1);
     await waitForCount(page.getByText('Dont Have an Account?'), 2);
     // From the new sign-in screen, the same e-mail once more.
-    await register();
+    await register(2);
     await page.getByText('usr already exist').last().waitFor();
     await page.close();
   });
