@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeBackend } from '../../../test/fake_backend';
-import type { FakeRoute } from '../../../test/fake_backend';
+import type { FakeReply, FakeRoute } from '../../../test/fake_backend';
 import { fakeUser } from '../../../test/fakes';
 import { renderApp } from '../../../test/render';
 import { SharedObject } from '../../utils/shared_object';
@@ -117,6 +117,25 @@ describe('ProfileScreen', () => {
     await press('OK');
     expect(await screen.findByText('deleted account Successfully')).toBeTruthy();
     expect(backend.requestsTo(DELETE_USER_PATH)).toHaveLength(2);
+  });
+
+  test.each([200, 500])('a %d that comes after the profile was left is dropped', async (status) => {
+    let answer: (reply: FakeReply) => void = () => undefined;
+    const backend = fakeBackend({
+      [DELETE_USER_PATH]: () => new Promise<FakeReply>((resolve) => (answer = resolve)),
+    });
+    const app = await renderProfile();
+    await press('Delete Account');
+    await press('OK');
+    await waitFor(() => expect(backend.requestsTo(DELETE_USER_PATH)).toHaveLength(1));
+
+    // The user closes the progress dialog and the question, then leaves the profile.
+    for (let step = 0; step < 3; step += 1) await act(async () => app.navigationRef.goBack());
+    expect(app.stack()).toEqual(['SignInView', 'DashboardView']);
+    await act(async () => answer({ status, body: '' }));
+    await act(async () => undefined);
+    expect(app.stack()).toEqual(['SignInView', 'DashboardView']);
+    expect(log).not.toHaveBeenCalledWith('account not deleted');
   });
 
   test('no connection closes the progress dialog and says so; the question stays', async () => {

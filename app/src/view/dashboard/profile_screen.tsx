@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,7 +18,19 @@ export const DELETE_USER_PATH = '/app/authentication/delete_user.php';
 
 /** The profile's operations; everything shown comes from the session's user record. */
 export class ProfileState {
+  /** False once the screen has been popped: a late answer finds no screen and is dropped. */
+  mounted = true;
+
   constructor(private readonly navigation: AppNavigation) {}
+
+  initState(): void {
+    this.mounted = true;
+  }
+
+  /** The screen has been popped. */
+  dispose(): void {
+    this.mounted = false;
+  }
 
   accountDelete(): void {
     this.navigation.push('ConfirmDialog', {
@@ -37,6 +49,7 @@ export class ProfileState {
     const navigation = this.navigation;
     const dialog = showProgressDialog(navigation, 'deleting account', 'please wait');
     const result = await backendPostForm(DELETE_USER_PATH, [['id', SharedObject.userData?.id]]);
+    if (!this.mounted) return;
     if (result.kind === 'unreachable' || result.kind === 'timeout') {
       dialog.close();
       Utils.flashBarErrorMessage(SERVER_UNREACHABLE_MESSAGE, navigation);
@@ -58,6 +71,10 @@ export class ProfileState {
 
 export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
   const [state] = useState(() => new ProfileState(navigation));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const user = SharedObject.userData;

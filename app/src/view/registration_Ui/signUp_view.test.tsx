@@ -214,6 +214,29 @@ describe('SignUpView', () => {
     }
   });
 
+  test.each(['true', 'false'])(
+    'an answer "%s" that comes after the screen was left is dropped',
+    async (status) => {
+      let answer: (reply: FakeReply) => void = () => undefined;
+      const backend = fakeBackend({
+        [SIGN_UP_PATH]: () => new Promise<FakeReply>((resolve) => (answer = resolve)),
+      });
+      const app = await renderSignUp();
+      await choose('gallery', galleryPicture);
+      fill(filledForm);
+      await pressSignUp();
+      await waitFor(() => expect(backend.requestsTo(SIGN_UP_PATH)).toHaveLength(1));
+
+      // The user closes the progress dialog, then goes back to the sign-in screen.
+      await act(async () => app.navigationRef.goBack());
+      await act(async () => app.navigationRef.goBack());
+      expect(app.stack()).toEqual(['SignInView']);
+      await act(async () => answer({ json: { status } }));
+      await act(async () => undefined);
+      expect(app.stack()).toEqual(['SignInView']);
+    },
+  );
+
   test('without a device identifier the request carries the text "null"', async () => {
     platformFakes.getPlatformDeviceId.mockResolvedValue(undefined);
     const backend = fakeBackend({ [SIGN_UP_PATH]: { json: { status: 'true' } } });

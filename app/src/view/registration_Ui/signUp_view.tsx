@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useReducer, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import {
   Image,
@@ -52,11 +52,22 @@ export class SignUpState {
   readonly confirmation = new TextController();
   termsAccepted = false;
   pickedImage?: PickedImage;
+  /** False once the screen has been popped: a late answer finds no screen and is dropped. */
+  mounted = true;
 
   constructor(
     private readonly navigation: AppNavigation,
     private readonly redraw: () => void,
   ) {}
+
+  initState(): void {
+    this.mounted = true;
+  }
+
+  /** The screen has been popped. */
+  dispose(): void {
+    this.mounted = false;
+  }
 
   toggleTerms(): void {
     this.termsAccepted = !this.termsAccepted;
@@ -104,6 +115,7 @@ export class SignUpState {
       ],
       { partName: 'profile_img', image: picture },
     );
+    if (!this.mounted) return;
     if (result.kind === 'unreachable' || result.kind === 'timeout') {
       dialog.close();
       Utils.flashBarErrorMessage(SERVER_UNREACHABLE_MESSAGE, navigation);
@@ -127,6 +139,10 @@ export function SignUpView({ navigation }: ScreenProps<'SignUpView'>) {
   const { height } = useWindowDimensions();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [state] = useState(() => new SignUpState(navigation, redraw));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
   const { pickedImage, termsAccepted } = state;
 
   const fieldGap = { height: height * 0.03 };
