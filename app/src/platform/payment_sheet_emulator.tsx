@@ -422,7 +422,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: palette.border },
   input: { color: palette.text, fontSize: 16, paddingHorizontal: 12, paddingVertical: 12 },
   numberInput: {},
-  half: { flex: 1 },
+  // A browser input has an intrinsic width of its own; without this the CVC field overflows the box.
+  half: { flex: 1, minWidth: 0 },
   divider: { borderRightWidth: 1, borderRightColor: palette.border },
   error: { color: palette.error, fontSize: 13, marginTop: 10 },
   payButton: {
