@@ -286,18 +286,23 @@ describe('the purchase-status check', () => {
     expect(app.stack()).toEqual(['DashboardView', 'BooksView', 'MessageBar']);
   });
 
-  test('prints the tap lines and never the session token', async () => {
-    await tapBook({ json: { status: 'false' } });
+  test("prints the tap lines, then the check's lines, in order, and never the session token", async () => {
+    const answer = { status: 'false' };
+    await tapBook({ json: answer });
     await waitFor(() => expect(printed()).toContain('inside response----->>false'));
-    expect(printed()).toEqual(
-      expect.arrayContaining([
-        'userEmail: ana@example.com',
-        'userId: 12',
-        'book id: 2',
-        'Amount: 50',
-        'book id: Book 2',
-      ]),
-    );
-    expect(printed().join('\n')).not.toContain('tok-ana');
+    const lines = printed();
+    expect(lines.slice(lines.indexOf('userEmail: ana@example.com'))).toEqual([
+      'userEmail: ana@example.com',
+      'userId: 12',
+      'book id: 2',
+      'book id: 2',
+      'Amount: 50',
+      'book id: Book 2',
+      'user: device-12',
+      'the api response-------' + JSON.stringify(answer),
+      'this is device token.....................-------' + TEST_DEVICE_ID,
+      'inside response----->>false',
+    ]);
+    expect(lines.join('\n')).not.toContain('tok-ana');
   });
 });

@@ -26,6 +26,9 @@ export type BooksEvent = 'loading' | 'went wrong' | GetBookModel[] | GetPaymentM
 export const BOOKS_PATH = '/app/authentication/books.php';
 export const GET_PAYMENT_PATH = '/app/authentication/get_payment.php';
 
+// The toolkit's grey (Material grey 500), not the browser's.
+const GREY = '#9E9E9E';
+
 const UNREACHABLE = 'The server could not be reached. Check your connection and try again.';
 
 /** The user whose e-mail is the complimentary account's, compared exactly. */
@@ -234,7 +237,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     justifyContent: 'center',
   },
-  helloGrey: { color: 'grey', fontWeight: 'bold' },
+  helloGrey: { color: GREY, fontWeight: 'bold' },
   helloName: { color: AppColor.black, fontWeight: 'bold' },
   noBooks: { alignSelf: 'stretch', textAlign: 'center', fontWeight: 'bold', fontSize: 16 },
   centred: {
