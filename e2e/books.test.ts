@@ -27,6 +27,15 @@ const guest = {
 const GOOD_CARD = '4242 4242 4242 4242';
 const DECLINED_CARD = '4000 0000 0000 0002';
 
+/** The complimentary account: the server refuses its e-mail at sign-up, so the admin command creates it. */
+async function createGuest(stack: Stack): Promise<void> {
+  try {
+    await signUpViaApi(stack, guest);
+  } catch {
+    await stack.admin(['add-user', '--email', guest.email, '--username', guest.username, '--password', guest.password]);
+  }
+}
+
 async function catalogue(stack: Stack): Promise<BookJson[]> {
   const response = await fetch(`${stack.baseUrl}/app/authentication/books.php`);
   assert.equal(response.status, 200);
@@ -87,7 +96,7 @@ describe('books in the browser', () => {
     stack = await startStack();
     books = await catalogue(stack);
     assert.ok(books.length >= 2, 'the demo catalogue has books');
-    await signUpViaApi(stack, guest);
+    await createGuest(stack);
     shots = process.env.E2E_SHOTS ?? path.join(stack.dataDir, 'shots');
     mkdirSync(shots, { recursive: true });
   });
