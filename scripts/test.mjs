@@ -51,6 +51,17 @@ const steps = [
       return { TEST_DATABASE_URL: url ?? '' };
     },
   ],
+  // Short forms of the load, fault and fuzz suites (`npm run test:load` runs them in full).
+  ['load and fuzz, SQLite (short)', 'npm', ['run', 'test:load'], () => ({ LOAD_SCALE: 'short', LOAD_DATABASE_URL: '' })],
+  [
+    'load and fuzz, PostgreSQL (short)',
+    'npm',
+    ['run', 'test:load'],
+    () => {
+      const url = ensurePostgres();
+      return url ? { LOAD_SCALE: 'short', LOAD_DATABASE_URL: url } : null;
+    },
+  ],
   [
     'browser journeys',
     'node',
