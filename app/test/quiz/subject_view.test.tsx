@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { QuizBookModel } from '../../src/models/quiz_book_model';
+import { SubjectState, type SubjectEvent } from '../../src/view/dashboard/subject_view';
 import { fakeBackend } from '../fake_backend';
 import { fakeUser } from '../fakes';
 import { renderApp } from '../render';
@@ -32,6 +34,22 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('quiz subjects', () => {
+  test('the stream carries "loading", then the one list once per subject, in the order of the answer', async () => {
+    const answer = [subject('14', 'A'), subject('15', 'B'), subject('16', 'C')];
+    fakeBackend({ [QUIZ_BOOKS]: { json: answer } });
+    const state = new SubjectState();
+    const shown: (readonly QuizBookModel[])[] = [];
+    state.attach((subjects) => shown.push(subjects));
+    await state.getAllQuizBooks();
+    const events: SubjectEvent[] = [];
+    state.stream.listen((event) => events.push(event));
+    expect(events).toHaveLength(4);
+    expect(events[0]).toBe('loading');
+    events.slice(1).forEach((event) => expect(event).toBe(state.quizBookList));
+    expect(state.quizBookList).toEqual(answer.map((json) => QuizBookModel.fromJson(json)));
+    expect(shown).toEqual([state.quizBookList]);
+  });
+
   test('lists every subject with its price exactly as delivered', async () => {
     const backend = fakeBackend({
       [QUIZ_BOOKS]: {

@@ -39,7 +39,7 @@ export class SubjectState {
     return this.streamController.stream;
   }
 
-  /** The screen gets a copy of the list on every change; answers after it was popped are dropped. */
+  /** The screen gets a copy of the list once the answer is read; answers after it was popped are dropped. */
   attach(onChange: (subjects: readonly QuizBookModel[]) => void): void {
     this.onChange = onChange;
     this.active = true;
@@ -68,7 +68,8 @@ export class SubjectState {
         return;
       }
       this.quizBookList.push(subject);
-      this.streamController.add([...this.quizBookList]);
+      // The same list each time: the snapshot's count re-renders the view, and no copy is made per element.
+      this.streamController.add(this.quizBookList);
     }
     this.onChange([...this.quizBookList]);
     console.log(`the quizBook----------->>${this.quizBookList.length}`);
@@ -136,6 +137,7 @@ function SubjectList({ stream, subjects, navigation }: SubjectListProps) {
   return (
     <FlatList
       data={subjects}
+      extraData={snapshot.count}
       keyExtractor={(_, index) => String(index)}
       ItemSeparatorComponent={() => <View style={styles.separator} />}
       renderItem={({ item }) => (
