@@ -53,6 +53,9 @@ const loopback = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 const serverUrl = `http://${loopback}:${port}`;
 const emulatorUrl = `http://127.0.0.1:${emulatorPort}`;
 const complimentary = pick('COMPLIMENTARY_ACCOUNT_EMAIL', pick('EXPO_PUBLIC_COMPLIMENTARY_ACCOUNT_EMAIL', 'guest@sonoprep.example'));
+// Sign-up refuses the complimentary e-mail; the server creates that account with this password at first start.
+// A known password on a public e-mail is for the local stack only, never a default in production.
+const guestPassword = pick('COMPLIMENTARY_ACCOUNT_PASSWORD', env.NODE_ENV === 'production' ? '' : 'guest-pass-1');
 const secretKey = pick('STRIPE_SECRET_KEY', 'sk_test_local_emulator');
 const publishableKey = pick('STRIPE_PUBLISHABLE_KEY', pick('EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY', 'pk_test_local_emulator'));
 const webhookSecret = pick('STRIPE_WEBHOOK_SECRET', 'whsec_local_emulator');
@@ -87,6 +90,7 @@ const serverEnv = {
   COMPLIMENTARY_ACCOUNT_EMAIL: complimentary,
   SEED_DEMO: pick('SEED_DEMO', 'true'),
 };
+if (guestPassword) serverEnv.COMPLIMENTARY_ACCOUNT_PASSWORD = guestPassword;
 if (!noWeb) serverEnv.WEB_DIR = resolve(root, pick('WEB_DIR', 'app/dist'));
 
 const say = (line) => console.log(`[start] ${line}`);
@@ -322,7 +326,9 @@ async function main() {
     '    3. BOOKS: pick a book and pay with card 4242 4242 4242 4242, any future expiry (12/34), any CVC (123).',
     '       Card 4000 0000 0000 0002 shows a declined payment. Tap the book again to read it.',
     '    4. TEST: open "Sonography Principles", the free demonstration quiz (subject 14).',
-    `    5. Sign up as ${complimentary} to see the complimentary account, which owns every book.`,
+    guestPassword
+      ? `    5. Sign in as ${complimentary} with the password ${guestPassword}: the complimentary account owns every book.`
+      : `    5. The complimentary account ${complimentary} owns every book (create it with npm run admin -- add-user).`,
     '',
     '  Ctrl-C stops everything.',
     '',

@@ -201,6 +201,7 @@ export async function startStack(): Promise<Stack> {
     STRIPE_API_BASE: stripeUrl,
     STRIPE_WEBHOOK_SECRET: keys.webhook,
     COMPLIMENTARY_ACCOUNT_EMAIL: COMPLIMENTARY_EMAIL,
+    COMPLIMENTARY_ACCOUNT_PASSWORD: GUEST_PASSWORD,
     SEED_DEMO: 'true',
     LOG_LEVEL: 'warn',
   };

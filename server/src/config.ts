@@ -24,6 +24,8 @@ export interface Settings {
   /** Null disables the webhook endpoint; purchases are then confirmed by retrieval only. */
   stripeWebhookSecret: string | null;
   complimentaryAccountEmail: string | null;
+  /** With demo seeding on, the complimentary account is created with this password when missing. */
+  complimentaryAccountPassword: string | null;
   maxUploadBytes: number;
   sessionTtlHours: number;
   seedDemo: boolean;
@@ -145,6 +147,15 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('COMPLIMENTARY_ACCOUNT_EMAIL', `must be an e-mail address (got "${complimentary}")`);
   }
 
+  // Never defaulted: a built-in password on a public e-mail would open every book.
+  const complimentaryPassword = text(env, 'COMPLIMENTARY_ACCOUNT_PASSWORD');
+  if (complimentaryPassword !== null && complimentary === null) {
+    throw new SettingsError('COMPLIMENTARY_ACCOUNT_PASSWORD', 'needs COMPLIMENTARY_ACCOUNT_EMAIL');
+  }
+  if (complimentaryPassword !== null && complimentaryPassword.length > 1024) {
+    throw new SettingsError('COMPLIMENTARY_ACCOUNT_PASSWORD', 'must be at most 1024 characters');
+  }
+
   const webDir = text(env, 'WEB_DIR');
   // npm runs workspace scripts inside server/; relative paths mean the caller's directory.
   const cwd = env.INIT_CWD ?? process.cwd();
@@ -161,6 +172,7 @@ export function loadSettings(env: Env = process.env): Settings {
     stripeApiBase,
     stripeWebhookSecret: secret(env, 'STRIPE_WEBHOOK_SECRET', production, LOCAL_STRIPE_WEBHOOK_SECRET, false),
     complimentaryAccountEmail: complimentary,
+    complimentaryAccountPassword: complimentaryPassword,
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     sessionTtlHours: integer(env, 'SESSION_TTL_HOURS', 720, 1, 24 * 365 * 10),
     seedDemo: flag(env, 'SEED_DEMO', !production),

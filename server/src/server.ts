@@ -1,7 +1,7 @@
 import { buildApp } from './app.js';
 import { loadEnvFile, loadSettings, SettingsError, type Settings } from './config.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
-import { seedDemoContent } from './db/seed.js';
+import { seedComplimentaryAccount, seedDemoContent } from './db/seed.js';
 
 async function main(settings: Settings) {
   const database = openDatabase(settings);
@@ -13,6 +13,14 @@ async function main(settings: Settings) {
       if (await seedDemoContent(database, settings.dataDir)) app.log.info('demo content seeded into the empty database');
     } catch (error) {
       app.log.error({ err: error }, 'seeding demo content failed; the server runs without it');
+    }
+    const { complimentaryAccountEmail: email, complimentaryAccountPassword: password } = settings;
+    if (email && password) {
+      try {
+        if (await seedComplimentaryAccount(database, { email, password })) app.log.info(`complimentary account ${email} created`);
+      } catch (error) {
+        app.log.error({ err: error }, 'creating the complimentary account failed; the server runs without it');
+      }
     }
   }
 

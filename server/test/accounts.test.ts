@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import {
+  COMPLIMENTARY,
   createContext,
   engines,
   jsonOf,
@@ -93,6 +94,18 @@ for (const engine of engines) {
       const files = fs.readdirSync(path.join(ctx.dataDir, 'profile'));
       assert.equal(files.length, 1, 'the refused sign-up leaves no picture behind');
     });
+
+    for (const email of [COMPLIMENTARY, ` ${COMPLIMENTARY.toUpperCase()} `]) {
+      test(`sign-up with the complimentary e-mail "${email}" reads like a taken e-mail and creates nothing`, async () => {
+        const response = await signUp(ctx.app, { email });
+        assert.equal(response.statusCode, 409);
+        assert.deepEqual(jsonOf(response), { status: 'false', msg: 'usr already exist' });
+        assert.equal((await ctx.database.db.selectFrom('users').selectAll().execute()).length, 0);
+        assert.deepEqual(fs.readdirSync(path.join(ctx.dataDir, 'profile')), []);
+        const signin = await post(ctx.app, 'signin.php', { email: COMPLIMENTARY, password: 'correct horse' });
+        assert.equal(signin.statusCode, 401);
+      });
+    }
 
     test('two sign-ups of one e-mail at once create one account', async () => {
       const answers = await Promise.all([1, 2, 3].map(() => signUp(ctx.app, { email: 'race@example.com' })));

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import { createContext, engines, jsonOf, PDF, PNG, post, signedInUser, type Context } from './helpers.js';
+import { addBook, COMPLIMENTARY, createContext, engines, jsonOf, PDF, PNG, post, signedInUser, type Context } from './helpers.js';
 import { runAdmin } from '../src/admin/cli.js';
 
 const CSV = `question,option_a,option_b,option_c,option_d,answer
@@ -130,6 +130,43 @@ for (const engine of engines) {
       assert.equal(await admin('grant-quiz', '--email', 'ann@example.com', '--subject', '99'), 1);
       assert.deepEqual(err, ['error: no user with the e-mail nobody@example.com', 'error: no quiz subject with id "99"']);
     });
+
+    test('add-user creates an account that signs in, with or without a picture; the complimentary one owns every book', async () => {
+      const book = await addBook(ctx, 'Paid', 20);
+      assert.equal(await admin('add-user', '--email', COMPLIMENTARY, '--username', 'Reviewer', '--password', ' pass word '), 0, err.join('\n'));
+      assert.equal(await admin('add-user', '--email', 'ann@example.com', '--username', 'Ann', '--password', 'pw', '--picture', file('me.png', PNG)), 0);
+      assert.match(out[0]!, /^added user \d+: free@provider\.test \(Reviewer\)$/);
+      assert.ok(!out.join('\n').includes('pass word'), 'the password is never printed');
+
+      const free = jsonOf(await post(ctx.app, 'signin.php', { email: COMPLIMENTARY, password: ' pass word ' }));
+      assert.equal(free.status, 'true');
+      assert.equal(free.data[0].profile_img, null);
+      const pdf = await ctx.app.inject({ url: `/files/books/${book.pdf}`, headers: { authorization: `Bearer ${free.token}` } });
+      assert.equal(pdf.statusCode, 200);
+
+      const ann = jsonOf(await post(ctx.app, 'signin.php', { email: 'ann@example.com', password: 'pw' }));
+      assert.equal(ann.data[0].username, 'Ann');
+      const picture = await ctx.app.inject({ url: new URL(ann.data[0].profile_img).pathname });
+      assert.deepEqual(picture.rawPayload, PNG);
+    });
+
+    const userRefusals: [string, () => string[], RegExp][] = [
+      ['a taken e-mail in another case', () => ['add-user', '--email', ' ANN@example.com', '--username', 'B', '--password', 'x', '--picture', file('b.png', PNG)], /ANN@example\.com already exists/],
+      ['a missing password', () => ['add-user', '--email', 'new@example.com', '--username', 'B'], /--password is required/],
+      ['a blank user name', () => ['add-user', '--email', 'new@example.com', '--username', ' ', '--password', 'x'], /--username is required/],
+      ['a malformed e-mail', () => ['add-user', '--email', 'new.example.com', '--username', 'B', '--password', 'x'], /--email must be an e-mail address/],
+      ['a picture that is not one', () => ['add-user', '--email', 'new@example.com', '--username', 'B', '--password', 'x', '--picture', file('b.png', 'text')], /not a JPEG/],
+    ];
+    for (const [name, argv, message] of userRefusals) {
+      test(`add-user refuses ${name} and adds nothing`, async () => {
+        await signedInUser(ctx.app, 'ann@example.com');
+        assert.equal(await admin(...argv()), 1);
+        assert.match(err.join('\n'), message);
+        const users = await ctx.database.db.selectFrom('users').select('email').execute();
+        assert.deepEqual(users.map((u) => u.email), ['ann@example.com']);
+        assert.equal(fs.readdirSync(path.join(ctx.dataDir, 'profile')).length, 1);
+      });
+    }
 
     test('list-purchases shows who bought what', async () => {
       const ann = await signedInUser(ctx.app, 'ann@example.com');

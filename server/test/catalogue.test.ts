@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import {
   addBook,
   addSubject,
-  COMPLIMENTARY,
+  complimentaryUser,
   createContext,
   engines,
   jsonOf,
@@ -68,7 +68,7 @@ for (const engine of engines) {
       const url = `/files/books/${book.pdf}`;
       const owner = await signedInUser(ctx.app, 'owner@example.com');
       const stranger = await signedInUser(ctx.app, 'stranger@example.com');
-      const free = await signedInUser(ctx.app, COMPLIMENTARY);
+      const free = await complimentaryUser(ctx);
       await ctx.database.db
         .insertInto('purchases')
         .values({ user_id: Number(owner.id), book_id: Number(book.id), payment_intent_id: 'pi_owner', amount: 2000, currency: 'usd', created_at: 'x' })
@@ -91,7 +91,7 @@ for (const engine of engines) {
 
     test('book file paths cannot leave the books folder', async () => {
       fs.writeFileSync(path.join(ctx.dataDir, 'app-secret.pdf'), 'TOP-SECRET-CONTENT');
-      const free = await signedInUser(ctx.app, COMPLIMENTARY);
+      const free = await complimentaryUser(ctx);
       for (const name of ['..%2Fapp-secret.pdf', '%2e%2e%2fapp-secret.pdf', 'unknown.pdf', "x'%20OR%201=1.pdf"]) {
         const response = await ctx.app.inject({ url: `/files/books/${name}`, headers: { authorization: `Bearer ${free.token}` } });
         assert.equal(response.statusCode, 404, name);

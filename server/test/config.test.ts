@@ -40,6 +40,9 @@ describe('settings', () => {
     const settings = loadSettings({ NODE_ENV: 'production', STRIPE_SECRET_KEY: 'sk_live_x' });
     assert.equal(settings.stripeWebhookSecret, null);
     assert.equal(settings.seedDemo, false);
+    assert.equal(settings.complimentaryAccountPassword, null);
+    const local = loadSettings({ COMPLIMENTARY_ACCOUNT_EMAIL: 'guest@example.org' });
+    assert.equal(local.complimentaryAccountPassword, null, 'no built-in password, locally either');
   });
 
   const bad: [string, Record<string, string>][] = [
@@ -54,6 +57,7 @@ describe('settings', () => {
     ['CORS_ORIGINS', { CORS_ORIGINS: 'example.org' }],
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
     ['COMPLIMENTARY_ACCOUNT_EMAIL', { COMPLIMENTARY_ACCOUNT_EMAIL: 'nobody' }],
+    ['COMPLIMENTARY_ACCOUNT_PASSWORD', { COMPLIMENTARY_ACCOUNT_PASSWORD: 'without an e-mail' }],
   ];
   for (const [name, env] of bad) {
     test(`a bad ${name} (${Object.values(env)[0]}) is refused by name`, () => {

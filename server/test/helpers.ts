@@ -10,6 +10,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/config.js';
 import { migrateToLatest, openDatabase, type Database, type Engine } from '../src/db/database.js';
+import { seedComplimentaryAccount } from '../src/db/seed.js';
 import { startStripeEmulator, type StripeEmulator } from '../src/stripe/emulator/index.js';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
@@ -19,6 +20,7 @@ export const SECRET_KEY = 'sk_test_suite_secret';
 export const PUBLISHABLE_KEY = 'pk_test_suite_publishable';
 export const WEBHOOK_SECRET = 'whsec_suite_webhook';
 export const COMPLIMENTARY = 'free@provider.test';
+export const COMPLIMENTARY_PASSWORD = 'free pass';
 
 // A 1x1 PNG: real picture bytes for sign-up.
 export const PNG = Buffer.from(
@@ -191,6 +193,12 @@ export async function signedInUser(app: FastifyInstance, email: string, password
   if (signin.statusCode !== 200) throw new Error(`sign-in failed: ${signin.body}`);
   const body = signin.json();
   return { id: body.data[0].id, email, token: body.token };
+}
+
+/** The complimentary account, created as the provider does (sign-up refuses its e-mail), signed in. */
+export async function complimentaryUser(ctx: Context): Promise<SignedIn> {
+  await seedComplimentaryAccount(ctx.database, { email: COMPLIMENTARY, password: COMPLIMENTARY_PASSWORD });
+  return signedInUser(ctx.app, COMPLIMENTARY, COMPLIMENTARY_PASSWORD);
 }
 
 /** Adds a book straight to the catalogue with a PDF file in the data folder. */

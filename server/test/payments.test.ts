@@ -5,7 +5,7 @@ import Stripe from 'stripe';
 
 import {
   addBook,
-  COMPLIMENTARY,
+  complimentaryUser,
   createContext,
   engines,
   jsonOf,
@@ -168,7 +168,7 @@ for (const engine of engines) {
       assert.equal(missing.statusCode, 400);
       assert.deepEqual(jsonOf(missing), { status: 'false', msg: 'missing field "amount"' });
 
-      const free = await signedInUser(ctx.app, COMPLIMENTARY);
+      const free = await complimentaryUser(ctx);
       const owned = await startPayment(free);
       assert.equal(owned.statusCode, 409);
       assert.equal(emulator.paymentIntents().length, 0);

@@ -1,8 +1,18 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import { COMPLIMENTARY, createContext, engines, jsonOf, post, signedInUser, type Context } from './helpers.js';
-import { seedDemoContent, type DemoContent } from '../src/db/seed.js';
+import {
+  COMPLIMENTARY,
+  COMPLIMENTARY_PASSWORD,
+  complimentaryUser,
+  createContext,
+  engines,
+  jsonOf,
+  post,
+  signUp,
+  type Context,
+} from './helpers.js';
+import { seedComplimentaryAccount, seedDemoContent, type DemoContent } from '../src/db/seed.js';
 
 const standIn = async (): Promise<DemoContent> => ({
   books: [{ title: 'Stand-in', price: '10', pdfFile: '/anywhere/stand-in.pdf', coverFile: 'stand-in.png' }],
@@ -31,7 +41,7 @@ for (const engine of engines) {
       const books = jsonOf(await ctx.app.inject({ url: '/app/authentication/books.php' }));
       assert.ok(books.length >= 4);
       assert.ok(books.every((b: { price: string }) => /^\d+$/.test(b.price)));
-      const free = await signedInUser(ctx.app, COMPLIMENTARY);
+      const free = await complimentaryUser(ctx);
       const pdf = await ctx.app.inject({ url: new URL(books[0].book).pathname, headers: { authorization: `Bearer ${free.token}` } });
       assert.equal(pdf.statusCode, 200);
       assert.equal(pdf.rawPayload.subarray(0, 5).toString(), '%PDF-');
@@ -56,6 +66,22 @@ for (const engine of engines) {
       const books = await ctx.database.db.selectFrom('books').selectAll().execute();
       assert.deepEqual(books.map((b) => [b.title, b.pdf_file, b.price]), [['Stand-in', 'stand-in.pdf', 10]]);
       assert.equal((await ctx.database.db.selectFrom('questions').selectAll().execute()).length, 1);
+    });
+
+    test('the complimentary account is created once, even by several instances at once, and signs in', async () => {
+      const account = { email: COMPLIMENTARY, password: COMPLIMENTARY_PASSWORD };
+      const results = await Promise.all([1, 2, 3].map(() => seedComplimentaryAccount(ctx.database, account)));
+      assert.equal(results.filter(Boolean).length, 1);
+      assert.equal(await seedComplimentaryAccount(ctx.database, { ...account, password: 'another one' }), false);
+      const users = await ctx.database.db.selectFrom('users').selectAll().execute();
+      assert.deepEqual(users.map((u) => [u.email, u.profile_img]), [[COMPLIMENTARY, null]]);
+
+      const signin = await post(ctx.app, 'signin.php', { email: COMPLIMENTARY, password: COMPLIMENTARY_PASSWORD });
+      assert.equal(signin.statusCode, 200, 'a later seed keeps the first password');
+      const body = jsonOf(signin);
+      assert.equal(body.data[0].email, COMPLIMENTARY);
+      assert.equal(body.data[0].profile_img, null);
+      assert.equal((await signUp(ctx.app, { email: COMPLIMENTARY })).statusCode, 409);
     });
   });
 }

@@ -27,9 +27,17 @@ describe('the server process', () => {
     assert.match(output(), /Invalid setting PORT/);
   });
 
-  test('starts on a fresh data folder, seeds it, serves, and closes on SIGTERM', async () => {
+  test('starts on a fresh data folder, seeds it with the guest account, serves, and closes on SIGTERM', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-process-'));
-    const { child, output } = start({ PORT: '0', DATA_DIR: dataDir, SEED_DEMO: 'true', LOG_LEVEL: 'info' });
+    const guest = { email: 'guest@provider.test', password: 'guest secret 7' };
+    const { child, output } = start({
+      PORT: '0',
+      DATA_DIR: dataDir,
+      SEED_DEMO: 'true',
+      LOG_LEVEL: 'info',
+      COMPLIMENTARY_ACCOUNT_EMAIL: guest.email,
+      COMPLIMENTARY_ACCOUNT_PASSWORD: guest.password,
+    });
     try {
       const address = await new Promise<string>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`no start within 30 s:\n${output()}`)), 30_000);
@@ -45,6 +53,9 @@ describe('the server process', () => {
       const books = (await (await fetch(`${address}/app/authentication/books.php`)).json()) as unknown[];
       assert.ok(books.length >= 4, 'demo books are seeded');
       assert.ok(fs.existsSync(path.join(dataDir, 'app.sqlite')));
+      const signin = await fetch(`${address}/app/authentication/signin.php`, { method: 'POST', body: new URLSearchParams(guest) });
+      assert.equal(signin.status, 200, 'the guest account is seeded');
+      assert.ok(!output().includes(guest.password), 'the password is not logged');
       child.kill('SIGTERM');
       const [code] = await once(child, 'exit');
       assert.equal(code, 0, output());

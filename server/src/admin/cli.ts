@@ -7,6 +7,7 @@ import { loadEnvFile, loadSettings, SettingsError, type Settings } from '../conf
 import { ImportError, parseQuestionsCsv, parseQuestionsJson } from './questions.js';
 import { isUniqueViolation, migrateToLatest, openDatabase, type Database } from '../db/database.js';
 import { detectPicture, isPdf } from '../lib/files.js';
+import { hashPassword } from '../lib/passwords.js';
 import { newFileName } from '../lib/tokens.js';
 import { grantAccess, revokeAccess } from '../repos/access.js';
 import {
@@ -22,7 +23,7 @@ import {
   parsePrice,
 } from '../repos/catalogue.js';
 import { listPurchases } from '../repos/purchases.js';
-import { findUserByEmail } from '../repos/users.js';
+import { accountFieldsProblem, createUser, findUserByEmail } from '../repos/users.js';
 import { createStripe, describeStripeError } from '../stripe/client.js';
 import { reconcilePending } from '../stripe/grants.js';
 
@@ -35,6 +36,9 @@ export const USAGE = `Usage: npm run admin -- <command> [options]
   import-questions --subject ID --file FILE.csv|FILE.json [--replace]
       CSV: a header row with question, option_a, option_b, option_c, option_d, answer.
       JSON: an array of objects with the same members. The answer is the right option's text (or A-D).
+  add-user --email EMAIL --username TEXT --password TEXT [--picture PICTURE]
+      Creates an account that signs in like one made in the app, for example the complimentary
+      account, whose e-mail the app refuses at sign-up. Without --picture the account has none.
   grant-quiz --email EMAIL --subject ID
   revoke-quiz --email EMAIL --subject ID
   list-purchases
@@ -62,6 +66,9 @@ const OPTIONS = {
   subject: { type: 'string' },
   file: { type: 'string' },
   email: { type: 'string' },
+  username: { type: 'string' },
+  password: { type: 'string' },
+  picture: { type: 'string' },
   replace: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
@@ -181,6 +188,42 @@ const COMMANDS: Record<string, (settings: Settings, database: Database, values: 
     }
     const count = await importQuestions(database.db, subject.id, questions, values.replace === true);
     io.out(`imported ${count} question(s) into subject ${subject.id} (${subject.name})${values.replace ? ', replacing the old ones' : ''}`);
+  },
+
+  async 'add-user'(settings, database, values, io) {
+    const { password } = values;
+    if (typeof password !== 'string' || !password.trim()) throw new AdminError('--password is required');
+    // The password is taken as given: sign-up does not trim it either.
+    const fields = { email: required(values, 'email'), username: required(values, 'username'), password };
+    const problem = accountFieldsProblem(fields);
+    if (problem) throw new AdminError(problem.replace(/^field "(\w+)"/, '--$1'));
+    if (await findUserByEmail(database.db, fields.email)) throw new AdminError(`a user with the e-mail ${fields.email} already exists`);
+
+    let picture: string | null = null;
+    if (typeof values.picture === 'string') {
+      const bytes = await readFile(values.picture, 'picture');
+      const type = detectPicture(bytes);
+      if (!type) throw new AdminError(`the picture ${values.picture} is not a JPEG, PNG, WebP, GIF or HEIC picture`);
+      if (bytes.length > settings.maxUploadBytes) throw new AdminError(`the picture ${values.picture} is larger than MAX_UPLOAD_BYTES`);
+      picture = newFileName(type.extension);
+      await fs.mkdir(path.join(settings.dataDir, 'profile'), { recursive: true });
+      await fs.writeFile(path.join(settings.dataDir, 'profile', picture), bytes, { flag: 'wx' });
+    }
+    try {
+      const passwordHash = await hashPassword(fields.password);
+      const user = await createUser(database.db, {
+        email: fields.email,
+        username: fields.username,
+        passwordHash,
+        profileImg: picture,
+        deviceId: null,
+      });
+      io.out(`added user ${user.id}: ${user.email} (${user.username})`);
+    } catch (error) {
+      if (picture) await fs.rm(path.join(settings.dataDir, 'profile', picture), { force: true });
+      if (isUniqueViolation(error)) throw new AdminError(`a user with the e-mail ${fields.email} already exists`);
+      throw error;
+    }
   },
 
   async 'grant-quiz'(_settings, database, values, io) {

@@ -1,7 +1,9 @@
 import path from 'node:path';
 
 import { isUniqueViolation, now, type Database } from './database.js';
+import { hashPassword } from '../lib/passwords.js';
 import { parsePrice } from '../repos/catalogue.js';
+import { createUser, findUserByEmail } from '../repos/users.js';
 
 export interface DemoQuestion {
   question: string;
@@ -111,6 +113,27 @@ export async function seedDemoContent(
     });
   } catch (error) {
     if (isUniqueViolation(error)) return false; // another instance seeded first
+    throw error;
+  }
+  return true;
+}
+
+export interface ComplimentaryAccount {
+  email: string;
+  password: string;
+}
+
+/**
+ * Creates the complimentary account of the local stack when it is missing; an existing account keeps its
+ * password. Several instances starting together create it once. Answers whether this call created it.
+ */
+export async function seedComplimentaryAccount({ db }: Database, account: ComplimentaryAccount): Promise<boolean> {
+  if (await findUserByEmail(db, account.email)) return false;
+  const passwordHash = await hashPassword(account.password);
+  try {
+    await createUser(db, { email: account.email, username: 'Guest', passwordHash, profileImg: null, deviceId: null });
+  } catch (error) {
+    if (isUniqueViolation(error)) return false; // another instance created it first
     throw error;
   }
   return true;

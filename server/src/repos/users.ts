@@ -6,6 +6,23 @@ import type { DB, User } from '../db/schema.js';
 /** The unique key of an e-mail: "Ann@Example.com " and "ann@example.com" are one account. */
 export const emailKey = (email: string) => email.trim().toLowerCase();
 
+/** Longest accepted value of each field of a new account. */
+export const ACCOUNT_FIELD_LIMITS = { email: 254, username: 100, password: 1024, device_id: 256 } as const;
+export type AccountField = keyof typeof ACCOUNT_FIELD_LIMITS;
+
+/** What is wrong with the fields of a new account, or null; sign-up and the admin command share these rules. */
+export function accountFieldsProblem(fields: Partial<Record<AccountField, string>>): string | null {
+  for (const name of ['email', 'username', 'password'] as const) {
+    if (!fields[name]?.trim()) return `missing field "${name}"`;
+  }
+  for (const name of Object.keys(ACCOUNT_FIELD_LIMITS) as AccountField[]) {
+    if ((fields[name]?.length ?? 0) > ACCOUNT_FIELD_LIMITS[name]) return `field "${name}" is too long`;
+    if (fields[name]?.includes('\u0000')) return `field "${name}" holds a character that is not allowed`;
+  }
+  if (!/^[^\s@]+@[^\s@]+$/.test(fields.email!.trim())) return 'field "email" must be an e-mail address';
+  return null;
+}
+
 export function findUserByEmail(db: Kysely<DB>, email: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
 }

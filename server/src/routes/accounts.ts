@@ -7,17 +7,23 @@ import { isUniqueViolation } from '../db/database.js';
 import type { User } from '../db/schema.js';
 import { ApiError, badRequest, forbidden } from '../lib/errors.js';
 import { detectPicture } from '../lib/files.js';
-import { fileUrl, formBody, publicBase, signedInUser, textObject } from '../lib/http.js';
+import { fileUrl, formBody, isComplimentary, publicBase, signedInUser, textObject } from '../lib/http.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../lib/passwords.js';
 import { newFileName } from '../lib/tokens.js';
 import { createSession } from '../repos/sessions.js';
 import { blockedFor, clearAttempts, recordFailure } from '../repos/signin_attempts.js';
-import { createUser, deleteUser, emailKey, findUserByEmail } from '../repos/users.js';
+import {
+  ACCOUNT_FIELD_LIMITS,
+  accountFieldsProblem,
+  createUser,
+  deleteUser,
+  emailKey,
+  findUserByEmail,
+  type AccountField,
+} from '../repos/users.js';
 
 const USER_MEMBERS = ['id', 'email', 'username', 'profile_img', 'device_id'];
-const SIGNUP_FIELDS = ['email', 'username', 'password', 'device_id'] as const;
-type SignupField = (typeof SIGNUP_FIELDS)[number];
-const MAX_LENGTH: Record<SignupField, number> = { email: 254, username: 100, password: 1024, device_id: 256 };
+const SIGNUP_FIELDS = Object.keys(ACCOUNT_FIELD_LIMITS) as AccountField[];
 
 function userRecord(user: User, base: string) {
   return {
@@ -30,7 +36,7 @@ function userRecord(user: User, base: string) {
 }
 
 interface SignupForm {
-  fields: Partial<Record<SignupField, string>>;
+  fields: Partial<Record<AccountField, string>>;
   picture: Buffer | null;
 }
 
@@ -53,7 +59,7 @@ async function readSignupForm(request: FastifyRequest): Promise<SignupForm> {
         form.picture = await part.toBuffer();
       } else if ((SIGNUP_FIELDS as readonly string[]).includes(part.fieldname)) {
         if (part.valueTruncated) refusal ??= badRequest(`field "${part.fieldname}" is too long`);
-        form.fields[part.fieldname as SignupField] = String(part.value);
+        form.fields[part.fieldname as AccountField] = String(part.value);
       }
     }
   } catch (error) {
@@ -110,20 +116,18 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.post('/signup.php', { schema: { response: { 200: textObject(['status', 'msg']) } } }, async (request) => {
     const { fields, picture } = await readSignupForm(request);
-    for (const name of ['email', 'username', 'password'] as const) {
-      if (!fields[name]?.trim()) throw badRequest(`missing field "${name}"`);
-    }
-    for (const name of SIGNUP_FIELDS) {
-      if ((fields[name]?.length ?? 0) > MAX_LENGTH[name]) throw badRequest(`field "${name}" is too long`);
-      if (fields[name]?.includes('\u0000')) throw badRequest(`field "${name}" holds a character that is not allowed`);
-    }
+    const problem = accountFieldsProblem(fields);
+    if (problem) throw badRequest(problem);
     const email = fields.email!.trim();
-    if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw badRequest('field "email" must be an e-mail address');
     if (!picture || picture.length === 0) throw badRequest('missing file "profile_img": send a profile picture');
     const type = detectPicture(picture);
     if (!type) throw badRequest('profile_img must be a JPEG, PNG, WebP, GIF or HEIC picture');
 
-    if (await findUserByEmail(db, email)) throw new ApiError(409, 'usr already exist');
+    // The complimentary e-mail is public (it ships in the app), so only the provider creates that account.
+    // Its refusal reads exactly like a taken e-mail.
+    if (isComplimentary(settings, { email_key: emailKey(email) }) || (await findUserByEmail(db, email))) {
+      throw new ApiError(409, 'usr already exist');
+    }
 
     const passwordHash = await hashPassword(fields.password!);
     const fileName = newFileName(type.extension);
