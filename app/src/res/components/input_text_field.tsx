@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { createContext, useContext, useEffect, useId, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppColor } from '../color/colors';
 import { Fonts } from '../fonts';
@@ -125,6 +125,8 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     // No focus ring in the browser either: the field has no visible outline.
     outlineWidth: 0,
+    // Chromium draws its own focus ring unless the outline style is none, which React Native's types do not know.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
     padding: 10,
     fontFamily: Fonts.roboto,
     fontSize: 14,
