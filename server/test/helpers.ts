@@ -11,6 +11,7 @@ import { buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/config.js';
 import { migrateToLatest, openDatabase, type Database, type Engine } from '../src/db/database.js';
 import { seedComplimentaryAccount } from '../src/db/seed.js';
+import { touchCatalogue } from '../src/repos/catalogue.js';
 import { startStripeEmulator, type StripeEmulator } from '../src/stripe/emulator/index.js';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
@@ -210,6 +211,7 @@ export async function addBook(ctx: Context, title: string, price: number): Promi
     .values({ title, price, pdf_file: pdf, cover_file: 'cover.png', created_at: new Date().toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await touchCatalogue(ctx.database.db);
   return { id: String(row.id), pdf };
 }
 
@@ -231,6 +233,7 @@ export async function addSubject(ctx: Context, id: number, name: string, price: 
       })
       .execute();
   }
+  await touchCatalogue(db);
 }
 
 /** Asserts the answer is JSON with the protocol's content type, and answers the decoded body. */

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { isUniqueViolation, now, type Database } from './database.js';
 import { hashPassword } from '../lib/passwords.js';
-import { parsePrice } from '../repos/catalogue.js';
+import { parsePrice, touchCatalogue } from '../repos/catalogue.js';
 import { createUser, findUserByEmail } from '../repos/users.js';
 
 export interface DemoQuestion {
@@ -67,6 +67,7 @@ export async function seedDemoContent(
   try {
     await db.transaction().execute(async (trx) => {
       await trx.insertInto('app_meta').values({ key: 'demo_seeded', value: now() }).execute();
+      await touchCatalogue(trx);
       for (const item of content.books) {
         await trx
           .insertInto('books')

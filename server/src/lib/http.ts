@@ -5,6 +5,8 @@ import { unauthorized } from './errors.js';
 import type { User } from '../db/schema.js';
 import { emailKey } from '../repos/users.js';
 
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** The signed-in user of a route guarded by app.authenticate. */
 export function signedInUser(request: FastifyRequest): User {
   if (!request.user) throw unauthorized();

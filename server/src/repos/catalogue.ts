@@ -1,4 +1,6 @@
-import type { Kysely } from 'kysely';
+import { randomUUID } from 'node:crypto';
+
+import type { Kysely, Transaction } from 'kysely';
 
 import { now } from '../db/database.js';
 import type { Book, DB, Question, QuizSubject } from '../db/schema.js';
@@ -23,6 +25,26 @@ export function dollars(cents: number): string {
   return cents % 100 === 0 ? String(cents / 100) : (cents / 100).toFixed(2);
 }
 
+const VERSION_KEY = 'catalogue_version';
+
+/**
+ * Marks the catalogue (books, quiz subjects, questions) as changed. Every write to it calls this inside its own
+ * transaction, so that every instance sharing the database sees the new version together with the new rows.
+ */
+export async function touchCatalogue(db: Kysely<DB> | Transaction<DB>): Promise<void> {
+  await db
+    .insertInto('app_meta')
+    .values({ key: VERSION_KEY, value: randomUUID() })
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute();
+}
+
+/** The catalogue's current version: one primary-key read, compiled once per database. */
+export function catalogueVersionReader(db: Kysely<DB>): () => Promise<string> {
+  const query = db.selectFrom('app_meta').select('value').where('key', '=', VERSION_KEY).compile();
+  return async () => (await db.executeQuery(query)).rows[0]?.value ?? '';
+}
+
 export const listBooks = (db: Kysely<DB>): Promise<Book[]> =>
   db.selectFrom('books').selectAll().orderBy('id').execute();
 
@@ -39,11 +61,15 @@ export function addBook(
   db: Kysely<DB>,
   book: { title: string; price: number; pdfFile: string; coverFile: string | null },
 ): Promise<Book> {
-  return db
-    .insertInto('books')
-    .values({ title: book.title, price: book.price, pdf_file: book.pdfFile, cover_file: book.coverFile, created_at: now() })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return db.transaction().execute(async (trx) => {
+    const added = await trx
+      .insertInto('books')
+      .values({ title: book.title, price: book.price, pdf_file: book.pdfFile, cover_file: book.coverFile, created_at: now() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await touchCatalogue(trx);
+    return added;
+  });
 }
 
 export const listSubjects = (db: Kysely<DB>): Promise<QuizSubject[]> =>
@@ -59,16 +85,20 @@ export async function addSubject(
   db: Kysely<DB>,
   subject: { id: number | null; name: string; price: number; coverFile: string | null },
 ): Promise<QuizSubject> {
-  let id = subject.id;
-  if (id === null) {
-    const row = await db.selectFrom('quiz_subjects').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst();
-    id = Number(row?.max ?? 0) + 1;
-  }
-  return db
-    .insertInto('quiz_subjects')
-    .values({ id, name: subject.name, price: subject.price, cover_file: subject.coverFile, created_at: now() })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return db.transaction().execute(async (trx) => {
+    let id = subject.id;
+    if (id === null) {
+      const row = await trx.selectFrom('quiz_subjects').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst();
+      id = Number(row?.max ?? 0) + 1;
+    }
+    const added = await trx
+      .insertInto('quiz_subjects')
+      .values({ id, name: subject.name, price: subject.price, cover_file: subject.coverFile, created_at: now() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await touchCatalogue(trx);
+    return added;
+  });
 }
 
 export const listQuestions = (db: Kysely<DB>, subjectId: number): Promise<Question[]> =>
@@ -111,6 +141,7 @@ export async function importQuestions(
     for (let i = 0; i < values.length; i += 200) {
       await trx.insertInto('questions').values(values.slice(i, i + 200)).execute();
     }
+    await touchCatalogue(trx);
     return values.length;
   });
 }

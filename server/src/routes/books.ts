@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Book, Purchase, User } from '../db/schema.js';
+import { CatalogueCache, serialised } from '../lib/catalogue_cache.js';
 import { notFound } from '../lib/errors.js';
-import { displayDate, fileUrl, formBody, isComplimentary, publicBase, signedInUser, textObject } from '../lib/http.js';
+import { displayDate, fileUrl, formBody, isComplimentary, JSON_TYPE, publicBase, signedInUser, textObject } from '../lib/http.js';
 import { dollars, findBook, listBooks, parseId } from '../repos/catalogue.js';
 import { findPurchase, pendingIntents } from '../repos/purchases.js';
 import { describeStripeError } from '../stripe/client.js';
@@ -48,20 +49,25 @@ const RECONCILE_LIMIT = 3;
 export default async function bookRoutes(app: FastifyInstance) {
   const { settings } = app;
   const db = app.database.db;
+  const cache = new CatalogueCache(db);
 
   app.get(
     '/books.php',
     { schema: { response: { 200: { type: 'array', items: textObject(BOOK_MEMBERS) } } } },
-    async (request) => {
+    async (request, reply) => {
       const base = publicBase(request, settings);
-      return (await listBooks(db)).map((book) => ({
-        id: String(book.id),
-        book_name: book.title,
-        book_img: fileUrl(base, 'covers', book.cover_file),
-        book: fileUrl(base, 'books', book.pdf_file),
-        price: String(book.price),
-        date: displayDate(book.created_at),
-      }));
+      const bytes = await cache.get(base, async () => {
+        const books = (await listBooks(db)).map((book) => ({
+          id: String(book.id),
+          book_name: book.title,
+          book_img: fileUrl(base, 'covers', book.cover_file),
+          book: fileUrl(base, 'books', book.pdf_file),
+          price: String(book.price),
+          date: displayDate(book.created_at),
+        }));
+        return serialised(reply, books);
+      });
+      return reply.type(JSON_TYPE).send(bytes);
     },
   );
 

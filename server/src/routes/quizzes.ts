@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { CatalogueCache, serialised } from '../lib/catalogue_cache.js';
 import { forbidden, notFound } from '../lib/errors.js';
-import { displayDate, fileUrl, formBody, publicBase, signedInUser, textObject } from '../lib/http.js';
+import { displayDate, fileUrl, formBody, JSON_TYPE, publicBase, signedInUser, textObject } from '../lib/http.js';
 import { userFromAuthorization } from '../plugins/auth.js';
 import { findAccess } from '../repos/access.js';
 import { DEMO_SUBJECT_ID, findSubject, listQuestions, listSubjects, parseId } from '../repos/catalogue.js';
@@ -22,20 +23,25 @@ interface AccessForm {
 export default async function quizRoutes(app: FastifyInstance) {
   const { settings } = app;
   const db = app.database.db;
+  const cache = new CatalogueCache(db);
 
   app.get(
     '/quiz_book.php',
     { schema: { response: { 200: { type: 'array', items: textObject(SUBJECT_MEMBERS) } } } },
-    async (request) => {
+    async (request, reply) => {
       const base = publicBase(request, settings);
-      return (await listSubjects(db)).map((subject) => ({
-        id: String(subject.id),
-        book_name: subject.name,
-        book_img: fileUrl(base, 'covers', subject.cover_file),
-        book: null,
-        date: displayDate(subject.created_at),
-        price: String(subject.price),
-      }));
+      const bytes = await cache.get(`subjects ${base}`, async () => {
+        const subjects = (await listSubjects(db)).map((subject) => ({
+          id: String(subject.id),
+          book_name: subject.name,
+          book_img: fileUrl(base, 'covers', subject.cover_file),
+          book: null,
+          date: displayDate(subject.created_at),
+          price: String(subject.price),
+        }));
+        return serialised(reply, subjects);
+      });
+      return reply.type(JSON_TYPE).send(bytes);
     },
   );
 
@@ -54,19 +60,26 @@ export default async function quizRoutes(app: FastifyInstance) {
         response: { 200: { type: 'array', items: textObject(QUESTION_MEMBERS) } },
       },
     },
-    async (request) => {
-      const subject = await findSubject(db, parseId(request.body.subject_id));
-      if (!subject) throw notFound('quiz subject not found');
-      await requireQuizAccess(request, subject.id);
-      return (await listQuestions(db, subject.id)).map((q) => ({
-        question: q.question,
-        option_a: q.option_a,
-        option_b: q.option_b,
-        option_c: q.option_c,
-        option_d: q.option_d,
-        answer: q.answer,
-        subject_id: String(q.subject_id),
-      }));
+    async (request, reply) => {
+      const id = parseId(request.body.subject_id);
+      // Only the questions are cached; who may read them is checked on every request.
+      const bytes = id === null ? null : await cache.get(`questions ${id}`, async () => {
+        const subject = await findSubject(db, id);
+        if (!subject) return null;
+        const questions = (await listQuestions(db, subject.id)).map((q) => ({
+          question: q.question,
+          option_a: q.option_a,
+          option_b: q.option_b,
+          option_c: q.option_c,
+          option_d: q.option_d,
+          answer: q.answer,
+          subject_id: String(q.subject_id),
+        }));
+        return serialised(reply, questions);
+      });
+      if (bytes === null || id === null) throw notFound('quiz subject not found');
+      await requireQuizAccess(request, id);
+      return reply.type(JSON_TYPE).send(bytes);
     },
   );
 
