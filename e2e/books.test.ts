@@ -96,7 +96,6 @@ describe('books in the browser', () => {
     stack = await startStack();
     books = await catalogue(stack);
     assert.ok(books.length >= 2, 'the demo catalogue has books');
-    await createGuest(stack);
     shots = process.env.E2E_SHOTS ?? path.join(stack.dataDir, 'shots');
     mkdirSync(shots, { recursive: true });
   });

@@ -35,6 +35,8 @@ export interface Settings {
   signinLimitPerIp: number;
   signinLimitPerEmail: number;
   signinLimitWindowSeconds: number;
+  /** Accounts created per client address within one window of the sign-in limits. */
+  signupLimitPerIp: number;
 }
 
 export class SettingsError extends Error {
@@ -182,5 +184,6 @@ export function loadSettings(env: Env = process.env): Settings {
     signinLimitPerIp: integer(env, 'SIGNIN_LIMIT_PER_IP', 50, 1, 1_000_000),
     signinLimitPerEmail: integer(env, 'SIGNIN_LIMIT_PER_EMAIL', 10, 1, 1_000_000),
     signinLimitWindowSeconds: integer(env, 'SIGNIN_LIMIT_WINDOW_SECONDS', 900, 1, 86_400),
+    signupLimitPerIp: integer(env, 'SIGNUP_LIMIT_PER_IP', 20, 1, 1_000_000),
   };
 }

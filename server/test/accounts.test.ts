@@ -230,6 +230,31 @@ for (const engine of engines) {
       assert.match(jsonOf(response).msg, /too many failed sign-in attempts/);
     });
 
+    test('sign-up is limited per client address: 429 after the limit, other addresses unaffected, refusals not counted', async () => {
+      await ctx.close();
+      ctx = await createContext(engine, { env: { SIGNUP_LIMIT_PER_IP: '3' } });
+      const from = (remoteAddress: string, email: string) =>
+        ctx.app.inject({ method: 'POST', url: '/app/authentication/signup.php', remoteAddress, ...multipart(signupParts({ email })) });
+      const users = () => ctx.database.db.selectFrom('users').selectAll().execute();
+
+      assert.equal((await from('203.0.113.7', COMPLIMENTARY)).statusCode, 409);
+      assert.equal((await from('203.0.113.7', 'not-an-email')).statusCode, 400);
+      const made = await Promise.all(['a', 'b', 'c', 'd', 'e'].map((name) => from('203.0.113.7', `${name}@example.com`)));
+      assert.deepEqual(made.map((r) => r.statusCode).sort(), [200, 200, 200, 429, 429], 'concurrent sign-ups cannot slip past');
+      const refused = made.find((r) => r.statusCode === 429)!;
+      assert.equal(jsonOf(refused).status, 'false');
+      assert.match(jsonOf(refused).msg, /too many new accounts from this address; try again in 15 minute\(s\)/);
+      assert.equal((await users()).length, 3);
+      assert.equal(fs.readdirSync(path.join(ctx.dataDir, 'profile')).length, 3, 'a refused sign-up stores no picture');
+
+      assert.equal((await from('198.51.100.2', 'f@example.com')).statusCode, 200);
+      assert.equal((await from('203.0.113.7', 'g@example.com')).statusCode, 429);
+      assert.equal((await users()).length, 4);
+
+      await ctx.database.db.updateTable('signin_attempts').set({ window_start: '2000-01-01T00:00:00.000Z' }).execute();
+      assert.equal((await from('203.0.113.7', 'h@example.com')).statusCode, 200, 'the next window starts a new count');
+    });
+
     test('delete_user.php deletes the token owner with its sessions, purchases, access and picture', async () => {
       const ann = await signedInUser(ctx.app, 'del@example.com');
       const db = ctx.database.db;

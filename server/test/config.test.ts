@@ -58,6 +58,7 @@ describe('settings', () => {
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
     ['COMPLIMENTARY_ACCOUNT_EMAIL', { COMPLIMENTARY_ACCOUNT_EMAIL: 'nobody' }],
     ['COMPLIMENTARY_ACCOUNT_PASSWORD', { COMPLIMENTARY_ACCOUNT_PASSWORD: 'without an e-mail' }],
+    ['SIGNUP_LIMIT_PER_IP', { SIGNUP_LIMIT_PER_IP: '0' }],
   ];
   for (const [name, env] of bad) {
     test(`a bad ${name} (${Object.values(env)[0]}) is refused by name`, () => {

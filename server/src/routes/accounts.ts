@@ -11,7 +11,7 @@ import { fileUrl, formBody, isComplimentary, publicBase, signedInUser, textObjec
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../lib/passwords.js';
 import { newFileName } from '../lib/tokens.js';
 import { createSession } from '../repos/sessions.js';
-import { blockedFor, clearAttempts, recordFailure } from '../repos/signin_attempts.js';
+import { blockedFor, clearAttempts, recordFailure, takeAttempt } from '../repos/signin_attempts.js';
 import {
   ACCOUNT_FIELD_LIMITS,
   accountFieldsProblem,
@@ -128,6 +128,9 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (isComplimentary(settings, { email_key: emailKey(email) }) || (await findUserByEmail(db, email))) {
       throw new ApiError(409, 'usr already exist');
     }
+    // Each account stores a picture: creations per client address are limited, whichever e-mails they use.
+    const wait = await takeAttempt(db, `signup-ip:${request.ip}`, settings.signupLimitPerIp, settings.signinLimitWindowSeconds);
+    if (wait > 0) throw new ApiError(429, `too many new accounts from this address; try again in ${Math.ceil(wait / 60)} minute(s)`);
 
     const passwordHash = await hashPassword(fields.password!);
     const fileName = newFileName(type.extension);

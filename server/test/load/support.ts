@@ -163,6 +163,7 @@ export async function startStack(options: { webhookEvents?: string[]; extraEnv?:
     LOG_LEVEL: 'warn',
     // Many users share 127.0.0.1; the per-IP limit is for the open internet.
     SIGNIN_LIMIT_PER_IP: '100000',
+    SIGNUP_LIMIT_PER_IP: '100000',
     ...options.extraEnv,
   };
 
