@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase as KyselySqlite } from 'kysely';
 import pg from 'pg';
 
 import { migrationProvider } from './migrations.js';
@@ -21,6 +21,35 @@ export interface DatabaseOptions {
   dataDir: string;
 }
 
+/**
+ * Hands Kysely the same prepared statement for the same SQL text, up to a bound, instead of preparing each query
+ * anew. Safe because Kysely runs one query at a time on the single SQLite connection.
+ */
+export function cachingStatements(sqlite: SqliteDatabase.Database, maxStatements = 200): KyselySqlite {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => {
+      statements.clear();
+      sqlite.close();
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement) {
+        // Most recently used last, so that the first one is the one to drop.
+        statements.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (statements.size >= maxStatements) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 /** PostgreSQL when a connection string is given, else the SQLite file in the data folder. */
 export function openDatabase({ databaseUrl, dataDir }: DatabaseOptions): Database {
   if (databaseUrl) {
@@ -35,7 +64,7 @@ export function openDatabase({ databaseUrl, dataDir }: DatabaseOptions): Databas
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 
