@@ -19,22 +19,10 @@ interface BookJson {
   price: string;
 }
 
-const guest = {
-  email: COMPLIMENTARY_EMAIL,
-  username: 'Guest Reader',
-  password: GUEST_PASSWORD,
-};
+// The complimentary account is seeded by the server for the local stack.
+const guest = { email: COMPLIMENTARY_EMAIL, password: GUEST_PASSWORD };
 const GOOD_CARD = '4242 4242 4242 4242';
 const DECLINED_CARD = '4000 0000 0000 0002';
-
-/** The complimentary account: the server refuses its e-mail at sign-up, so the admin command creates it. */
-async function createGuest(stack: Stack): Promise<void> {
-  try {
-    await signUpViaApi(stack, guest);
-  } catch {
-    await stack.admin(['add-user', '--email', guest.email, '--username', guest.username, '--password', guest.password]);
-  }
-}
 
 async function catalogue(stack: Stack): Promise<BookJson[]> {
   const response = await fetch(`${stack.baseUrl}/app/authentication/books.php`);
