@@ -5,12 +5,12 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, SqliteDialect, sql, type Generated } from 'kysely';
 
 import { cachingStatements } from '../src/db/database.js';
 
 interface Row {
-  id: number;
+  id: Generated<number>;
   name: string;
 }
 
