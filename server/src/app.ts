@@ -1,12 +1,13 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
-import type { Writable } from 'node:stream';
+import type { Duplex, Writable } from 'node:stream';
 
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type Stripe from 'stripe';
 
 import './types.js';
@@ -69,6 +70,36 @@ function validationMessage(error: FastifyError): string {
   return `field "${field}" ${first.message ?? 'is not valid'}`;
 }
 
+/** Protocol-shaped answers for the URLs Fastify refuses before any route runs. */
+function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const [statusCode, msg] =
+    error.code === 'FST_ERR_BAD_URL'
+      ? [400, 'the address holds an invalid escape sequence']
+      : error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+        ? [414, 'a part of the address is too long']
+        : [500, 'internal error: the request could not be completed'];
+  void reply.status(statusCode).type('application/json; charset=utf-8').send({ status: 'false', msg });
+}
+
+/** Requests that are not valid HTTP (or too large to parse) get the protocol's error form too, then the connection closes. */
+function clientError(error: NodeJS.ErrnoException, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [statusCode, msg] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'the request took too long to arrive']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'the request headers are too large']
+        : [400, 'the request is not valid HTTP'];
+  const body = JSON.stringify({ status: 'false', msg });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${statusCode} ${http.STATUS_CODES[statusCode]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -93,6 +124,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     keepAliveTimeout: 10_000,
     forceCloseConnections: 'idle',
     return503OnClosing: true,
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
   });
 
   app.decorate('settings', settings);
