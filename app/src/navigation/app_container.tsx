@@ -5,8 +5,7 @@ import {
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { settings } from '../config/settings';
@@ -41,7 +40,7 @@ export function AppContainer({
   const ref = navigationRef ?? ownRef;
   useEffect(() => connectSystemBack(ref as never), [ref]);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <View style={styles.fill}>
       <SafeAreaProvider>
         <PaymentProvider publishableKey={settings.stripePublishableKey} variant={paymentVariant}>
           <NavigationContainer
@@ -55,7 +54,7 @@ export function AppContainer({
           <SnackBarHost />
         </PaymentProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

@@ -1,24 +1,84 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import { lazy, Suspense, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { MessageBar } from '../res/components/message_bar';
 import { ProgressDialogView } from '../res/components/progress_dialog_view';
-import { AboutUsView } from '../view/dashboard/about_us_view';
-import { BooksView } from '../view/dashboard/books_view';
 import { ConfirmDialog } from '../view/dashboard/confirm_dialog';
-import { DashboardView } from '../view/dashboard/dashboard';
-import { DemyQuiz } from '../view/dashboard/demy_quiz';
-import { PfdViewerPage, ReaderPage } from '../view/dashboard/pdf_viewer_page';
-import { ProfileScreen } from '../view/dashboard/profile_screen';
-import { SubjectView } from '../view/dashboard/subject_view';
-import { TestView } from '../view/dashboard/test_view';
 import { SignInView } from '../view/registration_Ui/signin_view';
-import { SignUpView } from '../view/registration_Ui/signUp_view';
 
-import type { RootStackParamList } from './types';
+import type { SignUpScreen } from './screen_loaders';
+import { screenLoaders } from './screen_loaders';
+import type { SignedInScreens } from './signed_in_screens';
+import type { RootStackParamList, ScreenProps } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const overlay = { presentation: 'transparentModal', animation: 'none' } as const;
+
+// Everything but sign-in and its overlays is split from the start-up code and fetched on first use.
+let signedInLoading: Promise<SignedInScreens> | undefined;
+let signedInLoaded: SignedInScreens | undefined;
+function loadSignedIn(): Promise<SignedInScreens> {
+  signedInLoading ??= screenLoaders
+    .loadSignedInScreens()
+    .then((screens) => (signedInLoaded = screens));
+  // A failed fetch (connection lost) is tried again the next time a screen is opened.
+  signedInLoading.catch(() => {
+    signedInLoading = undefined;
+  });
+  return signedInLoading;
+}
+
+/**
+ * A screen fetched on first use. Once its code is at hand (`loaded`), later entries render it at once
+ * instead of waiting a turn behind a spinner; each entry keeps the form it was mounted with.
+ */
+function deferred<Name extends keyof RootStackParamList>(
+  load: () => Promise<ComponentType<ScreenProps<Name>>>,
+  loaded: () => ComponentType<ScreenProps<Name>> | undefined,
+): ComponentType<ScreenProps<Name>> {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  return function DeferredScreen(props: ScreenProps<Name>) {
+    const [Screen] = useState(loaded);
+    if (Screen) return <Screen {...props} />;
+    return (
+      <Suspense fallback={<Loading />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+}
+
+function Loading() {
+  return (
+    <View style={styles.loading} testID="screen-loading">
+      <ActivityIndicator />
+    </View>
+  );
+}
+
+const signedIn = <Name extends keyof SignedInScreens>(name: Name) =>
+  deferred<Name>(
+    async () => (await loadSignedIn())[name],
+    () => signedInLoaded?.[name],
+  );
+
+let signUpLoaded: SignUpScreen | undefined;
+const SignUpView = deferred<'SignUpView'>(
+  async () => (signUpLoaded = await screenLoaders.loadSignUpView()),
+  () => signUpLoaded,
+);
+const DashboardView = signedIn('DashboardView');
+const ProfileScreen = signedIn('ProfileScreen');
+const AboutUsView = signedIn('AboutUsView');
+const BooksView = signedIn('BooksView');
+const ReaderPage = signedIn('ReaderPage');
+const PfdViewerPage = signedIn('PfdViewerPage');
+const SubjectView = signedIn('SubjectView');
+const DemyQuiz = signedIn('DemyQuiz');
+const TestView = signedIn('TestView');
 
 /** The one navigation stack; sign-in is always the first screen. */
 export function RootStack() {
@@ -41,3 +101,7 @@ export function RootStack() {
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+});

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { dragVertically } from '../../test/gestures';
 import { renderApp } from '../../test/render';
 
 import { showSnackBar } from './snack_bar';
@@ -31,16 +31,17 @@ describe('snack bar', () => {
     expect(screen.queryByText('second')).toBeNull();
   });
 
-  test('a swipe down dismisses it', async () => {
+  test('a swipe down dismisses it; a short or upward drag leaves it in place', async () => {
     await renderApp();
     act(() => showSnackBar('paid successfully', 4000));
-    act(() =>
-      fireGestureHandler(getByGestureTestId('snack-bar-swipe'), [
-        { translationY: 0 },
-        { translationY: 30 },
-        { translationY: 60 },
-      ]),
-    );
+    const bar = () => screen.getByTestId('snack-bar');
+    dragVertically(bar(), [500, 505, 508]);
+    dragVertically(bar(), [500, 470, 440]);
+    expect(screen.getByText('paid successfully')).toBeTruthy();
+    // Taken after 12 px, released after 18 px and slowly: it settles back.
+    dragVertically(bar(), [500, 512, 514, 516, 518]);
+    expect(screen.getByText('paid successfully')).toBeTruthy();
+    dragVertically(bar(), [500, 530, 560]);
     expect(screen.queryByText('paid successfully')).toBeNull();
   });
 });

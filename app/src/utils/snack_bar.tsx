@@ -1,6 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, StyleSheet, Text } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Animated, PanResponder, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColor } from '../res/color/colors';
@@ -54,31 +53,35 @@ function SnackBar({ message }: { message: SnackMessage }) {
     return () => clearTimeout(timer);
   }, [message.durationMs, dismiss]);
 
-  const [swipeDown] = useState(() =>
-    Gesture.Pan()
-      .runOnJS(true)
-      .withTestId('snack-bar-swipe')
-      .activeOffsetY(10)
-      .onUpdate((event) => drag.setValue(Math.max(0, event.translationY)))
-      .onEnd((event) => {
-        if (event.translationY > 20 || event.velocityY > 300) dismiss();
+  // React Native's own responder: the gesture library stays out of the start-up code. The drag before the
+  // swipe is taken counts towards it.
+  const [swipeDown] = useState(() => {
+    let beforeGrant = 0;
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, gesture) => {
+        if (gesture.dy <= 10) return false;
+        beforeGrant = gesture.dy;
+        return true;
+      },
+      onPanResponderMove: (_event, gesture) => drag.setValue(Math.max(0, beforeGrant + gesture.dy)),
+      onPanResponderRelease: (_event, gesture) => {
+        // vy is in px per ms: 0.3 is 300 px/s downwards.
+        if (beforeGrant + gesture.dy > 20 || gesture.vy > 0.3) dismiss();
         else drag.setValue(0);
-      }),
-  );
+      },
+      onPanResponderTerminate: () => drag.setValue(0),
+    });
+  });
 
   return (
-    <GestureDetector gesture={swipeDown}>
-      <Animated.View
-        accessibilityRole="alert"
-        testID="snack-bar"
-        style={[
-          styles.bar,
-          { paddingBottom: 14 + insets.bottom, transform: [{ translateY: drag }] },
-        ]}
-      >
-        <Text style={styles.text}>{message.text}</Text>
-      </Animated.View>
-    </GestureDetector>
+    <Animated.View
+      {...swipeDown.panHandlers}
+      accessibilityRole="alert"
+      testID="snack-bar"
+      style={[styles.bar, { paddingBottom: 14 + insets.bottom, transform: [{ translateY: drag }] }]}
+    >
+      <Text style={styles.text}>{message.text}</Text>
+    </Animated.View>
   );
 }
 

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { dragVertically } from '../../../test/gestures';
 import { renderApp } from '../../../test/render';
 import { Utils } from '../../utils/utils';
 
@@ -56,23 +56,14 @@ describe('message bar', () => {
     expect(app.stack()).toEqual(['SignInView']);
   });
 
-  test('a swipe upwards removes it at once; a short drag does not', async () => {
+  test('a swipe upwards removes it at once; a short drag, a downward one or a tap does not', async () => {
     const app = await showBar();
-    act(() =>
-      fireGestureHandler(getByGestureTestId('message-bar-swipe'), [
-        { translationY: 0 },
-        { translationY: -5 },
-        { translationY: -8, velocityY: -10 },
-      ]),
-    );
+    const bar = () => screen.getByTestId('message-bar');
+    dragVertically(bar(), [100, 95, 92]);
+    dragVertically(bar(), [100, 130, 160]);
+    dragVertically(bar(), [100]);
     expect(app.stack()).toEqual(['SignInView', 'MessageBar']);
-    act(() =>
-      fireGestureHandler(getByGestureTestId('message-bar-swipe'), [
-        { translationY: 0 },
-        { translationY: -30 },
-        { translationY: -60 },
-      ]),
-    );
+    dragVertically(bar(), [100, 88, 70, 40]);
     expect(app.stack()).toEqual(['SignInView']);
   });
 });

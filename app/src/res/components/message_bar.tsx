@@ -1,8 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Animated, Easing, PanResponder, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isTopEntry, removeStackEntry } from '../../navigation/stack_entries';
@@ -69,16 +68,22 @@ export function MessageBar({ navigation, route }: ScreenProps<'MessageBar'>) {
     };
   }, [navigation, route.key, offset, pulse, removeSelf]);
 
-  // A swipe upwards removes the bar at once; a tap does nothing.
-  const [swipeUp] = useState(() =>
-    Gesture.Pan()
-      .runOnJS(true)
-      .withTestId('message-bar-swipe')
-      .activeOffsetY(-10)
-      .onEnd((event) => {
-        if (event.translationY < -20 || event.velocityY < -300) removeSelf();
-      }),
-  );
+  // A swipe upwards removes the bar at once; a tap does nothing. React Native's own responder keeps the
+  // gesture library out of the start-up code. The drag before the swipe is taken counts towards it.
+  const [swipeUp] = useState(() => {
+    let beforeGrant = 0;
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, gesture) => {
+        if (gesture.dy >= -10) return false;
+        beforeGrant = gesture.dy;
+        return true;
+      },
+      onPanResponderRelease: (_event, gesture) => {
+        // vy is in px per ms: -0.3 is 300 px/s upwards.
+        if (beforeGrant + gesture.dy < -20 || gesture.vy < -0.3) removeSelf();
+      },
+    });
+  });
 
   // In the browser the stack wraps every entry in full-screen boxes that would swallow touches meant
   // for the screen beneath; let them through up to the stack's own container.
@@ -95,22 +100,21 @@ export function MessageBar({ navigation, route }: ScreenProps<'MessageBar'>) {
 
   return (
     <View ref={overlayRef} style={styles.overlay} pointerEvents="box-none">
-      <GestureDetector gesture={swipeUp}>
-        <Animated.View
-          testID="message-bar"
-          accessibilityRole="alert"
-          onLayout={slideIn}
-          style={[
-            styles.bar,
-            { marginTop: Math.max(insets.top, 25) + 10, transform: [{ translateY: offset }] },
-          ]}
-        >
-          <Animated.View style={{ opacity: pulse }}>
-            <MaterialIcons name="error" size={28} color={AppColor.white} />
-          </Animated.View>
-          <Text style={styles.text}>{route.params.message}</Text>
+      <Animated.View
+        {...swipeUp.panHandlers}
+        testID="message-bar"
+        accessibilityRole="alert"
+        onLayout={slideIn}
+        style={[
+          styles.bar,
+          { marginTop: Math.max(insets.top, 25) + 10, transform: [{ translateY: offset }] },
+        ]}
+      >
+        <Animated.View style={{ opacity: pulse }}>
+          <MaterialIcons name="error" size={28} color={AppColor.white} />
         </Animated.View>
-      </GestureDetector>
+        <Text style={styles.text}>{route.params.message}</Text>
+      </Animated.View>
     </View>
   );
 }
