@@ -167,7 +167,7 @@ async function buildWeb() {
   const fingerprint = buildFingerprint();
   say('building the web app (expo export --platform web) ...');
   const started = Date.now();
-  const result = await run(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+  const result = await run(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: appDir,
     env: { ...env, ...appSettings, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production' },
   });

@@ -113,8 +113,7 @@ export function buildWebApp(webDir: string, appEnv: Record<string, string>): voi
   const wanted = appSourceHash(appEnv);
   if (existsSync(marker) && readFileSync(marker, 'utf8') === wanted) return;
   rmSync(webDir, { recursive: true, force: true });
-  // --clear: Metro's transform cache keeps the settings of an earlier export (they are inlined into the bundle).
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
     cwd: path.join(repoRoot, 'app'),
     env: { ...process.env, ...appEnv, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
     stdio: ['ignore', 'inherit', 'inherit'],
