@@ -5,7 +5,11 @@ import { createServer } from 'node:http';
 
 const answers = new Map();
 for (const a of JSON.parse(readFileSync(process.argv[2], 'utf8'))) {
-  answers.set(`${a.method} ${a.path}`, { status: a.status, headers: a.headers, body: Buffer.from(a.body, 'base64') });
+  answers.set(`${a.method} ${a.path}`, {
+    status: a.status,
+    headers: a.headers,
+    body: Buffer.from(a.body, 'base64'),
+  });
 }
 
 const server = createServer((req, res) => {

@@ -5,7 +5,11 @@ import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
 
 const app = Fastify({ logger: false });
-app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+app.addContentTypeParser(
+  'application/x-www-form-urlencoded',
+  { parseAs: 'string' },
+  (_req, body, done) => done(null, body),
+);
 for (const a of JSON.parse(readFileSync(process.argv[2], 'utf8'))) {
   const body = Buffer.from(a.body, 'base64');
   app.route({

@@ -51,12 +51,20 @@ for (const [name, section] of Object.entries(sections)) {
   try {
     rows.push(...(await (await section())(scale)));
   } catch (error) {
-    rows.push(skipped(name, `${name} section`, `failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`));
+    rows.push(
+      skipped(
+        name,
+        `${name} section`,
+        `failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
+      ),
+    );
     if (process.env.BENCH_VERBOSE) console.error(error);
   }
   process.stderr.write(`bench: ${name} done in ${((Date.now() - t) / 1000).toFixed(0)} s\n`);
 }
-console.log(`\nBenchmarks (${scaleName}, loopback, ${((Date.now() - started) / 1000).toFixed(0)} s)\n`);
+console.log(
+  `\nBenchmarks (${scaleName}, loopback, ${((Date.now() - started) / 1000).toFixed(0)} s)\n`,
+);
 printTable(rows);
 const missed = rows.filter((r) => r.met === false);
 if (missed.length) console.log(`\nGoals not met: ${missed.map((r) => r.figure).join('; ')}`);

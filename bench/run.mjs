@@ -4,8 +4,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, 'main.ts'), ...process.argv.slice(2)], {
-  cwd: path.resolve(here, '..'),
-  stdio: 'inherit',
-});
+const result = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', path.join(here, 'main.ts'), ...process.argv.slice(2)],
+  {
+    cwd: path.resolve(here, '..'),
+    stdio: 'inherit',
+  },
+);
 process.exit(result.status ?? 1);

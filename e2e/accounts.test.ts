@@ -14,10 +14,14 @@ import { startStack, type Stack } from './support/stack';
 
 /** A small real picture whose bytes the server must hand back unchanged. */
 async function portrait(): Promise<Buffer> {
-  return sharp({ create: { width: 96, height: 96, channels: 3, background: { r: 40, g: 110, b: 200 } } })
+  return sharp({
+    create: { width: 96, height: 96, channels: 3, background: { r: 40, g: 110, b: 200 } },
+  })
     .composite([
       {
-        input: await sharp({ create: { width: 48, height: 48, channels: 3, background: { r: 250, g: 200, b: 60 } } })
+        input: await sharp({
+          create: { width: 48, height: 48, channels: 3, background: { r: 250, g: 200, b: 60 } },
+        })
           .png()
           .toBuffer(),
         left: 24,
@@ -59,8 +63,12 @@ async function recordMultipart(page: Page): Promise<() => Promise<SentPart[]>> {
     };
   });
   return async () => {
-    await page.waitForFunction(() => (window as unknown as { __sentParts?: unknown }).__sentParts !== undefined);
-    return page.evaluate(() => (window as unknown as { __sentParts: Promise<SentPart[]> }).__sentParts);
+    await page.waitForFunction(
+      () => (window as unknown as { __sentParts?: unknown }).__sentParts !== undefined,
+    );
+    return page.evaluate(
+      () => (window as unknown as { __sentParts: Promise<SentPart[]> }).__sentParts,
+    );
   };
 }
 
@@ -109,7 +117,11 @@ describe('accounts in the browser', () => {
     assert.equal(await cameraChooser.element().getAttribute('capture'), 'environment');
     await cameraChooser.setFiles([]);
 
-    await signUp.choosePicture('gallery', { name: 'portrait.png', mimeType: 'image/png', buffer: picture });
+    await signUp.choosePicture('gallery', {
+      name: 'portrait.png',
+      mimeType: 'image/png',
+      buffer: picture,
+    });
     assert.equal(await signUp.pickedPictures().count(), 2, 'both tiles show the picture');
     await signUp.fill(user);
     await shots('sign_up');
@@ -121,7 +133,10 @@ describe('accounts in the browser', () => {
       parts.map((part) => part.name),
       ['email', 'username', 'password', 'device_id', 'profile_img'],
     );
-    assert.deepEqual(parts.slice(0, 3).map((part) => part.value), [user.email, user.username, user.password]);
+    assert.deepEqual(
+      parts.slice(0, 3).map((part) => part.value),
+      [user.email, user.username, user.password],
+    );
     const file = parts[4];
     assert.equal(file.fileName, 'portrait.png', 'the file part carries the file its own name');
     assert.equal(file.type, 'application/octet-stream');
@@ -137,7 +152,10 @@ describe('accounts in the browser', () => {
     const avatarUrl = await dashboard.avatarPicture().getAttribute('src');
     assert.ok(avatarUrl, 'the avatar has a picture');
     await page.waitForFunction(
-      (url) => [...document.images].some((image) => image.src === url && image.complete && image.naturalWidth === 96),
+      (url) =>
+        [...document.images].some(
+          (image) => image.src === url && image.complete && image.naturalWidth === 96,
+        ),
       avatarUrl,
     );
     const served = Buffer.from(await (await fetch(avatarUrl)).arrayBuffer());
@@ -170,7 +188,9 @@ describe('accounts in the browser', () => {
     await page.mouse.click(20, 850);
     await page.waitForTimeout(300);
     assert.ok(await profile.question().isVisible(), 'the question stays after a tap outside');
-    const deletion = page.waitForRequest((request) => request.url().endsWith('/app/authentication/delete_user.php'));
+    const deletion = page.waitForRequest((request) =>
+      request.url().endsWith('/app/authentication/delete_user.php'),
+    );
     await profile.ok().click();
     assert.match((await deletion).headers().authorization ?? '', /^Bearer \S+$/);
     // Fails with the page's text, so a time-out or an error status shows what the user saw instead.
@@ -195,9 +215,15 @@ describe('accounts in the browser', () => {
       await signIn.signUpLink().last().click();
       // The earlier sign-up screen stays in the page beneath: wait for this attempt's own screen.
       await waitForCount(page.getByText('Add Your Profile Photo', { exact: true }), attempt);
-      await signUp.choosePicture('gallery', { name: 'me.png', mimeType: 'image/png', buffer: await portrait() });
+      await signUp.choosePicture('gallery', {
+        name: 'me.png',
+        mimeType: 'image/png',
+        buffer: await portrait(),
+      });
       await signUp.fill(user);
-      const answer = page.waitForResponse((response) => response.url().endsWith('/app/authentication/signup.php'));
+      const answer = page.waitForResponse((response) =>
+        response.url().endsWith('/app/authentication/signup.php'),
+      );
       await signUp.signUpButton().click();
       await answer;
     };

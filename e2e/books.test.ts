@@ -71,7 +71,8 @@ function recordRequests(page: Page): string[] {
   const paths: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.pathname.startsWith('/app/authentication/')) paths.push(url.pathname.replace('/app/authentication/', ''));
+    if (url.pathname.startsWith('/app/authentication/'))
+      paths.push(url.pathname.replace('/app/authentication/', ''));
   });
   return paths;
 }
@@ -129,7 +130,10 @@ describe('books in the browser', () => {
     await booksPage.open(book.book_name);
     const reader = new ReaderPage(page);
     const drawn = await reader.waitForFirstPage();
-    assert.ok(drawn.width > 300 && drawn.height > 300, `first page drawn at ${drawn.width}x${drawn.height}`);
+    assert.ok(
+      drawn.width > 300 && drawn.height > 300,
+      `first page drawn at ${drawn.width}x${drawn.height}`,
+    );
     await page.screenshot({ path: path.join(shots, 'reader.png') });
 
     const token = await tokenOf(stack, user);
@@ -169,7 +173,10 @@ describe('books in the browser', () => {
   test('the complimentary account sees no prices and opens a book without paying or asking', async () => {
     const page = await stack.newPage();
     const scripts: string[] = [];
-    page.on('request', (request) => request.resourceType() === 'script' && scripts.push(request.url()));
+    page.on(
+      'request',
+      (request) => request.resourceType() === 'script' && scripts.push(request.url()),
+    );
     await signInViaUi(page, guest);
     const requests = recordRequests(page);
 

@@ -35,7 +35,10 @@ describe('sign-in in the browser', () => {
     await signIn.loginButton().click();
     await page.getByText('enter email', { exact: true }).waitFor();
     await page.getByText('enter Password', { exact: true }).waitFor();
-    assert.deepEqual(requests.filter((url) => url.includes('signin.php')), []);
+    assert.deepEqual(
+      requests.filter((url) => url.includes('signin.php')),
+      [],
+    );
     await page.close();
   });
 
@@ -68,9 +71,11 @@ describe('sign-in in the browser', () => {
   test("the footer opens the maker's page in a new browser tab, the app stays", async () => {
     const page = await stack.newPage();
     // The maker's site is answered locally: journeys never leave the machine.
-    await page.context().route('https://zentravo.example/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<p>Zentravo</p>' }),
-    );
+    await page
+      .context()
+      .route('https://zentravo.example/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<p>Zentravo</p>' }),
+      );
     const signIn = new SignInPage(page);
     await signIn.waitUntilShown();
     const popup = page.waitForEvent('popup');

@@ -11,7 +11,7 @@ const NAVY = '#103D78';
 const DEEP = '#0A2A55';
 const SKY = '#A1C4FD';
 const AQUA = '#7DDDEA';
-const FONT = "font-family=\"DejaVu Sans\"";
+const FONT = 'font-family="DejaVu Sans"';
 
 const rad = (deg) => (deg * Math.PI) / 180;
 const f = (n) => Number(n.toFixed(2));
@@ -68,7 +68,10 @@ function logo() {
         <linearGradient id="fan" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${NAVY}"/><stop offset="1" stop-color="#1D5AA6"/></linearGradient>
     <clipPath id="fanClip"><path d="${sectorPath(cx, apexY, 12, 190, half)}"/></clipPath>`;
   const waves = [60, 100, 140]
-    .map((r, i) => `<path d="${arcPath(cx, apexY, r, half - 6)}" fill="none" stroke="${i === 1 ? SKY : AQUA}" stroke-width="11" stroke-linecap="round" opacity="${1 - i * 0.18}"/>`)
+    .map(
+      (r, i) =>
+        `<path d="${arcPath(cx, apexY, r, half - 6)}" fill="none" stroke="${i === 1 ? SKY : AQUA}" stroke-width="11" stroke-linecap="round" opacity="${1 - i * 0.18}"/>`,
+    )
     .join('');
   const body = `
     <rect width="${S}" height="${S}" fill="#FFFFFF"/>
@@ -207,7 +210,10 @@ function wideFrame(w, h) {
 // Left column: eyebrow, title lines, subtitle and a rule.
 function caption(eyebrow, lines, sub, y0 = 232) {
   const title = lines
-    .map((l, i) => `<text x="120" y="${y0 + 104 + i * 104}" ${FONT} font-weight="bold" font-size="92" fill="#FFFFFF">${l}</text>`)
+    .map(
+      (l, i) =>
+        `<text x="120" y="${y0 + 104 + i * 104}" ${FONT} font-weight="bold" font-size="92" fill="#FFFFFF">${l}</text>`,
+    )
     .join('');
   const after = y0 + 104 + (lines.length - 1) * 104;
   return `
@@ -229,17 +235,22 @@ function scanPanel(cx, apexY, r, half, content, seed) {
     </g>
     <path d="${sectorPath(cx, apexY, 24, r, half)}" fill="none" stroke="${SKY}" stroke-opacity="0.55" stroke-width="3"/>
     <g fill="${SKY}" opacity="0.7">
-      ${[1, 2, 3, 4, 5].map((i) => {
-        const [x, y] = polar(cx, apexY, 24 + ((r - 24) * i) / 6, half + 3);
-        return `<rect x="${x}" y="${y - 1.5}" width="14" height="3"/>`;
-      }).join('')}
+      ${[1, 2, 3, 4, 5]
+        .map((i) => {
+          const [x, y] = polar(cx, apexY, 24 + ((r - 24) * i) / 6, half + 3);
+          return `<rect x="${x}" y="${y - 1.5}" width="14" height="3"/>`;
+        })
+        .join('')}
     </g>
     ${probe(cx, apexY + 30, 1.35, '#E9F1FF', AQUA)}`;
 }
 
 function book1() {
-  const W = 1600, H = 800;
-  const cx = 1190, ay = 150, r = 620;
+  const W = 1600,
+    H = 800;
+  const cx = 1190,
+    ay = 150,
+    r = 620;
   // Fetal profile: head, forehead, nose, lips, chin, then the curled body.
   const fetus = `
     <path d="M960 600 Q1050 730 1220 740 Q1400 740 1460 620" fill="none" stroke="#C9DCFF" stroke-opacity="0.45" stroke-width="22" filter="url(#soft)"/>
@@ -260,8 +271,11 @@ function book1() {
 }
 
 function book2() {
-  const W = 1600, H = 800;
-  const cx = 1190, ay = 150, r = 620;
+  const W = 1600,
+    H = 800;
+  const cx = 1190,
+    ay = 150,
+    r = 620;
   // Liver edge with a kidney beneath it.
   const organs = `
     <g filter="url(#soft)">
@@ -281,16 +295,21 @@ function book2() {
 }
 
 function book3() {
-  const W = 1600, H = 800;
+  const W = 1600,
+    H = 800;
   // Doppler display: vessel image on top, spectral waveform below.
-  const x0 = 880, x1 = 1500, base = 600;
+  const x0 = 880,
+    x1 = 1500,
+    base = 600;
   let wave = `M${x0} ${base}`;
   for (let i = 0; i < 4; i++) {
     const s = x0 + i * 155;
     wave += ` L${s + 20} ${base} L${s + 38} ${base - 170} L${s + 52} ${base - 150} L${s + 70} ${base - 40} L${s + 84} ${base - 62} L${s + 110} ${base - 30} L${s + 155} ${base - 22}`;
   }
   wave += ` L${x1} ${base}`;
-  const defs = wideBackground() + `
+  const defs =
+    wideBackground() +
+    `
     <linearGradient id="flow" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${AQUA}"/><stop offset="1" stop-color="${SKY}"/></linearGradient>`;
   const body = `${wideFrame(W, H)}
     <rect x="850" y="140" width="680" height="520" rx="28" fill="#05152E" stroke="${SKY}" stroke-opacity="0.5" stroke-width="3"/>
@@ -311,7 +330,8 @@ function book3() {
 }
 
 function book4() {
-  const W = 1600, H = 800;
+  const W = 1600,
+    H = 800;
   const defs = wideBackground();
   const body = `${wideFrame(W, H)}
     <g transform="rotate(-6 1180 420)">
@@ -320,11 +340,15 @@ function book4() {
       <rect x="960" y="220" width="420" height="40" fill="${SKY}"/>
       <text x="1170" y="232" text-anchor="middle" ${FONT} font-weight="bold" font-size="64" fill="${NAVY}">SPI</text>
       <g>
-        ${[0, 1, 2, 3].map((i) => `
+        ${[0, 1, 2, 3]
+          .map(
+            (i) => `
           <rect x="1000" y="${300 + i * 86}" width="40" height="40" rx="10" fill="${i < 3 ? AQUA : '#FFFFFF'}" stroke="${i < 3 ? AQUA : SKY}" stroke-width="5"/>
           ${i < 3 ? `<path d="M1009 ${321 + i * 86} L1017 ${330 + i * 86} L1032 ${311 + i * 86}" fill="none" stroke="${NAVY}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>` : ''}
           <rect x="1062" y="${306 + i * 86}" width="${[250, 200, 270, 180][i]}" height="12" rx="6" fill="${NAVY}" opacity="0.85"/>
-          <rect x="1062" y="${326 + i * 86}" width="${[150, 190, 120, 160][i]}" height="8" rx="4" fill="${SKY}"/>`).join('')}
+          <rect x="1062" y="${326 + i * 86}" width="${[150, 190, 120, 160][i]}" height="8" rx="4" fill="${SKY}"/>`,
+          )
+          .join('')}
       </g>
     </g>
     <g transform="translate(1380 560)">
@@ -338,8 +362,11 @@ function book4() {
 }
 
 function quizImage() {
-  const W = 1200, H = 600;
-  const cx = 600, ay = 120, r = 430;
+  const W = 1200,
+    H = 600;
+  const cx = 600,
+    ay = 120,
+    r = 430;
   const defs = `
     <linearGradient id="qbg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${SKY}"/><stop offset="1" stop-color="${AQUA}"/></linearGradient>
     <linearGradient id="qfan" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${NAVY}"/><stop offset="1" stop-color="${DEEP}"/></linearGradient>
@@ -397,5 +424,7 @@ const only = process.argv.slice(2);
 for (const [name, draw, encode] of jobs) {
   if (only.length && !only.includes(name)) continue;
   const info = await encode(sharp(Buffer.from(draw()), { density: 72 })).toFile(join(OUT, name));
-  console.log(`${name.padEnd(14)} ${info.width}x${info.height} ${(info.size / 1024).toFixed(1)} KB`);
+  console.log(
+    `${name.padEnd(14)} ${info.width}x${info.height} ${(info.size / 1024).toFixed(1)} KB`,
+  );
 }

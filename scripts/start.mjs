@@ -23,7 +23,8 @@ const distDir = join(appDir, 'dist');
 const stampFile = join(distDir, '.local-stack-build.json');
 
 const env = process.env;
-const pick = (name, fallback) => (env[name] !== undefined && env[name] !== '' ? env[name] : fallback);
+const pick = (name, fallback) =>
+  env[name] !== undefined && env[name] !== '' ? env[name] : fallback;
 
 const args = new Set(process.argv.slice(2));
 for (const arg of args) {
@@ -37,13 +38,18 @@ if (args.has('--help') || args.has('-h')) {
   process.exit(0);
 }
 const noWeb = args.has('--no-web');
-const skipBuild = args.has('--skip-build') || ['1', 'true', 'yes'].includes(String(env.SKIP_WEB_BUILD).toLowerCase());
+const skipBuild =
+  args.has('--skip-build') ||
+  ['1', 'true', 'yes'].includes(String(env.SKIP_WEB_BUILD).toLowerCase());
 const forceBuild = args.has('--rebuild');
 
 const host = pick('HOST', '127.0.0.1');
 const port = Number(pick('PORT', '3000'));
 const emulatorPort = Number(pick('STRIPE_EMULATOR_PORT', '12111'));
-for (const [name, value] of [['PORT', port], ['STRIPE_EMULATOR_PORT', emulatorPort]]) {
+for (const [name, value] of [
+  ['PORT', port],
+  ['STRIPE_EMULATOR_PORT', emulatorPort],
+]) {
   if (!Number.isInteger(value) || value < 1 || value > 65535) {
     console.error(`${name} must be a port number from 1 to 65535`);
     process.exit(2);
@@ -52,12 +58,21 @@ for (const [name, value] of [['PORT', port], ['STRIPE_EMULATOR_PORT', emulatorPo
 const loopback = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 const serverUrl = `http://${loopback}:${port}`;
 const emulatorUrl = `http://127.0.0.1:${emulatorPort}`;
-const complimentary = pick('COMPLIMENTARY_ACCOUNT_EMAIL', pick('EXPO_PUBLIC_COMPLIMENTARY_ACCOUNT_EMAIL', 'guest@sonoprep.example'));
+const complimentary = pick(
+  'COMPLIMENTARY_ACCOUNT_EMAIL',
+  pick('EXPO_PUBLIC_COMPLIMENTARY_ACCOUNT_EMAIL', 'guest@sonoprep.example'),
+);
 // Sign-up refuses the complimentary e-mail; the server creates that account with this password at first start.
 // A known password on a public e-mail is for the local stack only, never a default in production.
-const guestPassword = pick('COMPLIMENTARY_ACCOUNT_PASSWORD', env.NODE_ENV === 'production' ? '' : 'guest-pass-1');
+const guestPassword = pick(
+  'COMPLIMENTARY_ACCOUNT_PASSWORD',
+  env.NODE_ENV === 'production' ? '' : 'guest-pass-1',
+);
 const secretKey = pick('STRIPE_SECRET_KEY', 'sk_test_local_emulator');
-const publishableKey = pick('STRIPE_PUBLISHABLE_KEY', pick('EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY', 'pk_test_local_emulator'));
+const publishableKey = pick(
+  'STRIPE_PUBLISHABLE_KEY',
+  pick('EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY', 'pk_test_local_emulator'),
+);
 const webhookSecret = pick('STRIPE_WEBHOOK_SECRET', 'whsec_local_emulator');
 
 // The app's settings; they are compiled into the web bundle, so none of them is a secret.
@@ -97,7 +112,17 @@ const say = (line) => console.log(`[start] ${line}`);
 
 // ---------- web build ----------
 
-const buildInputs = ['src', 'assets', 'app.config.ts', 'app.json', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
+const buildInputs = [
+  'src',
+  'assets',
+  'app.config.ts',
+  'app.json',
+  'index.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+];
 
 // What the bundle is made of: the app's sources and settings. A content hash survives checkouts and touches.
 function buildFingerprint() {
@@ -125,7 +150,9 @@ function buildFingerprint() {
 
 // The page names the bundle by its content hash, so it changes whenever anything else rebuilds app/dist.
 function indexHash() {
-  return createHash('sha256').update(readFileSync(join(distDir, 'index.html'))).digest('hex');
+  return createHash('sha256')
+    .update(readFileSync(join(distDir, 'index.html')))
+    .digest('hex');
 }
 
 function buildIsCurrent() {
@@ -157,7 +184,8 @@ function run(command, commandArgs, options) {
 }
 
 async function buildWeb() {
-  if (!existsSync(join(appDir, 'package.json'))) return { ok: false, reason: 'app/package.json is missing' };
+  if (!existsSync(join(appDir, 'package.json')))
+    return { ok: false, reason: 'app/package.json is missing' };
   let cli;
   try {
     cli = createRequire(join(appDir, 'package.json')).resolve('expo/bin/cli');
@@ -167,14 +195,31 @@ async function buildWeb() {
   const fingerprint = buildFingerprint();
   say('building the web app (expo export --platform web) ...');
   const started = Date.now();
-  const result = await run(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: appDir,
-    env: { ...env, ...appSettings, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production' },
-  });
+  const result = await run(
+    process.execPath,
+    [cli, 'export', '--platform', 'web', '--output-dir', 'dist'],
+    {
+      cwd: appDir,
+      env: {
+        ...env,
+        ...appSettings,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        NODE_ENV: 'production',
+      },
+    },
+  );
   if (result.code !== 0 || !existsSync(join(distDir, 'index.html'))) {
-    return { ok: false, reason: `expo export failed:\n${result.tail.map((l) => `    ${l}`).join('\n')}` };
+    return {
+      ok: false,
+      reason: `expo export failed:\n${result.tail.map((l) => `    ${l}`).join('\n')}`,
+    };
   }
-  writeFileSync(stampFile, JSON.stringify({ fingerprint, index: indexHash(), builtAt: new Date().toISOString() }, null, 2));
+  writeFileSync(
+    stampFile,
+    JSON.stringify({ fingerprint, index: indexHash(), builtAt: new Date().toISOString() }, null, 2),
+  );
   say(`web app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return { ok: true };
 }
@@ -184,7 +229,9 @@ async function prepareWeb() {
   const hasBuild = existsSync(join(distDir, 'index.html'));
   if (skipBuild) {
     if (!hasBuild) {
-      console.error('[start] --skip-build was given but app/dist has no build yet; run npm start once without it');
+      console.error(
+        '[start] --skip-build was given but app/dist has no build yet; run npm start once without it',
+      );
       process.exit(1);
     }
     say('using the existing web build in app/dist');
@@ -202,7 +249,9 @@ async function prepareWeb() {
     return;
   }
   console.error(`[start] ${result.reason}`);
-  console.error('[start] there is no web build to serve; fix the build, or run `npm start -- --no-web` for the API alone');
+  console.error(
+    '[start] there is no web build to serve; fix the build, or run `npm start -- --no-web` for the API alone',
+  );
   process.exit(1);
 }
 
@@ -239,14 +288,20 @@ function startChild(name, script, childEnv) {
   });
   prefixed(name, child.stdout, process.stdout);
   prefixed(name, child.stderr, process.stderr);
-  child.exited = new Promise((resolveExit) => child.on('exit', (code, signal) => resolveExit({ code, signal })));
-  child.on('error', (error) => console.error(`[start] could not run the ${name}: ${error.message}`));
+  child.exited = new Promise((resolveExit) =>
+    child.on('exit', (code, signal) => resolveExit({ code, signal })),
+  );
+  child.on('error', (error) =>
+    console.error(`[start] could not run the ${name}: ${error.message}`),
+  );
   child.exited.then(async ({ code, signal }) => {
     // Ctrl-C reaches the children too; give our own signal handler the chance to run first.
     await new Promise((r) => setTimeout(r, 250));
     if (stopping) return;
-    console.error(`[start] the ${name} stopped (${signal ?? `exit code ${code}`}); stopping the rest`);
-    void stopAll(code === 0 ? 1 : code ?? 1);
+    console.error(
+      `[start] the ${name} stopped (${signal ?? `exit code ${code}`}); stopping the rest`,
+    );
+    void stopAll(code === 0 ? 1 : (code ?? 1));
   });
   children.push({ name, child });
   return child;
@@ -255,10 +310,13 @@ function startChild(name, script, childEnv) {
 async function stopAll(exitCode) {
   if (stopping) return;
   stopping = true;
-  const alive = children.filter(({ child }) => child.exitCode === null && child.signalCode === null);
+  const alive = children.filter(
+    ({ child }) => child.exitCode === null && child.signalCode === null,
+  );
   for (const { child } of alive) child.kill('SIGTERM');
   const force = setTimeout(() => {
-    for (const { child } of alive) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    for (const { child } of alive)
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   }, 10_000);
   await Promise.all(alive.map(({ child }) => child.exited));
   clearTimeout(force);
@@ -291,9 +349,14 @@ async function main() {
     });
   }
 
-  for (const [name, p, h] of [['server', port, host], ['Stripe emulator', emulatorPort, '127.0.0.1']]) {
+  for (const [name, p, h] of [
+    ['server', port, host],
+    ['Stripe emulator', emulatorPort, '127.0.0.1'],
+  ]) {
     if (!(await portFree(p, h))) {
-      console.error(`[start] port ${p} (${name}) is already in use; stop what uses it or choose another with ${name === 'server' ? 'PORT' : 'STRIPE_EMULATOR_PORT'}=...`);
+      console.error(
+        `[start] port ${p} (${name}) is already in use; stop what uses it or choose another with ${name === 'server' ? 'PORT' : 'STRIPE_EMULATOR_PORT'}=...`,
+      );
       process.exit(1);
     }
   }
@@ -306,7 +369,12 @@ async function main() {
   // Any HTTP answer means the emulator listens; the server is ready once the catalogue answers.
   const ready =
     (await waitFor('Stripe emulator', `${emulatorUrl}/v1/health`, () => true, emulator)) &&
-    (await waitFor('server', `${serverUrl}/app/authentication/books.php`, (s) => s === 200, server));
+    (await waitFor(
+      'server',
+      `${serverUrl}/app/authentication/books.php`,
+      (s) => s === 200,
+      server,
+    ));
   if (!ready) {
     await stopAll(1);
     return;
@@ -316,7 +384,9 @@ async function main() {
     '',
     '  SonoPrep is running (local stack, offline).',
     '',
-    noWeb ? `  API:              ${serverUrl}/app/authentication/` : `  Open:             ${serverUrl}/`,
+    noWeb
+      ? `  API:              ${serverUrl}/app/authentication/`
+      : `  Open:             ${serverUrl}/`,
     `  Stripe emulator:  ${emulatorUrl}  (in-memory test double; webhooks to ${emulatorEnv.STRIPE_WEBHOOK_URL})`,
     `  Data:             ${serverEnv.DATA_DIR}`,
     '',

@@ -11,24 +11,32 @@ const isRoot = process.getuid?.() === 0;
 const only = process.argv.slice(2);
 
 function onPath(name) {
-  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => existsSync(path.join(dir, name)));
+  return (process.env.PATH ?? '')
+    .split(path.delimiter)
+    .some((dir) => existsSync(path.join(dir, name)));
 }
 
 function ensureChromium() {
   if (process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser')) return true;
   if (!isRoot || !onPath('apt-get')) {
-    console.error('Browser journeys need Chromium: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
+    console.error(
+      'Browser journeys need Chromium: install Debian\'s "chromium" package or set CHROMIUM_PATH.',
+    );
     return false;
   }
-  console.log('Installing Chromium from Debian\'s packages…');
-  execFileSync('sh', ['-c', 'apt-get update -qq && apt-get install -y -qq chromium >/dev/null'], { stdio: 'inherit' });
+  console.log("Installing Chromium from Debian's packages…");
+  execFileSync('sh', ['-c', 'apt-get update -qq && apt-get install -y -qq chromium >/dev/null'], {
+    stdio: 'inherit',
+  });
   return true;
 }
 
 function ensurePostgres() {
   if (process.env.TEST_DATABASE_URL) return process.env.TEST_DATABASE_URL;
   if (!isRoot) {
-    console.log('PostgreSQL suite skipped: set TEST_DATABASE_URL to run the server suite on PostgreSQL too.');
+    console.log(
+      'PostgreSQL suite skipped: set TEST_DATABASE_URL to run the server suite on PostgreSQL too.',
+    );
     return undefined;
   }
   const out = execFileSync('bash', [path.join(root, 'scripts/postgres.sh')], { encoding: 'utf8' });
@@ -52,7 +60,12 @@ const steps = [
     },
   ],
   // Short forms of the load, fault and fuzz suites (`npm run test:load` runs them in full).
-  ['load and fuzz, SQLite (short)', 'npm', ['run', 'test:load'], () => ({ LOAD_SCALE: 'short', LOAD_DATABASE_URL: '' })],
+  [
+    'load and fuzz, SQLite (short)',
+    'npm',
+    ['run', 'test:load'],
+    () => ({ LOAD_SCALE: 'short', LOAD_DATABASE_URL: '' }),
+  ],
   [
     'load and fuzz, PostgreSQL (short)',
     'npm',
@@ -97,8 +110,14 @@ for (const [name, command, args, prepare] of steps) {
   }
   console.log(`\n=== ${name}`);
   const started = Date.now();
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-  console.log(`=== ${name}: ${result.status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  console.log(
+    `=== ${name}: ${result.status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(0)} s)`,
+  );
   if (result.status !== 0) failed.push(name);
 }
 if (failed.length) {

@@ -18,7 +18,8 @@ export function findChromium(): string | null {
 
 export async function launch(): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found on PATH (apt-get install chromium), or set CHROMIUM_PATH');
+  if (!executablePath)
+    throw new Error('Chromium not found on PATH (apt-get install chromium), or set CHROMIUM_PATH');
   return chromium.launch({ executablePath, headless: true });
 }
 
@@ -33,21 +34,32 @@ const WATCHER = `(() => {
   requestAnimationFrame(tick);
 })();`;
 
-export async function freshPage(browser: Browser, watchFor: string | null): Promise<{ context: BrowserContext; page: Page }> {
+export async function freshPage(
+  browser: Browser,
+  watchFor: string | null,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  await context.addInitScript({ content: WATCHER + (watchFor ? `window.__watch.text = ${JSON.stringify(watchFor)};` : '') });
+  await context.addInitScript({
+    content: WATCHER + (watchFor ? `window.__watch.text = ${JSON.stringify(watchFor)};` : ''),
+  });
   const page = await context.newPage();
   return { context, page };
 }
 
 /** Milliseconds from the page's navigation start to the watched text. */
 export async function shownAfterNavigation(page: Page, timeoutMs = 60_000): Promise<number> {
-  await page.waitForFunction(() => (window as any).__watch.at !== null, undefined, { timeout: timeoutMs, polling: 50 });
+  await page.waitForFunction(() => (window as any).__watch.at !== null, undefined, {
+    timeout: timeoutMs,
+    polling: 50,
+  });
   return page.evaluate(() => (window as any).__watch.at as number);
 }
 
 /** Watches for text from now on; answers a function that resolves with the ms from `mark()` to the text shown. */
-export async function watchFrom(page: Page, text: string): Promise<{ mark(): Promise<void>; shown(timeoutMs?: number): Promise<number> }> {
+export async function watchFrom(
+  page: Page,
+  text: string,
+): Promise<{ mark(): Promise<void>; shown(timeoutMs?: number): Promise<number> }> {
   await page.evaluate((t) => {
     (window as any).__watch.text = t;
     (window as any).__watch.at = null;

@@ -53,10 +53,16 @@ function stopper(child: ChildProcess): () => Promise<void> {
     });
 }
 
-async function waitUntil(url: string, child: ChildProcess, output: () => string, timeoutMs = 60_000) {
+async function waitUntil(
+  url: string,
+  child: ChildProcess,
+  output: () => string,
+  timeoutMs = 60_000,
+) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${output()}`);
+    if (child.exitCode !== null)
+      throw new Error(`server exited with ${child.exitCode}:\n${output()}`);
     try {
       const res = await fetch(url);
       await res.arrayBuffer();
@@ -72,19 +78,23 @@ async function waitUntil(url: string, child: ChildProcess, output: () => string,
 /** The real server on a free port. env is added to a quiet test environment. */
 export async function startServer(env: Record<string, string>): Promise<Child> {
   const port = env.PORT ? Number(env.PORT) : await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/server.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      NODE_ENV: 'test',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      SEED_DEMO: 'false',
-      ...env,
-      PORT: String(port),
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'server/src/server.ts')],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        NODE_ENV: 'test',
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'warn',
+        SEED_DEMO: 'false',
+        ...env,
+        PORT: String(port),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   const output = collect(child);
   const url = `http://127.0.0.1:${port}`;
   await waitUntil(`${url}/app/authentication/books.php`, child, output);
@@ -92,7 +102,10 @@ export async function startServer(env: Record<string, string>): Promise<Child> {
 }
 
 /** node:http answering the recorded bytes (answers.json made by recordAnswers). */
-export async function startBare(answersFile: string, script = 'bench/bare-server.mjs'): Promise<Child> {
+export async function startBare(
+  answersFile: string,
+  script = 'bench/bare-server.mjs',
+): Promise<Child> {
   const child = spawn(process.execPath, [path.join(repoRoot, script), answersFile], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -36,7 +36,10 @@ export async function seedDatabase(
   copyFileSync(coverSource(), path.join(target.dataDir, 'covers', COVER));
   mkdirSync(path.join(target.dataDir, 'profile'), { recursive: true });
   copyFileSync(coverSource(), path.join(target.dataDir, 'profile', PROFILE));
-  const database = openDatabase({ dataDir: target.dataDir, databaseUrl: target.databaseUrl ?? null });
+  const database = openDatabase({
+    dataDir: target.dataDir,
+    databaseUrl: target.databaseUrl ?? null,
+  });
   try {
     await migrateToLatest(database);
     const { db } = database;
@@ -45,14 +48,26 @@ export async function seedDatabase(
     for (let start = 1; start <= size.books; start += chunk) {
       const rows = [];
       for (let i = start; i < Math.min(start + chunk, size.books + 1); i++) {
-        rows.push({ title: `Sonography Review Volume ${i}`, price: 10 + (i % 90), pdf_file: `bench-${i}.pdf`, cover_file: COVER, created_at: at });
+        rows.push({
+          title: `Sonography Review Volume ${i}`,
+          price: 10 + (i % 90),
+          pdf_file: `bench-${i}.pdf`,
+          cover_file: COVER,
+          created_at: at,
+        });
       }
       await db.insertInto('books').values(rows).execute();
     }
     for (let start = 1; start <= size.subjects; start += chunk) {
       const rows = [];
       for (let i = start; i < Math.min(start + chunk, size.subjects + 1); i++) {
-        rows.push({ id: i, name: `Ultrasound Physics Module ${i}`, price: 20, cover_file: COVER, created_at: at });
+        rows.push({
+          id: i,
+          name: `Ultrasound Physics Module ${i}`,
+          price: 20,
+          cover_file: COVER,
+          created_at: at,
+        });
       }
       await db.insertInto('quiz_subjects').values(rows).execute();
     }
@@ -71,7 +86,11 @@ export async function seedDatabase(
         });
       }
     }
-    for (let i = 0; i < questions.length; i += chunk) await db.insertInto('questions').values(questions.slice(i, i + chunk)).execute();
+    for (let i = 0; i < questions.length; i += chunk)
+      await db
+        .insertInto('questions')
+        .values(questions.slice(i, i + chunk))
+        .execute();
     for (const user of users) {
       await db
         .insertInto('users')
@@ -92,7 +111,10 @@ export async function seedDatabase(
 }
 
 /** A new, empty PostgreSQL database next to the one named by url; dropped by the returned function. */
-export async function scratchPostgres(url: string, label: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function scratchPostgres(
+  url: string,
+  label: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `sonoprep_bench_${label}_${process.pid}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();

@@ -26,20 +26,44 @@ export function row(
     section,
     figure,
     measured: fmt(measured.value, measured.unit, measured.digits),
-    against: against ? `${against.label} ${fmt(against.value, against.unit ?? measured.unit, against.digits)}` : '-',
+    against: against
+      ? `${against.label} ${fmt(against.value, against.unit ?? measured.unit, against.digits)}`
+      : '-',
     ratio,
     goal: goal?.text ?? '-',
-    met: goal && ratio !== null ? goal.ok(ratio, measured.value) : goal ? goal.ok(NaN, measured.value) : null,
+    met:
+      goal && ratio !== null
+        ? goal.ok(ratio, measured.value)
+        : goal
+          ? goal.ok(NaN, measured.value)
+          : null,
     note,
   };
 }
 
 export function skipped(section: string, figure: string, why: string): Row {
-  return { section, figure, measured: 'skipped', against: '-', ratio: null, goal: '-', met: null, note: why };
+  return {
+    section,
+    figure,
+    measured: 'skipped',
+    against: '-',
+    ratio: null,
+    goal: '-',
+    met: null,
+    note: why,
+  };
 }
 
 export function printTable(rows: Row[]): void {
-  const header = ['Section', 'Figure', 'Measured', 'Compared with (same run)', 'Ratio', 'Goal', 'Met'];
+  const header = [
+    'Section',
+    'Figure',
+    'Measured',
+    'Compared with (same run)',
+    'Ratio',
+    'Goal',
+    'Met',
+  ];
   const cells = rows.map((r) => [
     r.section,
     r.figure,

@@ -12,15 +12,27 @@ function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
-    if (entry.name === 'node_modules' || entry.name === '.expo' || entry.name.startsWith('dist')) return [];
+    if (entry.name === 'node_modules' || entry.name === '.expo' || entry.name.startsWith('dist'))
+      return [];
     return entry.isDirectory() ? filesUnder(full) : [full];
   });
 }
 
 function sourceHash(projectDir: string, env: Record<string, string>): string {
   const hash = createHash('sha256');
-  const files = [...filesUnder(path.join(projectDir, 'src')), ...filesUnder(path.join(projectDir, 'assets'))];
-  for (const name of ['app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'index.ts', 'index.js', 'package.json']) {
+  const files = [
+    ...filesUnder(path.join(projectDir, 'src')),
+    ...filesUnder(path.join(projectDir, 'assets')),
+  ];
+  for (const name of [
+    'app.config.ts',
+    'app.json',
+    'babel.config.js',
+    'metro.config.js',
+    'index.ts',
+    'index.js',
+    'package.json',
+  ]) {
     const file = path.join(projectDir, name);
     if (existsSync(file)) files.push(file);
   }
@@ -33,7 +45,11 @@ function sourceHash(projectDir: string, env: Record<string, string>): string {
 }
 
 /** `expo export --platform web` of projectDir into bench/.cache/<name>; answers the output folder. */
-export function exportWeb(name: string, projectDir: string, env: Record<string, string> = {}): string {
+export function exportWeb(
+  name: string,
+  projectDir: string,
+  env: Record<string, string> = {},
+): string {
   const out = path.join(cacheDir, name);
   const marker = path.join(out, '.source-hash');
   const wanted = sourceHash(projectDir, env);
@@ -46,12 +62,25 @@ export function exportWeb(name: string, projectDir: string, env: Record<string, 
   mkdirSync(tmp, { recursive: true });
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
     cwd: projectDir,
-    env: { ...process.env, ...env, TMPDIR: tmp, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    env: {
+      ...process.env,
+      ...env,
+      TMPDIR: tmp,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const bundle = readdirSync(path.join(out, '_expo/static/js/web')).find((f) => f.startsWith('index-'));
+  const bundle = readdirSync(path.join(out, '_expo/static/js/web')).find((f) =>
+    f.startsWith('index-'),
+  );
   const backend = env.EXPO_PUBLIC_BACKEND_BASE_URL;
-  if (backend && bundle && !readFileSync(path.join(out, '_expo/static/js/web', bundle), 'utf8').includes(backend)) {
+  if (
+    backend &&
+    bundle &&
+    !readFileSync(path.join(out, '_expo/static/js/web', bundle), 'utf8').includes(backend)
+  ) {
     throw new Error(`the ${name} export does not point at ${backend}: a stale bundler cache?`);
   }
   writeFileSync(marker, wanted);

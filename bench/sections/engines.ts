@@ -14,7 +14,10 @@ function postgresUrl(): string | null {
   if (process.env.BENCH_DATABASE_URL) return process.env.BENCH_DATABASE_URL;
   if (process.env.TEST_DATABASE_URL) return process.env.TEST_DATABASE_URL;
   try {
-    const out = execFileSync('bash', [path.join(repoRoot, 'scripts/postgres.sh')], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+    const out = execFileSync('bash', [path.join(repoRoot, 'scripts/postgres.sh')], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     return out.trim().split('\n').pop() ?? null;
   } catch {
     return null;
@@ -23,14 +26,23 @@ function postgresUrl(): string | null {
 
 export async function enginesSection(scale: Scale): Promise<Row[]> {
   const url = postgresUrl();
-  if (!url) return [skipped('engines', 'SQLite vs PostgreSQL', 'PostgreSQL not available (scripts/postgres.sh failed; set BENCH_DATABASE_URL)')];
+  if (!url)
+    return [
+      skipped(
+        'engines',
+        'SQLite vs PostgreSQL',
+        'PostgreSQL not available (scripts/postgres.sh failed; set BENCH_DATABASE_URL)',
+      ),
+    ];
   const scratch = await scratchPostgres(url, 'engines');
   const sqliteDir = tempDir('sqlite');
   const pgDir = tempDir('pg');
   const servers: Child[] = [];
   try {
     await seedDatabase({ dataDir: sqliteDir }, ENDPOINT_CATALOGUE, [BENCH_USER]);
-    await seedDatabase({ dataDir: pgDir, databaseUrl: scratch.url }, ENDPOINT_CATALOGUE, [BENCH_USER]);
+    await seedDatabase({ dataDir: pgDir, databaseUrl: scratch.url }, ENDPOINT_CATALOGUE, [
+      BENCH_USER,
+    ]);
     const sqlite = await startServer({ DATA_DIR: sqliteDir });
     servers.push(sqlite);
     const postgres = await startServer({ DATA_DIR: pgDir, DATABASE_URL: scratch.url });
@@ -50,11 +62,23 @@ export async function enginesSection(scale: Scale): Promise<Row[]> {
         () => load({ ...e.request, url: `${sqlite.url}${e.request.path}` }, opts),
         scale.rounds,
       );
-      const failures = pgResult.non2xx + pgResult.errors + sqliteResult.non2xx + sqliteResult.errors;
+      const failures =
+        pgResult.non2xx + pgResult.errors + sqliteResult.non2xx + sqliteResult.errors;
       rows.push(
-        row('engines', `${e.name} on PostgreSQL`, { value: pgResult.rps, unit: 'req/s' }, { label: 'SQLite', value: sqliteResult.rps }, undefined,
-          failures ? `${failures} failed requests` : undefined),
-        row('engines', `${e.name} p99 on PostgreSQL`, { value: pgResult.p99, unit: 'ms' }, { label: 'SQLite', value: Math.max(sqliteResult.p99, 0.5) }),
+        row(
+          'engines',
+          `${e.name} on PostgreSQL`,
+          { value: pgResult.rps, unit: 'req/s' },
+          { label: 'SQLite', value: sqliteResult.rps },
+          undefined,
+          failures ? `${failures} failed requests` : undefined,
+        ),
+        row(
+          'engines',
+          `${e.name} p99 on PostgreSQL`,
+          { value: pgResult.p99, unit: 'ms' },
+          { label: 'SQLite', value: Math.max(sqliteResult.p99, 0.5) },
+        ),
       );
     }
     return rows;

@@ -9,7 +9,11 @@ import { BENCH_WEB_PORT, exportProductApp } from '../lib/webbuild.ts';
 import type { Scale } from '../main.ts';
 import { requireWebPort, SIGN_IN_TEXT } from './web.ts';
 
-const USER = { email: 'bench.lists@example.com', password: 'bench-pass-3', username: 'Bench Lists' };
+const USER = {
+  email: 'bench.lists@example.com',
+  password: 'bench-pass-3',
+  username: 'Bench Lists',
+};
 const SIZES = [50, 5000] as const;
 
 const LISTS = [
@@ -28,7 +32,8 @@ async function measure(browser: Browser, base: string, list: (typeof LISTS)[numb
     try {
       await page.getByText('Find a course you want to learn').last().waitFor({ timeout: 30_000 });
     } catch (error) {
-      if (process.env.BENCH_VERBOSE) await page.screenshot({ path: '/tmp/bench-lists-failure.png' });
+      if (process.env.BENCH_VERBOSE)
+        await page.screenshot({ path: '/tmp/bench-lists-failure.png' });
       throw error;
     }
     const watch = await watchFrom(page, list.firstRow);
@@ -51,7 +56,9 @@ export async function listsSection(scale: Scale): Promise<Row[]> {
   for (const size of SIZES) {
     const dir = tempDir(`lists-${size}`);
     dirs.set(size, dir);
-    await seedDatabase({ dataDir: dir }, { books: size, subjects: size, questionsPerSubject: 1 }, [USER]);
+    await seedDatabase({ dataDir: dir }, { books: size, subjects: size, questionsPerSubject: 1 }, [
+      USER,
+    ]);
   }
   const results = new Map<string, { ms: number; heap: number; nodes: number }[]>();
   const browser = await launch();
@@ -59,12 +66,17 @@ export async function listsSection(scale: Scale): Promise<Row[]> {
     // The backend URL is part of the build, so the two catalogues take turns on the same port.
     for (let round = 0; round < Math.max(2, scale.pageLoads - 1); round++) {
       for (const size of SIZES) {
-        const server = await startServer({ DATA_DIR: dirs.get(size)!, WEB_DIR: productDir, PORT: String(BENCH_WEB_PORT) });
+        const server = await startServer({
+          DATA_DIR: dirs.get(size)!,
+          WEB_DIR: productDir,
+          PORT: String(BENCH_WEB_PORT),
+        });
         try {
           for (const list of LISTS) {
             const key = `${list.name}/${size}`;
             const result = await measure(browser, server.url, list);
-            if (round > 0 || scale.pageLoads <= 2) results.set(key, [...(results.get(key) ?? []), result]);
+            if (round > 0 || scale.pageLoads <= 2)
+              results.set(key, [...(results.get(key) ?? []), result]);
           }
         } finally {
           await server.stop();
@@ -81,12 +93,26 @@ export async function listsSection(scale: Scale): Promise<Row[]> {
     const large = results.get(`${list.name}/5000`)!;
     const mb = (bytes: number) => bytes / 1024 / 1024;
     rows.push(
-      row('lists', `${list.name}: first rows, 5,000 entries`, { value: median(large.map((r) => r.ms)), unit: 'ms' },
-        { label: '50 entries', value: median(small.map((r) => r.ms)) }, { text: '< 3x', ok: (r) => r < 3 }),
-      row('lists', `${list.name}: JS heap, 5,000 entries`, { value: mb(median(large.map((r) => r.heap))), unit: 'MB' },
-        { label: '50 entries', value: mb(median(small.map((r) => r.heap))) }, { text: '< 3x', ok: (r) => r < 3 }),
-      row('lists', `${list.name}: DOM elements, 5,000 entries`, { value: median(large.map((r) => r.nodes)), unit: '' },
-        { label: '50 entries', value: median(small.map((r) => r.nodes)) }),
+      row(
+        'lists',
+        `${list.name}: first rows, 5,000 entries`,
+        { value: median(large.map((r) => r.ms)), unit: 'ms' },
+        { label: '50 entries', value: median(small.map((r) => r.ms)) },
+        { text: '< 3x', ok: (r) => r < 3 },
+      ),
+      row(
+        'lists',
+        `${list.name}: JS heap, 5,000 entries`,
+        { value: mb(median(large.map((r) => r.heap))), unit: 'MB' },
+        { label: '50 entries', value: mb(median(small.map((r) => r.heap))) },
+        { text: '< 3x', ok: (r) => r < 3 },
+      ),
+      row(
+        'lists',
+        `${list.name}: DOM elements, 5,000 entries`,
+        { value: median(large.map((r) => r.nodes)), unit: '' },
+        { label: '50 entries', value: median(small.map((r) => r.nodes)) },
+      ),
     );
   }
   return rows;

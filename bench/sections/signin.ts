@@ -7,7 +7,11 @@ import { row, type Row } from '../lib/table.ts';
 import type { Scale } from '../main.ts';
 import { hashPassword, verifyPassword } from '../../server/src/lib/passwords.ts';
 
-const USER = { email: 'bench.signin@example.com', password: 'bench-pass-2', username: 'Bench Sign-in' };
+const USER = {
+  email: 'bench.signin@example.com',
+  password: 'bench-pass-2',
+  username: 'Bench Sign-in',
+};
 
 async function hashesPerSecond(stored: string, seconds: number, parallel: number): Promise<number> {
   const end = Date.now() + seconds * 1000;
@@ -45,16 +49,38 @@ export async function signinSection(scale: Scale): Promise<Row[]> {
   try {
     await signIn(server.url, USER.email, USER.password);
     const result = await load(
-      { url: `${server.url}${API}/signin.php`, method: 'POST', headers: FORM_HEADERS, body: form({ email: USER.email, password: USER.password }) },
+      {
+        url: `${server.url}${API}/signin.php`,
+        method: 'POST',
+        headers: FORM_HEADERS,
+        body: form({ email: USER.email, password: USER.password }),
+      },
       { seconds: scale.loadSeconds, maxRequests: scale.maxRequests, connections: 16 },
     );
     const failures = result.non2xx + result.errors;
     return [
-      row('sign-in', `scrypt cost per hash (N, r, p = ${params})`, { value: perHash, unit: 'ms' }, null, undefined,
-        `one verification at a time; ${(1000 / perHash).toFixed(0)} hashes/s per core`),
-      row('sign-in', 'signin.php throughput', { value: result.rps, unit: 'req/s' }, { label: `raw scrypt, ${pool} threads`, value: raw, unit: 'hash/s' },
-        { text: '>= 0.8', ok: (r) => r >= 0.8 && failures === 0 }, failures ? `${failures} failed sign-ins` : undefined),
-      row('sign-in', 'signin.php p99 latency', { value: result.p99, unit: 'ms' }, { label: 'one hash', value: perHash }),
+      row(
+        'sign-in',
+        `scrypt cost per hash (N, r, p = ${params})`,
+        { value: perHash, unit: 'ms' },
+        null,
+        undefined,
+        `one verification at a time; ${(1000 / perHash).toFixed(0)} hashes/s per core`,
+      ),
+      row(
+        'sign-in',
+        'signin.php throughput',
+        { value: result.rps, unit: 'req/s' },
+        { label: `raw scrypt, ${pool} threads`, value: raw, unit: 'hash/s' },
+        { text: '>= 0.8', ok: (r) => r >= 0.8 && failures === 0 },
+        failures ? `${failures} failed sign-ins` : undefined,
+      ),
+      row(
+        'sign-in',
+        'signin.php p99 latency',
+        { value: result.p99, unit: 'ms' },
+        { label: 'one hash', value: perHash },
+      ),
     ];
   } finally {
     await server.stop();

@@ -32,8 +32,16 @@ export async function webSection(scale: Scale): Promise<Row[]> {
   const dataB = tempDir('web-b');
   await seedDatabase({ dataDir: dataA }, { books: 5, subjects: 5, questionsPerSubject: 1 }, []);
   await seedDatabase({ dataDir: dataB }, { books: 5, subjects: 5, questionsPerSubject: 1 }, []);
-  const product = await startServer({ DATA_DIR: dataA, WEB_DIR: productDir, PORT: String(BENCH_WEB_PORT) });
-  const minimal = await startServer({ DATA_DIR: dataB, WEB_DIR: minimalDir, PORT: String(await freePort()) });
+  const product = await startServer({
+    DATA_DIR: dataA,
+    WEB_DIR: productDir,
+    PORT: String(BENCH_WEB_PORT),
+  });
+  const minimal = await startServer({
+    DATA_DIR: dataB,
+    WEB_DIR: minimalDir,
+    PORT: String(await freePort()),
+  });
   const browser = await launch();
   try {
     const measure = async (url: string, text: string) => {
@@ -57,12 +65,28 @@ export async function webSection(scale: Scale): Promise<Row[]> {
     const o = ours.at(-1)!;
     const b = base.at(-1)!;
     return [
-      row('web', `JS before the sign-in screen, gzip (${o.count} files)`, { value: kb(o.gzip), unit: 'KB' }, { label: 'minimal Expo app', value: kb(b.gzip) },
-        { text: '< 400 KB', ok: (_r, v) => v < 400 }),
-      row('web', 'JS before the sign-in screen, bytes as served', { value: kb(o.raw), unit: 'KB' }, { label: 'minimal Expo app', value: kb(b.raw) }, undefined,
-        'the server sends the bundle without compression'),
-      row('web', 'navigation to the sign-in screen (headless Chromium, cold)', { value: median(ours.map((r) => r.ms)), unit: 'ms' },
-        { label: 'minimal Expo app to "hello"', value: median(base.map((r) => r.ms)) }, { text: '<= 1.5x', ok: (r) => r <= 1.5 }),
+      row(
+        'web',
+        `JS before the sign-in screen, gzip (${o.count} files)`,
+        { value: kb(o.gzip), unit: 'KB' },
+        { label: 'minimal Expo app', value: kb(b.gzip) },
+        { text: '< 400 KB', ok: (_r, v) => v < 400 },
+      ),
+      row(
+        'web',
+        'JS before the sign-in screen, bytes as served',
+        { value: kb(o.raw), unit: 'KB' },
+        { label: 'minimal Expo app', value: kb(b.raw) },
+        undefined,
+        'the server sends the bundle without compression',
+      ),
+      row(
+        'web',
+        'navigation to the sign-in screen (headless Chromium, cold)',
+        { value: median(ours.map((r) => r.ms)), unit: 'ms' },
+        { label: 'minimal Expo app to "hello"', value: median(base.map((r) => r.ms)) },
+        { text: '<= 1.5x', ok: (r) => r <= 1.5 },
+      ),
     ];
   } finally {
     await browser.close();

@@ -4,10 +4,12 @@ export class DashboardPage {
   constructor(private readonly page: Page) {}
 
   subtitle = () => this.page.getByText('Find a course you want to learn', { exact: true }).last();
-  greeting = (username: string) => this.page.getByText(`Hello, ${username}`, { exact: true }).last();
+  greeting = (username: string) =>
+    this.page.getByText(`Hello, ${username}`, { exact: true }).last();
   avatar = () => this.page.getByLabel('Profile', { exact: true }).last();
   avatarPicture = () => this.avatar().locator('img');
-  tile = (title: 'BOOKS' | 'TEST' | 'ABOUT US') => this.page.getByText(title, { exact: true }).last();
+  tile = (title: 'BOOKS' | 'TEST' | 'ABOUT US') =>
+    this.page.getByText(title, { exact: true }).last();
 
   async waitUntilShown(): Promise<void> {
     await this.subtitle().waitFor();
@@ -19,8 +21,11 @@ export class DashboardPage {
       const pages = [...document.querySelectorAll('[data-testid^="carousel-page-"]')].filter(
         (node) => !node.closest('[aria-hidden="true"]'),
       );
-      const indexes = new Set(pages.map((node) => Number(node.getAttribute('data-testid')!.split('-').pop())));
-      if (indexes.size !== 1) throw new Error(`expected one current carousel page, saw ${[...indexes].join(',')}`);
+      const indexes = new Set(
+        pages.map((node) => Number(node.getAttribute('data-testid')!.split('-').pop())),
+      );
+      if (indexes.size !== 1)
+        throw new Error(`expected one current carousel page, saw ${[...indexes].join(',')}`);
       return [...indexes][0];
     });
   }

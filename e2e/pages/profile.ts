@@ -6,7 +6,8 @@ export class ProfilePage {
   userNameLabel = () => this.page.getByText('UserName:', { exact: true }).last();
   value = (text: string) => this.page.getByText(text, { exact: true }).last();
   deleteButton = () => this.page.getByText('Delete Account', { exact: true }).last();
-  question = () => this.page.getByText('Are you sure to delete an account??', { exact: true }).last();
+  question = () =>
+    this.page.getByText('Are you sure to delete an account??', { exact: true }).last();
   cancel = () => this.page.getByText('Cancle', { exact: true }).last();
   ok = () => this.page.getByText('OK', { exact: true }).last();
   picture = () => this.page.getByTestId('avatar-picture').last();

@@ -8,7 +8,9 @@ export class ReaderPage {
   failure = () => this.page.getByText('This document could not be loaded.', { exact: true });
 
   /** Waits until the first page has been drawn: a canvas with enough pixels that are not white. */
-  async waitForFirstPage(timeoutMs = 30_000): Promise<{ width: number; height: number; inked: number }> {
+  async waitForFirstPage(
+    timeoutMs = 30_000,
+  ): Promise<{ width: number; height: number; inked: number }> {
     await this.firstPage().waitFor({ timeout: timeoutMs });
     const handle = await this.page.waitForFunction(
       () => {
@@ -17,7 +19,8 @@ export class ReaderPage {
         const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
         let inked = 0;
         for (let i = 0; i < data.length; i += 4) {
-          if (data[i + 3] > 0 && (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200)) inked += 1;
+          if (data[i + 3] > 0 && (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200))
+            inked += 1;
         }
         return inked > 100 ? { width: canvas.width, height: canvas.height, inked } : null;
       },

@@ -2,7 +2,16 @@
 // Stripe emulator, driven by Debian's Chromium through playwright-core.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,7 +55,9 @@ function acquireSlot(): Slot {
     try {
       mkdirSync(lock);
     } catch {
-      const owner = Number(existsSync(path.join(lock, 'pid')) ? readFileSync(path.join(lock, 'pid'), 'utf8') : 0);
+      const owner = Number(
+        existsSync(path.join(lock, 'pid')) ? readFileSync(path.join(lock, 'pid'), 'utf8') : 0,
+      );
       if (owner && isAlive(owner)) continue;
       rmSync(lock, { recursive: true, force: true });
       try {
@@ -228,11 +239,20 @@ export async function startStack(): Promise<Stack> {
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
   } catch (error) {
     stopChildren();
-    throw new Error(`${String(error)}\nserver stderr:\n${lastErr.server}\nstripe stderr:\n${lastErr.stripe}`);
+    throw new Error(
+      `${String(error)}\nserver stderr:\n${lastErr.server}\nstripe stderr:\n${lastErr.stripe}`,
+    );
   }
   const openBrowser = browser;
   return {
@@ -241,7 +261,10 @@ export async function startStack(): Promise<Stack> {
     dataDir,
     browser: openBrowser,
     async newPage() {
-      const context = await openBrowser.newContext({ viewport: { width: 412, height: 892 }, deviceScaleFactor: 1 });
+      const context = await openBrowser.newContext({
+        viewport: { width: 412, height: 892 },
+        deviceScaleFactor: 1,
+      });
       const page = await context.newPage();
       page.on('pageerror', (error) => process.stderr.write(`[page error] ${error.message}\n`));
       await page.goto(baseUrl);
@@ -249,21 +272,31 @@ export async function startStack(): Promise<Stack> {
     },
     async admin(args) {
       return new Promise((resolve, reject) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], {
-          cwd: repoRoot,
-          env: { ...process.env, ...serverEnv },
-        });
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', 'server/src/admin/cli.ts', ...args],
+          {
+            cwd: repoRoot,
+            env: { ...process.env, ...serverEnv },
+          },
+        );
         let out = '';
         let err = '';
         child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
         child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-        child.on('close', (code) => (code === 0 ? resolve(out) : reject(new Error(`admin ${args.join(' ')}: ${code}\n${err}`))));
+        child.on('close', (code) =>
+          code === 0 ? resolve(out) : reject(new Error(`admin ${args.join(' ')}: ${code}\n${err}`)),
+        );
       });
     },
     async close() {
       await openBrowser.close().catch(() => undefined);
       stopChildren();
-      await Promise.all(children.map((child) => (child.exitCode === null ? new Promise((r) => child.once('exit', r)) : null)));
+      await Promise.all(
+        children.map((child) =>
+          child.exitCode === null ? new Promise((r) => child.once('exit', r)) : null,
+        ),
+      );
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -7,7 +7,12 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type Stripe from 'stripe';
 
 import './types.js';
@@ -78,7 +83,10 @@ function frameworkError(error: FastifyError, _request: FastifyRequest, reply: Fa
       : error.code === 'FST_ERR_MAX_PARAM_LENGTH'
         ? [414, 'a part of the address is too long']
         : [500, 'internal error: the request could not be completed'];
-  void reply.status(statusCode).type('application/json; charset=utf-8').send({ status: 'false', msg });
+  void reply
+    .status(statusCode)
+    .type('application/json; charset=utf-8')
+    .send({ status: 'false', msg });
 }
 
 /** Requests that are not valid HTTP (or too large to parse) get the protocol's error form too, then the connection closes. */
@@ -100,14 +108,24 @@ function clientError(error: NodeJS.ErrnoException, socket: Duplex) {
   socket.destroy(error);
 }
 
-export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  settings: Settings,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
       // Nothing that can hold a password, token or secret is ever logged: no headers, bodies or queries.
       redact: {
-        paths: ['req.headers', 'headers.authorization', '*.password', '*.token', '*.client_secret', '*.secret'],
+        paths: [
+          'req.headers',
+          'headers.authorization',
+          '*.password',
+          '*.token',
+          '*.client_secret',
+          '*.secret',
+        ],
         censor: '[hidden]',
       },
       serializers: {
@@ -157,12 +175,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       void reply.type('text/html; charset=utf-8').sendFile('index.html', settings.webDir);
       return;
     }
-    void reply.status(404).send({ status: 'false', msg: `not found: ${request.method} ${request.url.split('?')[0]}` });
+    void reply
+      .status(404)
+      .send({ status: 'false', msg: `not found: ${request.method} ${request.url.split('?')[0]}` });
   });
 
   await app.register(cors, {
     origin: (origin, callback) => {
-      callback(null, !origin || LOOPBACK_ORIGIN.test(origin) || settings.corsOrigins.includes(origin));
+      callback(
+        null,
+        !origin || LOOPBACK_ORIGIN.test(origin) || settings.corsOrigins.includes(origin),
+      );
     },
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Range'],
@@ -182,7 +205,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       headerPairs: 50,
     },
   });
-  await app.register(databasePlugin, { ...(options.database ? { database: options.database } : {}) });
+  await app.register(databasePlugin, {
+    ...(options.database ? { database: options.database } : {}),
+  });
   await app.register(stripePlugin, { ...(options.stripe ? { stripe: options.stripe } : {}) });
   await app.register(authPlugin);
 

@@ -93,7 +93,13 @@ function httpUrl(name: string, raw: string): URL {
   return url;
 }
 
-function secret(env: Env, name: string, production: boolean, localDefault: string, required: boolean) {
+function secret(
+  env: Env,
+  name: string,
+  production: boolean,
+  localDefault: string,
+  required: boolean,
+) {
   const value = text(env, name);
   if (value !== null) return value;
   if (!production) return localDefault;
@@ -112,11 +118,15 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const databaseUrl = text(env, 'DATABASE_URL');
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new SettingsError('DATABASE_URL', 'must be a postgres:// or postgresql:// connection string');
+    throw new SettingsError(
+      'DATABASE_URL',
+      'must be a postgres:// or postgresql:// connection string',
+    );
   }
 
   const publicBase = text(env, 'PUBLIC_BASE_URL');
-  const publicBaseUrl = publicBase === null ? null : httpUrl('PUBLIC_BASE_URL', publicBase).href.replace(/\/+$/, '');
+  const publicBaseUrl =
+    publicBase === null ? null : httpUrl('PUBLIC_BASE_URL', publicBase).href.replace(/\/+$/, '');
 
   const apiBaseRaw = text(env, 'STRIPE_API_BASE');
   let stripeApiBase: StripeApiBase | null = null;
@@ -146,7 +156,10 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const complimentary = text(env, 'COMPLIMENTARY_ACCOUNT_EMAIL');
   if (complimentary !== null && !complimentary.includes('@')) {
-    throw new SettingsError('COMPLIMENTARY_ACCOUNT_EMAIL', `must be an e-mail address (got "${complimentary}")`);
+    throw new SettingsError(
+      'COMPLIMENTARY_ACCOUNT_EMAIL',
+      `must be an e-mail address (got "${complimentary}")`,
+    );
   }
 
   // Never defaulted: a built-in password on a public e-mail would open every book.
@@ -170,9 +183,21 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl,
     publicBaseUrl,
     webDir: webDir === null ? null : path.resolve(cwd, webDir),
-    stripeSecretKey: secret(env, 'STRIPE_SECRET_KEY', production, LOCAL_STRIPE_SECRET_KEY, true) as string,
+    stripeSecretKey: secret(
+      env,
+      'STRIPE_SECRET_KEY',
+      production,
+      LOCAL_STRIPE_SECRET_KEY,
+      true,
+    ) as string,
     stripeApiBase,
-    stripeWebhookSecret: secret(env, 'STRIPE_WEBHOOK_SECRET', production, LOCAL_STRIPE_WEBHOOK_SECRET, false),
+    stripeWebhookSecret: secret(
+      env,
+      'STRIPE_WEBHOOK_SECRET',
+      production,
+      LOCAL_STRIPE_WEBHOOK_SECRET,
+      false,
+    ),
     complimentaryAccountEmail: complimentary,
     complimentaryAccountPassword: complimentaryPassword,
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),

@@ -10,16 +10,21 @@ async function main(settings: Settings) {
 
   if (settings.seedDemo) {
     try {
-      if (await seedDemoContent(database, settings.dataDir)) app.log.info('demo content seeded into the empty database');
+      if (await seedDemoContent(database, settings.dataDir))
+        app.log.info('demo content seeded into the empty database');
     } catch (error) {
       app.log.error({ err: error }, 'seeding demo content failed; the server runs without it');
     }
     const { complimentaryAccountEmail: email, complimentaryAccountPassword: password } = settings;
     if (email && password) {
       try {
-        if (await seedComplimentaryAccount(database, { email, password })) app.log.info(`complimentary account ${email} created`);
+        if (await seedComplimentaryAccount(database, { email, password }))
+          app.log.info(`complimentary account ${email} created`);
       } catch (error) {
-        app.log.error({ err: error }, 'creating the complimentary account failed; the server runs without it');
+        app.log.error(
+          { err: error },
+          'creating the complimentary account failed; the server runs without it',
+        );
       }
     }
   }
@@ -49,7 +54,9 @@ async function main(settings: Settings) {
   app.server.headersTimeout = 20_000;
   await app.listen({ port: settings.port, host: settings.host });
   const engine = database.engine === 'postgres' ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;
-  app.log.info(`server ready on ${engine}${settings.stripeApiBase ? `, Stripe at ${settings.stripeApiBase.host}:${settings.stripeApiBase.port}` : ''}`);
+  app.log.info(
+    `server ready on ${engine}${settings.stripeApiBase ? `, Stripe at ${settings.stripeApiBase.host}:${settings.stripeApiBase.port}` : ''}`,
+  );
 }
 
 let settings: Settings;

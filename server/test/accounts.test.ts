@@ -20,8 +20,17 @@ import {
 
 const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(14)]);
-const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(12)]);
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([0x1a, 0, 0, 0]),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(14),
+]);
+const HEIC = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypheic'),
+  Buffer.alloc(12),
+]);
 
 for (const engine of engines) {
   describe(`accounts on ${engine}`, () => {
@@ -32,11 +41,18 @@ for (const engine of engines) {
     afterEach(() => ctx.close());
 
     test('sign-up then sign-in answers the user record and a token, all texts', async () => {
-      const signup = await signUp(ctx.app, { email: 'ann@example.com', username: 'Ann Müller', deviceId: 'dev-42' });
+      const signup = await signUp(ctx.app, {
+        email: 'ann@example.com',
+        username: 'Ann Müller',
+        deviceId: 'dev-42',
+      });
       assert.equal(signup.statusCode, 200);
       assert.deepEqual(jsonOf(signup), { status: 'true', msg: 'account created' });
 
-      const signin = await post(ctx.app, 'signin.php', { email: 'ann@example.com', password: 'correct horse' });
+      const signin = await post(ctx.app, 'signin.php', {
+        email: 'ann@example.com',
+        password: 'correct horse',
+      });
       assert.equal(signin.statusCode, 200);
       const body = jsonOf(signin);
       assert.ok(onlyTexts(body));
@@ -45,7 +61,13 @@ for (const engine of engines) {
       assert.match(body.token, /^[A-Za-z0-9_-]{43}$/);
       assert.equal(body.data.length, 1);
       const user = body.data[0];
-      assert.deepEqual(Object.keys(user).sort(), ['device_id', 'email', 'id', 'profile_img', 'username']);
+      assert.deepEqual(Object.keys(user).sort(), [
+        'device_id',
+        'email',
+        'id',
+        'profile_img',
+        'username',
+      ]);
       assert.equal(user.email, 'ann@example.com');
       assert.equal(user.username, 'Ann Müller');
       assert.equal(user.device_id, 'dev-42');
@@ -70,8 +92,18 @@ for (const engine of engines) {
     });
 
     const refusedSignins: [string, Record<string, string>, number, string][] = [
-      ['wrong password', { email: 'bob@example.com', password: 'nope' }, 401, 'wrong e-mail or password'],
-      ['unknown e-mail', { email: 'nobody@example.com', password: 'correct horse' }, 401, 'wrong e-mail or password'],
+      [
+        'wrong password',
+        { email: 'bob@example.com', password: 'nope' },
+        401,
+        'wrong e-mail or password',
+      ],
+      [
+        'unknown e-mail',
+        { email: 'nobody@example.com', password: 'correct horse' },
+        401,
+        'wrong e-mail or password',
+      ],
       ['missing password', { email: 'bob@example.com' }, 400, 'missing field "password"'],
       ['missing e-mail', { password: 'x' }, 400, 'missing field "email"'],
     ];
@@ -89,7 +121,10 @@ for (const engine of engines) {
       const again = await signUp(ctx.app, { email: ' case@example.COM ' });
       assert.equal(again.statusCode, 409);
       assert.deepEqual(jsonOf(again), { status: 'false', msg: 'usr already exist' });
-      const signin = await post(ctx.app, 'signin.php', { email: 'CASE@example.com', password: 'correct horse' });
+      const signin = await post(ctx.app, 'signin.php', {
+        email: 'CASE@example.com',
+        password: 'correct horse',
+      });
       assert.equal(jsonOf(signin).data[0].email, 'Case@Example.com');
       const files = fs.readdirSync(path.join(ctx.dataDir, 'profile'));
       assert.equal(files.length, 1, 'the refused sign-up leaves no picture behind');
@@ -102,13 +137,18 @@ for (const engine of engines) {
         assert.deepEqual(jsonOf(response), { status: 'false', msg: 'usr already exist' });
         assert.equal((await ctx.database.db.selectFrom('users').selectAll().execute()).length, 0);
         assert.deepEqual(fs.readdirSync(path.join(ctx.dataDir, 'profile')), []);
-        const signin = await post(ctx.app, 'signin.php', { email: COMPLIMENTARY, password: 'correct horse' });
+        const signin = await post(ctx.app, 'signin.php', {
+          email: COMPLIMENTARY,
+          password: 'correct horse',
+        });
         assert.equal(signin.statusCode, 401);
       });
     }
 
     test('two sign-ups of one e-mail at once create one account', async () => {
-      const answers = await Promise.all([1, 2, 3].map(() => signUp(ctx.app, { email: 'race@example.com' })));
+      const answers = await Promise.all(
+        [1, 2, 3].map(() => signUp(ctx.app, { email: 'race@example.com' })),
+      );
       assert.deepEqual(answers.map((a) => a.statusCode).sort(), [200, 409, 409]);
       const users = await ctx.database.db.selectFrom('users').selectAll().execute();
       assert.equal(users.length, 1);
@@ -123,7 +163,11 @@ for (const engine of engines) {
     ];
     for (const [kind, bytes, extension] of pictures) {
       test(`a ${kind} picture is stored under a generated .${extension} name`, async () => {
-        const response = await signUp(ctx.app, { email: `${kind}@example.com`, picture: bytes, filename: 'x.bin' });
+        const response = await signUp(ctx.app, {
+          email: `${kind}@example.com`,
+          picture: bytes,
+          filename: 'x.bin',
+        });
         assert.equal(response.statusCode, 200, response.body);
         const [file] = fs.readdirSync(path.join(ctx.dataDir, 'profile'));
         assert.match(file!, new RegExp(`^[0-9a-f]{32}\\.${extension}$`));
@@ -145,29 +189,105 @@ for (const engine of engines) {
 
     test('profile files cannot be reached outside their folder', async () => {
       fs.writeFileSync(path.join(ctx.dataDir, 'secret.txt'), 'TOP-SECRET-CONTENT');
-      for (const url of ['/files/profile/../secret.txt', '/files/profile/%2e%2e%2fsecret.txt', '/files/profile/..%2Fsecret.txt']) {
+      for (const url of [
+        '/files/profile/../secret.txt',
+        '/files/profile/%2e%2e%2fsecret.txt',
+        '/files/profile/..%2Fsecret.txt',
+      ]) {
         const response = await ctx.app.inject({ url });
         assert.notEqual(response.statusCode, 200, url);
         assert.ok(!response.body.includes('TOP-SECRET-CONTENT'), url);
       }
     });
 
-    const badSignups: [string, () => ReturnType<typeof multipart> | { payload: string; headers: Record<string, string> }, number, RegExp][] = [
-      ['no picture', () => multipart(signupParts({ email: 'a@example.com' }).slice(0, 4)), 400, /profile_img/],
-      ['a text file as picture', () => multipart(signupParts({ email: 'a@example.com', picture: Buffer.from('hello') })), 400, /JPEG, PNG/],
-      ['an empty picture', () => multipart(signupParts({ email: 'a@example.com', picture: Buffer.alloc(0) })), 400, /profile_img/],
-      ['missing password', () => multipart(signupParts({ email: 'a@example.com' }).filter((p) => p.name !== 'password')), 400, /"password"/],
-      ['blank user name', () => multipart(signupParts({ email: 'a@example.com', username: '   ' })), 400, /"username"/],
-      ['not an e-mail', () => multipart(signupParts({ email: 'not-an-email' })), 400, /e-mail address/],
-      ['a NUL in the user name', () => multipart(signupParts({ email: 'a@example.com', username: 'a\u0000b' })), 400, /"username" holds a character/],
-      ['a picture over the cap', () => multipart(signupParts({ email: 'a@example.com', picture: Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]) })), 413, /larger than/],
-      ['two pictures', () => multipart([...signupParts({ email: 'a@example.com' }), { name: 'profile_img', value: PNG, filename: 'b.png' }]), 413, /too many parts/],
-      ['a form instead of multipart', () => ({ payload: 'email=a%40example.com', headers: { 'content-type': 'application/x-www-form-urlencoded' } }), 400, /multipart form/],
+    const badSignups: [
+      string,
+      () => ReturnType<typeof multipart> | { payload: string; headers: Record<string, string> },
+      number,
+      RegExp,
+    ][] = [
+      [
+        'no picture',
+        () => multipart(signupParts({ email: 'a@example.com' }).slice(0, 4)),
+        400,
+        /profile_img/,
+      ],
+      [
+        'a text file as picture',
+        () => multipart(signupParts({ email: 'a@example.com', picture: Buffer.from('hello') })),
+        400,
+        /JPEG, PNG/,
+      ],
+      [
+        'an empty picture',
+        () => multipart(signupParts({ email: 'a@example.com', picture: Buffer.alloc(0) })),
+        400,
+        /profile_img/,
+      ],
+      [
+        'missing password',
+        () =>
+          multipart(signupParts({ email: 'a@example.com' }).filter((p) => p.name !== 'password')),
+        400,
+        /"password"/,
+      ],
+      [
+        'blank user name',
+        () => multipart(signupParts({ email: 'a@example.com', username: '   ' })),
+        400,
+        /"username"/,
+      ],
+      [
+        'not an e-mail',
+        () => multipart(signupParts({ email: 'not-an-email' })),
+        400,
+        /e-mail address/,
+      ],
+      [
+        'a NUL in the user name',
+        () => multipart(signupParts({ email: 'a@example.com', username: 'a\u0000b' })),
+        400,
+        /"username" holds a character/,
+      ],
+      [
+        'a picture over the cap',
+        () =>
+          multipart(
+            signupParts({
+              email: 'a@example.com',
+              picture: Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]),
+            }),
+          ),
+        413,
+        /larger than/,
+      ],
+      [
+        'two pictures',
+        () =>
+          multipart([
+            ...signupParts({ email: 'a@example.com' }),
+            { name: 'profile_img', value: PNG, filename: 'b.png' },
+          ]),
+        413,
+        /too many parts/,
+      ],
+      [
+        'a form instead of multipart',
+        () => ({
+          payload: 'email=a%40example.com',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        }),
+        400,
+        /multipart form/,
+      ],
       [
         'a cut-off multipart body',
         () => {
           const body = multipart(signupParts({ email: 'a@example.com' }));
-          return { payload: body.payload.subarray(0, body.payload.length - 40), headers: body.headers };
+          return {
+            payload: body.payload.subarray(0, body.payload.length - 40),
+            headers: body.headers,
+          };
         },
         400,
         /broken|incomplete/,
@@ -175,7 +295,11 @@ for (const engine of engines) {
     ];
     for (const [name, build, status, msg] of badSignups) {
       test(`sign-up refused: ${name}`, async () => {
-        const response = await ctx.app.inject({ method: 'POST', url: '/app/authentication/signup.php', ...build() });
+        const response = await ctx.app.inject({
+          method: 'POST',
+          url: '/app/authentication/signup.php',
+          ...build(),
+        });
         assert.equal(response.statusCode, status, response.body);
         const body = jsonOf(response);
         assert.equal(body.status, 'false');
@@ -189,9 +313,16 @@ for (const engine of engines) {
       const base = await ctx.app.listen({ port: 0, host: '127.0.0.1' });
       const body = multipart([
         { name: 'email', value: 'x'.repeat(6000) },
-        ...signupParts({ email: 'a@example.com', picture: Buffer.concat([PNG, Buffer.alloc(800 * 1024)]) }).slice(1),
+        ...signupParts({
+          email: 'a@example.com',
+          picture: Buffer.concat([PNG, Buffer.alloc(800 * 1024)]),
+        }).slice(1),
       ]);
-      const refused = await fetch(`${base}/app/authentication/signup.php`, { method: 'POST', headers: body.headers, body: body.payload });
+      const refused = await fetch(`${base}/app/authentication/signup.php`, {
+        method: 'POST',
+        headers: body.headers,
+        body: body.payload,
+      });
       assert.equal(refused.status, 400);
       assert.deepEqual(await refused.json(), { status: 'false', msg: 'field "email" is too long' });
       for (let i = 0; i < 3; i++) {
@@ -207,12 +338,21 @@ for (const engine of engines) {
 
     test('sign-in is limited per e-mail and answers 429 "False" even for the right password', async () => {
       await ctx.close();
-      ctx = await createContext(engine, { env: { SIGNIN_LIMIT_PER_EMAIL: '3', SIGNIN_LIMIT_PER_IP: '100' } });
+      ctx = await createContext(engine, {
+        env: { SIGNIN_LIMIT_PER_EMAIL: '3', SIGNIN_LIMIT_PER_IP: '100' },
+      });
       await signUp(ctx.app, { email: 'limit@example.com' });
       for (let i = 0; i < 3; i++) {
-        assert.equal((await post(ctx.app, 'signin.php', { email: 'limit@example.com', password: 'bad' })).statusCode, 401);
+        assert.equal(
+          (await post(ctx.app, 'signin.php', { email: 'limit@example.com', password: 'bad' }))
+            .statusCode,
+          401,
+        );
       }
-      const blocked = await post(ctx.app, 'signin.php', { email: 'LIMIT@example.com', password: 'correct horse' });
+      const blocked = await post(ctx.app, 'signin.php', {
+        email: 'LIMIT@example.com',
+        password: 'correct horse',
+      });
       assert.equal(blocked.statusCode, 429);
       assert.equal(jsonOf(blocked).status, 'False');
       const other = await signedInUser(ctx.app, 'other@example.com');
@@ -221,11 +361,19 @@ for (const engine of engines) {
 
     test('sign-in is limited per client address across e-mails', async () => {
       await ctx.close();
-      ctx = await createContext(engine, { env: { SIGNIN_LIMIT_PER_EMAIL: '100', SIGNIN_LIMIT_PER_IP: '2' } });
+      ctx = await createContext(engine, {
+        env: { SIGNIN_LIMIT_PER_EMAIL: '100', SIGNIN_LIMIT_PER_IP: '2' },
+      });
       for (const email of ['x1@example.com', 'x2@example.com']) {
-        assert.equal((await post(ctx.app, 'signin.php', { email, password: 'bad' })).statusCode, 401);
+        assert.equal(
+          (await post(ctx.app, 'signin.php', { email, password: 'bad' })).statusCode,
+          401,
+        );
       }
-      const response = await post(ctx.app, 'signin.php', { email: 'x3@example.com', password: 'bad' });
+      const response = await post(ctx.app, 'signin.php', {
+        email: 'x3@example.com',
+        password: 'bad',
+      });
       assert.equal(response.statusCode, 429);
       assert.match(jsonOf(response).msg, /too many failed sign-in attempts/);
     });
@@ -234,34 +382,85 @@ for (const engine of engines) {
       await ctx.close();
       ctx = await createContext(engine, { env: { SIGNUP_LIMIT_PER_IP: '3' } });
       const from = (remoteAddress: string, email: string) =>
-        ctx.app.inject({ method: 'POST', url: '/app/authentication/signup.php', remoteAddress, ...multipart(signupParts({ email })) });
+        ctx.app.inject({
+          method: 'POST',
+          url: '/app/authentication/signup.php',
+          remoteAddress,
+          ...multipart(signupParts({ email })),
+        });
       const users = () => ctx.database.db.selectFrom('users').selectAll().execute();
 
       assert.equal((await from('203.0.113.7', COMPLIMENTARY)).statusCode, 409);
       assert.equal((await from('203.0.113.7', 'not-an-email')).statusCode, 400);
-      const made = await Promise.all(['a', 'b', 'c', 'd', 'e'].map((name) => from('203.0.113.7', `${name}@example.com`)));
-      assert.deepEqual(made.map((r) => r.statusCode).sort(), [200, 200, 200, 429, 429], 'concurrent sign-ups cannot slip past');
+      const made = await Promise.all(
+        ['a', 'b', 'c', 'd', 'e'].map((name) => from('203.0.113.7', `${name}@example.com`)),
+      );
+      assert.deepEqual(
+        made.map((r) => r.statusCode).sort(),
+        [200, 200, 200, 429, 429],
+        'concurrent sign-ups cannot slip past',
+      );
       const refused = made.find((r) => r.statusCode === 429)!;
       assert.equal(jsonOf(refused).status, 'false');
-      assert.match(jsonOf(refused).msg, /too many new accounts from this address; try again in 15 minute\(s\)/);
+      assert.match(
+        jsonOf(refused).msg,
+        /too many new accounts from this address; try again in 15 minute\(s\)/,
+      );
       assert.equal((await users()).length, 3);
-      assert.equal(fs.readdirSync(path.join(ctx.dataDir, 'profile')).length, 3, 'a refused sign-up stores no picture');
+      assert.equal(
+        fs.readdirSync(path.join(ctx.dataDir, 'profile')).length,
+        3,
+        'a refused sign-up stores no picture',
+      );
 
       assert.equal((await from('198.51.100.2', 'f@example.com')).statusCode, 200);
       assert.equal((await from('203.0.113.7', 'g@example.com')).statusCode, 429);
       assert.equal((await users()).length, 4);
 
-      await ctx.database.db.updateTable('signin_attempts').set({ window_start: '2000-01-01T00:00:00.000Z' }).execute();
-      assert.equal((await from('203.0.113.7', 'h@example.com')).statusCode, 200, 'the next window starts a new count');
+      await ctx.database.db
+        .updateTable('signin_attempts')
+        .set({ window_start: '2000-01-01T00:00:00.000Z' })
+        .execute();
+      assert.equal(
+        (await from('203.0.113.7', 'h@example.com')).statusCode,
+        200,
+        'the next window starts a new count',
+      );
     });
 
     test('delete_user.php deletes the token owner with its sessions, purchases, access and picture', async () => {
       const ann = await signedInUser(ctx.app, 'del@example.com');
       const db = ctx.database.db;
-      const book = await db.insertInto('books').values({ title: 'B', price: 5, pdf_file: 'b.pdf', cover_file: null, created_at: '2024-01-01T00:00:00.000Z' }).returning('id').executeTakeFirstOrThrow();
-      await db.insertInto('purchases').values({ user_id: Number(ann.id), book_id: book.id, payment_intent_id: 'pi_1', amount: 500, currency: 'usd', created_at: 'x' }).execute();
-      await db.insertInto('quiz_subjects').values({ id: 20, name: 'S', price: 1, cover_file: null, created_at: 'x' }).execute();
-      await db.insertInto('quiz_access').values({ user_id: Number(ann.id), subject_id: 20, granted_at: 'x' }).execute();
+      const book = await db
+        .insertInto('books')
+        .values({
+          title: 'B',
+          price: 5,
+          pdf_file: 'b.pdf',
+          cover_file: null,
+          created_at: '2024-01-01T00:00:00.000Z',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('purchases')
+        .values({
+          user_id: Number(ann.id),
+          book_id: book.id,
+          payment_intent_id: 'pi_1',
+          amount: 500,
+          currency: 'usd',
+          created_at: 'x',
+        })
+        .execute();
+      await db
+        .insertInto('quiz_subjects')
+        .values({ id: 20, name: 'S', price: 1, cover_file: null, created_at: 'x' })
+        .execute();
+      await db
+        .insertInto('quiz_access')
+        .values({ user_id: Number(ann.id), subject_id: 20, granted_at: 'x' })
+        .execute();
 
       const response = await post(ctx.app, 'delete_user.php', { id: ann.id }, ann.token);
       assert.equal(response.statusCode, 200);
@@ -279,7 +478,10 @@ for (const engine of engines) {
       const bob = await signedInUser(ctx.app, 'bob@example.com');
       const response = await post(ctx.app, 'delete_user.php', { id: bob.id }, ann.token);
       assert.equal(response.statusCode, 403);
-      assert.deepEqual(jsonOf(response), { status: 'false', msg: 'you can only delete your own account' });
+      assert.deepEqual(jsonOf(response), {
+        status: 'false',
+        msg: 'you can only delete your own account',
+      });
       assert.equal((await ctx.database.db.selectFrom('users').selectAll().execute()).length, 2);
     });
 
@@ -306,7 +508,10 @@ for (const engine of engines) {
 
     test('an expired session is refused', async () => {
       const ann = await signedInUser(ctx.app, 'old@example.com');
-      await ctx.database.db.updateTable('sessions').set({ expires_at: '2000-01-01T00:00:00.000Z' }).execute();
+      await ctx.database.db
+        .updateTable('sessions')
+        .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+        .execute();
       const response = await post(ctx.app, 'delete_user.php', { id: ann.id }, ann.token);
       assert.equal(response.statusCode, 401);
       assert.match(jsonOf(response).msg, /expired/);
@@ -315,7 +520,12 @@ for (const engine of engines) {
     test('SQL metacharacters in every field are kept as plain text', async () => {
       const nasty = `x'); DROP TABLE users; --"\\%_`;
       const email = `o'brien"--@example.com`;
-      const response = await signUp(ctx.app, { email, username: nasty, password: nasty, deviceId: nasty });
+      const response = await signUp(ctx.app, {
+        email,
+        username: nasty,
+        password: nasty,
+        deviceId: nasty,
+      });
       assert.equal(response.statusCode, 200, response.body);
       const signin = await post(ctx.app, 'signin.php', { email, password: nasty });
       assert.equal(signin.statusCode, 200);
@@ -336,9 +546,15 @@ for (const engine of engines) {
     });
 
     test('a repeated field or an oversized body is a clear 4xx', async () => {
-      const repeated = await post(ctx.app, 'signin.php', { email: ['a@example.com', 'b@example.com'], password: 'x' });
+      const repeated = await post(ctx.app, 'signin.php', {
+        email: ['a@example.com', 'b@example.com'],
+        password: 'x',
+      });
       assert.equal(repeated.statusCode, 400);
-      assert.deepEqual(jsonOf(repeated), { status: 'False', msg: 'field "email" must be a single text value' });
+      assert.deepEqual(jsonOf(repeated), {
+        status: 'False',
+        msg: 'field "email" must be a single text value',
+      });
 
       const huge = await ctx.app.inject({
         method: 'POST',
@@ -362,11 +578,15 @@ for (const engine of engines) {
 
     test('logs hold no password, token or picture bytes', async () => {
       const ann = await signedInUser(ctx.app, 'log@example.com', 'log-password-123');
-      await post(ctx.app, 'signin.php', { email: 'log@example.com', password: 'wrong-password-456' });
+      await post(ctx.app, 'signin.php', {
+        email: 'log@example.com',
+        password: 'wrong-password-456',
+      });
       await post(ctx.app, 'delete_user.php', { id: ann.id }, ann.token);
       const logs = ctx.logs.join('');
       assert.ok(logs.includes('signin.php'), 'requests are logged');
-      for (const secret of ['log-password-123', 'wrong-password-456', ann.token]) assert.ok(!logs.includes(secret), secret);
+      for (const secret of ['log-password-123', 'wrong-password-456', ann.token])
+        assert.ok(!logs.includes(secret), secret);
     });
   });
 }

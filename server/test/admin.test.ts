@@ -3,7 +3,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import { addBook, COMPLIMENTARY, createContext, engines, jsonOf, PDF, PNG, post, signedInUser, type Context } from './helpers.js';
+import {
+  addBook,
+  COMPLIMENTARY,
+  createContext,
+  engines,
+  jsonOf,
+  PDF,
+  PNG,
+  post,
+  signedInUser,
+  type Context,
+} from './helpers.js';
 import { runAdmin } from '../src/admin/cli.js';
 
 const CSV = `question,option_a,option_b,option_c,option_d,answer
@@ -18,7 +29,10 @@ for (const engine of engines) {
     let out: string[];
     let err: string[];
     const admin = (...argv: string[]) =>
-      runAdmin(argv, ctx.settings, ctx.database, { out: (line) => out.push(line), err: (line) => err.push(line) });
+      runAdmin(argv, ctx.settings, ctx.database, {
+        out: (line) => out.push(line),
+        err: (line) => err.push(line),
+      });
     const file = (name: string, content: string | Buffer) => {
       const full = path.join(dir, name);
       fs.writeFileSync(full, content);
@@ -34,7 +48,17 @@ for (const engine of engines) {
     afterEach(() => ctx.close());
 
     test('add-book copies the PDF and cover under generated names; books.php lists it', async () => {
-      const code = await admin('add-book', '--title', 'Obstetric Scanning', '--price', '45', '--pdf', file('my book.pdf', PDF), '--cover', file('c.png', PNG));
+      const code = await admin(
+        'add-book',
+        '--title',
+        'Obstetric Scanning',
+        '--price',
+        '45',
+        '--pdf',
+        file('my book.pdf', PDF),
+        '--cover',
+        file('c.png', PNG),
+      );
       assert.equal(code, 0, err.join('\n'));
       assert.match(out[0]!, /^added book 1: Obstetric Scanning \(\$45\)$/);
       const [book] = jsonOf(await ctx.app.inject({ url: '/app/authentication/books.php' }));
@@ -51,11 +75,41 @@ for (const engine of engines) {
     });
 
     const refusals: [string, () => string[], RegExp][] = [
-      ['a missing title', () => ['add-book', '--price', '5', '--pdf', file('a.pdf', PDF)], /--title is required/],
-      ['a price with cents', () => ['add-book', '--title', 'T', '--price', '4.50', '--pdf', file('a.pdf', PDF)], /whole US dollars/],
-      ['a file that is not a PDF', () => ['add-book', '--title', 'T', '--price', '5', '--pdf', file('a.pdf', 'hello')], /is not a PDF/],
-      ['a missing PDF', () => ['add-book', '--title', 'T', '--price', '5', '--pdf', path.join(dir, 'none.pdf')], /cannot read the PDF .*ENOENT/],
-      ['a cover that is not a picture', () => ['add-book', '--title', 'T', '--price', '5', '--pdf', file('a.pdf', PDF), '--cover', file('c.png', 'x')], /not a JPEG/],
+      [
+        'a missing title',
+        () => ['add-book', '--price', '5', '--pdf', file('a.pdf', PDF)],
+        /--title is required/,
+      ],
+      [
+        'a price with cents',
+        () => ['add-book', '--title', 'T', '--price', '4.50', '--pdf', file('a.pdf', PDF)],
+        /whole US dollars/,
+      ],
+      [
+        'a file that is not a PDF',
+        () => ['add-book', '--title', 'T', '--price', '5', '--pdf', file('a.pdf', 'hello')],
+        /is not a PDF/,
+      ],
+      [
+        'a missing PDF',
+        () => ['add-book', '--title', 'T', '--price', '5', '--pdf', path.join(dir, 'none.pdf')],
+        /cannot read the PDF .*ENOENT/,
+      ],
+      [
+        'a cover that is not a picture',
+        () => [
+          'add-book',
+          '--title',
+          'T',
+          '--price',
+          '5',
+          '--pdf',
+          file('a.pdf', PDF),
+          '--cover',
+          file('c.png', 'x'),
+        ],
+        /not a JPEG/,
+      ],
     ];
     for (const [name, argv, message] of refusals) {
       test(`add-book refuses ${name} and adds nothing`, async () => {
@@ -69,18 +123,34 @@ for (const engine of engines) {
     test('add-subject with an explicit id, then the next free id; a taken id is refused', async () => {
       assert.equal(await admin('add-subject', '--id', '14', '--name', 'Demo', '--price', '0'), 0);
       assert.equal(await admin('add-subject', '--name', 'Vascular', '--price', '30'), 0);
-      assert.deepEqual(out, ['added quiz subject 14: Demo ($0)', 'added quiz subject 15: Vascular ($30)']);
+      assert.deepEqual(out, [
+        'added quiz subject 14: Demo ($0)',
+        'added quiz subject 15: Vascular ($30)',
+      ]);
       assert.equal(await admin('add-subject', '--id', '14', '--name', 'Again', '--price', '1'), 1);
       assert.match(err[0]!, /quiz subject 14 already exists/);
       const subjects = jsonOf(await ctx.app.inject({ url: '/app/authentication/quiz_book.php' }));
-      assert.deepEqual(subjects.map((s: { id: string }) => s.id), ['14', '15']);
+      assert.deepEqual(
+        subjects.map((s: { id: string }) => s.id),
+        ['14', '15'],
+      );
     });
 
     test('import-questions from CSV and JSON keeps the order, maps answer letters, appends or replaces', async () => {
       await admin('add-subject', '--id', '14', '--name', 'Demo', '--price', '0');
-      assert.equal(await admin('import-questions', '--subject', '14', '--file', file('q.csv', CSV)), 0, err.join('\n'));
-      const json = JSON.stringify([{ question: 'Q3', optionA: 'a', optionB: 'b', optionC: 'c', optionD: 'd', answer: 'd' }]);
-      assert.equal(await admin('import-questions', '--subject', '14', '--file', file('q.json', json)), 0, err.join('\n'));
+      assert.equal(
+        await admin('import-questions', '--subject', '14', '--file', file('q.csv', CSV)),
+        0,
+        err.join('\n'),
+      );
+      const json = JSON.stringify([
+        { question: 'Q3', optionA: 'a', optionB: 'b', optionC: 'c', optionD: 'd', answer: 'd' },
+      ]);
+      assert.equal(
+        await admin('import-questions', '--subject', '14', '--file', file('q.json', json)),
+        0,
+        err.join('\n'),
+      );
       let questions = jsonOf(await post(ctx.app, 'quiz.php', { subject_id: '14' }));
       assert.deepEqual(
         questions.map((q: { question: string; answer: string }) => [q.question, q.answer]),
@@ -90,34 +160,78 @@ for (const engine of engines) {
           ['Q3', 'd'],
         ],
       );
-      assert.equal(await admin('import-questions', '--subject', '14', '--file', file('q2.json', json), '--replace'), 0);
+      assert.equal(
+        await admin(
+          'import-questions',
+          '--subject',
+          '14',
+          '--file',
+          file('q2.json', json),
+          '--replace',
+        ),
+        0,
+      );
       questions = jsonOf(await post(ctx.app, 'quiz.php', { subject_id: '14' }));
       assert.equal(questions.length, 1);
     });
 
     const badImports: [string, string, string, RegExp][] = [
-      ['an answer matching no option', 'q.csv', `${CSV}Third?,a,b,c,d,e\n`, /row 3 \(line 4\): answer "e" is not one of the four options/],
-      ['a row with an empty option', 'q.csv', `${CSV}Third?,a,,c,d,a\n`, /row 3 \(line 4\): missing option_b/],
-      ['a header without answer', 'q.csv', 'question,option_a,option_b,option_c,option_d\nQ,a,b,c,d\n', /lacks the column\(s\) answer/],
+      [
+        'an answer matching no option',
+        'q.csv',
+        `${CSV}Third?,a,b,c,d,e\n`,
+        /row 3 \(line 4\): answer "e" is not one of the four options/,
+      ],
+      [
+        'a row with an empty option',
+        'q.csv',
+        `${CSV}Third?,a,,c,d,a\n`,
+        /row 3 \(line 4\): missing option_b/,
+      ],
+      [
+        'a header without answer',
+        'q.csv',
+        'question,option_a,option_b,option_c,option_d\nQ,a,b,c,d\n',
+        /lacks the column\(s\) answer/,
+      ],
       ['a ragged CSV row', 'q.csv', `${CSV}Q,a,b\n`, /cannot be read/],
       ['JSON that is not an array', 'q.json', '{"question":"Q"}', /must hold an array/],
-      ['a JSON item without question', 'q.json', '[{"option_a":"a","option_b":"b","option_c":"c","option_d":"d","answer":"a"}]', /item 1: missing question/],
+      [
+        'a JSON item without question',
+        'q.json',
+        '[{"option_a":"a","option_b":"b","option_c":"c","option_d":"d","answer":"a"}]',
+        /item 1: missing question/,
+      ],
       ['broken JSON', 'q.json', '[{', /cannot be read/],
       ['another file type', 'q.txt', CSV, /must end in \.csv or \.json/],
     ];
     for (const [name, fileName, content, message] of badImports) {
       test(`import-questions refuses ${name} and imports nothing`, async () => {
         await admin('add-subject', '--id', '20', '--name', 'S', '--price', '5');
-        assert.equal(await admin('import-questions', '--subject', '20', '--file', file(fileName, content)), 1);
+        assert.equal(
+          await admin('import-questions', '--subject', '20', '--file', file(fileName, content)),
+          1,
+        );
         assert.match(err.join('\n'), message);
-        assert.equal((await ctx.database.db.selectFrom('questions').selectAll().execute()).length, 0);
+        assert.equal(
+          (await ctx.database.db.selectFrom('questions').selectAll().execute()).length,
+          0,
+        );
       });
     }
 
     test('grant-quiz and revoke-quiz by e-mail decide get_quiz_payment.php', async () => {
       await admin('add-subject', '--id', '20', '--name', 'Obstetrics', '--price', '30');
       const ann = await signedInUser(ctx.app, 'Ann@Example.com');
-      const access = async () => jsonOf(await post(ctx.app, 'get_quiz_payment.php', { subject_id: '20', device_token: 'd' }, ann.token)).status;
+      const access = async () =>
+        jsonOf(
+          await post(
+            ctx.app,
+            'get_quiz_payment.php',
+            { subject_id: '20', device_token: 'd' },
+            ann.token,
+          ),
+        ).status;
       assert.equal(await access(), 'false');
       assert.equal(await admin('grant-quiz', '--email', 'ann@example.com', '--subject', '20'), 0);
       assert.equal(await admin('grant-quiz', '--email', 'ann@example.com', '--subject', '20'), 0);
@@ -126,36 +240,114 @@ for (const engine of engines) {
       assert.equal(await admin('revoke-quiz', '--email', 'ann@example.com', '--subject', '20'), 0);
       assert.equal(await access(), 'false');
 
-      assert.equal(await admin('grant-quiz', '--email', 'nobody@example.com', '--subject', '20'), 1);
+      assert.equal(
+        await admin('grant-quiz', '--email', 'nobody@example.com', '--subject', '20'),
+        1,
+      );
       assert.equal(await admin('grant-quiz', '--email', 'ann@example.com', '--subject', '99'), 1);
-      assert.deepEqual(err, ['error: no user with the e-mail nobody@example.com', 'error: no quiz subject with id "99"']);
+      assert.deepEqual(err, [
+        'error: no user with the e-mail nobody@example.com',
+        'error: no quiz subject with id "99"',
+      ]);
     });
 
     test('add-user creates an account that signs in, with or without a picture; the complimentary one owns every book', async () => {
       const book = await addBook(ctx, 'Paid', 20);
-      assert.equal(await admin('add-user', '--email', COMPLIMENTARY, '--username', 'Reviewer', '--password', ' pass word '), 0, err.join('\n'));
-      assert.equal(await admin('add-user', '--email', 'ann@example.com', '--username', 'Ann', '--password', 'pw', '--picture', file('me.png', PNG)), 0);
+      assert.equal(
+        await admin(
+          'add-user',
+          '--email',
+          COMPLIMENTARY,
+          '--username',
+          'Reviewer',
+          '--password',
+          ' pass word ',
+        ),
+        0,
+        err.join('\n'),
+      );
+      assert.equal(
+        await admin(
+          'add-user',
+          '--email',
+          'ann@example.com',
+          '--username',
+          'Ann',
+          '--password',
+          'pw',
+          '--picture',
+          file('me.png', PNG),
+        ),
+        0,
+      );
       assert.match(out[0]!, /^added user \d+: free@provider\.test \(Reviewer\)$/);
       assert.ok(!out.join('\n').includes('pass word'), 'the password is never printed');
 
-      const free = jsonOf(await post(ctx.app, 'signin.php', { email: COMPLIMENTARY, password: ' pass word ' }));
+      const free = jsonOf(
+        await post(ctx.app, 'signin.php', { email: COMPLIMENTARY, password: ' pass word ' }),
+      );
       assert.equal(free.status, 'true');
       assert.equal(free.data[0].profile_img, null);
-      const pdf = await ctx.app.inject({ url: `/files/books/${book.pdf}`, headers: { authorization: `Bearer ${free.token}` } });
+      const pdf = await ctx.app.inject({
+        url: `/files/books/${book.pdf}`,
+        headers: { authorization: `Bearer ${free.token}` },
+      });
       assert.equal(pdf.statusCode, 200);
 
-      const ann = jsonOf(await post(ctx.app, 'signin.php', { email: 'ann@example.com', password: 'pw' }));
+      const ann = jsonOf(
+        await post(ctx.app, 'signin.php', { email: 'ann@example.com', password: 'pw' }),
+      );
       assert.equal(ann.data[0].username, 'Ann');
       const picture = await ctx.app.inject({ url: new URL(ann.data[0].profile_img).pathname });
       assert.deepEqual(picture.rawPayload, PNG);
     });
 
     const userRefusals: [string, () => string[], RegExp][] = [
-      ['a taken e-mail in another case', () => ['add-user', '--email', ' ANN@example.com', '--username', 'B', '--password', 'x', '--picture', file('b.png', PNG)], /ANN@example\.com already exists/],
-      ['a missing password', () => ['add-user', '--email', 'new@example.com', '--username', 'B'], /--password is required/],
-      ['a blank user name', () => ['add-user', '--email', 'new@example.com', '--username', ' ', '--password', 'x'], /--username is required/],
-      ['a malformed e-mail', () => ['add-user', '--email', 'new.example.com', '--username', 'B', '--password', 'x'], /--email must be an e-mail address/],
-      ['a picture that is not one', () => ['add-user', '--email', 'new@example.com', '--username', 'B', '--password', 'x', '--picture', file('b.png', 'text')], /not a JPEG/],
+      [
+        'a taken e-mail in another case',
+        () => [
+          'add-user',
+          '--email',
+          ' ANN@example.com',
+          '--username',
+          'B',
+          '--password',
+          'x',
+          '--picture',
+          file('b.png', PNG),
+        ],
+        /ANN@example\.com already exists/,
+      ],
+      [
+        'a missing password',
+        () => ['add-user', '--email', 'new@example.com', '--username', 'B'],
+        /--password is required/,
+      ],
+      [
+        'a blank user name',
+        () => ['add-user', '--email', 'new@example.com', '--username', ' ', '--password', 'x'],
+        /--username is required/,
+      ],
+      [
+        'a malformed e-mail',
+        () => ['add-user', '--email', 'new.example.com', '--username', 'B', '--password', 'x'],
+        /--email must be an e-mail address/,
+      ],
+      [
+        'a picture that is not one',
+        () => [
+          'add-user',
+          '--email',
+          'new@example.com',
+          '--username',
+          'B',
+          '--password',
+          'x',
+          '--picture',
+          file('b.png', 'text'),
+        ],
+        /not a JPEG/,
+      ],
     ];
     for (const [name, argv, message] of userRefusals) {
       test(`add-user refuses ${name} and adds nothing`, async () => {
@@ -163,7 +355,10 @@ for (const engine of engines) {
         assert.equal(await admin(...argv()), 1);
         assert.match(err.join('\n'), message);
         const users = await ctx.database.db.selectFrom('users').select('email').execute();
-        assert.deepEqual(users.map((u) => u.email), ['ann@example.com']);
+        assert.deepEqual(
+          users.map((u) => u.email),
+          ['ann@example.com'],
+        );
         assert.equal(fs.readdirSync(path.join(ctx.dataDir, 'profile')).length, 1);
       });
     }
@@ -173,11 +368,21 @@ for (const engine of engines) {
       await admin('add-book', '--title', 'Vascular', '--price', '50', '--pdf', file('v.pdf', PDF));
       await ctx.database.db
         .insertInto('purchases')
-        .values({ user_id: Number(ann.id), book_id: 1, payment_intent_id: 'pi_123', amount: 5000, currency: 'usd', created_at: '2024-05-01T10:00:00.000Z' })
+        .values({
+          user_id: Number(ann.id),
+          book_id: 1,
+          payment_intent_id: 'pi_123',
+          amount: 5000,
+          currency: 'usd',
+          created_at: '2024-05-01T10:00:00.000Z',
+        })
         .execute();
       out = [];
       assert.equal(await admin('list-purchases'), 0);
-      assert.deepEqual(out, ['id\tdate\temail\tbook\ttitle\tamount\tpayment', '1\t2024-05-01T10:00:00.000Z\tann@example.com\t1\tVascular\t50 USD\tpi_123']);
+      assert.deepEqual(out, [
+        'id\tdate\temail\tbook\ttitle\tamount\tpayment',
+        '1\t2024-05-01T10:00:00.000Z\tann@example.com\t1\tVascular\t50 USD\tpi_123',
+      ]);
     });
 
     test('unknown commands and options print the usage', async () => {

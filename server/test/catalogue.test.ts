@@ -29,11 +29,21 @@ for (const engine of engines) {
     test('books.php lists every book by id with absolute URLs and text prices', async () => {
       const first = await addBook(ctx, 'Abdominal Sonography', 50);
       await addBook(ctx, "Vascular 'Doppler' & Co", 35);
-      const response = await ctx.app.inject({ url: '/app/authentication/books.php', headers: { host: 'books.test:8443' } });
+      const response = await ctx.app.inject({
+        url: '/app/authentication/books.php',
+        headers: { host: 'books.test:8443' },
+      });
       assert.equal(response.statusCode, 200);
       const books = jsonOf(response);
       assert.ok(onlyTexts(books));
-      assert.deepEqual(Object.keys(books[0]).sort(), ['book', 'book_img', 'book_name', 'date', 'id', 'price']);
+      assert.deepEqual(Object.keys(books[0]).sort(), [
+        'book',
+        'book_img',
+        'book_name',
+        'date',
+        'id',
+        'price',
+      ]);
       assert.deepEqual(
         books.map((b: { book_name: string; price: string }) => [b.book_name, b.price]),
         [
@@ -71,10 +81,18 @@ for (const engine of engines) {
       const free = await complimentaryUser(ctx);
       await ctx.database.db
         .insertInto('purchases')
-        .values({ user_id: Number(owner.id), book_id: Number(book.id), payment_intent_id: 'pi_owner', amount: 2000, currency: 'usd', created_at: 'x' })
+        .values({
+          user_id: Number(owner.id),
+          book_id: Number(book.id),
+          payment_intent_id: 'pi_owner',
+          amount: 2000,
+          currency: 'usd',
+          created_at: 'x',
+        })
         .execute();
 
-      const open = (token?: string) => ctx.app.inject({ url, headers: token ? { authorization: `Bearer ${token}` } : {} });
+      const open = (token?: string) =>
+        ctx.app.inject({ url, headers: token ? { authorization: `Bearer ${token}` } : {} });
       const anonymous = await open();
       assert.equal(anonymous.statusCode, 401);
       assert.equal(jsonOf(anonymous).status, 'false');
@@ -92,8 +110,16 @@ for (const engine of engines) {
     test('book file paths cannot leave the books folder', async () => {
       fs.writeFileSync(path.join(ctx.dataDir, 'app-secret.pdf'), 'TOP-SECRET-CONTENT');
       const free = await complimentaryUser(ctx);
-      for (const name of ['..%2Fapp-secret.pdf', '%2e%2e%2fapp-secret.pdf', 'unknown.pdf', "x'%20OR%201=1.pdf"]) {
-        const response = await ctx.app.inject({ url: `/files/books/${name}`, headers: { authorization: `Bearer ${free.token}` } });
+      for (const name of [
+        '..%2Fapp-secret.pdf',
+        '%2e%2e%2fapp-secret.pdf',
+        'unknown.pdf',
+        "x'%20OR%201=1.pdf",
+      ]) {
+        const response = await ctx.app.inject({
+          url: `/files/books/${name}`,
+          headers: { authorization: `Bearer ${free.token}` },
+        });
         assert.equal(response.statusCode, 404, name);
         assert.ok(!response.body.includes('TOP-SECRET-CONTENT'));
       }
@@ -104,9 +130,20 @@ for (const engine of engines) {
       await addSubject(ctx, 14, 'Demo: Abdomen', 0, 3);
       const subjects = jsonOf(await ctx.app.inject({ url: '/app/authentication/quiz_book.php' }));
       assert.ok(onlyTexts(subjects));
-      assert.deepEqual(Object.keys(subjects[0]).sort(), ['book', 'book_img', 'book_name', 'date', 'id', 'price']);
+      assert.deepEqual(Object.keys(subjects[0]).sort(), [
+        'book',
+        'book_img',
+        'book_name',
+        'date',
+        'id',
+        'price',
+      ]);
       assert.deepEqual(
-        subjects.map((s: { id: string; book_name: string; price: string }) => [s.id, s.book_name, s.price]),
+        subjects.map((s: { id: string; book_name: string; price: string }) => [
+          s.id,
+          s.book_name,
+          s.price,
+        ]),
         [
           ['14', 'Demo: Abdomen', '0'],
           ['20', 'Obstetrics', '30'],
@@ -117,7 +154,15 @@ for (const engine of engines) {
       assert.equal(response.statusCode, 200);
       const questions = jsonOf(response);
       assert.ok(onlyTexts(questions));
-      assert.deepEqual(Object.keys(questions[0]).sort(), ['answer', 'option_a', 'option_b', 'option_c', 'option_d', 'question', 'subject_id']);
+      assert.deepEqual(Object.keys(questions[0]).sort(), [
+        'answer',
+        'option_a',
+        'option_b',
+        'option_c',
+        'option_d',
+        'question',
+        'subject_id',
+      ]);
       assert.deepEqual(
         questions.map((q: { question: string }) => q.question),
         ['Demo: Abdomen question 1?', 'Demo: Abdomen question 2?', 'Demo: Abdomen question 3?'],
@@ -146,26 +191,55 @@ for (const engine of engines) {
       const ann = await signedInUser(ctx.app, 'ann@example.com');
       const bob = await signedInUser(ctx.app, 'bob@example.com');
       const check = (token: string, fields: Record<string, string> = {}) =>
-        post(ctx.app, 'get_quiz_payment.php', { device_token: 'dev', subject_id: '20', user_id: ann.id, email: 'ann@example.com', ...fields }, token);
+        post(
+          ctx.app,
+          'get_quiz_payment.php',
+          {
+            device_token: 'dev',
+            subject_id: '20',
+            user_id: ann.id,
+            email: 'ann@example.com',
+            ...fields,
+          },
+          token,
+        );
 
       const before = await check(ann.token);
       assert.equal(before.statusCode, 200);
       const denied = jsonOf(before);
       assert.ok(onlyTexts(denied));
-      assert.deepEqual(Object.keys(denied).sort(), ['data', 'device_token', 'msg', 'status', 'subject_id', 'user_id']);
+      assert.deepEqual(Object.keys(denied).sort(), [
+        'data',
+        'device_token',
+        'msg',
+        'status',
+        'subject_id',
+        'user_id',
+      ]);
       assert.equal(denied.status, 'false');
       assert.equal(denied.data, null);
       assert.equal(denied.device_token, 'dev');
       assert.equal((await post(ctx.app, 'quiz.php', { subject_id: '20' })).statusCode, 401);
-      assert.equal((await post(ctx.app, 'quiz.php', { subject_id: '20' }, ann.token)).statusCode, 403);
+      assert.equal(
+        (await post(ctx.app, 'quiz.php', { subject_id: '20' }, ann.token)).statusCode,
+        403,
+      );
 
-      await ctx.database.db.insertInto('quiz_access').values({ user_id: Number(ann.id), subject_id: 20, granted_at: 'x' }).execute();
+      await ctx.database.db
+        .insertInto('quiz_access')
+        .values({ user_id: Number(ann.id), subject_id: 20, granted_at: 'x' })
+        .execute();
 
       const granted = jsonOf(await check(ann.token));
       assert.equal(granted.status, 'true');
       assert.equal(granted.user_id, ann.id);
       assert.equal(granted.subject_id, '20');
-      assert.deepEqual(Object.keys(granted.data).sort(), ['amount', 'id', 'subject_name', 'transaction_id']);
+      assert.deepEqual(Object.keys(granted.data).sort(), [
+        'amount',
+        'id',
+        'subject_name',
+        'transaction_id',
+      ]);
       assert.equal(granted.data.subject_name, 'Obstetrics');
       assert.equal(granted.data.amount, '30');
       const questions = await post(ctx.app, 'quiz.php', { subject_id: '20' }, ann.token);
@@ -180,7 +254,14 @@ for (const engine of engines) {
     test('get_quiz_payment.php: the demo subject is open, unknown subjects 404, no token 401', async () => {
       await addSubject(ctx, 14, 'Demo', 0);
       const ann = await signedInUser(ctx.app, 'ann@example.com');
-      const demo = jsonOf(await post(ctx.app, 'get_quiz_payment.php', { subject_id: '14', device_token: 'd' }, ann.token));
+      const demo = jsonOf(
+        await post(
+          ctx.app,
+          'get_quiz_payment.php',
+          { subject_id: '14', device_token: 'd' },
+          ann.token,
+        ),
+      );
       assert.equal(demo.status, 'true');
       const unknown = await post(ctx.app, 'get_quiz_payment.php', { subject_id: '77' }, ann.token);
       assert.equal(unknown.statusCode, 404);
@@ -192,7 +273,11 @@ for (const engine of engines) {
     });
 
     test('unknown API paths answer JSON 404', async () => {
-      for (const [method, url] of [['GET', '/app/authentication/nothing.php'], ['POST', '/elsewhere'], ['GET', '/files/covers/none.png']] as const) {
+      for (const [method, url] of [
+        ['GET', '/app/authentication/nothing.php'],
+        ['POST', '/elsewhere'],
+        ['GET', '/files/covers/none.png'],
+      ] as const) {
         const response = await ctx.app.inject({ method, url });
         assert.equal(response.statusCode, 404, url);
         assert.equal(jsonOf(response).status, 'false');
@@ -206,9 +291,17 @@ for (const engine of engines) {
         ctx.app.inject({
           method: 'OPTIONS',
           url: '/app/authentication/get_payment.php',
-          headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+          headers: {
+            origin,
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'authorization,content-type',
+          },
         });
-      for (const origin of ['http://localhost:8081', 'http://127.0.0.1:19006', 'https://app.example.org']) {
+      for (const origin of [
+        'http://localhost:8081',
+        'http://127.0.0.1:19006',
+        'https://app.example.org',
+      ]) {
         const response = await preflight(origin);
         assert.equal(response.headers['access-control-allow-origin'], origin, origin);
         assert.match(String(response.headers['access-control-allow-headers']), /Authorization/);

@@ -6,7 +6,16 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
-import { addSubject, createContext, engines, jsonOf, PDF, post, signedInUser, type Context } from './helpers.js';
+import {
+  addSubject,
+  createContext,
+  engines,
+  jsonOf,
+  PDF,
+  post,
+  signedInUser,
+  type Context,
+} from './helpers.js';
 import { runAdmin } from '../src/admin/cli.js';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Database } from '../src/db/database.js';
@@ -23,7 +32,10 @@ for (const engine of engines) {
       const database = openDatabase(ctx.settings);
       const err: string[] = [];
       try {
-        const code = await runAdmin(argv, ctx.settings, database, { out: () => {}, err: (line) => err.push(line) });
+        const code = await runAdmin(argv, ctx.settings, database, {
+          out: () => {},
+          err: (line) => err.push(line),
+        });
         assert.equal(code, 0, err.join('\n'));
       } finally {
         await database.close();
@@ -53,7 +65,10 @@ for (const engine of engines) {
       const pdf = path.join(ctx.dataDir, 'new.pdf');
       fs.writeFileSync(pdf, PDF);
       const csv = path.join(ctx.dataDir, 'q.csv');
-      fs.writeFileSync(csv, 'question,option_a,option_b,option_c,option_d,answer\nDeepest layer?,Skin,Fat,Muscle,Bone,Bone\n');
+      fs.writeFileSync(
+        csv,
+        'question,option_a,option_b,option_c,option_d,answer\nDeepest layer?,Skin,Fat,Muscle,Bone,Bone\n',
+      );
       // Warm every cache first.
       for (const app of apps()) {
         assert.deepEqual(jsonOf(await get(app, 'books.php')), []);
@@ -65,14 +80,21 @@ for (const engine of engines) {
       await admin('add-subject', '--id', '21', '--name', 'Vascular', '--price', '25');
       await admin('import-questions', '--subject', '14', '--file', csv);
       for (const app of apps()) {
-        assert.deepEqual(jsonOf(await get(app, 'books.php')).map((b: { book_name: string }) => b.book_name), ['Vascular Sonography']);
-        assert.deepEqual(jsonOf(await get(app, 'quiz_book.php')).map((s: { id: string }) => s.id), ['14', '21']);
+        assert.deepEqual(
+          jsonOf(await get(app, 'books.php')).map((b: { book_name: string }) => b.book_name),
+          ['Vascular Sonography'],
+        );
+        assert.deepEqual(
+          jsonOf(await get(app, 'quiz_book.php')).map((s: { id: string }) => s.id),
+          ['14', '21'],
+        );
         const questions = jsonOf(await post(app, 'quiz.php', { subject_id: '14' }));
         assert.equal(questions.at(-1).question, 'Deepest layer?');
       }
 
       await admin('import-questions', '--subject', '14', '--file', csv, '--replace');
-      for (const app of apps()) assert.equal(jsonOf(await post(app, 'quiz.php', { subject_id: '14' })).length, 1);
+      for (const app of apps())
+        assert.equal(jsonOf(await post(app, 'quiz.php', { subject_id: '14' })).length, 1);
     });
 
     test('cached answers carry the very bytes and headers the first answer had, per public base', async () => {
@@ -82,7 +104,10 @@ for (const engine of engines) {
       await admin('add-book', '--title', title, '--price', '50', '--pdf', pdf);
       const answers = new Map<string, LightMyRequestResponse[]>();
       for (const host of ['a.example.test', 'b.example.test:8080']) {
-        answers.set(host, [await get(ctx.app, 'books.php', host), await get(ctx.app, 'books.php', host)]);
+        answers.set(host, [
+          await get(ctx.app, 'books.php', host),
+          await get(ctx.app, 'books.php', host),
+        ]);
       }
       for (const [host, [first, again]] of answers) {
         assert.equal(again!.body, first!.body);
@@ -96,23 +121,39 @@ for (const engine of engines) {
       }
     });
 
-    test('a paid subject\'s cached questions are still refused to whoever lacks access', async () => {
+    test("a paid subject's cached questions are still refused to whoever lacks access", async () => {
       await admin('add-subject', '--id', '30', '--name', 'Cardiac', '--price', '30');
       const csv = path.join(ctx.dataDir, 'c.csv');
-      fs.writeFileSync(csv, 'question,option_a,option_b,option_c,option_d,answer\nValves?,1,2,3,4,4\n');
+      fs.writeFileSync(
+        csv,
+        'question,option_a,option_b,option_c,option_d,answer\nValves?,1,2,3,4,4\n',
+      );
       await admin('import-questions', '--subject', '30', '--file', csv);
       const ann = await signedInUser(ctx.app, 'ann@example.com');
       const bob = await signedInUser(ctx.app, 'bob@example.com');
       await admin('grant-quiz', '--email', 'ann@example.com', '--subject', '30');
 
       for (const app of apps()) {
-        assert.equal((await post(app, 'quiz.php', { subject_id: '30' }, ann.token)).statusCode, 200);
-        assert.equal((await post(app, 'quiz.php', { subject_id: '30' }, bob.token)).statusCode, 403);
+        assert.equal(
+          (await post(app, 'quiz.php', { subject_id: '30' }, ann.token)).statusCode,
+          200,
+        );
+        assert.equal(
+          (await post(app, 'quiz.php', { subject_id: '30' }, bob.token)).statusCode,
+          403,
+        );
         assert.equal((await post(app, 'quiz.php', { subject_id: '30' })).statusCode, 401);
-        assert.equal((await post(app, 'quiz.php', { subject_id: '31' }, ann.token)).statusCode, 404);
+        assert.equal(
+          (await post(app, 'quiz.php', { subject_id: '31' }, ann.token)).statusCode,
+          404,
+        );
       }
       await admin('revoke-quiz', '--email', 'ann@example.com', '--subject', '30');
-      for (const app of apps()) assert.equal((await post(app, 'quiz.php', { subject_id: '30' }, ann.token)).statusCode, 403);
+      for (const app of apps())
+        assert.equal(
+          (await post(app, 'quiz.php', { subject_id: '30' }, ann.token)).statusCode,
+          403,
+        );
     });
   });
 }

@@ -36,7 +36,10 @@ describe('settings', () => {
   });
 
   test('production has no secret defaults and no demo seeding by default', () => {
-    assert.throws(() => loadSettings({ NODE_ENV: 'production' }), /STRIPE_SECRET_KEY: is required when NODE_ENV=production/);
+    assert.throws(
+      () => loadSettings({ NODE_ENV: 'production' }),
+      /STRIPE_SECRET_KEY: is required when NODE_ENV=production/,
+    );
     const settings = loadSettings({ NODE_ENV: 'production', STRIPE_SECRET_KEY: 'sk_live_x' });
     assert.equal(settings.stripeWebhookSecret, null);
     assert.equal(settings.seedDemo, false);
@@ -64,12 +67,18 @@ describe('settings', () => {
     test(`a bad ${name} (${Object.values(env)[0]}) is refused by name`, () => {
       assert.throws(
         () => loadSettings(env),
-        (error: unknown) => error instanceof SettingsError && error.setting === name && error.message.startsWith(`Invalid setting ${name}:`),
+        (error: unknown) =>
+          error instanceof SettingsError &&
+          error.setting === name &&
+          error.message.startsWith(`Invalid setting ${name}:`),
       );
     });
   }
 
   test('a bad secret is never echoed', () => {
-    assert.throws(() => loadSettings({ NODE_ENV: 'production', STRIPE_SECRET_KEY: '' }), (error: Error) => !error.message.includes('sk_'));
+    assert.throws(
+      () => loadSettings({ NODE_ENV: 'production', STRIPE_SECRET_KEY: '' }),
+      (error: Error) => !error.message.includes('sk_'),
+    );
   });
 });

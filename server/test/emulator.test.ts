@@ -17,11 +17,20 @@ let stripe: Stripe;
 
 function sdk(key: string): Stripe {
   const url = new URL(emulator.url);
-  return new Stripe(key, { host: url.hostname, port: Number(url.port), protocol: 'http', maxNetworkRetries: 0 });
+  return new Stripe(key, {
+    host: url.hostname,
+    port: Number(url.port),
+    protocol: 'http',
+    maxNetworkRetries: 0,
+  });
 }
 
 /** A raw form POST, as the app's web sheet sends it from a browser. */
-async function post(path: string, form: Record<string, string>, headers: Record<string, string> = {}) {
+async function post(
+  path: string,
+  form: Record<string, string>,
+  headers: Record<string, string> = {},
+) {
   const res = await fetch(emulator.url + path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
@@ -55,7 +64,11 @@ async function newIntent(extra: Record<string, unknown> = {}) {
 
 /** Confirms from the browser with the publishable key and the client secret. */
 function confirmInBrowser(pi: Stripe.PaymentIntent, form: Record<string, string>) {
-  return post(`/v1/payment_intents/${pi.id}/confirm`, { key: PUBLISHABLE, client_secret: pi.client_secret!, ...form });
+  return post(`/v1/payment_intents/${pi.id}/confirm`, {
+    key: PUBLISHABLE,
+    client_secret: pi.client_secret!,
+    ...form,
+  });
 }
 
 before(async () => {
@@ -71,7 +84,7 @@ after(() => emulator.close());
 beforeEach(() => emulator.reset());
 
 describe('payment intents through the official SDK', () => {
-  test('create answers Stripe\'s PaymentIntent object, retrieve gives it back', async () => {
+  test("create answers Stripe's PaymentIntent object, retrieve gives it back", async () => {
     const pi = await newIntent();
     assert.match(pi.id, /^pi_[A-Za-z0-9]{24}$/);
     assert.match(pi.client_secret!, new RegExp(`^${pi.id}_secret_[A-Za-z0-9]+$`));
@@ -98,16 +111,19 @@ describe('payment intents through the official SDK', () => {
     assert.match(done.payment_method as string, /^pm_/);
     assert.match(done.latest_charge as string, /^ch_/);
 
-    await assert.rejects(stripe.paymentIntents.confirm(pi.id, { payment_method: 'pm_card_visa' }), (err: any) => {
-      assert.equal(err.type, 'StripeInvalidRequestError');
-      assert.equal(err.statusCode, 400);
-      assert.equal(err.code, 'payment_intent_unexpected_state');
-      return true;
-    });
+    await assert.rejects(
+      stripe.paymentIntents.confirm(pi.id, { payment_method: 'pm_card_visa' }),
+      (err: any) => {
+        assert.equal(err.type, 'StripeInvalidRequestError');
+        assert.equal(err.statusCode, 400);
+        assert.equal(err.code, 'payment_intent_unexpected_state');
+        return true;
+      },
+    );
     assert.equal((await stripe.paymentIntents.retrieve(pi.id)).status, 'succeeded');
   });
 
-  test('an unknown intent is Stripe\'s resource_missing', async () => {
+  test("an unknown intent is Stripe's resource_missing", async () => {
     await assert.rejects(stripe.paymentIntents.retrieve('pi_doesnotexist'), (err: any) => {
       assert.equal(err.statusCode, 404);
       assert.equal(err.code, 'resource_missing');
@@ -120,10 +136,16 @@ describe('payment intents through the official SDK', () => {
     const a = await newIntent();
     const b = await newIntent({ amount: 4500 });
     const page = await stripe.paymentIntents.list({ limit: 1 });
-    assert.deepEqual(page.data.map((p) => p.id), [b.id]);
+    assert.deepEqual(
+      page.data.map((p) => p.id),
+      [b.id],
+    );
     assert.equal(page.has_more, true);
     const next = await stripe.paymentIntents.list({ limit: 10, starting_after: b.id });
-    assert.deepEqual(next.data.map((p) => p.id), [a.id]);
+    assert.deepEqual(
+      next.data.map((p) => p.id),
+      [a.id],
+    );
   });
 
   const invalid: [string, Record<string, unknown>, string, string | undefined][] = [
@@ -131,19 +153,27 @@ describe('payment intents through the official SDK', () => {
     ['amount below the minimum', { amount: 10 }, 'amount', 'amount_too_small'],
     ['missing currency', { currency: undefined }, 'currency', 'parameter_missing'],
     ['unknown currency', { currency: 'xyz' }, 'currency', undefined],
-    ['another payment method type', { payment_method_types: ['sepa_debit'] }, 'payment_method_types', undefined],
+    [
+      'another payment method type',
+      { payment_method_types: ['sepa_debit'] },
+      'payment_method_types',
+      undefined,
+    ],
     ['an unknown parameter', { colour: 'blue' }, 'colour', 'parameter_unknown'],
   ];
   for (const [name, params, param, code] of invalid) {
     test(`create rejects ${name}`, async () => {
       const base = { amount: 5000, currency: 'usd', payment_method_types: ['card'] };
-      await assert.rejects(stripe.paymentIntents.create({ ...base, ...params } as any), (err: any) => {
-        assert.equal(err.type, 'StripeInvalidRequestError');
-        assert.equal(err.statusCode, 400);
-        assert.equal(err.param, param);
-        assert.equal(err.code, code);
-        return true;
-      });
+      await assert.rejects(
+        stripe.paymentIntents.create({ ...base, ...params } as any),
+        (err: any) => {
+          assert.equal(err.type, 'StripeInvalidRequestError');
+          assert.equal(err.statusCode, 400);
+          assert.equal(err.param, param);
+          assert.equal(err.code, code);
+          return true;
+        },
+      );
       assert.equal(emulator.paymentIntents().length, 0);
     });
   }
@@ -184,15 +214,51 @@ describe('cards confirmed from the browser with the publishable key', () => {
   });
 
   const bad: [string, Record<string, string>, number, string, string][] = [
-    ['a number failing the check digit', card('4242424242424241'), 402, 'card_error', 'incorrect_number'],
+    [
+      'a number failing the check digit',
+      card('4242424242424241'),
+      402,
+      'card_error',
+      'incorrect_number',
+    ],
     ['a number too short', card('4242'), 402, 'card_error', 'invalid_number'],
-    ['an expiry year in the past', card('4242424242424242', { 'payment_method_data[card][exp_year]': '2001' }), 402, 'card_error', 'invalid_expiry_year'],
-    ['month 13', card('4242424242424242', { 'payment_method_data[card][exp_month]': '13' }), 402, 'card_error', 'invalid_expiry_month'],
-    ['a two-digit security code', card('4242424242424242', { 'payment_method_data[card][cvc]': '12' }), 402, 'card_error', 'invalid_cvc'],
-    ['a missing card number', { 'payment_method_data[type]': 'card' }, 400, 'invalid_request_error', 'parameter_missing'],
+    [
+      'an expiry year in the past',
+      card('4242424242424242', { 'payment_method_data[card][exp_year]': '2001' }),
+      402,
+      'card_error',
+      'invalid_expiry_year',
+    ],
+    [
+      'month 13',
+      card('4242424242424242', { 'payment_method_data[card][exp_month]': '13' }),
+      402,
+      'card_error',
+      'invalid_expiry_month',
+    ],
+    [
+      'a two-digit security code',
+      card('4242424242424242', { 'payment_method_data[card][cvc]': '12' }),
+      402,
+      'card_error',
+      'invalid_cvc',
+    ],
+    [
+      'a missing card number',
+      { 'payment_method_data[type]': 'card' },
+      400,
+      'invalid_request_error',
+      'parameter_missing',
+    ],
     ['a live card in test mode', card('4111111111111111'), 402, 'card_error', 'card_declined'],
     ['insufficient funds', card('4000000000009995'), 402, 'card_error', 'card_declined'],
-    ['no payment method at all', {}, 400, 'invalid_request_error', 'payment_intent_unexpected_state'],
+    [
+      'no payment method at all',
+      {},
+      400,
+      'invalid_request_error',
+      'payment_intent_unexpected_state',
+    ],
   ];
   for (const [name, form, status, type, code] of bad) {
     test(`${name} gives ${type} ${code}`, async () => {
@@ -205,7 +271,7 @@ describe('cards confirmed from the browser with the publishable key', () => {
     });
   }
 
-  test('the client secret must be the intent\'s own', async () => {
+  test("the client secret must be the intent's own", async () => {
     const pi = await newIntent();
     const other = await newIntent();
     const wrong = await post(`/v1/payment_intents/${pi.id}/confirm`, {
@@ -215,7 +281,10 @@ describe('cards confirmed from the browser with the publishable key', () => {
     });
     assert.equal(wrong.status, 400);
     assert.equal(wrong.body.error.param, 'client_secret');
-    const missing = await post(`/v1/payment_intents/${pi.id}/confirm`, { key: PUBLISHABLE, ...card('4242424242424242') });
+    const missing = await post(`/v1/payment_intents/${pi.id}/confirm`, {
+      key: PUBLISHABLE,
+      ...card('4242424242424242'),
+    });
     assert.equal(missing.status, 400);
     assert.equal(missing.body.error.code, 'parameter_missing');
     assert.equal(emulator.paymentIntent(pi.id)!.status, 'requires_payment_method');
@@ -231,7 +300,11 @@ describe('cards confirmed from the browser with the publishable key', () => {
   test('browsers get CORS answers', async () => {
     const pre = await fetch(`${emulator.url}/v1/payment_intents/pi_x/confirm`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:3000', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      headers: {
+        Origin: 'http://127.0.0.1:3000',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
     });
     assert.equal(pre.status, 204);
     assert.equal(pre.headers.get('access-control-allow-origin'), '*');
@@ -244,12 +317,15 @@ describe('cards confirmed from the browser with the publishable key', () => {
 
 describe('keys', () => {
   test('a wrong or missing key is refused with 401 and changes nothing', async () => {
-    await assert.rejects(sdk('sk_test_not_the_key').paymentIntents.create({ amount: 5000, currency: 'usd' }), (err: any) => {
-      assert.equal(err.type, 'StripeAuthenticationError');
-      assert.equal(err.statusCode, 401);
-      assert.doesNotMatch(err.message, /sk_test_not_the_key/);
-      return true;
-    });
+    await assert.rejects(
+      sdk('sk_test_not_the_key').paymentIntents.create({ amount: 5000, currency: 'usd' }),
+      (err: any) => {
+        assert.equal(err.type, 'StripeAuthenticationError');
+        assert.equal(err.statusCode, 401);
+        assert.doesNotMatch(err.message, /sk_test_not_the_key/);
+        return true;
+      },
+    );
     const none = await post('/v1/payment_intents', { amount: '5000', currency: 'usd' });
     assert.equal(none.status, 401);
     assert.equal(none.body.error.type, 'invalid_request_error');
@@ -258,19 +334,29 @@ describe('keys', () => {
   });
 
   test('the publishable key can neither create nor read an intent without its client secret', async () => {
-    const created = await post('/v1/payment_intents', { amount: '5000', currency: 'usd' }, { Authorization: `Bearer ${PUBLISHABLE}` });
+    const created = await post(
+      '/v1/payment_intents',
+      { amount: '5000', currency: 'usd' },
+      { Authorization: `Bearer ${PUBLISHABLE}` },
+    );
     assert.equal(created.status, 401);
     const pi = await newIntent();
     const read = await fetch(`${emulator.url}/v1/payment_intents/${pi.id}?key=${PUBLISHABLE}`);
     assert.equal(read.status, 400);
-    const withSecret = await fetch(`${emulator.url}/v1/payment_intents/${pi.id}?key=${PUBLISHABLE}&client_secret=${pi.client_secret}`);
+    const withSecret = await fetch(
+      `${emulator.url}/v1/payment_intents/${pi.id}?key=${PUBLISHABLE}&client_secret=${pi.client_secret}`,
+    );
     assert.equal(withSecret.status, 200);
   });
 
   test('basic auth with the secret key works as curl -u sends it', async () => {
-    const res = await post('/v1/payment_intents', { amount: '4500', currency: 'usd', 'payment_method_types[]': 'card' }, {
-      Authorization: `Basic ${Buffer.from(`${SECRET}:`).toString('base64')}`,
-    });
+    const res = await post(
+      '/v1/payment_intents',
+      { amount: '4500', currency: 'usd', 'payment_method_types[]': 'card' },
+      {
+        Authorization: `Basic ${Buffer.from(`${SECRET}:`).toString('base64')}`,
+      },
+    );
     assert.equal(res.status, 200);
     assert.equal(res.body.amount, 4500);
     assert.deepEqual(res.body.payment_method_types, ['card']);
@@ -287,11 +373,14 @@ describe('idempotency keys', () => {
     assert.equal(second.lastResponse.headers['idempotent-replayed'], 'true');
     assert.equal(emulator.paymentIntents().length, 1);
 
-    await assert.rejects(stripe.paymentIntents.create({ ...params, amount: 4500 }, { idempotencyKey: 'buy-7-3' }), (err: any) => {
-      assert.equal(err.type, 'StripeIdempotencyError');
-      assert.equal(err.statusCode, 400);
-      return true;
-    });
+    await assert.rejects(
+      stripe.paymentIntents.create({ ...params, amount: 4500 }, { idempotencyKey: 'buy-7-3' }),
+      (err: any) => {
+        assert.equal(err.type, 'StripeIdempotencyError');
+        assert.equal(err.statusCode, 400);
+        return true;
+      },
+    );
     const other = await stripe.paymentIntents.create(params, { idempotencyKey: 'buy-7-4' });
     assert.notEqual(other.id, first.id);
   });
@@ -308,23 +397,39 @@ describe('idempotency keys', () => {
   });
 
   test('a request that failed validation does not use up its key', async () => {
-    await assert.rejects(stripe.paymentIntents.create({ amount: 10, currency: 'usd' }, { idempotencyKey: 'k1' }));
-    const ok = await stripe.paymentIntents.create({ amount: 5000, currency: 'usd' }, { idempotencyKey: 'k1' });
+    await assert.rejects(
+      stripe.paymentIntents.create({ amount: 10, currency: 'usd' }, { idempotencyKey: 'k1' }),
+    );
+    const ok = await stripe.paymentIntents.create(
+      { amount: 5000, currency: 'usd' },
+      { idempotencyKey: 'k1' },
+    );
     assert.equal(ok.amount, 5000);
   });
 });
 
 describe('injected API faults', () => {
   test('failNextRequests answers Stripe api_error once, and the SDK does not retry it away', async () => {
-    const retrying = new Stripe(SECRET, { host: new URL(emulator.url).hostname, port: Number(new URL(emulator.url).port), protocol: 'http', maxNetworkRetries: 2 });
-    emulator.failNextRequests(1);
-    await assert.rejects(retrying.paymentIntents.create({ amount: 5000, currency: 'usd' }), (err: any) => {
-      assert.equal(err.type, 'StripeAPIError');
-      assert.equal(err.statusCode, 500);
-      return true;
+    const retrying = new Stripe(SECRET, {
+      host: new URL(emulator.url).hostname,
+      port: Number(new URL(emulator.url).port),
+      protocol: 'http',
+      maxNetworkRetries: 2,
     });
+    emulator.failNextRequests(1);
+    await assert.rejects(
+      retrying.paymentIntents.create({ amount: 5000, currency: 'usd' }),
+      (err: any) => {
+        assert.equal(err.type, 'StripeAPIError');
+        assert.equal(err.statusCode, 500);
+        return true;
+      },
+    );
     assert.equal(emulator.stats().requests, 1);
-    assert.equal((await retrying.paymentIntents.create({ amount: 5000, currency: 'usd' })).status, 'requires_payment_method');
+    assert.equal(
+      (await retrying.paymentIntents.create({ amount: 5000, currency: 'usd' })).status,
+      'requires_payment_method',
+    );
   });
 });
 
@@ -358,7 +463,10 @@ describe('signed webhooks', () => {
   beforeEach(() => {
     answers = [];
     received = [];
-    emulator.setWebhookTarget(`http://127.0.0.1:${(listener.address() as AddressInfo).port}/stripe/webhook`, WEBHOOK_SECRET);
+    emulator.setWebhookTarget(
+      `http://127.0.0.1:${(listener.address() as AddressInfo).port}/stripe/webhook`,
+      WEBHOOK_SECRET,
+    );
   });
 
   async function paidIntent() {
@@ -385,7 +493,10 @@ describe('signed webhooks', () => {
   });
 
   test('a signature made with another secret is refused by constructEvent', async () => {
-    emulator.setWebhookTarget(`http://127.0.0.1:${(listener.address() as AddressInfo).port}/`, 'whsec_someone_else');
+    emulator.setWebhookTarget(
+      `http://127.0.0.1:${(listener.address() as AddressInfo).port}/`,
+      'whsec_someone_else',
+    );
     await paidIntent();
     await emulator.webhooksIdle();
     assert.match(received[0]!.error!, /signature/i);
@@ -401,7 +512,10 @@ describe('signed webhooks', () => {
     assert.ok(received.every((r) => r.event?.type === 'payment_intent.succeeded'));
     assert.equal(new Set(received.map((r) => r.event!.id)).size, 1);
     const [record] = emulator.webhooks();
-    assert.deepEqual(record!.attempts.map((a) => a.status), [500, 503, 200]);
+    assert.deepEqual(
+      record!.attempts.map((a) => a.status),
+      [500, 503, 200],
+    );
     assert.equal(record!.delivered, true);
   });
 

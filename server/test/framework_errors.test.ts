@@ -5,7 +5,10 @@ import { after, before, describe, test } from 'node:test';
 import { createContext, type Context } from './helpers.js';
 
 /** Sends raw bytes and answers the status code, headers and body the server wrote back. */
-function raw(port: number, request: string): Promise<{ status: number; headers: string; body: string }> {
+function raw(
+  port: number,
+  request: string,
+): Promise<{ status: number; headers: string; body: string }> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
     let data = '';
@@ -29,9 +32,21 @@ describe('refusals made by the HTTP layer itself', () => {
   after(() => ctx.close());
 
   for (const [name, request, status] of [
-    ['a bad escape in the URL', 'GET /app/authentication/%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
-    ['an over-long path segment', `GET /files/books/${'a'.repeat(600)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 414],
-    ['headers over the size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`, 431],
+    [
+      'a bad escape in the URL',
+      'GET /app/authentication/%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    [
+      'an over-long path segment',
+      `GET /files/books/${'a'.repeat(600)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      414,
+    ],
+    [
+      'headers over the size limit',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
     ['bytes that are not HTTP', 'GARBAGE\r\n\r\n', 400],
   ] as const) {
     test(`${name}: ${status} in the protocol's error form`, async () => {
@@ -46,7 +61,10 @@ describe('refusals made by the HTTP layer itself', () => {
   }
 
   test('the server still answers afterwards', async () => {
-    const answer = await raw(port, 'GET /app/authentication/books.php HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    const answer = await raw(
+      port,
+      'GET /app/authentication/books.php HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+    );
     assert.equal(answer.status, 200);
   });
 });

@@ -15,7 +15,9 @@ import { touchCatalogue } from '../src/repos/catalogue.js';
 import { startStripeEmulator, type StripeEmulator } from '../src/stripe/emulator/index.js';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
-export const engines: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+export const engines: Engine[] = process.env.TEST_DATABASE_URL
+  ? ['sqlite', 'postgres']
+  : ['sqlite'];
 
 export const SECRET_KEY = 'sk_test_suite_secret';
 export const PUBLISHABLE_KEY = 'pk_test_suite_publishable';
@@ -67,7 +69,10 @@ export interface ContextOptions {
 }
 
 /** A fresh data folder and database of the given engine, migrated, and an app built on them. */
-export async function createContext(engine: Engine, options: ContextOptions = {}): Promise<Context> {
+export async function createContext(
+  engine: Engine,
+  options: ContextOptions = {},
+): Promise<Context> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-test-'));
   const pgSchema = engine === 'postgres' ? await postgresUrl() : null;
   const settings = loadSettings({
@@ -120,16 +125,23 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
   const boundary = `----suite${randomBytes(8).toString('hex')}`;
   const chunks: Buffer[] = [];
   for (const part of parts) {
-    const disposition = part.filename === undefined
-      ? `form-data; name="${part.name}"`
-      : `form-data; name="${part.name}"; filename="${part.filename}"`;
-    const type = part.filename === undefined ? '' : `Content-Type: ${part.contentType ?? 'application/octet-stream'}\r\n`;
+    const disposition =
+      part.filename === undefined
+        ? `form-data; name="${part.name}"`
+        : `form-data; name="${part.name}"; filename="${part.filename}"`;
+    const type =
+      part.filename === undefined
+        ? ''
+        : `Content-Type: ${part.contentType ?? 'application/octet-stream'}\r\n`;
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`));
     chunks.push(Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value));
     chunks.push(Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 export interface Account {
@@ -152,7 +164,11 @@ export function signupParts(account: Account): Part[] {
 }
 
 export function signUp(app: FastifyInstance, account: Account): Promise<LightMyRequestResponse> {
-  return app.inject({ method: 'POST', url: '/app/authentication/signup.php', ...multipart(signupParts(account)) });
+  return app.inject({
+    method: 'POST',
+    url: '/app/authentication/signup.php',
+    ...multipart(signupParts(account)),
+  });
 }
 
 export function form(fields: Record<string, string | string[]>): string {
@@ -187,9 +203,14 @@ export interface SignedIn {
 }
 
 /** Signs up (when needed) and signs in; answers the user id and token. */
-export async function signedInUser(app: FastifyInstance, email: string, password = 'correct horse'): Promise<SignedIn> {
+export async function signedInUser(
+  app: FastifyInstance,
+  email: string,
+  password = 'correct horse',
+): Promise<SignedIn> {
   const signup = await signUp(app, { email, password });
-  if (signup.statusCode !== 200 && signup.statusCode !== 409) throw new Error(`sign-up failed: ${signup.body}`);
+  if (signup.statusCode !== 200 && signup.statusCode !== 409)
+    throw new Error(`sign-up failed: ${signup.body}`);
   const signin = await post(app, 'signin.php', { email, password });
   if (signin.statusCode !== 200) throw new Error(`sign-in failed: ${signin.body}`);
   const body = signin.json();
@@ -198,26 +219,48 @@ export async function signedInUser(app: FastifyInstance, email: string, password
 
 /** The complimentary account, created as the provider does (sign-up refuses its e-mail), signed in. */
 export async function complimentaryUser(ctx: Context): Promise<SignedIn> {
-  await seedComplimentaryAccount(ctx.database, { email: COMPLIMENTARY, password: COMPLIMENTARY_PASSWORD });
+  await seedComplimentaryAccount(ctx.database, {
+    email: COMPLIMENTARY,
+    password: COMPLIMENTARY_PASSWORD,
+  });
   return signedInUser(ctx.app, COMPLIMENTARY, COMPLIMENTARY_PASSWORD);
 }
 
 /** Adds a book straight to the catalogue with a PDF file in the data folder. */
-export async function addBook(ctx: Context, title: string, price: number): Promise<{ id: string; pdf: string }> {
+export async function addBook(
+  ctx: Context,
+  title: string,
+  price: number,
+): Promise<{ id: string; pdf: string }> {
   const pdf = `${randomBytes(8).toString('hex')}.pdf`;
   fs.writeFileSync(path.join(ctx.dataDir, 'books', pdf), PDF);
   const row = await ctx.database.db
     .insertInto('books')
-    .values({ title, price, pdf_file: pdf, cover_file: 'cover.png', created_at: new Date().toISOString() })
+    .values({
+      title,
+      price,
+      pdf_file: pdf,
+      cover_file: 'cover.png',
+      created_at: new Date().toISOString(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await touchCatalogue(ctx.database.db);
   return { id: String(row.id), pdf };
 }
 
-export async function addSubject(ctx: Context, id: number, name: string, price: number, questions = 2) {
+export async function addSubject(
+  ctx: Context,
+  id: number,
+  name: string,
+  price: number,
+  questions = 2,
+) {
   const db = ctx.database.db;
-  await db.insertInto('quiz_subjects').values({ id, name, price, cover_file: null, created_at: new Date().toISOString() }).execute();
+  await db
+    .insertInto('quiz_subjects')
+    .values({ id, name, price, cover_file: null, created_at: new Date().toISOString() })
+    .execute();
   for (let i = 0; i < questions; i++) {
     await db
       .insertInto('questions')
@@ -253,5 +296,11 @@ export function onlyTexts(value: unknown): boolean {
 }
 
 export async function startEmulator(): Promise<StripeEmulator> {
-  return startStripeEmulator({ port: 0, secretKey: SECRET_KEY, publishableKey: PUBLISHABLE_KEY, webhookSecret: WEBHOOK_SECRET, webhookRetryDelaysMs: [50, 100] });
+  return startStripeEmulator({
+    port: 0,
+    secretKey: SECRET_KEY,
+    publishableKey: PUBLISHABLE_KEY,
+    webhookSecret: WEBHOOK_SECRET,
+    webhookRetryDelaysMs: [50, 100],
+  });
 }

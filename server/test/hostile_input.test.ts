@@ -1,7 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
-import { addBook, addSubject, createContext, engines, jsonOf, post, signedInUser, startEmulator, type Context, type SignedIn } from './helpers.js';
+import {
+  addBook,
+  addSubject,
+  createContext,
+  engines,
+  jsonOf,
+  post,
+  signedInUser,
+  startEmulator,
+  type Context,
+  type SignedIn,
+} from './helpers.js';
 import type { StripeEmulator } from '../src/stripe/emulator/index.js';
 
 const HOSTILE = [
@@ -19,8 +30,21 @@ function forms(user: SignedIn, bookId: string): Record<string, Record<string, st
   return {
     'signin.php': { email: user.email, password: 'correct horse' },
     'get_payment.php': { ...who, subject_id: bookId },
-    'payment_intent.php': { amount: '5000', currency: 'USD', 'payment_method_types[]': 'card', description: 'B', subject_id: bookId, user_id: user.id },
-    'app_payment.php': { ...who, transaction_id: '123456789012', amount: '50', subject_id: bookId, subject_name: 'B' },
+    'payment_intent.php': {
+      amount: '5000',
+      currency: 'USD',
+      'payment_method_types[]': 'card',
+      description: 'B',
+      subject_id: bookId,
+      user_id: user.id,
+    },
+    'app_payment.php': {
+      ...who,
+      transaction_id: '123456789012',
+      amount: '50',
+      subject_id: bookId,
+      subject_name: 'B',
+    },
     'quiz.php': { subject_id: '14' },
     'get_quiz_payment.php': { ...who, subject_id: '20' },
     'delete_user.php': { id: user.id },
@@ -39,7 +63,10 @@ for (const engine of engines) {
     });
     after(() => emulator.close());
     beforeEach(async () => {
-      ctx = await createContext(engine, { stripeUrl: emulator.url, env: { SIGNIN_LIMIT_PER_EMAIL: '100000', SIGNIN_LIMIT_PER_IP: '100000' } });
+      ctx = await createContext(engine, {
+        stripeUrl: emulator.url,
+        env: { SIGNIN_LIMIT_PER_EMAIL: '100000', SIGNIN_LIMIT_PER_IP: '100000' },
+      });
       ann = await signedInUser(ctx.app, 'ann@example.com');
       bookId = (await addBook(ctx, 'B', 50)).id;
       await addSubject(ctx, 14, 'Demo', 0);
@@ -53,7 +80,10 @@ for (const engine of engines) {
           for (const value of HOSTILE) {
             const response = await post(ctx.app, endpoint, { ...valid, [field]: value }, ann.token);
             const where = `${endpoint} ${field}=${JSON.stringify(value.slice(0, 20))}`;
-            assert.ok(response.statusCode < 500, `${where}: ${response.statusCode} ${response.body}`);
+            assert.ok(
+              response.statusCode < 500,
+              `${where}: ${response.statusCode} ${response.body}`,
+            );
             const body = jsonOf(response);
             if (!Array.isArray(body) && endpoint !== 'payment_intent.php') {
               assert.ok(['true', 'false', 'False'].includes(body.status), where);
@@ -80,7 +110,10 @@ for (const engine of engines) {
               payload: { ...valid, [field]: value },
             });
             const where = `${endpoint} ${field}=${JSON.stringify(value)}`;
-            assert.ok(response.statusCode >= 400 && response.statusCode < 500, `${where}: ${response.statusCode}`);
+            assert.ok(
+              response.statusCode >= 400 && response.statusCode < 500,
+              `${where}: ${response.statusCode}`,
+            );
             assert.match(jsonOf(response).msg, new RegExp(field.replace(/[[\]]/g, '\\$&')), where);
           }
         }

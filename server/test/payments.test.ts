@@ -26,7 +26,11 @@ const SUCCEEDS = '4242424242424242';
 const DECLINED = '4000000000000002';
 
 /** Confirms as the app's payment sheet does: publishable key and client secret, card details. */
-async function payInBrowser(emulator: StripeEmulator, intent: { id: string; client_secret: string }, card: string) {
+async function payInBrowser(
+  emulator: StripeEmulator,
+  intent: { id: string; client_secret: string },
+  card: string,
+) {
   const body = new URLSearchParams({
     key: PUBLISHABLE_KEY,
     client_secret: intent.client_secret,
@@ -41,7 +45,10 @@ async function payInBrowser(emulator: StripeEmulator, intent: { id: string; clie
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body,
   });
-  return { status: response.status, body: (await response.json()) as { status?: string; error?: { type: string } } };
+  return {
+    status: response.status,
+    body: (await response.json()) as { status?: string; error?: { type: string } },
+  };
 }
 
 for (const engine of engines) {
@@ -96,7 +103,12 @@ for (const engine of engines) {
         user.token,
       );
     const status = async (user: SignedIn) => {
-      const response = await post(ctx.app, 'get_payment.php', { device_token: 'dev', subject_id: book.id, user_id: user.id, email: user.email }, user.token);
+      const response = await post(
+        ctx.app,
+        'get_payment.php',
+        { device_token: 'dev', subject_id: book.id, user_id: user.id, email: user.email },
+        user.token,
+      );
       assert.equal(response.statusCode, 200, response.body);
       return jsonOf(response);
     };
@@ -117,7 +129,15 @@ for (const engine of engines) {
 
       const before = await status(ann);
       assert.ok(onlyTexts(before));
-      assert.deepEqual(Object.keys(before).sort(), ['data', 'device_token', 'email', 'msg', 'status', 'subject_id', 'user_id']);
+      assert.deepEqual(Object.keys(before).sort(), [
+        'data',
+        'device_token',
+        'email',
+        'msg',
+        'status',
+        'subject_id',
+        'user_id',
+      ]);
       assert.equal(before.status, 'false');
       assert.equal(before.data, null);
 
@@ -137,17 +157,43 @@ for (const engine of engines) {
       assert.equal(after.email, 'ann@example.com');
       assert.equal(after.subject_id, book.id);
       assert.equal(after.device_token, 'dev');
-      assert.deepEqual(after.data, { id: after.data.id, transaction_id: intent.id, amount: '50', subject_name: 'Abdominal Sonography' });
+      assert.deepEqual(after.data, {
+        id: after.data.id,
+        transaction_id: intent.id,
+        amount: '50',
+        subject_name: 'Abdominal Sonography',
+      });
 
-      const pdf = await ctx.app.inject({ url: `/files/books/${book.pdf}`, headers: { authorization: `Bearer ${ann.token}` } });
+      const pdf = await ctx.app.inject({
+        url: `/files/books/${book.pdf}`,
+        headers: { authorization: `Bearer ${ann.token}` },
+      });
       assert.equal(pdf.statusCode, 200);
-      assert.equal((await ctx.database.db.selectFrom('payment_intents').select('status').executeTakeFirstOrThrow()).status, 'succeeded');
+      assert.equal(
+        (
+          await ctx.database.db
+            .selectFrom('payment_intents')
+            .select('status')
+            .executeTakeFirstOrThrow()
+        ).status,
+        'succeeded',
+      );
     });
 
     const intentRefusals: [string, Record<string, string>, number, string][] = [
-      ['the price in dollars', { amount: '50' }, 400, "amount must be the book's price in cents (5000)"],
+      [
+        'the price in dollars',
+        { amount: '50' },
+        400,
+        "amount must be the book's price in cents (5000)",
+      ],
       ['a lower amount', { amount: '100' }, 400, "amount must be the book's price in cents (5000)"],
-      ['a fractional amount', { amount: '5000.5' }, 400, "amount must be the book's price in cents (5000)"],
+      [
+        'a fractional amount',
+        { amount: '5000.5' },
+        400,
+        "amount must be the book's price in cents (5000)",
+      ],
       ['another currency', { currency: 'EUR' }, 400, 'currency must be USD'],
       ['an unknown book', { subject_id: '999' }, 404, 'book not found'],
       ['SQL as book id', { subject_id: `${'1'} OR 1=1` }, 404, 'book not found'],
@@ -162,9 +208,18 @@ for (const engine of engines) {
     }
 
     test('payment_intent.php needs a token, every field, and refuses a book already owned', async () => {
-      const anonymous = await post(ctx.app, 'payment_intent.php', { amount: '5000', currency: 'USD', subject_id: book.id });
+      const anonymous = await post(ctx.app, 'payment_intent.php', {
+        amount: '5000',
+        currency: 'USD',
+        subject_id: book.id,
+      });
       assert.equal(anonymous.statusCode, 401);
-      const missing = await post(ctx.app, 'payment_intent.php', { currency: 'USD', subject_id: book.id }, ann.token);
+      const missing = await post(
+        ctx.app,
+        'payment_intent.php',
+        { currency: 'USD', subject_id: book.id },
+        ann.token,
+      );
       assert.equal(missing.statusCode, 400);
       assert.deepEqual(jsonOf(missing), { status: 'false', msg: 'missing field "amount"' });
 
@@ -181,7 +236,10 @@ for (const engine of engines) {
       const body = jsonOf(response);
       assert.equal(body.status, 'false');
       assert.equal(body.client_secret, undefined);
-      assert.equal((await ctx.database.db.selectFrom('payment_intents').selectAll().execute()).length, 0);
+      assert.equal(
+        (await ctx.database.db.selectFrom('payment_intents').selectAll().execute()).length,
+        0,
+      );
     });
 
     test('an unpaid or declined intent grants nothing', async () => {
@@ -205,7 +263,9 @@ for (const engine of engines) {
       const bobs = (await startPayment(bob)).json();
       emulator.confirmPayment(bobs.id, SUCCEEDS);
 
-      const claimed = jsonOf(await record(ann, { transaction_id: bobs.id, user_id: bob.id, email: bob.email }));
+      const claimed = jsonOf(
+        await record(ann, { transaction_id: bobs.id, user_id: bob.id, email: bob.email }),
+      );
       assert.equal(claimed.status, 'false');
       assert.equal((await status(ann)).status, 'false');
       assert.equal(jsonOf(await record(bob)).status, 'true');
@@ -220,7 +280,10 @@ for (const engine of engines) {
       emulator.confirmPayment(intent.id, SUCCEEDS);
       const answer = jsonOf(await record(ann, { subject_id: other.id }));
       assert.equal(answer.status, 'false');
-      const pdf = await ctx.app.inject({ url: `/files/books/${other.pdf}`, headers: { authorization: `Bearer ${ann.token}` } });
+      const pdf = await ctx.app.inject({
+        url: `/files/books/${other.pdf}`,
+        headers: { authorization: `Bearer ${ann.token}` },
+      });
       assert.equal(pdf.statusCode, 403);
     });
 
@@ -228,7 +291,10 @@ for (const engine of engines) {
       const intent = (await startPayment(ann)).json();
       emulator.confirmPayment(intent.id, SUCCEEDS);
       const answers = await Promise.all([record(ann), record(ann), record(ann)]);
-      assert.deepEqual(answers.map((a) => jsonOf(a).status), ['true', 'true', 'true']);
+      assert.deepEqual(
+        answers.map((a) => jsonOf(a).status),
+        ['true', 'true', 'true'],
+      );
       assert.equal(jsonOf(await record(ann)).msg, 'book already purchased');
       assert.equal((await purchases()).length, 1);
     });
@@ -244,7 +310,10 @@ for (const engine of engines) {
 
     test('app_payment.php: unknown book 404, no token 401, Stripe down 502 then granted later', async () => {
       assert.equal((await record(ann, { subject_id: '999' })).statusCode, 404);
-      assert.equal((await post(ctx.app, 'app_payment.php', { subject_id: book.id })).statusCode, 401);
+      assert.equal(
+        (await post(ctx.app, 'app_payment.php', { subject_id: book.id })).statusCode,
+        401,
+      );
       const intent = (await startPayment(ann)).json();
       emulator.confirmPayment(intent.id, SUCCEEDS);
       emulator.failNextRequests(10);
@@ -262,7 +331,11 @@ for (const engine of engines) {
       const answer = await record(ann);
       assert.equal(answer.statusCode, 200);
       assert.equal(jsonOf(answer).status, 'false');
-      const row = await ctx.database.db.selectFrom('payment_intents').selectAll().where('id', '=', lost.id).executeTakeFirstOrThrow();
+      const row = await ctx.database.db
+        .selectFrom('payment_intents')
+        .selectAll()
+        .where('id', '=', lost.id)
+        .executeTakeFirstOrThrow();
       assert.equal(row.status, 'canceled');
       const fresh = (await startPayment(ann)).json();
       emulator.confirmPayment(fresh.id, SUCCEEDS);
@@ -291,7 +364,8 @@ for (const engine of engines) {
       await startPayment(await signedInUser(ctx.app, 'bob@example.com'));
       const logs = ctx.logs.join('');
       assert.ok(logs.includes('payment_intent.php'));
-      for (const secret of [intent.client_secret, SECRET_KEY, ann.token]) assert.ok(!logs.includes(secret));
+      for (const secret of [intent.client_secret, SECRET_KEY, ann.token])
+        assert.ok(!logs.includes(secret));
     });
 
     describe('webhooks', () => {
@@ -305,7 +379,9 @@ for (const engine of engines) {
         const intent = (await startPayment(ann)).json();
         emulator.confirmPayment(intent.id, SUCCEEDS);
         await emulator.webhooksIdle();
-        const [hook] = emulator.webhooks().filter((w) => w.event.type === 'payment_intent.succeeded');
+        const [hook] = emulator
+          .webhooks()
+          .filter((w) => w.event.type === 'payment_intent.succeeded');
         assert.ok(hook?.delivered);
         assert.equal((await purchases()).length, 1);
         assert.equal((await status(ann)).status, 'true');
@@ -328,13 +404,32 @@ for (const engine of engines) {
         const send = (payload: string, signature?: string) =>
           fetch(url, {
             method: 'POST',
-            headers: { 'content-type': 'application/json', ...(signature ? { 'stripe-signature': signature } : {}) },
+            headers: {
+              'content-type': 'application/json',
+              ...(signature ? { 'stripe-signature': signature } : {}),
+            },
             body: payload,
           });
-        const wrongSecret = stripe.webhooks.generateTestHeaderString({ payload: event, secret: 'whsec_attacker' });
-        const goodForOther = stripe.webhooks.generateTestHeaderString({ payload: '{"id":"evt_other"}', secret: WEBHOOK_SECRET });
-        const stale = stripe.webhooks.generateTestHeaderString({ payload: event, secret: WEBHOOK_SECRET, timestamp: Math.floor(Date.now() / 1000) - 3600 });
-        for (const [payload, signature] of [[event, wrongSecret], [event, goodForOther], [event, stale], [event, undefined], [event, 'garbage']] as const) {
+        const wrongSecret = stripe.webhooks.generateTestHeaderString({
+          payload: event,
+          secret: 'whsec_attacker',
+        });
+        const goodForOther = stripe.webhooks.generateTestHeaderString({
+          payload: '{"id":"evt_other"}',
+          secret: WEBHOOK_SECRET,
+        });
+        const stale = stripe.webhooks.generateTestHeaderString({
+          payload: event,
+          secret: WEBHOOK_SECRET,
+          timestamp: Math.floor(Date.now() / 1000) - 3600,
+        });
+        for (const [payload, signature] of [
+          [event, wrongSecret],
+          [event, goodForOther],
+          [event, stale],
+          [event, undefined],
+          [event, 'garbage'],
+        ] as const) {
           const response = await send(payload, signature);
           assert.equal(response.status, 400);
           assert.equal(((await response.json()) as { status: string }).status, 'false');
@@ -342,7 +437,10 @@ for (const engine of engines) {
         assert.equal((await purchases()).length, 0);
 
         // The same event signed with the real secret is accepted: the refusals above were the signature's.
-        const genuine = await send(event, stripe.webhooks.generateTestHeaderString({ payload: event, secret: WEBHOOK_SECRET }));
+        const genuine = await send(
+          event,
+          stripe.webhooks.generateTestHeaderString({ payload: event, secret: WEBHOOK_SECRET }),
+        );
         assert.equal(genuine.status, 200);
         assert.equal((await purchases()).length, 1);
       });
@@ -359,11 +457,23 @@ for (const engine of engines) {
         for (const body of bodies) {
           const response = await fetch(url, {
             method: 'POST',
-            headers: { 'content-type': 'application/json', 'stripe-signature': stripe.webhooks.generateTestHeaderString({ payload: body, secret: WEBHOOK_SECRET }) },
+            headers: {
+              'content-type': 'application/json',
+              'stripe-signature': stripe.webhooks.generateTestHeaderString({
+                payload: body,
+                secret: WEBHOOK_SECRET,
+              }),
+            },
             body,
           });
-          assert.ok(response.status === 200 || response.status === 400, `${body}: ${response.status}`);
-          assert.equal(((await response.json()) as { status: string }).status, response.status === 200 ? 'true' : 'false');
+          assert.ok(
+            response.status === 200 || response.status === 400,
+            `${body}: ${response.status}`,
+          );
+          assert.equal(
+            ((await response.json()) as { status: string }).status,
+            response.status === 200 ? 'true' : 'false',
+          );
         }
         assert.equal((await purchases()).length, 0);
       });
@@ -371,7 +481,12 @@ for (const engine of engines) {
       test('a signed event whose amount or currency does not match the price grants nothing', async () => {
         const stripe = new Stripe(SECRET_KEY);
         const intent = (await startPayment(ann)).json();
-        for (const change of [{ amount: 100 }, { currency: 'eur' }, { metadata: { user_id: ann.id } }, { status: 'processing' }]) {
+        for (const change of [
+          { amount: 100 },
+          { currency: 'eur' },
+          { metadata: { user_id: ann.id } },
+          { status: 'processing' },
+        ]) {
           const event = JSON.stringify({
             id: 'evt_mismatch',
             object: 'event',
@@ -380,7 +495,13 @@ for (const engine of engines) {
           });
           const response = await fetch(url, {
             method: 'POST',
-            headers: { 'content-type': 'application/json', 'stripe-signature': stripe.webhooks.generateTestHeaderString({ payload: event, secret: WEBHOOK_SECRET }) },
+            headers: {
+              'content-type': 'application/json',
+              'stripe-signature': stripe.webhooks.generateTestHeaderString({
+                payload: event,
+                secret: WEBHOOK_SECRET,
+              }),
+            },
             body: event,
           });
           assert.equal(response.status, 200);

@@ -24,7 +24,9 @@ async function hashes(dir: string): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
   for (const sub of ['books', 'covers']) {
     for (const name of (await readdir(join(dir, sub))).sort()) {
-      out[`${sub}/${name}`] = createHash('sha256').update(await readFile(join(dir, sub, name))).digest('hex');
+      out[`${sub}/${name}`] = createHash('sha256')
+        .update(await readFile(join(dir, sub, name)))
+        .digest('hex');
     }
   }
   return out;
@@ -66,7 +68,10 @@ describe('demo books', () => {
   });
 
   test('covers are portrait pictures that decode', async () => {
-    const covers = [...content.books.map((b) => b.coverFile), ...content.subjects.flatMap((s) => (s.coverFile ? [s.coverFile] : []))];
+    const covers = [
+      ...content.books.map((b) => b.coverFile),
+      ...content.subjects.flatMap((s) => (s.coverFile ? [s.coverFile] : [])),
+    ];
     for (const file of covers) {
       const meta = await sharp(join(dataDir, 'covers', file)).metadata();
       assert.ok(meta.format === 'png' || meta.format === 'jpeg', file);
@@ -90,15 +95,26 @@ describe('demo quiz subjects', () => {
   test('every subject has at least ten questions whose answer is exactly one of four distinct options', () => {
     for (const subject of content.subjects) {
       assert.ok(subject.questions.length >= 10, subject.name);
-      assert.equal(new Set(subject.questions.map((q) => q.question)).size, subject.questions.length, subject.name);
+      assert.equal(
+        new Set(subject.questions.map((q) => q.question)).size,
+        subject.questions.length,
+        subject.name,
+      );
       for (const q of subject.questions) {
         const options = [q.optionA, q.optionB, q.optionC, q.optionD];
         assert.equal(new Set(options).size, 4, q.question);
-        assert.ok(options.every((o) => o.trim() === o && o.length > 0), q.question);
+        assert.ok(
+          options.every((o) => o.trim() === o && o.length > 0),
+          q.question,
+        );
         assert.equal(options.filter((o) => o === q.answer).length, 1, q.question);
       }
       // The right answer is not always in the same place.
-      const positions = new Set(subject.questions.map((q) => [q.optionA, q.optionB, q.optionC, q.optionD].indexOf(q.answer)));
+      const positions = new Set(
+        subject.questions.map((q) =>
+          [q.optionA, q.optionB, q.optionC, q.optionD].indexOf(q.answer),
+        ),
+      );
       assert.ok(positions.size >= 3, subject.name);
     }
   });
@@ -126,6 +142,9 @@ describe('generation', () => {
     assert.equal(await readFile(pdf, 'utf8'), 'kept by the provider');
     assert.ok((await stat(cover)).size > 0);
     assert.equal((await stat(join(dir, 'books', content.books[1]!.pdfFile))).mtimeMs, before);
-    assert.deepEqual((await readdir(join(dir, 'covers'))).filter((n) => n.endsWith('.tmp')), []);
+    assert.deepEqual(
+      (await readdir(join(dir, 'covers'))).filter((n) => n.endsWith('.tmp')),
+      [],
+    );
   });
 });

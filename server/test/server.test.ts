@@ -40,7 +40,10 @@ describe('the server process', () => {
     });
     try {
       const address = await new Promise<string>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no start within 30 s:\n${output()}`)), 30_000);
+        const timer = setTimeout(
+          () => reject(new Error(`no start within 30 s:\n${output()}`)),
+          30_000,
+        );
         const poll = setInterval(() => {
           const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output());
           if (match && /server ready/.test(output())) {
@@ -50,10 +53,15 @@ describe('the server process', () => {
           }
         }, 50);
       });
-      const books = (await (await fetch(`${address}/app/authentication/books.php`)).json()) as unknown[];
+      const books = (await (
+        await fetch(`${address}/app/authentication/books.php`)
+      ).json()) as unknown[];
       assert.ok(books.length >= 4, 'demo books are seeded');
       assert.ok(fs.existsSync(path.join(dataDir, 'app.sqlite')));
-      const signin = await fetch(`${address}/app/authentication/signin.php`, { method: 'POST', body: new URLSearchParams(guest) });
+      const signin = await fetch(`${address}/app/authentication/signin.php`, {
+        method: 'POST',
+        body: new URLSearchParams(guest),
+      });
       assert.equal(signin.status, 200, 'the guest account is seeded');
       assert.ok(!output().includes(guest.password), 'the password is not logged');
       child.kill('SIGTERM');

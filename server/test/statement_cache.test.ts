@@ -37,12 +37,23 @@ describe('SQLite statements reused by SQL text', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const byId = (id: number) => db.selectFrom('items').select('name').where('id', '=', id).executeTakeFirst();
-  const byName = (name: string) => db.selectFrom('items').select('id').where('name', '=', name).executeTakeFirst();
-  const count = async () => Number((await db.selectFrom('items').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const byId = (id: number) =>
+    db.selectFrom('items').select('name').where('id', '=', id).executeTakeFirst();
+  const byName = (name: string) =>
+    db.selectFrom('items').select('id').where('name', '=', name).executeTakeFirst();
+  const count = async () =>
+    Number(
+      (
+        await db
+          .selectFrom('items')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   test('each query gets its own parameters, also past the bound, and a statement is prepared once while kept', async () => {
-    for (const name of ['liver', 'spleen', 'kidney']) await db.insertInto('items').values({ name }).execute();
+    for (const name of ['liver', 'spleen', 'kidney'])
+      await db.insertInto('items').values({ name }).execute();
     prepared.length = 0;
     for (let round = 0; round < 3; round++) {
       assert.deepEqual(await byId(2), { name: 'spleen' });
@@ -62,7 +73,10 @@ describe('SQLite statements reused by SQL text', () => {
     for (let attempt = 0; attempt < 2; attempt++) {
       await assert.rejects(
         db.transaction().execute(async (trx) => {
-          await trx.insertInto('items').values({ name: `new ${attempt}` }).execute();
+          await trx
+            .insertInto('items')
+            .values({ name: `new ${attempt}` })
+            .execute();
           await trx.insertInto('items').values({ name: 'liver' }).execute();
         }),
         /UNIQUE/,

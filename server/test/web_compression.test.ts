@@ -26,11 +26,22 @@ describe('the web build is served compressed to clients that accept it', () => {
     fs.rmSync(webDir, { recursive: true, force: true });
   });
 
-  const decoders: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+  const decoders: Record<string, (b: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+  };
 
-  for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['identity', undefined], ['', undefined]] as const) {
+  for (const [accept, encoding] of [
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ] as const) {
     test(`Accept-Encoding "${accept}" gets ${encoding ?? 'the file as it is'}`, async () => {
-      const response = await ctx.app.inject({ url: '/_expo/main.js', headers: accept ? { 'accept-encoding': accept } : {} });
+      const response = await ctx.app.inject({
+        url: '/_expo/main.js',
+        headers: accept ? { 'accept-encoding': accept } : {},
+      });
       assert.equal(response.statusCode, 200);
       assert.equal(response.headers['content-encoding'], encoding);
       assert.match(String(response.headers['content-type']), /javascript/);
@@ -47,6 +58,10 @@ describe('the web build is served compressed to clients that accept it', () => {
     const later = new Date(Date.now() + 5000);
     fs.utimesSync(path.join(webDir, '_expo', 'main.js'), later, later);
     assert.equal(await precompressWebBuild(webDir), 2);
-    assert.deepEqual(fs.readdirSync(path.join(webDir, '_expo')).sort(), ['main.js', 'main.js.br', 'main.js.gz']);
+    assert.deepEqual(fs.readdirSync(path.join(webDir, '_expo')).sort(), [
+      'main.js',
+      'main.js.br',
+      'main.js.gz',
+    ]);
   });
 });

@@ -84,7 +84,8 @@ function required(values: Values, name: keyof typeof OPTIONS): string {
 function priceOf(values: Values): number {
   const text = required(values, 'price');
   const price = parsePrice(text);
-  if (price === null) throw new AdminError(`--price must be whole US dollars, such as 50 (got "${text}")`);
+  if (price === null)
+    throw new AdminError(`--price must be whole US dollars, such as 50 (got "${text}")`);
   return price;
 }
 
@@ -93,7 +94,9 @@ async function readFile(file: string, what: string): Promise<Buffer> {
     // npm runs this inside server/; a relative path means the operator's directory.
     return await fs.readFile(path.resolve(process.env.INIT_CWD ?? process.cwd(), file));
   } catch (error) {
-    throw new AdminError(`cannot read the ${what} ${file}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`);
+    throw new AdminError(
+      `cannot read the ${what} ${file}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`,
+    );
   }
 }
 
@@ -101,7 +104,8 @@ async function readFile(file: string, what: string): Promise<Buffer> {
 async function storeCover(settings: Settings, file: string): Promise<string> {
   const bytes = await readFile(file, 'cover');
   const type = detectPicture(bytes);
-  if (!type) throw new AdminError(`the cover ${file} is not a JPEG, PNG, WebP, GIF or HEIC picture`);
+  if (!type)
+    throw new AdminError(`the cover ${file} is not a JPEG, PNG, WebP, GIF or HEIC picture`);
   const name = newFileName(type.extension);
   await fs.mkdir(path.join(settings.dataDir, 'covers'), { recursive: true });
   await fs.writeFile(path.join(settings.dataDir, 'covers', name), bytes, { flag: 'wx' });
@@ -127,14 +131,18 @@ async function userOf(database: Database, values: Values) {
   return user;
 }
 
-const COMMANDS: Record<string, (settings: Settings, database: Database, values: Values, io: AdminIo) => Promise<void>> = {
+const COMMANDS: Record<
+  string,
+  (settings: Settings, database: Database, values: Values, io: AdminIo) => Promise<void>
+> = {
   async 'add-book'(settings, database, values, io) {
     const title = required(values, 'title');
     const price = priceOf(values);
     const pdfPath = required(values, 'pdf');
     const pdf = await readFile(pdfPath, 'PDF');
     if (!isPdf(pdf)) throw new AdminError(`${pdfPath} is not a PDF file`);
-    const cover = typeof values.cover === 'string' ? await storeCover(settings, values.cover) : null;
+    const cover =
+      typeof values.cover === 'string' ? await storeCover(settings, values.cover) : null;
     const pdfFile = newFileName('pdf');
     await fs.mkdir(path.join(settings.dataDir, 'books'), { recursive: true });
     await fs.writeFile(path.join(settings.dataDir, 'books', pdfFile), pdf, { flag: 'wx' });
@@ -144,7 +152,11 @@ const COMMANDS: Record<string, (settings: Settings, database: Database, values: 
 
   async 'list-books'(_settings, database, _values, io) {
     const books = await listBooks(database.db);
-    table(io, ['id', 'title', 'price', 'pdf', 'cover'], books.map((b) => [b.id, b.title, b.price, b.pdf_file, b.cover_file]));
+    table(
+      io,
+      ['id', 'title', 'price', 'pdf', 'cover'],
+      books.map((b) => [b.id, b.title, b.price, b.pdf_file, b.cover_file]),
+    );
   },
 
   async 'add-subject'(settings, database, values, io) {
@@ -153,10 +165,13 @@ const COMMANDS: Record<string, (settings: Settings, database: Database, values: 
     let id: number | null = null;
     if (values.id !== undefined) {
       id = parseId(String(values.id));
-      if (id === null || id === 0) throw new AdminError(`--id must be a positive whole number (got "${String(values.id)}")`);
-      if (await findSubject(database.db, id)) throw new AdminError(`quiz subject ${id} already exists`);
+      if (id === null || id === 0)
+        throw new AdminError(`--id must be a positive whole number (got "${String(values.id)}")`);
+      if (await findSubject(database.db, id))
+        throw new AdminError(`quiz subject ${id} already exists`);
     }
-    const cover = typeof values.cover === 'string' ? await storeCover(settings, values.cover) : null;
+    const cover =
+      typeof values.cover === 'string' ? await storeCover(settings, values.cover) : null;
     try {
       const subject = await addSubject(database.db, { id, name, price, coverFile: cover });
       io.out(`added quiz subject ${subject.id}: ${subject.name} ($${subject.price})`);
@@ -169,7 +184,8 @@ const COMMANDS: Record<string, (settings: Settings, database: Database, values: 
   async 'list-subjects'(_settings, database, _values, io) {
     const subjects = await listSubjects(database.db);
     const rows = [];
-    for (const s of subjects) rows.push([s.id, s.name, s.price, (await listQuestions(database.db, s.id)).length]);
+    for (const s of subjects)
+      rows.push([s.id, s.name, s.price, (await listQuestions(database.db, s.id)).length]);
     table(io, ['id', 'name', 'price', 'questions'], rows);
   },
 
@@ -178,33 +194,52 @@ const COMMANDS: Record<string, (settings: Settings, database: Database, values: 
     const file = required(values, 'file');
     const text = (await readFile(file, 'question file')).toString('utf8');
     const extension = path.extname(file).toLowerCase();
-    if (extension !== '.csv' && extension !== '.json') throw new AdminError('--file must end in .csv or .json');
+    if (extension !== '.csv' && extension !== '.json')
+      throw new AdminError('--file must end in .csv or .json');
     let questions;
     try {
       questions = extension === '.csv' ? parseQuestionsCsv(text) : parseQuestionsJson(text);
     } catch (error) {
-      if (error instanceof ImportError) throw new AdminError(`${file}: ${error.message}; nothing imported`);
+      if (error instanceof ImportError)
+        throw new AdminError(`${file}: ${error.message}; nothing imported`);
       throw error;
     }
-    const count = await importQuestions(database.db, subject.id, questions, values.replace === true);
-    io.out(`imported ${count} question(s) into subject ${subject.id} (${subject.name})${values.replace ? ', replacing the old ones' : ''}`);
+    const count = await importQuestions(
+      database.db,
+      subject.id,
+      questions,
+      values.replace === true,
+    );
+    io.out(
+      `imported ${count} question(s) into subject ${subject.id} (${subject.name})${values.replace ? ', replacing the old ones' : ''}`,
+    );
   },
 
   async 'add-user'(settings, database, values, io) {
     const { password } = values;
-    if (typeof password !== 'string' || !password.trim()) throw new AdminError('--password is required');
+    if (typeof password !== 'string' || !password.trim())
+      throw new AdminError('--password is required');
     // The password is taken as given: sign-up does not trim it either.
-    const fields = { email: required(values, 'email'), username: required(values, 'username'), password };
+    const fields = {
+      email: required(values, 'email'),
+      username: required(values, 'username'),
+      password,
+    };
     const problem = accountFieldsProblem(fields);
     if (problem) throw new AdminError(problem.replace(/^field "(\w+)"/, '--$1'));
-    if (await findUserByEmail(database.db, fields.email)) throw new AdminError(`a user with the e-mail ${fields.email} already exists`);
+    if (await findUserByEmail(database.db, fields.email))
+      throw new AdminError(`a user with the e-mail ${fields.email} already exists`);
 
     let picture: string | null = null;
     if (typeof values.picture === 'string') {
       const bytes = await readFile(values.picture, 'picture');
       const type = detectPicture(bytes);
-      if (!type) throw new AdminError(`the picture ${values.picture} is not a JPEG, PNG, WebP, GIF or HEIC picture`);
-      if (bytes.length > settings.maxUploadBytes) throw new AdminError(`the picture ${values.picture} is larger than MAX_UPLOAD_BYTES`);
+      if (!type)
+        throw new AdminError(
+          `the picture ${values.picture} is not a JPEG, PNG, WebP, GIF or HEIC picture`,
+        );
+      if (bytes.length > settings.maxUploadBytes)
+        throw new AdminError(`the picture ${values.picture} is larger than MAX_UPLOAD_BYTES`);
       picture = newFileName(type.extension);
       await fs.mkdir(path.join(settings.dataDir, 'profile'), { recursive: true });
       await fs.writeFile(path.join(settings.dataDir, 'profile', picture), bytes, { flag: 'wx' });
@@ -221,7 +256,8 @@ const COMMANDS: Record<string, (settings: Settings, database: Database, values: 
       io.out(`added user ${user.id}: ${user.email} (${user.username})`);
     } catch (error) {
       if (picture) await fs.rm(path.join(settings.dataDir, 'profile', picture), { force: true });
-      if (isUniqueViolation(error)) throw new AdminError(`a user with the e-mail ${fields.email} already exists`);
+      if (isUniqueViolation(error))
+        throw new AdminError(`a user with the e-mail ${fields.email} already exists`);
       throw error;
     }
   },
@@ -230,14 +266,22 @@ const COMMANDS: Record<string, (settings: Settings, database: Database, values: 
     const user = await userOf(database, values);
     const subject = await subjectOf(database, values);
     const created = await grantAccess(database.db, user.id, subject.id);
-    io.out(created ? `granted quiz ${subject.id} (${subject.name}) to ${user.email}` : `${user.email} already has quiz ${subject.id}`);
+    io.out(
+      created
+        ? `granted quiz ${subject.id} (${subject.name}) to ${user.email}`
+        : `${user.email} already has quiz ${subject.id}`,
+    );
   },
 
   async 'revoke-quiz'(_settings, database, values, io) {
     const user = await userOf(database, values);
     const subject = await subjectOf(database, values);
     const removed = await revokeAccess(database.db, user.id, subject.id);
-    io.out(removed ? `revoked quiz ${subject.id} from ${user.email}` : `${user.email} had no access to quiz ${subject.id}`);
+    io.out(
+      removed
+        ? `revoked quiz ${subject.id} from ${user.email}`
+        : `${user.email} had no access to quiz ${subject.id}`,
+    );
   },
 
   async 'list-purchases'(_settings, database, _values, io) {
@@ -245,7 +289,15 @@ const COMMANDS: Record<string, (settings: Settings, database: Database, values: 
     table(
       io,
       ['id', 'date', 'email', 'book', 'title', 'amount', 'payment'],
-      purchases.map((p) => [p.id, p.created_at, p.email, p.book_id, p.title, `${dollars(p.amount)} ${p.currency.toUpperCase()}`, p.payment_intent_id]),
+      purchases.map((p) => [
+        p.id,
+        p.created_at,
+        p.email,
+        p.book_id,
+        p.title,
+        `${dollars(p.amount)} ${p.currency.toUpperCase()}`,
+        p.payment_intent_id,
+      ]),
     );
   },
 
@@ -260,13 +312,18 @@ const COMMANDS: Record<string, (settings: Settings, database: Database, values: 
     let granted = 0;
     for (const row of pending) {
       try {
-        const outcome = await reconcilePending(database.db, stripe, [row], { userId: row.user_id, bookId: row.book_id });
+        const outcome = await reconcilePending(database.db, stripe, [row], {
+          userId: row.user_id,
+          bookId: row.book_id,
+        });
         if (outcome.granted && outcome.created) {
           granted++;
           io.out(`granted book ${row.book_id} to user ${row.user_id} for ${row.id}`);
         }
       } catch (error) {
-        throw new AdminError(`Stripe could not be asked about ${row.id}: ${String(describeStripeError(error).message)}`);
+        throw new AdminError(
+          `Stripe could not be asked about ${row.id}: ${String(describeStripeError(error).message)}`,
+        );
       }
     }
     io.out(`checked ${pending.length} pending payment(s); granted ${granted}`);
@@ -274,7 +331,12 @@ const COMMANDS: Record<string, (settings: Settings, database: Database, values: 
 };
 
 /** Runs one admin command; answers the process exit code. */
-export async function runAdmin(argv: string[], settings: Settings, database: Database, io: AdminIo): Promise<number> {
+export async function runAdmin(
+  argv: string[],
+  settings: Settings,
+  database: Database,
+  io: AdminIo,
+): Promise<number> {
   const [command, ...rest] = argv;
   if (!command || command === 'help' || command === '--help' || command === '-h') {
     io.out(USAGE);
@@ -286,7 +348,12 @@ export async function runAdmin(argv: string[], settings: Settings, database: Dat
     return 2;
   }
   try {
-    const { values } = parseArgs({ args: rest, options: OPTIONS, strict: true, allowPositionals: false });
+    const { values } = parseArgs({
+      args: rest,
+      options: OPTIONS,
+      strict: true,
+      allowPositionals: false,
+    });
     await run(settings, database, values, io);
     return 0;
   } catch (error) {
@@ -306,7 +373,7 @@ async function main() {
   let settings: Settings;
   try {
     loadEnvFile();
-  settings = loadSettings();
+    settings = loadSettings();
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(error.message);

@@ -9,7 +9,10 @@ type Field = (typeof FIELDS)[number];
 
 /** "Option A", "optionA" and "option_a" all name option_a. */
 function fieldOf(name: string): Field | null {
-  const key = name.trim().toLowerCase().replace(/[\s_-]+/g, '');
+  const key = name
+    .trim()
+    .toLowerCase()
+    .replace(/[\s_-]+/g, '');
   const found = FIELDS.find((field) => field.replace('_', '') === key);
   return found ?? null;
 }
@@ -19,7 +22,8 @@ function toQuestion(record: Record<string, unknown>, where: string): QuestionInp
   for (const [name, value] of Object.entries(record)) {
     const field = fieldOf(name);
     if (!field) continue;
-    if (typeof value !== 'string' && typeof value !== 'number') throw new ImportError(`${where}: "${name}" must be text`);
+    if (typeof value !== 'string' && typeof value !== 'number')
+      throw new ImportError(`${where}: "${name}" must be text`);
     values[field] = String(value).trim();
   }
   const missing = FIELDS.filter((field) => !values[field]);
@@ -29,10 +33,20 @@ function toQuestion(record: Record<string, unknown>, where: string): QuestionInp
   // The answer is stored as the text of the right option; a bare letter names one.
   if (!options.includes(answer)) {
     const letter = /^[A-Da-d]$/.test(answer) ? answer.toUpperCase().charCodeAt(0) - 65 : -1;
-    if (letter < 0) throw new ImportError(`${where}: answer "${answer}" is not one of the four options (nor a letter A-D)`);
+    if (letter < 0)
+      throw new ImportError(
+        `${where}: answer "${answer}" is not one of the four options (nor a letter A-D)`,
+      );
     answer = options[letter]!;
   }
-  return { question: values.question!, optionA: options[0]!, optionB: options[1]!, optionC: options[2]!, optionD: options[3]!, answer };
+  return {
+    question: values.question!,
+    optionA: options[0]!,
+    optionB: options[1]!,
+    optionC: options[2]!,
+    optionD: options[3]!,
+    answer,
+  };
 }
 
 export function parseQuestionsCsv(text: string): QuestionInput[] {
@@ -45,8 +59,11 @@ export function parseQuestionsCsv(text: string): QuestionInput[] {
   if (rows.length === 0) throw new ImportError('the CSV file has no question rows');
   const headers = Object.keys(rows[0]!.record);
   const missing = FIELDS.filter((field) => !headers.some((header) => fieldOf(header) === field));
-  if (missing.length > 0) throw new ImportError(`the CSV header lacks the column(s) ${missing.join(', ')}`);
-  return rows.map(({ record, info }) => toQuestion(record, `row ${info.records} (line ${info.lines})`));
+  if (missing.length > 0)
+    throw new ImportError(`the CSV header lacks the column(s) ${missing.join(', ')}`);
+  return rows.map(({ record, info }) =>
+    toQuestion(record, `row ${info.records} (line ${info.lines})`),
+  );
 }
 
 export function parseQuestionsJson(text: string): QuestionInput[] {
@@ -59,7 +76,8 @@ export function parseQuestionsJson(text: string): QuestionInput[] {
   if (!Array.isArray(data)) throw new ImportError('the JSON file must hold an array of questions');
   if (data.length === 0) throw new ImportError('the JSON file has no questions');
   return data.map((item, index) => {
-    if (!item || typeof item !== 'object' || Array.isArray(item)) throw new ImportError(`item ${index + 1}: not an object`);
+    if (!item || typeof item !== 'object' || Array.isArray(item))
+      throw new ImportError(`item ${index + 1}: not an object`);
     return toQuestion(item as Record<string, unknown>, `item ${index + 1}`);
   });
 }

@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase as KyselySqlite } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase as KyselySqlite,
+} from 'kysely';
 import pg from 'pg';
 
 import { migrationProvider } from './migrations.js';
@@ -25,7 +32,10 @@ export interface DatabaseOptions {
  * Hands Kysely the same prepared statement for the same SQL text, up to a bound, instead of preparing each query
  * anew. Safe because Kysely runs one query at a time on the single SQLite connection.
  */
-export function cachingStatements(sqlite: SqliteDatabase.Database, maxStatements = 200): KyselySqlite {
+export function cachingStatements(
+  sqlite: SqliteDatabase.Database,
+  maxStatements = 200,
+): KyselySqlite {
   const statements = new Map<string, SqliteDatabase.Statement>();
   return {
     get inTransaction() {
@@ -64,7 +74,9 @@ export function openDatabase({ databaseUrl, dataDir }: DatabaseOptions): Databas
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  const db = new Kysely<DB>({
+    dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
+  });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 
@@ -84,13 +96,19 @@ export async function migrateToLatest({ db, engine }: Database): Promise<void> {
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     const name = failed ? ` (${failed.migrationName})` : '';
-    throw new Error(`database migration failed${name}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(
+      `database migration failed${name}: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }
 
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }
 
 export const now = () => new Date().toISOString();

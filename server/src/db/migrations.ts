@@ -1,4 +1,10 @@
-import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import type {
+  ColumnDefinitionBuilder,
+  CreateTableBuilder,
+  Kysely,
+  Migration,
+  MigrationProvider,
+} from 'kysely';
 
 import type { Engine } from './database.js';
 
@@ -28,7 +34,9 @@ function initial(engine: Engine): Migration {
       await db.schema
         .createTable('sessions')
         .addColumn('token_hash', 'text', (col) => col.primaryKey())
-        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
         .addColumn('created_at', 'text', notNull)
         .addColumn('expires_at', 'text', notNull)
         .execute();
@@ -45,7 +53,9 @@ function initial(engine: Engine): Migration {
       await db.schema
         .createTable('payment_intents')
         .addColumn('id', 'text', (col) => col.primaryKey())
-        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
         .addColumn('book_id', 'integer', (col) => col.notNull().references('books.id'))
         .addColumn('amount', 'integer', notNull)
         .addColumn('currency', 'text', notNull)
@@ -60,7 +70,9 @@ function initial(engine: Engine): Migration {
         .execute();
 
       await withId(db.schema.createTable('purchases'), engine)
-        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
         .addColumn('book_id', 'integer', (col) => col.notNull().references('books.id'))
         .addColumn('payment_intent_id', 'text', (col) => col.notNull().unique())
         .addColumn('amount', 'integer', notNull)
@@ -97,7 +109,9 @@ function initial(engine: Engine): Migration {
         .execute();
 
       await withId(db.schema.createTable('quiz_access'), engine)
-        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
         .addColumn('subject_id', 'integer', (col) =>
           col.notNull().references('quiz_subjects.id').onDelete('cascade'),
         )

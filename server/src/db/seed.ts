@@ -45,7 +45,8 @@ async function defaultBuilder(dataDir: string): Promise<DemoContent> {
 
 function price(text: string, what: string): number {
   const value = parsePrice(text);
-  if (value === null) throw new Error(`demo content: the price of ${what} is not whole dollars ("${text}")`);
+  if (value === null)
+    throw new Error(`demo content: the price of ${what} is not whole dollars ("${text}")`);
   return value;
 }
 
@@ -58,7 +59,11 @@ export async function seedDemoContent(
   dataDir: string,
   build: DemoContentBuilder = defaultBuilder,
 ): Promise<boolean> {
-  const seeded = await db.selectFrom('app_meta').select('key').where('key', '=', 'demo_seeded').executeTakeFirst();
+  const seeded = await db
+    .selectFrom('app_meta')
+    .select('key')
+    .where('key', '=', 'demo_seeded')
+    .executeTakeFirst();
   const book = await db.selectFrom('books').select('id').limit(1).executeTakeFirst();
   const subject = await db.selectFrom('quiz_subjects').select('id').limit(1).executeTakeFirst();
   if (seeded || book || subject) return false;
@@ -82,7 +87,8 @@ export async function seedDemoContent(
       }
       for (const item of content.subjects) {
         const id = Number(item.id);
-        if (!Number.isSafeInteger(id) || id <= 0) throw new Error(`demo content: subject id "${item.id}" is not a number`);
+        if (!Number.isSafeInteger(id) || id <= 0)
+          throw new Error(`demo content: subject id "${item.id}" is not a number`);
         await trx
           .insertInto('quiz_subjects')
           .values({
@@ -128,11 +134,20 @@ export interface ComplimentaryAccount {
  * Creates the complimentary account of the local stack when it is missing; an existing account keeps its
  * password. Several instances starting together create it once. Answers whether this call created it.
  */
-export async function seedComplimentaryAccount({ db }: Database, account: ComplimentaryAccount): Promise<boolean> {
+export async function seedComplimentaryAccount(
+  { db }: Database,
+  account: ComplimentaryAccount,
+): Promise<boolean> {
   if (await findUserByEmail(db, account.email)) return false;
   const passwordHash = await hashPassword(account.password);
   try {
-    await createUser(db, { email: account.email, username: 'Guest', passwordHash, profileImg: null, deviceId: null });
+    await createUser(db, {
+      email: account.email,
+      username: 'Guest',
+      passwordHash,
+      profileImg: null,
+      deviceId: null,
+    });
   } catch (error) {
     if (isUniqueViolation(error)) return false; // another instance created it first
     throw error;

@@ -34,7 +34,8 @@ export class CatalogueCache {
     const bytes = await build();
     if (bytes === null) return null;
     this.entries.delete(key);
-    if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    if (this.entries.size >= this.maxEntries)
+      this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(key, { version, bytes });
     return bytes;
   }

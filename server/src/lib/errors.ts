@@ -10,6 +10,7 @@ export class ApiError extends Error {
 }
 
 export const badRequest = (msg: string) => new ApiError(400, msg);
-export const unauthorized = (msg = 'sign in first: missing or expired token') => new ApiError(401, msg);
+export const unauthorized = (msg = 'sign in first: missing or expired token') =>
+  new ApiError(401, msg);
 export const forbidden = (msg: string) => new ApiError(403, msg);
 export const notFound = (msg: string) => new ApiError(404, msg);

@@ -18,12 +18,19 @@ export function publicBase(request: FastifyRequest, settings: Settings): string 
   return settings.publicBaseUrl ?? `${request.protocol}://${request.host}`;
 }
 
-export function fileUrl(base: string, folder: 'profile' | 'covers' | 'books', name: string | null): string | null {
+export function fileUrl(
+  base: string,
+  folder: 'profile' | 'covers' | 'books',
+  name: string | null,
+): string | null {
   return name ? `${base}/files/${folder}/${encodeURIComponent(name)}` : null;
 }
 
 export function isComplimentary(settings: Settings, user: Pick<User, 'email_key'>): boolean {
-  return settings.complimentaryAccountEmail !== null && emailKey(settings.complimentaryAccountEmail) === user.email_key;
+  return (
+    settings.complimentaryAccountEmail !== null &&
+    emailKey(settings.complimentaryAccountEmail) === user.email_key
+  );
 }
 
 /** "2024-05-01T12:00:00.000Z" -> "2024-05-01 12:00:00". */
@@ -47,7 +54,10 @@ export function formBody(required: string[], optional: string[] = [], maxLength 
     required,
     // NUL cannot be stored in PostgreSQL text, and no field has a use for it.
     properties: Object.fromEntries(
-      [...required, ...optional].map((name) => [name, { type: 'string', maxLength, pattern: '^[^\\u0000]*$' }]),
+      [...required, ...optional].map((name) => [
+        name,
+        { type: 'string', maxLength, pattern: '^[^\\u0000]*$' },
+      ]),
     ),
   } as const;
 }

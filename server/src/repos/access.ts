@@ -15,7 +15,11 @@ export async function findAccess(db: Kysely<DB>, userId: number, subjectId: numb
 }
 
 /** Answers false when the user already had access. */
-export async function grantAccess(db: Kysely<DB>, userId: number, subjectId: number): Promise<boolean> {
+export async function grantAccess(
+  db: Kysely<DB>,
+  userId: number,
+  subjectId: number,
+): Promise<boolean> {
   const result = await db
     .insertInto('quiz_access')
     .values({ user_id: userId, subject_id: subjectId, granted_at: now() })
@@ -24,7 +28,11 @@ export async function grantAccess(db: Kysely<DB>, userId: number, subjectId: num
   return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
 }
 
-export async function revokeAccess(db: Kysely<DB>, userId: number, subjectId: number): Promise<boolean> {
+export async function revokeAccess(
+  db: Kysely<DB>,
+  userId: number,
+  subjectId: number,
+): Promise<boolean> {
   const result = await db
     .deleteFrom('quiz_access')
     .where('user_id', '=', userId)

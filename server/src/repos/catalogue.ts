@@ -54,7 +54,10 @@ export async function findBook(db: Kysely<DB>, id: number | null): Promise<Book 
 }
 
 export async function findBookByPdf(db: Kysely<DB>, pdfFile: string): Promise<Book | null> {
-  return (await db.selectFrom('books').selectAll().where('pdf_file', '=', pdfFile).executeTakeFirst()) ?? null;
+  return (
+    (await db.selectFrom('books').selectAll().where('pdf_file', '=', pdfFile).executeTakeFirst()) ??
+    null
+  );
 }
 
 export function addBook(
@@ -64,7 +67,13 @@ export function addBook(
   return db.transaction().execute(async (trx) => {
     const added = await trx
       .insertInto('books')
-      .values({ title: book.title, price: book.price, pdf_file: book.pdfFile, cover_file: book.coverFile, created_at: now() })
+      .values({
+        title: book.title,
+        price: book.price,
+        pdf_file: book.pdfFile,
+        cover_file: book.coverFile,
+        created_at: now(),
+      })
       .returningAll()
       .executeTakeFirstOrThrow();
     await touchCatalogue(trx);
@@ -77,7 +86,10 @@ export const listSubjects = (db: Kysely<DB>): Promise<QuizSubject[]> =>
 
 export async function findSubject(db: Kysely<DB>, id: number | null): Promise<QuizSubject | null> {
   if (id === null) return null;
-  return (await db.selectFrom('quiz_subjects').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+  return (
+    (await db.selectFrom('quiz_subjects').selectAll().where('id', '=', id).executeTakeFirst()) ??
+    null
+  );
 }
 
 /** Adds a subject under the given id, or the next free one. */
@@ -88,12 +100,21 @@ export async function addSubject(
   return db.transaction().execute(async (trx) => {
     let id = subject.id;
     if (id === null) {
-      const row = await trx.selectFrom('quiz_subjects').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst();
+      const row = await trx
+        .selectFrom('quiz_subjects')
+        .select((eb) => eb.fn.max('id').as('max'))
+        .executeTakeFirst();
       id = Number(row?.max ?? 0) + 1;
     }
     const added = await trx
       .insertInto('quiz_subjects')
-      .values({ id, name: subject.name, price: subject.price, cover_file: subject.coverFile, created_at: now() })
+      .values({
+        id,
+        name: subject.name,
+        price: subject.price,
+        cover_file: subject.coverFile,
+        created_at: now(),
+      })
       .returningAll()
       .executeTakeFirstOrThrow();
     await touchCatalogue(trx);
@@ -102,7 +123,13 @@ export async function addSubject(
 }
 
 export const listQuestions = (db: Kysely<DB>, subjectId: number): Promise<Question[]> =>
-  db.selectFrom('questions').selectAll().where('subject_id', '=', subjectId).orderBy('position').orderBy('id').execute();
+  db
+    .selectFrom('questions')
+    .selectAll()
+    .where('subject_id', '=', subjectId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 
 export interface QuestionInput {
   question: string;
@@ -139,7 +166,10 @@ export async function importQuestions(
       answer: q.answer,
     }));
     for (let i = 0; i < values.length; i += 200) {
-      await trx.insertInto('questions').values(values.slice(i, i + 200)).execute();
+      await trx
+        .insertInto('questions')
+        .values(values.slice(i, i + 200))
+        .execute();
     }
     await touchCatalogue(trx);
     return values.length;

@@ -24,8 +24,14 @@ export async function recordPaymentIntent(
     .execute();
 }
 
-export async function findPaymentIntent(db: Kysely<DB>, id: string): Promise<PaymentIntentRow | null> {
-  return (await db.selectFrom('payment_intents').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+export async function findPaymentIntent(
+  db: Kysely<DB>,
+  id: string,
+): Promise<PaymentIntentRow | null> {
+  return (
+    (await db.selectFrom('payment_intents').selectAll().where('id', '=', id).executeTakeFirst()) ??
+    null
+  );
 }
 
 /** The user's pending intents for a book, newest first. */
@@ -45,11 +51,23 @@ export function pendingIntents(
   return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(options.limit).execute();
 }
 
-export async function markIntent(db: Kysely<DB>, id: string, status: 'pending' | 'succeeded' | 'canceled') {
-  await db.updateTable('payment_intents').set({ status, updated_at: now() }).where('id', '=', id).execute();
+export async function markIntent(
+  db: Kysely<DB>,
+  id: string,
+  status: 'pending' | 'succeeded' | 'canceled',
+) {
+  await db
+    .updateTable('payment_intents')
+    .set({ status, updated_at: now() })
+    .where('id', '=', id)
+    .execute();
 }
 
-export async function findPurchase(db: Kysely<DB>, userId: number, bookId: number): Promise<Purchase | null> {
+export async function findPurchase(
+  db: Kysely<DB>,
+  userId: number,
+  bookId: number,
+): Promise<Purchase | null> {
   return (
     (await db
       .selectFrom('purchases')
@@ -66,7 +84,13 @@ export async function findPurchase(db: Kysely<DB>, userId: number, bookId: numbe
  */
 export async function grantPurchase(
   db: Kysely<DB>,
-  grant: { userId: number; bookId: number; paymentIntentId: string; amount: number; currency: string },
+  grant: {
+    userId: number;
+    bookId: number;
+    paymentIntentId: string;
+    amount: number;
+    currency: string;
+  },
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const result = await trx

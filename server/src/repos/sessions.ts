@@ -5,10 +5,18 @@ import type { DB, User } from '../db/schema.js';
 import { hashToken, newSessionToken } from '../lib/tokens.js';
 
 /** Creates a session and answers its token; only the token's hash is stored. */
-export async function createSession(db: Kysely<DB>, userId: number, ttlHours: number): Promise<string> {
+export async function createSession(
+  db: Kysely<DB>,
+  userId: number,
+  ttlHours: number,
+): Promise<string> {
   const token = newSessionToken();
   const created = new Date();
-  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', created.toISOString()).execute();
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', created.toISOString())
+    .execute();
   await db
     .insertInto('sessions')
     .values({

@@ -13,7 +13,10 @@ export interface AttemptLimits {
 }
 
 /** Seconds until the first over-limit key frees up, or 0 when every key may try. */
-export async function blockedFor(db: Kysely<DB>, { windowSeconds, limits }: AttemptLimits): Promise<number> {
+export async function blockedFor(
+  db: Kysely<DB>,
+  { windowSeconds, limits }: AttemptLimits,
+): Promise<number> {
   const keys = Object.keys(limits);
   const windowStart = new Date(Date.now() - windowSeconds * 1000).toISOString();
   const rows = await db
@@ -33,7 +36,11 @@ export async function blockedFor(db: Kysely<DB>, { windowSeconds, limits }: Atte
 }
 
 /** Adds one to the key's count in its current window (opening a new window when the last one is over). */
-async function bump(db: Kysely<DB>, key: string, windowSeconds: number): Promise<{ count: number; window_start: string }> {
+async function bump(
+  db: Kysely<DB>,
+  key: string,
+  windowSeconds: number,
+): Promise<{ count: number; window_start: string }> {
   const time = new Date();
   const current = time.toISOString();
   const expired = new Date(time.getTime() - windowSeconds * 1000).toISOString();
@@ -55,7 +62,11 @@ async function bump(db: Kysely<DB>, key: string, windowSeconds: number): Promise
   return { count: Number(row.count), window_start: row.window_start };
 }
 
-export async function recordFailure(db: Kysely<DB>, keys: string[], windowSeconds: number): Promise<void> {
+export async function recordFailure(
+  db: Kysely<DB>,
+  keys: string[],
+  windowSeconds: number,
+): Promise<void> {
   for (const key of keys) await bump(db, key, windowSeconds);
 }
 
@@ -63,10 +74,18 @@ export async function recordFailure(db: Kysely<DB>, keys: string[], windowSecond
  * Counts one use of a limited action (such as creating an account) and answers the seconds to wait when this
  * use is over the limit, else 0. Counting before checking makes concurrent requests unable to slip past it.
  */
-export async function takeAttempt(db: Kysely<DB>, key: string, limit: number, windowSeconds: number): Promise<number> {
+export async function takeAttempt(
+  db: Kysely<DB>,
+  key: string,
+  limit: number,
+  windowSeconds: number,
+): Promise<number> {
   const { count, window_start } = await bump(db, key, windowSeconds);
   if (count <= limit) return 0;
-  return Math.max(1, Math.ceil((Date.parse(window_start) + windowSeconds * 1000 - Date.now()) / 1000));
+  return Math.max(
+    1,
+    Math.ceil((Date.parse(window_start) + windowSeconds * 1000 - Date.now()) / 1000),
+  );
 }
 
 export async function clearAttempts(db: Kysely<DB>, keys: string[]): Promise<void> {

@@ -7,7 +7,12 @@ import type { DB, User } from '../db/schema.js';
 export const emailKey = (email: string) => email.trim().toLowerCase();
 
 /** Longest accepted value of each field of a new account. */
-export const ACCOUNT_FIELD_LIMITS = { email: 254, username: 100, password: 1024, device_id: 256 } as const;
+export const ACCOUNT_FIELD_LIMITS = {
+  email: 254,
+  username: 100,
+  password: 1024,
+  device_id: 256,
+} as const;
 export type AccountField = keyof typeof ACCOUNT_FIELD_LIMITS;
 
 /** What is wrong with the fields of a new account, or null; sign-up and the admin command share these rules. */
@@ -16,15 +21,22 @@ export function accountFieldsProblem(fields: Partial<Record<AccountField, string
     if (!fields[name]?.trim()) return `missing field "${name}"`;
   }
   for (const name of Object.keys(ACCOUNT_FIELD_LIMITS) as AccountField[]) {
-    if ((fields[name]?.length ?? 0) > ACCOUNT_FIELD_LIMITS[name]) return `field "${name}" is too long`;
-    if (fields[name]?.includes('\u0000')) return `field "${name}" holds a character that is not allowed`;
+    if ((fields[name]?.length ?? 0) > ACCOUNT_FIELD_LIMITS[name])
+      return `field "${name}" is too long`;
+    if (fields[name]?.includes('\u0000'))
+      return `field "${name}" holds a character that is not allowed`;
   }
-  if (!/^[^\s@]+@[^\s@]+$/.test(fields.email!.trim())) return 'field "email" must be an e-mail address';
+  if (!/^[^\s@]+@[^\s@]+$/.test(fields.email!.trim()))
+    return 'field "email" must be an e-mail address';
   return null;
 }
 
 export function findUserByEmail(db: Kysely<DB>, email: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('email_key', '=', emailKey(email))
+    .executeTakeFirst();
 }
 
 export interface NewUser {

@@ -7,7 +7,14 @@ import { isUniqueViolation } from '../db/database.js';
 import type { User } from '../db/schema.js';
 import { ApiError, badRequest, forbidden } from '../lib/errors.js';
 import { detectPicture } from '../lib/files.js';
-import { fileUrl, formBody, isComplimentary, publicBase, signedInUser, textObject } from '../lib/http.js';
+import {
+  fileUrl,
+  formBody,
+  isComplimentary,
+  publicBase,
+  signedInUser,
+  textObject,
+} from '../lib/http.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../lib/passwords.js';
 import { newFileName } from '../lib/tokens.js';
 import { createSession } from '../repos/sessions.js';
@@ -43,7 +50,9 @@ interface SignupForm {
 /** Reads the multipart sign-up form; a broken or oversized body becomes a clear 4xx. */
 async function readSignupForm(request: FastifyRequest): Promise<SignupForm> {
   if (!request.isMultipart()) {
-    throw badRequest('sign-up expects a multipart form with email, username, password, device_id and the file profile_img');
+    throw badRequest(
+      'sign-up expects a multipart form with email, username, password, device_id and the file profile_img',
+    );
   }
   const form: SignupForm = { fields: {}, picture: null };
   // A refusal waits until the whole body is read: answering mid-upload would cost the client its connection.
@@ -52,7 +61,9 @@ async function readSignupForm(request: FastifyRequest): Promise<SignupForm> {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         if (part.fieldname !== 'profile_img' || form.picture || refusal) {
-          refusal ??= badRequest(`unexpected file part "${part.fieldname}": send one picture as profile_img`);
+          refusal ??= badRequest(
+            `unexpected file part "${part.fieldname}": send one picture as profile_img`,
+          );
           for await (const _chunk of part.file); // discard
           continue;
         }
@@ -82,7 +93,9 @@ export default async function accountRoutes(app: FastifyInstance) {
       schema: {
         body: formBody(['email', 'password'], [], 1024),
         response: {
-          200: textObject(['status', 'msg', 'token'], { data: { type: 'array', items: textObject(USER_MEMBERS) } }),
+          200: textObject(['status', 'msg', 'token'], {
+            data: { type: 'array', items: textObject(USER_MEMBERS) },
+          }),
         },
       },
     },
@@ -90,15 +103,24 @@ export default async function accountRoutes(app: FastifyInstance) {
       const { email, password } = request.body;
       const limits = {
         windowSeconds: settings.signinLimitWindowSeconds,
-        limits: { [`ip:${request.ip}`]: settings.signinLimitPerIp, [`email:${emailKey(email)}`]: settings.signinLimitPerEmail },
+        limits: {
+          [`ip:${request.ip}`]: settings.signinLimitPerIp,
+          [`email:${emailKey(email)}`]: settings.signinLimitPerEmail,
+        },
       };
       const wait = await blockedFor(db, limits);
       if (wait > 0) {
-        throw new ApiError(429, `too many failed sign-in attempts; try again in ${Math.ceil(wait / 60)} minute(s)`);
+        throw new ApiError(
+          429,
+          `too many failed sign-in attempts; try again in ${Math.ceil(wait / 60)} minute(s)`,
+        );
       }
 
       const user = email.trim() ? await findUserByEmail(db, email) : undefined;
-      const valid = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+      const valid = await verifyPassword(
+        password,
+        user?.password_hash ?? (await dummyPasswordHash()),
+      );
       if (!user || !valid) {
         await recordFailure(db, Object.keys(limits.limits), settings.signinLimitWindowSeconds);
         throw new ApiError(401, 'wrong e-mail or password');
@@ -114,43 +136,60 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/signup.php', { schema: { response: { 200: textObject(['status', 'msg']) } } }, async (request) => {
-    const { fields, picture } = await readSignupForm(request);
-    const problem = accountFieldsProblem(fields);
-    if (problem) throw badRequest(problem);
-    const email = fields.email!.trim();
-    if (!picture || picture.length === 0) throw badRequest('missing file "profile_img": send a profile picture');
-    const type = detectPicture(picture);
-    if (!type) throw badRequest('profile_img must be a JPEG, PNG, WebP, GIF or HEIC picture');
+  app.post(
+    '/signup.php',
+    { schema: { response: { 200: textObject(['status', 'msg']) } } },
+    async (request) => {
+      const { fields, picture } = await readSignupForm(request);
+      const problem = accountFieldsProblem(fields);
+      if (problem) throw badRequest(problem);
+      const email = fields.email!.trim();
+      if (!picture || picture.length === 0)
+        throw badRequest('missing file "profile_img": send a profile picture');
+      const type = detectPicture(picture);
+      if (!type) throw badRequest('profile_img must be a JPEG, PNG, WebP, GIF or HEIC picture');
 
-    // The complimentary e-mail is public (it ships in the app), so only the provider creates that account.
-    // Its refusal reads exactly like a taken e-mail.
-    if (isComplimentary(settings, { email_key: emailKey(email) }) || (await findUserByEmail(db, email))) {
-      throw new ApiError(409, 'usr already exist');
-    }
-    // Each account stores a picture: creations per client address are limited, whichever e-mails they use.
-    const wait = await takeAttempt(db, `signup-ip:${request.ip}`, settings.signupLimitPerIp, settings.signinLimitWindowSeconds);
-    if (wait > 0) throw new ApiError(429, `too many new accounts from this address; try again in ${Math.ceil(wait / 60)} minute(s)`);
+      // The complimentary e-mail is public (it ships in the app), so only the provider creates that account.
+      // Its refusal reads exactly like a taken e-mail.
+      if (
+        isComplimentary(settings, { email_key: emailKey(email) }) ||
+        (await findUserByEmail(db, email))
+      ) {
+        throw new ApiError(409, 'usr already exist');
+      }
+      // Each account stores a picture: creations per client address are limited, whichever e-mails they use.
+      const wait = await takeAttempt(
+        db,
+        `signup-ip:${request.ip}`,
+        settings.signupLimitPerIp,
+        settings.signinLimitWindowSeconds,
+      );
+      if (wait > 0)
+        throw new ApiError(
+          429,
+          `too many new accounts from this address; try again in ${Math.ceil(wait / 60)} minute(s)`,
+        );
 
-    const passwordHash = await hashPassword(fields.password!);
-    const fileName = newFileName(type.extension);
-    const filePath = path.join(profileDir, fileName);
-    await fs.writeFile(filePath, picture, { flag: 'wx' });
-    try {
-      await createUser(db, {
-        email,
-        username: fields.username!,
-        passwordHash,
-        profileImg: fileName,
-        deviceId: fields.device_id ?? null,
-      });
-    } catch (error) {
-      await fs.rm(filePath, { force: true });
-      if (isUniqueViolation(error)) throw new ApiError(409, 'usr already exist');
-      throw error;
-    }
-    return { status: 'true', msg: 'account created' };
-  });
+      const passwordHash = await hashPassword(fields.password!);
+      const fileName = newFileName(type.extension);
+      const filePath = path.join(profileDir, fileName);
+      await fs.writeFile(filePath, picture, { flag: 'wx' });
+      try {
+        await createUser(db, {
+          email,
+          username: fields.username!,
+          passwordHash,
+          profileImg: fileName,
+          deviceId: fields.device_id ?? null,
+        });
+      } catch (error) {
+        await fs.rm(filePath, { force: true });
+        if (isUniqueViolation(error)) throw new ApiError(409, 'usr already exist');
+        throw error;
+      }
+      return { status: 'true', msg: 'account created' };
+    },
+  );
 
   app.post<{ Body: { id: string } }>(
     '/delete_user.php',
@@ -160,9 +199,11 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const user = signedInUser(request);
-      if (request.body.id.trim() !== String(user.id)) throw forbidden('you can only delete your own account');
+      if (request.body.id.trim() !== String(user.id))
+        throw forbidden('you can only delete your own account');
       await deleteUser(db, user.id);
-      if (user.profile_img) await fs.rm(path.join(profileDir, path.basename(user.profile_img)), { force: true });
+      if (user.profile_img)
+        await fs.rm(path.join(profileDir, path.basename(user.profile_img)), { force: true });
       return { status: 'true', msg: 'deleted account' };
     },
   );

@@ -3,7 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import type { Book, Purchase, User } from '../db/schema.js';
 import { CatalogueCache, serialised } from '../lib/catalogue_cache.js';
 import { notFound } from '../lib/errors.js';
-import { displayDate, fileUrl, formBody, isComplimentary, JSON_TYPE, publicBase, signedInUser, textObject } from '../lib/http.js';
+import {
+  displayDate,
+  fileUrl,
+  formBody,
+  isComplimentary,
+  JSON_TYPE,
+  publicBase,
+  signedInUser,
+  textObject,
+} from '../lib/http.js';
 import { dollars, findBook, listBooks, parseId } from '../repos/catalogue.js';
 import { findPurchase, pendingIntents } from '../repos/purchases.js';
 import { describeStripeError } from '../stripe/client.js';
@@ -11,9 +20,12 @@ import { reconcilePending } from '../stripe/grants.js';
 
 const BOOK_MEMBERS = ['id', 'book_name', 'book_img', 'book', 'price', 'date'];
 export const PURCHASE_MEMBERS = ['id', 'transaction_id', 'amount', 'subject_name'];
-export const PURCHASE_ANSWER = textObject(['status', 'msg', 'user_id', 'email', 'subject_id', 'device_token'], {
-  data: { anyOf: [{ type: 'null' }, textObject(PURCHASE_MEMBERS)] },
-});
+export const PURCHASE_ANSWER = textObject(
+  ['status', 'msg', 'user_id', 'email', 'subject_id', 'device_token'],
+  {
+    data: { anyOf: [{ type: 'null' }, textObject(PURCHASE_MEMBERS)] },
+  },
+);
 
 export interface PurchaseForm {
   subject_id: string;
@@ -23,7 +35,14 @@ export interface PurchaseForm {
 }
 
 /** The answer of get_payment.php and app_payment.php, always about the token's own user. */
-export function purchaseAnswer(user: User, book: Book, form: PurchaseForm, owned: boolean, msg: string, purchase: Purchase | null) {
+export function purchaseAnswer(
+  user: User,
+  book: Book,
+  form: PurchaseForm,
+  owned: boolean,
+  msg: string,
+  purchase: Purchase | null,
+) {
   return {
     status: owned ? 'true' : 'false',
     msg,
@@ -75,7 +94,10 @@ export default async function bookRoutes(app: FastifyInstance) {
     '/get_payment.php',
     {
       onRequest: app.authenticate,
-      schema: { body: formBody(['subject_id'], ['device_token', 'user_id', 'email']), response: { 200: PURCHASE_ANSWER } },
+      schema: {
+        body: formBody(['subject_id'], ['device_token', 'user_id', 'email']),
+        response: { 200: PURCHASE_ANSWER },
+      },
     },
     async (request) => {
       const user = signedInUser(request);
@@ -88,13 +110,22 @@ export default async function bookRoutes(app: FastifyInstance) {
       if (!purchase) {
         // A payment whose record and webhook were both lost still counts once Stripe confirms it.
         const since = new Date(Date.now() - RECONCILE_WINDOW_MS).toISOString();
-        const pending = await pendingIntents(db, user.id, book.id, { since, limit: RECONCILE_LIMIT });
+        const pending = await pendingIntents(db, user.id, book.id, {
+          since,
+          limit: RECONCILE_LIMIT,
+        });
         if (pending.length > 0) {
           try {
-            const outcome = await reconcilePending(db, app.stripe, pending, { userId: user.id, bookId: book.id });
+            const outcome = await reconcilePending(db, app.stripe, pending, {
+              userId: user.id,
+              bookId: book.id,
+            });
             if (outcome.granted) purchase = await findPurchase(db, user.id, book.id);
           } catch (error) {
-            request.log.warn({ stripe: describeStripeError(error) }, 'could not check pending payments');
+            request.log.warn(
+              { stripe: describeStripeError(error) },
+              'could not check pending payments',
+            );
           }
         }
       }

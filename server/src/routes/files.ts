@@ -14,15 +14,19 @@ export default async function fileRoutes(app: FastifyInstance) {
   const booksDir = path.join(settings.dataDir, 'books');
 
   // Paid content: only the owner's bearer token (or the complimentary account) opens a book.
-  app.get<{ Params: { name: string } }>('/files/books/:name', { onRequest: app.authenticate }, async (request, reply) => {
-    const user = signedInUser(request);
-    const { name } = request.params;
-    const book = isStoredFileName(name) ? await findBookByPdf(db, name) : null;
-    if (!book) throw notFound('book file not found');
-    if (!isComplimentary(settings, user) && !(await findPurchase(db, user.id, book.id))) {
-      throw forbidden('buy this book to read it');
-    }
-    void reply.header('Cache-Control', 'private, no-store');
-    return reply.type('application/pdf').sendFile(book.pdf_file, booksDir);
-  });
+  app.get<{ Params: { name: string } }>(
+    '/files/books/:name',
+    { onRequest: app.authenticate },
+    async (request, reply) => {
+      const user = signedInUser(request);
+      const { name } = request.params;
+      const book = isStoredFileName(name) ? await findBookByPdf(db, name) : null;
+      if (!book) throw notFound('book file not found');
+      if (!isComplimentary(settings, user) && !(await findPurchase(db, user.id, book.id))) {
+        throw forbidden('buy this book to read it');
+      }
+      void reply.header('Cache-Control', 'private, no-store');
+      return reply.type('application/pdf').sendFile(book.pdf_file, booksDir);
+    },
+  );
 }

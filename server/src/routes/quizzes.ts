@@ -2,15 +2,39 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { CatalogueCache, serialised } from '../lib/catalogue_cache.js';
 import { forbidden, notFound } from '../lib/errors.js';
-import { displayDate, fileUrl, formBody, JSON_TYPE, publicBase, signedInUser, textObject } from '../lib/http.js';
+import {
+  displayDate,
+  fileUrl,
+  formBody,
+  JSON_TYPE,
+  publicBase,
+  signedInUser,
+  textObject,
+} from '../lib/http.js';
 import { userFromAuthorization } from '../plugins/auth.js';
 import { findAccess } from '../repos/access.js';
-import { DEMO_SUBJECT_ID, findSubject, listQuestions, listSubjects, parseId } from '../repos/catalogue.js';
+import {
+  DEMO_SUBJECT_ID,
+  findSubject,
+  listQuestions,
+  listSubjects,
+  parseId,
+} from '../repos/catalogue.js';
 
 const SUBJECT_MEMBERS = ['id', 'book_name', 'book_img', 'book', 'date', 'price'];
-const QUESTION_MEMBERS = ['question', 'option_a', 'option_b', 'option_c', 'option_d', 'answer', 'subject_id'];
+const QUESTION_MEMBERS = [
+  'question',
+  'option_a',
+  'option_b',
+  'option_c',
+  'option_d',
+  'answer',
+  'subject_id',
+];
 const ACCESS_ANSWER = textObject(['status', 'msg', 'user_id', 'subject_id', 'device_token'], {
-  data: { anyOf: [{ type: 'null' }, textObject(['id', 'transaction_id', 'amount', 'subject_name'])] },
+  data: {
+    anyOf: [{ type: 'null' }, textObject(['id', 'transaction_id', 'amount', 'subject_name'])],
+  },
 });
 
 interface AccessForm {
@@ -63,20 +87,23 @@ export default async function quizRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const id = parseId(request.body.subject_id);
       // Only the questions are cached; who may read them is checked on every request.
-      const bytes = id === null ? null : await cache.get(`questions ${id}`, async () => {
-        const subject = await findSubject(db, id);
-        if (!subject) return null;
-        const questions = (await listQuestions(db, subject.id)).map((q) => ({
-          question: q.question,
-          option_a: q.option_a,
-          option_b: q.option_b,
-          option_c: q.option_c,
-          option_d: q.option_d,
-          answer: q.answer,
-          subject_id: String(q.subject_id),
-        }));
-        return serialised(reply, questions);
-      });
+      const bytes =
+        id === null
+          ? null
+          : await cache.get(`questions ${id}`, async () => {
+              const subject = await findSubject(db, id);
+              if (!subject) return null;
+              const questions = (await listQuestions(db, subject.id)).map((q) => ({
+                question: q.question,
+                option_a: q.option_a,
+                option_b: q.option_b,
+                option_c: q.option_c,
+                option_d: q.option_d,
+                answer: q.answer,
+                subject_id: String(q.subject_id),
+              }));
+              return serialised(reply, questions);
+            });
       if (bytes === null || id === null) throw notFound('quiz subject not found');
       await requireQuizAccess(request, id);
       return reply.type(JSON_TYPE).send(bytes);
@@ -87,13 +114,20 @@ export default async function quizRoutes(app: FastifyInstance) {
     '/get_quiz_payment.php',
     {
       onRequest: app.authenticate,
-      schema: { body: formBody(['subject_id'], ['device_token', 'user_id', 'email']), response: { 200: ACCESS_ANSWER } },
+      schema: {
+        body: formBody(['subject_id'], ['device_token', 'user_id', 'email']),
+        response: { 200: ACCESS_ANSWER },
+      },
     },
     async (request) => {
       const user = signedInUser(request);
       const subject = await findSubject(db, parseId(request.body.subject_id));
       if (!subject) throw notFound('quiz subject not found');
-      const answer = (status: 'true' | 'false', msg: string, data: Record<string, string | null> | null) => ({
+      const answer = (
+        status: 'true' | 'false',
+        msg: string,
+        data: Record<string, string | null> | null,
+      ) => ({
         status,
         msg,
         user_id: String(user.id),

@@ -17,7 +17,10 @@ const brotli = promisify(zlib.brotliCompress);
 
 /** Paths the web app's client-side router owns: GETs that are neither API nor file paths. */
 export function serveWebApp(request: FastifyRequest): boolean {
-  return (request.method === 'GET' || request.method === 'HEAD') && !NOT_WEB.test(request.url.split('?')[0] ?? '');
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    !NOT_WEB.test(request.url.split('?')[0] ?? '')
+  );
 }
 
 async function filesUnder(dir: string): Promise<string[]> {
@@ -45,7 +48,16 @@ export async function precompressWebBuild(webDir: string): Promise<number> {
     if (stat.size < MIN_BYTES) continue;
     let bytes: Buffer | null = null;
     for (const [extension, compress] of [
-      ['.br', (b: Buffer) => brotli(b, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: b.length } })],
+      [
+        '.br',
+        (b: Buffer) =>
+          brotli(b, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: b.length,
+            },
+          }),
+      ],
       ['.gz', (b: Buffer) => gzip(b, { level: 9 })],
     ] as const) {
       const copy = file + extension;
@@ -66,7 +78,11 @@ function precompressInBackground(webDir: string, log: FastifyBaseLogger) {
       if (written) log.info({ written }, 'compressed copies of the web build written');
     },
     // A read-only build folder is served uncompressed.
-    (error: unknown) => log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'web build not precompressed'),
+    (error: unknown) =>
+      log.warn(
+        { reason: error instanceof Error ? error.message : String(error) },
+        'web build not precompressed',
+      ),
   );
 }
 

@@ -17,7 +17,13 @@ export type DemoQuestion = {
   optionD: string;
   answer: string;
 };
-export type DemoSubject = { id: string; name: string; price: string; coverFile?: string; questions: DemoQuestion[] };
+export type DemoSubject = {
+  id: string;
+  name: string;
+  price: string;
+  coverFile?: string;
+  questions: DemoQuestion[];
+};
 
 async function present(path: string): Promise<boolean> {
   try {
@@ -35,7 +41,9 @@ async function writeOnce(path: string, make: () => Promise<Uint8Array>): Promise
   await rename(tmp, path);
 }
 
-export async function buildDemoContent(dataDir: string): Promise<{ books: DemoBook[]; subjects: DemoSubject[] }> {
+export async function buildDemoContent(
+  dataDir: string,
+): Promise<{ books: DemoBook[]; subjects: DemoSubject[] }> {
   const booksDir = join(dataDir, 'books');
   const coversDir = join(dataDir, 'covers');
   await mkdir(booksDir, { recursive: true });
@@ -47,7 +55,12 @@ export async function buildDemoContent(dataDir: string): Promise<{ books: DemoBo
     const coverFile = `${book.slug}.png`;
     await writeOnce(join(booksDir, pdfFile), () => renderBookPdf(book));
     await writeOnce(join(coversDir, coverFile), () =>
-      renderCoverPng({ title: book.title, subtitle: book.subtitle, motif: book.motif, seed: book.slug }),
+      renderCoverPng({
+        title: book.title,
+        subtitle: book.subtitle,
+        motif: book.motif,
+        seed: book.slug,
+      }),
     );
     books.push({ title: book.title, price: book.price, pdfFile, coverFile });
   }
@@ -57,7 +70,12 @@ export async function buildDemoContent(dataDir: string): Promise<{ books: DemoBo
     const coverFile = `quiz-${subject.id}.png`;
     const count = `${subject.questions.length} practice questions`;
     await writeOnce(join(coversDir, coverFile), () =>
-      renderCoverPng({ title: subject.name, subtitle: count, motif: subject.motif, seed: `quiz-${subject.id}` }),
+      renderCoverPng({
+        title: subject.name,
+        subtitle: count,
+        motif: subject.motif,
+        seed: `quiz-${subject.id}`,
+      }),
     );
     subjects.push({
       id: subject.id,

@@ -11,13 +11,18 @@ const CYAN = '#7DDDEA';
 const FONT = "'DejaVu Sans', 'Liberation Sans', Arial, sans-serif";
 
 function escapeXml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
 }
 
 // Small seeded generator so that the speckle, and with it the file, is the same on every run.
 function random(seedText: string): () => number {
   let seed = 2166136261;
-  for (let i = 0; i < seedText.length; i++) seed = Math.imul(seed ^ seedText.charCodeAt(i), 16777619);
+  for (let i = 0; i < seedText.length; i++)
+    seed = Math.imul(seed ^ seedText.charCodeAt(i), 16777619);
   return () => {
     seed = (seed + 0x6d2b79f5) | 0;
     let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
@@ -73,7 +78,8 @@ function motifSvg(motif: Motif): string {
       const path = (amp: number, phase: number) => {
         let d = '';
         for (let x = 170; x <= 430; x += 5) {
-          const y = 330 + amp * Math.sin((x - 170) / 18 + phase) * Math.exp(-((x - 300) ** 2) / 9000);
+          const y =
+            330 + amp * Math.sin((x - 170) / 18 + phase) * Math.exp(-((x - 300) ** 2) / 9000);
           d += `${d ? 'L' : 'M'}${x} ${y.toFixed(1)} `;
         }
         return d;
@@ -85,7 +91,12 @@ function motifSvg(motif: Motif): string {
   }
 }
 
-export function coverSvg(opts: { title: string; subtitle: string; motif: Motif; seed: string }): string {
+export function coverSvg(opts: {
+  title: string;
+  subtitle: string;
+  motif: Motif;
+  seed: string;
+}): string {
   const rnd = random(opts.seed);
   const [lx, ly] = fanPoint(-HALF, RADIUS);
   const [rx, ry] = fanPoint(HALF, RADIUS);
@@ -95,7 +106,9 @@ export function coverSvg(opts: { title: string; subtitle: string; motif: Motif; 
   for (let r = 80; r < RADIUS; r += 52) {
     const [ax, ay] = fanPoint(-HALF, r);
     const [bx, by] = fanPoint(HALF, r);
-    arcs.push(`<path d="M${ax.toFixed(1)} ${ay.toFixed(1)} A${r} ${r} 0 0 0 ${bx.toFixed(1)} ${by.toFixed(1)}" stroke="${LIGHT_BLUE}" stroke-opacity="0.18" stroke-width="1.5" fill="none"/>`);
+    arcs.push(
+      `<path d="M${ax.toFixed(1)} ${ay.toFixed(1)} A${r} ${r} 0 0 0 ${bx.toFixed(1)} ${by.toFixed(1)}" stroke="${LIGHT_BLUE}" stroke-opacity="0.18" stroke-width="1.5" fill="none"/>`,
+    );
   }
   const speckle: string[] = [];
   for (let i = 0; i < 420; i++) {
@@ -104,19 +117,27 @@ export function coverSvg(opts: { title: string; subtitle: string; motif: Motif; 
     const [x, y] = fanPoint(a, r);
     const size = 0.8 + rnd() * 2.2;
     const alpha = 0.12 + rnd() * 0.45;
-    speckle.push(`<ellipse cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" rx="${(size * 1.8).toFixed(2)}" ry="${size.toFixed(2)}" fill="${LIGHT_BLUE}" fill-opacity="${alpha.toFixed(2)}"/>`);
+    speckle.push(
+      `<ellipse cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" rx="${(size * 1.8).toFixed(2)}" ry="${size.toFixed(2)}" fill="${LIGHT_BLUE}" fill-opacity="${alpha.toFixed(2)}"/>`,
+    );
   }
 
   const titleLines = wrap(opts.title, 18);
   const titleSize = titleLines.length > 2 ? 40 : 46;
   const titleTop = 560;
   const title = titleLines
-    .map((line, i) => `<text x="300" y="${titleTop + i * (titleSize + 8)}" text-anchor="middle" font-family="${FONT}" font-weight="bold" font-size="${titleSize}" fill="#FFFFFF">${escapeXml(line)}</text>`)
+    .map(
+      (line, i) =>
+        `<text x="300" y="${titleTop + i * (titleSize + 8)}" text-anchor="middle" font-family="${FONT}" font-weight="bold" font-size="${titleSize}" fill="#FFFFFF">${escapeXml(line)}</text>`,
+    )
     .join('');
   const subTop = titleTop + titleLines.length * (titleSize + 8) + 4;
   const subtitle = wrap(opts.subtitle, 44)
     .slice(0, 2)
-    .map((line, i) => `<text x="300" y="${subTop + i * 24}" text-anchor="middle" font-family="${FONT}" font-size="18" fill="${LIGHT_BLUE}">${escapeXml(line)}</text>`)
+    .map(
+      (line, i) =>
+        `<text x="300" y="${subTop + i * 24}" text-anchor="middle" font-family="${FONT}" font-size="18" fill="${LIGHT_BLUE}">${escapeXml(line)}</text>`,
+    )
     .join('');
 
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
@@ -144,6 +165,13 @@ export function coverSvg(opts: { title: string; subtitle: string; motif: Motif; 
 </svg>`;
 }
 
-export async function renderCoverPng(opts: { title: string; subtitle: string; motif: Motif; seed: string }): Promise<Buffer> {
-  return sharp(Buffer.from(coverSvg(opts))).png({ compressionLevel: 9 }).toBuffer();
+export async function renderCoverPng(opts: {
+  title: string;
+  subtitle: string;
+  motif: Motif;
+  seed: string;
+}): Promise<Buffer> {
+  return sharp(Buffer.from(coverSvg(opts)))
+    .png({ compressionLevel: 9 })
+    .toBuffer();
 }

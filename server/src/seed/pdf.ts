@@ -43,19 +43,42 @@ function drawFan(page: PDFPage, cx: number, top: number, radius: number): void {
   const y = (a: number) => Math.cos(a) * radius;
   // drawSvgPath takes SVG coordinates (y down) relative to the given origin.
   const sector = `M 0 0 L ${-x(half)} ${y(half)} A ${radius} ${radius} 0 0 0 ${x(half)} ${y(half)} Z`;
-  page.drawSvgPath(sector, { x: cx, y: top, color: rgb(0.04, 0.16, 0.33), borderColor: CYAN, borderWidth: 1 });
+  page.drawSvgPath(sector, {
+    x: cx,
+    y: top,
+    color: rgb(0.04, 0.16, 0.33),
+    borderColor: CYAN,
+    borderWidth: 1,
+  });
   for (let r = radius * 0.25; r < radius; r += radius * 0.12) {
     const arc = `M ${-Math.sin(half) * r} ${Math.cos(half) * r} A ${r} ${r} 0 0 0 ${Math.sin(half) * r} ${Math.cos(half) * r}`;
-    page.drawSvgPath(arc, { x: cx, y: top, borderColor: LIGHT_BLUE, borderWidth: 0.6, borderOpacity: 0.45 });
+    page.drawSvgPath(arc, {
+      x: cx,
+      y: top,
+      borderColor: LIGHT_BLUE,
+      borderWidth: 0.6,
+      borderOpacity: 0.45,
+    });
   }
 }
 
-function titlePage(doc: PDFDocument, book: BookDefinition, fonts: Fonts, chapterPages: number[]): void {
+function titlePage(
+  doc: PDFDocument,
+  book: BookDefinition,
+  fonts: Fonts,
+  chapterPages: number[],
+): void {
   const page = doc.addPage(PAGE);
   const [w, h] = PAGE;
   page.drawRectangle({ x: 0, y: h - 430, width: w, height: 430, color: DARK_BLUE });
   drawFan(page, w / 2, h - 40, 190);
-  page.drawText('SONOGRAPHY STUDY SERIES', { x: MARGIN, y: h - 260, size: 10, font: fonts.sans, color: CYAN });
+  page.drawText('SONOGRAPHY STUDY SERIES', {
+    x: MARGIN,
+    y: h - 260,
+    size: 10,
+    font: fonts.sans,
+    color: CYAN,
+  });
   let y = h - 300;
   for (const line of wrap(book.title, fonts.bold, 28, w - 2 * MARGIN)) {
     page.drawText(line, { x: MARGIN, y, size: 28, font: fonts.bold, color: rgb(1, 1, 1) });
@@ -73,14 +96,22 @@ function titlePage(doc: PDFDocument, book: BookDefinition, fonts: Fonts, chapter
     const label = `${i + 1}.  ${chapter.heading}`;
     const num = String(chapterPages[i]);
     page.drawText(label, { x: MARGIN, y, size: 11, font: fonts.body, color: INK });
-    page.drawText(num, { x: w - MARGIN - fonts.body.widthOfTextAtSize(num, 11), y, size: 11, font: fonts.body, color: INK });
+    page.drawText(num, {
+      x: w - MARGIN - fonts.body.widthOfTextAtSize(num, 11),
+      y,
+      size: 11,
+      font: fonts.body,
+      color: INK,
+    });
     y -= 19;
   });
   const note = [
     'Study edition for examination preparation. This text summarizes widely taught principles;',
     'it does not replace supervised clinical training, your protocols or current professional guidelines.',
   ];
-  note.forEach((line, i) => page.drawText(line, { x: MARGIN, y: 90 - i * 12, size: 8.5, font: fonts.sans, color: GREY }));
+  note.forEach((line, i) =>
+    page.drawText(line, { x: MARGIN, y: 90 - i * 12, size: 8.5, font: fonts.sans, color: GREY }),
+  );
 }
 
 class ChapterWriter {
@@ -101,12 +132,35 @@ class ChapterWriter {
     this.page = this.doc.addPage(PAGE);
     const [w, h] = PAGE;
     const f = this.fonts;
-    this.page.drawText(this.book.title, { x: MARGIN, y: h - 48, size: 8.5, font: f.sans, color: GREY });
+    this.page.drawText(this.book.title, {
+      x: MARGIN,
+      y: h - 48,
+      size: 8.5,
+      font: f.sans,
+      color: GREY,
+    });
     const right = `Chapter ${chapterNo}`;
-    this.page.drawText(right, { x: w - MARGIN - f.sans.widthOfTextAtSize(right, 8.5), y: h - 48, size: 8.5, font: f.sans, color: GREY });
-    this.page.drawLine({ start: { x: MARGIN, y: h - 56 }, end: { x: w - MARGIN, y: h - 56 }, thickness: 0.8, color: CYAN });
+    this.page.drawText(right, {
+      x: w - MARGIN - f.sans.widthOfTextAtSize(right, 8.5),
+      y: h - 48,
+      size: 8.5,
+      font: f.sans,
+      color: GREY,
+    });
+    this.page.drawLine({
+      start: { x: MARGIN, y: h - 56 },
+      end: { x: w - MARGIN, y: h - 56 },
+      thickness: 0.8,
+      color: CYAN,
+    });
     const num = String(this.doc.getPageCount());
-    this.page.drawText(num, { x: (w - f.sans.widthOfTextAtSize(num, 9)) / 2, y: 40, size: 9, font: f.sans, color: GREY });
+    this.page.drawText(num, {
+      x: (w - f.sans.widthOfTextAtSize(num, 9)) / 2,
+      y: 40,
+      size: 9,
+      font: f.sans,
+      color: GREY,
+    });
     this.y = h - MARGIN - 14;
   }
 
@@ -116,7 +170,13 @@ class ChapterWriter {
 
   heading(text: string, chapterNo: number): void {
     const f = this.fonts;
-    this.page.drawText(`CHAPTER ${chapterNo}`, { x: MARGIN, y: this.y, size: 9, font: f.sans, color: CYAN });
+    this.page.drawText(`CHAPTER ${chapterNo}`, {
+      x: MARGIN,
+      y: this.y,
+      size: 9,
+      font: f.sans,
+      color: CYAN,
+    });
     this.y -= 24;
     for (const line of wrap(text, f.bold, 18, PAGE[0] - 2 * MARGIN)) {
       this.page.drawText(line, { x: MARGIN, y: this.y, size: 18, font: f.bold, color: DARK_BLUE });
@@ -128,21 +188,36 @@ class ChapterWriter {
   subheading(text: string, chapterNo: number): void {
     this.ensure(LEADING * 3, chapterNo);
     this.y -= 4;
-    this.page.drawText(text, { x: MARGIN, y: this.y, size: 11.5, font: this.fonts.bold, color: DARK_BLUE });
+    this.page.drawText(text, {
+      x: MARGIN,
+      y: this.y,
+      size: 11.5,
+      font: this.fonts.bold,
+      color: DARK_BLUE,
+    });
     this.y -= LEADING + 2;
   }
 
   paragraph(text: string, chapterNo: number): void {
     for (const line of wrap(text, this.fonts.body, BODY_SIZE, PAGE[0] - 2 * MARGIN)) {
       this.ensure(LEADING, chapterNo);
-      this.page.drawText(line, { x: MARGIN, y: this.y, size: BODY_SIZE, font: this.fonts.body, color: INK });
+      this.page.drawText(line, {
+        x: MARGIN,
+        y: this.y,
+        size: BODY_SIZE,
+        font: this.fonts.body,
+        color: INK,
+      });
       this.y -= LEADING;
     }
     this.y -= 6;
   }
 }
 
-async function layout(book: BookDefinition, chapterPages: number[]): Promise<{ doc: PDFDocument; starts: number[] }> {
+async function layout(
+  book: BookDefinition,
+  chapterPages: number[],
+): Promise<{ doc: PDFDocument; starts: number[] }> {
   const doc = await PDFDocument.create();
   doc.setTitle(book.title);
   doc.setSubject(book.subtitle);
@@ -175,7 +250,10 @@ async function layout(book: BookDefinition, chapterPages: number[]): Promise<{ d
 /** Renders the book; the contents on the title page give each chapter's first page. */
 export async function renderBookPdf(book: BookDefinition): Promise<Uint8Array> {
   // The first pass finds where chapters start (a long chapter may run over), the second prints those numbers.
-  const first = await layout(book, book.chapters.map(() => 0));
+  const first = await layout(
+    book,
+    book.chapters.map(() => 0),
+  );
   const { doc } = await layout(book, first.starts);
   return doc.save();
 }

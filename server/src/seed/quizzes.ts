@@ -42,12 +42,14 @@ export const SUBJECTS: SubjectDefinition[] = [
         answer: 'Increasing the transducer frequency',
       },
       {
-        question: 'In soft tissue, how long does a pulse take to reach a reflector 1 cm deep and return?',
+        question:
+          'In soft tissue, how long does a pulse take to reach a reflector 1 cm deep and return?',
         options: ['6.5 microseconds', '1.3 milliseconds', '26 microseconds', '13 microseconds'],
         answer: '13 microseconds',
       },
       {
-        question: 'Which artifact appears as equally spaced parallel lines deep to two strong reflectors?',
+        question:
+          'Which artifact appears as equally spaced parallel lines deep to two strong reflectors?',
         options: ['Mirror image', 'Acoustic shadowing', 'Reverberation', 'Posterior enhancement'],
         answer: 'Reverberation',
       },
@@ -62,17 +64,25 @@ export const SUBJECTS: SubjectDefinition[] = [
         answer: 'To reduce the impedance mismatch between the element and the skin',
       },
       {
-        question: 'Aliasing in pulsed-wave Doppler occurs when the Doppler shift exceeds which value?',
-        options: ['The wall filter setting', 'The Nyquist limit', 'The transducer frequency', 'The dynamic range'],
+        question:
+          'Aliasing in pulsed-wave Doppler occurs when the Doppler shift exceeds which value?',
+        options: [
+          'The wall filter setting',
+          'The Nyquist limit',
+          'The transducer frequency',
+          'The dynamic range',
+        ],
         answer: 'The Nyquist limit',
       },
       {
-        question: 'At what angle between the sound beam and the direction of flow is no Doppler shift detected?',
+        question:
+          'At what angle between the sound beam and the direction of flow is no Doppler shift detected?',
         options: ['0 degrees', '45 degrees', '60 degrees', '90 degrees'],
         answer: '90 degrees',
       },
       {
-        question: 'Following the ALARA principle, what should be increased first when an image is too dark?',
+        question:
+          'Following the ALARA principle, what should be increased first when an image is too dark?',
         options: ['Output power', 'Receiver gain', 'Scanning time', 'Mechanical index'],
         answer: 'Receiver gain',
       },
@@ -110,13 +120,19 @@ export const SUBJECTS: SubjectDefinition[] = [
     motif: 'organ',
     questions: [
       {
-        question: 'Up to what diameter is the common bile duct of an adult generally considered normal?',
+        question:
+          'Up to what diameter is the common bile duct of an adult generally considered normal?',
         options: ['2 mm', '6 mm', '12 mm', '15 mm'],
         answer: '6 mm',
       },
       {
         question: 'Which vessel runs along the posterior border of the pancreatic body and tail?',
-        options: ['Left renal vein', 'Gastroduodenal artery', 'Splenic vein', 'Inferior mesenteric vein'],
+        options: [
+          'Left renal vein',
+          'Gastroduodenal artery',
+          'Splenic vein',
+          'Inferior mesenteric vein',
+        ],
         answer: 'Splenic vein',
       },
       {
@@ -125,13 +141,20 @@ export const SUBJECTS: SubjectDefinition[] = [
         answer: 'Inferior vena cava',
       },
       {
-        question: 'Mobile, echogenic foci with posterior acoustic shadowing in the gallbladder most likely represent:',
+        question:
+          'Mobile, echogenic foci with posterior acoustic shadowing in the gallbladder most likely represent:',
         options: ['Cholesterol polyps', 'Gallbladder sludge', 'Adenomyomatosis', 'Gallstones'],
         answer: 'Gallstones',
       },
       {
-        question: 'Comet-tail artifacts arising from a thickened gallbladder wall are characteristic of:',
-        options: ['Acute cholecystitis', 'Adenomyomatosis', 'Gallbladder carcinoma', 'Biliary sludge'],
+        question:
+          'Comet-tail artifacts arising from a thickened gallbladder wall are characteristic of:',
+        options: [
+          'Acute cholecystitis',
+          'Adenomyomatosis',
+          'Gallbladder carcinoma',
+          'Biliary sludge',
+        ],
         answer: 'Adenomyomatosis',
       },
       {
@@ -147,17 +170,33 @@ export const SUBJECTS: SubjectDefinition[] = [
       {
         question:
           'A diffusely echogenic liver with poor penetration and poorly seen portal vein walls and diaphragm suggests:',
-        options: ['Fatty infiltration', 'Acute hepatitis', 'A simple hepatic cyst', 'A normal liver'],
+        options: [
+          'Fatty infiltration',
+          'Acute hepatitis',
+          'A simple hepatic cyst',
+          'A normal liver',
+        ],
         answer: 'Fatty infiltration',
       },
       {
         question: 'What is the most common benign tumor of the liver?',
-        options: ['Hepatic adenoma', 'Focal nodular hyperplasia', 'Hepatoblastoma', 'Cavernous hemangioma'],
+        options: [
+          'Hepatic adenoma',
+          'Focal nodular hyperplasia',
+          'Hepatoblastoma',
+          'Cavernous hemangioma',
+        ],
         answer: 'Cavernous hemangioma',
       },
       {
-        question: 'Which vessel, together with the main lobar fissure, separates the right and left lobes of the liver?',
-        options: ['Right hepatic vein', 'Middle hepatic vein', 'Left hepatic vein', 'Ligamentum venosum'],
+        question:
+          'Which vessel, together with the main lobar fissure, separates the right and left lobes of the liver?',
+        options: [
+          'Right hepatic vein',
+          'Middle hepatic vein',
+          'Left hepatic vein',
+          'Ligamentum venosum',
+        ],
         answer: 'Middle hepatic vein',
       },
       {
@@ -171,7 +210,8 @@ export const SUBJECTS: SubjectDefinition[] = [
         answer: 'Joining the lower poles, anterior to the aorta and inferior vena cava',
       },
       {
-        question: 'Painless jaundice with a distended, non-tender gallbladder (Courvoisier sign) suggests:',
+        question:
+          'Painless jaundice with a distended, non-tender gallbladder (Courvoisier sign) suggests:',
         options: [
           'A stone in the cystic duct',
           'Acute cholecystitis',
@@ -182,12 +222,22 @@ export const SUBJECTS: SubjectDefinition[] = [
       },
       {
         question: 'Compared with the normal adult liver, the normal renal cortex is usually:',
-        options: ['Markedly hyperechoic', 'Isoechoic or hypoechoic', 'Anechoic', 'More echogenic than the renal sinus'],
+        options: [
+          'Markedly hyperechoic',
+          'Isoechoic or hypoechoic',
+          'Anechoic',
+          'More echogenic than the renal sinus',
+        ],
         answer: 'Isoechoic or hypoechoic',
       },
       {
         question: 'A portal vein wider than 13 mm with splenomegaly and ascites suggests:',
-        options: ['Acute pancreatitis', 'Renal failure', 'Hepatic hemangioma', 'Portal hypertension'],
+        options: [
+          'Acute pancreatitis',
+          'Renal failure',
+          'Hepatic hemangioma',
+          'Portal hypertension',
+        ],
         answer: 'Portal hypertension',
       },
     ],
@@ -199,7 +249,8 @@ export const SUBJECTS: SubjectDefinition[] = [
     motif: 'fetus',
     questions: [
       {
-        question: 'Which measurement gives the most accurate sonographic dating in the first trimester?',
+        question:
+          'Which measurement gives the most accurate sonographic dating in the first trimester?',
         options: ['Mean sac diameter', 'Crown-rump length', 'Biparietal diameter', 'Femur length'],
         answer: 'Crown-rump length',
       },
@@ -210,7 +261,12 @@ export const SUBJECTS: SubjectDefinition[] = [
       },
       {
         question: 'What is the most common location of an ectopic pregnancy?',
-        options: ['The ovary', 'The cervix', 'The interstitial portion of the tube', 'The ampulla of the fallopian tube'],
+        options: [
+          'The ovary',
+          'The cervix',
+          'The interstitial portion of the tube',
+          'The ampulla of the fallopian tube',
+        ],
         answer: 'The ampulla of the fallopian tube',
       },
       {
@@ -236,7 +292,12 @@ export const SUBJECTS: SubjectDefinition[] = [
       {
         question:
           'Free-floating bowel to the right of a normally inserted umbilical cord, without a covering membrane, describes:',
-        options: ['Omphalocele', 'Gastroschisis', 'Physiological midgut herniation', 'Umbilical hernia'],
+        options: [
+          'Omphalocele',
+          'Gastroschisis',
+          'Physiological midgut herniation',
+          'Umbilical hernia',
+        ],
         answer: 'Gastroschisis',
       },
       {
@@ -245,7 +306,8 @@ export const SUBJECTS: SubjectDefinition[] = [
         answer: 'Open spina bifida',
       },
       {
-        question: 'A placenta whose edge lies within 2 cm of the internal os without covering it is described as:',
+        question:
+          'A placenta whose edge lies within 2 cm of the internal os without covering it is described as:',
         options: ['Low-lying', 'Placenta previa', 'Placenta accreta', 'Circumvallate'],
         answer: 'Low-lying',
       },
@@ -278,7 +340,12 @@ export const SUBJECTS: SubjectDefinition[] = [
       {
         question:
           'A cystic adnexal mass with an echogenic shadowing nodule and a fat-fluid level is most consistent with:',
-        options: ['Endometrioma', 'Hemorrhagic cyst', 'Serous cystadenoma', 'Mature cystic teratoma (dermoid)'],
+        options: [
+          'Endometrioma',
+          'Hemorrhagic cyst',
+          'Serous cystadenoma',
+          'Mature cystic teratoma (dermoid)',
+        ],
         answer: 'Mature cystic teratoma (dermoid)',
       },
     ],

@@ -14,13 +14,13 @@ function isIntentShape(intent: unknown): intent is Stripe.PaymentIntent {
     Number.isSafeInteger(amount) &&
     typeof currency === 'string' &&
     typeof status === 'string' &&
-    (metadata === undefined || metadata === null || (typeof metadata === 'object' && !Array.isArray(metadata)))
+    (metadata === undefined ||
+      metadata === null ||
+      (typeof metadata === 'object' && !Array.isArray(metadata)))
   );
 }
 
-export type GrantOutcome =
-  | { granted: true; created: boolean }
-  | { granted: false; reason: string };
+export type GrantOutcome = { granted: true; created: boolean } | { granted: false; reason: string };
 
 /**
  * Grants the book named in a PaymentIntent's metadata when Stripe reports it succeeded for that user and
@@ -32,19 +32,27 @@ export async function grantFromIntent(
   expect?: { userId: number; bookId: number },
 ): Promise<GrantOutcome> {
   // Signed events are Stripe's, but a malformed one must refuse cleanly rather than fail.
-  if (!isIntentShape(intent)) return { granted: false, reason: 'event does not describe a PaymentIntent' };
-  if (intent.status !== 'succeeded') return { granted: false, reason: `payment is ${intent.status}` };
+  if (!isIntentShape(intent))
+    return { granted: false, reason: 'event does not describe a PaymentIntent' };
+  if (intent.status !== 'succeeded')
+    return { granted: false, reason: `payment is ${intent.status}` };
   const userId = parseId(intent.metadata?.user_id);
   const bookId = parseId(intent.metadata?.book_id);
-  if (userId === null || bookId === null) return { granted: false, reason: 'payment names no user and book' };
+  if (userId === null || bookId === null)
+    return { granted: false, reason: 'payment names no user and book' };
   if (expect && (expect.userId !== userId || expect.bookId !== bookId)) {
     return { granted: false, reason: 'payment is for another user or book' };
   }
-  if (intent.currency?.toLowerCase() !== 'usd') return { granted: false, reason: 'payment is not in USD' };
+  if (intent.currency?.toLowerCase() !== 'usd')
+    return { granted: false, reason: 'payment is not in USD' };
 
   const book = await findBook(db, bookId);
   if (!book) return { granted: false, reason: 'book no longer exists' };
-  const user = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .executeTakeFirst();
   if (!user) return { granted: false, reason: 'user no longer exists' };
 
   // The price the intent was created for; the catalogue price when our record of it is missing.

@@ -27,13 +27,25 @@ const bookFor = (index: number) => BOOKS[index % BOOKS.length]!.id;
 
 async function assertSound(stack: Stack, client: Client, users: LoadUser[]) {
   await stack.emulator.webhooksIdle();
-  assert.deepEqual(client.serverFailures(), [], `5xx answers; server log:\n${stack.serverErrors()}`);
+  assert.deepEqual(
+    client.serverFailures(),
+    [],
+    `5xx answers; server log:\n${stack.serverErrors()}`,
+  );
   assert.deepEqual(await statusProblems(client, users, stack.emulator), []);
   assert.deepEqual(await purchaseProblems(stack), []);
-  assert.deepEqual(client.serverFailures(), [], `5xx answers; server log:\n${stack.serverErrors()}`);
+  assert.deepEqual(
+    client.serverFailures(),
+    [],
+    `5xx answers; server log:\n${stack.serverErrors()}`,
+  );
   const refusedWebhooks = stack.emulator
     .webhooks()
-    .flatMap((record) => record.attempts.filter((a) => a.status !== undefined && a.status >= 300).map((a) => `${record.event.type} ${a.status}`));
+    .flatMap((record) =>
+      record.attempts
+        .filter((a) => a.status !== undefined && a.status >= 300)
+        .map((a) => `${record.event.type} ${a.status}`),
+    );
   assert.deepEqual(refusedWebhooks, [], 'the server refused or failed signed webhooks');
 }
 
@@ -60,7 +72,10 @@ describe('many users at once', () => {
         const declined = await pay(client, user, other, CARD_DECLINED);
         assert.equal(declined.succeeded, false);
         assert.equal(declined.confirmed.status, 402);
-        assert.equal((await recordPayment(client, user, other, declined.intent.id)).json.status, 'false');
+        assert.equal(
+          (await recordPayment(client, user, other, declined.intent.id)).json.status,
+          'false',
+        );
       }
       const bought = await pay(client, user, book, CARD_OK);
       assert.ok(bought.succeeded, bought.confirmed.body);
@@ -74,9 +89,15 @@ describe('many users at once', () => {
       if (i % 3 === 0) {
         // A second book, bought twice over by a double tap: two intents, one purchase.
         const second = bookFor(i + 2);
-        const [a, b] = await Promise.all([pay(client, user, second, CARD_OK), pay(client, user, second, CARD_OK)]);
+        const [a, b] = await Promise.all([
+          pay(client, user, second, CARD_OK),
+          pay(client, user, second, CARD_OK),
+        ]);
         assert.ok(a.succeeded && b.succeeded);
-        await Promise.all([recordPayment(client, user, second, a.intent.id), recordPayment(client, user, second, b.intent.id)]);
+        await Promise.all([
+          recordPayment(client, user, second, a.intent.id),
+          recordPayment(client, user, second, b.intent.id),
+        ]);
       }
     });
 
@@ -120,7 +141,8 @@ describe('server killed and restarted in the middle of payments', () => {
     const kills = async () => {
       for (let k = 0; k < SCALE.rounds + 1 && !flowsDone; k++) {
         const target = Math.ceil(((k + 1) * users.length) / (SCALE.rounds + 2));
-        while (!flowsDone && stack.emulator.paymentIntents().length < target) await new Promise((r) => setTimeout(r, 10));
+        while (!flowsDone && stack.emulator.paymentIntents().length < target)
+          await new Promise((r) => setTimeout(r, 10));
         if (flowsDone) break;
         await stack.kill();
         await new Promise((r) => setTimeout(r, 300));
@@ -136,7 +158,13 @@ describe('server killed and restarted in the middle of payments', () => {
 describe('webhooks late, twice and out of order', () => {
   let stack: Stack;
   before(async () => {
-    stack = await startStack({ webhookEvents: ['payment_intent.succeeded', 'payment_intent.payment_failed', 'payment_intent.created'] });
+    stack = await startStack({
+      webhookEvents: [
+        'payment_intent.succeeded',
+        'payment_intent.payment_failed',
+        'payment_intent.created',
+      ],
+    });
   });
   after(() => stack?.close());
 
@@ -150,7 +178,10 @@ describe('webhooks late, twice and out of order', () => {
       const book = bookFor(i);
       const bought = await pay(client, user, book, CARD_OK);
       if (i % 2 === 0) {
-        assert.equal((await recordPayment(client, user, book, bought.intent.id)).json.status, 'true');
+        assert.equal(
+          (await recordPayment(client, user, book, bought.intent.id)).json.status,
+          'true',
+        );
       } else {
         silent.push(user);
       }
@@ -160,7 +191,11 @@ describe('webhooks late, twice and out of order', () => {
     // Granted by the late webhooks alone, before any status call could reconcile.
     const database = stack.database();
     const held = await database.db.selectFrom('purchases').select('user_id').execute();
-    for (const user of silent) assert.ok(held.some((p) => String(p.user_id) === user.id), `${user.email} lacks the webhook's grant`);
+    for (const user of silent)
+      assert.ok(
+        held.some((p) => String(p.user_id) === user.id),
+        `${user.email} lacks the webhook's grant`,
+      );
     await assertSound(stack, client, users);
   });
 
@@ -175,11 +210,16 @@ describe('webhooks late, twice and out of order', () => {
       bought.push({ user, book, id: (await pay(client, user, book, CARD_OK)).intent.id });
     });
     const ids = new Set(bought.map((b) => b.id));
-    const events = stack.emulator.webhooks().filter((r) => ids.has((r.event.data.object as { id: string }).id));
+    const events = stack.emulator
+      .webhooks()
+      .filter((r) => ids.has((r.event.data.object as { id: string }).id));
     assert.ok(events.length >= users.length, 'the paused events were not recorded');
     stack.emulator.resumeWebhooks();
     const attempts = await Promise.all([
-      ...events.flatMap((r) => [stack.emulator.redeliver(r.event.id), stack.emulator.redeliver(r.event.id)]),
+      ...events.flatMap((r) => [
+        stack.emulator.redeliver(r.event.id),
+        stack.emulator.redeliver(r.event.id),
+      ]),
       ...bought.map(async ({ user, book, id }) => {
         await recordPayment(client, user, book, id);
         return { status: 200 };
@@ -207,18 +247,27 @@ describe('webhooks late, twice and out of order', () => {
       assert.equal(retried.json.status, 'succeeded', retried.body);
     });
     stack.emulator.dropWebhooks(0);
-    const fresh = stack.emulator.webhooks().filter((r) => !before.has(r.event.id)).reverse();
+    const fresh = stack.emulator
+      .webhooks()
+      .filter((r) => !before.has(r.event.id))
+      .reverse();
     assert.ok(fresh.some((r) => r.event.type === 'payment_intent.payment_failed'));
     const attempts: { status?: number; error?: string }[] = [];
     await inParallel(fresh, 8, async (record) => {
       attempts.push(await stack.emulator.redeliver(record.event.id));
     });
-    assert.deepEqual(attempts.filter((a) => a.status === undefined || a.status >= 300), []);
+    assert.deepEqual(
+      attempts.filter((a) => a.status === undefined || a.status >= 300),
+      [],
+    );
     // No status call yet: the webhooks alone must have granted every paid book.
     const database = stack.database();
     const held = await database.db.selectFrom('purchases').select(['user_id', 'book_id']).execute();
     for (const [i, user] of users.entries()) {
-      assert.ok(held.some((p) => String(p.user_id) === user.id && Number(p.book_id) === bookFor(i + 2)), `${user.email} lacks its book`);
+      assert.ok(
+        held.some((p) => String(p.user_id) === user.id && Number(p.book_id) === bookFor(i + 2)),
+        `${user.email} lacks its book`,
+      );
     }
     await assertSound(stack, client, users);
   });

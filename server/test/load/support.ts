@@ -11,18 +11,27 @@ import { sql } from 'kysely';
 import pg from 'pg';
 
 import { migrateToLatest, now, openDatabase, type Database } from '../../src/db/database.js';
-import { startStripeEmulator, type PaymentIntent, type StripeEmulator } from '../../src/stripe/emulator/index.js';
+import {
+  startStripeEmulator,
+  type PaymentIntent,
+  type StripeEmulator,
+} from '../../src/stripe/emulator/index.js';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const API = '/app/authentication';
 
-export const KEYS = { secret: 'sk_test_local_emulator', publishable: 'pk_test_local_emulator', webhook: 'whsec_local_emulator' };
+export const KEYS = {
+  secret: 'sk_test_local_emulator',
+  publishable: 'pk_test_local_emulator',
+  webhook: 'whsec_local_emulator',
+};
 export const COMPLIMENTARY_EMAIL = 'guest.load@sonoprep.example';
 export const CARD_OK = '4242424242424242';
 export const CARD_DECLINED = '4000000000000002';
 
 /** LOAD_SCALE=short is the CI form; the default is the longer run. */
-export const SCALE = process.env.LOAD_SCALE === 'short' ? { users: 16, rounds: 1 } : { users: 150, rounds: 3 };
+export const SCALE =
+  process.env.LOAD_SCALE === 'short' ? { users: 16, rounds: 1 } : { users: 150, rounds: 3 };
 
 // A valid 1x1 PNG for sign-up.
 export const TINY_PNG = Buffer.from(
@@ -50,7 +59,8 @@ export function freePort(): Promise<number> {
   });
 }
 
-const MINIMAL_PDF = '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
+const MINIMAL_PDF =
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
 
 /** The catalogue the runs buy from, inserted straight into a fresh database. */
 async function seedCatalogue(database: Database, dataDir: string): Promise<void> {
@@ -61,11 +71,21 @@ async function seedCatalogue(database: Database, dataDir: string): Promise<void>
     writeFileSync(path.join(dataDir, 'books', pdfName(book.id)), MINIMAL_PDF);
     await database.db
       .insertInto('books')
-      .values({ id: book.id, title: book.title, price: book.price, pdf_file: pdfName(book.id), cover_file: null, created_at: at })
+      .values({
+        id: book.id,
+        title: book.title,
+        price: book.price,
+        pdf_file: pdfName(book.id),
+        cover_file: null,
+        created_at: at,
+      })
       .execute();
   }
   for (const id of [12, 13, 14]) {
-    await database.db.insertInto('quiz_subjects').values({ id, name: `Subject ${id}`, price: 20, cover_file: null, created_at: at }).execute();
+    await database.db
+      .insertInto('quiz_subjects')
+      .values({ id, name: `Subject ${id}`, price: 20, cover_file: null, created_at: at })
+      .execute();
     await database.db
       .insertInto('questions')
       .values(
@@ -123,7 +143,9 @@ async function scratchPostgres(url: string): Promise<{ url: string; drop(): Prom
   };
 }
 
-export async function startStack(options: { webhookEvents?: string[]; extraEnv?: Record<string, string> } = {}): Promise<Stack> {
+export async function startStack(
+  options: { webhookEvents?: string[]; extraEnv?: Record<string, string> } = {},
+): Promise<Stack> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'sonoprep-load-'));
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -169,7 +191,9 @@ export async function startStack(options: { webhookEvents?: string[]; extraEnv?:
 
   async function start(): Promise<void> {
     // LOAD_SERVER_ROOT runs the suite against another copy of the server (a candidate build, a mutant).
-    const root = process.env.LOAD_SERVER_ROOT ? path.resolve(process.env.LOAD_SERVER_ROOT) : serverRoot;
+    const root = process.env.LOAD_SERVER_ROOT
+      ? path.resolve(process.env.LOAD_SERVER_ROOT)
+      : serverRoot;
     const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src/server.ts')], {
       cwd: root,
       env,
@@ -183,7 +207,8 @@ export async function startStack(options: { webhookEvents?: string[]; extraEnv?:
     proc.stderr!.on('data', keep);
     const deadline = Date.now() + 60_000;
     while (Date.now() < deadline) {
-      if (proc.exitCode !== null) throw new Error(`server exited with ${proc.exitCode}:\n${errors}`);
+      if (proc.exitCode !== null)
+        throw new Error(`server exited with ${proc.exitCode}:\n${errors}`);
       try {
         const res = await fetch(`${baseUrl}${API}/books.php`);
         await res.arrayBuffer();
@@ -264,7 +289,8 @@ export class Client {
         return { status: res.status, body, json };
       } catch (error) {
         this.connectionErrors++;
-        if (Date.now() > deadline) throw new Error(`${what}: ${error instanceof Error ? error.message : error}`);
+        if (Date.now() > deadline)
+          throw new Error(`${what}: ${error instanceof Error ? error.message : error}`);
         await new Promise((r) => setTimeout(r, 150));
       }
     }
@@ -298,7 +324,10 @@ export class Client {
     form.append('password', user.password);
     form.append('device_id', user.deviceId);
     form.append('profile_img', new Blob([TINY_PNG], { type: 'image/png' }), 'me.png');
-    return this.send('signup.php', `${this.stack.baseUrl}${API}/signup.php`, { method: 'POST', body: form });
+    return this.send('signup.php', `${this.stack.baseUrl}${API}/signup.php`, {
+      method: 'POST',
+      body: form,
+    });
   }
 
   /** Confirms at the emulator the way the payment sheet does from the device: publishable key and client_secret. */
@@ -339,14 +368,21 @@ let serial = 0;
 export function newUser(tag: string): LoadUser {
   serial++;
   const id = `${tag}${serial}.${process.pid}`;
-  return { email: `load.${id}@example.com`, username: `Load ${id}`, password: `pw-${id}-secret`, deviceId: `device-${id}` };
+  return {
+    email: `load.${id}@example.com`,
+    username: `Load ${id}`,
+    password: `pw-${id}-secret`,
+    deviceId: `device-${id}`,
+  };
 }
 
 export async function signUpAndIn(client: Client, user: LoadUser): Promise<void> {
   const up = await client.signUp(user);
-  if (up.status !== 200 || up.json?.status !== 'true') throw new Error(`sign-up ${user.email}: ${up.status} ${up.body}`);
+  if (up.status !== 200 || up.json?.status !== 'true')
+    throw new Error(`sign-up ${user.email}: ${up.status} ${up.body}`);
   const login = await client.api('signin.php', { email: user.email, password: user.password });
-  if (login.status !== 200 || !login.json?.token) throw new Error(`sign-in ${user.email}: ${login.status} ${login.body}`);
+  if (login.status !== 200 || !login.json?.token)
+    throw new Error(`sign-in ${user.email}: ${login.status} ${login.body}`);
   user.token = login.json.token;
   user.id = login.json.data[0].id;
 }
@@ -370,10 +406,19 @@ export async function pay(client: Client, user: LoadUser, bookId: number, card: 
     throw new Error(`payment_intent.php for ${user.email}: ${created.status} ${created.body}`);
   }
   const confirmed = await client.confirmCard(created.json, card);
-  return { intent: created.json as { id: string; client_secret: string }, succeeded: confirmed.json?.status === 'succeeded', confirmed };
+  return {
+    intent: created.json as { id: string; client_secret: string },
+    succeeded: confirmed.json?.status === 'succeeded',
+    confirmed,
+  };
 }
 
-export function recordPayment(client: Client, user: LoadUser, bookId: number, transactionId: string): Promise<Answer> {
+export function recordPayment(
+  client: Client,
+  user: LoadUser,
+  bookId: number,
+  transactionId: string,
+): Promise<Answer> {
   const book = BOOKS.find((b) => b.id === bookId)!;
   return client.api(
     'app_payment.php',
@@ -393,22 +438,30 @@ export function recordPayment(client: Client, user: LoadUser, bookId: number, tr
 export function paymentStatus(client: Client, user: LoadUser, bookId: number): Promise<Answer> {
   return client.api(
     'get_payment.php',
-    { device_token: user.deviceId, subject_id: String(bookId), user_id: user.id!, email: user.email },
+    {
+      device_token: user.deviceId,
+      subject_id: String(bookId),
+      user_id: user.id!,
+      email: user.email,
+    },
     user.token,
   );
 }
 
 export async function takeDemoQuiz(client: Client, user: LoadUser): Promise<void> {
   const subjects = await client.get(`${API}/quiz_book.php`);
-  if (subjects.status !== 200 || !Array.isArray(subjects.json)) throw new Error(`quiz_book.php: ${subjects.status}`);
+  if (subjects.status !== 200 || !Array.isArray(subjects.json))
+    throw new Error(`quiz_book.php: ${subjects.status}`);
   const access = await client.api(
     'get_quiz_payment.php',
     { device_token: user.deviceId, subject_id: DEMO_SUBJECT, user_id: user.id!, email: user.email },
     user.token,
   );
-  if (access.status !== 200) throw new Error(`get_quiz_payment.php: ${access.status} ${access.body}`);
+  if (access.status !== 200)
+    throw new Error(`get_quiz_payment.php: ${access.status} ${access.body}`);
   const quiz = await client.api('quiz.php', { subject_id: DEMO_SUBJECT }, user.token);
-  if (quiz.status !== 200 || !Array.isArray(quiz.json) || quiz.json.length === 0) throw new Error(`quiz.php: ${quiz.status} ${quiz.body}`);
+  if (quiz.status !== 200 || !Array.isArray(quiz.json) || quiz.json.length === 0)
+    throw new Error(`quiz.php: ${quiz.status} ${quiz.body}`);
 }
 
 /**
@@ -419,7 +472,9 @@ export async function purchaseProblems(stack: Stack): Promise<string[]> {
   const database = stack.database();
   const purchases = await database.db.selectFrom('purchases').selectAll().execute();
   const problems: string[] = [];
-  const intents = new Map<string, PaymentIntent>(stack.emulator.paymentIntents().map((pi) => [pi.id, pi]));
+  const intents = new Map<string, PaymentIntent>(
+    stack.emulator.paymentIntents().map((pi) => [pi.id, pi]),
+  );
   const seen = new Set<string>();
   for (const p of purchases) {
     const key = `${p.user_id}/${p.book_id}`;
@@ -427,16 +482,29 @@ export async function purchaseProblems(stack: Stack): Promise<string[]> {
     seen.add(key);
     const intent = intents.get(p.payment_intent_id);
     const price = BOOKS.find((b) => b.id === Number(p.book_id))!.price * 100;
-    if (!intent) problems.push(`purchase ${p.id} rests on an intent Stripe never made (${p.payment_intent_id})`);
-    else if (intent.status !== 'succeeded') problems.push(`purchase ${p.id} rests on a ${intent.status} intent`);
-    else if (intent.metadata.user_id !== String(p.user_id) || intent.metadata.book_id !== String(p.book_id)) {
-      problems.push(`purchase ${p.id} (user ${p.user_id}, book ${p.book_id}) was paid for by ${JSON.stringify(intent.metadata)}`);
-    } else if (intent.amount !== price) problems.push(`purchase ${p.id} paid ${intent.amount}, price ${price}`);
+    if (!intent)
+      problems.push(
+        `purchase ${p.id} rests on an intent Stripe never made (${p.payment_intent_id})`,
+      );
+    else if (intent.status !== 'succeeded')
+      problems.push(`purchase ${p.id} rests on a ${intent.status} intent`);
+    else if (
+      intent.metadata.user_id !== String(p.user_id) ||
+      intent.metadata.book_id !== String(p.book_id)
+    ) {
+      problems.push(
+        `purchase ${p.id} (user ${p.user_id}, book ${p.book_id}) was paid for by ${JSON.stringify(intent.metadata)}`,
+      );
+    } else if (intent.amount !== price)
+      problems.push(`purchase ${p.id} paid ${intent.amount}, price ${price}`);
   }
   for (const intent of intents.values()) {
     if (intent.status !== 'succeeded') continue;
     const key = `${intent.metadata.user_id}/${intent.metadata.book_id}`;
-    if (!seen.has(key)) problems.push(`intent ${intent.id} succeeded but user ${intent.metadata.user_id} lacks book ${intent.metadata.book_id}`);
+    if (!seen.has(key))
+      problems.push(
+        `intent ${intent.id} succeeded but user ${intent.metadata.user_id} lacks book ${intent.metadata.book_id}`,
+      );
   }
   return problems;
 }
@@ -454,7 +522,11 @@ export function paidBooks(emulator: StripeEmulator): Map<string, Set<number>> {
 }
 
 /** Asks the server, as each user, about every book; compares with what each paid for. */
-export async function statusProblems(client: Client, users: LoadUser[], emulator: StripeEmulator): Promise<string[]> {
+export async function statusProblems(
+  client: Client,
+  users: LoadUser[],
+  emulator: StripeEmulator,
+): Promise<string[]> {
   const paid = paidBooks(emulator);
   const problems: string[] = [];
   await Promise.all(
@@ -463,10 +535,15 @@ export async function statusProblems(client: Client, users: LoadUser[], emulator
         const answer = await paymentStatus(client, user, book.id);
         const owns = answer.json?.status === 'true';
         const shouldOwn = paid.get(user.id!)?.has(book.id) ?? false;
-        if (answer.status !== 200) problems.push(`get_payment.php ${user.email} book ${book.id}: ${answer.status}`);
-        else if (owns !== shouldOwn) problems.push(`${user.email} book ${book.id}: server says ${owns}, Stripe says paid=${shouldOwn}`);
+        if (answer.status !== 200)
+          problems.push(`get_payment.php ${user.email} book ${book.id}: ${answer.status}`);
+        else if (owns !== shouldOwn)
+          problems.push(
+            `${user.email} book ${book.id}: server says ${owns}, Stripe says paid=${shouldOwn}`,
+          );
         const file = await client.get(`/files/books/${pdfName(book.id)}`, user.token);
-        if ((file.status === 200) !== shouldOwn) problems.push(`${user.email} reads book ${book.id}: ${file.status}, paid=${shouldOwn}`);
+        if ((file.status === 200) !== shouldOwn)
+          problems.push(`${user.email} reads book ${book.id}: ${file.status}, paid=${shouldOwn}`);
       }
     }),
   );
@@ -474,7 +551,11 @@ export async function statusProblems(client: Client, users: LoadUser[], emulator
 }
 
 /** Runs fn over items with at most `width` at a time. */
-export async function inParallel<T>(items: T[], width: number, fn: (item: T, index: number) => Promise<void>): Promise<void> {
+export async function inParallel<T>(
+  items: T[],
+  width: number,
+  fn: (item: T, index: number) => Promise<void>,
+): Promise<void> {
   let next = 0;
   await Promise.all(
     Array.from({ length: Math.min(width, items.length) }, async () => {

@@ -11,9 +11,10 @@ export interface Card {
   funding: string;
 }
 
-export type CardOutcome = { ok: true } | { ok: false; code: string; decline_code: string; message: string };
+export type CardOutcome =
+  { ok: true } | { ok: false; code: string; decline_code: string; message: string };
 
-const DECLINED = "Your card was declined.";
+const DECLINED = 'Your card was declined.';
 
 const TEST_CARDS: Record<string, { funding: string; outcome: CardOutcome }> = {
   '4242424242424242': { funding: 'credit', outcome: { ok: true } },
@@ -24,7 +25,12 @@ const TEST_CARDS: Record<string, { funding: string; outcome: CardOutcome }> = {
   '6011111111111117': { funding: 'credit', outcome: { ok: true } },
   '4000000000000002': {
     funding: 'credit',
-    outcome: { ok: false, code: 'card_declined', decline_code: 'generic_decline', message: DECLINED },
+    outcome: {
+      ok: false,
+      code: 'card_declined',
+      decline_code: 'generic_decline',
+      message: DECLINED,
+    },
   },
   '4000000000009995': {
     funding: 'credit',
@@ -41,7 +47,12 @@ const TEST_CARDS: Record<string, { funding: string; outcome: CardOutcome }> = {
   },
   '4000000000000069': {
     funding: 'credit',
-    outcome: { ok: false, code: 'expired_card', decline_code: 'expired_card', message: 'Your card has expired.' },
+    outcome: {
+      ok: false,
+      code: 'expired_card',
+      decline_code: 'expired_card',
+      message: 'Your card has expired.',
+    },
   },
   '4000000000000127': {
     funding: 'credit',
@@ -114,26 +125,35 @@ export function readCard(card: FormObject | undefined, now = new Date()): Card {
   if (!/^\d{12,19}$/.test(number)) {
     throw cardError('invalid_number', 'Your card number is incorrect.', { param: 'number' });
   }
-  if (!luhn(number)) throw cardError('incorrect_number', 'Your card number is incorrect.', { param: 'number' });
+  if (!luhn(number))
+    throw cardError('incorrect_number', 'Your card number is incorrect.', { param: 'number' });
 
   const rawMonth = text(card.exp_month);
   if (rawMonth === undefined || rawMonth === '') throw missingParam(`${P}[exp_month]`);
   const month = /^\d{1,2}$/.test(rawMonth) ? Number(rawMonth) : NaN;
   if (!(month >= 1 && month <= 12)) {
-    throw cardError('invalid_expiry_month', "Your card's expiration month is invalid.", { param: 'exp_month' });
+    throw cardError('invalid_expiry_month', "Your card's expiration month is invalid.", {
+      param: 'exp_month',
+    });
   }
   const rawYear = text(card.exp_year);
   if (rawYear === undefined || rawYear === '') throw missingParam(`${P}[exp_year]`);
   let year = /^\d{2}$|^\d{4}$/.test(rawYear) ? Number(rawYear) : NaN;
   if (rawYear.length === 2) year += 2000;
   if (!Number.isFinite(year) || year > now.getUTCFullYear() + 50) {
-    throw cardError('invalid_expiry_year', "Your card's expiration year is invalid.", { param: 'exp_year' });
+    throw cardError('invalid_expiry_year', "Your card's expiration year is invalid.", {
+      param: 'exp_year',
+    });
   }
   if (year < now.getUTCFullYear()) {
-    throw cardError('invalid_expiry_year', "Your card's expiration year is in the past.", { param: 'exp_year' });
+    throw cardError('invalid_expiry_year', "Your card's expiration year is in the past.", {
+      param: 'exp_year',
+    });
   }
   if (year === now.getUTCFullYear() && month < now.getUTCMonth() + 1) {
-    throw cardError('invalid_expiry_month', "Your card's expiration date is in the past.", { param: 'exp_month' });
+    throw cardError('invalid_expiry_month', "Your card's expiration date is in the past.", {
+      param: 'exp_month',
+    });
   }
 
   const brand = brandOf(number);
@@ -155,7 +175,14 @@ export function cardFromTestPaymentMethod(id: string): Card | undefined {
   const number = TEST_PAYMENT_METHODS[id];
   if (!number) return undefined;
   const year = new Date().getUTCFullYear() + 3;
-  return { number, brand: brandOf(number), last4: number.slice(-4), exp_month: 12, exp_year: year, funding: TEST_CARDS[number]!.funding };
+  return {
+    number,
+    brand: brandOf(number),
+    last4: number.slice(-4),
+    exp_month: 12,
+    exp_year: year,
+    funding: TEST_CARDS[number]!.funding,
+  };
 }
 
 export function outcomeOf(card: Card): CardOutcome {
@@ -172,9 +199,12 @@ export function outcomeOf(card: Card): CardOutcome {
 
 export function unsupportedType(type: string | undefined): StripeApiError {
   return type
-    ? invalidRequest(`The payment method type provided: ${type} is invalid. This PaymentIntent accepts: card.`, {
-        code: 'payment_intent_incompatible_payment_method',
-        param: 'payment_method_data[type]',
-      })
+    ? invalidRequest(
+        `The payment method type provided: ${type} is invalid. This PaymentIntent accepts: card.`,
+        {
+          code: 'payment_intent_incompatible_payment_method',
+          param: 'payment_method_data[type]',
+        },
+      )
     : missingParam('payment_method_data[type]');
 }

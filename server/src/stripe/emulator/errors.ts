@@ -1,6 +1,7 @@
 // Stripe's error object: {"error": {"type", "code", "message", "param", ...}} with Stripe's HTTP statuses.
 
-export type StripeErrorType = 'invalid_request_error' | 'card_error' | 'idempotency_error' | 'api_error';
+export type StripeErrorType =
+  'invalid_request_error' | 'card_error' | 'idempotency_error' | 'api_error';
 
 export interface StripeErrorBody {
   type: StripeErrorType;
@@ -30,7 +31,10 @@ function docUrl(code: string): string {
   return `https://stripe.com/docs/error-codes/${code.replace(/_/g, '-')}`;
 }
 
-export function invalidRequest(message: string, opts: { code?: string; param?: string; status?: number } = {}) {
+export function invalidRequest(
+  message: string,
+  opts: { code?: string; param?: string; status?: number } = {},
+) {
   const body: StripeErrorBody = { type: 'invalid_request_error', message };
   if (opts.code) {
     body.code = opts.code;
@@ -45,11 +49,18 @@ export function missingParam(param: string) {
 }
 
 export function unknownParam(param: string) {
-  return invalidRequest(`Received unknown parameter: ${param}`, { code: 'parameter_unknown', param });
+  return invalidRequest(`Received unknown parameter: ${param}`, {
+    code: 'parameter_unknown',
+    param,
+  });
 }
 
 export function resourceMissing(kind: string, id: string, param: string) {
-  return invalidRequest(`No such ${kind}: '${id}'`, { code: 'resource_missing', param, status: 404 });
+  return invalidRequest(`No such ${kind}: '${id}'`, {
+    code: 'resource_missing',
+    param,
+    status: 404,
+  });
 }
 
 export function cardError(
@@ -58,7 +69,11 @@ export function cardError(
   extra: Partial<StripeErrorBody> = {},
   replayable = false,
 ): StripeApiError {
-  return new StripeApiError(402, { type: 'card_error', code, doc_url: docUrl(code), message, ...extra }, replayable);
+  return new StripeApiError(
+    402,
+    { type: 'card_error', code, doc_url: docUrl(code), message, ...extra },
+    replayable,
+  );
 }
 
 export function notAuthenticated(message: string) {

@@ -58,7 +58,8 @@ export function parseForm(body: string): { fields: FormObject; pairs: [string, s
   const root: FormObject = Object.create(null) as FormObject;
   for (const [key, value] of pairs) {
     const path = splitKey(key);
-    if (path.some((p) => FORBIDDEN.has(p))) throw new FormError(`Invalid parameter name: ${key}`, key);
+    if (path.some((p) => FORBIDDEN.has(p)))
+      throw new FormError(`Invalid parameter name: ${key}`, key);
     let node: FormObject | FormValue[] = root;
     for (let i = 0; i < path.length; i++) {
       const seg = path[i]!;
@@ -71,7 +72,8 @@ export function parseForm(body: string): { fields: FormObject; pairs: [string, s
       }
       if (last) {
         if (seg === '') throw new FormError(`Invalid parameter name: ${key}`, key);
-        if (seg in node && typeof node[seg] !== 'string') throw new FormError(`Invalid parameter: ${key}`, key);
+        if (seg in node && typeof node[seg] !== 'string')
+          throw new FormError(`Invalid parameter: ${key}`, key);
         node[seg] = value;
         break;
       }

@@ -25,7 +25,13 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { cardFromTestPaymentMethod, outcomeOf, readCard, unsupportedType, type Card } from './cards.js';
+import {
+  cardFromTestPaymentMethod,
+  outcomeOf,
+  readCard,
+  unsupportedType,
+  type Card,
+} from './cards.js';
 import {
   apiError,
   cardError,
@@ -38,7 +44,12 @@ import {
   unknownParam,
 } from './errors.js';
 import { canonicalForm, FormError, parseForm, type FormObject, type FormValue } from './form.js';
-import { WebhookDispatcher, type DeliveryAttempt, type StripeEvent, type WebhookRecord } from './webhooks.js';
+import {
+  WebhookDispatcher,
+  type DeliveryAttempt,
+  type StripeEvent,
+  type WebhookRecord,
+} from './webhooks.js';
 
 export interface StripeEmulatorOptions {
   port?: number;
@@ -177,7 +188,15 @@ const CREATE_PARAMS = new Set([
   'return_url',
   'expand',
 ]);
-const UPDATE_PARAMS = new Set(['amount', 'currency', 'description', 'metadata', 'receipt_email', 'payment_method', 'expand']);
+const UPDATE_PARAMS = new Set([
+  'amount',
+  'currency',
+  'description',
+  'metadata',
+  'receipt_email',
+  'payment_method',
+  'expand',
+]);
 // Stripe.js adds tracking and client fields to browser confirmations; they change nothing here.
 const CONFIRM_PARAMS = new Set([
   'client_secret',
@@ -220,7 +239,8 @@ function text(value: FormValue | undefined, param: string): string | undefined {
 function object(value: FormValue | undefined, param: string): FormObject | undefined {
   if (value === undefined) return undefined;
   if (typeof value === 'string' && value === '') return {};
-  if (typeof value !== 'object' || Array.isArray(value)) throw invalidRequest(`Invalid object`, { param });
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw invalidRequest(`Invalid object`, { param });
   return value;
 }
 
@@ -233,14 +253,23 @@ function readAmount(value: FormValue | undefined): number {
   const raw = text(value, 'amount');
   if (raw === undefined || raw === '') throw missingParam('amount');
   if (!/^-?\d+$/.test(raw)) {
-    throw invalidRequest(`Invalid integer: ${raw}`, { code: 'parameter_invalid_integer', param: 'amount' });
+    throw invalidRequest(`Invalid integer: ${raw}`, {
+      code: 'parameter_invalid_integer',
+      param: 'amount',
+    });
   }
   const amount = Number(raw);
   if (amount < 50) {
-    throw invalidRequest('Amount must be at least $0.50 usd', { code: 'amount_too_small', param: 'amount' });
+    throw invalidRequest('Amount must be at least $0.50 usd', {
+      code: 'amount_too_small',
+      param: 'amount',
+    });
   }
   if (amount > 99_999_999) {
-    throw invalidRequest('Amount must be no more than $999,999.99', { code: 'amount_too_large', param: 'amount' });
+    throw invalidRequest('Amount must be no more than $999,999.99', {
+      code: 'amount_too_large',
+      param: 'amount',
+    });
   }
   return amount;
 }
@@ -250,35 +279,48 @@ function readCurrency(value: FormValue | undefined): string {
   if (raw === undefined || raw === '') throw missingParam('currency');
   const currency = raw.toLowerCase();
   if (!CURRENCIES.has(currency)) {
-    throw invalidRequest(`Invalid currency: ${currency}. Stripe currently supports these currencies: ${[...CURRENCIES].join(', ')}`, {
-      param: 'currency',
-    });
+    throw invalidRequest(
+      `Invalid currency: ${currency}. Stripe currently supports these currencies: ${[...CURRENCIES].join(', ')}`,
+      {
+        param: 'currency',
+      },
+    );
   }
   return currency;
 }
 
-function readMetadata(value: FormValue | undefined, current: Record<string, string> = {}): Record<string, string> {
+function readMetadata(
+  value: FormValue | undefined,
+  current: Record<string, string> = {},
+): Record<string, string> {
   const meta = object(value, 'metadata');
   if (meta === undefined) return current;
   const out = { ...current };
   for (const [k, v] of Object.entries(meta)) {
-    if (typeof v !== 'string') throw invalidRequest(`Invalid value for metadata[${k}]`, { param: `metadata[${k}]` });
+    if (typeof v !== 'string')
+      throw invalidRequest(`Invalid value for metadata[${k}]`, { param: `metadata[${k}]` });
     if (k.length > 40) {
-      throw invalidRequest('Metadata keys must be at most 40 characters long.', { param: `metadata[${k}]` });
+      throw invalidRequest('Metadata keys must be at most 40 characters long.', {
+        param: `metadata[${k}]`,
+      });
     }
     if (v.length > 500) {
-      throw invalidRequest('Metadata values must be at most 500 characters long.', { param: `metadata[${k}]` });
+      throw invalidRequest('Metadata values must be at most 500 characters long.', {
+        param: `metadata[${k}]`,
+      });
     }
     if (v === '') delete out[k];
     else out[k] = v;
   }
-  if (Object.keys(out).length > 50) throw invalidRequest('You can specify up to 50 metadata keys.', { param: 'metadata' });
+  if (Object.keys(out).length > 50)
+    throw invalidRequest('You can specify up to 50 metadata keys.', { param: 'metadata' });
   return out;
 }
 
 function readTypes(value: FormValue | undefined): string[] {
   if (value === undefined) return ['card'];
-  if (!Array.isArray(value)) throw invalidRequest('Invalid array', { param: 'payment_method_types' });
+  if (!Array.isArray(value))
+    throw invalidRequest('Invalid array', { param: 'payment_method_types' });
   const types = value.map((v) => (typeof v === 'string' ? v : ''));
   for (const t of types) {
     if (t !== 'card') {
@@ -291,15 +333,21 @@ function readTypes(value: FormValue | undefined): string[] {
   return types.length ? types : ['card'];
 }
 
-function limited(value: FormValue | undefined, param: string, max: number): string | null | undefined {
+function limited(
+  value: FormValue | undefined,
+  param: string,
+  max: number,
+): string | null | undefined {
   const raw = text(value, param);
   if (raw === undefined) return undefined;
-  if (raw.length > max) throw invalidRequest(`${param} must be at most ${max} characters long.`, { param });
+  if (raw.length > max)
+    throw invalidRequest(`${param} must be at most ${max} characters long.`, { param });
   return raw === '' ? null : raw;
 }
 
 export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<StripeEmulator> {
-  if (!opts.secretKey || !opts.publishableKey) throw new Error('the emulator needs a secret and a publishable key');
+  if (!opts.secretKey || !opts.publishableKey)
+    throw new Error('the emulator needs a secret and a publishable key');
   const webhookEvents = new Set(opts.webhookEvents ?? ['payment_intent.succeeded']);
   const dispatcher = new WebhookDispatcher({
     url: opts.webhookUrl,
@@ -311,13 +359,20 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
   const intents = new Map<string, PaymentIntent>();
   const paymentMethods = new Map<string, { object: PaymentMethod; card: Card }>();
   const events: StripeEvent[] = [];
-  const idempotency = new Map<string, { route: string; canonical: string; answer: Answer; at: number }>();
+  const idempotency = new Map<
+    string,
+    { route: string; canonical: string; answer: Answer; at: number }
+  >();
   const byRoute: Record<string, number> = {};
   let requests = 0;
   let failures = { count: 0, status: 500 };
   let latencyMs = 0;
 
-  function emit(type: string, intent: PaymentIntent, ctx: { requestId: string | null; idempotencyKey: string | null; apiVersion: string }): void {
+  function emit(
+    type: string,
+    intent: PaymentIntent,
+    ctx: { requestId: string | null; idempotencyKey: string | null; apiVersion: string },
+  ): void {
     const event: StripeEvent = {
       id: randomId('evt'),
       object: 'event',
@@ -434,7 +489,8 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
         type: 'invalid_request_error',
         code: 'payment_intent_unexpected_state',
         doc_url: 'https://stripe.com/docs/error-codes/payment-intent-unexpected-state',
-        message: 'You cannot confirm this PaymentIntent because it has already succeeded after being previously confirmed.',
+        message:
+          'You cannot confirm this PaymentIntent because it has already succeeded after being previously confirmed.',
         payment_intent: viewFor(intent, ctx.auth),
       });
     }
@@ -447,7 +503,11 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
         payment_intent: viewFor(intent, ctx.auth),
       });
     }
-    const chosen = card ?? (intent.payment_method ? cardForPaymentMethod(intent.payment_method, 'payment_method') : undefined);
+    const chosen =
+      card ??
+      (intent.payment_method
+        ? cardForPaymentMethod(intent.payment_method, 'payment_method')
+        : undefined);
     if (!chosen) {
       throw new StripeApiError(400, {
         type: 'invalid_request_error',
@@ -471,7 +531,8 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
 
   function requireClientSecret(intent: PaymentIntent, ctx: Ctx): void {
     const given = text(ctx.fields.client_secret, 'client_secret');
-    if (ctx.auth.kind === 'publishable' && (given === undefined || given === '')) throw missingParam('client_secret');
+    if (ctx.auth.kind === 'publishable' && (given === undefined || given === ''))
+      throw missingParam('client_secret');
     if (given !== undefined && given !== intent.client_secret) {
       throw invalidRequest(
         'The client_secret provided does not match any associated PaymentIntent on this account. Ensure the publishable key used belongs to the same account that created the PaymentIntent.',
@@ -484,7 +545,10 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
     const rawLimit = text(fields.limit, 'limit') ?? '10';
     const limit = /^\d+$/.test(rawLimit) ? Number(rawLimit) : NaN;
     if (!(limit >= 1 && limit <= 100)) {
-      throw invalidRequest('This value must be greater than or equal to 1 and less than or equal to 100.', { param: 'limit' });
+      throw invalidRequest(
+        'This value must be greater than or equal to 1 and less than or equal to 100.',
+        { param: 'limit' },
+      );
     }
     let items = [...all].reverse();
     const after = text(fields.starting_after, 'starting_after');
@@ -504,7 +568,10 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
     const bound = (k: string) => (typeof c[k] === 'string' ? Number(c[k]) : undefined);
     const [gt, gte, lt, lte] = [bound('gt'), bound('gte'), bound('lt'), bound('lte')];
     return (t) =>
-      (gt === undefined || t > gt) && (gte === undefined || t >= gte) && (lt === undefined || t < lt) && (lte === undefined || t <= lte);
+      (gt === undefined || t > gt) &&
+      (gte === undefined || t >= gte) &&
+      (lt === undefined || t < lt) &&
+      (lte === undefined || t <= lte);
   }
 
   function route(ctx: Ctx): Answer {
@@ -518,9 +585,12 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
         checkParams(fields, CREATE_PARAMS, true);
         const capture = text(fields.capture_method, 'capture_method') ?? 'automatic_async';
         if (capture !== 'automatic' && capture !== 'automatic_async') {
-          throw invalidRequest(`Invalid capture_method: ${capture}. This emulator supports automatic capture only.`, {
-            param: 'capture_method',
-          });
+          throw invalidRequest(
+            `Invalid capture_method: ${capture}. This emulator supports automatic capture only.`,
+            {
+              param: 'capture_method',
+            },
+          );
         }
         const apm = object(fields.automatic_payment_methods, 'automatic_payment_methods');
         const pmId = text(fields.payment_method, 'payment_method');
@@ -534,7 +604,9 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
           amount_received: 0,
           application: null,
           application_fee_amount: null,
-          automatic_payment_methods: apm ? { allow_redirects: 'always', enabled: apm.enabled === 'true' } : null,
+          automatic_payment_methods: apm
+            ? { allow_redirects: 'always', enabled: apm.enabled === 'true' }
+            : null,
           canceled_at: null,
           cancellation_reason: null,
           capture_method: capture,
@@ -553,7 +625,12 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
           payment_method: null,
           payment_method_configuration_details: null,
           payment_method_options: {
-            card: { installments: null, mandate_options: null, network: null, request_three_d_secure: 'automatic' },
+            card: {
+              installments: null,
+              mandate_options: null,
+              network: null,
+              request_three_d_secure: 'automatic',
+            },
           },
           payment_method_types: readTypes(fields.payment_method_types),
           processing: null,
@@ -562,15 +639,18 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
           setup_future_usage: null,
           shipping: null,
           source: null,
-          statement_descriptor: limited(fields.statement_descriptor, 'statement_descriptor', 22) ?? null,
-          statement_descriptor_suffix: limited(fields.statement_descriptor_suffix, 'statement_descriptor_suffix', 22) ?? null,
+          statement_descriptor:
+            limited(fields.statement_descriptor, 'statement_descriptor', 22) ?? null,
+          statement_descriptor_suffix:
+            limited(fields.statement_descriptor_suffix, 'statement_descriptor_suffix', 22) ?? null,
           status: 'requires_payment_method',
           transfer_data: null,
           transfer_group: null,
         };
         const card = cardFromFields(fields);
         if (card) {
-          intent.payment_method = pmId && paymentMethods.has(pmId) ? pmId : makePaymentMethod(card).id;
+          intent.payment_method =
+            pmId && paymentMethods.has(pmId) ? pmId : makePaymentMethod(card).id;
           intent.status = 'requires_confirmation';
         }
         intents.set(intent.id, intent);
@@ -581,7 +661,14 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
       if (parts.length === 2 && method === 'GET') {
         requireSecret(ctx);
         const inRange = createdFilter(fields);
-        return { status: 200, body: list([...intents.values()].filter((pi) => inRange(pi.created)).map(clone), fields, '/v1/payment_intents') };
+        return {
+          status: 200,
+          body: list(
+            [...intents.values()].filter((pi) => inRange(pi.created)).map(clone),
+            fields,
+            '/v1/payment_intents',
+          ),
+        };
       }
       if (id && parts.length === 3 && method === 'GET') {
         const intent = findIntent(id);
@@ -593,10 +680,17 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
         checkParams(fields, UPDATE_PARAMS, true);
         const intent = findIntent(id);
         if (intent.status === 'succeeded' || intent.status === 'canceled') {
-          if (fields.amount !== undefined || fields.currency !== undefined || fields.payment_method !== undefined) {
-            throw invalidRequest(`This PaymentIntent's amount could not be updated because it has a status of ${intent.status}.`, {
-              code: 'payment_intent_unexpected_state',
-            });
+          if (
+            fields.amount !== undefined ||
+            fields.currency !== undefined ||
+            fields.payment_method !== undefined
+          ) {
+            throw invalidRequest(
+              `This PaymentIntent's amount could not be updated because it has a status of ${intent.status}.`,
+              {
+                code: 'payment_intent_unexpected_state',
+              },
+            );
           }
         }
         const next = clone(intent);
@@ -636,7 +730,8 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
         }
         intent.status = 'canceled';
         intent.canceled_at = now();
-        intent.cancellation_reason = text(fields.cancellation_reason, 'cancellation_reason') ?? null;
+        intent.cancellation_reason =
+          text(fields.cancellation_reason, 'cancellation_reason') ?? null;
         emit('payment_intent.canceled', intent, ctx);
         return { status: 200, body: viewFor(intent, ctx.auth) };
       }
@@ -645,7 +740,14 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
       requireSecret(ctx);
       if (parts.length === 2) {
         const type = text(fields.type, 'type');
-        return { status: 200, body: list(events.filter((e) => !type || e.type === type).map(clone), fields, '/v1/events') };
+        return {
+          status: 200,
+          body: list(
+            events.filter((e) => !type || e.type === type).map(clone),
+            fields,
+            '/v1/events',
+          ),
+        };
       }
       if (parts.length === 3) {
         const event = events.find((e) => e.id === parts[2]);
@@ -677,7 +779,11 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
     throw notAuthenticated(`Invalid API Key provided: ${maskKey(key)}`);
   }
 
-  function idempotent(ctx: Ctx, pairs: [string, string][], run: () => Answer): Answer & { replayed?: boolean } {
+  function idempotent(
+    ctx: Ctx,
+    pairs: [string, string][],
+    run: () => Answer,
+  ): Answer & { replayed?: boolean } {
     if (ctx.method !== 'POST' || !ctx.idempotencyKey) return run();
     const slot = `${ctx.auth.key}\u0000${ctx.idempotencyKey}`;
     const routeName = `${ctx.method} ${ctx.path}`;
@@ -703,19 +809,30 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
       answer = run();
     } catch (err) {
       if (err instanceof StripeApiError && err.replayable) {
-        idempotency.set(slot, { route: routeName, canonical, answer: errorAnswer(err, ctx.requestId), at: Date.now() });
+        idempotency.set(slot, {
+          route: routeName,
+          canonical,
+          answer: errorAnswer(err, ctx.requestId),
+          at: Date.now(),
+        });
       }
       throw err;
     }
     idempotency.set(slot, { route: routeName, canonical, answer, at: Date.now() });
-    while (idempotency.size > MAX_IDEMPOTENCY_KEYS) idempotency.delete(idempotency.keys().next().value!);
+    while (idempotency.size > MAX_IDEMPOTENCY_KEYS)
+      idempotency.delete(idempotency.keys().next().value!);
     return answer;
   }
 
   function errorAnswer(err: StripeApiError, requestId: string): Answer {
     return {
       status: err.status,
-      body: { error: { ...err.body, request_log_url: `https://dashboard.stripe.com/test/logs/${requestId}?t=${now()}` } },
+      body: {
+        error: {
+          ...err.body,
+          request_log_url: `https://dashboard.stripe.com/test/logs/${requestId}?t=${now()}`,
+        },
+      },
     };
   }
 
@@ -740,7 +857,10 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
       req.headers['access-control-request-headers'] ??
         'Authorization, Content-Type, Idempotency-Key, Stripe-Version, Stripe-Account, X-Stripe-Client-User-Agent',
     );
-    res.setHeader('Access-Control-Expose-Headers', 'Request-Id, Stripe-Version, Idempotency-Key, Idempotent-Replayed');
+    res.setHeader(
+      'Access-Control-Expose-Headers',
+      'Request-Id, Stripe-Version, Idempotency-Key, Idempotent-Replayed',
+    );
     res.setHeader('Access-Control-Max-Age', '300');
   }
 
@@ -753,15 +873,21 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
     const requestId = randomId('req', 14);
     const url = new URL(req.url ?? '/', 'http://emulator');
     const method = req.method ?? 'GET';
-    const idempotencyKey = typeof req.headers['idempotency-key'] === 'string' ? req.headers['idempotency-key'] : null;
-    const apiVersion = typeof req.headers['stripe-version'] === 'string' ? req.headers['stripe-version'] : DEFAULT_API_VERSION;
+    const idempotencyKey =
+      typeof req.headers['idempotency-key'] === 'string' ? req.headers['idempotency-key'] : null;
+    const apiVersion =
+      typeof req.headers['stripe-version'] === 'string'
+        ? req.headers['stripe-version']
+        : DEFAULT_API_VERSION;
     let answer: Answer & { replayed?: boolean };
     try {
       const body = await readBody(req);
       if (body === null) throw invalidRequest('Request body too large.', { status: 413 });
       const contentType = req.headers['content-type'] ?? '';
       if (method === 'POST' && body && !/^application\/x-www-form-urlencoded/i.test(contentType)) {
-        throw invalidRequest('Invalid request: the body must be application/x-www-form-urlencoded.');
+        throw invalidRequest(
+          'Invalid request: the body must be application/x-www-form-urlencoded.',
+        );
       }
       const { fields, pairs } = parseForm(method === 'GET' ? url.search.slice(1) : body);
       const auth = authenticate(req, fields);
@@ -772,10 +898,19 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
         failures.count--;
         throw apiError(failures.status);
       }
-      const ctx: Ctx = { method, path: url.pathname, fields, auth, requestId, idempotencyKey, apiVersion };
+      const ctx: Ctx = {
+        method,
+        path: url.pathname,
+        fields,
+        auth,
+        requestId,
+        idempotencyKey,
+        apiVersion,
+      };
       answer = idempotent(ctx, pairs, () => route(ctx));
     } catch (err) {
-      if (err instanceof FormError) answer = errorAnswer(invalidRequest(err.message, { param: err.param }), requestId);
+      if (err instanceof FormError)
+        answer = errorAnswer(invalidRequest(err.message, { param: err.param }), requestId);
       else if (err instanceof StripeApiError) answer = errorAnswer(err, requestId);
       else answer = errorAnswer(apiError(), requestId);
     }
@@ -853,7 +988,12 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
     confirmPayment: (id, cardNumber = '4242424242424242') => {
       const intent = findIntent(id);
       const year = new Date().getUTCFullYear() + 3;
-      const card = readCard({ number: cardNumber, exp_month: '12', exp_year: String(year), cvc: '123' });
+      const card = readCard({
+        number: cardNumber,
+        exp_month: '12',
+        exp_year: String(year),
+        cvc: '123',
+      });
       return clone(confirmIntent(intent, card, { ...internal, requestId: randomId('req', 14) }));
     },
     reset: () => {

@@ -3,7 +3,9 @@ import { startStripeEmulator } from './index.js';
 
 const port = Number(process.env.STRIPE_EMULATOR_PORT ?? 12111);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`STRIPE_EMULATOR_PORT must be a port number, got "${process.env.STRIPE_EMULATOR_PORT}"`);
+  console.error(
+    `STRIPE_EMULATOR_PORT must be a port number, got "${process.env.STRIPE_EMULATOR_PORT}"`,
+  );
   process.exit(1);
 }
 const webhookUrl = process.env.STRIPE_WEBHOOK_URL || undefined;
@@ -17,7 +19,11 @@ const emulator = await startStripeEmulator({
   webhookSecret: process.env.STRIPE_WEBHOOK_SECRET || 'whsec_local_emulator',
 });
 console.log(`Stripe emulator (in-memory test double) listening on ${emulator.url}`);
-console.log(webhookUrl ? `Webhooks go to ${webhookUrl}` : 'No STRIPE_WEBHOOK_URL set: events are recorded but not sent');
+console.log(
+  webhookUrl
+    ? `Webhooks go to ${webhookUrl}`
+    : 'No STRIPE_WEBHOOK_URL set: events are recorded but not sent',
+);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
