@@ -47,6 +47,7 @@ const steps = [
   ['typecheck app', 'npx', ['tsc', '--noEmit', '-p', 'app']],
   ['typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server']],
   ['typecheck journeys', 'npx', ['tsc', '--noEmit', '-p', 'e2e']],
+  ['typecheck benchmarks', 'npx', ['tsc', '--noEmit', '-p', 'bench']],
   ['lint', 'npm', ['run', 'lint']],
   ['app tests', 'npm', ['test', '-w', 'app', '--', '--ci']],
   // The server suite runs every case on SQLite, and on PostgreSQL too when a database is at hand.
