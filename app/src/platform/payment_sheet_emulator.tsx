@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -16,6 +16,8 @@ import { encodeForm } from '../utils/backend';
 
 import type { InitPaymentSheetParams, PaymentSheet, PaymentVariant } from './payment_sheet';
 import { PaymentSheetError } from './payment_sheet';
+import type { Presentation } from './sheet_presentation';
+import { confirmOnlyInCustomFlow, payLabel, sheetPresentation } from './sheet_presentation';
 
 /** A PaymentIntent as far as the sheet needs it, read with the publishable key and client secret. */
 interface PreparedPayment {
@@ -26,26 +28,11 @@ interface PreparedPayment {
   currency?: string;
 }
 
-interface Presentation {
-  payment: PreparedPayment;
-  complete(): void;
-  cancel(): void;
-}
+type Shown = Presentation<{ payment: PreparedPayment }>;
 
 let publishableKey = '';
 let prepared: PreparedPayment | undefined;
-let presentation: Presentation | undefined;
-const listeners = new Set<() => void>();
-
-function setPresentation(next: Presentation | undefined) {
-  presentation = next;
-  listeners.forEach((listener) => listener());
-}
-
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-};
+const sheets = sheetPresentation<{ payment: PreparedPayment }>();
 
 /** The PaymentIntent id is the part of the client secret before "_secret_", as Stripe.js reads it. */
 export function intentIdOf(clientSecret: string): string | undefined {
@@ -154,34 +141,12 @@ const sheet: PaymentSheet = {
         new PaymentSheetError('Failed', 'The payment sheet has not been initialised.'),
       );
     }
-    if (presentation) {
-      return Promise.reject(
-        new PaymentSheetError('Failed', 'Another payment sheet is already shown.'),
-      );
-    }
-    return new Promise<void>((resolve, reject) => {
-      setPresentation({
-        payment,
-        complete: () => {
-          prepared = undefined;
-          setPresentation(undefined);
-          resolve();
-        },
-        cancel: () => {
-          setPresentation(undefined);
-          reject(new PaymentSheetError('Canceled', 'The payment has been canceled'));
-        },
-      });
+    return sheets.present({ payment }, () => {
+      prepared = undefined;
     });
   },
 
-  // Like Stripe's sheet: confirming separately belongs to the custom flow, which this app does not use.
-  async confirmPaymentSheetPayment() {
-    throw new PaymentSheetError(
-      'Failed',
-      'confirmPaymentSheetPayment is only available with the custom flow.',
-    );
-  },
+  confirmPaymentSheetPayment: confirmOnlyInCustomFlow,
 };
 
 /** The local stack's variant: a sheet of our own that confirms against the Stripe emulator. */
@@ -196,11 +161,11 @@ export const emulatorPayment = {
 /** For tests: drop a prepared payment and any sheet on screen. */
 export function resetEmulatorSheet(): void {
   prepared = undefined;
-  setPresentation(undefined);
+  sheets.reset();
 }
 
 function EmulatorSheetHost() {
-  const shown = useSyncExternalStore(subscribe, () => presentation);
+  const shown = sheets.useShown();
   if (!shown) return null;
   return <CardSheet key={shown.payment.clientSecret} presentation={shown} />;
 }
@@ -254,20 +219,7 @@ export function checkCard(
   return { number, expMonth: String(month), expYear: String(year), cvc };
 }
 
-function payLabel(payment: PreparedPayment): string {
-  if (payment.amount === undefined || !payment.currency) return 'Pay';
-  try {
-    const text = new Intl.NumberFormat('en-US', {
-      style: 'currency',
-      currency: payment.currency.toUpperCase(),
-    }).format(payment.amount / 100);
-    return `Pay ${text}`;
-  } catch {
-    return 'Pay';
-  }
-}
-
-function CardSheet({ presentation: shown }: { presentation: Presentation }) {
+function CardSheet({ presentation: shown }: { presentation: Shown }) {
   const [number, setNumber] = useState('');
   const [expiry, setExpiry] = useState('');
   const [cvc, setCvc] = useState('');
@@ -370,7 +322,7 @@ function CardSheet({ presentation: shown }: { presentation: Presentation }) {
             {busy ? (
               <ActivityIndicator color={palette.text} />
             ) : (
-              <Text style={styles.payText}>{payLabel(payment)}</Text>
+              <Text style={styles.payText}>{payLabel(payment.amount, payment.currency)}</Text>
             )}
           </Pressable>
         </View>

@@ -1,5 +1,5 @@
 import type { Stripe, StripeElements } from '@stripe/stripe-js';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Modal,
@@ -12,6 +12,8 @@ import {
 
 import type { InitPaymentSheetParams, PaymentSheet } from './payment_sheet';
 import { PaymentSheetError } from './payment_sheet';
+import type { Presentation } from './sheet_presentation';
+import { confirmOnlyInCustomFlow, payLabel, sheetPresentation } from './sheet_presentation';
 
 // The browser's sheet: Stripe's Payment Element in a dark modal of our own, confirmed by Stripe.js.
 
@@ -22,25 +24,9 @@ interface PreparedPayment {
   currency?: string;
 }
 
-interface Presentation {
-  stripe: Stripe;
-  payment: PreparedPayment;
-  complete(): void;
-  cancel(): void;
-}
+type Shown = Presentation<{ stripe: Stripe; payment: PreparedPayment }>;
 
-let presentation: Presentation | undefined;
-const listeners = new Set<() => void>();
-
-function setPresentation(next: Presentation | undefined) {
-  presentation = next;
-  listeners.forEach((listener) => listener());
-}
-
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-};
+const sheets = sheetPresentation<{ stripe: Stripe; payment: PreparedPayment }>();
 
 /** The sheet over the Stripe.js instance that `loaded` gives once the variant is configured. */
 export function stripeJsSheet(loaded: () => Stripe | null): PaymentSheet {
@@ -73,58 +59,22 @@ export function stripeJsSheet(loaded: () => Stripe | null): PaymentSheet {
           new PaymentSheetError('Failed', 'The payment sheet has not been initialised.'),
         );
       }
-      if (presentation)
-        return Promise.reject(
-          new PaymentSheetError('Failed', 'Another payment sheet is already shown.'),
-        );
-      return new Promise<void>((resolve, reject) => {
-        setPresentation({
-          stripe,
-          payment,
-          complete: () => {
-            prepared = undefined;
-            setPresentation(undefined);
-            resolve();
-          },
-          cancel: () => {
-            setPresentation(undefined);
-            reject(new PaymentSheetError('Canceled', 'The payment has been canceled'));
-          },
-        });
+      return sheets.present({ stripe, payment }, () => {
+        prepared = undefined;
       });
     },
 
-    async confirmPaymentSheetPayment() {
-      throw new PaymentSheetError(
-        'Failed',
-        'confirmPaymentSheetPayment is only available with the custom flow.',
-      );
-    },
+    confirmPaymentSheetPayment: confirmOnlyInCustomFlow,
   };
 }
 
 export function StripeJsSheetHost() {
-  const shown = useSyncExternalStore(subscribe, () => presentation);
+  const shown = sheets.useShown();
   if (!shown) return null;
   return <ElementSheet key={shown.payment.clientSecret} presentation={shown} />;
 }
 
-function payLabel({ amount, currency }: PreparedPayment): string {
-  if (amount === undefined || !currency) return 'Pay';
-  try {
-    return (
-      'Pay ' +
-      new Intl.NumberFormat('en-US', {
-        style: 'currency',
-        currency: currency.toUpperCase(),
-      }).format(amount / 100)
-    );
-  } catch {
-    return 'Pay';
-  }
-}
-
-function ElementSheet({ presentation: shown }: { presentation: Presentation }) {
+function ElementSheet({ presentation: shown }: { presentation: Shown }) {
   const host = useRef<HTMLDivElement | null>(null);
   const elements = useRef<StripeElements | undefined>(undefined);
   const [ready, setReady] = useState(false);
@@ -207,7 +157,7 @@ function ElementSheet({ presentation: shown }: { presentation: Presentation }) {
             {busy ? (
               <ActivityIndicator color="#ffffff" />
             ) : (
-              <Text style={styles.payText}>{payLabel(payment)}</Text>
+              <Text style={styles.payText}>{payLabel(payment.amount, payment.currency)}</Text>
             )}
           </Pressable>
         </View>
