@@ -2,8 +2,6 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import pg from 'pg';
-
 import { migrateToLatest, openDatabase, now } from '../../server/src/db/database.ts';
 import { hashPassword } from '../../server/src/lib/passwords.ts';
 import { repoRoot } from './processes.ts';
@@ -108,28 +106,4 @@ export async function seedDatabase(
   } finally {
     await database.close();
   }
-}
-
-/** A new, empty PostgreSQL database next to the one named by url; dropped by the returned function. */
-export async function scratchPostgres(
-  url: string,
-  label: string,
-): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `sonoprep_bench_${label}_${process.pid}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`DROP DATABASE IF EXISTS ${name}`);
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const scratch = new URL(url);
-  scratch.pathname = `/${name}`;
-  return {
-    url: scratch.href,
-    async drop() {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await client.end();
-    },
-  };
 }

@@ -2,10 +2,11 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
+import { scratchPostgres } from '../../server/test/load/support.ts';
 import { signIn } from '../lib/api.ts';
 import { load, sideBySide } from '../lib/load.ts';
 import { removeDir, repoRoot, startServer, tempDir, type Child } from '../lib/processes.ts';
-import { scratchPostgres, seedDatabase } from '../lib/seed.ts';
+import { seedDatabase } from '../lib/seed.ts';
 import { row, skipped, type Row } from '../lib/table.ts';
 import type { Scale } from '../main.ts';
 import { BENCH_USER, ENDPOINT_CATALOGUE, endpoints } from './server.ts';
@@ -34,7 +35,7 @@ export async function enginesSection(scale: Scale): Promise<Row[]> {
         'PostgreSQL not available (scripts/postgres.sh failed; set BENCH_DATABASE_URL)',
       ),
     ];
-  const scratch = await scratchPostgres(url, 'engines');
+  const scratch = await scratchPostgres(url, 'bench_engines');
   const sqliteDir = tempDir('sqlite');
   const pgDir = tempDir('pg');
   const servers: Child[] = [];

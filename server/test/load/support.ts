@@ -48,6 +48,7 @@ export const BOOKS = [
 export const pdfName = (bookId: number) => `load-book-${bookId}.pdf`;
 export const DEMO_SUBJECT = '14';
 
+/** Also used by the benchmarks. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -123,9 +124,12 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** An empty PostgreSQL database for one run, when LOAD_DATABASE_URL names a server. */
-async function scratchPostgres(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `sonoprep_load_${process.pid}_${Date.now().toString(36)}`;
+/** A new, empty PostgreSQL database next to the one named by url, for one run; dropped by drop(). */
+export async function scratchPostgres(
+  url: string,
+  label: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `sonoprep_${label}_${process.pid}_${Date.now().toString(36)}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`CREATE DATABASE ${name}`);
@@ -150,7 +154,7 @@ export async function startStack(
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const pgBase = process.env.LOAD_DATABASE_URL;
-  const scratch = pgBase ? await scratchPostgres(pgBase) : null;
+  const scratch = pgBase ? await scratchPostgres(pgBase, 'load') : null;
   const databaseUrl = scratch?.url ?? null;
 
   const seeding = openDatabase({ databaseUrl, dataDir });
