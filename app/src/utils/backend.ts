@@ -13,6 +13,10 @@ export type BackendResult =
   | { kind: 'unreachable'; error: unknown }
   | { kind: 'timeout' };
 
+/** What a screen shows for an `unreachable` or `timeout` outcome. */
+export const SERVER_UNREACHABLE_MESSAGE =
+  'The server could not be reached. Check your connection and try again.';
+
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
 /** One name or value as a URL query component over UTF-8: space is "+", only A-Z a-z 0-9 - . _ ~ stay. */

@@ -4,8 +4,8 @@ import { fakeBackend } from '../../../test/fake_backend';
 import type { FakeReply, FakeRoute } from '../../../test/fake_backend';
 import { fakeUser } from '../../../test/fakes';
 import { renderApp } from '../../../test/render';
+import { SERVER_UNREACHABLE_MESSAGE } from '../../utils/backend';
 import { SharedObject } from '../../utils/shared_object';
-import { SERVER_UNREACHABLE_MESSAGE } from '../registration_Ui/signin_view';
 
 import { DELETE_USER_PATH } from './profile_screen';
 

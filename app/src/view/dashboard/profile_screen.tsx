@@ -6,11 +6,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppNavigation, ScreenProps } from '../../navigation/types';
 import { AppColor } from '../../res/color/colors';
 import { GradientBackground } from '../../res/components/gradient_background';
-import { backendPostForm } from '../../utils/backend';
+import { backendPostForm, SERVER_UNREACHABLE_MESSAGE } from '../../utils/backend';
 import { showProgressDialog } from '../../utils/progress_dialog';
 import { SharedObject } from '../../utils/shared_object';
 import { Utils } from '../../utils/utils';
-import { SERVER_UNREACHABLE_MESSAGE } from '../registration_Ui/signin_view';
 
 import { UserAvatar } from './user_avatar';
 

@@ -4,8 +4,8 @@ import { fakeBackend } from '../../../test/fake_backend';
 import type { FakeReply } from '../../../test/fake_backend';
 import { platformFakes, TEST_DEVICE_ID } from '../../../test/platform_fakes';
 import { renderApp } from '../../../test/render';
+import { SERVER_UNREACHABLE_MESSAGE } from '../../utils/backend';
 
-import { SERVER_UNREACHABLE_MESSAGE } from './signin_view';
 import { SIGN_UP_PATH } from './signUp_view';
 
 const cameraPicture = { uri: 'file:///data/camera/IMG_0001.jpg', fileName: 'IMG_0001.jpg' };

@@ -26,12 +26,10 @@ import {
 } from '../../res/components/input_text_field';
 import { RoundButton } from '../../res/components/rounded_button';
 import { Fonts } from '../../res/fonts';
-import { backendPostMultipart, statusText } from '../../utils/backend';
+import { backendPostMultipart, SERVER_UNREACHABLE_MESSAGE, statusText } from '../../utils/backend';
 import { getDeviceToken } from '../../utils/device_token';
 import { showProgressDialog } from '../../utils/progress_dialog';
 import { Utils } from '../../utils/utils';
-
-import { SERVER_UNREACHABLE_MESSAGE } from './signin_view';
 
 const logo = require('../../../assets/images/logo.png') as ImageSourcePropType;
 const tileBackground = require('../../../assets/images/Rectangle.png') as ImageSourcePropType;

@@ -5,9 +5,10 @@ import { fakeBackend } from '../../../test/fake_backend';
 import { fakeUserJson } from '../../../test/fakes';
 import { platformFakes } from '../../../test/platform_fakes';
 import { renderApp } from '../../../test/render';
+import { SERVER_UNREACHABLE_MESSAGE } from '../../utils/backend';
 import { SharedObject } from '../../utils/shared_object';
 
-import { NO_USER_MESSAGE, SERVER_UNREACHABLE_MESSAGE, SIGN_IN_PATH } from './signin_view';
+import { NO_USER_MESSAGE, SIGN_IN_PATH } from './signin_view';
 
 const PASSWORD = 'pw & = + ~ é';
 

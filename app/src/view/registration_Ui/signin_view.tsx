@@ -16,14 +16,17 @@ import {
 } from '../../res/components/input_text_field';
 import { RoundButton } from '../../res/components/rounded_button';
 import { Fonts } from '../../res/fonts';
-import { backendPostForm, isStatusTrue, statusText } from '../../utils/backend';
+import {
+  backendPostForm,
+  isStatusTrue,
+  SERVER_UNREACHABLE_MESSAGE,
+  statusText,
+} from '../../utils/backend';
 import { showProgressDialog } from '../../utils/progress_dialog';
 import { SharedObject } from '../../utils/shared_object';
 import { Utils } from '../../utils/utils';
 
 export const SIGN_IN_PATH = '/app/authentication/signin.php';
-export const SERVER_UNREACHABLE_MESSAGE =
-  'The server could not be reached. Check your connection and try again.';
 export const NO_USER_MESSAGE = 'Sign-in failed: the server sent no user account. Please try again.';
 
 /** The sign-in screen's state: the form and its two fields, kept while the screen is on the stack. */
