@@ -24,8 +24,8 @@ import {
   InputTextField,
   TextController,
 } from '../../res/components/input_text_field';
+import { LinkRow } from '../../res/components/link_row';
 import { RoundButton } from '../../res/components/rounded_button';
-import { Fonts } from '../../res/fonts';
 import { backendPostMultipart, SERVER_UNREACHABLE_MESSAGE, statusText } from '../../utils/backend';
 import { getDeviceToken } from '../../utils/device_token';
 import { showProgressDialog } from '../../utils/progress_dialog';
@@ -223,17 +223,11 @@ export function SignUpView({ navigation }: ScreenProps<'SignUpView'>) {
             <View style={{ height: height * 0.03 }} />
             <RoundButton title="Sign up" onPress={() => state.signUp()} />
             <View style={{ height: height * 0.02 }} />
-            <View style={styles.linkRow}>
-              <Text>Already Have an Account?</Text>
-              <View style={{ width: 5 }} />
-              <Text
-                accessibilityRole="link"
-                style={styles.link}
-                onPress={() => navigation.push('SignInView')}
-              >
-                Login
-              </Text>
-            </View>
+            <LinkRow
+              question="Already Have an Account?"
+              link="Login"
+              onPress={() => navigation.push('SignInView')}
+            />
           </View>
         </ScrollView>
       </SafeAreaView>
@@ -312,6 +306,4 @@ const styles = StyleSheet.create({
   },
   checkboxTicked: { backgroundColor: AppColor.white, borderColor: AppColor.white },
   termsText: { color: AppColor.black, fontSize: 12 },
-  linkRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  link: { fontFamily: Fonts.robotoBold, fontSize: 14, color: AppColor.brand },
 });

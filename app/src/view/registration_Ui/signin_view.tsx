@@ -14,6 +14,7 @@ import {
   TextController,
   FormKey,
 } from '../../res/components/input_text_field';
+import { LinkRow } from '../../res/components/link_row';
 import { RoundButton } from '../../res/components/rounded_button';
 import { Fonts } from '../../res/fonts';
 import {
@@ -130,17 +131,11 @@ export function SignInView({ navigation }: ScreenProps<'SignInView'>) {
                 <View style={{ height: height * 0.05 }} />
                 <RoundButton title="Login" onPress={() => state.login()} />
                 <View style={{ height: height * 0.03 }} />
-                <View style={styles.row}>
-                  <Text>Dont Have an Account?</Text>
-                  <View style={{ width: 5 }} />
-                  <Text
-                    accessibilityRole="link"
-                    style={styles.link}
-                    onPress={() => navigation.push('SignUpView')}
-                  >
-                    Sign Up
-                  </Text>
-                </View>
+                <LinkRow
+                  question="Dont Have an Account?"
+                  link="Sign Up"
+                  onPress={() => navigation.push('SignUpView')}
+                />
               </Form>
             </View>
             <View style={{ height: 240 }} />
@@ -170,7 +165,5 @@ const styles = StyleSheet.create({
   centred: { alignSelf: 'stretch', alignItems: 'center' },
   logo: { width: 140, height: 140, borderRadius: 20 },
   form: { alignSelf: 'stretch', marginHorizontal: 40, marginTop: 55 },
-  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  link: { fontFamily: Fonts.robotoBold, fontSize: 14, color: AppColor.brand },
   footer: { fontFamily: Fonts.robotoBold, fontSize: 15, color: AppColor.brand },
 });
