@@ -1,7 +1,7 @@
 // Web exports of the product app and the minimal Expo app, built the same way and kept while their sources are unchanged.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { repoRoot } from './processes.ts';
@@ -56,16 +56,11 @@ export function exportWeb(
   if (existsSync(marker) && readFileSync(marker, 'utf8') === wanted) return out;
   rmSync(out, { recursive: true, force: true });
   process.stderr.write(`bench: exporting ${name} for the web...\n`);
-  // Metro's transform cache lives in the temp folder and keeps the app manifest (backend URL included) inlined
-  // from an earlier export with other settings: a private temp folder per build keeps ours.
-  const tmp = path.join(cacheDir, `tmp-${name}`);
-  mkdirSync(tmp, { recursive: true });
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
     cwd: projectDir,
     env: {
       ...process.env,
       ...env,
-      TMPDIR: tmp,
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
       CI: '1',
