@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Modal,
   Platform,
@@ -16,6 +15,7 @@ import { encodeForm } from '../utils/backend';
 
 import type { InitPaymentSheetParams, PaymentSheet, PaymentVariant } from './payment_sheet';
 import { PaymentSheetError } from './payment_sheet';
+import { SheetFooter, SheetHeader, sheetPalette } from './sheet_chrome';
 import type { Presentation } from './sheet_presentation';
 import { confirmOnlyInCustomFlow, payLabel, sheetPresentation } from './sheet_presentation';
 
@@ -257,18 +257,7 @@ function CardSheet({ presentation: shown }: { presentation: Shown }) {
           accessibilityLabel="Close the payment sheet"
         />
         <View style={styles.sheet} accessibilityViewIsModal testID="payment-sheet">
-          <View style={styles.header}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              onPress={close}
-              hitSlop={12}
-            >
-              <Text style={styles.close}>✕</Text>
-            </Pressable>
-            <Text style={styles.title}>{payment.merchantDisplayName}</Text>
-            <View style={styles.closeSpacer} />
-          </View>
+          <SheetHeader title={payment.merchantDisplayName} onClose={close} />
           <Text style={styles.section}>Add your payment information</Text>
           <Text style={styles.label}>Card information</Text>
           <View style={styles.cardBox}>
@@ -277,7 +266,7 @@ function CardSheet({ presentation: shown }: { presentation: Shown }) {
               value={number}
               onChangeText={(text) => setNumber(formatCardNumber(text))}
               placeholder="1234 1234 1234 1234"
-              placeholderTextColor={palette.placeholder}
+              placeholderTextColor={sheetPalette.placeholder}
               accessibilityLabel="Card number"
               keyboardType="number-pad"
               autoComplete="cc-number"
@@ -289,7 +278,7 @@ function CardSheet({ presentation: shown }: { presentation: Shown }) {
                 value={expiry}
                 onChangeText={(text) => setExpiry(formatExpiry(text))}
                 placeholder="MM / YY"
-                placeholderTextColor={palette.placeholder}
+                placeholderTextColor={sheetPalette.placeholder}
                 accessibilityLabel="Expiration date"
                 keyboardType="number-pad"
                 autoComplete="cc-exp"
@@ -300,7 +289,7 @@ function CardSheet({ presentation: shown }: { presentation: Shown }) {
                 value={cvc}
                 onChangeText={(text) => setCvc(digits(text).slice(0, 4))}
                 placeholder="CVC"
-                placeholderTextColor={palette.placeholder}
+                placeholderTextColor={sheetPalette.placeholder}
                 accessibilityLabel="Security code"
                 keyboardType="number-pad"
                 autoComplete="cc-csc"
@@ -308,84 +297,41 @@ function CardSheet({ presentation: shown }: { presentation: Shown }) {
               />
             </View>
           </View>
-          {error ? (
-            <Text style={styles.error} accessibilityRole="alert">
-              {error}
-            </Text>
-          ) : null}
-          <Pressable
-            accessibilityRole="button"
-            style={[styles.payButton, busy && styles.payBusy]}
-            onPress={() => void pay()}
-            disabled={busy}
-          >
-            {busy ? (
-              <ActivityIndicator color={palette.text} />
-            ) : (
-              <Text style={styles.payText}>{payLabel(payment.amount, payment.currency)}</Text>
-            )}
-          </Pressable>
+          <SheetFooter
+            error={error}
+            busy={busy}
+            label={payLabel(payment.amount, payment.currency)}
+            onPay={() => void pay()}
+          />
         </View>
       </KeyboardAvoidingView>
     </Modal>
   );
 }
 
-// Stripe's dark ("night") sheet colours.
-const palette = {
-  sheet: '#30313d',
-  field: '#424353',
-  border: '#5d5e6e',
-  text: '#ffffff',
-  muted: '#a3a4b5',
-  placeholder: '#7e7f8f',
-  accent: '#0570de',
-  error: '#fe87a1',
-};
-
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
   dismissArea: { flex: 1 },
   sheet: {
-    backgroundColor: palette.sheet,
+    backgroundColor: sheetPalette.sheet,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
     paddingHorizontal: 20,
     paddingTop: 12,
     paddingBottom: 32,
   },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginBottom: 16,
-  },
-  close: { color: palette.muted, fontSize: 20, width: 24 },
-  closeSpacer: { width: 24 },
-  title: { color: palette.text, fontSize: 17, fontWeight: '600' },
-  section: { color: palette.text, fontSize: 20, fontWeight: '700', marginBottom: 16 },
-  label: { color: palette.muted, fontSize: 13, marginBottom: 6 },
+  section: { color: sheetPalette.text, fontSize: 20, fontWeight: '700', marginBottom: 16 },
+  label: { color: sheetPalette.muted, fontSize: 13, marginBottom: 6 },
   cardBox: {
     borderWidth: 1,
-    borderColor: palette.border,
+    borderColor: sheetPalette.border,
     borderRadius: 6,
-    backgroundColor: palette.field,
+    backgroundColor: sheetPalette.field,
   },
-  row: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: palette.border },
-  input: { color: palette.text, fontSize: 16, paddingHorizontal: 12, paddingVertical: 12 },
+  row: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: sheetPalette.border },
+  input: { color: sheetPalette.text, fontSize: 16, paddingHorizontal: 12, paddingVertical: 12 },
   numberInput: {},
   // A browser input has an intrinsic width of its own; without this the CVC field overflows the box.
   half: { flex: 1, minWidth: 0 },
-  divider: { borderRightWidth: 1, borderRightColor: palette.border },
-  error: { color: palette.error, fontSize: 13, marginTop: 10 },
-  payButton: {
-    marginTop: 24,
-    backgroundColor: palette.accent,
-    borderRadius: 6,
-    height: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  payBusy: { opacity: 0.7 },
-  payText: { color: palette.text, fontSize: 16, fontWeight: '600' },
+  divider: { borderRightWidth: 1, borderRightColor: sheetPalette.border },
 });

@@ -1,17 +1,10 @@
 import type { Stripe, StripeElements } from '@stripe/stripe-js';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { InitPaymentSheetParams, PaymentSheet } from './payment_sheet';
 import { PaymentSheetError } from './payment_sheet';
+import { SheetFooter, SheetHeader, sheetPalette } from './sheet_chrome';
 import type { Presentation } from './sheet_presentation';
 import { confirmOnlyInCustomFlow, payLabel, sheetPresentation } from './sheet_presentation';
 
@@ -127,39 +120,18 @@ function ElementSheet({ presentation: shown }: { presentation: Shown }) {
           accessibilityLabel="Close the payment sheet"
         />
         <View style={styles.sheet} testID="payment-sheet">
-          <View style={styles.header}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              onPress={close}
-              hitSlop={12}
-            >
-              <Text style={styles.close}>✕</Text>
-            </Pressable>
-            <Text style={styles.title}>{payment.merchantDisplayName}</Text>
-            <View style={styles.closeSpacer} />
-          </View>
+          <SheetHeader title={payment.merchantDisplayName} onClose={close} />
           <ScrollView style={styles.body}>
             <div ref={host} />
-            {!ready ? <ActivityIndicator color="#ffffff" style={styles.loading} /> : null}
+            {!ready ? <ActivityIndicator color={sheetPalette.text} style={styles.loading} /> : null}
           </ScrollView>
-          {error ? (
-            <Text style={styles.error} accessibilityRole="alert">
-              {error}
-            </Text>
-          ) : null}
-          <Pressable
-            accessibilityRole="button"
-            style={[styles.payButton, (busy || !ready) && styles.payBusy]}
-            onPress={() => void pay()}
-            disabled={busy || !ready}
-          >
-            {busy ? (
-              <ActivityIndicator color="#ffffff" />
-            ) : (
-              <Text style={styles.payText}>{payLabel(payment.amount, payment.currency)}</Text>
-            )}
-          </Pressable>
+          <SheetFooter
+            error={error}
+            busy={busy}
+            ready={ready}
+            label={payLabel(payment.amount, payment.currency)}
+            onPay={() => void pay()}
+          />
         </View>
       </View>
     </Modal>
@@ -170,7 +142,7 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
   dismissArea: { flex: 1 },
   sheet: {
-    backgroundColor: '#30313d',
+    backgroundColor: sheetPalette.sheet,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
     paddingHorizontal: 20,
@@ -178,26 +150,6 @@ const styles = StyleSheet.create({
     paddingBottom: 32,
     maxHeight: '90%',
   },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginBottom: 16,
-  },
-  close: { color: '#a3a4b5', fontSize: 20, width: 24 },
-  closeSpacer: { width: 24 },
-  title: { color: '#ffffff', fontSize: 17, fontWeight: '600' },
   body: { flexGrow: 0 },
   loading: { marginVertical: 24 },
-  error: { color: '#fe87a1', fontSize: 13, marginTop: 10 },
-  payButton: {
-    marginTop: 24,
-    backgroundColor: '#0570de',
-    borderRadius: 6,
-    height: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  payBusy: { opacity: 0.7 },
-  payText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
 });
