@@ -74,11 +74,9 @@ export async function webSection(scale: Scale): Promise<Row[]> {
       ),
       row(
         'web',
-        'JS before the sign-in screen, bytes as served',
+        'JS before the sign-in screen, uncompressed',
         { value: kb(o.raw), unit: 'KB' },
         { label: 'minimal Expo app', value: kb(b.raw) },
-        undefined,
-        'the server sends the bundle without compression',
       ),
       row(
         'web',
