@@ -16,6 +16,8 @@ import net from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ensureDependencies } from './dependencies.mjs';
+
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 const serverDir = join(root, 'server');
@@ -341,6 +343,7 @@ async function waitFor(name, url, accept, child, timeoutMs = 90_000) {
 }
 
 async function main() {
+  ensureDependencies(root);
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     process.on(signal, () => {
       if (children.length === 0) process.exit(130);

@@ -6,6 +6,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ensureDependencies } from './dependencies.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const isRoot = process.getuid?.() === 0;
 const only = process.argv.slice(2);
@@ -92,6 +94,7 @@ const steps = [
   ],
 ];
 
+ensureDependencies(root);
 const failed = [];
 for (const [name, command, args, prepare] of steps) {
   if (only.length && !only.some((word) => name.includes(word))) continue;
