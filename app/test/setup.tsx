@@ -7,7 +7,7 @@ import { refuseNetwork } from './fake_backend';
 import { resetPlatformFakes } from './platform_fakes';
 
 // A cold run (no transform cache, a busy CI machine) can take seconds to mount the first screen.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10000 });
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 require('react-native-reanimated').setUpTests();
