@@ -15,7 +15,7 @@ import { encodeForm } from '../utils/backend';
 
 import type { InitPaymentSheetParams, PaymentSheet, PaymentVariant } from './payment_sheet';
 import { PaymentSheetError } from './payment_sheet';
-import { SheetFooter, SheetHeader, sheetPalette } from './sheet_chrome';
+import { SheetFooter, SheetHeader, sheetPalette, sheetFrame } from './sheet_chrome';
 import type { Presentation } from './sheet_presentation';
 import { confirmOnlyInCustomFlow, payLabel, sheetPresentation } from './sheet_presentation';
 
@@ -248,15 +248,15 @@ function CardSheet({ presentation: shown }: { presentation: Shown }) {
   return (
     <Modal transparent animationType="slide" visible onRequestClose={close}>
       <KeyboardAvoidingView
-        style={styles.backdrop}
+        style={sheetFrame.backdrop}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <Pressable
-          style={styles.dismissArea}
+          style={sheetFrame.dismissArea}
           onPress={close}
           accessibilityLabel="Close the payment sheet"
         />
-        <View style={styles.sheet} accessibilityViewIsModal testID="payment-sheet">
+        <View style={sheetFrame.sheet} accessibilityViewIsModal testID="payment-sheet">
           <SheetHeader title={payment.merchantDisplayName} onClose={close} />
           <Text style={styles.section}>Add your payment information</Text>
           <Text style={styles.label}>Card information</Text>
@@ -310,16 +310,6 @@ function CardSheet({ presentation: shown }: { presentation: Shown }) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
-  dismissArea: { flex: 1 },
-  sheet: {
-    backgroundColor: sheetPalette.sheet,
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-    paddingHorizontal: 20,
-    paddingTop: 12,
-    paddingBottom: 32,
-  },
   section: { color: sheetPalette.text, fontSize: 20, fontWeight: '700', marginBottom: 16 },
   label: { color: sheetPalette.muted, fontSize: 13, marginBottom: 6 },
   cardBox: {

@@ -4,7 +4,7 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, View } fro
 
 import type { InitPaymentSheetParams, PaymentSheet } from './payment_sheet';
 import { PaymentSheetError } from './payment_sheet';
-import { SheetFooter, SheetHeader, sheetPalette } from './sheet_chrome';
+import { SheetFooter, SheetHeader, sheetPalette, sheetFrame } from './sheet_chrome';
 import type { Presentation } from './sheet_presentation';
 import { confirmOnlyInCustomFlow, payLabel, sheetPresentation } from './sheet_presentation';
 
@@ -113,13 +113,13 @@ function ElementSheet({ presentation: shown }: { presentation: Shown }) {
 
   return (
     <Modal transparent animationType="slide" visible onRequestClose={close}>
-      <View style={styles.backdrop}>
+      <View style={sheetFrame.backdrop}>
         <Pressable
-          style={styles.dismissArea}
+          style={sheetFrame.dismissArea}
           onPress={close}
           accessibilityLabel="Close the payment sheet"
         />
-        <View style={styles.sheet} testID="payment-sheet">
+        <View style={[sheetFrame.sheet, styles.sheet]} testID="payment-sheet">
           <SheetHeader title={payment.merchantDisplayName} onClose={close} />
           <ScrollView style={styles.body}>
             <div ref={host} />
@@ -139,17 +139,7 @@ function ElementSheet({ presentation: shown }: { presentation: Shown }) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
-  dismissArea: { flex: 1 },
-  sheet: {
-    backgroundColor: sheetPalette.sheet,
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-    paddingHorizontal: 20,
-    paddingTop: 12,
-    paddingBottom: 32,
-    maxHeight: '90%',
-  },
+  sheet: { maxHeight: '90%' },
   body: { flexGrow: 0 },
   loading: { marginVertical: 24 },
 });

@@ -13,6 +13,20 @@ export const sheetPalette = {
 };
 
 /** The sheet's top line: the close cross and the merchant's name, centred. */
+/** The dimmed backdrop, the tap-to-close area above the sheet and the sheet's own box, shared by both sheets. */
+export const sheetFrame = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
+  dismissArea: { flex: 1 },
+  sheet: {
+    backgroundColor: sheetPalette.sheet,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    paddingBottom: 32,
+  },
+});
+
 export function SheetHeader({ title, onClose }: { title: string; onClose: () => void }) {
   return (
     <View style={styles.header}>
