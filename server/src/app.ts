@@ -158,6 +158,7 @@ export async function buildApp(
     if (error instanceof ApiError) {
       statusCode = error.statusCode;
       msg = error.message;
+      void reply.headers(error.headers);
     } else if (error.validation) {
       statusCode = 400;
       msg = validationMessage(error);

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import {
   COMPLIMENTARY,
+  complimentaryUser,
   createContext,
   engines,
   jsonOf,
@@ -119,7 +120,7 @@ for (const engine of engines) {
     test('e-mail is unique without regard to case or surrounding blanks', async () => {
       assert.equal((await signUp(ctx.app, { email: 'Case@Example.com' })).statusCode, 200);
       const again = await signUp(ctx.app, { email: ' case@example.COM ' });
-      assert.equal(again.statusCode, 409);
+      assert.equal(again.statusCode, 200);
       assert.deepEqual(jsonOf(again), { status: 'false', msg: 'usr already exist' });
       const signin = await post(ctx.app, 'signin.php', {
         email: 'CASE@example.com',
@@ -133,7 +134,7 @@ for (const engine of engines) {
     for (const email of [COMPLIMENTARY, ` ${COMPLIMENTARY.toUpperCase()} `]) {
       test(`sign-up with the complimentary e-mail "${email}" reads like a taken e-mail and creates nothing`, async () => {
         const response = await signUp(ctx.app, { email });
-        assert.equal(response.statusCode, 409);
+        assert.equal(response.statusCode, 200);
         assert.deepEqual(jsonOf(response), { status: 'false', msg: 'usr already exist' });
         assert.equal((await ctx.database.db.selectFrom('users').selectAll().execute()).length, 0);
         assert.deepEqual(fs.readdirSync(path.join(ctx.dataDir, 'profile')), []);
@@ -149,7 +150,8 @@ for (const engine of engines) {
       const answers = await Promise.all(
         [1, 2, 3].map(() => signUp(ctx.app, { email: 'race@example.com' })),
       );
-      assert.deepEqual(answers.map((a) => a.statusCode).sort(), [200, 409, 409]);
+      assert.deepEqual(answers.map((a) => jsonOf(a).status).sort(), ['false', 'false', 'true']);
+      assert.ok(answers.every((a) => a.statusCode === 200));
       const users = await ctx.database.db.selectFrom('users').selectAll().execute();
       assert.equal(users.length, 1);
       assert.equal(fs.readdirSync(path.join(ctx.dataDir, 'profile')).length, 1);
@@ -378,7 +380,7 @@ for (const engine of engines) {
       assert.match(jsonOf(response).msg, /too many failed sign-in attempts/);
     });
 
-    test('sign-up is limited per client address: 429 after the limit, other addresses unaffected, refusals not counted', async () => {
+    test('sign-up is limited per client address before the e-mail is looked up; other addresses unaffected', async () => {
       await ctx.close();
       ctx = await createContext(engine, { env: { SIGNUP_LIMIT_PER_IP: '3' } });
       const from = (remoteAddress: string, email: string) =>
@@ -390,14 +392,15 @@ for (const engine of engines) {
         });
       const users = () => ctx.database.db.selectFrom('users').selectAll().execute();
 
-      assert.equal((await from('203.0.113.7', COMPLIMENTARY)).statusCode, 409);
-      assert.equal((await from('203.0.113.7', 'not-an-email')).statusCode, 400);
+      assert.equal((await from('203.0.113.7', 'not-an-email')).statusCode, 400, 'not counted');
+      const taken = await from('203.0.113.7', COMPLIMENTARY);
+      assert.deepEqual([taken.statusCode, jsonOf(taken).status], [200, 'false'], 'counted');
       const made = await Promise.all(
         ['a', 'b', 'c', 'd', 'e'].map((name) => from('203.0.113.7', `${name}@example.com`)),
       );
       assert.deepEqual(
         made.map((r) => r.statusCode).sort(),
-        [200, 200, 200, 429, 429],
+        [200, 200, 429, 429, 429],
         'concurrent sign-ups cannot slip past',
       );
       const refused = made.find((r) => r.statusCode === 429)!;
@@ -406,16 +409,19 @@ for (const engine of engines) {
         jsonOf(refused).msg,
         /too many new accounts from this address; try again in 15 minute\(s\)/,
       );
-      assert.equal((await users()).length, 3);
+      assert.match(String(refused.headers['retry-after']), /^\d+$/);
+      assert.equal((await users()).length, 2);
       assert.equal(
         fs.readdirSync(path.join(ctx.dataDir, 'profile')).length,
-        3,
+        2,
         'a refused sign-up stores no picture',
       );
+      const probe = await from('203.0.113.7', COMPLIMENTARY);
+      assert.equal(probe.statusCode, 429, 'a taken e-mail cannot be told apart past the limit');
 
       assert.equal((await from('198.51.100.2', 'f@example.com')).statusCode, 200);
       assert.equal((await from('203.0.113.7', 'g@example.com')).statusCode, 429);
-      assert.equal((await users()).length, 4);
+      assert.equal((await users()).length, 3);
 
       await ctx.database.db
         .updateTable('signin_attempts')
@@ -483,6 +489,38 @@ for (const engine of engines) {
         msg: 'you can only delete your own account',
       });
       assert.equal((await ctx.database.db.selectFrom('users').selectAll().execute()).length, 2);
+    });
+
+    test('the complimentary account cannot delete itself from the app', async () => {
+      const guest = await complimentaryUser(ctx);
+      const response = await post(ctx.app, 'delete_user.php', { id: guest.id }, guest.token);
+      assert.equal(response.statusCode, 403);
+      assert.deepEqual(jsonOf(response), {
+        status: 'false',
+        msg: 'the complimentary account cannot be deleted from the app; the provider manages it',
+      });
+      assert.equal((await ctx.database.db.selectFrom('users').selectAll().execute()).length, 1);
+      const signout = await post(ctx.app, 'signout.php', {}, guest.token);
+      assert.equal(signout.statusCode, 200, 'its session is untouched');
+    });
+
+    test("signout.php revokes only the caller's token; later calls with it answer 401", async () => {
+      await signUp(ctx.app, { email: 'out@example.com' });
+      const phone = await signedInUser(ctx.app, 'out@example.com');
+      const laptop = await signedInUser(ctx.app, 'out@example.com');
+      const signout = await post(ctx.app, 'signout.php', {}, phone.token);
+      assert.equal(signout.statusCode, 200);
+      assert.deepEqual(jsonOf(signout), { status: 'true', msg: 'signed out' });
+
+      for (const endpoint of ['signout.php', 'delete_user.php']) {
+        const after = await post(ctx.app, endpoint, { id: phone.id }, phone.token);
+        assert.equal(after.statusCode, 401, endpoint);
+        assert.equal(jsonOf(after).status, 'false');
+      }
+      const bare = await ctx.app.inject({ method: 'POST', url: '/app/authentication/signout.php' });
+      assert.equal(bare.statusCode, 401, 'no token');
+      const other = await post(ctx.app, 'delete_user.php', { id: laptop.id }, laptop.token);
+      assert.equal(other.statusCode, 200, 'the other session still works');
     });
 
     const badTokens: [string, Record<string, string>][] = [

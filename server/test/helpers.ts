@@ -209,8 +209,7 @@ export async function signedInUser(
   password = 'correct horse',
 ): Promise<SignedIn> {
   const signup = await signUp(app, { email, password });
-  if (signup.statusCode !== 200 && signup.statusCode !== 409)
-    throw new Error(`sign-up failed: ${signup.body}`);
+  if (signup.statusCode !== 200) throw new Error(`sign-up failed: ${signup.body}`);
   const signin = await post(app, 'signin.php', { email, password });
   if (signin.statusCode !== 200) throw new Error(`sign-in failed: ${signin.body}`);
   const body = signin.json();

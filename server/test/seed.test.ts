@@ -113,7 +113,7 @@ for (const engine of engines) {
       const body = jsonOf(signin);
       assert.equal(body.data[0].email, COMPLIMENTARY);
       assert.equal(body.data[0].profile_img, null);
-      assert.equal((await signUp(ctx.app, { email: COMPLIMENTARY })).statusCode, 409);
+      assert.equal(jsonOf(await signUp(ctx.app, { email: COMPLIMENTARY })).status, 'false');
     });
   });
 }

@@ -39,3 +39,12 @@ export async function findSessionUser(db: Kysely<DB>, token: string): Promise<Us
     .executeTakeFirst();
   return user ?? null;
 }
+
+/** Ends the session of this token; answers whether there was one. */
+export async function revokeSession(db: Kysely<DB>, token: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { isUniqueViolation } from '../db/database.js';
 import type { User } from '../db/schema.js';
-import { ApiError, badRequest, forbidden } from '../lib/errors.js';
+import { ApiError, badRequest, forbidden, tooManyRequests, waitText } from '../lib/errors.js';
 import { detectPicture } from '../lib/files.js';
 import {
   fileUrl,
@@ -17,7 +17,8 @@ import {
 } from '../lib/http.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../lib/passwords.js';
 import { newFileName } from '../lib/tokens.js';
-import { createSession } from '../repos/sessions.js';
+import { bearerToken } from '../plugins/auth.js';
+import { createSession, revokeSession } from '../repos/sessions.js';
 import { blockedFor, clearAttempts, recordFailure, takeAttempt } from '../repos/signin_attempts.js';
 import {
   ACCOUNT_FIELD_LIMITS,
@@ -31,6 +32,7 @@ import {
 
 const USER_MEMBERS = ['id', 'email', 'username', 'profile_img', 'device_id'];
 const SIGNUP_FIELDS = Object.keys(ACCOUNT_FIELD_LIMITS) as AccountField[];
+const TAKEN = { status: 'false', msg: 'usr already exist' } as const;
 
 function userRecord(user: User, base: string) {
   return {
@@ -110,9 +112,9 @@ export default async function accountRoutes(app: FastifyInstance) {
       };
       const wait = await blockedFor(db, limits);
       if (wait > 0) {
-        throw new ApiError(
-          429,
-          `too many failed sign-in attempts; try again in ${Math.ceil(wait / 60)} minute(s)`,
+        throw tooManyRequests(
+          `too many failed sign-in attempts; try again ${waitText(wait)}`,
+          wait,
         );
       }
 
@@ -149,14 +151,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       const type = detectPicture(picture);
       if (!type) throw badRequest('profile_img must be a JPEG, PNG, WebP, GIF or HEIC picture');
 
-      // The complimentary e-mail is public (it ships in the app), so only the provider creates that account.
-      // Its refusal reads exactly like a taken e-mail.
-      if (
-        isComplimentary(settings, { email_key: emailKey(email) }) ||
-        (await findUserByEmail(db, email))
-      ) {
-        throw new ApiError(409, 'usr already exist');
-      }
+      // Counted before the e-mail is looked up, so that sign-up cannot be used to probe which e-mails have accounts.
       // Each account stores a picture: creations per client address are limited, whichever e-mails they use.
       const wait = await takeAttempt(
         db,
@@ -165,10 +160,19 @@ export default async function accountRoutes(app: FastifyInstance) {
         settings.signinLimitWindowSeconds,
       );
       if (wait > 0)
-        throw new ApiError(
-          429,
-          `too many new accounts from this address; try again in ${Math.ceil(wait / 60)} minute(s)`,
+        throw tooManyRequests(
+          `too many new accounts from this address; try again ${waitText(wait)}`,
+          wait,
         );
+
+      // The complimentary e-mail is public (it ships in the app), so only the provider creates that account.
+      // Its refusal reads exactly like a taken e-mail, which callers expect as a 200 with status "false".
+      if (
+        isComplimentary(settings, { email_key: emailKey(email) }) ||
+        (await findUserByEmail(db, email))
+      ) {
+        return TAKEN;
+      }
 
       const passwordHash = await hashPassword(fields.password!);
       const fileName = newFileName(type.extension);
@@ -184,7 +188,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         });
       } catch (error) {
         await fs.rm(filePath, { force: true });
-        if (isUniqueViolation(error)) throw new ApiError(409, 'usr already exist');
+        if (isUniqueViolation(error)) return TAKEN;
         throw error;
       }
       return { status: 'true', msg: 'account created' };
@@ -201,10 +205,24 @@ export default async function accountRoutes(app: FastifyInstance) {
       const user = signedInUser(request);
       if (request.body.id.trim() !== String(user.id))
         throw forbidden('you can only delete your own account');
+      // Its e-mail ships in the app; the provider manages it with the admin commands.
+      if (isComplimentary(settings, user))
+        throw forbidden(
+          'the complimentary account cannot be deleted from the app; the provider manages it',
+        );
       await deleteUser(db, user.id);
       if (user.profile_img)
         await fs.rm(path.join(profileDir, path.basename(user.profile_img)), { force: true });
       return { status: 'true', msg: 'deleted account' };
+    },
+  );
+
+  app.post(
+    '/signout.php',
+    { onRequest: app.authenticate, schema: { response: { 200: textObject(['status', 'msg']) } } },
+    async (request) => {
+      await revokeSession(db, bearerToken(request.headers.authorization)!);
+      return { status: 'true', msg: 'signed out' };
     },
   );
 }
