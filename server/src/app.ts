@@ -1,6 +1,4 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import type { Duplex, Writable } from 'node:stream';
 
 import cors from '@fastify/cors';
@@ -21,18 +19,22 @@ import type { Database } from './db/database.js';
 import { ApiError } from './lib/errors.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
+import filesPlugin from './plugins/files.js';
 import stripePlugin from './plugins/stripe.js';
 import accountRoutes from './routes/accounts.js';
 import bookRoutes from './routes/books.js';
 import fileRoutes from './routes/files.js';
 import quizRoutes from './routes/quizzes.js';
 import webRoutes, { serveWebApp } from './routes/web.js';
+import type { FileStore } from './storage/file_store.js';
 import paymentRoutes from './stripe/routes/payments.js';
 
 export interface AppOptions {
   /** An open, migrated database; without one the app opens its own from the settings. */
   database?: Database;
   stripe?: Stripe;
+  /** Where pictures, covers and PDFs live; without one the app opens the store the settings name. */
+  files?: FileStore;
   /** Where log lines go (tests read them); stdout otherwise. */
   logStream?: Writable;
 }
@@ -147,9 +149,6 @@ export async function buildApp(
   });
 
   app.decorate('settings', settings);
-  for (const folder of ['profile', 'covers', 'books']) {
-    fs.mkdirSync(path.join(settings.dataDir, folder), { recursive: true });
-  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const failureStatus = request.routeOptions.config?.failureStatus ?? 'false';
@@ -210,30 +209,19 @@ export async function buildApp(
     ...(options.database ? { database: options.database } : {}),
   });
   await app.register(stripePlugin, { ...(options.stripe ? { stripe: options.stripe } : {}) });
+  await app.register(filesPlugin, { ...(options.files ? { files: options.files } : {}) });
   await app.register(authPlugin);
 
-  // Profile pictures and covers are public; book PDFs go through their own guarded route.
-  await app.register(fastifyStatic, {
-    root: path.join(settings.dataDir, 'profile'),
-    prefix: '/files/profile/',
-    index: false,
-    dotfiles: 'deny',
-    maxAge: '1d',
-  });
-  await app.register(fastifyStatic, {
-    root: path.join(settings.dataDir, 'covers'),
-    prefix: '/files/covers/',
-    index: false,
-    dotfiles: 'deny',
-    maxAge: '1h',
-    decorateReply: false,
-  });
   await app.register(fileRoutes);
   await app.register(accountRoutes, { prefix: '/app/authentication' });
   await app.register(bookRoutes, { prefix: '/app/authentication' });
   await app.register(quizRoutes, { prefix: '/app/authentication' });
   await app.register(paymentRoutes);
-  if (settings.webDir) await app.register(webRoutes);
+  if (settings.webDir) {
+    // Only for reply.sendFile of index.html in the not-found handler; webRoutes serves the files.
+    await app.register(fastifyStatic, { root: settings.webDir, serve: false });
+    await app.register(webRoutes);
+  }
 
   return app;
 }

@@ -37,6 +37,21 @@ export interface Settings {
   signinLimitWindowSeconds: number;
   /** Accounts created per client address within one window of the sign-in limits. */
   signupLimitPerIp: number;
+  /** Null keeps pictures, covers and PDFs in dataDir; set, they live in this bucket. */
+  s3: S3Settings | null;
+}
+
+export interface S3Settings {
+  bucket: string;
+  /** Key prefix inside the bucket, empty or ending in "/". */
+  prefix: string;
+  region: string;
+  /** Null: AWS itself. */
+  endpoint: string | null;
+  /** bucket in the path rather than the host name, as MinIO-like stores want. */
+  forcePathStyle: boolean;
+  /** Above 0, book PDFs are answered with a redirect to a GET URL signed for this long; 0 streams them. */
+  presignSeconds: number;
 }
 
 export class SettingsError extends Error {
@@ -172,6 +187,24 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const webDir = text(env, 'WEB_DIR');
+  const bucket = text(env, 'S3_BUCKET');
+  const endpoint = text(env, 'S3_ENDPOINT');
+  const prefix = text(env, 'S3_PREFIX')?.replace(/^\/+|\/+$/g, '') ?? '';
+  const s3: S3Settings | null =
+    bucket === null
+      ? null
+      : {
+          bucket,
+          prefix: prefix ? `${prefix}/` : '',
+          region: text(env, 'S3_REGION') ?? text(env, 'AWS_REGION') ?? 'us-east-1',
+          endpoint: endpoint === null ? null : httpUrl('S3_ENDPOINT', endpoint).href,
+          forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', false),
+          presignSeconds: integer(env, 'S3_PRESIGN_SECONDS', 0, 0, 3600),
+        };
+  for (const name of ['S3_ENDPOINT', 'S3_PREFIX', 'S3_FORCE_PATH_STYLE', 'S3_PRESIGN_SECONDS']) {
+    if (bucket === null && text(env, name) !== null)
+      throw new SettingsError(name, 'needs S3_BUCKET');
+  }
   // npm runs workspace scripts inside server/; relative paths mean the caller's directory.
   const cwd = env.INIT_CWD ?? process.cwd();
 
@@ -210,5 +243,6 @@ export function loadSettings(env: Env = process.env): Settings {
     signinLimitPerEmail: integer(env, 'SIGNIN_LIMIT_PER_EMAIL', 10, 1, 1_000_000),
     signinLimitWindowSeconds: integer(env, 'SIGNIN_LIMIT_WINDOW_SECONDS', 900, 1, 86_400),
     signupLimitPerIp: integer(env, 'SIGNUP_LIMIT_PER_IP', 20, 1, 1_000_000),
+    s3,
   };
 }

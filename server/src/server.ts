@@ -10,7 +10,7 @@ async function main(settings: Settings) {
 
   if (settings.seedDemo) {
     try {
-      if (await seedDemoContent(database, settings.dataDir))
+      if (await seedDemoContent(database, app.files))
         app.log.info('demo content seeded into the empty database');
     } catch (error) {
       app.log.error({ err: error }, 'seeding demo content failed; the server runs without it');
@@ -55,7 +55,7 @@ async function main(settings: Settings) {
   await app.listen({ port: settings.port, host: settings.host });
   const engine = database.engine === 'postgres' ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;
   app.log.info(
-    `server ready on ${engine}${settings.stripeApiBase ? `, Stripe at ${settings.stripeApiBase.host}:${settings.stripeApiBase.port}` : ''}`,
+    `server ready on ${engine}, files in ${app.files.where}${settings.stripeApiBase ? `, Stripe at ${settings.stripeApiBase.host}:${settings.stripeApiBase.port}` : ''}`,
   );
 }
 

@@ -4,12 +4,15 @@ import type Stripe from 'stripe';
 import type { Settings } from './config.js';
 import type { Database } from './db/database.js';
 import type { User } from './db/schema.js';
+import type { FileStore } from './storage/file_store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     database: Database;
     stripe: Stripe;
+    /** Pictures, covers and book PDFs: the data folder or a bucket. */
+    files: FileStore;
     /** onRequest hook: sets request.user from the bearer token, or answers 401. */
     authenticate: onRequestHookHandler;
   }

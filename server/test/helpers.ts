@@ -225,14 +225,14 @@ export async function complimentaryUser(ctx: Context): Promise<SignedIn> {
   return signedInUser(ctx.app, COMPLIMENTARY, COMPLIMENTARY_PASSWORD);
 }
 
-/** Adds a book straight to the catalogue with a PDF file in the data folder. */
+/** Adds a book straight to the catalogue, its PDF in the app's file store. */
 export async function addBook(
   ctx: Context,
   title: string,
   price: number,
 ): Promise<{ id: string; pdf: string }> {
   const pdf = `${randomBytes(8).toString('hex')}.pdf`;
-  fs.writeFileSync(path.join(ctx.dataDir, 'books', pdf), PDF);
+  await ctx.app.files.put('books', pdf, PDF);
   const row = await ctx.database.db
     .insertInto('books')
     .values({

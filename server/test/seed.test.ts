@@ -44,8 +44,8 @@ for (const engine of engines) {
     afterEach(() => ctx.close());
 
     test('the demo content fills an empty database once: books with PDFs, subject 14 with questions', async () => {
-      assert.equal(await seedDemoContent(ctx.database, ctx.dataDir), true);
-      assert.equal(await seedDemoContent(ctx.database, ctx.dataDir), false);
+      assert.equal(await seedDemoContent(ctx.database, ctx.app.files), true);
+      assert.equal(await seedDemoContent(ctx.database, ctx.app.files), false);
 
       const books = jsonOf(await ctx.app.inject({ url: '/app/authentication/books.php' }));
       assert.ok(books.length >= 4);
@@ -74,11 +74,11 @@ for (const engine of engines) {
         .insertInto('books')
         .values({ title: 'Mine', price: 1, pdf_file: 'm.pdf', cover_file: null, created_at: 'x' })
         .execute();
-      assert.equal(await seedDemoContent(ctx.database, ctx.dataDir, standIn), false);
+      assert.equal(await seedDemoContent(ctx.database, ctx.app.files, standIn), false);
       await ctx.database.db.deleteFrom('books').execute();
 
       const results = await Promise.all(
-        [1, 2, 3].map(() => seedDemoContent(ctx.database, ctx.dataDir, standIn)),
+        [1, 2, 3].map(() => seedDemoContent(ctx.database, ctx.app.files, standIn)),
       );
       assert.equal(results.filter(Boolean).length, 1);
       const books = await ctx.database.db.selectFrom('books').selectAll().execute();

@@ -10,6 +10,7 @@ import sharp from 'sharp';
 
 import { BOOKS } from '../src/seed/books.js';
 import { buildDemoContent } from '../src/seed/content.js';
+import { LocalFileStore } from '../src/storage/local_store.js';
 
 type Content = Awaited<ReturnType<typeof buildDemoContent>>;
 
@@ -37,7 +38,7 @@ let content: Content;
 
 before(async () => {
   dataDir = await freshDir();
-  content = await buildDemoContent(dataDir);
+  content = await buildDemoContent(new LocalFileStore(dataDir));
 });
 after(() => Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true }))));
 
@@ -123,14 +124,14 @@ describe('demo quiz subjects', () => {
 describe('generation', () => {
   test('is deterministic: a second folder gets byte-identical files', async () => {
     const other = await freshDir();
-    const again = await buildDemoContent(other);
+    const again = await buildDemoContent(new LocalFileStore(other));
     assert.deepEqual(again, content);
     assert.deepEqual(await hashes(other), await hashes(dataDir));
   });
 
   test('keeps files that exist and replaces empty leftovers', async () => {
     const dir = await freshDir();
-    await buildDemoContent(dir);
+    await buildDemoContent(new LocalFileStore(dir));
     const first = content.books[0]!;
     const pdf = join(dir, 'books', first.pdfFile);
     await writeFile(pdf, 'kept by the provider');
@@ -138,7 +139,7 @@ describe('generation', () => {
     await writeFile(cover, '');
     const before = (await stat(join(dir, 'books', content.books[1]!.pdfFile))).mtimeMs;
 
-    await buildDemoContent(dir);
+    await buildDemoContent(new LocalFileStore(dir));
     assert.equal(await readFile(pdf, 'utf8'), 'kept by the provider');
     assert.ok((await stat(cover)).size > 0);
     assert.equal((await stat(join(dir, 'books', content.books[1]!.pdfFile))).mtimeMs, before);

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { loadEnvFile, loadSettings, SettingsError, type Settings } from '../config.js';
+import { moveFiles } from './move_files.js';
 import { ImportError, parseQuestionsCsv, parseQuestionsJson } from './questions.js';
 import { isUniqueViolation, migrateToLatest, openDatabase, type Database } from '../db/database.js';
 import { detectPicture, isPdf } from '../lib/files.js';
@@ -24,6 +25,9 @@ import {
 } from '../repos/catalogue.js';
 import { listPurchases } from '../repos/purchases.js';
 import { accountFieldsProblem, createUser, findUserByEmail } from '../repos/users.js';
+import type { FileStore } from '../storage/file_store.js';
+import { openFileStore } from '../storage/open.js';
+import { S3FileStore } from '../storage/s3_store.js';
 import { createStripe, describeStripeError } from '../stripe/client.js';
 import { reconcilePending } from '../stripe/grants.js';
 
@@ -45,6 +49,9 @@ export const USAGE = `Usage: npm run admin -- <command> [options]
   check-payments
       Asks Stripe about every pending payment and grants the books of those that succeeded
       (for payments whose app record and webhook were both lost).
+  move-files --to s3
+      Copies the pictures, covers and PDFs of DATA_DIR into S3_BUCKET and verifies each checksum;
+      safe to run again (what is there already is skipped). The local files stay.
 
 Settings come from the environment, as for the server (DATA_DIR, DATABASE_URL, ...).`;
 
@@ -69,6 +76,7 @@ const OPTIONS = {
   username: { type: 'string' },
   password: { type: 'string' },
   picture: { type: 'string' },
+  to: { type: 'string' },
   replace: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
@@ -101,14 +109,13 @@ async function readFile(file: string, what: string): Promise<Buffer> {
 }
 
 /** Copies a picture into the covers folder under a generated name. */
-async function storeCover(settings: Settings, file: string): Promise<string> {
+async function storeCover(files: FileStore, file: string): Promise<string> {
   const bytes = await readFile(file, 'cover');
   const type = detectPicture(bytes);
   if (!type)
     throw new AdminError(`the cover ${file} is not a JPEG, PNG, WebP, GIF or HEIC picture`);
   const name = newFileName(type.extension);
-  await fs.mkdir(path.join(settings.dataDir, 'covers'), { recursive: true });
-  await fs.writeFile(path.join(settings.dataDir, 'covers', name), bytes, { flag: 'wx' });
+  await files.put('covers', name, bytes);
   return name;
 }
 
@@ -133,19 +140,23 @@ async function userOf(database: Database, values: Values) {
 
 const COMMANDS: Record<
   string,
-  (settings: Settings, database: Database, values: Values, io: AdminIo) => Promise<void>
+  (
+    settings: Settings,
+    database: Database,
+    values: Values,
+    io: AdminIo,
+    files: FileStore,
+  ) => Promise<void>
 > = {
-  async 'add-book'(settings, database, values, io) {
+  async 'add-book'(_settings, database, values, io, files) {
     const title = required(values, 'title');
     const price = priceOf(values);
     const pdfPath = required(values, 'pdf');
     const pdf = await readFile(pdfPath, 'PDF');
     if (!isPdf(pdf)) throw new AdminError(`${pdfPath} is not a PDF file`);
-    const cover =
-      typeof values.cover === 'string' ? await storeCover(settings, values.cover) : null;
+    const cover = typeof values.cover === 'string' ? await storeCover(files, values.cover) : null;
     const pdfFile = newFileName('pdf');
-    await fs.mkdir(path.join(settings.dataDir, 'books'), { recursive: true });
-    await fs.writeFile(path.join(settings.dataDir, 'books', pdfFile), pdf, { flag: 'wx' });
+    await files.put('books', pdfFile, pdf);
     const book = await addBook(database.db, { title, price, pdfFile, coverFile: cover });
     io.out(`added book ${book.id}: ${book.title} ($${book.price})`);
   },
@@ -159,7 +170,7 @@ const COMMANDS: Record<
     );
   },
 
-  async 'add-subject'(settings, database, values, io) {
+  async 'add-subject'(_settings, database, values, io, files) {
     const name = required(values, 'name');
     const price = priceOf(values);
     let id: number | null = null;
@@ -170,8 +181,7 @@ const COMMANDS: Record<
       if (await findSubject(database.db, id))
         throw new AdminError(`quiz subject ${id} already exists`);
     }
-    const cover =
-      typeof values.cover === 'string' ? await storeCover(settings, values.cover) : null;
+    const cover = typeof values.cover === 'string' ? await storeCover(files, values.cover) : null;
     try {
       const subject = await addSubject(database.db, { id, name, price, coverFile: cover });
       io.out(`added quiz subject ${subject.id}: ${subject.name} ($${subject.price})`);
@@ -215,7 +225,7 @@ const COMMANDS: Record<
     );
   },
 
-  async 'add-user'(settings, database, values, io) {
+  async 'add-user'(settings, database, values, io, files) {
     const { password } = values;
     if (typeof password !== 'string' || !password.trim())
       throw new AdminError('--password is required');
@@ -241,8 +251,7 @@ const COMMANDS: Record<
       if (bytes.length > settings.maxUploadBytes)
         throw new AdminError(`the picture ${values.picture} is larger than MAX_UPLOAD_BYTES`);
       picture = newFileName(type.extension);
-      await fs.mkdir(path.join(settings.dataDir, 'profile'), { recursive: true });
-      await fs.writeFile(path.join(settings.dataDir, 'profile', picture), bytes, { flag: 'wx' });
+      await files.put('profile', picture, bytes);
     }
     try {
       const passwordHash = await hashPassword(fields.password);
@@ -255,7 +264,7 @@ const COMMANDS: Record<
       });
       io.out(`added user ${user.id}: ${user.email} (${user.username})`);
     } catch (error) {
-      if (picture) await fs.rm(path.join(settings.dataDir, 'profile', picture), { force: true });
+      if (picture) await files.remove('profile', picture);
       if (isUniqueViolation(error))
         throw new AdminError(`a user with the e-mail ${fields.email} already exists`);
       throw error;
@@ -328,6 +337,21 @@ const COMMANDS: Record<
     }
     io.out(`checked ${pending.length} pending payment(s); granted ${granted}`);
   },
+
+  async 'move-files'(settings, _database, values, io) {
+    if (values.to !== 's3') throw new AdminError('--to s3 is required');
+    if (!settings.s3)
+      throw new AdminError('set S3_BUCKET (and S3_ENDPOINT for a store other than AWS)');
+    const bucket = new S3FileStore(settings.s3);
+    try {
+      const { copied, present, failed } = await moveFiles(settings.dataDir, bucket, io.out);
+      io.out(`copied ${copied}, already there ${present}, failed ${failed.length}`);
+      if (failed.length > 0)
+        throw new AdminError(`not moved: ${failed.join(', ')}; run the command again`);
+    } finally {
+      bucket.close();
+    }
+  },
 };
 
 /** Runs one admin command; answers the process exit code. */
@@ -354,7 +378,12 @@ export async function runAdmin(
       strict: true,
       allowPositionals: false,
     });
-    await run(settings, database, values, io);
+    const files = openFileStore(settings);
+    try {
+      await run(settings, database, values, io, files);
+    } finally {
+      files.close();
+    }
     return 0;
   } catch (error) {
     if (error instanceof AdminError) {

@@ -4,6 +4,7 @@ import { isUniqueViolation, now, type Database } from './database.js';
 import { hashPassword } from '../lib/passwords.js';
 import { parsePrice, touchCatalogue } from '../repos/catalogue.js';
 import { createUser, findUserByEmail } from '../repos/users.js';
+import type { FileStore } from '../storage/file_store.js';
 
 export interface DemoQuestion {
   question: string;
@@ -34,13 +35,13 @@ export interface DemoContent {
   subjects: DemoSubject[];
 }
 
-/** Writes the demo files under dataDir/books and dataDir/covers and describes them. */
-export type DemoContentBuilder = (dataDir: string) => Promise<DemoContent>;
+/** Stores the demo books and covers and describes them. */
+export type DemoContentBuilder = (files: FileStore) => Promise<DemoContent>;
 
 // Loaded only when seeding: the generator pulls in the PDF and picture libraries.
-async function defaultBuilder(dataDir: string): Promise<DemoContent> {
+async function defaultBuilder(files: FileStore): Promise<DemoContent> {
   const { buildDemoContent } = await import('../seed/content.js');
-  return buildDemoContent(dataDir);
+  return buildDemoContent(files);
 }
 
 function price(text: string, what: string): number {
@@ -56,7 +57,7 @@ function price(text: string, what: string): number {
  */
 export async function seedDemoContent(
   { db }: Database,
-  dataDir: string,
+  files: FileStore,
   build: DemoContentBuilder = defaultBuilder,
 ): Promise<boolean> {
   const seeded = await db
@@ -68,7 +69,7 @@ export async function seedDemoContent(
   const subject = await db.selectFrom('quiz_subjects').select('id').limit(1).executeTakeFirst();
   if (seeded || book || subject) return false;
 
-  const content = await build(dataDir);
+  const content = await build(files);
   try {
     await db.transaction().execute(async (trx) => {
       await trx.insertInto('app_meta').values({ key: 'demo_seeded', value: now() }).execute();

@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -84,9 +83,8 @@ async function readSignupForm(request: FastifyRequest): Promise<SignupForm> {
 }
 
 export default async function accountRoutes(app: FastifyInstance) {
-  const { settings } = app;
+  const { settings, files } = app;
   const db = app.database.db;
-  const profileDir = path.join(settings.dataDir, 'profile');
 
   app.post<{ Body: { email: string; password: string } }>(
     '/signin.php',
@@ -176,8 +174,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
       const passwordHash = await hashPassword(fields.password!);
       const fileName = newFileName(type.extension);
-      const filePath = path.join(profileDir, fileName);
-      await fs.writeFile(filePath, picture, { flag: 'wx' });
+      await files.put('profile', fileName, picture);
       try {
         await createUser(db, {
           email,
@@ -187,7 +184,7 @@ export default async function accountRoutes(app: FastifyInstance) {
           deviceId: fields.device_id ?? null,
         });
       } catch (error) {
-        await fs.rm(filePath, { force: true });
+        await files.remove('profile', fileName);
         if (isUniqueViolation(error)) return TAKEN;
         throw error;
       }
@@ -211,8 +208,7 @@ export default async function accountRoutes(app: FastifyInstance) {
           'the complimentary account cannot be deleted from the app; the provider manages it',
         );
       await deleteUser(db, user.id);
-      if (user.profile_img)
-        await fs.rm(path.join(profileDir, path.basename(user.profile_img)), { force: true });
+      if (user.profile_img) await files.remove('profile', path.basename(user.profile_img));
       return { status: 'true', msg: 'deleted account' };
     },
   );

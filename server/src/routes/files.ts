@@ -1,5 +1,3 @@
-import path from 'node:path';
-
 import type { FastifyInstance } from 'fastify';
 
 import { forbidden, notFound } from '../lib/errors.js';
@@ -7,11 +5,26 @@ import { isStoredFileName } from '../lib/files.js';
 import { isComplimentary, signedInUser } from '../lib/http.js';
 import { findBookByPdf } from '../repos/catalogue.js';
 import { findPurchase } from '../repos/purchases.js';
+import { sendStored } from '../storage/send.js';
+
+const storedName = (name: string) => {
+  if (!isStoredFileName(name)) throw notFound('file not found');
+  return name;
+};
 
 export default async function fileRoutes(app: FastifyInstance) {
-  const { settings } = app;
+  const { settings, files } = app;
   const db = app.database.db;
-  const booksDir = path.join(settings.dataDir, 'books');
+
+  // Pictures and covers are public; their names are generated, so a long cache lifetime is safe.
+  for (const [folder, cacheControl] of [
+    ['profile', 'public, max-age=86400'],
+    ['covers', 'public, max-age=3600'],
+  ] as const) {
+    app.get<{ Params: { name: string } }>(`/files/${folder}/:name`, async (request, reply) =>
+      sendStored(request, reply, files, folder, storedName(request.params.name), cacheControl),
+    );
+  }
 
   // Paid content: only the owner's bearer token (or the complimentary account) opens a book.
   app.get<{ Params: { name: string } }>(
@@ -25,8 +38,13 @@ export default async function fileRoutes(app: FastifyInstance) {
       if (!isComplimentary(settings, user) && !(await findPurchase(db, user.id, book.id))) {
         throw forbidden('buy this book to read it');
       }
-      void reply.header('Cache-Control', 'private, no-store');
-      return reply.type('application/pdf').sendFile(book.pdf_file, booksDir);
+      const presignSeconds = settings.s3?.presignSeconds ?? 0;
+      if (presignSeconds > 0 && files.presign) {
+        // Issued only here, after the owner check, and valid for minutes.
+        const url = await files.presign('books', book.pdf_file, presignSeconds);
+        return reply.header('cache-control', 'private, no-store').redirect(url, 302);
+      }
+      return sendStored(request, reply, files, 'books', book.pdf_file, 'private, no-store');
     },
   );
 }

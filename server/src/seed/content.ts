@@ -1,12 +1,10 @@
 // Demo content for the local stack: books with generated PDFs and covers, and quiz subjects with questions.
 // Files already present are kept, so a second start costs nothing and never rewrites what is served.
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-
 import { BOOKS } from './books.js';
 import { renderCoverPng } from './covers.js';
 import { renderBookPdf } from './pdf.js';
 import { SUBJECTS } from './quizzes.js';
+import type { FileStore, Folder } from '../storage/file_store.js';
 
 export type DemoBook = { title: string; price: string; pdfFile: string; coverFile: string };
 export type DemoQuestion = {
@@ -25,36 +23,27 @@ export type DemoSubject = {
   questions: DemoQuestion[];
 };
 
-async function present(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).size > 0;
-  } catch {
-    return false;
-  }
-}
-
-// Written beside the target and renamed, so an interrupted run never leaves half a file behind.
-async function writeOnce(path: string, make: () => Promise<Uint8Array>): Promise<void> {
-  if (await present(path)) return;
-  const tmp = `${path}.${process.pid}.tmp`;
-  await writeFile(tmp, await make());
-  await rename(tmp, path);
+// The store writes whole files only, so an interrupted run never leaves half a file behind.
+async function writeOnce(
+  files: FileStore,
+  folder: Folder,
+  name: string,
+  make: () => Promise<Uint8Array>,
+): Promise<void> {
+  const present = await files.stat(folder, name);
+  if (present && present.size > 0) return;
+  await files.put(folder, name, Buffer.from(await make()));
 }
 
 export async function buildDemoContent(
-  dataDir: string,
+  files: FileStore,
 ): Promise<{ books: DemoBook[]; subjects: DemoSubject[] }> {
-  const booksDir = join(dataDir, 'books');
-  const coversDir = join(dataDir, 'covers');
-  await mkdir(booksDir, { recursive: true });
-  await mkdir(coversDir, { recursive: true });
-
   const books: DemoBook[] = [];
   for (const book of BOOKS) {
     const pdfFile = `${book.slug}.pdf`;
     const coverFile = `${book.slug}.png`;
-    await writeOnce(join(booksDir, pdfFile), () => renderBookPdf(book));
-    await writeOnce(join(coversDir, coverFile), () =>
+    await writeOnce(files, 'books', pdfFile, () => renderBookPdf(book));
+    await writeOnce(files, 'covers', coverFile, () =>
       renderCoverPng({
         title: book.title,
         subtitle: book.subtitle,
@@ -69,7 +58,7 @@ export async function buildDemoContent(
   for (const subject of SUBJECTS) {
     const coverFile = `quiz-${subject.id}.png`;
     const count = `${subject.questions.length} practice questions`;
-    await writeOnce(join(coversDir, coverFile), () =>
+    await writeOnce(files, 'covers', coverFile, () =>
       renderCoverPng({
         title: subject.name,
         subtitle: count,

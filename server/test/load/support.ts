@@ -1,7 +1,7 @@
 // The real server as a child process (free port, temp DATA_DIR) with the Stripe emulator in this process, and the
 // client side of the load and fault runs: the app's calls, a log of every answer, and the purchase invariants.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,6 +11,8 @@ import { sql } from 'kysely';
 import pg from 'pg';
 
 import { migrateToLatest, now, openDatabase, type Database } from '../../src/db/database.js';
+import type { FileStore } from '../../src/storage/file_store.js';
+import { LocalFileStore } from '../../src/storage/local_store.js';
 import {
   startStripeEmulator,
   type PaymentIntent,
@@ -63,13 +65,12 @@ export function freePort(): Promise<number> {
 const MINIMAL_PDF =
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
 
-/** The catalogue the runs buy from, inserted straight into a fresh database. */
-async function seedCatalogue(database: Database, dataDir: string): Promise<void> {
+/** The catalogue the runs buy from, inserted straight into a fresh database; its PDFs go to the store. */
+export async function seedCatalogue(database: Database, files: FileStore): Promise<void> {
   await migrateToLatest(database);
-  mkdirSync(path.join(dataDir, 'books'), { recursive: true });
   const at = now();
   for (const book of BOOKS) {
-    writeFileSync(path.join(dataDir, 'books', pdfName(book.id)), MINIMAL_PDF);
+    await files.put('books', pdfName(book.id), Buffer.from(MINIMAL_PDF));
     await database.db
       .insertInto('books')
       .values({
@@ -158,7 +159,7 @@ export async function startStack(
   const databaseUrl = scratch?.url ?? null;
 
   const seeding = openDatabase({ databaseUrl, dataDir });
-  await seedCatalogue(seeding, dataDir);
+  await seedCatalogue(seeding, new LocalFileStore(dataDir));
   await seeding.close();
 
   const emulator = await startStripeEmulator({

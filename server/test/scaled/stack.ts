@@ -1,0 +1,288 @@
+// Several server instances behind Debian's nginx (round-robin), on one PostgreSQL database and one S3-compatible
+// bucket, with the Stripe emulator: nothing is kept on an instance. Used by the scaled journeys, the fault test,
+// the benchmarks and `npm run stack:scaled`.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { loadSettings } from '../../src/config.js';
+import { openDatabase, type Database } from '../../src/db/database.js';
+import { openFileStore } from '../../src/storage/open.js';
+import { startStripeEmulator } from '../../src/stripe/emulator/index.js';
+import {
+  API,
+  freePort,
+  KEYS,
+  scratchPostgres,
+  seedCatalogue,
+  serverRoot,
+  type Stack,
+} from '../load/support.js';
+import { startTestBucket } from '../s3.js';
+
+export const NGINX = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
+
+export interface ScaledOptions {
+  instances: number;
+  /** A PostgreSQL server; the stack makes its own scratch database there. */
+  postgresUrl: string;
+  /** nginx's port (free one by default) and the emulator's. */
+  port?: number;
+  stripePort?: number;
+  /** The web build the instances serve at "/". */
+  webDir?: string;
+  /** "demo": the instances seed the demo content as `npm start` does; "load": the load suite's catalogue. */
+  content: 'demo' | 'load';
+  env?: Record<string, string>;
+  webhookRetryDelaysMs?: number[];
+  log?: (line: string) => void;
+}
+
+export interface Instance {
+  /** host:port, as nginx names it in X-Served-By. */
+  address: string;
+  kill(): Promise<void>;
+  start(): Promise<void>;
+  running(): boolean;
+}
+
+export interface ScaledStack extends Stack {
+  instances: Instance[];
+  bucket: { endpoint: string; name: string };
+  /** The settings every instance runs with, for the admin command line. */
+  serverEnv: Record<string, string>;
+}
+
+async function waitUntil(what: string, ok: () => Promise<boolean>, stop: () => string | null) {
+  const deadline = Date.now() + 90_000;
+  while (Date.now() < deadline) {
+    const stopped = stop();
+    if (stopped) throw new Error(`${what}: ${stopped}`);
+    if (await ok().catch(() => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${what} did not come up within 90 s`);
+}
+
+const answers = async (url: string) => {
+  const response = await fetch(url, { signal: AbortSignal.timeout(5000) });
+  await response.arrayBuffer();
+  return response.ok;
+};
+
+function nginxConfig(dir: string, port: number, upstreams: string[]): string {
+  return `daemon off;
+worker_processes auto;
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log warn;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  client_body_temp_path ${dir}/body;
+  proxy_temp_path ${dir}/proxy;
+  fastcgi_temp_path ${dir}/fastcgi;
+  uwsgi_temp_path ${dir}/uwsgi;
+  scgi_temp_path ${dir}/scgi;
+  upstream sonoprep {
+${upstreams.map((address) => `    server ${address} max_fails=1 fail_timeout=2s;`).join('\n')}
+    keepalive 64;
+  }
+  server {
+    listen 127.0.0.1:${port};
+    client_max_body_size 12m;
+    location / {
+      proxy_pass http://sonoprep;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host $http_host;
+      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+      proxy_set_header X-Forwarded-Proto $scheme;
+      proxy_connect_timeout 2s;
+      add_header X-Served-By $upstream_addr always;
+    }
+  }
+}
+`;
+}
+
+export async function startScaledStack(options: ScaledOptions): Promise<ScaledStack> {
+  const log = options.log ?? (() => undefined);
+  const dir = mkdtempSync(path.join(tmpdir(), 'sonoprep-scaled-'));
+  // nginx's workers run as an unprivileged user when it is started as root.
+  chmodSync(dir, 0o755);
+  const cleanups: (() => Promise<void> | void)[] = [
+    () => rmSync(dir, { recursive: true, force: true }),
+  ];
+  const close = async () => {
+    for (const cleanup of cleanups.reverse())
+      await Promise.resolve(cleanup()).catch(() => undefined);
+  };
+  try {
+    const port = options.port ?? (await freePort());
+    const baseUrl = `http://127.0.0.1:${port}`;
+    const scratch = await scratchPostgres(options.postgresUrl, 'scaled');
+    cleanups.push(() => scratch.drop());
+    const bucket = await startTestBucket();
+    cleanups.push(() => bucket.close());
+    log(
+      `bucket ${bucket.bucket} at ${bucket.endpoint}; database ${new URL(scratch.url).pathname.slice(1)}`,
+    );
+
+    const emulator = await startStripeEmulator({
+      port: options.stripePort ?? 0,
+      secretKey: KEYS.secret,
+      publishableKey: KEYS.publishable,
+      webhookUrl: `${baseUrl}/stripe/webhook`,
+      webhookSecret: KEYS.webhook,
+      webhookRetryDelaysMs: options.webhookRetryDelaysMs ?? [200, 400, 800, 1500, 3000, 5000, 8000],
+    });
+    cleanups.push(() => emulator.close());
+
+    const serverEnv: Record<string, string> = {
+      NODE_ENV: 'test',
+      HOST: '127.0.0.1',
+      DATA_DIR: dir,
+      DATABASE_URL: scratch.url,
+      STRIPE_SECRET_KEY: KEYS.secret,
+      STRIPE_API_BASE: emulator.url,
+      STRIPE_WEBHOOK_SECRET: KEYS.webhook,
+      SEED_DEMO: options.content === 'demo' ? 'true' : 'false',
+      LOG_LEVEL: 'warn',
+      // nginx on this machine is the only proxy in front of the instances.
+      TRUST_PROXY: '1',
+      ...bucket.env,
+      ...(options.webDir ? { WEB_DIR: options.webDir } : {}),
+      ...options.env,
+    };
+    if (options.content === 'load') {
+      const settings = loadSettings(serverEnv);
+      const seeding = openDatabase(settings);
+      const files = openFileStore(settings);
+      await seedCatalogue(seeding, files);
+      files.close();
+      await seeding.close();
+    }
+
+    let errors = '';
+    const instances: Instance[] = [];
+    for (let index = 0; index < options.instances; index++) {
+      const instancePort = await freePort();
+      let child: ChildProcess | null = null;
+      const stopped = () =>
+        child && child.exitCode !== null
+          ? `instance ${index} exited with ${child.exitCode}:\n${errors}`
+          : null;
+      const instance: Instance = {
+        address: `127.0.0.1:${instancePort}`,
+        running: () => child !== null && child.exitCode === null && child.signalCode === null,
+        async start() {
+          const proc = spawn(
+            process.execPath,
+            ['--import', 'tsx', path.join(serverRoot, 'src/server.ts')],
+            {
+              cwd: serverRoot,
+              env: { ...process.env, ...serverEnv, PORT: String(instancePort) },
+              stdio: ['ignore', 'pipe', 'pipe'],
+            },
+          );
+          child = proc;
+          const keep = (chunk: Buffer) => {
+            errors = (errors + `[${index}] ${chunk.toString()}`).slice(-20_000);
+          };
+          proc.stdout!.on('data', keep);
+          proc.stderr!.on('data', keep);
+          await waitUntil(
+            `instance ${index}`,
+            () => answers(`http://${instance.address}${API}/books.php`),
+            stopped,
+          );
+        },
+        kill() {
+          const proc = child;
+          if (!proc || proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve();
+          return new Promise((resolve) => {
+            proc.once('exit', () => resolve());
+            proc.kill('SIGKILL');
+          });
+        },
+      };
+      instances.push(instance);
+      cleanups.push(async () => {
+        const proc = child;
+        if (!proc || proc.exitCode !== null || proc.signalCode !== null) return;
+        await new Promise((resolve) => {
+          proc.once('exit', resolve);
+          proc.kill('SIGTERM');
+        });
+      });
+    }
+    await Promise.all(instances.map((instance) => instance.start()));
+    log(`${instances.length} instance(s): ${instances.map((i) => i.address).join(', ')}`);
+
+    writeFileSync(
+      path.join(dir, 'nginx.conf'),
+      nginxConfig(
+        dir,
+        port,
+        instances.map((i) => i.address),
+      ),
+    );
+    const nginx = spawn(
+      NGINX,
+      ['-p', dir, '-e', path.join(dir, 'error.log'), '-c', path.join(dir, 'nginx.conf')],
+      {
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
+    let nginxErr = '';
+    nginx.stderr.on('data', (chunk: Buffer) => (nginxErr += chunk.toString()));
+    cleanups.push(
+      () =>
+        new Promise<void>((resolve) => {
+          if (nginx.exitCode !== null) return resolve();
+          nginx.once('exit', () => resolve());
+          nginx.kill('SIGQUIT');
+        }),
+    );
+    const errorLog = () => {
+      const file = path.join(dir, 'error.log');
+      return existsSync(file) ? readFileSync(file, 'utf8') : '';
+    };
+    await waitUntil(
+      'nginx',
+      () => answers(`${baseUrl}${API}/books.php`),
+      () =>
+        nginx.exitCode !== null
+          ? `nginx exited with ${nginx.exitCode}: ${nginxErr}${errorLog()}`
+          : null,
+    );
+    log(`balancer at ${baseUrl}`);
+
+    const opened: Database[] = [];
+    cleanups.splice(1, 0, async () => {
+      for (const database of opened) await database.close();
+    });
+    return {
+      baseUrl,
+      emulator,
+      dataDir: dir,
+      engine: 'postgres',
+      instances,
+      bucket: { endpoint: bucket.endpoint, name: bucket.bucket },
+      serverEnv,
+      kill: () => instances[0]!.kill(),
+      start: () => instances[0]!.start(),
+      database() {
+        const database = openDatabase({ databaseUrl: scratch.url, dataDir: dir });
+        opened.push(database);
+        return database;
+      },
+      serverErrors: () => `${errors}\nnginx:\n${errorLog()}`,
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
