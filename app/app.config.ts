@@ -37,7 +37,7 @@ export function rawSettings(env: Record<string, string | undefined>): Record<str
   return out;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'SonoPrep',
   slug: 'sono-prep',
@@ -49,3 +49,67 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { bundler: 'metro', output: 'single' },
   extra: { ...config.extra, settings: rawSettings(process.env) },
 });
+
+// Tuning, not an address of the local stack: a release build may keep the default.
+const releaseOptional = new Set<keyof typeof defaults>(['backendTimeoutMs']);
+const urlSettings: (keyof typeof defaults)[] = [
+  'backendBaseUrl',
+  'stripeApiBaseUrl',
+  'makerWebsiteUrl',
+  'whatsAppClickToChatUrl',
+];
+
+function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    host === '::1' ||
+    host === '0.0.0.0' ||
+    /^127\.\d+\.\d+\.\d+$/.test(host) ||
+    /^::ffff:127\./.test(host)
+  );
+}
+
+/**
+ * Why a production build (APP_ENV=production) must not be made with these environment settings: one
+ * line per setting that is missing, names a loopback address, or selects the Stripe emulator.
+ */
+export function releaseProblems(env: Record<string, string | undefined>): string[] {
+  const problems: string[] = [];
+  for (const key of Object.keys(defaults) as (keyof typeof defaults)[]) {
+    const name = environmentNames[key];
+    const value = env[name]?.trim();
+    if (!value) {
+      if (!releaseOptional.has(key)) problems.push(`${name} is missing`);
+      continue;
+    }
+    if (urlSettings.includes(key)) {
+      let host: string | undefined;
+      try {
+        host = new URL(value).hostname;
+      } catch {
+        host = undefined;
+      }
+      if (host !== undefined && isLoopbackHost(host)) {
+        problems.push(`${name} is a loopback address (${value})`);
+      }
+    }
+  }
+  if (env[environmentNames.paymentSheetProvider]?.trim() === 'emulator') {
+    problems.push(`${environmentNames.paymentSheetProvider} selects the Stripe emulator`);
+  }
+  return problems;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  if (process.env.APP_ENV === 'production') {
+    const problems = releaseProblems(process.env);
+    if (problems.length > 0) {
+      throw new Error(
+        `A production build needs its own settings, not the local stack's:\n- ${problems.join('\n- ')}`,
+      );
+    }
+  }
+  return appConfig(config);
+};

@@ -2,6 +2,7 @@
 // config's `extra`, inlined into the bundle) changed: keying it by them keeps one build's backend address
 // out of another build, without clearing the cache on every export.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 
 const { getConfig } = require('@expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -13,11 +14,25 @@ function settingsHash(projectRoot) {
     .map((name) => [name, process.env[name]]);
   const { exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true, isPublicConfig: true });
   return createHash('sha256')
-    .update(JSON.stringify({ publicEnv, extra: exp.extra ?? null }))
+    .update(JSON.stringify({ publicEnv, extra: exp.extra ?? null, appEnv: process.env.APP_ENV }))
     .digest('hex');
 }
 
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${settingsHash(__dirname)}`;
+
+// A production bundle must not even contain the Stripe emulator's sheet: its place takes a module that
+// refuses every payment (app.config.ts has already refused a production build that selects the emulator).
+if (process.env.APP_ENV === 'production') {
+  const emulatorSheet = path.join(__dirname, 'src/platform/payment_sheet_emulator.');
+  const releaseStandIn = path.join(__dirname, 'src/platform/payment_sheet_emulator.release.ts');
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolution = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+    return resolution.type === 'sourceFile' && resolution.filePath.startsWith(emulatorSheet)
+      ? { type: 'sourceFile', filePath: releaseStandIn }
+      : resolution;
+  };
+}
 
 module.exports = config;

@@ -54,7 +54,7 @@ export async function renderApp<Name extends RouteName = 'SignInView'>(
   );
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   // Screens behind sign-in are loaded on first use: wait until the ones on the stack have arrived.
-  await waitFor(() => expect(screen.queryAllByTestId('screen-loading')).toEqual([]));
+  await waitFor(() => expect(screen.queryAllByTestId('screen-loading').length).toBe(0));
 
   // What a screen's `navigation` would be, for driving the base's helpers from a test.
   const navigation = {

@@ -13,8 +13,10 @@ import { PaymentProvider } from '../platform/payment_provider';
 import type { PaymentVariant } from '../platform/payment_sheet';
 import { connectSystemBack } from '../platform/system_back';
 import { AppColor } from '../res/color/colors';
+import { connectSessionEnd } from '../utils/session_end';
 import { SnackBarHost } from '../utils/snack_bar';
 
+import { ErrorBoundary, SOMETHING_WENT_WRONG_MESSAGE } from './load_failed';
 import { RootStack } from './root_stack';
 import type { RootStackParamList } from './types';
 
@@ -39,22 +41,26 @@ export function AppContainer({
   const ownRef = useNavigationContainerRef<RootStackParamList>();
   const ref = navigationRef ?? ownRef;
   useEffect(() => connectSystemBack(ref as never), [ref]);
+  useEffect(() => connectSessionEnd(ref), [ref]);
   return (
-    <View style={styles.fill}>
-      <SafeAreaProvider>
-        <PaymentProvider publishableKey={settings.stripePublishableKey} variant={paymentVariant}>
-          <NavigationContainer
-            ref={ref}
-            theme={appTheme}
-            initialState={initialState}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <RootStack />
-          </NavigationContainer>
-          <SnackBarHost />
-        </PaymentProvider>
-      </SafeAreaProvider>
-    </View>
+    // The last line of defence, for a failure outside any screen: trying again starts over at sign-in.
+    <ErrorBoundary message={SOMETHING_WENT_WRONG_MESSAGE}>
+      <View style={styles.fill}>
+        <SafeAreaProvider>
+          <PaymentProvider publishableKey={settings.stripePublishableKey} variant={paymentVariant}>
+            <NavigationContainer
+              ref={ref}
+              theme={appTheme}
+              initialState={initialState}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <RootStack />
+            </NavigationContainer>
+            <SnackBarHost />
+          </PaymentProvider>
+        </SafeAreaProvider>
+      </View>
+    </ErrorBoundary>
   );
 }
 

@@ -8,6 +8,11 @@ import { ProgressDialogView } from '../res/components/progress_dialog_view';
 import { ConfirmDialog } from '../view/dashboard/confirm_dialog';
 import { SignInView } from '../view/registration_Ui/signin_view';
 
+import {
+  ErrorBoundary,
+  SCREEN_NOT_LOADED_MESSAGE,
+  SOMETHING_WENT_WRONG_MESSAGE,
+} from './load_failed';
 import type { SignUpScreen } from './screen_loaders';
 import { screenLoaders } from './screen_loaders';
 import type { SignedInScreens } from './signed_in_screens';
@@ -33,20 +38,25 @@ function loadSignedIn(): Promise<SignedInScreens> {
 
 /**
  * A screen fetched on first use. Once its code is at hand (`loaded`), later entries render it at once
- * instead of waiting a turn behind a spinner; each entry keeps the form it was mounted with.
+ * instead of waiting a turn behind a spinner; each entry keeps the form it was mounted with. A fetch that
+ * fails (connection lost, or an old page after a new deployment) offers "Try again", which fetches anew.
  */
 function deferred<Name extends keyof RootStackParamList>(
   load: () => Promise<ComponentType<ScreenProps<Name>>>,
   loaded: () => ComponentType<ScreenProps<Name>> | undefined,
 ): ComponentType<ScreenProps<Name>> {
-  const Lazy = lazy(async () => ({ default: await load() }));
+  const fetchScreen = () => lazy(async () => ({ default: await load() }));
   return function DeferredScreen(props: ScreenProps<Name>) {
     const [Screen] = useState(loaded);
+    // A lazy component keeps its failure for good: each entry, and each attempt, gets its own.
+    const [Lazy, setLazy] = useState(fetchScreen);
     if (Screen) return <Screen {...props} />;
     return (
-      <Suspense fallback={<Loading />}>
-        <Lazy {...props} />
-      </Suspense>
+      <ErrorBoundary message={SCREEN_NOT_LOADED_MESSAGE} onRetry={() => setLazy(fetchScreen)}>
+        <Suspense fallback={<Loading />}>
+          <Lazy {...props} />
+        </Suspense>
+      </ErrorBoundary>
     );
   };
 }
@@ -83,7 +93,14 @@ const TestView = signedIn('TestView');
 /** The one navigation stack; sign-in is always the first screen. */
 export function RootStack() {
   return (
-    <Stack.Navigator initialRouteName="SignInView" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName="SignInView"
+      screenOptions={{ headerShown: false }}
+      // A screen that fails while drawing offers "Try again" in its own place; the stack stays.
+      screenLayout={({ children }) => (
+        <ErrorBoundary message={SOMETHING_WENT_WRONG_MESSAGE}>{children}</ErrorBoundary>
+      )}
+    >
       <Stack.Screen name="SignInView" component={SignInView} />
       <Stack.Screen name="SignUpView" component={SignUpView} />
       <Stack.Screen name="DashboardView" component={DashboardView} />

@@ -1,6 +1,7 @@
 import { settings } from '../config/settings';
 import type { PickedImage } from '../platform/image_picker';
 
+import { sessionRefused } from './session_end';
 import { SharedObject } from './shared_object';
 import { decodeBody } from './text_decoding';
 
@@ -11,11 +12,14 @@ export type BackendResult =
   | { kind: 'answer'; status: number; text: string; json: undefined; isJson: false }
   | { kind: 'absentValue'; field: string }
   | { kind: 'unreachable'; error: unknown }
-  | { kind: 'timeout' };
+  | { kind: 'timeout' }
+  /** Answered 401 to the session's token: the stack has gone back to sign-in, nothing more to do. */
+  | { kind: 'sessionEnded' };
 
-/** What a screen shows for an `unreachable` or `timeout` outcome. */
-export const SERVER_UNREACHABLE_MESSAGE =
-  'The server could not be reached. Check your connection and try again.';
+export interface CallOptions {
+  /** Sign-in and sign-up speak for nobody yet: no token is sent, and their 401 is their own outcome. */
+  anonymous?: boolean;
+}
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
@@ -43,9 +47,19 @@ export function isStatusTrue(json: unknown): boolean {
 
 /** The member "status" when it is a text, else undefined. */
 export function statusText(json: unknown): string | undefined {
+  return memberText(json, 'status');
+}
+
+/** The server's own words for a refusal: the member "msg" when it is a non-empty text. */
+export function messageText(json: unknown): string | undefined {
+  const msg = memberText(json, 'msg')?.trim();
+  return msg ? msg : undefined;
+}
+
+function memberText(json: unknown, name: string): string | undefined {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
-  const status = (json as Record<string, unknown>).status;
-  return typeof status === 'string' ? status : undefined;
+  const value = (json as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : undefined;
 }
 
 function presentFields(
@@ -59,11 +73,6 @@ function presentFields(
   return { ok: true, fields: out };
 }
 
-function authHeaders(): Record<string, string> {
-  const token = SharedObject.sessionToken;
-  return token ? { Authorization: `Bearer ${token}` } : {};
-}
-
 async function bodyBytes(response: Response): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
@@ -71,8 +80,9 @@ async function bodyBytes(response: Response): Promise<Uint8Array> {
 async function send(
   path: string,
   init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string | FormData },
-  alwaysUtf8 = false,
+  options: CallOptions & { alwaysUtf8?: boolean } = {},
 ): Promise<BackendResult> {
+  const token = options.anonymous ? undefined : SharedObject.sessionToken;
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -82,12 +92,19 @@ async function send(
   try {
     const response = await fetch(settings.backendBaseUrl + path, {
       method: init.method,
-      headers: { ...init.headers, ...authHeaders() },
+      headers: { ...init.headers, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
       body: init.body,
       signal: controller.signal,
     });
+    if (response.status === 401 && token) {
+      sessionRefused(token);
+      return { kind: 'sessionEnded' };
+    }
     const bytes = await bodyBytes(response);
-    const text = decodeBody(bytes, alwaysUtf8 ? undefined : response.headers.get('content-type'));
+    const text = decodeBody(
+      bytes,
+      options.alwaysUtf8 ? undefined : response.headers.get('content-type'),
+    );
     try {
       return {
         kind: 'answer',
@@ -110,14 +127,22 @@ export function backendGet(path: string): Promise<BackendResult> {
   return send(path, { method: 'GET' });
 }
 
-export async function backendPostForm(path: string, fields: FormFields): Promise<BackendResult> {
+export async function backendPostForm(
+  path: string,
+  fields: FormFields,
+  options: CallOptions = {},
+): Promise<BackendResult> {
   const checked = presentFields(fields);
   if (!checked.ok) return { kind: 'absentValue', field: checked.field };
-  return send(path, {
-    method: 'POST',
-    headers: { 'Content-Type': FORM_CONTENT_TYPE },
-    body: encodeForm(checked.fields),
-  });
+  return send(
+    path,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': FORM_CONTENT_TYPE },
+      body: encodeForm(checked.fields),
+    },
+    options,
+  );
 }
 
 /** Text fields in order, then the picture as one file part; the answer is always read as UTF-8. */
@@ -125,6 +150,7 @@ export async function backendPostMultipart(
   path: string,
   fields: FormFields,
   file: { partName: string; image: PickedImage },
+  options: CallOptions = {},
 ): Promise<BackendResult> {
   const checked = presentFields(fields);
   if (!checked.ok) return { kind: 'absentValue', field: checked.field };
@@ -141,5 +167,5 @@ export async function backendPostMultipart(
       type: 'application/octet-stream',
     } as unknown as Blob);
   }
-  return send(path, { method: 'POST', body: form }, true);
+  return send(path, { method: 'POST', body: form }, { ...options, alwaysUtf8: true });
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { QuizBookModel } from '../../src/models/quiz_book_model';
+import type { AppNavigation } from '../../src/navigation/types';
 import { SubjectState, type SubjectEvent } from '../../src/view/dashboard/subject_view';
 import { fakeBackend } from '../fake_backend';
 import { fakeUser } from '../fakes';
@@ -37,7 +38,7 @@ describe('quiz subjects', () => {
   test('the stream carries "loading", then the one list once per subject, in the order of the answer', async () => {
     const answer = [subject('14', 'A'), subject('15', 'B'), subject('16', 'C')];
     fakeBackend({ [QUIZ_BOOKS]: { json: answer } });
-    const state = new SubjectState();
+    const state = new SubjectState({} as AppNavigation);
     const shown: (readonly QuizBookModel[])[] = [];
     state.attach((subjects) => shown.push(subjects));
     await state.getAllQuizBooks();
@@ -87,7 +88,6 @@ describe('quiz subjects', () => {
   test.each([
     ['an empty list', { json: [] }],
     ['a server error', { status: 500, json: { status: 'false' } }],
-    ['no connection', 'unreachable' as const],
   ])('%s shows "No quiz uploaded yet", never "Api not working"', async (_, reply) => {
     fakeBackend({ [QUIZ_BOOKS]: reply });
     await openSubjects();

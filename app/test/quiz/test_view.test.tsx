@@ -64,7 +64,6 @@ describe('access rule', () => {
     ],
     ['status 500', 'went wrong', { status: 500, json: { status: 'true' } }, 'unchanged'],
     ['status 404', 'went wrong', { status: 404, body: 'not found' }, 'unchanged'],
-    ['no connection', 'went wrong', 'unreachable', 'unchanged'],
   ])('%s shows %s', async (_, expected, reply, session) => {
     fakeBackend({ [QUIZ_BOOKS]: { json: [] }, [QUIZ]: { json: questions }, [QUIZ_ACCESS]: reply });
     await openTest({ stored: earlier });

@@ -37,7 +37,10 @@ afterEach(() => log.mockRestore());
 const printed = () => log.mock.calls.map((args) => args.join(' '));
 
 function stateUnderTest() {
-  const navigation = { push: jest.fn() } as unknown as AppNavigation;
+  const navigation = {
+    push: jest.fn(),
+    getState: () => ({ routes: [] }),
+  } as unknown as AppNavigation;
   const state = new BooksViewState(navigation, jest.fn());
   const events: BooksEvent[] = [];
   return { state, events, navigation };

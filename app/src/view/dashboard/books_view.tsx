@@ -15,8 +15,8 @@ import { backendGet, backendPostForm } from '../../utils/backend';
 import { getDeviceToken } from '../../utils/device_token';
 import type { ResultStream } from '../../utils/result_stream';
 import { StreamController, useStreamSnapshot } from '../../utils/result_stream';
+import { isUnreachable, reportUnreachable } from '../../utils/server_unreachable';
 import { SharedObject } from '../../utils/shared_object';
-import { Utils } from '../../utils/utils';
 
 import { BookLists } from './books/book_lists';
 
@@ -28,8 +28,6 @@ export const GET_PAYMENT_PATH = '/app/authentication/get_payment.php';
 
 // The toolkit's grey (Material grey 500), not the browser's.
 const GREY = '#9E9E9E';
-
-const UNREACHABLE = 'The server could not be reached. Check your connection and try again.';
 
 /** The user whose e-mail is the complimentary account's, compared exactly. */
 export function isComplimentaryAccount(): boolean {
@@ -65,7 +63,12 @@ export class BooksViewState {
   async getAllBooks(): Promise<void> {
     this.streamController.add('loading');
     const result = await backendGet(BOOKS_PATH);
-    if (!this.mounted || result.kind !== 'answer') return;
+    if (!this.mounted) return;
+    if (isUnreachable(result)) {
+      reportUnreachable(this.navigation);
+      return;
+    }
+    if (result.kind !== 'answer') return;
     if (result.status !== 200) {
       this.streamController.add('went wrong');
       return;
@@ -97,8 +100,8 @@ export class BooksViewState {
       ['user_id', user?.id],
       ['email', user?.email],
     ]);
-    if (result.kind === 'unreachable' || result.kind === 'timeout') {
-      if (this.mounted) Utils.flashBarErrorMessage(UNREACHABLE, this.navigation);
+    if (isUnreachable(result)) {
+      if (this.mounted) reportUnreachable(this.navigation);
       return;
     }
     if (result.kind !== 'answer') return;

@@ -222,12 +222,6 @@ describe('PfdViewerPage', () => {
       () => undefined,
       ['Payment exception : Error: the PaymentIntent has no client secret .......'],
     ],
-    [
-      'the backend cannot be reached',
-      { [PAYMENT_INTENT_PATH]: 'unreachable' },
-      () => undefined,
-      ['Payment exception : Error: no PaymentIntent was created .......'],
-    ],
   ])('%s: nothing is shown, no sheet, page unchanged', async (_label, routes, arrange, lines) => {
     const { app, backend } = await openPurchasePage(routes);
     arrange();

@@ -20,6 +20,7 @@ import { GradientBackground } from '../../res/components/gradient_background';
 import { backendPostForm } from '../../utils/backend';
 import type { FormFields } from '../../utils/backend';
 import { getDeviceToken } from '../../utils/device_token';
+import { isUnreachable, reportUnreachable } from '../../utils/server_unreachable';
 import { SharedObject } from '../../utils/shared_object';
 import { showSnackBar } from '../../utils/snack_bar';
 
@@ -116,9 +117,15 @@ export class PfdViewerPageState {
       const result = await backendPostForm(PAYMENT_INTENT_PATH, fields);
       if (result.kind === 'absentValue')
         throw new Error(`the form value "${result.field}" is absent`);
-      if (result.kind === 'timeout') throw new Error('the request timed out');
-      if (result.kind === 'unreachable')
-        throw new Error(`the backend could not be reached (${String(result.error)})`);
+      if (isUnreachable(result)) {
+        if (this.mounted) reportUnreachable(this.navigation);
+        throw new Error(
+          result.kind === 'timeout'
+            ? 'the request timed out'
+            : `the backend could not be reached (${String(result.error)})`,
+        );
+      }
+      if (result.kind === 'sessionEnded') throw new Error('the session has ended');
       if (!result.isJson) throw new Error(`the answer (status ${result.status}) is not JSON`);
       return result.json;
     } catch (error) {

@@ -4,10 +4,10 @@ import { fakeBackend } from '../../../test/fake_backend';
 import type { FakeReply, FakeRoute } from '../../../test/fake_backend';
 import { fakeUser } from '../../../test/fakes';
 import { renderApp } from '../../../test/render';
-import { SERVER_UNREACHABLE_MESSAGE } from '../../utils/backend';
+import { SERVER_UNREACHABLE_MESSAGE } from '../../utils/server_unreachable';
 import { SharedObject } from '../../utils/shared_object';
 
-import { DELETE_USER_PATH } from './profile_screen';
+import { DELETE_USER_PATH, SIGN_OUT_PATH } from './profile_screen';
 
 const QUESTION = 'Are you sure to delete an account??';
 
@@ -152,6 +152,46 @@ describe('ProfileScreen', () => {
       'MessageBar',
     ]);
   });
+
+  test('a 403 refusal (the complimentary account) shows its msg; the question stays', async () => {
+    const msg = 'the complimentary account is managed by the provider and cannot be deleted here';
+    fakeBackend({ [DELETE_USER_PATH]: { status: 403, json: { status: 'false', msg } } });
+    const app = await renderProfile();
+    await press('Delete Account');
+    await press('OK');
+    expect(await screen.findByText(msg)).toBeTruthy();
+    expect(app.stack()).toEqual([
+      'SignInView',
+      'DashboardView',
+      'ProfileScreen',
+      'ConfirmDialog',
+      'MessageBar',
+    ]);
+    expect(log).toHaveBeenCalledWith('account not deleted');
+    expect(SharedObject.userData).toBeDefined();
+  });
+
+  test.each<[string, FakeRoute]>([
+    ['revoked', { json: { status: 'true', msg: 'signed out' } }],
+    ['already expired (401)', { status: 401, json: { status: 'false', msg: 'sign in again' } }],
+    ['not reachable', 'unreachable'],
+  ])(
+    '"Sign Out" sends the token and, the token %s, lands on an empty sign-in screen alone',
+    async (_case, reply) => {
+      const backend = fakeBackend({ [SIGN_OUT_PATH]: reply });
+      const app = await renderProfile();
+      await press('Sign Out');
+      await act(async () => {});
+      expect(app.stack()).toEqual(['SignInView']);
+      expect(backend.requestsTo(SIGN_OUT_PATH)[0]!.headers.authorization).toBe(
+        'Bearer session-token-12',
+      );
+      expect(SharedObject.sessionToken).toBeUndefined();
+      expect(SharedObject.userData).toBeUndefined();
+      expect(screen.getByPlaceholderText('Enter Email').props.value).toBe('');
+      expect(app.history.some((stack) => stack.includes('MessageBar'))).toBe(false);
+    },
+  );
 
   test('the back arrow returns to the dashboard', async () => {
     const app = await renderProfile();

@@ -6,14 +6,18 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppNavigation, ScreenProps } from '../../navigation/types';
 import { AppColor } from '../../res/color/colors';
 import { GradientBackground } from '../../res/components/gradient_background';
-import { backendPostForm, SERVER_UNREACHABLE_MESSAGE } from '../../utils/backend';
+import { RoundButton } from '../../res/components/rounded_button';
+import { backendPostForm, messageText } from '../../utils/backend';
 import { showProgressDialog } from '../../utils/progress_dialog';
+import { isUnreachable, reportUnreachable } from '../../utils/server_unreachable';
+import { returnToSignIn } from '../../utils/session_end';
 import { SharedObject } from '../../utils/shared_object';
 import { Utils } from '../../utils/utils';
 
 import { UserAvatar } from './user_avatar';
 
 export const DELETE_USER_PATH = '/app/authentication/delete_user.php';
+export const SIGN_OUT_PATH = '/app/authentication/signout.php';
 
 /** The profile's operations; everything shown comes from the session's user record. */
 export class ProfileState {
@@ -49,9 +53,8 @@ export class ProfileState {
     const dialog = showProgressDialog(navigation, 'deleting account', 'please wait');
     const result = await backendPostForm(DELETE_USER_PATH, [['id', SharedObject.userData?.id]]);
     if (!this.mounted) return;
-    if (result.kind === 'unreachable' || result.kind === 'timeout') {
-      dialog.close();
-      Utils.flashBarErrorMessage(SERVER_UNREACHABLE_MESSAGE, navigation);
+    if (isUnreachable(result)) {
+      reportUnreachable(navigation, dialog);
       return;
     }
     if (result.kind !== 'answer') return;
@@ -65,6 +68,18 @@ export class ProfileState {
     }
     console.log('account not deleted');
     dialog.close();
+    // A refusal the user can do nothing about (the complimentary account) says why.
+    const refusal = result.status === 403 ? messageText(result.json) : undefined;
+    if (refusal) Utils.flashBarErrorMessage(refusal, navigation);
+  }
+
+  /**
+   * Revokes the token on the server and, without waiting for it, returns to an empty sign-in screen: the
+   * token leaves the app at once, so even an unanswered request leaves nothing that can act for the user.
+   */
+  signOut(): void {
+    void backendPostForm(SIGN_OUT_PATH, []);
+    returnToSignIn();
   }
 }
 
@@ -116,6 +131,9 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
         <Text style={styles.label}>Email:</Text>
         <Text style={styles.value}>{user?.email ?? ''}</Text>
       </View>
+      <View style={styles.signOut}>
+        <RoundButton title="Sign Out" onPress={() => state.signOut()} />
+      </View>
     </View>
   );
 }
@@ -147,4 +165,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 6 },
   label: { fontSize: 17, color: AppColor.black, marginRight: 6 },
   value: { fontSize: 17, fontWeight: 'bold', color: AppColor.black, flexShrink: 1 },
+  signOut: { marginTop: 30, paddingHorizontal: 20 },
 });

@@ -19,6 +19,7 @@ import { BackButton } from '../../res/components/back_button';
 import { GradientBackground } from '../../res/components/gradient_background';
 import { backendGet } from '../../utils/backend';
 import { StreamController, useStreamSnapshot, type ResultStream } from '../../utils/result_stream';
+import { isUnreachable, reportUnreachable } from '../../utils/server_unreachable';
 import { SharedObject } from '../../utils/shared_object';
 
 export const QUIZ_BOOKS_PATH = '/app/authentication/quiz_book.php';
@@ -34,6 +35,8 @@ export class SubjectState {
   readonly streamController = new StreamController<SubjectEvent>();
   private onChange: (subjects: readonly QuizBookModel[]) => void = () => {};
   private active = true;
+
+  constructor(private readonly navigation: AppNavigation) {}
 
   get stream(): ResultStream<SubjectEvent> {
     return this.streamController.stream;
@@ -52,7 +55,12 @@ export class SubjectState {
   async getAllQuizBooks(): Promise<void> {
     this.streamController.add('loading');
     const result = await backendGet(QUIZ_BOOKS_PATH);
-    if (!this.active || result.kind !== 'answer') return;
+    if (!this.active) return;
+    if (isUnreachable(result)) {
+      reportUnreachable(this.navigation);
+      return;
+    }
+    if (result.kind !== 'answer') return;
     if (result.status !== 200) {
       this.streamController.add('went wrong');
       return;
@@ -149,7 +157,7 @@ function SubjectList({ stream, subjects, navigation }: SubjectListProps) {
 }
 
 export function SubjectView({ navigation }: ScreenProps<'SubjectView'>) {
-  const [state] = useState(() => new SubjectState());
+  const [state] = useState(() => new SubjectState(navigation));
   const [subjects, setSubjects] = useState<readonly QuizBookModel[]>([]);
   useEffect(() => {
     state.attach(setSubjects);

@@ -15,6 +15,7 @@ import type { ScreenProps } from '../../navigation/types';
 import { backendPostForm } from '../../utils/backend';
 import { getDeviceToken } from '../../utils/device_token';
 import { StreamController, useStreamSnapshot } from '../../utils/result_stream';
+import { isUnreachable, reportUnreachable } from '../../utils/server_unreachable';
 import { SharedObject } from '../../utils/shared_object';
 import { whatsapp } from '../../utils/whatsapp';
 
@@ -34,12 +35,13 @@ const DESCRIPTION =
 
 /**
  * Asks whether the signed-in user may take the subject. The record is stored in the session before it is
- * published. A request that cannot be sent or an answer that cannot be read publishes "went wrong" too,
- * so that the screen never waits for good.
+ * published. An answer that cannot be read publishes "went wrong" too, so that the screen never waits for
+ * good; a server that cannot be reached publishes nothing and is reported through `onUnreachable`.
  */
 export async function getDvoiveTokenQuizApi(
   quizBook: QuizBookModel,
   streamController: StreamController<AccessEvent>,
+  onUnreachable: () => void = () => undefined,
 ): Promise<boolean> {
   let deviceToken: string | undefined;
   try {
@@ -56,6 +58,11 @@ export async function getDvoiveTokenQuizApi(
     ['user_id', user?.id],
     ['email', user?.email],
   ]);
+  if (isUnreachable(result)) {
+    onUnreachable();
+    return false;
+  }
+  if (result.kind === 'sessionEnded') return false;
   if (result.kind !== 'answer') {
     console.log(`the quiz access check was not answered: ${result.kind}`);
     streamController.add('went wrong');
@@ -115,11 +122,20 @@ export function TestView({ navigation, route }: ScreenProps<'TestView'>) {
   // The question fetch starts in this hook's effect, which runs before the access check's below.
   const { state, view } = useQuizState(quizBook, navigation);
   const started = useRef(false);
+  const shown = useRef(true);
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void getDvoiveTokenQuizApi(quizBook, streamController);
-  }, [quizBook, streamController]);
+    shown.current = true;
+    if (!started.current) {
+      started.current = true;
+      // The check runs on after the screen is popped (it writes the session); only its message is dropped.
+      void getDvoiveTokenQuizApi(quizBook, streamController, () => {
+        if (shown.current) reportUnreachable(navigation);
+      });
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, [quizBook, streamController, navigation]);
   const snapshot = useStreamSnapshot(streamController.stream);
 
   let area;

@@ -4,7 +4,7 @@ import { fakeBackend } from '../../../test/fake_backend';
 import type { FakeReply } from '../../../test/fake_backend';
 import { platformFakes, TEST_DEVICE_ID } from '../../../test/platform_fakes';
 import { renderApp } from '../../../test/render';
-import { SERVER_UNREACHABLE_MESSAGE } from '../../utils/backend';
+import { SERVER_UNREACHABLE_MESSAGE } from '../../utils/server_unreachable';
 
 import { SIGN_UP_PATH } from './signUp_view';
 
@@ -172,6 +172,31 @@ describe('SignUpView', () => {
     {
       case: '"false": "usr already exist"',
       reply: { status: 409, json: { status: 'false' } },
+      top: 'MessageBar',
+      message: 'usr already exist',
+    },
+    {
+      case: 'a 200 "false" reads "usr already exist", whatever its msg',
+      reply: { json: { status: 'false', msg: 'this e-mail has an account' } },
+      top: 'MessageBar',
+      message: 'usr already exist',
+    },
+    ...(
+      [
+        [400, 'email is not a valid e-mail address'],
+        [413, 'profile_img is larger than 5 MB'],
+        [415, 'profile_img must be a JPEG, PNG, WebP, GIF or HEIC picture'],
+        [429, 'too many new accounts from this address; try again in 10 minute(s)'],
+      ] as const
+    ).map(([status, msg]) => ({
+      case: `a ${status} refusal shows its msg`,
+      reply: { status, json: { status: 'false', msg } },
+      top: 'MessageBar',
+      message: msg,
+    })),
+    {
+      case: 'a refusal with an empty msg reads "usr already exist"',
+      reply: { status: 400, json: { status: 'false', msg: ' ' } },
       top: 'MessageBar',
       message: 'usr already exist',
     },

@@ -26,9 +26,10 @@ import {
 } from '../../res/components/input_text_field';
 import { LinkRow } from '../../res/components/link_row';
 import { RoundButton } from '../../res/components/rounded_button';
-import { backendPostMultipart, SERVER_UNREACHABLE_MESSAGE, statusText } from '../../utils/backend';
+import { backendPostMultipart, messageText, statusText } from '../../utils/backend';
 import { getDeviceToken } from '../../utils/device_token';
 import { showProgressDialog } from '../../utils/progress_dialog';
+import { isUnreachable, reportUnreachable } from '../../utils/server_unreachable';
 import { Utils } from '../../utils/utils';
 
 const logo = require('../../../assets/images/logo.png') as ImageSourcePropType;
@@ -96,7 +97,7 @@ export class SignUpState {
     if (!picture) Utils.flashBarErrorMessage('please provide profile Image', this.navigation);
   }
 
-  /** Sends the account with its picture; the body alone decides the outcome, whatever the status code. */
+  /** Sends the account with its picture; the body's "status" decides the outcome, whatever the status code. */
   async signUpApi(picture: PickedImage): Promise<void> {
     const navigation = this.navigation;
     const dialog = showProgressDialog(navigation, 'Signing Up', 'please wait');
@@ -112,11 +113,11 @@ export class SignUpState {
         ['device_id', deviceText],
       ],
       { partName: 'profile_img', image: picture },
+      { anonymous: true },
     );
     if (!this.mounted) return;
-    if (result.kind === 'unreachable' || result.kind === 'timeout') {
-      dialog.close();
-      Utils.flashBarErrorMessage(SERVER_UNREACHABLE_MESSAGE, navigation);
+    if (isUnreachable(result)) {
+      reportUnreachable(navigation, dialog);
       return;
     }
     // A body that is not JSON ends the operation; the dialog stays until the user closes it.
@@ -128,7 +129,9 @@ export class SignUpState {
       navigation.push('SignInView');
     } else if (status === 'false') {
       dialog.close();
-      Utils.flashBarErrorMessage('usr already exist', navigation);
+      // A taken e-mail is a 200; any other refusal (bad picture, too many sign-ups) names its problem.
+      const refusal = result.status !== 200 ? messageText(result.json) : undefined;
+      Utils.flashBarErrorMessage(refusal ?? 'usr already exist', navigation);
     }
   }
 }

@@ -2,23 +2,25 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { FakeReply } from '../../../test/fake_backend';
 import { fakeBackend } from '../../../test/fake_backend';
-import { fakeUserJson } from '../../../test/fakes';
+import { fakeUser, fakeUserJson } from '../../../test/fakes';
 import { platformFakes } from '../../../test/platform_fakes';
 import { renderApp } from '../../../test/render';
-import { SERVER_UNREACHABLE_MESSAGE } from '../../utils/backend';
+import { SERVER_UNREACHABLE_MESSAGE } from '../../utils/server_unreachable';
 import { SharedObject } from '../../utils/shared_object';
 
-import { NO_USER_MESSAGE, SIGN_IN_PATH } from './signin_view';
+import { NO_USER_MESSAGE, SIGN_IN_PATH, THROTTLED_MESSAGE } from './signin_view';
 
 const PASSWORD = 'pw & = + ~ é';
 
 // The sign-in screen stays visible beneath a transparent message bar, which the tree marks hidden.
 const seen = { includeHiddenElements: true };
 
+/** Fills and sends the topmost sign-in screen (earlier ones may lie beneath it). */
 function fillAndLogin(email = 'ana@example.com', password = PASSWORD) {
-  fireEvent.changeText(screen.getByPlaceholderText('Enter Email', seen), email);
-  fireEvent.changeText(screen.getByPlaceholderText('Enter Password', seen), password);
-  fireEvent.press(screen.getByText('Login', seen));
+  const last = <T,>(all: T[]) => all[all.length - 1]!;
+  fireEvent.changeText(last(screen.getAllByPlaceholderText('Enter Email', seen)), email);
+  fireEvent.changeText(last(screen.getAllByPlaceholderText('Enter Password', seen)), password);
+  fireEvent.press(last(screen.getAllByText('Login', seen)));
 }
 
 const success = (data: unknown[] = [fakeUserJson()]) => ({
@@ -56,6 +58,22 @@ describe('signInApi outcomes', () => {
       '401 "False"',
       { status: 401, json: { status: 'False', msg: 'bad' } },
       { stack: ['SignInView', 'MessageBar'], message: 'Unauthorized user' },
+    ],
+    [
+      '429 "False" shows the server\'s msg, not "Unauthorized user"',
+      {
+        status: 429,
+        json: { status: 'False', msg: 'too many attempts; try again in 15 minute(s)' },
+      },
+      {
+        stack: ['SignInView', 'MessageBar'],
+        message: 'too many attempts; try again in 15 minute(s)',
+      },
+    ],
+    [
+      '429 without a msg says to wait',
+      { status: 429, body: 'Too Many Requests', contentType: 'text/plain' },
+      { stack: ['SignInView', 'MessageBar'], message: THROTTLED_MESSAGE },
     ],
     [
       '200 "False"',
@@ -207,6 +225,38 @@ describe('SignInView', () => {
     expect(SharedObject.userData?.username).toBe('Cy');
     // Nothing of the first user stays: their token is not sent on the second user's behalf.
     expect(SharedObject.sessionToken).toBe(token);
+  });
+
+  test('with a session still held, sign-in sends no token and its 401 reads "Unauthorized user"', async () => {
+    const backend = fakeBackend({
+      [SIGN_IN_PATH]: { status: 401, json: { status: 'False', msg: 'wrong e-mail or password' } },
+    });
+    const app = await renderApp({
+      below: [{ name: 'SignInView' }, { name: 'DashboardView' }],
+      session: { userData: fakeUser(), sessionToken: 'tok-earlier' },
+    });
+    fillAndLogin();
+    await waitFor(() => expect(app.topRoute()).toBe('MessageBar'));
+    expect(screen.getByText('Unauthorized user', seen)).toBeTruthy();
+    expect(app.stack()).toEqual(['SignInView', 'DashboardView', 'SignInView', 'MessageBar']);
+    expect(backend.requests[0]!.headers.authorization).toBeUndefined();
+  });
+
+  test('an answer that comes after this sign-in screen was left is dropped: nothing stored or opened', async () => {
+    let answer: (reply: FakeReply) => void = () => {};
+    fakeBackend({ [SIGN_IN_PATH]: () => new Promise<FakeReply>((resolve) => (answer = resolve)) });
+    const app = await renderApp({ below: [{ name: 'SignInView' }, { name: 'SignUpView' }] });
+    fillAndLogin();
+    await waitFor(() => expect(app.topRoute()).toBe('ProgressDialog'));
+    // The user closes the progress dialog, then goes back to the sign-up form.
+    act(() => app.navigationRef.goBack());
+    act(() => app.navigationRef.goBack());
+    expect(app.stack()).toEqual(['SignInView', 'SignUpView']);
+    await act(async () => answer(success()));
+    await act(async () => {});
+    expect(app.stack()).toEqual(['SignInView', 'SignUpView']);
+    expect(SharedObject.userData).toBeUndefined();
+    expect(SharedObject.sessionToken).toBeUndefined();
   });
 
   test('"Sign Up" opens the sign-up screen', async () => {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -17,26 +17,36 @@ import {
 import { LinkRow } from '../../res/components/link_row';
 import { RoundButton } from '../../res/components/rounded_button';
 import { Fonts } from '../../res/fonts';
-import {
-  backendPostForm,
-  isStatusTrue,
-  SERVER_UNREACHABLE_MESSAGE,
-  statusText,
-} from '../../utils/backend';
+import { backendPostForm, isStatusTrue, messageText, statusText } from '../../utils/backend';
 import { showProgressDialog } from '../../utils/progress_dialog';
+import { isUnreachable, reportUnreachable } from '../../utils/server_unreachable';
 import { SharedObject } from '../../utils/shared_object';
 import { Utils } from '../../utils/utils';
 
 export const SIGN_IN_PATH = '/app/authentication/signin.php';
 export const NO_USER_MESSAGE = 'Sign-in failed: the server sent no user account. Please try again.';
+/** Shown for a throttled sign-in whose answer carries no "msg" of its own. */
+export const THROTTLED_MESSAGE =
+  'Too many sign-in attempts. Please wait a few minutes and try again.';
 
 /** The sign-in screen's state: the form and its two fields, kept while the screen is on the stack. */
 export class SignInState {
   readonly formKey = new FormKey();
   readonly email = new TextController();
   readonly password = new TextController();
+  /** False once the screen has been popped: a late answer finds no screen and is dropped. */
+  mounted = true;
 
   constructor(private readonly navigation: AppNavigation) {}
+
+  initState(): void {
+    this.mounted = true;
+  }
+
+  /** The screen has been popped. */
+  dispose(): void {
+    this.mounted = false;
+  }
 
   login(): void {
     if (!this.formKey.validate()) return;
@@ -51,13 +61,23 @@ export class SignInState {
   async signInApi(): Promise<void> {
     const navigation = this.navigation;
     const dialog = showProgressDialog(navigation, 'Signing In', 'please wait');
-    const result = await backendPostForm(SIGN_IN_PATH, [
-      ['email', this.email.text],
-      ['password', this.password.text],
-    ]);
-    if (result.kind === 'unreachable' || result.kind === 'timeout') {
+    const result = await backendPostForm(
+      SIGN_IN_PATH,
+      [
+        ['email', this.email.text],
+        ['password', this.password.text],
+      ],
+      { anonymous: true },
+    );
+    if (!this.mounted) return;
+    if (isUnreachable(result)) {
+      reportUnreachable(navigation, dialog);
+      return;
+    }
+    // Throttled: a correct password during a lock-out must not read as a wrong one.
+    if (result.kind === 'answer' && result.status === 429) {
       dialog.close();
-      Utils.flashBarErrorMessage(SERVER_UNREACHABLE_MESSAGE, navigation);
+      Utils.flashBarErrorMessage(messageText(result.json) ?? THROTTLED_MESSAGE, navigation);
       return;
     }
     // A body that is not JSON ends the operation; the dialog stays until the user closes it.
@@ -96,6 +116,10 @@ export class SignInState {
 
 export function SignInView({ navigation }: ScreenProps<'SignInView'>) {
   const [state] = useState(() => new SignInState(navigation));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
   const { height } = useWindowDimensions();
 
   return (

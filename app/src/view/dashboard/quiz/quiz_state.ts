@@ -5,11 +5,11 @@ import { TestViewModel } from '../../../models/test_view_model';
 import type { AppNavigation } from '../../../navigation/types';
 import { setInt } from '../../../platform/preferences';
 import { backendPostForm } from '../../../utils/backend';
+import { isUnreachable, reportUnreachable } from '../../../utils/server_unreachable';
 import { Utils } from '../../../utils/utils';
 
 export const QUIZ_PATH = '/app/authentication/quiz.php';
 export const CORRECT_ANSWERS_KEY = 'correctAnswers';
-export const UNREACHABLE = 'The server could not be reached. Check your connection and try again.';
 
 /** An empty or absent selection means nothing is chosen: it never marks a row nor scores. */
 export function isChosen(selection: string | undefined): selection is string {
@@ -123,9 +123,9 @@ export class QuizState {
     if (subjectId === undefined) return;
     const result = await backendPostForm(QUIZ_PATH, [['subject_id', subjectId]]);
     if (!this.active) return;
-    if (result.kind === 'unreachable' || result.kind === 'timeout') {
+    if (isUnreachable(result)) {
       // Without this the spinner would turn for good with no word of why.
-      Utils.flashBarErrorMessage(UNREACHABLE, this.navigation);
+      reportUnreachable(this.navigation);
       return;
     }
     if (result.kind !== 'answer') return;

@@ -1,0 +1,65 @@
+import { Component, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppColor } from '../res/color/colors';
+import { RoundButton } from '../res/components/rounded_button';
+
+export const SCREEN_NOT_LOADED_MESSAGE =
+  'This screen could not be loaded. Check your connection and try again.';
+export const SOMETHING_WENT_WRONG_MESSAGE = 'Something went wrong on this screen.';
+
+/** In place of a screen whose code could not be fetched or that failed to draw; "Try again" retries. */
+export function LoadFailedView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <View style={styles.screen} testID="load-failed">
+      <Text style={styles.message}>{message}</Text>
+      <View style={styles.button}>
+        <RoundButton title="Try again" onPress={onRetry} />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Shows "Try again" in place of children that threw while drawing (a screen's code that could not be
+ * fetched, or any other failure) instead of blanking the app. Trying again draws them afresh.
+ */
+export class ErrorBoundary extends Component<
+  { message: string; onRetry?: () => void; children: ReactNode },
+  { failed: boolean }
+> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    console.log(`a screen failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <LoadFailedView
+        message={this.props.message}
+        onRetry={() => {
+          this.setState({ failed: false });
+          this.props.onRetry?.();
+        }}
+      />
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 40,
+    backgroundColor: AppColor.white,
+  },
+  message: { fontSize: 16, color: AppColor.black, textAlign: 'center', marginBottom: 20 },
+  button: { alignSelf: 'stretch' },
+});

@@ -1,0 +1,31 @@
+import type { AppNavigation } from '../navigation/types';
+
+import type { BackendResult } from './backend';
+import type { ProgressDialogHandle } from './progress_dialog';
+import { Utils } from './utils';
+
+/** What every screen says when a backend call fails outright or times out. */
+export const SERVER_UNREACHABLE_MESSAGE =
+  'The server could not be reached. Check your connection and try again.';
+
+export type UnreachableResult = Extract<BackendResult, { kind: 'unreachable' | 'timeout' }>;
+
+export function isUnreachable(result: BackendResult): result is UnreachableResult {
+  return result.kind === 'unreachable' || result.kind === 'timeout';
+}
+
+/**
+ * Closes the operation's progress dialog and shows the message bar; the screen itself stays as it was.
+ * While one such bar is still up, a second failure (two calls of one screen, a repeated tap) adds none.
+ */
+export function reportUnreachable(navigation: AppNavigation, dialog?: ProgressDialogHandle): void {
+  dialog?.close();
+  const showing = navigation
+    .getState()
+    .routes.some(
+      (route) =>
+        route.name === 'MessageBar' &&
+        (route.params as { message?: string } | undefined)?.message === SERVER_UNREACHABLE_MESSAGE,
+    );
+  if (!showing) Utils.flashBarErrorMessage(SERVER_UNREACHABLE_MESSAGE, navigation);
+}

@@ -1,0 +1,41 @@
+import type { NavigationContainerRef } from '@react-navigation/native';
+import { CommonActions } from '@react-navigation/native';
+
+import type { RootStackParamList } from '../navigation/types';
+
+import { SharedObject } from './shared_object';
+
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+
+type Container = Pick<NavigationContainerRef<RootStackParamList>, 'dispatch' | 'isReady'>;
+
+let container: Container | undefined;
+
+/** The app's navigation container, which a session's end resets; returns the disconnect. */
+export function connectSessionEnd(navigation: Container): () => void {
+  container = navigation;
+  return () => {
+    if (container === navigation) container = undefined;
+  };
+}
+
+/** Forgets the signed-in user and replaces the whole stack by a new, empty sign-in screen. */
+export function returnToSignIn(message?: string): void {
+  SharedObject.userData = undefined;
+  SharedObject.myQuizPayment = undefined;
+  SharedObject.sessionToken = undefined;
+  if (!container?.isReady()) return;
+  const routes = message
+    ? [{ name: 'SignInView' as const }, { name: 'MessageBar' as const, params: { message } }]
+    : [{ name: 'SignInView' as const }];
+  container.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
+}
+
+/**
+ * A call made with `token` was answered 401: the session expired or was revoked. Several calls may
+ * learn it at once, and a sign-out may already have dropped the token: only the current one resets.
+ */
+export function sessionRefused(token: string): void {
+  if (token !== SharedObject.sessionToken) return;
+  returnToSignIn(SESSION_ENDED_MESSAGE);
+}
