@@ -46,7 +46,7 @@ function scripts(dir: string): string {
 
 describe('the production build', () => {
   test('with its own settings it builds, pointing at its backend, with no emulator sheet in any chunk', () => {
-    const webDir = path.join(appDir, 'dist-release');
+    const webDir = path.join(appDir, 'dist-e2e-release');
     buildWebApp(webDir, releaseEnv);
     const code = scripts(webDir);
     assert.ok(
@@ -84,7 +84,7 @@ describe('the production build', () => {
       try {
         execFileSync(
           'npx',
-          ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-refused'],
+          ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e-refused'],
           {
             cwd: appDir,
             env,
