@@ -1,4 +1,5 @@
-// Runs every benchmark section on loopback and prints one table. Sections: server, signin, web, lists, engines.
+// Runs every benchmark section on loopback and prints one table. Sections: server, signin, web, lists, engines,
+// scaling.
 //   npm run bench                      all sections, full length (a few minutes)
 //   BENCH_SCALE=short npm run bench    shorter runs, for a quick look
 //   npm run bench -- server signin     only the named sections
@@ -26,6 +27,7 @@ const sections: Record<string, () => Promise<(scale: Scale) => Promise<Row[]>>> 
   web: async () => (await import('./sections/web.ts')).webSection,
   lists: async () => (await import('./sections/lists.ts')).listsSection,
   engines: async () => (await import('./sections/engines.ts')).enginesSection,
+  scaling: async () => (await import('./sections/scaling.ts')).scalingSection,
 };
 
 const scaleName = process.env.BENCH_SCALE ?? 'full';

@@ -33,6 +33,26 @@ function ensureChromium() {
   return true;
 }
 
+function ensureNginx() {
+  if (process.env.NGINX_PATH || existsSync('/usr/sbin/nginx')) return true;
+  if (!isRoot || !onPath('apt-get')) {
+    console.error(
+      'The scaled stack needs nginx: install Debian\'s "nginx" package or set NGINX_PATH.',
+    );
+    return false;
+  }
+  console.log("Installing nginx from Debian's packages…");
+  // RUNLEVEL=1: the package must not start a system nginx; the tests run their own.
+  execFileSync(
+    'sh',
+    ['-c', 'apt-get update -qq && RUNLEVEL=1 apt-get install -y -qq nginx >/dev/null'],
+    {
+      stdio: 'inherit',
+    },
+  );
+  return true;
+}
+
 function ensurePostgres() {
   if (process.env.TEST_DATABASE_URL) return process.env.TEST_DATABASE_URL;
   if (!isRoot) {
@@ -75,7 +95,30 @@ const steps = [
     ['run', 'test:load'],
     () => {
       const url = ensurePostgres();
-      return url ? { LOAD_SCALE: 'short', LOAD_DATABASE_URL: url } : null;
+      if (!url) return null;
+      return ensureNginx() ? { LOAD_SCALE: 'short', LOAD_DATABASE_URL: url } : false;
+    },
+  ],
+  // Two instances behind nginx on PostgreSQL and an S3 test server: shared state, then journeys in Chromium.
+  [
+    'scaled stack',
+    'node',
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=1',
+      ...readdirSync(path.join(root, 'server/test/scaled'))
+        .filter((name) => name.endsWith('.test.ts'))
+        .map((name) => `server/test/scaled/${name}`),
+      ...readdirSync(path.join(root, 'e2e/scaled'))
+        .filter((name) => name.endsWith('.test.ts'))
+        .map((name) => `e2e/scaled/${name}`),
+    ],
+    () => {
+      const url = ensurePostgres();
+      if (!url) return null;
+      return ensureNginx() && ensureChromium() ? { TEST_DATABASE_URL: url } : false;
     },
   ],
   [

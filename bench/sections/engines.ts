@@ -11,7 +11,7 @@ import { row, skipped, type Row } from '../lib/table.ts';
 import type { Scale } from '../main.ts';
 import { BENCH_USER, ENDPOINT_CATALOGUE, endpoints } from './server.ts';
 
-function postgresUrl(): string | null {
+export function postgresUrl(): string | null {
   if (process.env.BENCH_DATABASE_URL) return process.env.BENCH_DATABASE_URL;
   if (process.env.TEST_DATABASE_URL) return process.env.TEST_DATABASE_URL;
   try {

@@ -23,7 +23,7 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 export const COMPLIMENTARY_EMAIL = 'guest@sonoprep.example';
 export const GUEST_PASSWORD = 'guest-pass-1';
 
-const keys = {
+export const keys = {
   secret: 'sk_test_local_emulator',
   publishable: 'pk_test_local_emulator',
   webhook: 'whsec_local_emulator',
@@ -33,7 +33,7 @@ const keys = {
  * Several journey runs may share a machine (developers run them side by side): each run takes a free slot, which
  * fixes its ports and its own web build (the backend address is built into the app).
  */
-interface Slot {
+export interface Slot {
   port: number;
   stripePort: number;
   webDir: string;
@@ -49,7 +49,7 @@ function isAlive(pid: number): boolean {
   }
 }
 
-function acquireSlot(): Slot {
+export function acquireSlot(): Slot {
   for (let index = 0; index < 8; index += 1) {
     const lock = path.join(tmpdir(), `sonoprep-e2e-slot-${index}`);
     try {
@@ -77,7 +77,7 @@ function acquireSlot(): Slot {
   throw new Error('every journey slot is taken: too many journey runs at once');
 }
 
-function appEnvFor(slot: Slot): Record<string, string> {
+export function appEnvFor(slot: Slot): Record<string, string> {
   return {
     EXPO_PUBLIC_BACKEND_BASE_URL: `http://127.0.0.1:${slot.port}`,
     EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: keys.publishable,
@@ -142,6 +142,33 @@ export function findChromium(): string {
     }
   }
   throw new Error('Chromium not found on PATH (apt-get install chromium), or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized page of its own, at the app's start. */
+export async function openPage(browser: Browser, baseUrl: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 892 },
+    deviceScaleFactor: 1,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => process.stderr.write(`[page error] ${error.message}\n`));
+  await page.goto(baseUrl);
+  return page;
 }
 
 async function waitFor(url: string, child: ChildProcess, timeoutMs = 60_000): Promise<void> {
@@ -236,18 +263,7 @@ export async function startStack(): Promise<Stack> {
   try {
     await waitFor(`${stripeUrl}/v1/payment_intents`, emulator);
     await waitFor(`${baseUrl}/app/authentication/books.php`, server);
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchBrowser();
   } catch (error) {
     stopChildren();
     throw new Error(
@@ -260,16 +276,7 @@ export async function startStack(): Promise<Stack> {
     stripeUrl,
     dataDir,
     browser: openBrowser,
-    async newPage() {
-      const context = await openBrowser.newContext({
-        viewport: { width: 412, height: 892 },
-        deviceScaleFactor: 1,
-      });
-      const page = await context.newPage();
-      page.on('pageerror', (error) => process.stderr.write(`[page error] ${error.message}\n`));
-      await page.goto(baseUrl);
-      return page;
-    },
+    newPage: () => openPage(openBrowser, baseUrl),
     async admin(args) {
       return new Promise((resolve, reject) => {
         const child = spawn(

@@ -269,13 +269,16 @@ export interface Answer {
 
 /** Every answer of a run, so that the checks can look at all of them at the end. */
 export class Client {
-  readonly log: { what: string; status: number; body: string }[] = [];
+  /** servedBy: the instance a balancer in front named (X-Served-By). */
+  readonly log: { what: string; status: number; body: string; servedBy: string | null }[] = [];
   connectionErrors = 0;
 
   constructor(
     private readonly stack: Stack,
     /** Retry connection failures (the server is being killed) until this many ms have passed. */
     private readonly retryForMs = 0,
+    /** Also retry a balancer's 502, as a user would after an instance died under the request. */
+    private readonly retryBadGateway = false,
   ) {}
 
   async send(what: string, url: string, init: RequestInit): Promise<Answer> {
@@ -284,7 +287,12 @@ export class Client {
       try {
         const res = await fetch(url, { ...init, signal: AbortSignal.timeout(30_000) });
         const body = await res.text();
-        this.log.push({ what, status: res.status, body: body.slice(0, 300) });
+        const servedBy = res.headers.get('x-served-by');
+        this.log.push({ what, status: res.status, body: body.slice(0, 300), servedBy });
+        if (res.status === 502 && this.retryBadGateway && Date.now() < deadline) {
+          await new Promise((r) => setTimeout(r, 150));
+          continue;
+        }
         let json: any = null;
         try {
           json = JSON.parse(body);

@@ -85,6 +85,8 @@ http {
   uwsgi_temp_path ${dir}/uwsgi;
   scgi_temp_path ${dir}/scgi;
   upstream sonoprep {
+    # Shared by the workers, so that all of them see an instance fail and come back.
+    zone sonoprep 64k;
 ${upstreams.map((address) => `    server ${address} max_fails=1 fail_timeout=2s;`).join('\n')}
     keepalive 64;
   }
@@ -104,6 +106,19 @@ ${upstreams.map((address) => `    server ${address} max_fails=1 fail_timeout=2s;
   }
 }
 `;
+}
+
+/** Waits until nginx sends requests to the instance again (it keeps a failed one out for fail_timeout). */
+export async function untilServedBy(stack: ScaledStack, instance: Instance): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    const response = await fetch(`${stack.baseUrl}${API}/books.php`);
+    await response.arrayBuffer();
+    if (response.ok && response.headers.get('x-served-by')?.split(', ').at(-1) === instance.address)
+      return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`nginx did not send requests to ${instance.address} again within 15 s`);
 }
 
 export async function startScaledStack(options: ScaledOptions): Promise<ScaledStack> {
@@ -260,7 +275,7 @@ export async function startScaledStack(options: ScaledOptions): Promise<ScaledSt
     log(`balancer at ${baseUrl}`);
 
     const opened: Database[] = [];
-    cleanups.splice(1, 0, async () => {
+    cleanups.splice(2, 0, async () => {
       for (const database of opened) await database.close();
     });
     return {
