@@ -17,14 +17,14 @@ export async function scalingSection(scale: Scale): Promise<Row[]> {
     try {
       const request = { url: `${stack.baseUrl}${API}/books.php` };
       await load(request, { seconds: 1, connections: 64 });
-      // Two client threads, so that the load generator is not what saturates first.
+      // Four client threads, so that the load generator is not what saturates first.
       results.set(
         instances,
         await load(request, {
           seconds: scale.loadSeconds * 2,
           maxRequests: scale.maxRequests * 4,
-          connections: 128,
-          workers: 2,
+          connections: 256,
+          workers: 4,
         }),
       );
     } finally {

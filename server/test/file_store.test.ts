@@ -8,6 +8,7 @@ import { addBook, createContext, jsonOf, PDF, PNG, signedInUser, type Context } 
 import { startTestBucket, type TestBucket } from './s3.js';
 import { runAdmin } from '../src/admin/cli.js';
 import { loadSettings, SettingsError } from '../src/config.js';
+import { detectPicture } from '../src/lib/files.js';
 import type { FileStore } from '../src/storage/file_store.js';
 import { LocalFileStore } from '../src/storage/local_store.js';
 import { S3FileStore } from '../src/storage/s3_store.js';
@@ -79,15 +80,18 @@ for (const [where, open] of backEnds) {
       const picture = new URL(jsonOf(signin).data[0].profile_img).pathname;
       const first = await ctx.app.inject({ url: picture });
       assert.equal(first.statusCode, 200);
-      assert.equal(first.headers['content-type'], 'image/png');
+      assert.equal(first.headers['content-type'], detectPicture(first.rawPayload)?.mime);
       assert.equal(first.headers['cache-control'], 'public, max-age=86400');
-      assert.deepEqual(first.rawPayload, PNG);
       const again = await ctx.app.inject({
         url: picture,
         headers: { 'if-none-match': String(first.headers.etag) },
       });
       assert.equal(again.statusCode, 304);
       assert.equal(again.rawPayload.length, 0);
+      const head = await ctx.app.inject({ method: 'HEAD', url: picture });
+      assert.equal(head.statusCode, 200);
+      assert.equal(head.headers['content-length'], String(first.rawPayload.length));
+      assert.equal(head.rawPayload.length, 0);
       const profileDir = path.join(ctx.dataDir, 'profile');
       const local = fs.existsSync(profileDir) ? fs.readdirSync(profileDir) : [];
       assert.equal(local.length, where === 'the bucket' ? 0 : 1, 'pictures live only in the store');

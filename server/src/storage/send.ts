@@ -1,3 +1,5 @@
+import { Readable } from 'node:stream';
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import parseRange from 'range-parser';
 
@@ -55,5 +57,6 @@ export async function sendStored(
   } else {
     void reply.header('content-length', file.size);
   }
-  return reply.send(body ?? '');
+  // An empty stream keeps the Content-Length set above on a HEAD answer; a text payload would reset it to 0.
+  return reply.send(body ?? Readable.from([]));
 }

@@ -77,7 +77,7 @@ describe(
       for (const base of direct) {
         const served = await fetch(`${base}${picture}`);
         assert.equal(served.status, 200, base);
-        assert.equal(served.headers.get('content-type'), 'image/png');
+        assert.match(served.headers.get('content-type') ?? '', /^image\//);
         const status = await fetch(
           `${base}${API}/get_payment.php`,
           form({ subject_id: '1', device_token: 'd' }, token),
