@@ -65,6 +65,12 @@ function ensurePostgres() {
   return out.trim().split('\n').pop();
 }
 
+/** The *.test.ts files directly in a folder of the repository, as paths from its root. */
+const testFiles = (folder) =>
+  readdirSync(path.join(root, folder))
+    .filter((name) => name.endsWith('.test.ts'))
+    .map((name) => `${folder}/${name}`);
+
 const steps = [
   ['typecheck app', 'npx', ['tsc', '--noEmit', '-p', 'app']],
   ['typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server']],
@@ -108,12 +114,8 @@ const steps = [
       'tsx',
       '--test',
       '--test-concurrency=1',
-      ...readdirSync(path.join(root, 'server/test/scaled'))
-        .filter((name) => name.endsWith('.test.ts'))
-        .map((name) => `server/test/scaled/${name}`),
-      ...readdirSync(path.join(root, 'e2e/scaled'))
-        .filter((name) => name.endsWith('.test.ts'))
-        .map((name) => `e2e/scaled/${name}`),
+      ...testFiles('server/test/scaled'),
+      ...testFiles('e2e/scaled'),
     ],
     () => {
       const url = ensurePostgres();
@@ -124,15 +126,7 @@ const steps = [
   [
     'browser journeys',
     'node',
-    [
-      '--import',
-      'tsx',
-      '--test',
-      '--test-concurrency=1',
-      ...readdirSync(path.join(root, 'e2e'))
-        .filter((name) => name.endsWith('.test.ts'))
-        .map((name) => `e2e/${name}`),
-    ],
+    ['--import', 'tsx', '--test', '--test-concurrency=1', ...testFiles('e2e')],
     () => (ensureChromium() ? {} : false),
   ],
 ];

@@ -29,6 +29,20 @@ const text = async (stream: NodeJS.ReadableStream | null) => {
 const s3Store = (prefix = `t${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`) =>
   new S3FileStore(loadSettings({ ...bucket.env, S3_PREFIX: prefix }).s3!);
 
+/** Records a purchase straight in the database, as a confirmed payment would. */
+const own = (ctx: Context, userId: string, bookId: string) =>
+  ctx.database.db
+    .insertInto('purchases')
+    .values({
+      user_id: Number(userId),
+      book_id: Number(bookId),
+      payment_intent_id: `pi_${userId}_${bookId}`,
+      amount: 0,
+      currency: 'usd',
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+
 const backEnds: [string, () => FileStore][] = [
   ['the data folder', () => new LocalFileStore(fs.mkdtempSync(path.join(os.tmpdir(), 'store-')))],
   ['the bucket', () => s3Store()],
@@ -100,17 +114,7 @@ for (const [where, open] of backEnds) {
     test('a book PDF is read in ranges by its owner; a range past the end answers 416', async () => {
       const book = await addBook(ctx, 'Ranges', 0);
       const owner = await signedInUser(ctx.app, 'owner@example.com');
-      await ctx.database.db
-        .insertInto('purchases')
-        .values({
-          user_id: Number(owner.id),
-          book_id: Number(book.id),
-          payment_intent_id: 'pi_range',
-          amount: 0,
-          currency: 'usd',
-          created_at: 'x',
-        })
-        .execute();
+      await own(ctx, owner.id, book.id);
       const get = (range?: string, token = owner.token) =>
         ctx.app.inject({
           url: `/files/books/${book.pdf}`,
@@ -160,17 +164,7 @@ describe('book PDFs as presigned URLs', () => {
     const book = await addBook(ctx, 'Signed', 0);
     const owner = await signedInUser(ctx.app, 'owner@example.com');
     const stranger = await signedInUser(ctx.app, 'stranger@example.com');
-    await ctx.database.db
-      .insertInto('purchases')
-      .values({
-        user_id: Number(owner.id),
-        book_id: Number(book.id),
-        payment_intent_id: 'pi_signed',
-        amount: 0,
-        currency: 'usd',
-        created_at: 'x',
-      })
-      .execute();
+    await own(ctx, owner.id, book.id);
     const open = (token: string) =>
       ctx.app.inject({
         url: `/files/books/${book.pdf}`,
