@@ -17,6 +17,7 @@ import './types.js';
 import type { Settings } from './config.js';
 import type { Database } from './db/database.js';
 import { ApiError } from './lib/errors.js';
+import { WorkQueue } from './lib/work_queue.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
 import filesPlugin from './plugins/files.js';
@@ -40,6 +41,11 @@ export interface AppOptions {
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
+
+/** A hop count trusts that many proxies nearest to the server, whatever their addresses. */
+function trustedProxies(trust: Settings['trustProxy']) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
 
 /** Client errors raised by Fastify and its plugins, in words a user can act on. */
 function clientMessage(error: FastifyError, settings: Settings): string {
@@ -138,7 +144,7 @@ export async function buildApp(
         }),
       },
     },
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: 64 * 1024,
     requestTimeout: 60_000,
     keepAliveTimeout: 10_000,
@@ -149,6 +155,10 @@ export async function buildApp(
   });
 
   app.decorate('settings', settings);
+  app.decorate(
+    'passwordQueue',
+    new WorkQueue(settings.passwordHashConcurrency, settings.passwordHashQueue),
+  );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const failureStatus = request.routeOptions.config?.failureStatus ?? 'false';

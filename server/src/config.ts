@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -31,9 +32,14 @@ export interface Settings {
   seedDemo: boolean;
   corsOrigins: string[];
   logLevel: LogLevel;
-  trustProxy: boolean;
+  /** Proxies whose X-Forwarded-For is believed: none, a hop count, or their addresses/CIDRs. */
+  trustProxy: TrustProxy;
   signinLimitPerIp: number;
+  /** Attempts per e-mail from one client address, so that a stranger elsewhere cannot lock the account. */
   signinLimitPerEmail: number;
+  /** Password hashes computed at once, and sign-ins or sign-ups that may wait for one; past that, 429. */
+  passwordHashConcurrency: number;
+  passwordHashQueue: number;
   signinLimitWindowSeconds: number;
   /** Accounts created per client address within one window of the sign-in limits. */
   signupLimitPerIp: number;
@@ -53,6 +59,8 @@ export interface S3Settings {
   /** Above 0, book PDFs are answered with a redirect to a GET URL signed for this long; 0 streams them. */
   presignSeconds: number;
 }
+
+export type TrustProxy = false | number | string[];
 
 export class SettingsError extends Error {
   constructor(
@@ -120,6 +128,44 @@ function secret(
   if (!production) return localDefault;
   if (required) throw new SettingsError(name, 'is required when NODE_ENV=production');
   return null;
+}
+
+// Names proxy-addr knows besides addresses and CIDRs.
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyEntry(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (!family || rest.length) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(env: Env): TrustProxy {
+  const name = 'TRUST_PROXY';
+  const raw = text(env, name);
+  if (raw === null || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (['true', 'yes', 'on'].includes(raw.toLowerCase())) {
+    throw new SettingsError(
+      name,
+      'trusting every hop lets a client choose its own address; give the number of proxies in front of ' +
+        'the server (such as 1) or their addresses and CIDRs, comma-separated',
+    );
+  }
+  if (/^\d+$/.test(raw)) return integer(env, name, 0, 1, 20);
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  const wrong = entries.find((entry) => !proxyEntry(entry));
+  if (wrong !== undefined) {
+    throw new SettingsError(
+      name,
+      `"${wrong}" is not a hop count, an IP address, a CIDR range or one of ${PROXY_RANGE_NAMES.join(', ')}`,
+    );
+  }
+  return entries;
 }
 
 /** Adds server/.env (when present) to the environment; variables already set win. */
@@ -238,11 +284,14 @@ export function loadSettings(env: Env = process.env): Settings {
     seedDemo: flag(env, 'SEED_DEMO', !production),
     corsOrigins,
     logLevel,
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     signinLimitPerIp: integer(env, 'SIGNIN_LIMIT_PER_IP', 50, 1, 1_000_000),
     signinLimitPerEmail: integer(env, 'SIGNIN_LIMIT_PER_EMAIL', 10, 1, 1_000_000),
     signinLimitWindowSeconds: integer(env, 'SIGNIN_LIMIT_WINDOW_SECONDS', 900, 1, 86_400),
     signupLimitPerIp: integer(env, 'SIGNUP_LIMIT_PER_IP', 20, 1, 1_000_000),
     s3,
+    // Two of libuv's four threads: file reads and picture work keep the others.
+    passwordHashConcurrency: integer(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
+    passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 16, 0, 10_000),
   };
 }

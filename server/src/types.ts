@@ -5,6 +5,7 @@ import type { Settings } from './config.js';
 import type { Database } from './db/database.js';
 import type { User } from './db/schema.js';
 import type { FileStore } from './storage/file_store.js';
+import type { WorkQueue } from './lib/work_queue.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,6 +14,8 @@ declare module 'fastify' {
     stripe: Stripe;
     /** Pictures, covers and book PDFs: the data folder or a bucket. */
     files: FileStore;
+    /** Password hashes computed at once are capped, sign-in and sign-up share it. */
+    passwordQueue: WorkQueue;
     /** onRequest hook: sets request.user from the bearer token, or answers 401. */
     authenticate: onRequestHookHandler;
   }

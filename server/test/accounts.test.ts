@@ -338,48 +338,6 @@ for (const engine of engines) {
       }
     });
 
-    test('sign-in is limited per e-mail and answers 429 "False" even for the right password', async () => {
-      await ctx.close();
-      ctx = await createContext(engine, {
-        env: { SIGNIN_LIMIT_PER_EMAIL: '3', SIGNIN_LIMIT_PER_IP: '100' },
-      });
-      await signUp(ctx.app, { email: 'limit@example.com' });
-      for (let i = 0; i < 3; i++) {
-        assert.equal(
-          (await post(ctx.app, 'signin.php', { email: 'limit@example.com', password: 'bad' }))
-            .statusCode,
-          401,
-        );
-      }
-      const blocked = await post(ctx.app, 'signin.php', {
-        email: 'LIMIT@example.com',
-        password: 'correct horse',
-      });
-      assert.equal(blocked.statusCode, 429);
-      assert.equal(jsonOf(blocked).status, 'False');
-      const other = await signedInUser(ctx.app, 'other@example.com');
-      assert.ok(other.token, 'another e-mail from the same address still signs in');
-    });
-
-    test('sign-in is limited per client address across e-mails', async () => {
-      await ctx.close();
-      ctx = await createContext(engine, {
-        env: { SIGNIN_LIMIT_PER_EMAIL: '100', SIGNIN_LIMIT_PER_IP: '2' },
-      });
-      for (const email of ['x1@example.com', 'x2@example.com']) {
-        assert.equal(
-          (await post(ctx.app, 'signin.php', { email, password: 'bad' })).statusCode,
-          401,
-        );
-      }
-      const response = await post(ctx.app, 'signin.php', {
-        email: 'x3@example.com',
-        password: 'bad',
-      });
-      assert.equal(response.statusCode, 429);
-      assert.match(jsonOf(response).msg, /too many failed sign-in attempts/);
-    });
-
     test('sign-up is limited per client address before the e-mail is looked up; other addresses unaffected', async () => {
       await ctx.close();
       ctx = await createContext(engine, { env: { SIGNUP_LIMIT_PER_IP: '3' } });

@@ -62,6 +62,13 @@ describe('settings', () => {
     ['COMPLIMENTARY_ACCOUNT_EMAIL', { COMPLIMENTARY_ACCOUNT_EMAIL: 'nobody' }],
     ['COMPLIMENTARY_ACCOUNT_PASSWORD', { COMPLIMENTARY_ACCOUNT_PASSWORD: 'without an e-mail' }],
     ['SIGNUP_LIMIT_PER_IP', { SIGNUP_LIMIT_PER_IP: '0' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'true' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'yes' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '99' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.0/33' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.1, proxy.internal' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.0/8/8' }],
+    ['PASSWORD_HASH_CONCURRENCY', { PASSWORD_HASH_CONCURRENCY: '0' }],
   ];
   for (const [name, env] of bad) {
     test(`a bad ${name} (${Object.values(env)[0]}) is refused by name`, () => {
@@ -71,6 +78,24 @@ describe('settings', () => {
           error instanceof SettingsError &&
           error.setting === name &&
           error.message.startsWith(`Invalid setting ${name}:`),
+      );
+    });
+  }
+
+  const proxies: [string | undefined, false | number | string[]][] = [
+    [undefined, false],
+    ['false', false],
+    ['0', false],
+    ['1', 1],
+    ['3', 3],
+    ['10.0.0.1', ['10.0.0.1']],
+    [' 10.0.0.0/8 , fd00::/8,loopback ', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+  ];
+  for (const [raw, expected] of proxies) {
+    test(`TRUST_PROXY "${raw}" trusts ${JSON.stringify(expected)}`, () => {
+      assert.deepEqual(
+        loadSettings(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy,
+        expected,
       );
     });
   }

@@ -2,37 +2,14 @@ import { sql, type Kysely } from 'kysely';
 
 import type { DB } from '../db/schema.js';
 
-// Failed sign-ins (keys "ip:", "email:") and account creations ("signup-ip:") are counted in the database, so
+// Sign-in attempts (keys "ip:", "email-ip:") and account creations ("signup-ip:") are counted in the database, so
 // every instance behind a load balancer sees the same counts. Fixed windows: a key's count restarts once its
-// window is over.
+// window is over. Each use is counted before it is checked, so concurrent requests cannot slip past a limit.
 
 export interface AttemptLimits {
   windowSeconds: number;
-  /** Maximum failures per key within one window. */
+  /** Maximum uses per key within one window. */
   limits: Record<string, number>;
-}
-
-/** Seconds until the first over-limit key frees up, or 0 when every key may try. */
-export async function blockedFor(
-  db: Kysely<DB>,
-  { windowSeconds, limits }: AttemptLimits,
-): Promise<number> {
-  const keys = Object.keys(limits);
-  const windowStart = new Date(Date.now() - windowSeconds * 1000).toISOString();
-  const rows = await db
-    .selectFrom('signin_attempts')
-    .selectAll()
-    .where('key', 'in', keys)
-    .where('window_start', '>', windowStart)
-    .execute();
-  let wait = 0;
-  for (const row of rows) {
-    if (row.count >= (limits[row.key] ?? Infinity)) {
-      const ends = Date.parse(row.window_start) + windowSeconds * 1000;
-      wait = Math.max(wait, Math.ceil((ends - Date.now()) / 1000));
-    }
-  }
-  return wait;
 }
 
 /** Adds one to the key's count in its current window (opening a new window when the last one is over). */
@@ -62,30 +39,32 @@ async function bump(
   return { count: Number(row.count), window_start: row.window_start };
 }
 
-export async function recordFailure(
+/**
+ * Counts one use under every key and answers the seconds to wait when any key is now over its limit, else 0.
+ */
+export async function takeAttempts(
   db: Kysely<DB>,
-  keys: string[],
-  windowSeconds: number,
-): Promise<void> {
-  for (const key of keys) await bump(db, key, windowSeconds);
+  { windowSeconds, limits }: AttemptLimits,
+): Promise<number> {
+  let wait = 0;
+  for (const [key, limit] of Object.entries(limits)) {
+    const { count, window_start } = await bump(db, key, windowSeconds);
+    if (count > limit) {
+      const ends = Date.parse(window_start) + windowSeconds * 1000;
+      wait = Math.max(wait, 1, Math.ceil((ends - Date.now()) / 1000));
+    }
+  }
+  return wait;
 }
 
-/**
- * Counts one use of a limited action (such as creating an account) and answers the seconds to wait when this
- * use is over the limit, else 0. Counting before checking makes concurrent requests unable to slip past it.
- */
-export async function takeAttempt(
-  db: Kysely<DB>,
-  key: string,
-  limit: number,
-  windowSeconds: number,
-): Promise<number> {
-  const { count, window_start } = await bump(db, key, windowSeconds);
-  if (count <= limit) return 0;
-  return Math.max(
-    1,
-    Math.ceil((Date.parse(window_start) + windowSeconds * 1000 - Date.now()) / 1000),
-  );
+/** Takes back one counted use: for uses that turned out fine or were never carried out. */
+export async function refundAttempts(db: Kysely<DB>, keys: string[]): Promise<void> {
+  await db
+    .updateTable('signin_attempts')
+    .set({ count: sql<number>`count - 1` })
+    .where('key', 'in', keys)
+    .where('count', '>', 0)
+    .execute();
 }
 
 export async function clearAttempts(db: Kysely<DB>, keys: string[]): Promise<void> {

@@ -18,7 +18,7 @@ import { dummyPasswordHash, hashPassword, verifyPassword } from '../lib/password
 import { newFileName } from '../lib/tokens.js';
 import { bearerToken } from '../plugins/auth.js';
 import { createSession, revokeSession } from '../repos/sessions.js';
-import { blockedFor, clearAttempts, recordFailure, takeAttempt } from '../repos/signin_attempts.js';
+import { clearAttempts, refundAttempts, takeAttempts } from '../repos/signin_attempts.js';
 import {
   ACCOUNT_FIELD_LIMITS,
   accountFieldsProblem,
@@ -31,6 +31,7 @@ import {
 
 const USER_MEMBERS = ['id', 'email', 'username', 'profile_img', 'device_id'];
 const SIGNUP_FIELDS = Object.keys(ACCOUNT_FIELD_LIMITS) as AccountField[];
+const BUSY_WAIT_SECONDS = 5;
 const TAKEN = { status: 'false', msg: 'usr already exist' } as const;
 
 function userRecord(user: User, base: string) {
@@ -86,6 +87,17 @@ export default async function accountRoutes(app: FastifyInstance) {
   const { settings, files } = app;
   const db = app.database.db;
 
+  /** Password hashing waits its turn; when the queue is full the counted use is taken back and 429 answered. */
+  async function passwordWork<T>(keys: string[], task: () => Promise<T>): Promise<T> {
+    const result = app.passwordQueue.tryRun(task);
+    if (result) return result;
+    await refundAttempts(db, keys);
+    throw tooManyRequests(
+      `the server is busy; try again ${waitText(BUSY_WAIT_SECONDS)}`,
+      BUSY_WAIT_SECONDS,
+    );
+  }
+
   app.post<{ Body: { email: string; password: string } }>(
     '/signin.php',
     {
@@ -101,14 +113,13 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { email, password } = request.body;
-      const limits = {
+      const ipKey = `ip:${request.ip}`;
+      // Per e-mail from one address: a stranger elsewhere cannot lock the learner out.
+      const pairKey = `email-ip:${emailKey(email)}|${request.ip}`;
+      const wait = await takeAttempts(db, {
         windowSeconds: settings.signinLimitWindowSeconds,
-        limits: {
-          [`ip:${request.ip}`]: settings.signinLimitPerIp,
-          [`email:${emailKey(email)}`]: settings.signinLimitPerEmail,
-        },
-      };
-      const wait = await blockedFor(db, limits);
+        limits: { [ipKey]: settings.signinLimitPerIp, [pairKey]: settings.signinLimitPerEmail },
+      });
       if (wait > 0) {
         throw tooManyRequests(
           `too many failed sign-in attempts; try again ${waitText(wait)}`,
@@ -117,15 +128,13 @@ export default async function accountRoutes(app: FastifyInstance) {
       }
 
       const user = email.trim() ? await findUserByEmail(db, email) : undefined;
-      const valid = await verifyPassword(
-        password,
-        user?.password_hash ?? (await dummyPasswordHash()),
+      const valid = await passwordWork([ipKey, pairKey], async () =>
+        verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash())),
       );
-      if (!user || !valid) {
-        await recordFailure(db, Object.keys(limits.limits), settings.signinLimitWindowSeconds);
-        throw new ApiError(401, 'wrong e-mail or password');
-      }
-      await clearAttempts(db, [`email:${user.email_key}`]);
+      if (!user || !valid) throw new ApiError(401, 'wrong e-mail or password');
+      // Only failures count against an address or an e-mail.
+      await refundAttempts(db, [ipKey]);
+      await clearAttempts(db, [pairKey]);
       const token = await createSession(db, user.id, settings.sessionTtlHours);
       return {
         status: 'true',
@@ -151,12 +160,11 @@ export default async function accountRoutes(app: FastifyInstance) {
 
       // Counted before the e-mail is looked up, so that sign-up cannot be used to probe which e-mails have accounts.
       // Each account stores a picture: creations per client address are limited, whichever e-mails they use.
-      const wait = await takeAttempt(
-        db,
-        `signup-ip:${request.ip}`,
-        settings.signupLimitPerIp,
-        settings.signinLimitWindowSeconds,
-      );
+      const signupKey = `signup-ip:${request.ip}`;
+      const wait = await takeAttempts(db, {
+        windowSeconds: settings.signinLimitWindowSeconds,
+        limits: { [signupKey]: settings.signupLimitPerIp },
+      });
       if (wait > 0)
         throw tooManyRequests(
           `too many new accounts from this address; try again ${waitText(wait)}`,
@@ -172,7 +180,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         return TAKEN;
       }
 
-      const passwordHash = await hashPassword(fields.password!);
+      const passwordHash = await passwordWork([signupKey], () => hashPassword(fields.password!));
       const fileName = newFileName(type.extension);
       await files.put('profile', fileName, picture);
       try {
