@@ -106,6 +106,8 @@ const serverEnv = {
   STRIPE_WEBHOOK_SECRET: webhookSecret,
   COMPLIMENTARY_ACCOUNT_EMAIL: complimentary,
   SEED_DEMO: pick('SEED_DEMO', 'true'),
+  // Readable lines in the terminal; a production deployment keeps JSON for its log collector.
+  LOG_PRETTY: pick('LOG_PRETTY', env.NODE_ENV === 'production' ? 'false' : 'true'),
 };
 if (guestPassword) serverEnv.COMPLIMENTARY_ACCOUNT_PASSWORD = guestPassword;
 if (!noWeb) serverEnv.WEB_DIR = resolve(root, pick('WEB_DIR', 'app/dist'));

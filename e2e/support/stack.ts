@@ -160,13 +160,21 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized page of its own, at the app's start. */
-export async function openPage(browser: Browser, baseUrl: string): Promise<Page> {
+/** A phone-sized page on the app; messages of content security policy violations go to `policyViolations`. */
+export async function openPage(
+  browser: Browser,
+  baseUrl: string,
+  policyViolations: string[] = [],
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 892 },
     deviceScaleFactor: 1,
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => process.stderr.write(`[page error] ${error.message}\n`));
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+  });
   await page.goto(baseUrl);
   return page;
 }
@@ -271,12 +279,14 @@ export async function startStack(): Promise<Stack> {
     );
   }
   const openBrowser = browser;
+  // The server's content security policy must let the whole app work: a refused load fails the run.
+  const policyViolations: string[] = [];
   return {
     baseUrl,
     stripeUrl,
     dataDir,
     browser: openBrowser,
-    newPage: () => openPage(openBrowser, baseUrl),
+    newPage: () => openPage(openBrowser, baseUrl, policyViolations),
     async admin(args) {
       return new Promise((resolve, reject) => {
         const child = spawn(
@@ -305,6 +315,10 @@ export async function startStack(): Promise<Stack> {
         ),
       );
       rmSync(dataDir, { recursive: true, force: true });
+      if (policyViolations.length)
+        throw new Error(
+          `the page broke the content security policy:\n${policyViolations.join('\n')}`,
+        );
     },
   };
 }

@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import pretty from 'pino-pretty';
 import type Stripe from 'stripe';
 
 import './types.js';
@@ -18,9 +19,11 @@ import type { Settings } from './config.js';
 import type { Database } from './db/database.js';
 import { ApiError } from './lib/errors.js';
 import { WorkQueue } from './lib/work_queue.js';
+import { schedulePurge } from './maintenance.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
 import filesPlugin from './plugins/files.js';
+import securityHeaders from './plugins/security_headers.js';
 import stripePlugin from './plugins/stripe.js';
 import accountRoutes from './routes/accounts.js';
 import bookRoutes from './routes/books.js';
@@ -38,9 +41,20 @@ export interface AppOptions {
   files?: FileStore;
   /** Where log lines go (tests read them); stdout otherwise. */
   logStream?: Writable;
+  /** How often expired sessions and sign-in counts are purged (hourly by default). */
+  purgeIntervalMs?: number;
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
+
+function logDestination(settings: Settings, logStream: Writable | undefined) {
+  if (logStream) return { stream: logStream };
+  if (!settings.logPretty) return {};
+  // Written in this thread: no worker to lose lines when the process exits.
+  return {
+    stream: pretty({ sync: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' }),
+  };
+}
 
 /** A hop count trusts that many proxies nearest to the server, whatever their addresses. */
 function trustedProxies(trust: Settings['trustProxy']) {
@@ -123,7 +137,7 @@ export async function buildApp(
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...logDestination(settings, options.logStream),
       // Nothing that can hold a password, token or secret is ever logged: no headers, bodies or queries.
       redact: {
         paths: [
@@ -190,6 +204,7 @@ export async function buildApp(
       .send({ status: 'false', msg: `not found: ${request.method} ${request.url.split('?')[0]}` });
   });
 
+  await app.register(securityHeaders, { settings });
   await app.register(cors, {
     origin: (origin, callback) => {
       callback(
@@ -232,6 +247,7 @@ export async function buildApp(
     await app.register(fastifyStatic, { root: settings.webDir, serve: false });
     await app.register(webRoutes);
   }
+  schedulePurge(app, options.purgeIntervalMs ?? 3_600_000);
 
   return app;
 }

@@ -32,6 +32,8 @@ export interface Settings {
   seedDemo: boolean;
   corsOrigins: string[];
   logLevel: LogLevel;
+  /** Human-readable log lines for a terminal (npm start); JSON lines otherwise. */
+  logPretty: boolean;
   /** Proxies whose X-Forwarded-For is believed: none, a hop count, or their addresses/CIDRs. */
   trustProxy: TrustProxy;
   signinLimitPerIp: number;
@@ -284,6 +286,7 @@ export function loadSettings(env: Env = process.env): Settings {
     seedDemo: flag(env, 'SEED_DEMO', !production),
     corsOrigins,
     logLevel,
+    logPretty: flag(env, 'LOG_PRETTY', false),
     trustProxy: trustProxy(env),
     signinLimitPerIp: integer(env, 'SIGNIN_LIMIT_PER_IP', 50, 1, 1_000_000),
     signinLimitPerEmail: integer(env, 'SIGNIN_LIMIT_PER_EMAIL', 10, 1, 1_000_000),

@@ -3,9 +3,9 @@ import type Stripe from 'stripe';
 
 import type { Settings } from './config.js';
 import type { Database } from './db/database.js';
-import type { User } from './db/schema.js';
-import type { FileStore } from './storage/file_store.js';
+import type { SessionUser } from './db/schema.js';
 import type { WorkQueue } from './lib/work_queue.js';
+import type { FileStore } from './storage/file_store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,7 +20,7 @@ declare module 'fastify' {
     authenticate: onRequestHookHandler;
   }
   interface FastifyRequest {
-    user: User | null;
+    user: SessionUser | null;
   }
   interface FastifyContextConfig {
     /** The "status" text of this route's failures: sign-in answers "False", the rest "false". */

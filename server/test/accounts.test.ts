@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
+import sharp from 'sharp';
+
 import {
   COMPLIMENTARY,
   complimentaryUser,
@@ -19,19 +21,21 @@ import {
   type Context,
 } from './helpers.js';
 
-const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
-const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
-const WEBP = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([0x1a, 0, 0, 0]),
-  Buffer.from('WEBPVP8 '),
-  Buffer.alloc(14),
-]);
 const HEIC = Buffer.concat([
   Buffer.from([0, 0, 0, 0x18]),
   Buffer.from('ftypheic'),
   Buffer.alloc(12),
 ]);
+
+const solid = (width: number, height: number, alpha = false) =>
+  sharp({
+    create: {
+      width,
+      height,
+      channels: alpha ? 4 : 3,
+      background: alpha ? { r: 200, g: 30, b: 30, alpha: 0.5 } : { r: 200, g: 30, b: 30 },
+    },
+  });
 
 for (const engine of engines) {
   describe(`accounts on ${engine}`, () => {
@@ -73,12 +77,13 @@ for (const engine of engines) {
       assert.equal(user.username, 'Ann Müller');
       assert.equal(user.device_id, 'dev-42');
       assert.match(user.id, /^\d+$/);
-      assert.match(user.profile_img, /^http:\/\/localhost:80\/files\/profile\/[0-9a-f]{32}\.png$/);
+      assert.match(user.profile_img, /^http:\/\/localhost:80\/files\/profile\/[0-9a-f]{32}\.webp$/);
       assert.ok(!JSON.stringify(body).includes('correct horse'));
 
       const picture = await ctx.app.inject({ url: new URL(user.profile_img).pathname });
       assert.equal(picture.statusCode, 200);
-      assert.deepEqual(picture.rawPayload, PNG);
+      assert.equal(picture.headers['content-type'], 'image/webp');
+      assert.equal((await sharp(picture.rawPayload).metadata()).width, 1);
     });
 
     test('passwords are stored only as scrypt hashes and sessions only as token hashes', async () => {
@@ -157,22 +162,47 @@ for (const engine of engines) {
       assert.equal(fs.readdirSync(path.join(ctx.dataDir, 'profile')).length, 1);
     });
 
-    const pictures: [string, Buffer, string][] = [
-      ['JPEG', JPEG, 'jpg'],
-      ['GIF', GIF, 'gif'],
-      ['WebP', WEBP, 'webp'],
-      ['HEIC', HEIC, 'heic'],
+    // [kind, upload, stored extension, stored width x height]
+    const pictures: [string, () => Promise<Buffer>, string, string][] = [
+      ['a small JPEG', () => solid(40, 30).jpeg().toBuffer(), 'jpg', '40x30'],
+      ['a large PNG', () => solid(3000, 1500).png().toBuffer(), 'jpg', '1024x512'],
+      ['a tall WebP', () => solid(600, 2400).webp().toBuffer(), 'jpg', '256x1024'],
+      ['a transparent PNG', () => solid(2048, 2048, true).png().toBuffer(), 'webp', '1024x1024'],
+      ['a GIF', () => solid(10, 20).gif().toBuffer(), 'webp', '10x20'],
+      [
+        'a phone JPEG turned on its side, with GPS and owner in its EXIF',
+        () =>
+          solid(80, 40)
+            .jpeg()
+            .withMetadata({ orientation: 6 })
+            .withExifMerge({
+              IFD0: { Copyright: 'OWNER-NAME-7', Make: 'PhoneMaker' },
+              IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '51/1 30/1 0/1' },
+            })
+            .toBuffer(),
+        'jpg',
+        '40x80',
+      ],
     ];
-    for (const [kind, bytes, extension] of pictures) {
-      test(`a ${kind} picture is stored under a generated .${extension} name`, async () => {
+    for (const [kind, make, extension, size] of pictures) {
+      test(`${kind} is stored upright as .${extension}, ${size}, with no metadata`, async () => {
+        const upload = await make();
         const response = await signUp(ctx.app, {
-          email: `${kind}@example.com`,
-          picture: bytes,
+          email: 'pic@example.com',
+          picture: upload,
           filename: 'x.bin',
         });
         assert.equal(response.statusCode, 200, response.body);
         const [file] = fs.readdirSync(path.join(ctx.dataDir, 'profile'));
         assert.match(file!, new RegExp(`^[0-9a-f]{32}\\.${extension}$`));
+        const stored = fs.readFileSync(path.join(ctx.dataDir, 'profile', file!));
+        const meta = await sharp(stored).metadata();
+        assert.equal(`${meta.width}x${meta.height}`, size);
+        assert.equal(meta.format, extension === 'jpg' ? 'jpeg' : 'webp');
+        assert.equal(meta.exif, undefined);
+        assert.equal(meta.orientation, undefined);
+        for (const secret of ['OWNER-NAME-7', 'PhoneMaker'])
+          assert.ok(!stored.includes(secret), secret);
       });
     }
 
@@ -183,7 +213,7 @@ for (const engine of engines) {
       }
       const stored = fs.readdirSync(path.join(ctx.dataDir, 'profile'));
       assert.equal(stored.length, 4);
-      assert.ok(stored.every((name) => /^[0-9a-f]{32}\.png$/.test(name)));
+      assert.ok(stored.every((name) => /^[0-9a-f]{32}\.webp$/.test(name)));
       assert.ok(!fs.existsSync(path.join(ctx.dataDir, 'evil.png')));
       const everything = fs.readdirSync(ctx.dataDir, { recursive: true }).map(String);
       assert.ok(!everything.some((name) => /evil|passwd|x\.png/.test(name)), everything.join(', '));
@@ -217,8 +247,23 @@ for (const engine of engines) {
       [
         'a text file as picture',
         () => multipart(signupParts({ email: 'a@example.com', picture: Buffer.from('hello') })),
-        400,
-        /JPEG, PNG/,
+        415,
+        /^profile_img must be a JPEG, PNG, WebP or GIF picture$/,
+      ],
+      [
+        'a picture that does not decode',
+        () =>
+          multipart(
+            signupParts({ email: 'a@example.com', picture: Buffer.concat([PNG.subarray(0, 40)]) }),
+          ),
+        415,
+        /^profile_img must be a JPEG, PNG, WebP or GIF picture$/,
+      ],
+      [
+        'a HEIC picture, which cannot be decoded here',
+        () => multipart(signupParts({ email: 'a@example.com', picture: HEIC })),
+        415,
+        /^profile_img must be a JPEG, PNG, WebP or GIF picture$/,
       ],
       [
         'an empty picture',

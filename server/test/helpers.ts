@@ -25,9 +25,9 @@ export const WEBHOOK_SECRET = 'whsec_suite_webhook';
 export const COMPLIMENTARY = 'free@provider.test';
 export const COMPLIMENTARY_PASSWORD = 'free pass';
 
-// A 1x1 PNG: real picture bytes for sign-up.
+// A transparent 1x1 PNG: real picture bytes for sign-up, which decodes them.
 export const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d494441540899636060606000000005000187a14ed40000000049454e44ae426082',
   'hex',
 );
 export const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');

@@ -72,4 +72,28 @@ describe('the server process', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  const formats: [string, Record<string, string>, RegExp][] = [
+    ['JSON lines by default', {}, /^\{"level":30,"time":\d+,.*"msg":"server ready/m],
+    [
+      'readable lines with LOG_PRETTY',
+      { LOG_PRETTY: 'true' },
+      /^\[\d\d:\d\d:\d\d\] INFO: server ready/m,
+    ],
+  ];
+  for (const [name, env, line] of formats) {
+    test(`logs ${name}`, async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-process-'));
+      const { child, output } = start({ PORT: '0', DATA_DIR: dataDir, SEED_DEMO: 'false', ...env });
+      try {
+        const deadline = Date.now() + 30_000;
+        while (!/server ready/.test(output()) && Date.now() < deadline)
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        assert.match(output(), line);
+      } finally {
+        child.kill('SIGKILL');
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
 });

@@ -21,6 +21,8 @@ export interface Database {
   db: Kysely<DB>;
   engine: Engine;
   close(): Promise<void>;
+  /** Where errors of idle PostgreSQL connections go (the server's logger); stderr until one is set. */
+  onConnectionError(report: (error: Error) => void): void;
 }
 
 export interface DatabaseOptions {
@@ -65,9 +67,17 @@ export function openDatabase({ databaseUrl, dataDir }: DatabaseOptions): Databas
   if (databaseUrl) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
     // An idle connection dropped by the server must not take the process down; the pool reconnects.
-    pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+    let report = (error: Error) => console.error(`PostgreSQL connection lost: ${error.message}`);
+    pool.on('error', (error) => report(error));
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    return { db, engine: 'postgres', close: () => db.destroy() };
+    return {
+      db,
+      engine: 'postgres',
+      close: () => db.destroy(),
+      onConnectionError: (next) => {
+        report = next;
+      },
+    };
   }
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new SqliteDatabase(path.join(dataDir, 'app.sqlite'));
@@ -77,7 +87,8 @@ export function openDatabase({ databaseUrl, dataDir }: DatabaseOptions): Databas
   const db = new Kysely<DB>({
     dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
   });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  // One file, no connections to lose.
+  return { db, engine: 'sqlite', close: () => db.destroy(), onConnectionError: () => {} };
 }
 
 export async function migrateToLatest({ db, engine }: Database): Promise<void> {

@@ -107,6 +107,8 @@ export interface DB {
 }
 
 export type User = Selectable<UsersTable>;
+/** The user a request acts for: everything but the password hash, which no route needs. */
+export type SessionUser = Omit<User, 'password_hash'>;
 export type Book = Selectable<BooksTable>;
 export type NewBook = Insertable<BooksTable>;
 export type PaymentIntentRow = Selectable<PaymentIntentsTable>;

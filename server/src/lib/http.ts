@@ -2,13 +2,13 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Settings } from '../config.js';
 import { unauthorized } from './errors.js';
-import type { User } from '../db/schema.js';
+import type { SessionUser } from '../db/schema.js';
 import { emailKey } from '../repos/users.js';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The signed-in user of a route guarded by app.authenticate. */
-export function signedInUser(request: FastifyRequest): User {
+export function signedInUser(request: FastifyRequest): SessionUser {
   if (!request.user) throw unauthorized();
   return request.user;
 }
@@ -26,7 +26,7 @@ export function fileUrl(
   return name ? `${base}/files/${folder}/${encodeURIComponent(name)}` : null;
 }
 
-export function isComplimentary(settings: Settings, user: Pick<User, 'email_key'>): boolean {
+export function isComplimentary(settings: Settings, user: Pick<SessionUser, 'email_key'>): boolean {
   return (
     settings.complimentaryAccountEmail !== null &&
     emailKey(settings.complimentaryAccountEmail) === user.email_key

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
-import type { DB, User } from '../db/schema.js';
+import type { DB, SessionUser } from '../db/schema.js';
 import { unauthorized } from '../lib/errors.js';
 import { findSessionUser } from '../repos/sessions.js';
 
@@ -16,7 +16,7 @@ export function bearerToken(header: string | undefined): string | null {
 export async function userFromAuthorization(
   db: Kysely<DB>,
   header: string | undefined,
-): Promise<User> {
+): Promise<SessionUser> {
   const token = bearerToken(header);
   if (!token) throw unauthorized('sign in first: the request carries no bearer token');
   const user = await findSessionUser(db, token);

@@ -12,6 +12,9 @@ export default fp<{ database?: Database }>(
       app.addHook('onClose', () => owned.close());
       await migrateToLatest(owned);
     }
+    database.onConnectionError((error) =>
+      app.log.error({ err: error }, 'PostgreSQL connection lost; the pool reconnects'),
+    );
     app.decorate('database', database);
   },
   { name: 'database' },

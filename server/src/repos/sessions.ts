@@ -1,8 +1,18 @@
 import type { Kysely } from 'kysely';
 
 import { now } from '../db/database.js';
-import type { DB, User } from '../db/schema.js';
+import type { DB, SessionUser } from '../db/schema.js';
 import { hashToken, newSessionToken } from '../lib/tokens.js';
+
+const SESSION_USER_COLUMNS = [
+  'users.id',
+  'users.email',
+  'users.email_key',
+  'users.username',
+  'users.profile_img',
+  'users.device_id',
+  'users.created_at',
+] as const;
 
 /** Creates a session and answers its token; only the token's hash is stored. */
 export async function createSession(
@@ -29,11 +39,11 @@ export async function createSession(
   return token;
 }
 
-export async function findSessionUser(db: Kysely<DB>, token: string): Promise<User | null> {
+export async function findSessionUser(db: Kysely<DB>, token: string): Promise<SessionUser | null> {
   const user = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
+    .select(SESSION_USER_COLUMNS)
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.expires_at', '>', now())
     .executeTakeFirst();
@@ -47,4 +57,13 @@ export async function revokeSession(db: Kysely<DB>, token: string): Promise<bool
     .where('token_hash', '=', hashToken(token))
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
+}
+
+/** Deletes every expired session; answers how many. Run on a schedule. */
+export async function purgeExpiredSessions(db: Kysely<DB>): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where('expires_at', '<=', now())
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

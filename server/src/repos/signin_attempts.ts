@@ -32,10 +32,6 @@ async function bump(
     )
     .returning(['count', 'window_start'])
     .executeTakeFirstOrThrow();
-  // Old windows are dead weight; sweeping now and then keeps the table small.
-  if (Math.random() < 0.02) {
-    await db.deleteFrom('signin_attempts').where('window_start', '<=', expired).execute();
-  }
   return { count: Number(row.count), window_start: row.window_start };
 }
 
@@ -69,4 +65,14 @@ export async function refundAttempts(db: Kysely<DB>, keys: string[]): Promise<vo
 
 export async function clearAttempts(db: Kysely<DB>, keys: string[]): Promise<void> {
   await db.deleteFrom('signin_attempts').where('key', 'in', keys).execute();
+}
+
+/** Deletes counts whose window is over; answers how many. Run on a schedule. */
+export async function purgeEndedWindows(db: Kysely<DB>, windowSeconds: number): Promise<number> {
+  const expired = new Date(Date.now() - windowSeconds * 1000).toISOString();
+  const result = await db
+    .deleteFrom('signin_attempts')
+    .where('window_start', '<=', expired)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -15,6 +15,7 @@ import {
   textObject,
 } from '../lib/http.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../lib/passwords.js';
+import { reencodePicture } from '../lib/pictures.js';
 import { newFileName } from '../lib/tokens.js';
 import { bearerToken } from '../plugins/auth.js';
 import { createSession, revokeSession } from '../repos/sessions.js';
@@ -32,6 +33,7 @@ import {
 const USER_MEMBERS = ['id', 'email', 'username', 'profile_img', 'device_id'];
 const SIGNUP_FIELDS = Object.keys(ACCOUNT_FIELD_LIMITS) as AccountField[];
 const BUSY_WAIT_SECONDS = 5;
+const NOT_A_PICTURE = 'profile_img must be a JPEG, PNG, WebP or GIF picture';
 const TAKEN = { status: 'false', msg: 'usr already exist' } as const;
 
 function userRecord(user: User, base: string) {
@@ -155,8 +157,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       const email = fields.email!.trim();
       if (!picture || picture.length === 0)
         throw badRequest('missing file "profile_img": send a profile picture');
-      const type = detectPicture(picture);
-      if (!type) throw badRequest('profile_img must be a JPEG, PNG, WebP, GIF or HEIC picture');
+      if (!detectPicture(picture)) throw new ApiError(415, NOT_A_PICTURE);
 
       // Counted before the e-mail is looked up, so that sign-up cannot be used to probe which e-mails have accounts.
       // Each account stores a picture: creations per client address are limited, whichever e-mails they use.
@@ -180,9 +181,11 @@ export default async function accountRoutes(app: FastifyInstance) {
         return TAKEN;
       }
 
+      const stored = await reencodePicture(picture);
+      if (!stored) throw new ApiError(415, NOT_A_PICTURE);
       const passwordHash = await passwordWork([signupKey], () => hashPassword(fields.password!));
-      const fileName = newFileName(type.extension);
-      await files.put('profile', fileName, picture);
+      const fileName = newFileName(stored.type.extension);
+      await files.put('profile', fileName, stored.bytes);
       try {
         await createUser(db, {
           email,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Book, Purchase, User } from '../db/schema.js';
+import type { Book, Purchase, SessionUser } from '../db/schema.js';
 import { CatalogueCache, serialised } from '../lib/catalogue_cache.js';
 import { notFound } from '../lib/errors.js';
 import {
@@ -36,7 +36,7 @@ export interface PurchaseForm {
 
 /** The answer of get_payment.php and app_payment.php, always about the token's own user. */
 export function purchaseAnswer(
-  user: User,
+  user: SessionUser,
   book: Book,
   form: PurchaseForm,
   owned: boolean,

@@ -1,0 +1,59 @@
+import helmet from '@fastify/helmet';
+import fp from 'fastify-plugin';
+
+import type { Settings } from '../config.js';
+
+const STRIPE_SCRIPTS = ['https://js.stripe.com', 'https://*.js.stripe.com'];
+const STRIPE_FRAMES = [...STRIPE_SCRIPTS, 'https://hooks.stripe.com'];
+const STRIPE_API = ['https://api.stripe.com', 'https://*.stripe.com'];
+// The local stack runs the web app, the API and the Stripe emulator on loopback ports of their own.
+const LOOPBACK = ['http://localhost:*', 'http://127.0.0.1:*', 'http://[::1]:*'];
+
+/** Origins the served web app talks to besides its own: the API's public address and Stripe (or its emulator). */
+function apiOrigins(settings: Settings): string[] {
+  const origins = [...STRIPE_API];
+  if (settings.publicBaseUrl) origins.push(new URL(settings.publicBaseUrl).origin);
+  const stripe = settings.stripeApiBase;
+  if (stripe) {
+    const host = stripe.host.includes(':') ? `[${stripe.host}]` : stripe.host;
+    origins.push(`${stripe.protocol}://${host}:${stripe.port}`);
+  }
+  if (!settings.production) origins.push(...LOOPBACK);
+  return [...new Set(origins)];
+}
+
+/**
+ * nosniff, no framing, and a content security policy that the exported web app works under: react-native-web
+ * writes inline styles, pdf.js and pictures use blob: and data: URLs, and Stripe.js loads its script and frames.
+ */
+export default fp<{ settings: Settings }>(
+  async (app, { settings }) => {
+    const connect = apiOrigins(settings);
+    await app.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          baseUri: ["'self'"],
+          objectSrc: ["'none'"],
+          frameAncestors: ["'none'"],
+          formAction: ["'self'"],
+          scriptSrc: ["'self'", ...STRIPE_SCRIPTS],
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:', ...connect],
+          fontSrc: ["'self'", 'data:'],
+          connectSrc: ["'self'", 'blob:', 'data:', ...connect],
+          workerSrc: ["'self'", 'blob:'],
+          frameSrc: ["'self'", 'blob:', ...STRIPE_FRAMES],
+          ...(settings.production ? { upgradeInsecureRequests: [] } : {}),
+        },
+      },
+      frameguard: { action: 'deny' },
+      // Covers, profile pictures and (with their token) book files are loaded by apps on other origins.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      // Over plain HTTP the local stack has nothing to pin.
+      strictTransportSecurity: settings.production,
+    });
+  },
+  { name: 'security-headers' },
+);
