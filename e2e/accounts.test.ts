@@ -12,7 +12,7 @@ import { SignUpPage } from './pages/sign_up';
 import { newUser } from './support/flows';
 import { startStack, type Stack } from './support/stack';
 
-/** A small real picture whose bytes the server must hand back unchanged. */
+/** A small real picture, with a yellow square in the middle of a blue one. */
 async function portrait(): Promise<Buffer> {
   return sharp({
     create: { width: 96, height: 96, channels: 3, background: { r: 40, g: 110, b: 200 } },
@@ -148,7 +148,7 @@ describe('accounts in the browser', () => {
     await signIn.signIn(user.email, user.password);
     await dashboard.greeting(user.username).waitFor();
 
-    // The avatar shows the uploaded picture, served back with the same bytes.
+    // The avatar shows the uploaded picture, served back re-encoded: same size, same pixels, a JPEG.
     const avatarUrl = await dashboard.avatarPicture().getAttribute('src');
     assert.ok(avatarUrl, 'the avatar has a picture');
     await page.waitForFunction(
@@ -159,7 +159,13 @@ describe('accounts in the browser', () => {
       avatarUrl,
     );
     const served = Buffer.from(await (await fetch(avatarUrl)).arrayBuffer());
-    assert.ok(served.equals(picture), 'the served picture has the uploaded bytes');
+    const { format, width, height } = await sharp(served).metadata();
+    assert.deepEqual([format, width, height], ['jpeg', 96, 96]);
+    const centre = await sharp(served)
+      .extract({ left: 40, top: 40, width: 1, height: 1 })
+      .raw()
+      .toBuffer();
+    assert.ok(centre[0]! > 200 && centre[2]! < 120, `the yellow square is there: ${[...centre]}`);
 
     // The carousel moves on by itself: two pages in nine seconds.
     assert.equal(await dashboard.currentPage(), 0);

@@ -1,4 +1,6 @@
-// Sign-in throughput with the shipped scrypt cost, against raw scrypt at the same thread-pool width.
+// Sign-in throughput with the shipped scrypt cost, against raw scrypt at the same thread-pool width, and what a
+// flood of sign-ins does to a request that needs libuv's thread pool too (a file read), with and without the
+// cap on password hashes computed at once.
 import { API, FORM_HEADERS, form, signIn } from '../lib/api.ts';
 import { load } from '../lib/load.ts';
 import { removeDir, startServer, tempDir } from '../lib/processes.ts';
@@ -26,6 +28,38 @@ async function hashesPerSecond(stored: string, seconds: number, parallel: number
     }),
   );
   return done / ((Date.now() - started) / 1000);
+}
+
+// Every flooding attempt reaches the hash: the limits per address and e-mail are out of the way here.
+const FLOOD_ENV = { SIGNIN_LIMIT_PER_EMAIL: '1000000', SIGNIN_LIMIT_PER_IP: '1000000' };
+const UNCAPPED = { PASSWORD_HASH_CONCURRENCY: '64', PASSWORD_HASH_QUEUE: '10000' };
+
+/** p99 latency of a cover file, alone and while 64 connections send wrong passwords. */
+async function coverLatency(
+  dataDir: string,
+  env: Record<string, string>,
+  scale: Scale,
+): Promise<{ idle: number; flooded: number; refused: number }> {
+  const server = await startServer({ DATA_DIR: dataDir, ...FLOOD_ENV, ...env });
+  try {
+    const cover = { url: `${server.url}/files/covers/bench-cover.png` };
+    const options = { seconds: scale.loadSeconds, maxRequests: scale.maxRequests, connections: 4 };
+    const idle = await load(cover, options);
+    const flood = load(
+      {
+        url: `${server.url}${API}/signin.php`,
+        method: 'POST',
+        headers: FORM_HEADERS,
+        body: form({ email: USER.email, password: 'wrong password' }),
+      },
+      { seconds: scale.loadSeconds + 1, connections: 64 },
+    );
+    const flooded = await load(cover, options);
+    const floodResult = await flood;
+    return { idle: idle.p99, flooded: flooded.p99, refused: floodResult.non2xx };
+  } finally {
+    await server.stop();
+  }
 }
 
 export async function signinSection(scale: Scale): Promise<Row[]> {
@@ -58,6 +92,9 @@ export async function signinSection(scale: Scale): Promise<Row[]> {
       { seconds: scale.loadSeconds, maxRequests: scale.maxRequests, connections: 16 },
     );
     const failures = result.non2xx + result.errors;
+    await server.stop();
+    const capped = await coverLatency(dataDir, {}, scale);
+    const uncapped = await coverLatency(dataDir, UNCAPPED, scale);
     return [
       row(
         'sign-in',
@@ -80,6 +117,22 @@ export async function signinSection(scale: Scale): Promise<Row[]> {
         'signin.php p99 latency',
         { value: result.p99, unit: 'ms' },
         { label: 'one hash', value: perHash },
+      ),
+      row(
+        'sign-in',
+        'cover file p99 during a wrong-password flood',
+        { value: capped.flooded, unit: 'ms' },
+        { label: 'idle', value: capped.idle },
+        { text: '<= 10', ok: (r, v) => r <= 10 || v <= perHash * 2 },
+        `64 connections; hashes capped at the default; ${capped.refused} flood answers were 429`,
+      ),
+      row(
+        'sign-in',
+        'same, hashes not capped',
+        { value: uncapped.flooded, unit: 'ms' },
+        { label: 'idle', value: uncapped.idle },
+        undefined,
+        'every flooding attempt waits for a hash, as before the cap',
       ),
     ];
   } finally {

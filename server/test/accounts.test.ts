@@ -168,7 +168,13 @@ for (const engine of engines) {
       ['a large PNG', () => solid(3000, 1500).png().toBuffer(), 'jpg', '1024x512'],
       ['a tall WebP', () => solid(600, 2400).webp().toBuffer(), 'jpg', '256x1024'],
       ['a transparent PNG', () => solid(2048, 2048, true).png().toBuffer(), 'webp', '1024x1024'],
-      ['a GIF', () => solid(10, 20).gif().toBuffer(), 'webp', '10x20'],
+      ['a GIF', () => solid(10, 20).gif().toBuffer(), 'jpg', '10x20'],
+      [
+        'an opaque PNG with an alpha channel',
+        () => solid(30, 30).ensureAlpha(1).png().toBuffer(),
+        'jpg',
+        '30x30',
+      ],
       [
         'a phone JPEG turned on its side, with GPS and owner in its EXIF',
         () =>

@@ -14,20 +14,21 @@ export interface Picture {
 
 /**
  * Decodes an uploaded picture, turns it upright, caps its longest side and encodes it again, so that nothing of
- * the upload but its pixels is kept: no EXIF, GPS, comments or trailing bytes. Transparent pictures become WebP,
- * the rest JPEG. Null when the bytes cannot be decoded as a picture.
+ * the upload but its pixels is kept: no EXIF, GPS, comments or trailing bytes. Pictures with transparent pixels
+ * become WebP, the rest JPEG. Null when the bytes cannot be decoded as a picture.
  */
 export async function reencodePicture(bytes: Buffer): Promise<Picture | null> {
   const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
   try {
-    const { hasAlpha } = await image.metadata();
+    // An alpha channel that is opaque everywhere (common in PNGs) needs no WebP.
+    const transparent = (await image.metadata()).hasAlpha && !(await image.stats()).isOpaque;
     const upright = image.rotate().resize({
       width: MAX_PICTURE_SIDE,
       height: MAX_PICTURE_SIDE,
       fit: 'inside',
       withoutEnlargement: true,
     });
-    return hasAlpha
+    return transparent
       ? {
           bytes: await upright.webp({ quality: 85 }).toBuffer(),
           type: { extension: 'webp', mime: 'image/webp' },

@@ -7,7 +7,8 @@ const STRIPE_SCRIPTS = ['https://js.stripe.com', 'https://*.js.stripe.com'];
 const STRIPE_FRAMES = [...STRIPE_SCRIPTS, 'https://hooks.stripe.com'];
 const STRIPE_API = ['https://api.stripe.com', 'https://*.stripe.com'];
 // The local stack runs the web app, the API and the Stripe emulator on loopback ports of their own.
-const LOOPBACK = ['http://localhost:*', 'http://127.0.0.1:*', 'http://[::1]:*'];
+// (CSP has no syntax for IPv6 literals.)
+const LOOPBACK = ['http://localhost:*', 'http://127.0.0.1:*'];
 
 /** Origins the served web app talks to besides its own: the API's public address and Stripe (or its emulator). */
 function apiOrigins(settings: Settings): string[] {
@@ -15,8 +16,8 @@ function apiOrigins(settings: Settings): string[] {
   if (settings.publicBaseUrl) origins.push(new URL(settings.publicBaseUrl).origin);
   const stripe = settings.stripeApiBase;
   if (stripe) {
-    const host = stripe.host.includes(':') ? `[${stripe.host}]` : stripe.host;
-    origins.push(`${stripe.protocol}://${host}:${stripe.port}`);
+    if (!stripe.host.includes(':'))
+      origins.push(`${stripe.protocol}://${stripe.host}:${stripe.port}`);
   }
   if (!settings.production) origins.push(...LOOPBACK);
   return [...new Set(origins)];
