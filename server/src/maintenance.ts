@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { scheduleCleanup } from './lib/scheduled.js';
 import { purgeExpiredSessions } from './repos/sessions.js';
 import { purgeEndedWindows } from './repos/signin_attempts.js';
 
@@ -17,26 +18,10 @@ export async function purgeExpired(app: FastifyInstance): Promise<Purged> {
   };
 }
 
-/** Runs the purge every `intervalMs` while the app is up; a failed run is logged and the next one tries again. */
+/** Purges every `intervalMs` while the app is up, on one instance at a time. */
 export function schedulePurge(app: FastifyInstance, intervalMs: number): void {
-  let timer: NodeJS.Timeout | undefined;
-  let running: Promise<void> | undefined;
-  const run = async () => {
-    try {
-      const purged = await purgeExpired(app);
-      if (purged.sessions || purged.attempts) app.log.info({ purged }, 'expired rows purged');
-    } catch (error) {
-      app.log.error({ err: error }, 'purging expired rows failed');
-    }
-  };
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => {
-      running ??= run().finally(() => (running = undefined));
-    }, intervalMs);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await running;
+  scheduleCleanup(app, 'purge-expired', intervalMs, async () => {
+    const purged = await purgeExpired(app);
+    if (purged.sessions || purged.attempts) app.log.info({ purged }, 'expired rows purged');
   });
 }
