@@ -21,6 +21,8 @@ export interface LoadOptions {
   seconds: number;
   maxRequests?: number;
   workers?: number;
+  /** Requests per second over all connections; unset, as fast as the server answers. */
+  rate?: number;
 }
 
 export async function load(request: LoadRequest, opts: LoadOptions): Promise<LoadResult> {
@@ -33,6 +35,7 @@ export async function load(request: LoadRequest, opts: LoadOptions): Promise<Loa
     duration: opts.seconds,
     maxOverallRequests: opts.maxRequests,
     workers: opts.workers,
+    ...(opts.rate ? { overallRate: opts.rate } : {}),
     timeout: 10,
   });
   return {

@@ -32,9 +32,11 @@ async function hashesPerSecond(stored: string, seconds: number, parallel: number
 
 // Every flooding attempt reaches the hash: the limits per address and e-mail are out of the way here.
 const FLOOD_ENV = { SIGNIN_LIMIT_PER_EMAIL: '1000000', SIGNIN_LIMIT_PER_IP: '1000000' };
+// About twice what four threads can hash: the queue of waiting hashes grows for as long as the flood lasts.
+const FLOOD_RATE = 250;
 const UNCAPPED = { PASSWORD_HASH_CONCURRENCY: '64', PASSWORD_HASH_QUEUE: '10000' };
 
-/** p99 latency of a cover file, alone and while 64 connections send wrong passwords. */
+/** p99 latency of a cover file, alone and while 64 connections send wrong passwords at FLOOD_RATE. */
 async function coverLatency(
   dataDir: string,
   env: Record<string, string>,
@@ -52,7 +54,7 @@ async function coverLatency(
         headers: FORM_HEADERS,
         body: form({ email: USER.email, password: 'wrong password' }),
       },
-      { seconds: scale.loadSeconds + 1, connections: 64 },
+      { seconds: scale.loadSeconds + 1, connections: 64, rate: FLOOD_RATE },
     );
     const flooded = await load(cover, options);
     const floodResult = await flood;
@@ -76,10 +78,13 @@ export async function signinSection(scale: Scale): Promise<Row[]> {
   const perHash = single[Math.floor(single.length / 2)]!;
   const pool = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
   const raw = await hashesPerSecond(stored, scale.loadSeconds, 16);
+  // The server computes at most this many hashes at once (its default, or the setting passed through).
+  const cap = Number(process.env.PASSWORD_HASH_CONCURRENCY ?? 2);
+  const rawAtCap = await hashesPerSecond(stored, scale.loadSeconds, cap);
 
   const dataDir = tempDir('signin');
   await seedDatabase({ dataDir }, { books: 1, subjects: 1, questionsPerSubject: 1 }, [USER]);
-  const server = await startServer({ DATA_DIR: dataDir });
+  const server = await startServer({ DATA_DIR: dataDir, ...FLOOD_ENV });
   try {
     await signIn(server.url, USER.email, USER.password);
     const result = await load(
@@ -108,9 +113,9 @@ export async function signinSection(scale: Scale): Promise<Row[]> {
         'sign-in',
         'signin.php throughput',
         { value: result.rps, unit: 'req/s' },
-        { label: `raw scrypt, ${pool} threads`, value: raw, unit: 'hash/s' },
+        { label: `raw scrypt, ${cap} at once`, value: rawAtCap, unit: 'hash/s' },
         { text: '>= 0.8', ok: (r) => r >= 0.8 && failures === 0 },
-        failures ? `${failures} failed sign-ins` : undefined,
+        `${failures ? `${failures} failed sign-ins; ` : ''}raw scrypt on all ${pool} threads: ${raw.toFixed(0)} hash/s`,
       ),
       row(
         'sign-in',
@@ -122,17 +127,9 @@ export async function signinSection(scale: Scale): Promise<Row[]> {
         'sign-in',
         'cover file p99 during a wrong-password flood',
         { value: capped.flooded, unit: 'ms' },
-        { label: 'idle', value: capped.idle },
-        { text: '<= 10', ok: (r, v) => r <= 10 || v <= perHash * 2 },
-        `64 connections; hashes capped at the default; ${capped.refused} flood answers were 429`,
-      ),
-      row(
-        'sign-in',
-        'same, hashes not capped',
-        { value: uncapped.flooded, unit: 'ms' },
-        { label: 'idle', value: uncapped.idle },
-        undefined,
-        'every flooding attempt waits for a hash, as before the cap',
+        { label: 'hashes not capped', value: uncapped.flooded },
+        { text: '<= 0.5', ok: (r) => r <= 0.5 },
+        `${FLOOD_RATE} wrong sign-ins/s; idle ${capped.idle.toFixed(1)} ms; with the cap ${capped.refused} flood answers were 429`,
       ),
     ];
   } finally {
