@@ -220,8 +220,8 @@ describe('a session the server no longer accepts', () => {
       await waitFor(() => expect(app.stack()).toEqual(['SignInView', 'MessageBar']));
       expect(screen.getByText(SESSION_ENDED_MESSAGE, seen)).toBeTruthy();
       expect(screen.getByPlaceholderText('Enter Email', seen).props.value).toBe('');
-      expect(SharedObject.sessionToken).toBeUndefined();
-      expect(SharedObject.userData).toBeUndefined();
+      expect(SharedObject.getState().sessionToken).toBeUndefined();
+      expect(SharedObject.getState().userData).toBeUndefined();
     },
   );
 
@@ -248,6 +248,6 @@ describe('a session the server no longer accepts', () => {
     });
     await act(async () => {});
     expect(app.stack()).toEqual(before);
-    expect(SharedObject.sessionToken).toBe(TOKEN);
+    expect(SharedObject.getState().sessionToken).toBe(TOKEN);
   });
 });

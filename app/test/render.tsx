@@ -37,9 +37,9 @@ export async function renderApp<Name extends RouteName = 'SignInView'>(
   options: RenderAppOptions<Name> = {},
 ) {
   const { session = {}, below = [] } = options;
-  SharedObject.userData = session.userData;
-  SharedObject.myQuizPayment = session.myQuizPayment;
-  SharedObject.sessionToken = session.sessionToken;
+  SharedObject.setState({ userData: session.userData });
+  SharedObject.setState({ myQuizPayment: session.myQuizPayment });
+  SharedObject.setState({ sessionToken: session.sessionToken });
 
   const top = { name: options.initialRouteName ?? 'SignInView', params: options.params };
   const routes = [...below, top];

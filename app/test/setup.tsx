@@ -81,6 +81,10 @@ if (present('pdf_viewer')) {
   });
 }
 
+// The query library tells screens of new data on a timer; in tests it does so at once, inside the
+// act() of the step that caused it, as state set by the screen itself would be.
+require('@tanstack/react-query').notifyManager.setScheduler((callback: () => void) => callback());
+
 beforeEach(() => {
   resetPlatformFakes();
   refuseNetwork();
@@ -88,8 +92,10 @@ beforeEach(() => {
 
 afterEach(() => {
   const { SharedObject } = require('../src/utils/shared_object');
-  SharedObject.userData = undefined;
-  SharedObject.myQuizPayment = undefined;
-  SharedObject.sessionToken = undefined;
+  SharedObject.setState({ userData: undefined });
+  SharedObject.setState({ myQuizPayment: undefined });
+  SharedObject.setState({ sessionToken: undefined });
   require('../src/utils/snack_bar').clearSnackBar();
+  // Each test starts with nothing cached, as on a fresh install.
+  require('../src/utils/query_client').appQueryClient.clear();
 });

@@ -2,6 +2,7 @@ import type { InitialState, NavigationContainerRefWithCurrent } from '@react-nav
 import {
   DefaultTheme,
   NavigationContainer,
+  StackActions,
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { useEffect } from 'react';
@@ -13,6 +14,7 @@ import { PaymentProvider } from '../platform/payment_provider';
 import type { PaymentVariant } from '../platform/payment_sheet';
 import { connectSystemBack } from '../platform/system_back';
 import { AppColor } from '../res/color/colors';
+import { connectMessages } from '../utils/messages';
 import { connectSessionEnd } from '../utils/session_end';
 import { SnackBarHost } from '../utils/snack_bar';
 
@@ -42,6 +44,21 @@ export function AppContainer({
   const ref = navigationRef ?? ownRef;
   useEffect(() => connectSystemBack(ref as never), [ref]);
   useEffect(() => connectSessionEnd(ref), [ref]);
+  useEffect(
+    () =>
+      connectMessages({
+        show: (message) => {
+          if (ref.isReady()) ref.dispatch(StackActions.push('MessageBar', { message }));
+        },
+        isShowing: (message) =>
+          ((ref.isReady() ? ref.getRootState()?.routes : undefined) ?? []).some(
+            (route) =>
+              route.name === 'MessageBar' &&
+              (route.params as { message?: string } | undefined)?.message === message,
+          ),
+      }),
+    [ref],
+  );
   return (
     // The last line of defence, for a failure outside any screen: trying again starts over at sign-in.
     <ErrorBoundary message={SOMETHING_WENT_WRONG_MESSAGE}>

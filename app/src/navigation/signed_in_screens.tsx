@@ -1,9 +1,11 @@
 // The screens behind sign-in, loaded as one chunk on first use: the carousel's animation and gesture
 // libraries (reanimated, gesture handler) stay out of the code that starts the app.
+import { QueryClientProvider } from '@tanstack/react-query';
 import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { appQueryClient } from '../utils/query_client';
 import { AboutUsView } from '../view/dashboard/about_us_view';
 import { BooksView } from '../view/dashboard/books_view';
 import { DashboardView } from '../view/dashboard/dashboard';
@@ -15,15 +17,18 @@ import { TestView } from '../view/dashboard/test_view';
 
 import type { ScreenProps } from './types';
 
-// Gesture handler needs its root view above every gesture; each of these screens brings its own.
+// Gesture handler needs its root view above every gesture; each of these screens brings its own, and
+// the one query cache (sign-in, which draws without it, stays free of the query library).
 function withGestureRoot<Name extends keyof SignedInScreens>(
   Screen: ComponentType<ScreenProps<Name>>,
 ): ComponentType<ScreenProps<Name>> {
   return function GestureRootScreen(props: ScreenProps<Name>) {
     return (
-      <GestureHandlerRootView style={styles.fill}>
-        <Screen {...props} />
-      </GestureHandlerRootView>
+      <QueryClientProvider client={appQueryClient}>
+        <GestureHandlerRootView style={styles.fill}>
+          <Screen {...props} />
+        </GestureHandlerRootView>
+      </QueryClientProvider>
     );
   };
 }

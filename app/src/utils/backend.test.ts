@@ -117,7 +117,7 @@ describe('calls', () => {
   test('a GET has no body; the bearer token goes along once one is held', async () => {
     const backend = fakeBackend({ [PATH]: { json: [] } });
     await backendGet(PATH);
-    SharedObject.sessionToken = 'tok-9';
+    SharedObject.setState({ sessionToken: 'tok-9' });
     await backendGet(PATH);
     expect(backend.requests.map((r) => [r.method, r.body, r.headers.authorization])).toEqual([
       ['GET', undefined, undefined],

@@ -19,6 +19,8 @@ export type BackendResult =
 export interface CallOptions {
   /** Sign-in and sign-up speak for nobody yet: no token is sent, and their 401 is their own outcome. */
   anonymous?: boolean;
+  /** Aborts the call, e.g. when the screen that asked has been left. */
+  signal?: AbortSignal;
 }
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -82,8 +84,11 @@ async function send(
   init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string | FormData },
   options: CallOptions & { alwaysUtf8?: boolean } = {},
 ): Promise<BackendResult> {
-  const token = options.anonymous ? undefined : SharedObject.sessionToken;
+  const token = options.anonymous ? undefined : SharedObject.getState().sessionToken;
   const controller = new AbortController();
+  const abort = () => controller.abort();
+  options.signal?.addEventListener('abort', abort);
+  if (options.signal?.aborted) controller.abort();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
@@ -120,11 +125,12 @@ async function send(
     return timedOut ? { kind: 'timeout' } : { kind: 'unreachable', error };
   } finally {
     clearTimeout(timer);
+    options.signal?.removeEventListener('abort', abort);
   }
 }
 
-export function backendGet(path: string): Promise<BackendResult> {
-  return send(path, { method: 'GET' });
+export function backendGet(path: string, options: CallOptions = {}): Promise<BackendResult> {
+  return send(path, { method: 'GET' }, options);
 }
 
 export async function backendPostForm(

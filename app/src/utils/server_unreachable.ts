@@ -1,8 +1,6 @@
-import type { AppNavigation } from '../navigation/types';
-
 import type { BackendResult } from './backend';
+import { showMessageOnce } from './messages';
 import type { ProgressDialogHandle } from './progress_dialog';
-import { Utils } from './utils';
 
 /** What every screen says when a backend call fails outright or times out. */
 export const SERVER_UNREACHABLE_MESSAGE =
@@ -18,14 +16,7 @@ export function isUnreachable(result: BackendResult): result is UnreachableResul
  * Closes the operation's progress dialog and shows the message bar; the screen itself stays as it was.
  * While one such bar is still up, a second failure (two calls of one screen, a repeated tap) adds none.
  */
-export function reportUnreachable(navigation: AppNavigation, dialog?: ProgressDialogHandle): void {
+export function reportUnreachable(dialog?: ProgressDialogHandle): void {
   dialog?.close();
-  const showing = navigation
-    .getState()
-    .routes.some(
-      (route) =>
-        route.name === 'MessageBar' &&
-        (route.params as { message?: string } | undefined)?.message === SERVER_UNREACHABLE_MESSAGE,
-    );
-  if (!showing) Utils.flashBarErrorMessage(SERVER_UNREACHABLE_MESSAGE, navigation);
+  showMessageOnce(SERVER_UNREACHABLE_MESSAGE);
 }

@@ -3,7 +3,7 @@ import { CommonActions } from '@react-navigation/native';
 
 import type { RootStackParamList } from '../navigation/types';
 
-import { SharedObject } from './shared_object';
+import { clearSession, SharedObject } from './shared_object';
 
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
@@ -21,9 +21,7 @@ export function connectSessionEnd(navigation: Container): () => void {
 
 /** Forgets the signed-in user and replaces the whole stack by a new, empty sign-in screen. */
 export function returnToSignIn(message?: string): void {
-  SharedObject.userData = undefined;
-  SharedObject.myQuizPayment = undefined;
-  SharedObject.sessionToken = undefined;
+  clearSession();
   if (!container?.isReady()) return;
   const routes = message
     ? [{ name: 'SignInView' as const }, { name: 'MessageBar' as const, params: { message } }]
@@ -36,6 +34,6 @@ export function returnToSignIn(message?: string): void {
  * learn it at once, and a sign-out may already have dropped the token: only the current one resets.
  */
 export function sessionRefused(token: string): void {
-  if (token !== SharedObject.sessionToken) return;
+  if (token !== SharedObject.getState().sessionToken) return;
   returnToSignIn(SESSION_ENDED_MESSAGE);
 }

@@ -1,10 +1,22 @@
+import { create } from 'zustand';
+
 import type { GetQuizPaymentModel } from '../models/get_quiz_payment_model';
 import type { Data } from '../models/login_user_model';
 
-/** The process-wide session: in memory only, never persisted, never cleared. */
-export class SharedObject {
-  static userData?: Data;
-  static myQuizPayment?: GetQuizPaymentModel;
+export interface Session {
+  userData?: Data;
+  myQuizPayment?: GetQuizPaymentModel;
   /** Sent as a bearer token on every backend call once sign-in has returned one. */
-  static sessionToken?: string;
+  sessionToken?: string;
+}
+
+/**
+ * The process-wide session, in memory only and never persisted. Screens subscribe with
+ * `SharedObject((session) => session.userData)`; plain code reads `SharedObject.getState()`.
+ */
+export const SharedObject = create<Session>()(() => ({}));
+
+/** Forgets the user, the quiz access record and the token at once. */
+export function clearSession(): void {
+  SharedObject.setState({ userData: undefined, myQuizPayment: undefined, sessionToken: undefined });
 }

@@ -1,8 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { QuizBookModel } from '../../src/models/quiz_book_model';
-import type { AppNavigation } from '../../src/navigation/types';
-import { SubjectState, type SubjectEvent } from '../../src/view/dashboard/subject_view';
+import { fetchSubjects } from '../../src/view/dashboard/subjects/use_subjects_query';
 import { fakeBackend } from '../fake_backend';
 import { fakeUser } from '../fakes';
 import { renderApp } from '../render';
@@ -35,20 +33,11 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('quiz subjects', () => {
-  test('the stream carries "loading", then the one list once per subject, in the order of the answer', async () => {
+  test('the query keeps the subjects in the order of the answer and prints their count', async () => {
     const answer = [subject('14', 'A'), subject('15', 'B'), subject('16', 'C')];
     fakeBackend({ [QUIZ_BOOKS]: { json: answer } });
-    const state = new SubjectState({} as AppNavigation);
-    const shown: (readonly QuizBookModel[])[] = [];
-    state.attach((subjects) => shown.push(subjects));
-    await state.getAllQuizBooks();
-    const events: SubjectEvent[] = [];
-    state.stream.listen((event) => events.push(event));
-    expect(events).toHaveLength(4);
-    expect(events[0]).toBe('loading');
-    events.slice(1).forEach((event) => expect(event).toBe(state.quizBookList));
-    expect(state.quizBookList).toEqual(answer.map((json) => QuizBookModel.fromJson(json)));
-    expect(shown).toEqual([state.quizBookList]);
+    expect(await fetchSubjects()).toEqual(answer);
+    expect(log.mock.calls.map((args) => args.join(' '))).toContain('the quizBook----------->>3');
   });
 
   test('lists every subject with its price exactly as delivered', async () => {

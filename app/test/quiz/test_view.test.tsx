@@ -71,8 +71,8 @@ describe('access rule', () => {
     // Header and progress stay on every face and count the fetched questions.
     expect(screen.getAllByText('Cardiac Echo').length).toBeGreaterThan(0);
     await waitFor(() => expect(screen.getByText('0/3')).toBeTruthy());
-    if (session === 'unchanged') expect(SharedObject.myQuizPayment).toBe(earlier);
-    else expect(SharedObject.myQuizPayment).not.toBe(earlier);
+    if (session === 'unchanged') expect(SharedObject.getState().myQuizPayment).toBe(earlier);
+    else expect(SharedObject.getState().myQuizPayment).not.toBe(earlier);
   });
 
   test.each<[string, FakeReply, string[]]>([
@@ -114,7 +114,7 @@ describe('access rule', () => {
       ['email', 'ana@example.com'],
     ]);
     // The echoed ids are not compared with what was sent.
-    expect(SharedObject.myQuizPayment?.userId).toBe('999');
+    expect(SharedObject.getState().myQuizPayment?.userId).toBe('999');
   });
 
   test('without a device identifier nothing is sent and the screen says "went wrong"', async () => {
@@ -134,7 +134,7 @@ describe('access rule', () => {
     expect(face()).toBe('checking');
     // An answer for another screen lands in the session meanwhile; this screen waits for its own.
     act(() => {
-      SharedObject.myQuizPayment = new GetQuizPaymentModel('true');
+      SharedObject.setState({ myQuizPayment: new GetQuizPaymentModel('true') });
     });
     await act(async () => access.release({ json: { status: 'false' } }));
     await waitFor(() => expect(face()).toBe('invitation'));
@@ -271,7 +271,7 @@ describe('test screen', () => {
     fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
     await waitFor(() => expect(app.stack()).toEqual(['SubjectView']));
     await act(async () => access.release({ json: { status: 'true', subject_id: '15' } }));
-    expect(SharedObject.myQuizPayment?.subjectId).toBe('15');
+    expect(SharedObject.getState().myQuizPayment?.subjectId).toBe('15');
     expect(app.stack()).toEqual(['SubjectView']);
   });
 });

@@ -1,18 +1,14 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeBackend } from '../../../test/fake_backend';
 import type { FakeReply } from '../../../test/fake_backend';
-import { fakeBook, fakeUser } from '../../../test/fakes';
+import { fakeUser } from '../../../test/fakes';
 import { platformFakes, TEST_DEVICE_ID } from '../../../test/platform_fakes';
 import { renderApp } from '../../../test/render';
 import { GetBookModel } from '../../models/get_book_model';
-import { GetPaymentModel } from '../../models/get_payment_model';
-import type { AppNavigation } from '../../navigation/types';
-import { SharedObject } from '../../utils/shared_object';
 
-import type { BooksEvent } from './books_view';
-import { BOOKS_PATH, BooksListView, BooksViewState, GET_PAYMENT_PATH } from './books_view';
+import { fetchCatalogue } from './books/use_books_query';
+import { BOOKS_PATH, GET_PAYMENT_PATH } from './books_view';
 
 const bookJson = (id: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -36,26 +32,15 @@ beforeEach(() => {
 afterEach(() => log.mockRestore());
 const printed = () => log.mock.calls.map((args) => args.join(' '));
 
-function stateUnderTest() {
-  const navigation = {
-    push: jest.fn(),
-    getState: () => ({ routes: [] }),
-  } as unknown as AppNavigation;
-  const state = new BooksViewState(navigation, jest.fn());
-  const events: BooksEvent[] = [];
-  return { state, events, navigation };
-}
-
-describe('getAllBooks', () => {
-  test('publishes "loading", then the same list once per book, in the order of the answer', async () => {
+describe('the catalogue query', () => {
+  test('keeps the books in the order of the answer and prints their count', async () => {
     fakeBackend({ [BOOKS_PATH]: { json: [bookJson('1'), bookJson('2'), bookJson('3')] } });
-    const { state, events } = stateUnderTest();
-    await state.getAllBooks();
-    state.stream.listen((event) => events.push(event));
-    expect(events[0]).toBe('loading');
-    expect(events.slice(1)).toEqual([state.bookList, state.bookList, state.bookList]);
-    events.slice(1).forEach((event) => expect(event).toBe(state.bookList));
-    expect(state.bookList.map((book) => book.bookName)).toEqual(['Book 1', 'Book 2', 'Book 3']);
+    const books = await fetchCatalogue();
+    expect(books.map((json) => GetBookModel.fromJson(json).bookName)).toEqual([
+      'Book 1',
+      'Book 2',
+      'Book 3',
+    ]);
     expect(printed()).toContain('3');
   });
 
@@ -66,55 +51,40 @@ describe('getAllBooks', () => {
     '%s stops the pass at that element; the books before it stay and no count is printed',
     async (_label, wrong) => {
       fakeBackend({ [BOOKS_PATH]: { json: [bookJson('1'), bookJson('2', wrong), bookJson('3')] } });
-      const { state } = stateUnderTest();
-      await state.getAllBooks();
-      expect(state.bookList).toEqual([GetBookModel.fromJson(bookJson('1'))]);
+      expect(await fetchCatalogue()).toEqual([bookJson('1')]);
       expect(printed()).not.toContain('1');
     },
   );
 
-  test.each<[string, FakeReply, BooksEvent[], string | undefined]>([
-    ['an empty array', { json: [] }, ['loading'], '0'],
-    [
-      'status 500',
-      { status: 500, json: { status: 'false' } },
-      ['loading', 'went wrong'],
-      undefined,
-    ],
-    ['a body that is not JSON', { body: '<html>' }, ['loading'], undefined],
-    ['no connection', 'unreachable', ['loading'], undefined],
-  ])('%s leaves the list empty', async (_label, reply, expected, count) => {
+  test.each<[string, FakeReply, 'empty' | 'went wrong' | 'unreachable', string | undefined]>([
+    ['an empty array', { json: [] }, 'empty', '0'],
+    ['status 500', { status: 500, json: { status: 'false' } }, 'went wrong', undefined],
+    ['a body that is not JSON', { body: '<html>' }, 'empty', undefined],
+    ['no connection', 'unreachable', 'unreachable', undefined],
+  ])('%s leaves the list empty', async (_label, reply, outcome, count) => {
     fakeBackend({ [BOOKS_PATH]: reply });
-    const { state, events } = stateUnderTest();
-    await state.getAllBooks();
-    state.stream.listen((event) => events.push(event));
-    expect(events).toEqual(expected);
-    expect(state.bookList).toEqual([]);
+    const books = fetchCatalogue();
+    if (outcome === 'empty') await expect(books).resolves.toEqual([]);
+    else await expect(books).rejects.toMatchObject({ kind: outcome.replace(' w', 'W') });
     if (count) expect(printed()).toContain(count);
   });
 });
 
-describe('the list view follows the stream', () => {
-  test('its four faces: spinner, book view, "api not working", book view again after a record', () => {
-    const { state } = stateUnderTest();
-    SharedObject.userData = fakeUser();
-    state.bookList.push(fakeBook({ bookName: 'Obstetric Scanning' }));
-    render(
-      <NavigationContainer>
-        <BooksListView state={state} />
-      </NavigationContainer>,
-    );
-    expect(screen.getByLabelText('Loading books')).toBeTruthy();
-    act(() => state.streamController.add('loading'));
-    expect(screen.getByLabelText('Loading books')).toBeTruthy();
-    act(() => state.streamController.add(state.bookList));
-    expect(screen.getAllByText('Obstetric Scanning')).toHaveLength(2);
-    act(() => state.streamController.add('went wrong'));
-    expect(screen.getByText('api not working')).toBeTruthy();
+describe('the list view', () => {
+  test('a refused purchase check replaces the book view by "api not working"', async () => {
+    let status = 500;
+    fakeBackend({
+      [BOOKS_PATH]: { json: [bookJson('1', { book_name: 'Obstetric Scanning' })] },
+      [GET_PAYMENT_PATH]: () =>
+        status === 200 ? { json: { status: 'error', data: [] } } : { status, json: {} },
+    });
+    await renderApp({ initialRouteName: 'BooksView', session: session() });
+    const titles = await screen.findAllByText('Obstetric Scanning');
+    expect(titles).toHaveLength(2);
+    await act(async () => fireEvent.press(titles[0]));
+    expect(await screen.findByText('api not working')).toBeTruthy();
     expect(screen.queryByText('Obstetric Scanning')).toBeNull();
     expect(screen.queryByText('Popular Now')).toBeNull();
-    act(() => state.streamController.add(new GetPaymentModel('false')));
-    expect(screen.getAllByText('Obstetric Scanning')).toHaveLength(2);
   });
 });
 

@@ -1,176 +1,112 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useReducer, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useCallback } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { settings } from '../../config/settings';
-import { GetBookModel } from '../../models/get_book_model';
-import { GetPaymentModel } from '../../models/get_payment_model';
+import type { GetBookModel } from '../../models/get_book_model';
 import type { AppNavigation, ScreenProps } from '../../navigation/types';
 import { preventScreenCapture } from '../../platform/secure_window';
 import { AppColor } from '../../res/color/colors';
 import { BackButton } from '../../res/components/back_button';
 import { GradientBackground } from '../../res/components/gradient_background';
-import { backendGet, backendPostForm } from '../../utils/backend';
-import { getDeviceToken } from '../../utils/device_token';
-import type { ResultStream } from '../../utils/result_stream';
-import { StreamController, useStreamSnapshot } from '../../utils/result_stream';
-import { isUnreachable, reportUnreachable } from '../../utils/server_unreachable';
+import { OfflineNote } from '../../res/components/offline_note';
+import { shownOffline } from '../../utils/call_failure';
 import { SharedObject } from '../../utils/shared_object';
 
 import { BookLists } from './books/book_lists';
+import { useBooksQuery } from './books/use_books_query';
+import { usePaymentStatus } from './books/use_payment_status';
 
-/** What the books screen's stream carries. */
-export type BooksEvent = 'loading' | 'went wrong' | GetBookModel[] | GetPaymentModel;
-
-export const BOOKS_PATH = '/app/authentication/books.php';
-export const GET_PAYMENT_PATH = '/app/authentication/get_payment.php';
+export { BOOKS_PATH } from './books/use_books_query';
+export { GET_PAYMENT_PATH } from './books/use_payment_status';
 
 // The toolkit's grey (Material grey 500), not the browser's.
 const GREY = '#9E9E9E';
 
 /** The user whose e-mail is the complimentary account's, compared exactly. */
 export function isComplimentaryAccount(): boolean {
-  return SharedObject.userData?.email === settings.complimentaryAccountEmail;
+  return SharedObject.getState().userData?.email === settings.complimentaryAccountEmail;
 }
 
-/** The books screen's state: the catalogue, its stream and the purchase-status check. */
-export class BooksViewState {
-  readonly bookList: GetBookModel[] = [];
-  readonly streamController: StreamController<BooksEvent>;
-  readonly stream: ResultStream<BooksEvent>;
-  /** False once the screen has been popped: late answers are dropped. */
-  mounted = true;
-
-  constructor(
-    private readonly navigation: AppNavigation,
-    private readonly rebuild: () => void,
-  ) {
-    this.streamController = new StreamController<BooksEvent>();
-    this.stream = this.streamController.stream;
-  }
-
-  initState(): void {
-    this.mounted = true;
-    void this.getAllBooks();
-  }
-
-  /** The screen has been popped. */
-  dispose(): void {
-    this.mounted = false;
-  }
-
-  async getAllBooks(): Promise<void> {
-    this.streamController.add('loading');
-    const result = await backendGet(BOOKS_PATH);
-    if (!this.mounted) return;
-    if (isUnreachable(result)) {
-      reportUnreachable(this.navigation);
-      return;
-    }
-    if (result.kind !== 'answer') return;
-    if (result.status !== 200) {
-      this.streamController.add('went wrong');
-      return;
-    }
-    if (!Array.isArray(result.json)) return;
-    for (const element of result.json) {
-      let book: GetBookModel;
-      try {
-        book = GetBookModel.fromJson(element);
-      } catch {
-        // A wrongly typed element ends the pass: the books before it stay listed.
-        return;
-      }
-      this.bookList.push(book);
-      this.streamController.add(this.bookList);
-      this.rebuild();
-    }
-    console.log(String(this.bookList.length));
-  }
-
-  /** Asks the backend whether the user owns the book, then opens the reader or the purchase page. */
-  async getPaymentStatus(bookModel: GetBookModel, book: string, id: string): Promise<void> {
-    const user = SharedObject.userData;
-    const deviceToken = await getDeviceToken();
-    console.log('user: ' + (user?.deviceId ?? 'null'));
-    const result = await backendPostForm(GET_PAYMENT_PATH, [
-      ['device_token', deviceToken],
-      ['subject_id', id],
-      ['user_id', user?.id],
-      ['email', user?.email],
-    ]);
-    if (isUnreachable(result)) {
-      if (this.mounted) reportUnreachable(this.navigation);
-      return;
-    }
-    if (result.kind !== 'answer') return;
-    if (result.status !== 200) {
-      this.streamController.add('went wrong');
-      console.log('the lenght----->>' + result.text);
-      console.log('the lenght----->>test');
-      return;
-    }
-    if (!result.isJson) return;
-    console.log('the api response-------' + result.text);
-    console.log('this is device token.....................-------' + (deviceToken ?? 'null'));
-    try {
-      const model = GetPaymentModel.fromJson(result.json);
-      this.streamController.add(model);
-      if (!this.mounted) throw new Error('the books screen has been closed');
-      if (model.isOwned) {
-        this.navigation.push('ReaderPage', { url: book });
+/** The books screen: the catalogue, and a tap that checks the purchase before opening a book. */
+export function useBooksScreen(navigation: AppNavigation) {
+  const catalogue = useBooksQuery();
+  const paymentStatus = usePaymentStatus(navigation);
+  const complimentary = SharedObject(
+    (session) => session.userData?.email === settings.complimentaryAccountEmail,
+  );
+  const { check } = paymentStatus;
+  const openBook = useCallback(
+    (bookModel: GetBookModel): void => {
+      const user = SharedObject.getState().userData;
+      const book = bookModel.book ?? 'null';
+      const id = bookModel.id ?? 'null';
+      if (isComplimentaryAccount()) {
+        navigation.push('ReaderPage', { url: book });
       } else {
-        this.navigation.push('PfdViewerPage', { bookModel });
+        void check(bookModel, book, id);
       }
-      console.log('inside response----->>' + (model.status ?? 'null'));
-    } catch {
-      console.log('catch is working');
-    }
-  }
-
-  /** A tap on a card or a row; bound, so that list items can keep it. */
-  openBook = (bookModel: GetBookModel): void => {
-    const user = SharedObject.userData;
-    const book = bookModel.book ?? 'null';
-    const id = bookModel.id ?? 'null';
-    if (isComplimentaryAccount()) {
-      this.navigation.push('ReaderPage', { url: book });
-    } else {
-      void this.getPaymentStatus(bookModel, book, id);
-    }
-    console.log('userEmail: ' + (user?.email ?? 'null'));
-    console.log('userId: ' + (user?.id ?? 'null'));
-    console.log('book id: ' + id);
-    console.log('book id: ' + id);
-    console.log('Amount: 50');
-    console.log('book id: ' + (bookModel.bookName ?? 'null'));
+      console.log('userEmail: ' + (user?.email ?? 'null'));
+      console.log('userId: ' + (user?.id ?? 'null'));
+      console.log('book id: ' + id);
+      console.log('book id: ' + id);
+      console.log('Amount: 50');
+      console.log('book id: ' + (bookModel.bookName ?? 'null'));
+    },
+    [navigation, check],
+  );
+  return {
+    books: catalogue.data ?? NO_BOOKS,
+    offline: shownOffline(catalogue),
+    statusWentWrong: paymentStatus.wentWrong,
+    complimentary,
+    openBook,
   };
 }
 
-export function BooksView({ navigation }: ScreenProps<'BooksView'>) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new BooksViewState(navigation, rebuild));
+const NO_BOOKS: readonly GetBookModel[] = [];
 
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+export function BooksView({ navigation }: ScreenProps<'BooksView'>) {
+  const screen = useBooksScreen(navigation);
 
   // Every build asks for the window flag again; it is never cleared.
   preventScreenCapture();
 
-  return state.bookList.length === 0 ? <EmptyView /> : <BooksListView state={state} />;
+  if (screen.books.length === 0) return <EmptyView />;
+  if (screen.statusWentWrong) {
+    return (
+      <View style={styles.bare}>
+        <Text>api not working</Text>
+      </View>
+    );
+  }
+  return (
+    <GradientBackground reversed>
+      <SafeAreaView style={styles.fill}>
+        <View style={styles.listColumn}>
+          <BackButton />
+          <OfflineNote shown={screen.offline} />
+          <BookLists
+            books={screen.books}
+            complimentary={screen.complimentary}
+            onOpen={screen.openBook}
+          />
+        </View>
+      </SafeAreaView>
+    </GradientBackground>
+  );
 }
 
 function Greeting() {
+  const username = SharedObject((session) => session.userData?.username ?? '');
   return (
     <View style={styles.greeting}>
       <MaterialCommunityIcons name="hand-wave" size={24} color="#FFEB3B" />
       <View style={styles.gap10} />
       <Text style={styles.helloGrey}>
         {'Hello, '}
-        <Text style={styles.helloName}>{SharedObject.userData?.username ?? ''}</Text>
+        <Text style={styles.helloName}>{username}</Text>
       </Text>
     </View>
   );
@@ -193,40 +129,6 @@ function EmptyView() {
   );
 }
 
-/** The body once books have arrived: it follows the stream. */
-export function BooksListView({ state }: { state: BooksViewState }) {
-  const snapshot = useStreamSnapshot(state.stream);
-  if (!snapshot.hasEvent || snapshot.last === 'loading') {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator size="large" accessibilityLabel="Loading books" />
-      </View>
-    );
-  }
-  if (snapshot.last === 'went wrong') {
-    return (
-      <View style={styles.bare}>
-        <Text>api not working</Text>
-      </View>
-    );
-  }
-  return (
-    <GradientBackground reversed>
-      <SafeAreaView style={styles.fill}>
-        <View style={styles.listColumn}>
-          <BackButton />
-          <BookLists
-            books={state.bookList}
-            version={state.bookList.length}
-            complimentary={isComplimentaryAccount()}
-            onOpen={state.openBook}
-          />
-        </View>
-      </SafeAreaView>
-    </GradientBackground>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   emptyColumn: { flex: 1, alignItems: 'flex-start', paddingHorizontal: 16 },
@@ -243,11 +145,5 @@ const styles = StyleSheet.create({
   helloGrey: { color: GREY, fontWeight: 'bold' },
   helloName: { color: AppColor.black, fontWeight: 'bold' },
   noBooks: { alignSelf: 'stretch', textAlign: 'center', fontWeight: 'bold', fontSize: 16 },
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: AppColor.white,
-  },
   bare: { flex: 1, backgroundColor: AppColor.white },
 });

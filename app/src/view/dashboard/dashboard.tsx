@@ -72,7 +72,7 @@ export function DashboardView({ navigation }: ScreenProps<'DashboardView'>) {
   const { width } = useWindowDimensions();
   // Advances only while the dashboard is the top screen.
   const isFocused = useIsFocused();
-  const user = SharedObject.userData;
+  const user = SharedObject.getState().userData;
   const pageWidth = width * PAGE_SHARE;
   const itemAnimation = useMemo(() => pageAnimation(width), [width]);
   const tileWidth = (width - 2 * 25 - 40) / 2;

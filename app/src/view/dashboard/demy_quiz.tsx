@@ -4,16 +4,23 @@ import { SharedObject } from '../../utils/shared_object';
 
 import { QuizContent } from './quiz/quiz_content';
 import { QuizFrame } from './quiz/quiz_frame';
-import { useQuizState } from './quiz/quiz_state';
+import { useQuiz } from './quiz/use_quiz';
 
 /** The free demonstration quiz: no access check. */
 export function DemyQuiz({ navigation, route }: ScreenProps<'DemyQuiz'>) {
   const { quizTitle, quizBook } = route.params;
-  const { state, view } = useQuizState(quizBook, navigation);
-  const complimentary = SharedObject.userData?.email === settings.complimentaryAccountEmail;
+  const quiz = useQuiz(quizBook);
+  const complimentary = SharedObject(
+    (session) => session.userData?.email === settings.complimentaryAccountEmail,
+  );
   return (
-    <QuizFrame title={complimentary ? 'Skin' : quizTitle} view={view} navigation={navigation}>
-      <QuizContent state={state} view={view} />
+    <QuizFrame
+      title={complimentary ? 'Skin' : quizTitle}
+      view={quiz.view}
+      offline={quiz.offline}
+      navigation={navigation}
+    >
+      <QuizContent quiz={quiz} />
     </QuizFrame>
   );
 }

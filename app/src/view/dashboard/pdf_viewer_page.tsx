@@ -111,14 +111,14 @@ export class PfdViewerPageState {
         ['payment_method_types[]', 'card'],
         ['description', this.bookModel.bookName],
         ['subject_id', this.bookModel.id],
-        ['user_id', SharedObject.userData?.id],
+        ['user_id', SharedObject.getState().userData?.id],
       ];
       console.log(describeFields(fields));
       const result = await backendPostForm(PAYMENT_INTENT_PATH, fields);
       if (result.kind === 'absentValue')
         throw new Error(`the form value "${result.field}" is absent`);
       if (isUnreachable(result)) {
-        if (this.mounted) reportUnreachable(this.navigation);
+        if (this.mounted) reportUnreachable();
         throw new Error(
           result.kind === 'timeout'
             ? 'the request timed out'
@@ -158,7 +158,7 @@ export class PfdViewerPageState {
       'Device Tokennnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnn: ' +
         (deviceToken ?? 'null'),
     );
-    const user = SharedObject.userData;
+    const user = SharedObject.getState().userData;
     const result = await backendPostForm(APP_PAYMENT_PATH, [
       ['transaction_id', settings.paymentTransactionId],
       ['amount', this.bookModel.price],
@@ -232,7 +232,7 @@ const originOf = (url: string): string | undefined => {
 export function readerToken(url: string): string | undefined {
   const origin = originOf(url);
   return origin !== undefined && origin === originOf(settings.backendBaseUrl)
-    ? SharedObject.sessionToken
+    ? SharedObject.getState().sessionToken
     : undefined;
 }
 

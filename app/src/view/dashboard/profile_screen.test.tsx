@@ -95,7 +95,7 @@ describe('ProfileScreen', () => {
     expect(request.formPairs).toEqual([['id', '12']]);
     expect(request.headers.authorization).toBe('Bearer session-token-12');
     // The session keeps the deleted user until the next sign-in.
-    expect(SharedObject.userData?.username).toBe('Ana');
+    expect(SharedObject.getState().userData?.username).toBe('Ana');
     const emails = screen.getAllByPlaceholderText('Enter Email', { includeHiddenElements: true });
     expect(emails[emails.length - 1].props.value).toBe('');
   });
@@ -168,7 +168,7 @@ describe('ProfileScreen', () => {
       'MessageBar',
     ]);
     expect(log).toHaveBeenCalledWith('account not deleted');
-    expect(SharedObject.userData).toBeDefined();
+    expect(SharedObject.getState().userData).toBeDefined();
   });
 
   test.each<[string, FakeRoute]>([
@@ -186,8 +186,8 @@ describe('ProfileScreen', () => {
       expect(backend.requestsTo(SIGN_OUT_PATH)[0]!.headers.authorization).toBe(
         'Bearer session-token-12',
       );
-      expect(SharedObject.sessionToken).toBeUndefined();
-      expect(SharedObject.userData).toBeUndefined();
+      expect(SharedObject.getState().sessionToken).toBeUndefined();
+      expect(SharedObject.getState().userData).toBeUndefined();
       expect(screen.getByPlaceholderText('Enter Email').props.value).toBe('');
       expect(app.history.some((stack) => stack.includes('MessageBar'))).toBe(false);
     },

@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,10 +7,12 @@ import { AppColor } from '../../res/color/colors';
 import { GradientBackground } from '../../res/components/gradient_background';
 import { RoundButton } from '../../res/components/rounded_button';
 import { backendPostForm, messageText } from '../../utils/backend';
+import { forgetUserContent } from '../../utils/offline_content';
 import { showProgressDialog } from '../../utils/progress_dialog';
 import { isUnreachable, reportUnreachable } from '../../utils/server_unreachable';
 import { returnToSignIn } from '../../utils/session_end';
 import { SharedObject } from '../../utils/shared_object';
+import { useScreenSignal } from '../../utils/use_screen_signal';
 import { Utils } from '../../utils/utils';
 
 import { UserAvatar } from './user_avatar';
@@ -20,41 +21,20 @@ export const DELETE_USER_PATH = '/app/authentication/delete_user.php';
 export const SIGN_OUT_PATH = '/app/authentication/signout.php';
 
 /** The profile's operations; everything shown comes from the session's user record. */
-export class ProfileState {
-  /** False once the screen has been popped: a late answer finds no screen and is dropped. */
-  mounted = true;
-
-  constructor(private readonly navigation: AppNavigation) {}
-
-  initState(): void {
-    this.mounted = true;
-  }
-
-  /** The screen has been popped. */
-  dispose(): void {
-    this.mounted = false;
-  }
-
-  accountDelete(): void {
-    this.navigation.push('ConfirmDialog', {
-      title: 'Are you sure to delete an account??',
-      cancelLabel: 'Cancle',
-      okLabel: 'OK',
-      onOk: () => {
-        // A deletion that cannot be sent ends silently; the progress dialog stays for the user to close.
-        this.deleteApi().catch(() => undefined);
-      },
-    });
-  }
+export function useProfile(navigation: AppNavigation) {
+  // Aborted once the screen has been popped: a late answer finds no screen and is dropped.
+  const screenSignal = useScreenSignal();
 
   /** Status 200 alone means deleted; the body is not read. The session token names the account. */
-  async deleteApi(): Promise<void> {
-    const navigation = this.navigation;
+  const deleteApi = async (): Promise<void> => {
+    const signal = screenSignal();
+    const userId = SharedObject.getState().userData?.id;
     const dialog = showProgressDialog(navigation, 'deleting account', 'please wait');
-    const result = await backendPostForm(DELETE_USER_PATH, [['id', SharedObject.userData?.id]]);
-    if (!this.mounted) return;
+    const result = await backendPostForm(DELETE_USER_PATH, [['id', userId]]);
+    if (result.kind === 'answer' && result.status === 200) await forgetUserContent(userId);
+    if (signal.aborted) return;
     if (isUnreachable(result)) {
-      reportUnreachable(navigation, dialog);
+      reportUnreachable(dialog);
       return;
     }
     if (result.kind !== 'answer') return;
@@ -71,27 +51,39 @@ export class ProfileState {
     // A refusal the user can do nothing about (the complimentary account) says why.
     const refusal = result.status === 403 ? messageText(result.json) : undefined;
     if (refusal) Utils.flashBarErrorMessage(refusal, navigation);
-  }
+  };
+
+  const accountDelete = (): void => {
+    navigation.push('ConfirmDialog', {
+      title: 'Are you sure to delete an account??',
+      cancelLabel: 'Cancle',
+      okLabel: 'OK',
+      onOk: () => {
+        // A deletion that cannot be sent ends silently; the progress dialog stays for the user to close.
+        deleteApi().catch(() => undefined);
+      },
+    });
+  };
 
   /**
    * Revokes the token on the server and, without waiting for it, returns to an empty sign-in screen: the
    * token leaves the app at once, so even an unanswered request leaves nothing that can act for the user.
    */
-  signOut(): void {
+  const signOut = (): void => {
+    const userId = SharedObject.getState().userData?.id;
     void backendPostForm(SIGN_OUT_PATH, []);
     returnToSignIn();
-  }
+    void forgetUserContent(userId);
+  };
+
+  return { accountDelete, signOut };
 }
 
 export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
-  const [state] = useState(() => new ProfileState(navigation));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = useProfile(navigation);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const user = SharedObject.userData;
+  const user = SharedObject((session) => session.userData);
   const bandHeight = height * 0.3;
   // Below the status bar on phones that have a tall one.
   const controlsTop = Math.max(40, insets.top + 8);

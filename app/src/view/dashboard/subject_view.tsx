@@ -1,91 +1,26 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { settings } from '../../config/settings';
-import { QuizBookModel } from '../../models/quiz_book_model';
+import type { QuizBookModel } from '../../models/quiz_book_model';
 import type { AppNavigation, ScreenProps } from '../../navigation/types';
 import { AppColor } from '../../res/color/colors';
 import { BackButton } from '../../res/components/back_button';
 import { GradientBackground } from '../../res/components/gradient_background';
-import { backendGet } from '../../utils/backend';
-import { StreamController, useStreamSnapshot, type ResultStream } from '../../utils/result_stream';
-import { isUnreachable, reportUnreachable } from '../../utils/server_unreachable';
+import { OfflineNote } from '../../res/components/offline_note';
+import { shownOffline } from '../../utils/call_failure';
 import { SharedObject } from '../../utils/shared_object';
 
-export const QUIZ_BOOKS_PATH = '/app/authentication/quiz_book.php';
-export const DEMONSTRATION_SUBJECT_ID = '14';
+import { useSubjectsQuery } from './subjects/use_subjects_query';
 
-export type SubjectEvent = 'loading' | 'went wrong' | readonly QuizBookModel[];
+export { QUIZ_BOOKS_PATH } from './subjects/use_subjects_query';
+export const DEMONSTRATION_SUBJECT_ID = '14';
 
 const quizImage = require('../../../assets/images/quizImage.png');
 
-/** The subjects screen's data: the list fetched once per opening and its stream of results. */
-export class SubjectState {
-  readonly quizBookList: QuizBookModel[] = [];
-  readonly streamController = new StreamController<SubjectEvent>();
-  private onChange: (subjects: readonly QuizBookModel[]) => void = () => {};
-  private active = true;
-
-  constructor(private readonly navigation: AppNavigation) {}
-
-  get stream(): ResultStream<SubjectEvent> {
-    return this.streamController.stream;
-  }
-
-  /** The screen gets a copy of the list once the answer is read; answers after it was popped are dropped. */
-  attach(onChange: (subjects: readonly QuizBookModel[]) => void): void {
-    this.onChange = onChange;
-    this.active = true;
-  }
-
-  dispose(): void {
-    this.active = false;
-  }
-
-  async getAllQuizBooks(): Promise<void> {
-    this.streamController.add('loading');
-    const result = await backendGet(QUIZ_BOOKS_PATH);
-    if (!this.active) return;
-    if (isUnreachable(result)) {
-      reportUnreachable(this.navigation);
-      return;
-    }
-    if (result.kind !== 'answer') return;
-    if (result.status !== 200) {
-      this.streamController.add('went wrong');
-      return;
-    }
-    if (!result.isJson || !Array.isArray(result.json)) return;
-    for (const element of result.json) {
-      let subject: QuizBookModel;
-      try {
-        subject = QuizBookModel.fromJson(element);
-      } catch {
-        // Subjects read before the bad element stay listed.
-        this.onChange([...this.quizBookList]);
-        return;
-      }
-      this.quizBookList.push(subject);
-      // The same list each time: the snapshot's count re-renders the view, and no copy is made per element.
-      this.streamController.add(this.quizBookList);
-    }
-    this.onChange([...this.quizBookList]);
-    console.log(`the quizBook----------->>${this.quizBookList.length}`);
-  }
-}
-
-function isComplimentary(): boolean {
-  return SharedObject.userData?.email === settings.complimentaryAccountEmail;
+function useComplimentary(): boolean {
+  return SharedObject((session) => session.userData?.email === settings.complimentaryAccountEmail);
 }
 
 /** Exactly "14" is the free demonstration; every other id needs the access check. */
@@ -102,7 +37,7 @@ function openSubject(navigation: AppNavigation, subject: QuizBookModel): void {
 }
 
 function SubjectCard({ subject, onPress }: { subject: QuizBookModel; onPress: () => void }) {
-  const complimentary = isComplimentary();
+  const complimentary = useComplimentary();
   const trailing = complimentary || subject.price === undefined ? '' : `Price $ ${subject.price}`;
   return (
     <Pressable
@@ -120,32 +55,16 @@ function SubjectCard({ subject, onPress }: { subject: QuizBookModel; onPress: ()
   );
 }
 
-interface SubjectListProps {
-  stream: ResultStream<SubjectEvent>;
+function SubjectList({
+  subjects,
+  navigation,
+}: {
   subjects: readonly QuizBookModel[];
   navigation: AppNavigation;
-}
-
-function SubjectList({ stream, subjects, navigation }: SubjectListProps) {
-  const snapshot = useStreamSnapshot(stream);
-  if (!snapshot.hasEvent || snapshot.last === 'loading') {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator testID="subjects-loading" />
-      </View>
-    );
-  }
-  if (snapshot.last === 'went wrong') {
-    return (
-      <View style={styles.center}>
-        <Text>Api not working</Text>
-      </View>
-    );
-  }
+}) {
   return (
     <FlatList
       data={subjects}
-      extraData={snapshot.count}
       keyExtractor={(_, index) => String(index)}
       ItemSeparatorComponent={() => <View style={styles.separator} />}
       renderItem={({ item }) => (
@@ -156,15 +75,17 @@ function SubjectList({ stream, subjects, navigation }: SubjectListProps) {
   );
 }
 
-export function SubjectView({ navigation }: ScreenProps<'SubjectView'>) {
-  const [state] = useState(() => new SubjectState(navigation));
-  const [subjects, setSubjects] = useState<readonly QuizBookModel[]>([]);
-  useEffect(() => {
-    state.attach(setSubjects);
-    void state.getAllQuizBooks();
-    return () => state.dispose();
-  }, [state]);
+/** The subjects screen: the list, fetched on every opening. */
+export function useSubjectsScreen() {
+  const subjects = useSubjectsQuery();
+  const username = SharedObject((session) => session.userData?.username ?? '');
+  return { subjects: subjects.data ?? NO_SUBJECTS, offline: shownOffline(subjects), username };
+}
 
+const NO_SUBJECTS: readonly QuizBookModel[] = [];
+
+export function SubjectView({ navigation }: ScreenProps<'SubjectView'>) {
+  const { subjects, offline, username } = useSubjectsScreen();
   return (
     <GradientBackground>
       <SafeAreaView style={styles.screen}>
@@ -174,17 +95,18 @@ export function SubjectView({ navigation }: ScreenProps<'SubjectView'>) {
           <MaterialCommunityIcons name="hand-wave" size={24} color="#FFC107" />
           <Text style={styles.hello}>
             {'Hello, '}
-            <Text style={styles.username}>{SharedObject.userData?.username ?? ''}</Text>
+            <Text style={styles.username}>{username}</Text>
           </Text>
         </View>
         <Text style={styles.label}>Quizes</Text>
+        <OfflineNote shown={offline} />
         <View style={styles.area}>
           {subjects.length === 0 ? (
             <View style={styles.center}>
               <Text style={styles.empty}>No quiz uploaded yet</Text>
             </View>
           ) : (
-            <SubjectList stream={state.stream} subjects={subjects} navigation={navigation} />
+            <SubjectList subjects={subjects} navigation={navigation} />
           )}
         </View>
       </SafeAreaView>

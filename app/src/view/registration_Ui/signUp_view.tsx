@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useReducer, useState } from 'react';
+import { useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import {
   Image,
@@ -30,6 +30,7 @@ import { backendPostMultipart, messageText, statusText } from '../../utils/backe
 import { getDeviceToken } from '../../utils/device_token';
 import { showProgressDialog } from '../../utils/progress_dialog';
 import { isUnreachable, reportUnreachable } from '../../utils/server_unreachable';
+import { useScreenSignal } from '../../utils/use_screen_signal';
 import { Utils } from '../../utils/utils';
 
 const logo = require('../../../assets/images/logo.png') as ImageSourcePropType;
@@ -43,63 +44,35 @@ export const PICTURE_QUALITY: Record<ImageSource, number> = { camera: 0.25, gall
 export const SIGN_UP_PATH = '/app/authentication/signup.php';
 
 /** The sign-up screen's state: the form, its four fields, the agreement and the chosen picture. */
-export class SignUpState {
-  readonly formKey = new FormKey();
-  readonly email = new TextController();
-  readonly username = new TextController();
-  readonly password = new TextController();
-  readonly confirmation = new TextController();
-  termsAccepted = false;
-  pickedImage?: PickedImage;
-  /** False once the screen has been popped: a late answer finds no screen and is dropped. */
-  mounted = true;
+export function useSignUp(navigation: AppNavigation) {
+  const [form] = useState(() => ({
+    formKey: new FormKey(),
+    email: new TextController(),
+    username: new TextController(),
+    password: new TextController(),
+    confirmation: new TextController(),
+  }));
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [pickedImage, setPickedImage] = useState<PickedImage | undefined>(undefined);
+  // Aborted once the screen has been popped: a late answer finds no screen and is dropped.
+  const screenSignal = useScreenSignal();
 
-  constructor(
-    private readonly navigation: AppNavigation,
-    private readonly redraw: () => void,
-  ) {}
+  const toggleTerms = (): void => setTermsAccepted((accepted) => !accepted);
 
-  initState(): void {
-    this.mounted = true;
-  }
-
-  /** The screen has been popped. */
-  dispose(): void {
-    this.mounted = false;
-  }
-
-  toggleTerms(): void {
-    this.termsAccepted = !this.termsAccepted;
-    this.redraw();
-  }
-
-  async choosePicture(source: ImageSource): Promise<void> {
+  const choosePicture = async (source: ImageSource): Promise<void> => {
     let picked: PickedImage | undefined;
     try {
       picked = await pickImage(source, PICTURE_QUALITY[source]);
     } catch {
       // A picker that fails counts as no picture: the screen stays as it was.
     }
-    if (picked) {
-      this.pickedImage = picked;
-      this.redraw();
-    }
+    if (picked) setPickedImage(picked);
     if (source === 'camera') console.log('hello');
-  }
-
-  signUp(): void {
-    const valid = this.formKey.validate();
-    const picture = this.pickedImage;
-    if (valid && picture) {
-      // A device-information failure ends the request silently; the dialog stays for the user to close.
-      this.signUpApi(picture).catch(() => undefined);
-    }
-    if (!picture) Utils.flashBarErrorMessage('please provide profile Image', this.navigation);
-  }
+  };
 
   /** Sends the account with its picture; the body's "status" decides the outcome, whatever the status code. */
-  async signUpApi(picture: PickedImage): Promise<void> {
-    const navigation = this.navigation;
+  const signUpApi = async (picture: PickedImage): Promise<void> => {
+    const signal = screenSignal();
     const dialog = showProgressDialog(navigation, 'Signing Up', 'please wait');
     const deviceToken = await getDeviceToken();
     const deviceText = deviceToken ?? 'null';
@@ -107,17 +80,17 @@ export class SignUpState {
     const result = await backendPostMultipart(
       SIGN_UP_PATH,
       [
-        ['email', this.email.text],
-        ['username', this.username.text],
-        ['password', this.password.text],
+        ['email', form.email.text],
+        ['username', form.username.text],
+        ['password', form.password.text],
         ['device_id', deviceText],
       ],
       { partName: 'profile_img', image: picture },
       { anonymous: true },
     );
-    if (!this.mounted) return;
+    if (signal.aborted) return;
     if (isUnreachable(result)) {
-      reportUnreachable(navigation, dialog);
+      reportUnreachable(dialog);
       return;
     }
     // A body that is not JSON ends the operation; the dialog stays until the user closes it.
@@ -133,17 +106,23 @@ export class SignUpState {
       const refusal = result.status !== 200 ? messageText(result.json) : undefined;
       Utils.flashBarErrorMessage(refusal ?? 'usr already exist', navigation);
     }
-  }
+  };
+
+  const signUp = (): void => {
+    const valid = form.formKey.validate();
+    if (valid && pickedImage) {
+      // A device-information failure ends the request silently; the dialog stays for the user to close.
+      signUpApi(pickedImage).catch(() => undefined);
+    }
+    if (!pickedImage) Utils.flashBarErrorMessage('please provide profile Image', navigation);
+  };
+
+  return { ...form, termsAccepted, pickedImage, toggleTerms, choosePicture, signUp };
 }
 
 export function SignUpView({ navigation }: ScreenProps<'SignUpView'>) {
   const { height } = useWindowDimensions();
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const [state] = useState(() => new SignUpState(navigation, redraw));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = useSignUp(navigation);
   const { pickedImage, termsAccepted } = state;
 
   const fieldGap = { height: height * 0.03 };

@@ -127,7 +127,7 @@ describe('signInApi outcomes', () => {
     await waitFor(() => expect(backend.requests).toHaveLength(1));
     await waitFor(() => expect(app.stack()).toEqual(expected.stack));
     if (expected.message) expect(await screen.findByText(expected.message, seen)).toBeTruthy();
-    expect(SharedObject.userData?.username).toBe(expected.user);
+    expect(SharedObject.getState().userData?.username).toBe(expected.user);
     expect(printed().join('\n')).not.toContain('pw &');
   });
 
@@ -142,7 +142,7 @@ describe('signInApi outcomes', () => {
     ]);
     expect(backend.requests[0]!.headers.authorization).toBeUndefined();
     expect(printed()).toEqual(['11111111111111111111111111', '200']);
-    expect(SharedObject.sessionToken).toBe('tok-1');
+    expect(SharedObject.getState().sessionToken).toBe('tok-1');
   });
 
   test('a server that never answers times out: the dialog closes and the bar says so', async () => {
@@ -221,10 +221,10 @@ describe('SignInView', () => {
       json: { status: 'true', token, data: [fakeUserJson({ id: '44', username: 'Cy' })] },
     });
     fillAndLogin('cy@example.com');
-    await waitFor(() => expect(SharedObject.userData?.id).toBe('44'));
-    expect(SharedObject.userData?.username).toBe('Cy');
+    await waitFor(() => expect(SharedObject.getState().userData?.id).toBe('44'));
+    expect(SharedObject.getState().userData?.username).toBe('Cy');
     // Nothing of the first user stays: their token is not sent on the second user's behalf.
-    expect(SharedObject.sessionToken).toBe(token);
+    expect(SharedObject.getState().sessionToken).toBe(token);
   });
 
   test('with a session still held, sign-in sends no token and its 401 reads "Unauthorized user"', async () => {
@@ -255,8 +255,8 @@ describe('SignInView', () => {
     await act(async () => answer(success()));
     await act(async () => {});
     expect(app.stack()).toEqual(['SignInView', 'SignUpView']);
-    expect(SharedObject.userData).toBeUndefined();
-    expect(SharedObject.sessionToken).toBeUndefined();
+    expect(SharedObject.getState().userData).toBeUndefined();
+    expect(SharedObject.getState().sessionToken).toBeUndefined();
   });
 
   test('"Sign Up" opens the sign-up screen', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -21,6 +21,7 @@ import { backendPostForm, isStatusTrue, messageText, statusText } from '../../ut
 import { showProgressDialog } from '../../utils/progress_dialog';
 import { isUnreachable, reportUnreachable } from '../../utils/server_unreachable';
 import { SharedObject } from '../../utils/shared_object';
+import { useScreenSignal } from '../../utils/use_screen_signal';
 import { Utils } from '../../utils/utils';
 
 export const SIGN_IN_PATH = '/app/authentication/signin.php';
@@ -30,48 +31,29 @@ export const THROTTLED_MESSAGE =
   'Too many sign-in attempts. Please wait a few minutes and try again.';
 
 /** The sign-in screen's state: the form and its two fields, kept while the screen is on the stack. */
-export class SignInState {
-  readonly formKey = new FormKey();
-  readonly email = new TextController();
-  readonly password = new TextController();
-  /** False once the screen has been popped: a late answer finds no screen and is dropped. */
-  mounted = true;
+export function useSignIn(navigation: AppNavigation) {
+  const [form] = useState(() => ({
+    formKey: new FormKey(),
+    email: new TextController(),
+    password: new TextController(),
+  }));
+  // Aborted once the screen has been popped: a late answer finds no screen and is dropped.
+  const screenSignal = useScreenSignal();
 
-  constructor(private readonly navigation: AppNavigation) {}
-
-  initState(): void {
-    this.mounted = true;
-  }
-
-  /** The screen has been popped. */
-  dispose(): void {
-    this.mounted = false;
-  }
-
-  login(): void {
-    if (!this.formKey.validate()) return;
-    // An answer of the wrong shape ends the sign-in where it is found; only the reason is printed.
-    this.signInApi().catch((error: unknown) =>
-      console.log(
-        `sign-in answer not usable: ${error instanceof Error ? error.message : 'unknown error'}`,
-      ),
-    );
-  }
-
-  async signInApi(): Promise<void> {
-    const navigation = this.navigation;
+  const signInApi = async (): Promise<void> => {
+    const signal = screenSignal();
     const dialog = showProgressDialog(navigation, 'Signing In', 'please wait');
     const result = await backendPostForm(
       SIGN_IN_PATH,
       [
-        ['email', this.email.text],
-        ['password', this.password.text],
+        ['email', form.email.text],
+        ['password', form.password.text],
       ],
       { anonymous: true },
     );
-    if (!this.mounted) return;
+    if (signal.aborted) return;
     if (isUnreachable(result)) {
-      reportUnreachable(navigation, dialog);
+      reportUnreachable(dialog);
       return;
     }
     // Throttled: a correct password during a lock-out must not read as a wrong one.
@@ -94,9 +76,8 @@ export class SignInState {
         Utils.flashBarErrorMessage(NO_USER_MESSAGE, navigation);
         return;
       }
-      for (const user of users) SharedObject.userData = user;
-      // The earlier user's token must not outlive their record.
-      SharedObject.sessionToken = model.token;
+      // The last record is the user; the earlier user's token must not outlive their record.
+      SharedObject.setState({ userData: users[users.length - 1], sessionToken: model.token });
       dialog.close();
       Utils.flashBarErrorMessage('Login Successfully', navigation);
       navigation.push('DashboardView');
@@ -106,20 +87,28 @@ export class SignInState {
       dialog.close();
       Utils.flashBarErrorMessage('Unauthorized user', navigation);
     }
-  }
+  };
 
-  async openMakerWebsite(): Promise<void> {
-    const url = settings.makerWebsiteUrl;
-    if (!(await openUrl(url, 'external'))) throw new Error(`Could not launch ${url}`);
-  }
+  const login = (): void => {
+    if (!form.formKey.validate()) return;
+    // An answer of the wrong shape ends the sign-in where it is found; only the reason is printed.
+    signInApi().catch((error: unknown) =>
+      console.log(
+        `sign-in answer not usable: ${error instanceof Error ? error.message : 'unknown error'}`,
+      ),
+    );
+  };
+
+  return { ...form, login, openMakerWebsite };
+}
+
+async function openMakerWebsite(): Promise<void> {
+  const url = settings.makerWebsiteUrl;
+  if (!(await openUrl(url, 'external'))) throw new Error(`Could not launch ${url}`);
 }
 
 export function SignInView({ navigation }: ScreenProps<'SignInView'>) {
-  const [state] = useState(() => new SignInState(navigation));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = useSignIn(navigation);
   const { height } = useWindowDimensions();
 
   return (

@@ -16,8 +16,6 @@ const ROW_GAP = 8;
 
 type Props = {
   books: readonly GetBookModel[];
-  /** Changes whenever `books` grows: the list object itself stays the same. */
-  version: number;
   complimentary: boolean;
   onOpen: (book: GetBookModel) => void;
 };
@@ -70,8 +68,8 @@ const BookRow = memo(function BookRow({
 const keyOf = (_book: GetBookModel, index: number) => String(index);
 
 /** The header, the "Popular Now" strip and the "Trending Books" list; both lists render only what is visible. */
-export function BookLists({ books, version, complimentary, onOpen }: Props) {
-  const user = SharedObject.userData;
+export function BookLists({ books, complimentary, onOpen }: Props) {
+  const user = SharedObject((session) => session.userData);
   const renderCard = useCallback<ListRenderItem<GetBookModel>>(
     ({ item }) => <BookCard book={item} complimentary={complimentary} onOpen={onOpen} />,
     [complimentary, onOpen],
@@ -102,7 +100,6 @@ export function BookLists({ books, version, complimentary, onOpen }: Props) {
       <FlatList
         horizontal
         data={books}
-        extraData={version}
         renderItem={renderCard}
         keyExtractor={keyOf}
         style={styles.strip}
@@ -118,7 +115,6 @@ export function BookLists({ books, version, complimentary, onOpen }: Props) {
       <Text style={[styles.label, styles.trendingLabel]}>Trending Books</Text>
       <FlatList
         data={books}
-        extraData={version}
         renderItem={renderRow}
         keyExtractor={keyOf}
         style={styles.fill}

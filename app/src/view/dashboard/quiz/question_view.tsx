@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TestViewModel } from '../../../models/test_view_model';
 
 import { OptionRow } from './option_row';
-import { isChosen } from './quiz_state';
+import { isChosen } from './quiz_progress';
 
 interface Props {
   index: number;

@@ -1,11 +1,12 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { QuestionView } from './question_view';
-import type { QuizState, QuizView } from './quiz_state';
 import { ResultView } from './result_view';
+import type { Quiz } from './use_quiz';
 
 /** Loading spinner, the current question, or the result once the last question was left. */
-export function QuizContent({ state, view }: { state: QuizState; view: QuizView }) {
+export function QuizContent({ quiz }: { quiz: Quiz }) {
+  const { view } = quiz;
   const question = view.currentQuestion;
   if (view.total === 0) {
     return (
@@ -20,8 +21,8 @@ export function QuizContent({ state, view }: { state: QuizState; view: QuizView 
         index={view.currentQuestionIndex}
         question={question}
         selectedAnswer={view.selectedAnswer}
-        onSelect={(text) => state.handleAnswerSelected(text)}
-        onNext={() => void state.next()}
+        onSelect={quiz.select}
+        onNext={() => void quiz.next()}
       />
     );
   }

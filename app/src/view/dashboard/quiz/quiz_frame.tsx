@@ -5,20 +5,23 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppNavigation } from '../../../navigation/types';
 import { GradientBackground } from '../../../res/components/gradient_background';
+import { OfflineNote } from '../../../res/components/offline_note';
 
 import { QuizProgressBar } from './progress_bar';
 import { ProgressRow } from './progress_row';
-import type { QuizView } from './quiz_state';
+import type { QuizView } from './quiz_progress';
 
 interface Props {
   title: string;
   view: QuizView;
+  /** The questions come from the device because the server could not be reached. */
+  offline?: boolean;
   navigation: AppNavigation;
   children: ReactNode;
 }
 
 /** The part both quiz screens share: header with back arrow, progress bar and progress row. */
-export function QuizFrame({ title, view, navigation, children }: Props) {
+export function QuizFrame({ title, view, offline = false, navigation, children }: Props) {
   return (
     <GradientBackground>
       <SafeAreaView style={styles.fill}>
@@ -34,6 +37,7 @@ export function QuizFrame({ title, view, navigation, children }: Props) {
             </Pressable>
             <Text style={styles.title}>{title}</Text>
           </View>
+          <OfflineNote shown={offline} />
           <QuizProgressBar fraction={view.progress} />
           <ProgressRow index={view.currentQuestionIndex} total={view.total} />
           {children}

@@ -1,9 +1,16 @@
-import { platformFakes } from '../../../../test/platform_fakes';
-import { QuizBookModel } from '../../../models/quiz_book_model';
-import { TestViewModel } from '../../../models/test_view_model';
-import type { AppNavigation } from '../../../navigation/types';
+import { act, renderHook } from '@testing-library/react-native';
 
-import { CORRECT_ANSWERS_KEY, QuizState } from './quiz_state';
+import { platformFakes } from '../../../../test/platform_fakes';
+import { TestViewModel } from '../../../models/test_view_model';
+
+import type { QuizView } from './quiz_progress';
+import {
+  CORRECT_ANSWERS_KEY,
+  QUIZ_START,
+  quizStep,
+  quizView,
+  useQuizProgress,
+} from './quiz_progress';
 
 const setIntMock = platformFakes.setInt;
 
@@ -20,21 +27,21 @@ function question(
 
 type Step = { pick: 'A' | 'B' | 'C' | 'D' } | 'next';
 
-function run(questions: TestViewModel[], steps: Step[]): QuizState {
-  const state = new QuizState(new QuizBookModel('14', 'Demo', '0'), {} as AppNavigation);
-  state.questions = questions;
-  state.selectedAnswer = '';
+function run(questions: TestViewModel[], steps: Step[]): QuizView {
+  let progress = QUIZ_START;
   for (const step of steps) {
     if (step === 'next') {
-      void state.next();
+      progress = quizStep(progress, 'next', questions);
     } else {
-      const q = state.currentQuestion!;
+      const q = questions[progress.currentQuestionIndex]!;
       const text = { A: q.optionA, B: q.optionB, C: q.optionC, D: q.optionD }[step.pick]!;
-      state.handleAnswerSelected(text);
+      progress = quizStep(progress, { select: text }, questions);
     }
   }
-  return state;
+  return quizView(questions, progress);
 }
+
+const complete = (view: QuizView) => view.total > 0 && view.currentQuestionIndex >= view.total;
 
 const shared: [string, string, string, string] = ['Doppler', 'B-mode', 'M-mode', 'A-mode'];
 
@@ -90,44 +97,51 @@ describe('scoring', () => {
       1,
     ],
   ])('%s', (_, questions, steps, expected) => {
-    const state = run(questions, steps);
-    expect(state.correctAnswers).toBe(expected);
-    expect(state.wrongAnswers).toBe(questions.length - expected);
-    expect(state.isComplete).toBe(true);
+    const view = run(questions, steps);
+    expect(view.correctAnswers).toBe(expected);
+    expect(view.total - view.correctAnswers).toBe(questions.length - expected);
+    expect(complete(view)).toBe(true);
   });
 
-  test('every "Next" stores the count current at that moment', async () => {
-    const state = run(
-      [question('1', 'A'), question('2', 'A'), question('3', 'A')],
-      [{ pick: 'A' }, 'next', { pick: 'B' }, 'next', { pick: 'A' }, 'next'],
-    );
-    await Promise.resolve();
+  test('every "Next" stores the count current at that moment, also for taps faster than renders', async () => {
+    const questions = [question('1', 'A'), question('2', 'A'), question('3', 'A')];
+    const { result } = renderHook(() => useQuizProgress(questions));
+    await act(async () => {
+      result.current.select('1a');
+      void result.current.next();
+      result.current.select('2b');
+      void result.current.next();
+      result.current.select('3a');
+      await result.current.next();
+    });
     expect(setIntMock.mock.calls).toEqual([
       [CORRECT_ANSWERS_KEY, 1],
       [CORRECT_ANSWERS_KEY, 1],
       [CORRECT_ANSWERS_KEY, 2],
     ]);
-    expect(state.correctAnswers).toBe(2);
+    expect(result.current.view.correctAnswers).toBe(2);
   });
 
   test('a failing preferences store leaves the quiz going', async () => {
     setIntMock.mockRejectedValueOnce(new Error('disk full'));
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    const state = run([question('1', 'A'), question('2', 'A')], [{ pick: 'A' }]);
-    await state.next();
-    expect(state.currentQuestionIndex).toBe(1);
-    expect(state.correctAnswers).toBe(1);
+    const questions = [question('1', 'A'), question('2', 'A')];
+    const { result } = renderHook(() => useQuizProgress(questions));
+    act(() => result.current.select('1a'));
+    await act(() => result.current.next());
+    expect(result.current.view.currentQuestionIndex).toBe(1);
+    expect(result.current.view.correctAnswers).toBe(1);
     log.mockRestore();
   });
 
   test('progress follows the index and is 0 with no questions', () => {
     const empty = run([], []);
-    expect([empty.progress, empty.isComplete]).toEqual([0, false]);
-    const state = run(
+    expect([empty.progress, complete(empty)]).toEqual([0, false]);
+    const view = run(
       [question('1', 'A'), question('2', 'A'), question('3', 'A'), question('4', 'A')],
       ['next'],
     );
-    expect(state.progress).toBe(0.25);
-    expect(state.selectedAnswer).toBe('');
+    expect(view.progress).toBe(0.25);
+    expect(view.selectedAnswer).toBe('');
   });
 });

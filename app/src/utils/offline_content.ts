@@ -1,0 +1,11 @@
+import { appQueryClient } from './query_client';
+
+/** True for a cached query that holds this user's own content (its key names the user second). */
+const ownedBy = (userId: string) => (query: { queryKey: readonly unknown[] }) =>
+  query.queryKey[1] === userId;
+
+/** Removes what the device keeps for a user: their question banks and access records. */
+export async function forgetUserContent(userId: string | undefined): Promise<void> {
+  if (!userId) return;
+  appQueryClient.removeQueries({ predicate: ownedBy(userId) });
+}

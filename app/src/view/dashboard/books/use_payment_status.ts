@@ -1,0 +1,68 @@
+import { useCallback, useState } from 'react';
+
+import type { GetBookModel } from '../../../models/get_book_model';
+import { GetPaymentModel } from '../../../models/get_payment_model';
+import type { AppNavigation } from '../../../navigation/types';
+import { backendPostForm } from '../../../utils/backend';
+import { getDeviceToken } from '../../../utils/device_token';
+import { isUnreachable, reportUnreachable } from '../../../utils/server_unreachable';
+import { SharedObject } from '../../../utils/shared_object';
+import { useScreenSignal } from '../../../utils/use_screen_signal';
+
+export const GET_PAYMENT_PATH = '/app/authentication/get_payment.php';
+
+/**
+ * Asks the backend whether the user owns a book, then opens the reader or the purchase page. Each tap
+ * is its own call (no retry: the user can tap again); an answer read after the screen was left (its
+ * signal aborted) opens nothing.
+ */
+export function usePaymentStatus(navigation: AppNavigation) {
+  const screenSignal = useScreenSignal();
+  // A refused check replaces the lists by "api not working" until an answer is read again.
+  const [wentWrong, setWentWrong] = useState(false);
+
+  const check = useCallback(
+    async (bookModel: GetBookModel, book: string, id: string): Promise<void> => {
+      const signal = screenSignal();
+      const user = SharedObject.getState().userData;
+      const deviceToken = await getDeviceToken();
+      console.log('user: ' + (user?.deviceId ?? 'null'));
+      const result = await backendPostForm(GET_PAYMENT_PATH, [
+        ['device_token', deviceToken],
+        ['subject_id', id],
+        ['user_id', user?.id],
+        ['email', user?.email],
+      ]);
+      if (isUnreachable(result)) {
+        if (!signal.aborted) reportUnreachable();
+        return;
+      }
+      if (result.kind !== 'answer') return;
+      if (result.status !== 200) {
+        setWentWrong(true);
+        console.log('the lenght----->>' + result.text);
+        console.log('the lenght----->>test');
+        return;
+      }
+      if (!result.isJson) return;
+      console.log('the api response-------' + result.text);
+      console.log('this is device token.....................-------' + (deviceToken ?? 'null'));
+      try {
+        const model = GetPaymentModel.fromJson(result.json);
+        setWentWrong(false);
+        if (signal.aborted) throw new Error('the books screen has been closed');
+        if (model.isOwned) {
+          navigation.push('ReaderPage', { url: book });
+        } else {
+          navigation.push('PfdViewerPage', { bookModel });
+        }
+        console.log('inside response----->>' + (model.status ?? 'null'));
+      } catch {
+        console.log('catch is working');
+      }
+    },
+    [navigation, screenSignal],
+  );
+
+  return { check, wentWrong };
+}

@@ -1,0 +1,51 @@
+import { useQuery } from '@tanstack/react-query';
+
+import { TestViewModel } from '../../../models/test_view_model';
+import { backendPostForm } from '../../../utils/backend';
+import { answerOf, CallFailure } from '../../../utils/call_failure';
+import { retryPolicies } from '../../../utils/retry_policy';
+import { SharedObject } from '../../../utils/shared_object';
+
+export const QUIZ_PATH = '/app/authentication/quiz.php';
+
+/** Per user: a paid subject's questions are the user's own to keep. */
+export const questionsKey = (userId: string | undefined, subjectId: string | undefined) =>
+  ['questions', userId ?? '', subjectId ?? ''] as const;
+
+/** A subject's questions as the wire has them, or null when there are none to show. */
+export async function fetchQuestions(
+  subjectId: string,
+  signal?: AbortSignal,
+): Promise<unknown[] | null> {
+  const result = answerOf(
+    await backendPostForm(QUIZ_PATH, [['subject_id', subjectId]], { signal }),
+  );
+  if (result.kind !== 'answer') return null;
+  if (result.status === 403) return null; // a paid subject not granted yet: the test screen's invitation says it
+  if (result.status !== 200) throw new CallFailure('wentWrong');
+  if (!result.isJson || !Array.isArray(result.json)) return null;
+  try {
+    TestViewModel.listFromJson(result.json);
+  } catch {
+    return null;
+  }
+  return result.json;
+}
+
+const toQuestions = (raw: unknown[] | null) => (raw ? TestViewModel.listFromJson(raw) : []);
+
+/**
+ * A subject's question bank, fetched on every opening. Only a bank the server served (so one the user
+ * may take) is kept on the device; a subject without an id sends nothing.
+ */
+export function useQuestionsQuery(subjectId: string | undefined) {
+  const userId = SharedObject((session) => session.userData?.id);
+  return useQuery({
+    queryKey: questionsKey(userId, subjectId),
+    queryFn: ({ signal }) => fetchQuestions(subjectId ?? '', signal),
+    enabled: subjectId !== undefined,
+    select: toQuestions,
+    meta: { persist: true, failureMessage: 'someThings went wrong' },
+    ...retryPolicies.questions,
+  });
+}
