@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect } from 'react';
 import {
   Image,
   Pressable,
@@ -23,6 +23,7 @@ import { getDeviceToken } from '../../utils/device_token';
 import { isUnreachable, reportUnreachable } from '../../utils/server_unreachable';
 import { SharedObject } from '../../utils/shared_object';
 import { showSnackBar } from '../../utils/snack_bar';
+import { useScreenSignal } from '../../utils/use_screen_signal';
 
 export const PAYMENT_INTENT_PATH = '/app/authentication/payment_intent.php';
 export const APP_PAYMENT_PATH = '/app/authentication/app_payment.php';
@@ -51,66 +52,48 @@ export function redactSecrets(text: string): string {
 const describeFields = (fields: FormFields) =>
   '{' + fields.map(([name, value]) => `${name}: ${value ?? 'null'}`).join(', ') + '}';
 
+/** The payment record; it outlives the page and changes nothing in the app. */
+async function paymentApi(bookModel: GetBookModel): Promise<void> {
+  console.log('method issssssssssssssss workinggggggggggggggggggggggggggggggggggggggggggggg');
+  const deviceToken = await getDeviceToken();
+  console.log(
+    'Device Tokennnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnn: ' +
+      (deviceToken ?? 'null'),
+  );
+  const user = SharedObject.getState().userData;
+  const result = await backendPostForm(APP_PAYMENT_PATH, [
+    ['transaction_id', settings.paymentTransactionId],
+    ['amount', bookModel.price],
+    ['subject_id', bookModel.id],
+    ['subject_name', bookModel.bookName],
+    ['device_token', deviceToken],
+    ['user_id', user?.id],
+    ['email', user?.email],
+  ]);
+  if (result.kind !== 'answer' || !result.isJson) return;
+  console.log('thiss iss the status codeeeeeeeeeeee above the iff ' + result.status);
+  if (result.status === 200) console.log(JSON.stringify(result.json));
+  else console.log('somthin went wrong');
+}
+
 /** The purchase page's state: the card payment of its book. */
-export class PfdViewerPageState {
-  paymentIntent?: JsonRecord;
-  /** False once the page has been popped. */
-  mounted = true;
-
-  constructor(
-    readonly bookModel: GetBookModel,
-    private readonly navigation: AppNavigation,
-    private readonly sheet: PaymentSheet,
-  ) {}
-
-  initState(): void {
-    this.mounted = true;
-  }
-
-  /** The page has been popped; a payment under way finishes without it. */
-  dispose(): void {
-    this.mounted = false;
-  }
-
-  calculateAmount(price: string): string {
-    return calculateAmount(price);
-  }
-
-  /** Started by "Do Payment for Book"; every failure ends here with a diagnostic line and the page unchanged. */
-  makePayment = async (): Promise<void> => {
-    try {
-      const price = this.bookModel.price;
-      if (price === undefined) throw new Error('the book has no price');
-      const intent = await this.createPaymentIntent(price);
-      this.paymentIntent = isJsonObject(intent) ? intent : undefined;
-      if (!this.paymentIntent) throw new Error('no PaymentIntent was created');
-      const clientSecret = this.paymentIntent.client_secret;
-      if (typeof clientSecret !== 'string')
-        throw new Error('the PaymentIntent has no client secret');
-      await this.sheet.initPaymentSheet({
-        customFlow: false,
-        clientSecret,
-        merchantDisplayName: 'Morvelle',
-        style: 'alwaysDark',
-        allowsDelayedPaymentMethods: false,
-      });
-      console.log('this is not working');
-      void this.displayPaymentSheet();
-      console.log('this is working');
-    } catch (error) {
-      console.log('Payment exception : ' + redactSecrets(String(error)) + ' .......');
-    }
-  };
+export function usePurchase(
+  bookModel: GetBookModel,
+  navigation: AppNavigation,
+  sheet: PaymentSheet,
+) {
+  // Aborted once the page has been popped; a payment under way finishes without it.
+  const screenSignal = useScreenSignal();
 
   /** The backend creates the PaymentIntent (it holds the Stripe secret key); the answer is Stripe's object. */
-  async createPaymentIntent(price: string): Promise<unknown> {
+  const createPaymentIntent = async (price: string): Promise<unknown> => {
     try {
       const fields: FormFields = [
-        ['amount', this.calculateAmount(price)],
+        ['amount', calculateAmount(price)],
         ['currency', 'USD'],
         ['payment_method_types[]', 'card'],
-        ['description', this.bookModel.bookName],
-        ['subject_id', this.bookModel.id],
+        ['description', bookModel.bookName],
+        ['subject_id', bookModel.id],
         ['user_id', SharedObject.getState().userData?.id],
       ];
       console.log(describeFields(fields));
@@ -118,7 +101,7 @@ export class PfdViewerPageState {
       if (result.kind === 'absentValue')
         throw new Error(`the form value "${result.field}" is absent`);
       if (isUnreachable(result)) {
-        if (this.mounted) reportUnreachable();
+        if (!screenSignal().aborted) reportUnreachable();
         throw new Error(
           result.kind === 'timeout'
             ? 'the request timed out'
@@ -132,47 +115,50 @@ export class PfdViewerPageState {
       console.log('err charging user: ' + redactSecrets(String(error)));
       return undefined;
     }
-  }
+  };
 
-  async displayPaymentSheet(): Promise<void> {
+  const displayPaymentSheet = async (intent: JsonRecord): Promise<void> => {
     try {
-      await this.sheet.presentPaymentSheet();
-      this.sheet.confirmPaymentSheetPayment().catch(() => undefined);
-      console.log('payment intent' + String(this.paymentIntent?.id));
-      console.log('payment intent' + String(this.paymentIntent?.amount));
+      await sheet.presentPaymentSheet();
+      sheet.confirmPaymentSheetPayment().catch(() => undefined);
+      console.log('payment intent' + String(intent.id));
+      console.log('payment intent' + String(intent.amount));
       showSnackBar('paid successfully', 4000);
-      void this.paymentApi();
-      if (this.mounted) this.navigation.pop();
-      this.paymentIntent = undefined;
+      void paymentApi(bookModel);
+      if (!screenSignal().aborted) navigation.pop();
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
       console.log('Exception/DISPLAYPAYMENTSHEET==> ' + redactSecrets(String(error) + ' ' + stack));
     }
-  }
+  };
 
-  /** The payment record; it outlives the page and changes nothing in the app. */
-  async paymentApi(): Promise<void> {
-    console.log('method issssssssssssssss workinggggggggggggggggggggggggggggggggggggggggggggg');
-    const deviceToken = await getDeviceToken();
-    console.log(
-      'Device Tokennnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnn: ' +
-        (deviceToken ?? 'null'),
-    );
-    const user = SharedObject.getState().userData;
-    const result = await backendPostForm(APP_PAYMENT_PATH, [
-      ['transaction_id', settings.paymentTransactionId],
-      ['amount', this.bookModel.price],
-      ['subject_id', this.bookModel.id],
-      ['subject_name', this.bookModel.bookName],
-      ['device_token', deviceToken],
-      ['user_id', user?.id],
-      ['email', user?.email],
-    ]);
-    if (result.kind !== 'answer' || !result.isJson) return;
-    console.log('thiss iss the status codeeeeeeeeeeee above the iff ' + result.status);
-    if (result.status === 200) console.log(JSON.stringify(result.json));
-    else console.log('somthin went wrong');
-  }
+  /** Started by "Do Payment for Book"; every failure ends here with a diagnostic line and the page unchanged. */
+  const makePayment = async (): Promise<void> => {
+    try {
+      const price = bookModel.price;
+      if (price === undefined) throw new Error('the book has no price');
+      const created = await createPaymentIntent(price);
+      const intent = isJsonObject(created) ? created : undefined;
+      if (!intent) throw new Error('no PaymentIntent was created');
+      const clientSecret = intent.client_secret;
+      if (typeof clientSecret !== 'string')
+        throw new Error('the PaymentIntent has no client secret');
+      await sheet.initPaymentSheet({
+        customFlow: false,
+        clientSecret,
+        merchantDisplayName: 'Morvelle',
+        style: 'alwaysDark',
+        allowsDelayedPaymentMethods: false,
+      });
+      console.log('this is not working');
+      void displayPaymentSheet(intent);
+      console.log('this is working');
+    } catch (error) {
+      console.log('Payment exception : ' + redactSecrets(String(error)) + ' .......');
+    }
+  };
+
+  return { makePayment };
 }
 
 /** The purchase page of a book the user has not bought. */
@@ -180,16 +166,11 @@ export function PfdViewerPage({ navigation, route }: ScreenProps<'PfdViewerPage'
   const { bookModel } = route.params;
   const sheet = usePaymentSheet();
   const { height } = useWindowDimensions();
-  const [state] = useState(() => new PfdViewerPageState(bookModel, navigation, sheet));
+  const state = usePurchase(bookModel, navigation, sheet);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: true, title: 'PDF of ' + (bookModel.bookName ?? '') });
   }, [navigation, bookModel.bookName]);
-
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <GradientBackground>
