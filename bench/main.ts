@@ -1,5 +1,5 @@
 // Runs every benchmark section on loopback and prints one table. Sections: server, signin, web, lists, engines,
-// scaling.
+// scaling, reader.
 //   npm run bench                      all sections, full length (a few minutes)
 //   BENCH_SCALE=short npm run bench    shorter runs, for a quick look
 //   npm run bench -- server signin     only the named sections
@@ -8,8 +8,6 @@ import { printTable, skipped, type Row } from './lib/table.ts';
 export interface Scale {
   /** Seconds of each autocannon run. */
   loadSeconds: number;
-  /** Upper bound of requests in one run. */
-  maxRequests: number;
   /** Alternating rounds of the side-by-side comparisons (median kept). */
   rounds: number;
   /** Page loads per variant in Chromium (median kept). */
@@ -17,8 +15,8 @@ export interface Scale {
 }
 
 const scales: Record<string, Scale> = {
-  full: { loadSeconds: 4, maxRequests: 200_000, rounds: 3, pageLoads: 5 },
-  short: { loadSeconds: 2, maxRequests: 50_000, rounds: 1, pageLoads: 2 },
+  full: { loadSeconds: 4, rounds: 3, pageLoads: 5 },
+  short: { loadSeconds: 2, rounds: 1, pageLoads: 2 },
 };
 
 const sections: Record<string, () => Promise<(scale: Scale) => Promise<Row[]>>> = {
@@ -28,6 +26,7 @@ const sections: Record<string, () => Promise<(scale: Scale) => Promise<Row[]>>> 
   lists: async () => (await import('./sections/lists.ts')).listsSection,
   engines: async () => (await import('./sections/engines.ts')).enginesSection,
   scaling: async () => (await import('./sections/scaling.ts')).scalingSection,
+  reader: async () => (await import('./sections/reader.ts')).readerSection,
 };
 
 const scaleName = process.env.BENCH_SCALE ?? 'full';
@@ -70,3 +69,6 @@ console.log(
 printTable(rows);
 const missed = rows.filter((r) => r.met === false);
 if (missed.length) console.log(`\nGoals not met: ${missed.map((r) => r.figure).join('; ')}`);
+const capped = rows.filter((r) => r.capped);
+if (capped.length)
+  console.log(`\nStopped at the request cap (no ratio): ${capped.map((r) => r.figure).join('; ')}`);

@@ -1,4 +1,4 @@
-// autocannon against one request, bounded in time and requests.
+// autocannon against one request, bounded in time; the request cap sits far above any server here.
 import autocannon from 'autocannon';
 
 export interface LoadRequest {
@@ -14,18 +14,23 @@ export interface LoadResult {
   total: number;
   non2xx: number;
   errors: number;
+  /** The run stopped at the request cap, so rps is the cap's, not the server's. */
+  capped: boolean;
 }
 
 export interface LoadOptions {
   connections?: number;
   seconds: number;
-  maxRequests?: number;
   workers?: number;
   /** Requests per second over all connections; unset, as fast as the server answers. */
   rate?: number;
 }
 
+/** Requests per second that no loopback server here comes near (a bare node:http server reaches ~50,000). */
+export const CAP_RPS = 1_000_000;
+
 export async function load(request: LoadRequest, opts: LoadOptions): Promise<LoadResult> {
+  const cap = Math.ceil(opts.seconds * CAP_RPS);
   const result = await autocannon({
     url: request.url,
     method: request.method ?? 'GET',
@@ -33,7 +38,7 @@ export async function load(request: LoadRequest, opts: LoadOptions): Promise<Loa
     body: request.body,
     connections: opts.connections ?? 16,
     duration: opts.seconds,
-    maxOverallRequests: opts.maxRequests,
+    maxOverallRequests: cap,
     workers: opts.workers,
     ...(opts.rate ? { overallRate: opts.rate } : {}),
     timeout: 10,
@@ -44,22 +49,32 @@ export async function load(request: LoadRequest, opts: LoadOptions): Promise<Loa
     total: result.requests.total,
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
+    capped: result.requests.total >= cap,
   };
 }
 
-/** Runs a and b alternately `rounds` times and keeps the median of each, to even out a noisy machine. */
+/**
+ * Runs each runner in turn, `rounds` times over, and keeps the median of each, so that all see the same noise
+ * of a shared machine.
+ */
+export async function alternate(
+  runners: (() => Promise<LoadResult>)[],
+  rounds: number,
+): Promise<LoadResult[]> {
+  const results: LoadResult[][] = runners.map(() => []);
+  for (let i = 0; i < rounds; i++) {
+    for (const [j, run] of runners.entries()) results[j]!.push(await run());
+  }
+  return results.map(median);
+}
+
 export async function sideBySide(
   a: () => Promise<LoadResult>,
   b: () => Promise<LoadResult>,
   rounds: number,
 ): Promise<[LoadResult, LoadResult]> {
-  const as: LoadResult[] = [];
-  const bs: LoadResult[] = [];
-  for (let i = 0; i < rounds; i++) {
-    as.push(await a());
-    bs.push(await b());
-  }
-  return [median(as), median(bs)];
+  const [ra, rb] = await alternate([a, b], rounds);
+  return [ra!, rb!];
 }
 
 function median(results: LoadResult[]): LoadResult {
@@ -70,5 +85,6 @@ function median(results: LoadResult[]): LoadResult {
     total: results.reduce((n, r) => n + r.total, 0),
     non2xx: results.reduce((n, r) => n + r.non2xx, 0),
     errors: results.reduce((n, r) => n + r.errors, 0),
+    capped: results.some((r) => r.capped),
   };
 }

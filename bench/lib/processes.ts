@@ -67,19 +67,21 @@ async function waitUntil(
   throw new Error(`${url} did not answer within ${timeoutMs} ms:\n${output()}`);
 }
 
-/** The real server on a free port. env is added to a quiet test environment. */
-export async function startServer(env: Record<string, string>): Promise<Child> {
+/**
+ * The real server on a free port. env is added to a quiet test environment, or with `asShipped` to the settings
+ * `npm run server` runs with (its default log level, not a test).
+ */
+export async function startServer(env: Record<string, string>, asShipped = false): Promise<Child> {
   const port = env.PORT ? Number(env.PORT) : await freePort();
+  const { NODE_ENV: _node, LOG_LEVEL: _level, ...inherited } = process.env;
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(repoRoot, 'server/src/server.ts')],
     {
       cwd: repoRoot,
       env: {
-        ...process.env,
-        NODE_ENV: 'test',
+        ...(asShipped ? inherited : { ...process.env, NODE_ENV: 'test', LOG_LEVEL: 'warn' }),
         HOST: '127.0.0.1',
-        LOG_LEVEL: 'warn',
         SEED_DEMO: 'false',
         ...env,
         PORT: String(port),

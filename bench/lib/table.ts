@@ -1,4 +1,6 @@
 // One row per figure, each beside what it is compared against in the same run.
+import type { LoadResult } from './load.ts';
+
 export interface Row {
   section: string;
   figure: string;
@@ -9,6 +11,8 @@ export interface Row {
   /** True/false when the row has a goal, null when it is for information. */
   met: boolean | null;
   note?: string;
+  /** A load run stopped at its request cap: the ratio would be the cap's, so none is given. */
+  capped?: boolean;
 }
 
 export function row(
@@ -41,6 +45,35 @@ export function row(
   };
 }
 
+/** A throughput row from two load runs; a run that hit its request cap flags the row instead of a ratio. */
+export function throughput(
+  section: string,
+  figure: string,
+  measured: LoadResult,
+  against: { label: string; result: LoadResult },
+  goal?: { text: string; ok: (ratio: number) => boolean },
+  note?: string,
+): Row {
+  const failures = measured.non2xx + measured.errors;
+  const notes = [failures ? `${failures} failed requests under load` : '', note ?? ''];
+  const capped = measured.capped || against.result.capped;
+  if (capped) notes.unshift('a run hit the request cap: no ratio');
+  const made = row(
+    section,
+    figure,
+    { value: measured.rps, unit: 'req/s' },
+    { label: against.label, value: against.result.rps },
+    goal ? { text: goal.text, ok: (r) => goal.ok(r) && failures === 0 } : undefined,
+    notes.filter(Boolean).join('; ') || undefined,
+  );
+  return capped ? { ...made, ratio: null, met: null, capped } : made;
+}
+
+/** A goal with nothing measuring it yet. */
+export function notMeasured(section: string, figure: string, goal: string, why: string): Row {
+  return { ...skipped(section, figure, why), measured: 'not measured', goal };
+}
+
 export function skipped(section: string, figure: string, why: string): Row {
   return {
     section,
@@ -69,9 +102,9 @@ export function printTable(rows: Row[]): void {
     r.figure,
     r.measured,
     r.against,
-    r.ratio === null ? '-' : r.ratio.toFixed(2),
+    r.capped ? 'CAPPED' : r.ratio === null ? '-' : r.ratio.toFixed(2),
     r.goal,
-    r.met === null ? '-' : r.met ? 'yes' : 'NO',
+    r.capped ? 'CAPPED' : r.met === null ? '-' : r.met ? 'yes' : 'NO',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i]!.length)));
   const line = (c: string[]) => `| ${c.map((v, i) => v.padEnd(widths[i]!)).join(' | ')} |`;

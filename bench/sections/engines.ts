@@ -7,7 +7,7 @@ import { signIn } from '../lib/api.ts';
 import { load, sideBySide } from '../lib/load.ts';
 import { removeDir, repoRoot, startServer, tempDir, type Child } from '../lib/processes.ts';
 import { seedDatabase } from '../lib/seed.ts';
-import { row, skipped, type Row } from '../lib/table.ts';
+import { row, skipped, throughput, type Row } from '../lib/table.ts';
 import type { Scale } from '../main.ts';
 import { BENCH_USER, ENDPOINT_CATALOGUE, endpoints } from './server.ts';
 
@@ -52,7 +52,7 @@ export async function enginesSection(scale: Scale): Promise<Row[]> {
     const b = await signIn(postgres.url, BENCH_USER.email, BENCH_USER.password);
     const onSqlite = endpoints(a.token, a.id);
     const onPostgres = endpoints(b.token, b.id);
-    const opts = { seconds: scale.loadSeconds, maxRequests: scale.maxRequests, connections: 16 };
+    const opts = { seconds: scale.loadSeconds, connections: 16 };
     const rows: Row[] = [];
     for (const [i, e] of onSqlite.entries()) {
       const p = onPostgres[i]!;
@@ -63,16 +63,15 @@ export async function enginesSection(scale: Scale): Promise<Row[]> {
         () => load({ ...e.request, url: `${sqlite.url}${e.request.path}` }, opts),
         scale.rounds,
       );
-      const failures =
-        pgResult.non2xx + pgResult.errors + sqliteResult.non2xx + sqliteResult.errors;
+      const sqliteFailures = sqliteResult.non2xx + sqliteResult.errors;
       rows.push(
-        row(
+        throughput(
           'engines',
           `${e.name} on PostgreSQL`,
-          { value: pgResult.rps, unit: 'req/s' },
-          { label: 'SQLite', value: sqliteResult.rps },
-          undefined,
-          failures ? `${failures} failed requests` : undefined,
+          pgResult,
+          { label: 'SQLite', result: sqliteResult },
+          e.catalogue ? { text: '>= 0.8', ok: (r) => r >= 0.8 && sqliteFailures === 0 } : undefined,
+          sqliteFailures ? `${sqliteFailures} failed requests on SQLite` : undefined,
         ),
         row(
           'engines',

@@ -2,7 +2,7 @@
 import { API } from '../../server/test/load/support.ts';
 import { startScaledStack } from '../../server/test/scaled/stack.ts';
 import { load, type LoadResult } from '../lib/load.ts';
-import { row, skipped, type Row } from '../lib/table.ts';
+import { row, skipped, throughput, type Row } from '../lib/table.ts';
 import type { Scale } from '../main.ts';
 import { postgresUrl } from './engines.ts';
 
@@ -22,7 +22,6 @@ export async function scalingSection(scale: Scale): Promise<Row[]> {
         instances,
         await load(request, {
           seconds: scale.loadSeconds * 2,
-          maxRequests: scale.maxRequests * 4,
           connections: 256,
           workers: 4,
         }),
@@ -34,14 +33,25 @@ export async function scalingSection(scale: Scale): Promise<Row[]> {
   const one = results.get(1)!;
   return COUNTS.map((instances) => {
     const result = results.get(instances)!;
+    const figure = `catalogue through nginx, ${instances} instance${instances > 1 ? 's' : ''}`;
+    if (instances > 1) {
+      return throughput(
+        'scaling',
+        figure,
+        result,
+        { label: '1 instance', result: one },
+        instances === 4 ? { text: '>= 3x', ok: (ratio) => ratio >= 3 } : undefined,
+      );
+    }
     const failures = result.non2xx + result.errors;
-    return row(
+    const made = row(
       'scaling',
-      `catalogue through nginx, ${instances} instance${instances > 1 ? 's' : ''}`,
+      figure,
       { value: result.rps, unit: 'req/s' },
-      instances > 1 ? { label: '1 instance', value: one.rps } : null,
-      instances === 4 ? { text: '>= 3x', ok: (ratio) => ratio >= 3 } : undefined,
+      null,
+      undefined,
       failures ? `${failures} failed requests` : undefined,
     );
+    return result.capped ? { ...made, capped: true } : made;
   });
 }

@@ -3,10 +3,11 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { API, FORM_HEADERS, form, signIn } from '../lib/api.ts';
-import { load, sideBySide, type LoadRequest } from '../lib/load.ts';
+import { alternate, load, type LoadRequest, type LoadResult } from '../lib/load.ts';
 import { removeDir, startBare, startServer, tempDir } from '../lib/processes.ts';
 import { seedDatabase } from '../lib/seed.ts';
-import { row, type Row } from '../lib/table.ts';
+import { notMeasured, row, throughput, type Row } from '../lib/table.ts';
+import { hasWrk, wrk } from '../lib/wrk.ts';
 import type { Scale } from '../main.ts';
 
 export const BENCH_USER = {
@@ -96,70 +97,86 @@ async function record(base: string, list: Endpoint[]) {
   return answers;
 }
 
+/** The goal of each endpoint's throughput against bare node:http. */
+const BARE_GOAL: Record<string, number> = {
+  'books.php': 0.8,
+  'quiz_book.php': 0.8,
+  'quiz.php': 0.8,
+  'get_payment.php': 0.5,
+};
+
 export async function serverSection(scale: Scale): Promise<Row[]> {
   const dataDir = tempDir('server');
   const rows: Row[] = [];
   await seedDatabase({ dataDir }, ENDPOINT_CATALOGUE, [BENCH_USER]);
-  const server = await startServer({ DATA_DIR: dataDir });
+  let server = await startServer({ DATA_DIR: dataDir });
   let bare;
   let floor;
-  let answersFile = '';
   try {
     const { token, id } = await signIn(server.url, BENCH_USER.email, BENCH_USER.password);
     const list = endpoints(token, id);
     const answers = await record(server.url, list);
-    answersFile = path.join(dataDir, 'answers.json');
+    const answersFile = path.join(dataDir, 'answers.json');
     writeFileSync(answersFile, JSON.stringify(answers));
     bare = await startBare(answersFile);
-    const opts = { seconds: scale.loadSeconds, maxRequests: scale.maxRequests, connections: 16 };
+    // What Fastify alone costs, answering the same bytes with no work: the best a Fastify route can reach.
+    floor = await startBare(answersFile, 'bench/fastify-floor.mjs');
+    const opts = { seconds: scale.loadSeconds, connections: 16 };
+    let floorOfBooks: [LoadResult, LoadResult] | null = null;
     for (const [i, e] of list.entries()) {
       const at = (base: string) => () =>
         load({ ...e.request, url: `${base}${e.request.path}` }, opts);
-      // Warm both up (JIT, caches) before measuring.
-      await load(
-        { ...e.request, url: `${server.url}${e.request.path}` },
-        { seconds: 1, connections: 16 },
+      // Warm all three up (JIT, caches) before measuring.
+      for (const base of [server.url, floor.url, bare.url]) {
+        await load({ ...e.request, url: `${base}${e.request.path}` }, { seconds: 1 });
+      }
+      const [real, framework, limit] = await alternate(
+        [at(server.url), at(floor.url), at(bare.url)],
+        scale.rounds,
       );
-      await load(
-        { ...e.request, url: `${bare.url}${e.request.path}` },
-        { seconds: 1, connections: 16 },
+      const goal = BARE_GOAL[e.name]!;
+      rows.push(
+        throughput(
+          'server',
+          `${e.name} throughput (${answers[i]!.bytes} B answer)`,
+          real!,
+          { label: 'bare node:http', result: limit! },
+          { text: `>= ${goal}`, ok: (r) => r >= goal },
+        ),
       );
-      const [real, limit] = await sideBySide(at(server.url), at(bare.url), scale.rounds);
-      const bytes = answers[i]!.bytes;
-      const failures = real.non2xx + real.errors;
-      const note = failures ? `${failures} failed requests under load` : undefined;
+      if (e.catalogue) {
+        rows.push(
+          throughput(
+            'server',
+            `${e.name} throughput vs Fastify's floor`,
+            real!,
+            { label: 'Fastify, same bytes, no work', result: framework! },
+            { text: '>= 0.9', ok: (r) => r >= 0.9 },
+          ),
+        );
+      }
       rows.push(
         row(
           'server',
-          `${e.name} throughput (${bytes} B answer)`,
-          { value: real.rps, unit: 'req/s' },
-          { label: 'bare node:http', value: limit.rps },
-          e.catalogue ? { text: '>= 0.8', ok: (r) => r >= 0.8 && failures === 0 } : undefined,
-          note,
-        ),
-        row(
-          'server',
           `${e.name} p99 latency`,
-          { value: real.p99, unit: 'ms' },
-          { label: 'bare node:http', value: Math.max(limit.p99, 0.5) },
+          { value: real!.p99, unit: 'ms' },
+          { label: 'bare node:http', value: Math.max(limit!.p99, 0.5) },
         ),
       );
+      if (i === 0) floorOfBooks = [framework!, limit!];
     }
-    // What Fastify alone costs, answering the same bytes with no work: the best a Fastify route can reach.
-    floor = await startBare(answersFile, 'bench/fastify-floor.mjs');
-    const books = list[0]!;
-    const at = (base: string) => () =>
-      load({ ...books.request, url: `${base}${books.request.path}` }, opts);
-    await at(floor.url)();
-    const [framework, limit] = await sideBySide(at(floor.url), at(bare.url), scale.rounds);
-    rows.push(
-      row(
-        'server',
-        'Fastify floor: books.php bytes, no work',
-        { value: framework.rps, unit: 'req/s' },
-        { label: 'bare node:http', value: limit.rps },
-      ),
-    );
+    if (floorOfBooks) {
+      rows.push(
+        throughput('server', 'Fastify floor: books.php bytes, no work', floorOfBooks[0], {
+          label: 'bare node:http',
+          result: floorOfBooks[1],
+        }),
+      );
+    }
+    await server.stop();
+    // The same server as `npm run server` starts it, under an independent load generator.
+    server = await startServer({ DATA_DIR: dataDir }, true);
+    rows.push(await wrkRow(server.url, bare.url, scale));
   } finally {
     await floor?.stop();
     await bare?.stop();
@@ -167,4 +184,27 @@ export async function serverSection(scale: Scale): Promise<Row[]> {
     removeDir(dataDir);
   }
   return rows;
+}
+
+async function wrkRow(serverUrl: string, bareUrl: string, scale: Scale): Promise<Row> {
+  const figure = 'books.php with wrk (2 threads, 50 connections), as `npm run server` runs';
+  if (!hasWrk())
+    return notMeasured('server', figure, '>= 0.8', 'wrk not installed (apt-get install wrk)');
+  const url = (base: string) => `${base}${API}/books.php`;
+  await wrk(url(serverUrl), 1);
+  await wrk(url(bareUrl), 1);
+  const real: number[] = [];
+  const limit: number[] = [];
+  for (let i = 0; i < scale.rounds; i++) {
+    real.push(await wrk(url(serverUrl), scale.loadSeconds));
+    limit.push(await wrk(url(bareUrl), scale.loadSeconds));
+  }
+  const mid = (values: number[]) => values.sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
+  return row(
+    'server',
+    figure,
+    { value: mid(real), unit: 'req/s' },
+    { label: 'bare node:http with wrk', value: mid(limit) },
+    { text: '>= 0.8', ok: (r) => r >= 0.8 },
+  );
 }

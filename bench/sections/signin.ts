@@ -45,7 +45,7 @@ async function coverLatency(
   const server = await startServer({ DATA_DIR: dataDir, ...FLOOD_ENV, ...env });
   try {
     const cover = { url: `${server.url}/files/covers/bench-cover.png` };
-    const options = { seconds: scale.loadSeconds, maxRequests: scale.maxRequests, connections: 4 };
+    const options = { seconds: scale.loadSeconds, connections: 4 };
     const idle = await load(cover, options);
     const flood = load(
       {
@@ -94,7 +94,7 @@ export async function signinSection(scale: Scale): Promise<Row[]> {
         headers: FORM_HEADERS,
         body: form({ email: USER.email, password: USER.password }),
       },
-      { seconds: scale.loadSeconds, maxRequests: scale.maxRequests, connections: 16 },
+      { seconds: scale.loadSeconds, connections: 16 },
     );
     const failures = result.non2xx + result.errors;
     await server.stop();

@@ -70,7 +70,7 @@ export async function webSection(scale: Scale): Promise<Row[]> {
         `JS before the sign-in screen, gzip (${o.count} files)`,
         { value: kb(o.gzip), unit: 'KB' },
         { label: 'minimal Expo app', value: kb(b.gzip) },
-        { text: '< 400 KB', ok: (_r, v) => v < 400 },
+        { text: '<= 200 KB', ok: (_r, v) => v <= 200 },
       ),
       row(
         'web',
