@@ -21,7 +21,9 @@ export interface ScaledE2eStack extends Stack {
   scaled: ScaledStack;
 }
 
-export async function startScaledE2eStack(): Promise<ScaledE2eStack> {
+export async function startScaledE2eStack(
+  env: Record<string, string> = {},
+): Promise<ScaledE2eStack> {
   const postgresUrl = process.env.TEST_DATABASE_URL;
   if (!postgresUrl) throw new Error('the scaled journeys need TEST_DATABASE_URL (PostgreSQL)');
   const slot = acquireSlot();
@@ -39,6 +41,7 @@ export async function startScaledE2eStack(): Promise<ScaledE2eStack> {
       env: {
         COMPLIMENTARY_ACCOUNT_EMAIL: COMPLIMENTARY_EMAIL,
         COMPLIMENTARY_ACCOUNT_PASSWORD: GUEST_PASSWORD,
+        ...env,
       },
     });
     const running = scaled;

@@ -188,7 +188,7 @@ describe('book PDFs as presigned URLs', () => {
     const altered = new URL(url);
     altered.searchParams.set('X-Amz-Expires', '86400');
     assert.equal((await fetch(altered)).status, 403);
-    // A client that sends its bearer token along is refused by the store: why streaming is the default.
+    // A client that carries its bearer token across the redirect is refused by the store.
     const withBearer = await fetch(url, { headers: { authorization: `Bearer ${owner.token}` } });
     assert.equal(withBearer.status, 400);
   });

@@ -21,6 +21,12 @@ export const S3_CREDENTIALS = {
   AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
 };
 
+// Browsers on any origin may read objects, as a bucket that serves presigned URLs to a web app must allow.
+const CORS = `<CORSConfiguration><CORSRule><AllowedOrigin>*</AllowedOrigin><AllowedMethod>GET</AllowedMethod>
+<AllowedMethod>HEAD</AllowedMethod><AllowedHeader>*</AllowedHeader><ExposeHeader>Content-Range</ExposeHeader>
+<ExposeHeader>Accept-Ranges</ExposeHeader><ExposeHeader>Content-Length</ExposeHeader><MaxAgeSeconds>600</MaxAgeSeconds>
+</CORSRule></CORSConfiguration>`;
+
 export async function startTestBucket(
   options: { port?: number; bucket?: string } = {},
 ): Promise<TestBucket> {
@@ -32,7 +38,7 @@ export async function startTestBucket(
     port: options.port ?? 0,
     silent: true,
     directory,
-    configureBuckets: [{ name: bucket }],
+    configureBuckets: [{ name: bucket, configs: [CORS] }],
   });
   const { port } = await server.run();
   const endpoint = `http://127.0.0.1:${port}`;
