@@ -11,7 +11,7 @@ import { loadSettings, SettingsError } from '../src/config.js';
 import { detectPicture } from '../src/lib/files.js';
 import type { FileStore } from '../src/storage/file_store.js';
 import { LocalFileStore } from '../src/storage/local_store.js';
-import { S3FileStore } from '../src/storage/s3_store.js';
+import { bucketOrigin, S3FileStore } from '../src/storage/s3_store.js';
 
 let bucket: TestBucket;
 before(async () => {
@@ -185,6 +185,14 @@ describe('book PDFs as presigned URLs', () => {
     assert.equal(fetched.status, 200);
     assert.deepEqual(Buffer.from(await fetched.arrayBuffer()), PDF);
 
+    // The web app may follow it: the bucket is among the origins it may fetch from.
+    const csp = String(
+      (await ctx.app.inject({ url: '/app/authentication/books.php' })).headers[
+        'content-security-policy'
+      ],
+    );
+    assert.match(csp, new RegExp(`connect-src [^;]*${bucket.endpoint.replace(/[.]/g, '\\.')}`));
+
     const altered = new URL(url);
     altered.searchParams.set('X-Amz-Expires', '86400');
     assert.equal((await fetch(altered)).status, 403);
@@ -265,6 +273,20 @@ describe('move-files --to s3', () => {
 });
 
 describe('object storage settings', () => {
+  test('presigned URLs point at the bucket in the host name unless the path carries it', () => {
+    const cases: [Record<string, string>, string][] = [
+      [{ S3_REGION: 'eu-west-1' }, 'https://files.s3.eu-west-1.amazonaws.com'],
+      [{ S3_ENDPOINT: 'https://store.example.org' }, 'https://files.store.example.org'],
+      [
+        { S3_ENDPOINT: 'http://127.0.0.1:9000/', S3_FORCE_PATH_STYLE: 'true' },
+        'http://127.0.0.1:9000',
+      ],
+    ];
+    for (const [env, origin] of cases) {
+      assert.equal(bucketOrigin(loadSettings({ S3_BUCKET: 'files', ...env }).s3!), origin);
+    }
+  });
+
   test('S3_BUCKET selects the bucket, with its options checked', () => {
     assert.equal(loadSettings({}).s3, null);
     assert.deepEqual(

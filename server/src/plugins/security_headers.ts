@@ -2,6 +2,7 @@ import helmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
 
 import type { Settings } from '../config.js';
+import { bucketOrigin } from '../storage/s3_store.js';
 
 const STRIPE_SCRIPTS = ['https://js.stripe.com', 'https://*.js.stripe.com'];
 const STRIPE_FRAMES = [...STRIPE_SCRIPTS, 'https://hooks.stripe.com'];
@@ -19,6 +20,8 @@ function apiOrigins(settings: Settings): string[] {
     if (!stripe.host.includes(':'))
       origins.push(`${stripe.protocol}://${stripe.host}:${stripe.port}`);
   }
+  // The reader follows a book's redirect to its presigned URL.
+  if (settings.s3 && settings.s3.presignSeconds > 0) origins.push(bucketOrigin(settings.s3));
   if (!settings.production) origins.push(...LOOPBACK);
   return [...new Set(origins)];
 }

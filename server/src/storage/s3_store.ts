@@ -25,6 +25,13 @@ const notFound = (error: unknown) =>
     error.name === 'NoSuchKey' ||
     error.$metadata.httpStatusCode === 404);
 
+/** Where presigned URLs point: the origin a browser must be allowed to fetch from. */
+export function bucketOrigin({ bucket, endpoint, forcePathStyle, region }: S3Settings): string {
+  if (!endpoint) return `https://${bucket}.s3.${region}.amazonaws.com`;
+  const url = new URL(endpoint);
+  return forcePathStyle ? url.origin : `${url.protocol}//${bucket}.${url.host}`;
+}
+
 /** Objects <prefix><folder>/<name> in one bucket; credentials come from the standard AWS variables. */
 export class S3FileStore implements FileStore {
   readonly where: string;
