@@ -45,6 +45,9 @@ export interface Settings {
   signinLimitWindowSeconds: number;
   /** Accounts created per client address within one window of the sign-in limits. */
   signupLimitPerIp: number;
+  /** PaymentIntents a user may have created (or resumed) within one window. */
+  paymentIntentLimitPerUser: number;
+  paymentIntentLimitWindowSeconds: number;
   /** Null keeps pictures, covers and PDFs in dataDir; set, they live in this bucket. */
   s3: S3Settings | null;
 }
@@ -118,17 +121,44 @@ function httpUrl(name: string, raw: string): URL {
   return url;
 }
 
+/** The emulator of the local stack: a Stripe address on this machine. */
+export function isLoopbackStripe(base: StripeApiBase | null): boolean {
+  if (base === null) return false;
+  const host = base.host.toLowerCase();
+  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  if (net.isIPv4(host)) return host.startsWith('127.');
+  return host === '::1';
+}
+
+/**
+ * A Stripe secret. The built-in local ones are public (they ship in this repository), so they are used and
+ * accepted only while Stripe is the emulator on this machine, and never in production.
+ */
 function secret(
   env: Env,
   name: string,
   production: boolean,
   localDefault: string,
   required: boolean,
+  emulator: boolean,
 ) {
   const value = text(env, name);
+  if (value === localDefault && (production || !emulator)) {
+    throw new SettingsError(
+      name,
+      'holds the public value of the local emulator, accepted only outside production with STRIPE_API_BASE on a loopback address; set your own secret',
+    );
+  }
   if (value !== null) return value;
-  if (!production) return localDefault;
-  if (required) throw new SettingsError(name, 'is required when NODE_ENV=production');
+  if (!production && emulator) return localDefault;
+  if (required) {
+    throw new SettingsError(
+      name,
+      production
+        ? 'is required when NODE_ENV=production'
+        : 'is required unless STRIPE_API_BASE points at the local emulator (a loopback address)',
+    );
+  }
   return null;
 }
 
@@ -203,6 +233,8 @@ export function loadSettings(env: Env = process.env): Settings {
     };
   }
 
+  const emulator = isLoopbackStripe(stripeApiBase);
+
   const logLevel = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase() as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}`);
@@ -270,6 +302,7 @@ export function loadSettings(env: Env = process.env): Settings {
       production,
       LOCAL_STRIPE_SECRET_KEY,
       true,
+      emulator,
     ) as string,
     stripeApiBase,
     stripeWebhookSecret: secret(
@@ -278,6 +311,7 @@ export function loadSettings(env: Env = process.env): Settings {
       production,
       LOCAL_STRIPE_WEBHOOK_SECRET,
       false,
+      emulator,
     ),
     complimentaryAccountEmail: complimentary,
     complimentaryAccountPassword: complimentaryPassword,
@@ -296,5 +330,13 @@ export function loadSettings(env: Env = process.env): Settings {
     // Two of libuv's four threads: file reads and picture work keep the others.
     passwordHashConcurrency: integer(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
     passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 16, 0, 10_000),
+    paymentIntentLimitPerUser: integer(env, 'PAYMENT_INTENT_LIMIT_PER_USER', 30, 1, 1_000_000),
+    paymentIntentLimitWindowSeconds: integer(
+      env,
+      'PAYMENT_INTENT_LIMIT_WINDOW_SECONDS',
+      3600,
+      1,
+      86_400,
+    ),
   };
 }

@@ -6,6 +6,7 @@ import type { Database } from './db/database.js';
 import type { SessionUser } from './db/schema.js';
 import type { WorkQueue } from './lib/work_queue.js';
 import type { FileStore } from './storage/file_store.js';
+import type { Purchases } from './purchases/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,6 +17,8 @@ declare module 'fastify' {
     files: FileStore;
     /** Password hashes computed at once are capped, sign-in and sign-up share it. */
     passwordQueue: WorkQueue;
+    /** The purchase rule: grants, reconciliation, refunds and disputes. */
+    purchases: Purchases;
     /** onRequest hook: sets request.user from the bearer token, or answers 401. */
     authenticate: onRequestHookHandler;
   }

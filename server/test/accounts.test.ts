@@ -443,7 +443,7 @@ for (const engine of engines) {
       );
     });
 
-    test('delete_user.php deletes the token owner with its sessions, purchases, access and picture', async () => {
+    test('delete_user.php deletes the token owner with its sessions, access and picture; its purchases stay anonymous', async () => {
       const ann = await signedInUser(ctx.app, 'del@example.com');
       const db = ctx.database.db;
       const book = await db
@@ -480,9 +480,12 @@ for (const engine of engines) {
       const response = await post(ctx.app, 'delete_user.php', { id: ann.id }, ann.token);
       assert.equal(response.statusCode, 200);
       assert.deepEqual(jsonOf(response), { status: 'true', msg: 'deleted account' });
-      for (const table of ['users', 'sessions', 'purchases', 'quiz_access'] as const) {
+      for (const table of ['users', 'sessions', 'quiz_access'] as const) {
         assert.equal((await db.selectFrom(table).selectAll().execute()).length, 0, table);
       }
+      const [kept] = await db.selectFrom('purchases').selectAll().execute();
+      assert.equal(kept?.user_id, null);
+      assert.match(kept?.former_user ?? '', /^deleted-/);
       assert.deepEqual(fs.readdirSync(path.join(ctx.dataDir, 'profile')), []);
       const again = await post(ctx.app, 'delete_user.php', { id: ann.id }, ann.token);
       assert.equal(again.statusCode, 401, 'the deleted user token is dead');

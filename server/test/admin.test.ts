@@ -380,8 +380,8 @@ for (const engine of engines) {
       out = [];
       assert.equal(await admin('list-purchases'), 0);
       assert.deepEqual(out, [
-        'id\tdate\temail\tbook\ttitle\tamount\tpayment',
-        '1\t2024-05-01T10:00:00.000Z\tann@example.com\t1\tVascular\t50 USD\tpi_123',
+        'id\tdate\temail\tbook\ttitle\tamount\tpayment\tstatus\trefunded',
+        '1\t2024-05-01T10:00:00.000Z\tann@example.com\t1\tVascular\t50 USD\tpi_123\tactive\t',
       ]);
     });
 

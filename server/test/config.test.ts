@@ -4,16 +4,18 @@ import { describe, test } from 'node:test';
 
 import { loadSettings, SettingsError } from '../src/config.js';
 
+const EMULATOR = { STRIPE_API_BASE: 'http://127.0.0.1:12111' };
+
 describe('settings', () => {
   test('local defaults: SQLite in server/data, the emulator keys, demo seeding on', () => {
-    const settings = loadSettings({});
+    const settings = loadSettings(EMULATOR);
     assert.equal(settings.port, 3000);
     assert.equal(settings.host, '127.0.0.1');
     assert.equal(settings.databaseUrl, null);
     assert.equal(settings.dataDir, path.resolve(import.meta.dirname, '..', 'data'));
     assert.equal(settings.stripeSecretKey, 'sk_test_local_emulator');
     assert.equal(settings.stripeWebhookSecret, 'whsec_local_emulator');
-    assert.equal(settings.stripeApiBase, null);
+    assert.deepEqual(settings.stripeApiBase, { protocol: 'http', host: '127.0.0.1', port: 12111 });
     assert.equal(settings.maxUploadBytes, 5 * 1024 * 1024);
     assert.equal(settings.sessionTtlHours, 720);
     assert.equal(settings.seedDemo, true);
@@ -44,7 +46,7 @@ describe('settings', () => {
     assert.equal(settings.stripeWebhookSecret, null);
     assert.equal(settings.seedDemo, false);
     assert.equal(settings.complimentaryAccountPassword, null);
-    const local = loadSettings({ COMPLIMENTARY_ACCOUNT_EMAIL: 'guest@example.org' });
+    const local = loadSettings({ ...EMULATOR, COMPLIMENTARY_ACCOUNT_EMAIL: 'guest@example.org' });
     assert.equal(local.complimentaryAccountPassword, null, 'no built-in password, locally either');
   });
 
@@ -73,7 +75,7 @@ describe('settings', () => {
   for (const [name, env] of bad) {
     test(`a bad ${name} (${Object.values(env)[0]}) is refused by name`, () => {
       assert.throws(
-        () => loadSettings(env),
+        () => loadSettings({ ...EMULATOR, ...env }),
         (error: unknown) =>
           error instanceof SettingsError &&
           error.setting === name &&
@@ -105,5 +107,65 @@ describe('settings', () => {
       () => loadSettings({ NODE_ENV: 'production', STRIPE_SECRET_KEY: '' }),
       (error: Error) => !error.message.includes('sk_'),
     );
+  });
+
+  // The built-in secrets are public: they must never reach a server that talks to real Stripe.
+  const offLoopback: [string, Record<string, string>, string][] = [
+    ['nothing set, real Stripe', {}, 'STRIPE_SECRET_KEY'],
+    [
+      'the local key, real Stripe',
+      { STRIPE_SECRET_KEY: 'sk_test_local_emulator' },
+      'STRIPE_SECRET_KEY',
+    ],
+    [
+      'the local signing secret, real Stripe',
+      { STRIPE_SECRET_KEY: 'sk_live_own', STRIPE_WEBHOOK_SECRET: 'whsec_local_emulator' },
+      'STRIPE_WEBHOOK_SECRET',
+    ],
+    [
+      'the local key, Stripe on another machine',
+      { STRIPE_API_BASE: 'http://10.0.0.5:12111', STRIPE_SECRET_KEY: 'sk_test_local_emulator' },
+      'STRIPE_SECRET_KEY',
+    ],
+    [
+      'the local signing secret in production, even on loopback',
+      {
+        ...EMULATOR,
+        NODE_ENV: 'production',
+        STRIPE_SECRET_KEY: 'sk_live_own',
+        STRIPE_WEBHOOK_SECRET: 'whsec_local_emulator',
+      },
+      'STRIPE_WEBHOOK_SECRET',
+    ],
+    [
+      'a host name that only starts like loopback',
+      {
+        STRIPE_API_BASE: 'https://127.0.0.1.example.org',
+        STRIPE_SECRET_KEY: 'sk_test_local_emulator',
+      },
+      'STRIPE_SECRET_KEY',
+    ],
+  ];
+  for (const [name, env, setting] of offLoopback) {
+    test(`refused at start: ${name}`, () => {
+      assert.throws(
+        () => loadSettings(env),
+        (error: unknown) =>
+          error instanceof SettingsError &&
+          error.setting === setting &&
+          error.message.includes(setting),
+      );
+    });
+  }
+
+  test('the local secrets work on every loopback address; real Stripe takes its own', () => {
+    for (const base of ['http://localhost:12111', 'http://127.0.0.2:9', 'http://[::1]:12111']) {
+      const settings = loadSettings({ STRIPE_API_BASE: base });
+      assert.equal(settings.stripeSecretKey, 'sk_test_local_emulator', base);
+      assert.equal(settings.stripeWebhookSecret, 'whsec_local_emulator', base);
+    }
+    const real = loadSettings({ STRIPE_SECRET_KEY: 'sk_test_own' });
+    assert.equal(real.stripeApiBase, null);
+    assert.equal(real.stripeWebhookSecret, null, 'no public signing secret off loopback');
   });
 });

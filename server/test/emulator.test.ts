@@ -433,6 +433,72 @@ describe('injected API faults', () => {
   });
 });
 
+describe('refunds and 3D Secure', () => {
+  async function paid() {
+    const pi = await newIntent();
+    assert.equal((await confirmInBrowser(pi, card('4242424242424242'))).body.status, 'succeeded');
+    return stripe.paymentIntents.retrieve(pi.id);
+  }
+  const code = (promise: Promise<unknown>) =>
+    promise.then(
+      () => 'no error',
+      (error: { code?: string }) => error.code,
+    );
+
+  test('partial refunds add up on the charge; past the amount, or once disputed, they are refused', async () => {
+    const pi = await paid();
+    const first = await stripe.refunds.create({ payment_intent: pi.id, amount: 1000 });
+    assert.deepEqual(await stripe.refunds.retrieve(first.id), first);
+    assert.equal(first.status, 'succeeded');
+    assert.equal(first.charge, pi.latest_charge);
+    assert.equal(
+      await code(stripe.refunds.create({ payment_intent: pi.id, amount: 4001 })),
+      undefined,
+    );
+    const rest = await stripe.refunds.create({ charge: pi.latest_charge as string });
+    assert.equal(rest.amount, 4000);
+    const charge = await stripe.charges.retrieve(pi.latest_charge as string);
+    assert.deepEqual([charge.amount_refunded, charge.refunded], [5000, true]);
+    assert.equal(
+      await code(stripe.refunds.create({ payment_intent: pi.id })),
+      'charge_already_refunded',
+    );
+    assert.deepEqual(
+      (await stripe.refunds.list({ payment_intent: pi.id })).data.map((r) => r.amount),
+      [4000, 1000],
+    );
+
+    const disputed = await paid();
+    const dispute = emulator.dispute(disputed.id);
+    assert.equal((await stripe.disputes.retrieve(dispute.id)).status, 'needs_response');
+    assert.equal(
+      await code(stripe.refunds.create({ payment_intent: disputed.id })),
+      'charge_disputed',
+    );
+  });
+
+  test('an unpaid intent has nothing to refund; unknown refunds and charges are resource_missing', async () => {
+    const pi = await newIntent();
+    assert.equal(
+      await code(stripe.refunds.create({ payment_intent: pi.id })),
+      'charge_not_refundable',
+    );
+    assert.equal(await code(stripe.refunds.retrieve('re_missing')), 'resource_missing');
+    assert.equal(await code(stripe.charges.retrieve('ch_missing')), 'resource_missing');
+  });
+
+  test('the 3D Secure card waits in requires_action until the bank completes it', async () => {
+    const pi = await newIntent();
+    const waiting = await confirmInBrowser(pi, card('4000002500003155'));
+    assert.equal(waiting.body.status, 'requires_action');
+    assert.equal(waiting.body.latest_charge, null);
+    assert.equal((await confirmInBrowser(pi, card('4242424242424242'))).status, 400);
+    const done = emulator.completeAuthentication(pi.id);
+    assert.equal(done.status, 'succeeded');
+    assert.equal(emulator.charge(done.latest_charge!)?.amount, 5000);
+  });
+});
+
 describe('signed webhooks', () => {
   let listener: Server;
   let answers: number[];
@@ -517,6 +583,26 @@ describe('signed webhooks', () => {
       [500, 503, 200],
     );
     assert.equal(record!.delivered, true);
+  });
+
+  test('refunds and disputes are sent signed as charge.refunded, charge.dispute.created and .closed', async () => {
+    const pi = await paidIntent();
+    const refund = await stripe.refunds.create({ payment_intent: pi.id, amount: 500 });
+    const dispute = emulator.dispute(pi.id);
+    emulator.closeDispute(dispute.id, 'won');
+    await emulator.webhooksIdle();
+    // Like Stripe's, deliveries run side by side and may arrive in any order.
+    const events = new Map(received.map((r) => [r.event!.type, r.event!]));
+    assert.deepEqual([...events.keys()].sort(), [
+      'charge.dispute.closed',
+      'charge.dispute.created',
+      'charge.refunded',
+      'payment_intent.succeeded',
+    ]);
+    const charge = events.get('charge.refunded')!.data.object as Stripe.Charge;
+    assert.deepEqual([charge.payment_intent, charge.amount_refunded], [pi.id, refund.amount]);
+    const closed = events.get('charge.dispute.closed')!.data.object as Stripe.Dispute;
+    assert.deepEqual([closed.id, closed.payment_intent, closed.status], [dispute.id, pi.id, 'won']);
   });
 
   test('retries stop after the configured number', async () => {

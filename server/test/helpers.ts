@@ -303,3 +303,75 @@ export async function startEmulator(): Promise<StripeEmulator> {
     webhookRetryDelaysMs: [50, 100],
   });
 }
+
+/** Confirms as the app's payment sheet does: publishable key and client secret, card details. */
+export async function payInBrowser(
+  emulator: StripeEmulator,
+  intent: { id: string; client_secret: string },
+  card: string,
+) {
+  const body = new URLSearchParams({
+    key: PUBLISHABLE_KEY,
+    client_secret: intent.client_secret,
+    'payment_method_data[type]': 'card',
+    'payment_method_data[card][number]': card,
+    'payment_method_data[card][exp_month]': '12',
+    'payment_method_data[card][exp_year]': '2040',
+    'payment_method_data[card][cvc]': '123',
+  });
+  const response = await fetch(`${emulator.url}/v1/payment_intents/${intent.id}/confirm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  return {
+    status: response.status,
+    body: (await response.json()) as { status?: string; error?: { type: string } },
+  };
+}
+
+/** The app's three purchase calls for one book, as the app sends them (a 50-dollar book). */
+export function purchaseCalls(context: () => Context, currentBook: () => { id: string }) {
+  const startPayment = (user: SignedIn, fields: Record<string, string> = {}) =>
+    post(
+      context().app,
+      'payment_intent.php',
+      {
+        amount: '5000',
+        currency: 'USD',
+        'payment_method_types[]': 'card',
+        description: 'Abdominal Sonography',
+        subject_id: currentBook().id,
+        user_id: user.id,
+        ...fields,
+      },
+      user.token,
+    );
+  const record = (user: SignedIn, fields: Record<string, string> = {}) =>
+    post(
+      context().app,
+      'app_payment.php',
+      {
+        transaction_id: '123456789012',
+        amount: '50',
+        subject_id: currentBook().id,
+        subject_name: 'Abdominal Sonography',
+        device_token: 'dev',
+        user_id: user.id,
+        email: user.email,
+        ...fields,
+      },
+      user.token,
+    );
+  const status = async (user: SignedIn, bookId = currentBook().id) => {
+    const response = await post(
+      context().app,
+      'get_payment.php',
+      { device_token: 'dev', subject_id: bookId, user_id: user.id, email: user.email },
+      user.token,
+    );
+    if (response.statusCode !== 200) throw new Error(`get_payment.php: ${response.body}`);
+    return jsonOf(response);
+  };
+  return { startPayment, record, status };
+}

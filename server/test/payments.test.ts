@@ -10,8 +10,9 @@ import {
   engines,
   jsonOf,
   onlyTexts,
+  payInBrowser,
   post,
-  PUBLISHABLE_KEY,
+  purchaseCalls,
   SECRET_KEY,
   signedInUser,
   startEmulator,
@@ -24,32 +25,6 @@ import type { StripeEmulator } from '../src/stripe/emulator/index.js';
 
 const SUCCEEDS = '4242424242424242';
 const DECLINED = '4000000000000002';
-
-/** Confirms as the app's payment sheet does: publishable key and client secret, card details. */
-async function payInBrowser(
-  emulator: StripeEmulator,
-  intent: { id: string; client_secret: string },
-  card: string,
-) {
-  const body = new URLSearchParams({
-    key: PUBLISHABLE_KEY,
-    client_secret: intent.client_secret,
-    'payment_method_data[type]': 'card',
-    'payment_method_data[card][number]': card,
-    'payment_method_data[card][exp_month]': '12',
-    'payment_method_data[card][exp_year]': '2040',
-    'payment_method_data[card][cvc]': '123',
-  });
-  const response = await fetch(`${emulator.url}/v1/payment_intents/${intent.id}/confirm`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-  });
-  return {
-    status: response.status,
-    body: (await response.json()) as { status?: string; error?: { type: string } },
-  };
-}
 
 for (const engine of engines) {
   describe(`payments on ${engine}`, () => {
@@ -71,47 +46,10 @@ for (const engine of engines) {
     });
     afterEach(() => ctx.close());
 
-    const startPayment = (user: SignedIn, fields: Record<string, string> = {}) =>
-      post(
-        ctx.app,
-        'payment_intent.php',
-        {
-          amount: '5000',
-          currency: 'USD',
-          'payment_method_types[]': 'card',
-          description: 'Abdominal Sonography',
-          subject_id: book.id,
-          user_id: user.id,
-          ...fields,
-        },
-        user.token,
-      );
-    const record = (user: SignedIn, fields: Record<string, string> = {}) =>
-      post(
-        ctx.app,
-        'app_payment.php',
-        {
-          transaction_id: '123456789012',
-          amount: '50',
-          subject_id: book.id,
-          subject_name: 'Abdominal Sonography',
-          device_token: 'dev',
-          user_id: user.id,
-          email: user.email,
-          ...fields,
-        },
-        user.token,
-      );
-    const status = async (user: SignedIn) => {
-      const response = await post(
-        ctx.app,
-        'get_payment.php',
-        { device_token: 'dev', subject_id: book.id, user_id: user.id, email: user.email },
-        user.token,
-      );
-      assert.equal(response.statusCode, 200, response.body);
-      return jsonOf(response);
-    };
+    const { startPayment, record, status } = purchaseCalls(
+      () => ctx,
+      () => book,
+    );
     const purchases = () => ctx.database.db.selectFrom('purchases').selectAll().execute();
 
     test('the whole purchase: intent, card payment, record, status, reading', async () => {
@@ -344,7 +282,8 @@ for (const engine of engines) {
 
     test('the admin check-payments grants a paid intent whose record and webhook were lost, once', async () => {
       const intent = (await startPayment(ann)).json();
-      (await startPayment(ann)).json(); // abandoned: stays pending
+      const other = await addBook(ctx, 'Vascular', 50);
+      (await startPayment(ann, { subject_id: other.id })).json(); // abandoned: stays pending
       emulator.confirmPayment(intent.id, SUCCEEDS);
       const out: string[] = [];
       const io = { out: (line: string) => out.push(line), err: (line: string) => out.push(line) };
@@ -436,12 +375,22 @@ for (const engine of engines) {
         }
         assert.equal((await purchases()).length, 0);
 
-        // The same event signed with the real secret is accepted: the refusals above were the signature's.
-        const genuine = await send(
-          event,
-          stripe.webhooks.generateTestHeaderString({ payload: event, secret: WEBHOOK_SECRET }),
-        );
-        assert.equal(genuine.status, 200);
+        // Signed with the real secret it is accepted, but only Stripe's own answer counts: unpaid, nothing.
+        const signed = () =>
+          send(
+            event,
+            stripe.webhooks.generateTestHeaderString({ payload: event, secret: WEBHOOK_SECRET }),
+          );
+        const unpaid = await signed();
+        assert.equal(unpaid.status, 200);
+        assert.deepEqual(await unpaid.json(), {
+          status: 'true',
+          msg: 'nothing granted: payment is requires_payment_method',
+        });
+        assert.equal((await purchases()).length, 0);
+        emulator.pauseWebhooks();
+        emulator.confirmPayment(intent.id, SUCCEEDS);
+        assert.equal((await signed()).status, 200);
         assert.equal((await purchases()).length, 1);
       });
 
@@ -474,38 +423,6 @@ for (const engine of engines) {
             ((await response.json()) as { status: string }).status,
             response.status === 200 ? 'true' : 'false',
           );
-        }
-        assert.equal((await purchases()).length, 0);
-      });
-
-      test('a signed event whose amount or currency does not match the price grants nothing', async () => {
-        const stripe = new Stripe(SECRET_KEY);
-        const intent = (await startPayment(ann)).json();
-        for (const change of [
-          { amount: 100 },
-          { currency: 'eur' },
-          { metadata: { user_id: ann.id } },
-          { status: 'processing' },
-        ]) {
-          const event = JSON.stringify({
-            id: 'evt_mismatch',
-            object: 'event',
-            type: 'payment_intent.succeeded',
-            data: { object: { ...intent, status: 'succeeded', ...change } },
-          });
-          const response = await fetch(url, {
-            method: 'POST',
-            headers: {
-              'content-type': 'application/json',
-              'stripe-signature': stripe.webhooks.generateTestHeaderString({
-                payload: event,
-                secret: WEBHOOK_SECRET,
-              }),
-            },
-            body: event,
-          });
-          assert.equal(response.status, 200);
-          assert.match(((await response.json()) as { msg: string }).msg, /nothing granted/);
         }
         assert.equal((await purchases()).length, 0);
       });

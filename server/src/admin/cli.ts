@@ -7,9 +7,11 @@ import { loadEnvFile, loadSettings, SettingsError, type Settings } from '../conf
 import { moveFiles } from './move_files.js';
 import { ImportError, parseQuestionsCsv, parseQuestionsJson } from './questions.js';
 import { isUniqueViolation, migrateToLatest, openDatabase, type Database } from '../db/database.js';
+import { ApiError } from '../lib/errors.js';
 import { detectPicture, isPdf } from '../lib/files.js';
 import { hashPassword } from '../lib/passwords.js';
 import { newFileName } from '../lib/tokens.js';
+import { Purchases } from '../purchases/index.js';
 import { grantAccess, revokeAccess } from '../repos/access.js';
 import {
   addBook,
@@ -23,13 +25,11 @@ import {
   parseId,
   parsePrice,
 } from '../repos/catalogue.js';
-import { listPurchases } from '../repos/purchases.js';
 import { accountFieldsProblem, createUser, findUserByEmail } from '../repos/users.js';
 import type { FileStore } from '../storage/file_store.js';
 import { openFileStore } from '../storage/open.js';
 import { S3FileStore } from '../storage/s3_store.js';
-import { createStripe, describeStripeError } from '../stripe/client.js';
-import { reconcilePending } from '../stripe/grants.js';
+import { createStripe } from '../stripe/client.js';
 
 export const USAGE = `Usage: npm run admin -- <command> [options]
 
@@ -46,9 +46,14 @@ export const USAGE = `Usage: npm run admin -- <command> [options]
   grant-quiz --email EMAIL --subject ID
   revoke-quiz --email EMAIL --subject ID
   list-purchases
+      Every purchase with its state (active, refunded, disputed) and the money given back, then the
+      refunds of payments that never became a purchase (a second payment, a payment after deletion).
   check-payments
-      Asks Stripe about every pending payment and grants the books of those that succeeded
-      (for payments whose app record and webhook were both lost).
+      Asks Stripe about every pending payment and grants the books of those that succeeded (for
+      payments whose app record and webhook were both lost), then lists succeeded payments at Stripe
+      that this server never created: they grant nothing. Goes on past a Stripe error, reports it.
+  refund --purchase ID
+      Refunds what is left of a purchase through Stripe and revokes the book.
   move-files --to s3
       Copies the pictures, covers and PDFs of DATA_DIR into S3_BUCKET and verifies each checksum;
       safe to run again (what is there already is skipped). The local files stay.
@@ -78,6 +83,7 @@ const OPTIONS = {
   picture: { type: 'string' },
   to: { type: 'string' },
   replace: { type: 'boolean' },
+  purchase: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -293,49 +299,76 @@ const COMMANDS: Record<
     );
   },
 
-  async 'list-purchases'(_settings, database, _values, io) {
-    const purchases = await listPurchases(database.db);
+  async 'list-purchases'(settings, database, _values, io) {
+    const { purchases, otherRefunds } = await purchasesOf(settings, database, io).list();
+    const money = (cents: number, currency: string) =>
+      `${dollars(cents)} ${currency.toUpperCase()}`;
     table(
       io,
-      ['id', 'date', 'email', 'book', 'title', 'amount', 'payment'],
+      ['id', 'date', 'email', 'book', 'title', 'amount', 'payment', 'status', 'refunded'],
       purchases.map((p) => [
         p.id,
         p.created_at,
-        p.email,
+        p.email ?? p.former_user,
         p.book_id,
         p.title,
-        `${dollars(p.amount)} ${p.currency.toUpperCase()}`,
+        money(p.amount, p.currency),
         p.payment_intent_id,
+        p.status,
+        Number(p.refunded) > 0 ? money(Number(p.refunded), p.currency) : null,
+      ]),
+    );
+    if (otherRefunds.length === 0) return;
+    io.out('');
+    table(
+      io,
+      ['refund', 'date', 'user', 'book', 'amount', 'payment', 'reason'],
+      otherRefunds.map((r) => [
+        r.id,
+        r.created_at,
+        r.user_id ?? r.former_user,
+        r.book_id,
+        money(r.amount, r.currency),
+        r.payment_intent_id,
+        r.reason,
       ]),
     );
   },
 
   async 'check-payments'(settings, database, _values, io) {
-    const stripe = createStripe(settings);
-    const pending = await database.db
-      .selectFrom('payment_intents')
-      .select(['id', 'user_id', 'book_id'])
-      .where('status', '=', 'pending')
-      .orderBy('created_at')
-      .execute();
-    let granted = 0;
-    for (const row of pending) {
-      try {
-        const outcome = await reconcilePending(database.db, stripe, [row], {
-          userId: row.user_id,
-          bookId: row.book_id,
-        });
-        if (outcome.granted && outcome.created) {
-          granted++;
-          io.out(`granted book ${row.book_id} to user ${row.user_id} for ${row.id}`);
-        }
-      } catch (error) {
-        throw new AdminError(
-          `Stripe could not be asked about ${row.id}: ${String(describeStripeError(error).message)}`,
-        );
-      }
+    const report = await purchasesOf(settings, database, io).checkPayments();
+    for (const g of report.granted)
+      io.out(`granted book ${g.bookId} to user ${g.userId} for ${g.paymentIntent}`);
+    for (const r of report.refunded) io.out(`refunded ${r.paymentIntent} (${r.reason})`);
+    for (const u of report.unknown) {
+      io.out(
+        `not created here, nothing granted: ${u.paymentIntent} ${dollars(u.amount)} ${u.currency.toUpperCase()} ${JSON.stringify(u.metadata)}`,
+      );
     }
-    io.out(`checked ${pending.length} pending payment(s); granted ${granted}`);
+    for (const f of report.failed)
+      io.err(`Stripe could not be asked about ${f.paymentIntent}: ${f.error}`);
+    io.out(
+      `checked ${report.checked} pending payment(s); granted ${report.granted.length}` +
+        (report.refunded.length ? `; refunded ${report.refunded.length}` : '') +
+        (report.unknown.length ? `; ${report.unknown.length} not created here` : '') +
+        (report.failed.length ? `; ${report.failed.length} could not be checked` : ''),
+    );
+    if (report.failed.length)
+      throw new AdminError('some payments could not be checked; run again later');
+  },
+
+  async refund(settings, database, values, io) {
+    const id = parseId(required(values, 'purchase'));
+    if (id === null) throw new AdminError('--purchase must be a purchase id (see list-purchases)');
+    try {
+      const { purchase, refund } = await purchasesOf(settings, database, io).refundPurchase(id);
+      io.out(
+        `refunded ${dollars(refund.amount)} ${refund.currency.toUpperCase()} of purchase ${purchase.id} (${refund.id}); the book is revoked`,
+      );
+    } catch (error) {
+      if (error instanceof ApiError) throw new AdminError(error.message);
+      throw new AdminError(`Stripe refused the refund: ${(error as Error).message}`);
+    }
   },
 
   async 'move-files'(settings, _database, values, io) {
@@ -353,6 +386,13 @@ const COMMANDS: Record<
     }
   },
 };
+
+function purchasesOf(settings: Settings, database: Database, io: AdminIo): Purchases {
+  return new Purchases(database.db, createStripe(settings), {
+    info: () => undefined,
+    warn: (_data, msg) => io.err(`warning: ${msg}`),
+  });
+}
 
 /** Runs one admin command; answers the process exit code. */
 export async function runAdmin(

@@ -1,9 +1,10 @@
-import type {
-  ColumnDefinitionBuilder,
-  CreateTableBuilder,
-  Kysely,
-  Migration,
-  MigrationProvider,
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
 } from 'kysely';
 
 import type { Engine } from './database.js';
@@ -140,11 +141,102 @@ function initial(engine: Engine): Migration {
   };
 }
 
+/**
+ * The money trail outlives accounts: payment rows lose their user on deletion (user_id null, former_user an
+ * anonymous id) instead of going with it; a purchase can be revoked (refund, dispute) and bought again; refunds
+ * are recorded.
+ */
+function moneyTrail(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      if (engine === 'postgres') {
+        for (const table of ['payment_intents', 'purchases']) {
+          await sql`alter table ${sql.table(table)}
+            alter column user_id drop not null,
+            add column former_user text,
+            drop constraint ${sql.ref(`${table}_user_id_fkey`)},
+            add constraint ${sql.ref(`${table}_user_id_fkey`)}
+              foreign key (user_id) references users (id) on delete set null`.execute(db);
+        }
+        await sql`alter table purchases
+          drop constraint purchases_user_book,
+          add column status text not null default 'active',
+          add column updated_at text`.execute(db);
+      } else {
+        // SQLite cannot change a column or drop a constraint in place: rebuild both tables.
+        await sql`create table payment_intents_next (
+          id text primary key,
+          user_id integer references users (id) on delete set null,
+          former_user text,
+          book_id integer not null references books (id),
+          amount integer not null,
+          currency text not null,
+          status text not null,
+          created_at text not null,
+          updated_at text not null)`.execute(db);
+        await sql`insert into payment_intents_next
+          (id, user_id, book_id, amount, currency, status, created_at, updated_at)
+          select id, user_id, book_id, amount, currency, status, created_at, updated_at
+          from payment_intents`.execute(db);
+        await sql`drop table payment_intents`.execute(db);
+        await sql`alter table payment_intents_next rename to payment_intents`.execute(db);
+        await db.schema
+          .createIndex('payment_intents_user_book')
+          .on('payment_intents')
+          .columns(['user_id', 'book_id', 'status'])
+          .execute();
+
+        await sql`create table purchases_next (
+          id integer primary key autoincrement,
+          user_id integer references users (id) on delete set null,
+          former_user text,
+          book_id integer not null references books (id),
+          payment_intent_id text not null unique,
+          amount integer not null,
+          currency text not null,
+          status text not null default 'active',
+          created_at text not null,
+          updated_at text)`.execute(db);
+        await sql`insert into purchases_next
+          (id, user_id, book_id, payment_intent_id, amount, currency, created_at)
+          select id, user_id, book_id, payment_intent_id, amount, currency, created_at
+          from purchases`.execute(db);
+        await sql`drop table purchases`.execute(db);
+        await sql`alter table purchases_next rename to purchases`.execute(db);
+      }
+      // One book held once; revoked purchases stay as records beside a new one.
+      await db.schema
+        .createIndex('purchases_one_active')
+        .on('purchases')
+        .columns(['user_id', 'book_id'])
+        .unique()
+        .where(sql.ref('status'), '=', 'active')
+        .execute();
+
+      await db.schema
+        .createTable('refunds')
+        .addColumn('id', 'text', (col) => col.primaryKey())
+        .addColumn('payment_intent_id', 'text', notNull)
+        .addColumn('amount', 'integer', notNull)
+        .addColumn('currency', 'text', notNull)
+        .addColumn('reason', 'text', notNull)
+        .addColumn('status', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+      await db.schema
+        .createIndex('refunds_payment_intent')
+        .on('refunds')
+        .column('payment_intent_id')
+        .execute();
+    },
+  };
+}
+
 /** Migrations live in code so that both engines and every instance run exactly the same steps. */
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(engine) };
+      return { '0001_initial': initial(engine), '0002_money_trail': moneyTrail(engine) };
     },
   };
 }

@@ -35,7 +35,9 @@ export type PaymentIntentStatus = 'pending' | 'succeeded' | 'canceled';
 
 export interface PaymentIntentsTable {
   id: string;
-  user_id: number;
+  /** Null once the account is deleted; former_user then names it anonymously. */
+  user_id: number | null;
+  former_user: string | null;
   book_id: number;
   /** Cents. */
   amount: number;
@@ -45,13 +47,33 @@ export interface PaymentIntentsTable {
   updated_at: string;
 }
 
+/** Only an active purchase opens the book; the others are kept as the record of money taken and given back. */
+export type PurchaseStatus = 'active' | 'refunded' | 'disputed';
+
 export interface PurchasesTable {
   id: Generated<number>;
-  user_id: number;
+  user_id: number | null;
+  former_user: string | null;
   book_id: number;
   payment_intent_id: string;
   amount: number;
   currency: string;
+  status: Generated<PurchaseStatus>;
+  created_at: string;
+  /** When the status last changed; null while it never did. */
+  updated_at: string | null;
+}
+
+export interface RefundsTable {
+  /** Stripe's refund id. */
+  id: string;
+  payment_intent_id: string;
+  /** Cents. */
+  amount: number;
+  currency: string;
+  /** Why the money went back: duplicate, account_deleted, requested_by_customer, at_stripe. */
+  reason: string;
+  status: string;
   created_at: string;
 }
 
@@ -99,6 +121,7 @@ export interface DB {
   books: BooksTable;
   payment_intents: PaymentIntentsTable;
   purchases: PurchasesTable;
+  refunds: RefundsTable;
   quiz_subjects: QuizSubjectsTable;
   questions: QuestionsTable;
   quiz_access: QuizAccessTable;
@@ -113,5 +136,6 @@ export type Book = Selectable<BooksTable>;
 export type NewBook = Insertable<BooksTable>;
 export type PaymentIntentRow = Selectable<PaymentIntentsTable>;
 export type Purchase = Selectable<PurchasesTable>;
+export type Refund = Selectable<RefundsTable>;
 export type QuizSubject = Selectable<QuizSubjectsTable>;
 export type Question = Selectable<QuestionsTable>;

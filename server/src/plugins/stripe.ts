@@ -1,11 +1,14 @@
 import fp from 'fastify-plugin';
 import type Stripe from 'stripe';
 
+import { Purchases } from '../purchases/index.js';
 import { createStripe } from '../stripe/client.js';
 
 export default fp<{ stripe?: Stripe }>(
   async (app, options) => {
-    app.decorate('stripe', options.stripe ?? createStripe(app.settings));
+    const stripe = options.stripe ?? createStripe(app.settings);
+    app.decorate('stripe', stripe);
+    app.decorate('purchases', new Purchases(app.database.db, stripe, app.log));
   },
-  { name: 'stripe' },
+  { name: 'stripe', dependencies: ['database'] },
 );

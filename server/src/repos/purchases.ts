@@ -1,7 +1,14 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
-import { now } from '../db/database.js';
-import type { DB, PaymentIntentRow, Purchase } from '../db/schema.js';
+import { isUniqueViolation, now } from '../db/database.js';
+import type {
+  DB,
+  PaymentIntentRow,
+  PaymentIntentStatus,
+  Purchase,
+  PurchaseStatus,
+  Refund,
+} from '../db/schema.js';
 
 export async function recordPaymentIntent(
   db: Kysely<DB>,
@@ -39,7 +46,7 @@ export function pendingIntents(
   db: Kysely<DB>,
   userId: number,
   bookId: number,
-  options: { since?: string; limit: number },
+  options: { since?: string; limit: number; amount?: number },
 ): Promise<PaymentIntentRow[]> {
   let query = db
     .selectFrom('payment_intents')
@@ -48,14 +55,41 @@ export function pendingIntents(
     .where('book_id', '=', bookId)
     .where('status', '=', 'pending');
   if (options.since) query = query.where('created_at', '>=', options.since);
+  if (options.amount !== undefined) query = query.where('amount', '=', options.amount);
   return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(options.limit).execute();
 }
 
-export async function markIntent(
+/** The user's newest intent for a book, whatever became of it. */
+export async function newestIntent(
   db: Kysely<DB>,
-  id: string,
-  status: 'pending' | 'succeeded' | 'canceled',
-) {
+  userId: number,
+  bookId: number,
+): Promise<PaymentIntentRow | null> {
+  return (
+    (await db
+      .selectFrom('payment_intents')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('book_id', '=', bookId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()) ?? null
+  );
+}
+
+/** Every pending intent, oldest first, detached ones included. */
+export function allPendingIntents(db: Kysely<DB>): Promise<PaymentIntentRow[]> {
+  return db
+    .selectFrom('payment_intents')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
+export async function markIntent(db: Kysely<DB>, id: string, status: PaymentIntentStatus) {
   await db
     .updateTable('payment_intents')
     .set({ status, updated_at: now() })
@@ -63,6 +97,7 @@ export async function markIntent(
     .execute();
 }
 
+/** The purchase that opens the book for the user, if any. */
 export async function findPurchase(
   db: Kysely<DB>,
   userId: number,
@@ -74,15 +109,35 @@ export async function findPurchase(
       .selectAll()
       .where('user_id', '=', userId)
       .where('book_id', '=', bookId)
+      .where('status', '=', 'active')
+      .executeTakeFirst()) ?? null
+  );
+}
+
+export async function findPurchaseById(db: Kysely<DB>, id: number): Promise<Purchase | null> {
+  return (
+    (await db.selectFrom('purchases').selectAll().where('id', '=', id).executeTakeFirst()) ?? null
+  );
+}
+
+export async function purchaseOfIntent(
+  db: Kysely<DB>,
+  paymentIntentId: string,
+): Promise<Purchase | null> {
+  return (
+    (await db
+      .selectFrom('purchases')
+      .selectAll()
+      .where('payment_intent_id', '=', paymentIntentId)
       .executeTakeFirst()) ?? null
   );
 }
 
 /**
- * Grants the book for a succeeded PaymentIntent. Unique keys on (user, book) and on the intent make a
- * repeated grant a no-op; answers whether this call created the purchase.
+ * Grants the book for a succeeded intent. The unique intent and the one active purchase per user and book make a
+ * repeated or concurrent grant a no-op; answers whether this call created the purchase.
  */
-export async function grantPurchase(
+export async function insertPurchase(
   db: Kysely<DB>,
   grant: {
     userId: number;
@@ -93,6 +148,7 @@ export async function grantPurchase(
   },
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    const time = now();
     const result = await trx
       .insertInto('purchases')
       .values({
@@ -101,34 +157,116 @@ export async function grantPurchase(
         payment_intent_id: grant.paymentIntentId,
         amount: grant.amount,
         currency: grant.currency,
-        created_at: now(),
+        status: 'active',
+        created_at: time,
       })
       .onConflict((oc) => oc.doNothing())
       .executeTakeFirst();
     await trx
       .updateTable('payment_intents')
-      .set({ status: 'succeeded', updated_at: now() })
+      .set({ status: 'succeeded', updated_at: time })
       .where('id', '=', grant.paymentIntentId)
       .execute();
     return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
   });
 }
 
+/** Moves a purchase from one of the given states to another; answers whether it moved. */
+export async function setPurchaseStatus(
+  db: Kysely<DB>,
+  id: number,
+  from: PurchaseStatus[],
+  to: PurchaseStatus,
+): Promise<boolean> {
+  try {
+    const result = await db
+      .updateTable('purchases')
+      .set({ status: to, updated_at: now() })
+      .where('id', '=', id)
+      .where('status', 'in', from)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  } catch (error) {
+    // Reinstating beside a newer active purchase of the same book: the newer one stays.
+    if (to === 'active' && isUniqueViolation(error)) return false;
+    throw error;
+  }
+}
+
+export async function recordRefund(db: Kysely<DB>, refund: Omit<Refund, 'created_at'>) {
+  await db
+    .insertInto('refunds')
+    .values({ ...refund, created_at: now() })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ status: refund.status }))
+    .execute();
+}
+
+export function refundsOf(db: Kysely<DB>, paymentIntentId: string): Promise<Refund[]> {
+  return db
+    .selectFrom('refunds')
+    .selectAll()
+    .where('payment_intent_id', '=', paymentIntentId)
+    .orderBy('created_at')
+    .execute();
+}
+
+/** Every purchase with its buyer (or the anonymous id of a deleted account) and the money given back. */
 export function listPurchases(db: Kysely<DB>) {
   return db
     .selectFrom('purchases')
-    .innerJoin('users', 'users.id', 'purchases.user_id')
+    .leftJoin('users', 'users.id', 'purchases.user_id')
     .innerJoin('books', 'books.id', 'purchases.book_id')
-    .select([
+    .select((eb) => [
       'purchases.id',
       'purchases.created_at',
       'purchases.payment_intent_id',
       'purchases.amount',
       'purchases.currency',
+      'purchases.status',
+      'purchases.former_user',
       'users.email',
       'books.id as book_id',
       'books.title',
+      eb
+        .selectFrom('refunds')
+        .select(sql<number>`coalesce(sum(refunds.amount), 0)`.as('total'))
+        .whereRef('refunds.payment_intent_id', '=', 'purchases.payment_intent_id')
+        .where('refunds.status', '!=', 'failed')
+        .as('refunded'),
     ])
     .orderBy('purchases.id')
     .execute();
+}
+
+/** Refunds of payments that never became a purchase (second payments, payments after deletion). */
+export function refundsWithoutPurchase(db: Kysely<DB>) {
+  return db
+    .selectFrom('refunds')
+    .innerJoin('payment_intents', 'payment_intents.id', 'refunds.payment_intent_id')
+    .leftJoin('purchases', 'purchases.payment_intent_id', 'refunds.payment_intent_id')
+    .where('purchases.id', 'is', null)
+    .select([
+      'refunds.id',
+      'refunds.created_at',
+      'refunds.amount',
+      'refunds.currency',
+      'refunds.reason',
+      'refunds.payment_intent_id',
+      'payment_intents.user_id',
+      'payment_intents.former_user',
+      'payment_intents.book_id',
+    ])
+    .orderBy('refunds.created_at')
+    .execute();
+}
+
+/** Keeps the user's payment rows for the provider's books, with the user replaced by an anonymous id. */
+export async function detachPayments(db: Kysely<DB>, userId: number, formerUser: string) {
+  for (const table of ['payment_intents', 'purchases'] as const) {
+    await db
+      .updateTable(table)
+      .set({ user_id: null, former_user: formerUser })
+      .where('user_id', '=', userId)
+      .execute();
+  }
 }

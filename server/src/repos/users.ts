@@ -1,5 +1,8 @@
+import { randomBytes } from 'node:crypto';
+
 import type { Kysely } from 'kysely';
 
+import { detachPayments } from './purchases.js';
 import { now } from '../db/database.js';
 import type { DB, User } from '../db/schema.js';
 
@@ -64,13 +67,15 @@ export function createUser(db: Kysely<DB>, user: NewUser): Promise<User> {
     .executeTakeFirstOrThrow();
 }
 
-/** Deletes the user and everything that belongs to it, in one transaction. */
+/**
+ * Deletes the user and everything personal that belongs to it, in one transaction. Payments and purchases stay,
+ * under an anonymous id, as the provider's record of money taken (and so that a late payment can be refunded).
+ */
 export async function deleteUser(db: Kysely<DB>, userId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('quiz_access').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('purchases').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('payment_intents').where('user_id', '=', userId).execute();
+    await detachPayments(trx, userId, `deleted-${randomBytes(8).toString('hex')}`);
     const result = await trx.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
     return Number(result.numDeletedRows) > 0;
   });

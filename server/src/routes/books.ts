@@ -13,10 +13,9 @@ import {
   signedInUser,
   textObject,
 } from '../lib/http.js';
+import { StripeUnreachable } from '../purchases/index.js';
 import { dollars, findBook, listBooks, parseId } from '../repos/catalogue.js';
-import { findPurchase, pendingIntents } from '../repos/purchases.js';
 import { describeStripeError } from '../stripe/client.js';
-import { reconcilePending } from '../stripe/grants.js';
 
 const BOOK_MEMBERS = ['id', 'book_name', 'book_img', 'book', 'price', 'date'];
 export const PURCHASE_MEMBERS = ['id', 'transaction_id', 'amount', 'subject_name'];
@@ -61,10 +60,6 @@ export function purchaseAnswer(
   };
 }
 
-// A status check asks Stripe only about recent intents, so that an abandoned payment costs nothing later.
-const RECONCILE_WINDOW_MS = 24 * 3_600_000;
-const RECONCILE_LIMIT = 3;
-
 export default async function bookRoutes(app: FastifyInstance) {
   const { settings } = app;
   const db = app.database.db;
@@ -106,28 +101,17 @@ export default async function bookRoutes(app: FastifyInstance) {
       if (isComplimentary(settings, user)) {
         return purchaseAnswer(user, book, request.body, true, 'complimentary account', null);
       }
-      let purchase = await findPurchase(db, user.id, book.id);
-      if (!purchase) {
-        // A payment whose record and webhook were both lost still counts once Stripe confirms it.
-        const since = new Date(Date.now() - RECONCILE_WINDOW_MS).toISOString();
-        const pending = await pendingIntents(db, user.id, book.id, {
-          since,
-          limit: RECONCILE_LIMIT,
-        });
-        if (pending.length > 0) {
-          try {
-            const outcome = await reconcilePending(db, app.stripe, pending, {
-              userId: user.id,
-              bookId: book.id,
-            });
-            if (outcome.granted) purchase = await findPurchase(db, user.id, book.id);
-          } catch (error) {
-            request.log.warn(
-              { stripe: describeStripeError(error) },
-              'could not check pending payments',
-            );
-          }
-        }
+      // A payment whose record and webhook were both lost still counts once Stripe confirms it.
+      let purchase = null;
+      try {
+        purchase = (await app.purchases.reconcile(user.id, book.id)).purchase;
+      } catch (error) {
+        if (!(error instanceof StripeUnreachable)) throw error;
+        request.log.warn(
+          { stripe: describeStripeError(error.cause) },
+          'could not check pending payments',
+        );
+        purchase = await app.purchases.owned(user.id, book.id);
       }
       return purchase
         ? purchaseAnswer(user, book, request.body, true, 'book purchased', purchase)

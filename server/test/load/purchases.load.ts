@@ -3,15 +3,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import Stripe from 'stripe';
+
 import {
   API,
   BOOKS,
+  CARD_3DS,
   CARD_DECLINED,
   CARD_OK,
   Client,
   inParallel,
+  KEYS,
   newUser,
   pay,
+  paymentStatus,
   purchaseProblems,
   recordPayment,
   SCALE,
@@ -19,9 +24,11 @@ import {
   startStack,
   statusProblems,
   takeDemoQuiz,
+  tryPay,
   type LoadUser,
   type Stack,
 } from './support.js';
+import { Purchases } from '../../src/purchases/index.js';
 
 const bookFor = (index: number) => BOOKS[index % BOOKS.length]!.id;
 
@@ -87,17 +94,17 @@ describe('many users at once', () => {
         assert.equal(recorded.json.status, 'true', recorded.body);
       }
       if (i % 3 === 0) {
-        // A second book, bought twice over by a double tap: two intents, one purchase.
+        // A second book, bought by a double tap: one intent, so one payment and one purchase.
         const second = bookFor(i + 2);
-        const [a, b] = await Promise.all([
-          pay(client, user, second, CARD_OK),
-          pay(client, user, second, CARD_OK),
+        const taps = await Promise.all([
+          tryPay(client, user, second, CARD_OK),
+          tryPay(client, user, second, CARD_OK),
         ]);
-        assert.ok(a.succeeded && b.succeeded);
-        await Promise.all([
-          recordPayment(client, user, second, a.intent.id),
-          recordPayment(client, user, second, b.intent.id),
-        ]);
+        const paid = taps.flatMap((tap) => (tap.paid?.succeeded ? [tap.paid] : []));
+        assert.equal(paid.length, 1, JSON.stringify(taps.map((tap) => tap.created.body)));
+        await Promise.all(
+          taps.map((tap) => tap.paid && recordPayment(client, user, second, tap.paid.intent.id)),
+        );
       }
     });
 
@@ -269,6 +276,76 @@ describe('webhooks late, twice and out of order', () => {
         `${user.email} lacks its book`,
       );
     }
+    await assertSound(stack, client, users);
+  });
+});
+
+describe('two devices per user, and refunds', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(() => stack?.close());
+
+  test('both devices buying at once, some payments refunded: each held book has exactly one net payment', async () => {
+    const client = new Client(stack);
+    const users = Array.from({ length: SCALE.users }, () => newUser('devices'));
+    await inParallel(users, 8, (user) => signUpAndIn(client, user));
+    const { hostname, port } = new URL(stack.emulator.url);
+    const stripe = new Stripe(KEYS.secret, { host: hostname, port, protocol: 'http' });
+    const database = stack.database();
+    const provider = new Purchases(database.db, stripe, { info: () => {}, warn: () => {} });
+
+    await inParallel(users, users.length, async (user, i) => {
+      const book = bookFor(i);
+      if (i % 2 === 0) {
+        // Phone and tablet tap "buy" together: they share one intent, and only one card goes through.
+        const taps = await Promise.all([
+          tryPay(client, user, book, CARD_OK),
+          tryPay(client, user, book, CARD_OK),
+        ]);
+        assert.equal(taps.filter((tap) => tap.paid?.succeeded).length, 1);
+      } else {
+        // The phone waits on 3D Secure, so the tablet gets its own intent; then both go through at once.
+        const phone = await pay(client, user, book, CARD_3DS);
+        assert.equal(phone.status, 'requires_action', phone.confirmed.body);
+        const tablet = await client.api(
+          'payment_intent.php',
+          {
+            amount: String(BOOKS.find((b) => b.id === book)!.price * 100),
+            currency: 'usd',
+            subject_id: String(book),
+          },
+          user.token,
+        );
+        assert.equal(tablet.status, 200, tablet.body);
+        assert.notEqual(tablet.json.id, phone.intent.id);
+        const [confirmed] = await Promise.all([
+          client.confirmCard(tablet.json, CARD_OK),
+          Promise.resolve().then(() => stack.emulator.completeAuthentication(phone.intent.id)),
+        ]);
+        assert.equal(confirmed.json.status, 'succeeded', confirmed.body);
+        await Promise.all([
+          recordPayment(client, user, book, tablet.json.id),
+          recordPayment(client, user, book, phone.intent.id),
+        ]);
+      }
+      await stack.emulator.webhooksIdle();
+      // Two buyers in five get their money back: from the provider's console, or at Stripe itself.
+      if (i % 5 === 1 || i % 5 === 2) {
+        const owned = await paymentStatus(client, user, book);
+        assert.equal(owned.json?.status, 'true', owned.body);
+        if (i % 5 === 1) await provider.refundPurchase(Number(owned.json.data.id));
+        else await stripe.refunds.create({ payment_intent: owned.json.data.transaction_id });
+      }
+    });
+    await stack.emulator.webhooksIdle();
+    const refunded = stack.emulator.refunds();
+    assert.ok(
+      refunded.some((r) => r.reason === 'duplicate'),
+      'no second payment was refunded',
+    );
+    assert.ok(refunded.some((r) => r.reason === 'requested_by_customer'));
     await assertSound(stack, client, users);
   });
 });

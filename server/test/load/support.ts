@@ -30,6 +30,8 @@ export const KEYS = {
 export const COMPLIMENTARY_EMAIL = 'guest.load@sonoprep.example';
 export const CARD_OK = '4242424242424242';
 export const CARD_DECLINED = '4000000000000002';
+/** Asks for 3D Secure: the payment waits (requires_action) until the emulator completes it. */
+export const CARD_3DS = '4000002500003155';
 
 /** LOAD_SCALE=short is the CI form; the default is the longer run. */
 export const SCALE =
@@ -400,8 +402,11 @@ export async function signUpAndIn(client: Client, user: LoadUser): Promise<void>
   user.id = login.json.data[0].id;
 }
 
-/** The app's payment: intent from the backend, card confirmed at Stripe. Answers the intent and the outcome. */
-export async function pay(client: Client, user: LoadUser, bookId: number, card: string) {
+/**
+ * The app's payment: intent from the backend, card confirmed at Stripe. Answers the intent and the outcome, or
+ * the backend's refusal (409 when the user already owns the book) without an intent.
+ */
+export async function tryPay(client: Client, user: LoadUser, bookId: number, card: string) {
   const book = BOOKS.find((b) => b.id === bookId)!;
   const created = await client.api(
     'payment_intent.php',
@@ -415,15 +420,24 @@ export async function pay(client: Client, user: LoadUser, bookId: number, card: 
     },
     user.token,
   );
-  if (created.status !== 200 || !created.json?.client_secret) {
-    throw new Error(`payment_intent.php for ${user.email}: ${created.status} ${created.body}`);
-  }
+  if (created.status !== 200 || !created.json?.client_secret) return { created, paid: null };
   const confirmed = await client.confirmCard(created.json, card);
   return {
-    intent: created.json as { id: string; client_secret: string },
-    succeeded: confirmed.json?.status === 'succeeded',
-    confirmed,
+    created,
+    paid: {
+      intent: created.json as { id: string; client_secret: string },
+      status: confirmed.json?.status as string | undefined,
+      succeeded: confirmed.json?.status === 'succeeded',
+      confirmed,
+    },
   };
+}
+
+export async function pay(client: Client, user: LoadUser, bookId: number, card: string) {
+  const { created, paid } = await tryPay(client, user, bookId, card);
+  if (!paid)
+    throw new Error(`payment_intent.php for ${user.email}: ${created.status} ${created.body}`);
+  return paid;
 }
 
 export function recordPayment(
@@ -477,19 +491,30 @@ export async function takeDemoQuiz(client: Client, user: LoadUser): Promise<void
     throw new Error(`quiz.php: ${quiz.status} ${quiz.body}`);
 }
 
+/** A succeeded payment still holds its money: its charge is neither fully refunded nor disputed. */
+function netPayment(emulator: StripeEmulator, intent: PaymentIntent): boolean {
+  if (intent.status !== 'succeeded') return false;
+  const charge = intent.latest_charge ? emulator.charge(intent.latest_charge) : undefined;
+  return !!charge && !charge.refunded && !charge.disputed;
+}
+
 /**
- * The purchase invariants against what Stripe (the emulator) saw: every succeeded intent is one purchase of its
- * user and book, every purchase rests on a succeeded intent of that user, book and price, and nothing is doubled.
+ * The purchase invariants against what Stripe (the emulator) saw: every held book rests on exactly one net payment
+ * of its user, book and price; a book paid for is held; a refunded or disputed payment holds nothing.
  */
 export async function purchaseProblems(stack: Stack): Promise<string[]> {
   const database = stack.database();
-  const purchases = await database.db.selectFrom('purchases').selectAll().execute();
+  const held = await database.db
+    .selectFrom('purchases')
+    .selectAll()
+    .where('status', '=', 'active')
+    .execute();
   const problems: string[] = [];
   const intents = new Map<string, PaymentIntent>(
     stack.emulator.paymentIntents().map((pi) => [pi.id, pi]),
   );
   const seen = new Set<string>();
-  for (const p of purchases) {
+  for (const p of held) {
     const key = `${p.user_id}/${p.book_id}`;
     if (seen.has(key)) problems.push(`user ${p.user_id} holds book ${p.book_id} twice`);
     seen.add(key);
@@ -499,8 +524,8 @@ export async function purchaseProblems(stack: Stack): Promise<string[]> {
       problems.push(
         `purchase ${p.id} rests on an intent Stripe never made (${p.payment_intent_id})`,
       );
-    else if (intent.status !== 'succeeded')
-      problems.push(`purchase ${p.id} rests on a ${intent.status} intent`);
+    else if (!netPayment(stack.emulator, intent))
+      problems.push(`purchase ${p.id} rests on a ${intent.status} intent whose money went back`);
     else if (
       intent.metadata.user_id !== String(p.user_id) ||
       intent.metadata.book_id !== String(p.book_id)
@@ -511,22 +536,25 @@ export async function purchaseProblems(stack: Stack): Promise<string[]> {
     } else if (intent.amount !== price)
       problems.push(`purchase ${p.id} paid ${intent.amount}, price ${price}`);
   }
+  const net = new Map<string, string[]>();
   for (const intent of intents.values()) {
-    if (intent.status !== 'succeeded') continue;
+    if (!netPayment(stack.emulator, intent)) continue;
     const key = `${intent.metadata.user_id}/${intent.metadata.book_id}`;
-    if (!seen.has(key))
-      problems.push(
-        `intent ${intent.id} succeeded but user ${intent.metadata.user_id} lacks book ${intent.metadata.book_id}`,
-      );
+    net.set(key, [...(net.get(key) ?? []), intent.id]);
+  }
+  for (const [key, ids] of net) {
+    if (ids.length > 1)
+      problems.push(`${key} paid ${ids.length} times and kept: ${ids.join(', ')}`);
+    if (!seen.has(key)) problems.push(`${key} paid (${ids.join(', ')}) but the book is not held`);
   }
   return problems;
 }
 
-/** The succeeded intents per user id, from Stripe's side. */
+/** The books each user id holds money for at Stripe: paid, neither refunded in full nor disputed. */
 export function paidBooks(emulator: StripeEmulator): Map<string, Set<number>> {
   const paid = new Map<string, Set<number>>();
   for (const intent of emulator.paymentIntents()) {
-    if (intent.status !== 'succeeded') continue;
+    if (!netPayment(emulator, intent)) continue;
     const set = paid.get(intent.metadata.user_id!) ?? new Set<number>();
     set.add(Number(intent.metadata.book_id));
     paid.set(intent.metadata.user_id!, set);

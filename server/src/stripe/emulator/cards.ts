@@ -12,12 +12,15 @@ export interface Card {
 }
 
 export type CardOutcome =
-  { ok: true } | { ok: false; code: string; decline_code: string; message: string };
+  | { ok: true; authenticate?: boolean }
+  | { ok: false; code: string; decline_code: string; message: string };
 
 const DECLINED = 'Your card was declined.';
 
 const TEST_CARDS: Record<string, { funding: string; outcome: CardOutcome }> = {
   '4242424242424242': { funding: 'credit', outcome: { ok: true } },
+  // 3D Secure required: the bank asks the cardholder before the charge goes through.
+  '4000002500003155': { funding: 'credit', outcome: { ok: true, authenticate: true } },
   '4000056655665556': { funding: 'debit', outcome: { ok: true } },
   '5555555555554444': { funding: 'credit', outcome: { ok: true } },
   '2223003122003222': { funding: 'credit', outcome: { ok: true } },

@@ -4,10 +4,12 @@
  * that the official `stripe` SDK works against it with only host, port and protocol changed.
  *
  * API: POST /v1/payment_intents, GET /v1/payment_intents[/:id], POST /v1/payment_intents/:id (update),
- * POST /v1/payment_intents/:id/confirm, POST /v1/payment_intents/:id/cancel, GET /v1/events[/:id].
+ * POST /v1/payment_intents/:id/confirm, POST /v1/payment_intents/:id/cancel, GET /v1/charges/:id,
+ * POST /v1/refunds, GET /v1/refunds[/:id] (list by payment_intent), GET /v1/disputes/:id, GET /v1/events[/:id].
  * Confirmation takes the secret key, or the publishable key (form field `key` or Bearer) with the intent's
  * `client_secret`, as Stripe.js does from a browser. Test cards: 4242424242424242 succeeds, 4000000000000002 is
- * declined, plus Stripe's other documented decline cards and `pm_card_*` test PaymentMethods.
+ * declined, plus Stripe's other documented decline cards and `pm_card_*` test PaymentMethods; 4000002500003155
+ * asks for 3D Secure (status requires_action until `completeAuthentication`).
  *
  * Test-only controls on the returned handle (never reachable over HTTP):
  * - inspection: `paymentIntent(id)`, `paymentIntents()`, `webhooks()` (every event with its delivery attempts),
@@ -19,7 +21,10 @@
  * - API faults: `failNextRequests(n, status?)` answers the next n API requests with Stripe's api_error (500 by
  *   default); `setLatency(ms)` delays every answer;
  * - `confirmPayment(id, cardNumber?)` confirms an intent as if the card were entered (default 4242...), emitting
- *   the same events; `reset()` forgets intents, events, idempotency keys and controls.
+ *   the same events; `completeAuthentication(id)` passes 3D Secure and charges the card;
+ * - `dispute(paymentIntentId)` opens a dispute on the intent's charge (charge.dispute.created),
+ *   `closeDispute(disputeId, 'won' | 'lost')` closes it (charge.dispute.closed); `charge(id)`, `refunds()`;
+ * - `reset()` forgets intents, charges, events, idempotency keys and controls.
  */
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -32,6 +37,7 @@ import {
   unsupportedType,
   type Card,
 } from './cards.js';
+import { ChargeLedger, type Charge, type Dispute, type Refund } from './charges.js';
 import {
   apiError,
   cardError,
@@ -58,7 +64,7 @@ export interface StripeEmulatorOptions {
   publishableKey: string;
   webhookUrl?: string;
   webhookSecret?: string;
-  /** Event types sent to the webhook endpoint; default only payment_intent.succeeded. */
+  /** Event types sent to the webhook endpoint; default DEFAULT_WEBHOOK_EVENTS. */
   webhookEvents?: string[];
   /** Waits between webhook attempts; its length is the number of retries. Default 0.5 s, 2 s, 5 s, 15 s, 30 s. */
   webhookRetryDelaysMs?: number[];
@@ -82,8 +88,21 @@ export interface StripeEmulator {
   failNextRequests(count: number, status?: number): void;
   setLatency(ms: number): void;
   confirmPayment(id: string, cardNumber?: string): PaymentIntent;
+  completeAuthentication(id: string): PaymentIntent;
+  dispute(paymentIntentId: string): Dispute;
+  closeDispute(disputeId: string, outcome: 'won' | 'lost'): Dispute;
+  charge(id: string): Charge | undefined;
+  refunds(): Refund[];
   reset(): void;
 }
+
+/** What a fulfilment endpoint subscribes to: the payment, and the money going back. */
+export const DEFAULT_WEBHOOK_EVENTS = [
+  'payment_intent.succeeded',
+  'charge.refunded',
+  'charge.dispute.created',
+  'charge.dispute.closed',
+];
 
 export type PaymentIntentStatus =
   | 'requires_payment_method'
@@ -116,7 +135,7 @@ export interface PaymentIntent {
   latest_charge: string | null;
   livemode: false;
   metadata: Record<string, string>;
-  next_action: null;
+  next_action: Record<string, unknown> | null;
   on_behalf_of: null;
   payment_method: string | null;
   payment_method_configuration_details: null;
@@ -198,6 +217,14 @@ const UPDATE_PARAMS = new Set([
   'expand',
 ]);
 // Stripe.js adds tracking and client fields to browser confirmations; they change nothing here.
+const REFUND_PARAMS = new Set([
+  'payment_intent',
+  'charge',
+  'amount',
+  'reason',
+  'metadata',
+  'expand',
+]);
 const CONFIRM_PARAMS = new Set([
   'client_secret',
   'key',
@@ -348,7 +375,7 @@ function limited(
 export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<StripeEmulator> {
   if (!opts.secretKey || !opts.publishableKey)
     throw new Error('the emulator needs a secret and a publishable key');
-  const webhookEvents = new Set(opts.webhookEvents ?? ['payment_intent.succeeded']);
+  const webhookEvents = new Set(opts.webhookEvents ?? DEFAULT_WEBHOOK_EVENTS);
   const dispatcher = new WebhookDispatcher({
     url: opts.webhookUrl,
     secret: opts.webhookSecret ?? 'whsec_local_emulator',
@@ -357,6 +384,7 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
   });
 
   const intents = new Map<string, PaymentIntent>();
+  const ledger = new ChargeLedger(randomId, now);
   const paymentMethods = new Map<string, { object: PaymentMethod; card: Card }>();
   const events: StripeEvent[] = [];
   const idempotency = new Map<
@@ -370,7 +398,7 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
 
   function emit(
     type: string,
-    intent: PaymentIntent,
+    object: PaymentIntent | Charge | Refund | Dispute,
     ctx: { requestId: string | null; idempotencyKey: string | null; apiVersion: string },
   ): void {
     const event: StripeEvent = {
@@ -378,7 +406,7 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
       object: 'event',
       api_version: ctx.apiVersion,
       created: now(),
-      data: { object: clone(intent) },
+      data: { object: clone(object) },
       livemode: false,
       pending_webhooks: webhookEvents.has(type) ? 1 : 0,
       request: { id: ctx.requestId, idempotency_key: ctx.idempotencyKey },
@@ -445,18 +473,35 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
     return undefined;
   }
 
-  function charge(intent: PaymentIntent, card: Card, ctx: Ctx): PaymentIntent {
+  function charge(
+    intent: PaymentIntent,
+    card: Card,
+    ctx: Ctx,
+    authenticated = false,
+  ): PaymentIntent {
     const pm = makePaymentMethod(card);
     const outcome = outcomeOf(card);
-    intent.latest_charge = randomId('ch');
+    if (outcome.ok && outcome.authenticate && !authenticated) {
+      intent.status = 'requires_action';
+      intent.payment_method = pm.id;
+      intent.next_action = {
+        type: 'use_stripe_sdk',
+        use_stripe_sdk: { type: 'three_d_secure_redirect' },
+      };
+      emit('payment_intent.requires_action', intent, ctx);
+      return intent;
+    }
     if (outcome.ok) {
       intent.status = 'succeeded';
       intent.amount_received = intent.amount;
       intent.payment_method = pm.id;
+      intent.next_action = null;
       intent.last_payment_error = null;
+      intent.latest_charge = ledger.charge(intent, pm.id).id;
       emit('payment_intent.succeeded', intent, ctx);
       return intent;
     }
+    intent.latest_charge = randomId('ch');
     const error = {
       charge: intent.latest_charge,
       code: outcome.code,
@@ -494,7 +539,11 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
         payment_intent: viewFor(intent, ctx.auth),
       });
     }
-    if (intent.status === 'canceled' || intent.status === 'processing') {
+    if (
+      intent.status === 'canceled' ||
+      intent.status === 'processing' ||
+      intent.status === 'requires_action'
+    ) {
       throw new StripeApiError(400, {
         type: 'invalid_request_error',
         code: 'payment_intent_unexpected_state',
@@ -736,6 +785,39 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
         return { status: 200, body: viewFor(intent, ctx.auth) };
       }
     }
+    if (parts[0] === 'v1' && parts[1] === 'charges' && parts.length === 3 && method === 'GET') {
+      requireSecret(ctx);
+      return { status: 200, body: clone(ledger.getCharge(parts[2]!)) };
+    }
+    if (parts[0] === 'v1' && parts[1] === 'disputes' && parts.length === 3 && method === 'GET') {
+      requireSecret(ctx);
+      return { status: 200, body: clone(ledger.getDispute(parts[2]!)) };
+    }
+    if (parts[0] === 'v1' && parts[1] === 'refunds') {
+      requireSecret(ctx);
+      if (parts.length === 2 && method === 'POST') {
+        checkParams(fields, REFUND_PARAMS, true);
+        const refund = ledger.createRefund(
+          fields,
+          (id) => {
+            const intent = findIntent(id);
+            return intent.status === 'succeeded' ? intent.latest_charge : null;
+          },
+          readMetadata(fields.metadata),
+          (type, object) => emit(type, object, ctx),
+        );
+        return { status: 200, body: clone(refund) };
+      }
+      if (parts.length === 2 && method === 'GET') {
+        const intentId = text(fields.payment_intent, 'payment_intent');
+        return {
+          status: 200,
+          body: list(ledger.listRefunds(intentId).map(clone), fields, '/v1/refunds'),
+        };
+      }
+      if (parts.length === 3 && method === 'GET')
+        return { status: 200, body: clone(ledger.getRefund(parts[2]!)) };
+    }
     if (parts[0] === 'v1' && parts[1] === 'events' && method === 'GET') {
       requireSecret(ctx);
       if (parts.length === 2) {
@@ -892,7 +974,7 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
       const { fields, pairs } = parseForm(method === 'GET' ? url.search.slice(1) : body);
       const auth = authenticate(req, fields);
       requests++;
-      const routeName = `${method} ${url.pathname.replace(/\/(pi|evt)_[A-Za-z0-9]+/g, '/:id')}`;
+      const routeName = `${method} ${url.pathname.replace(/\/(pi|evt|ch|re|dp)_[A-Za-z0-9]+/g, '/:id')}`;
       byRoute[routeName] = (byRoute[routeName] ?? 0) + 1;
       if (failures.count > 0) {
         failures.count--;
@@ -996,9 +1078,36 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
       });
       return clone(confirmIntent(intent, card, { ...internal, requestId: randomId('req', 14) }));
     },
+    completeAuthentication: (id) => {
+      const intent = findIntent(id);
+      const stored = intent.payment_method ? paymentMethods.get(intent.payment_method) : undefined;
+      if (intent.status !== 'requires_action' || !stored)
+        throw new Error(`PaymentIntent ${id} is not waiting for authentication`);
+      return clone(
+        charge(intent, stored.card, { ...internal, requestId: randomId('req', 14) }, true),
+      );
+    },
+    dispute: (paymentIntentId) => {
+      const chargeId = findIntent(paymentIntentId).latest_charge;
+      if (!chargeId) throw new Error(`PaymentIntent ${paymentIntentId} has no charge`);
+      return clone(ledger.openDispute(chargeId, (type, object) => emit(type, object, internal)));
+    },
+    closeDispute: (disputeId, outcome) =>
+      clone(
+        ledger.closeDispute(disputeId, outcome, (type, object) => emit(type, object, internal)),
+      ),
+    charge: (id) => {
+      try {
+        return clone(ledger.getCharge(id));
+      } catch {
+        return undefined;
+      }
+    },
+    refunds: () => ledger.listRefunds(undefined).map(clone),
     reset: () => {
       intents.clear();
       paymentMethods.clear();
+      ledger.clear();
       events.length = 0;
       idempotency.clear();
       dispatcher.clear();

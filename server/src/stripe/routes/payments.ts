@@ -1,15 +1,13 @@
-import { randomUUID } from 'node:crypto';
-
 import type { FastifyInstance } from 'fastify';
 import type Stripe from 'stripe';
 
 import { ApiError, badRequest, notFound } from '../../lib/errors.js';
 import { formBody, isComplimentary, signedInUser } from '../../lib/http.js';
+import { StripeUnreachable } from '../../purchases/index.js';
 import { findBook, parseId } from '../../repos/catalogue.js';
-import { findPurchase, pendingIntents, recordPaymentIntent } from '../../repos/purchases.js';
+import { takeAttempt } from '../../repos/signin_attempts.js';
 import { PURCHASE_ANSWER, purchaseAnswer, type PurchaseForm } from '../../routes/books.js';
 import { describeStripeError } from '../client.js';
-import { grantFromIntent, reconcilePending } from '../grants.js';
 
 interface IntentForm {
   amount: string;
@@ -25,11 +23,10 @@ interface RecordForm extends PurchaseForm {
   subject_name?: string;
 }
 
-const RECORD_LIMIT = 10;
 const INTENT_BODY = formBody(['amount', 'currency', 'subject_id'], ['description', 'user_id']);
 
 export default async function paymentRoutes(app: FastifyInstance) {
-  const { settings } = app;
+  const { settings, purchases } = app;
   const db = app.database.db;
 
   app.post<{ Body: IntentForm }>(
@@ -59,37 +56,32 @@ export default async function paymentRoutes(app: FastifyInstance) {
       }
       if (request.body.currency.trim().toUpperCase() !== 'USD')
         throw badRequest('currency must be USD');
-      if (isComplimentary(settings, user) || (await findPurchase(db, user.id, book.id))) {
+      if (isComplimentary(settings, user) || (await purchases.owned(user.id, book.id))) {
         throw new ApiError(409, 'you already own this book');
+      }
+      // Counted before Stripe is asked, so that one account cannot spend the provider's Stripe rate limit.
+      const wait = await takeAttempt(
+        db,
+        `payment-intent-user:${user.id}`,
+        settings.paymentIntentLimitPerUser,
+        settings.paymentIntentLimitWindowSeconds,
+      );
+      if (wait > 0) {
+        void reply.header('Retry-After', String(wait));
+        throw new ApiError(429, `too many payment attempts; try again in ${wait} seconds`);
       }
 
       let intent: Stripe.PaymentIntent;
       try {
-        intent = await app.stripe.paymentIntents.create(
-          // payment_method_types is the long-standing wire name that the payment sheet and the emulator use.
-          {
-            amount: cents,
-            currency: 'usd',
-            payment_method_types: ['card'],
-            description: book.title,
-            metadata: { user_id: String(user.id), book_id: String(book.id) },
-          } as Stripe.PaymentIntentCreateParams,
-          { idempotencyKey: `payment-intent-${randomUUID()}` },
-        );
+        intent = await purchases.startPayment(user, book);
       } catch (error) {
+        if (!(error instanceof StripeUnreachable)) throw error;
         request.log.error(
-          { stripe: describeStripeError(error) },
+          { stripe: describeStripeError(error.cause) },
           'creating a PaymentIntent failed',
         );
         throw new ApiError(502, 'the payment service could not start the payment; try again');
       }
-      await recordPaymentIntent(db, {
-        id: intent.id,
-        userId: user.id,
-        bookId: book.id,
-        amount: cents,
-        currency: 'usd',
-      });
       request.log.info({ paymentIntent: intent.id, book: book.id }, 'payment started');
       // Stripe's own object, as the payment sheet expects it.
       return reply.send(intent);
@@ -115,40 +107,31 @@ export default async function paymentRoutes(app: FastifyInstance) {
       if (isComplimentary(settings, user)) {
         return purchaseAnswer(user, book, request.body, true, 'complimentary account', null);
       }
-      const existing = await findPurchase(db, user.id, book.id);
-      if (existing)
-        return purchaseAnswer(user, book, request.body, true, 'book already purchased', existing);
-
       // The record itself proves nothing: only Stripe's word about this user's own intents counts.
-      const pending = await pendingIntents(db, user.id, book.id, { limit: RECORD_LIMIT });
-      let outcome;
+      let found;
       try {
-        outcome = await reconcilePending(db, app.stripe, pending, {
-          userId: user.id,
-          bookId: book.id,
-        });
+        found = await purchases.reconcile(user.id, book.id);
       } catch (error) {
-        request.log.error({ stripe: describeStripeError(error) }, 'checking a payment failed');
+        if (!(error instanceof StripeUnreachable)) throw error;
+        request.log.error(
+          { stripe: describeStripeError(error.cause) },
+          'checking a payment failed',
+        );
         throw new ApiError(
           502,
           'the payment service could not be reached; the purchase will be confirmed later',
         );
       }
-      const purchase = await findPurchase(db, user.id, book.id);
-      if (purchase) {
-        request.log.info(
-          { paymentIntent: purchase.payment_intent_id, book: book.id },
-          'purchase granted',
-        );
-        return purchaseAnswer(user, book, request.body, true, 'payment confirmed', purchase);
+      if (found.purchase) {
+        const msg = found.reason === 'book already purchased' ? found.reason : 'payment confirmed';
+        return purchaseAnswer(user, book, request.body, true, msg, found.purchase);
       }
-      const reason = outcome.granted ? 'no completed payment found' : outcome.reason;
       return purchaseAnswer(
         user,
         book,
         request.body,
         false,
-        `no completed payment for this book: ${reason}`,
+        `no completed payment for this book: ${found.reason}`,
         null,
       );
     },
@@ -187,23 +170,16 @@ export default async function paymentRoutes(app: FastifyInstance) {
       if (!event || typeof event !== 'object' || typeof event.type !== 'string') {
         throw badRequest('the body is not a Stripe event');
       }
-      if (event.type !== 'payment_intent.succeeded') {
-        return { status: 'true', msg: `ignored event ${event.type}` };
+      try {
+        const msg = await purchases.handleEvent(event);
+        request.log.info({ event: event.id, type: event.type, outcome: msg }, 'webhook handled');
+        return { status: 'true', msg };
+      } catch (error) {
+        if (!(error instanceof StripeUnreachable)) throw error;
+        // Stripe sends the event again later; nothing was decided on its word alone.
+        request.log.warn({ stripe: describeStripeError(error.cause) }, 'webhook not confirmed');
+        throw new ApiError(502, 'the payment service could not be reached to confirm the event');
       }
-      const intent = event.data?.object;
-      const outcome = await grantFromIntent(db, intent);
-      if (!outcome.granted) {
-        request.log.warn(
-          { paymentIntent: intent?.id, reason: outcome.reason },
-          'webhook granted nothing',
-        );
-        return { status: 'true', msg: `nothing granted: ${outcome.reason}` };
-      }
-      request.log.info({ paymentIntent: intent.id, created: outcome.created }, 'webhook purchase');
-      return {
-        status: 'true',
-        msg: outcome.created ? 'purchase granted' : 'purchase already granted',
-      };
     });
   });
 }

@@ -1,0 +1,482 @@
+// The purchase rule, in one place for the app's routes, the webhook, the admin commands and the provider's
+// console: a book is held only through a PaymentIntent this server created and Stripe reports succeeded for that
+// user, book and price; a second payment for a held book, or one made after the account was deleted, is refunded;
+// a full refund or an open or lost dispute revokes the book, a won dispute gives it back.
+import type { Kysely } from 'kysely';
+import type Stripe from 'stripe';
+
+import { isIntentShape, stripeId } from './stripe_objects.js';
+import type { Book, DB, PaymentIntentRow, Purchase, Refund, User } from '../db/schema.js';
+import { ApiError } from '../lib/errors.js';
+import {
+  allPendingIntents,
+  findPaymentIntent,
+  findPurchase,
+  findPurchaseById,
+  insertPurchase,
+  listPurchases,
+  markIntent,
+  newestIntent,
+  pendingIntents,
+  purchaseOfIntent,
+  recordPaymentIntent,
+  recordRefund,
+  refundsOf,
+  refundsWithoutPurchase,
+  setPurchaseStatus,
+} from '../repos/purchases.js';
+import { describeStripeError } from '../stripe/client.js';
+
+/**
+ * How far a request looks for a payment the app did not report: the newest few pending intents of the last day,
+ * asked about in parallel with a short time-out, so that no user can make a request wait on many Stripe calls.
+ * The admin check-payments looks at every pending intent.
+ */
+export const RECONCILE = { windowMs: 24 * 3_600_000, limit: 3, timeoutMs: 3_000 } as const;
+const QUICK: Stripe.RequestOptions = { timeout: RECONCILE.timeoutMs, maxNetworkRetries: 0 };
+// Intents whose payment sheet can still take the card: the ones a second tap reuses.
+const REUSABLE = new Set(['requires_payment_method', 'requires_confirmation']);
+// Payments at Stripe that this server never created are looked for this far back by check-payments.
+const UNKNOWN_LOOKBACK_SECONDS = 30 * 86_400;
+const UNKNOWN_SCAN_LIMIT = 10_000;
+
+export type RefundReason = 'duplicate' | 'account_deleted' | 'requested_by_customer';
+
+export type Settlement =
+  | { outcome: 'granted'; purchase: Purchase; created: boolean }
+  | { outcome: 'refunded'; reason: RefundReason }
+  | { outcome: 'refused'; reason: string };
+
+/** Stripe could not be asked; nothing was decided. */
+export class StripeUnreachable extends Error {
+  constructor(override readonly cause: unknown) {
+    super(String(describeStripeError(cause).message));
+    this.name = 'StripeUnreachable';
+  }
+}
+
+export interface PurchaseLog {
+  info(data: object, msg: string): void;
+  warn(data: object, msg: string): void;
+}
+
+export interface CheckReport {
+  checked: number;
+  granted: { paymentIntent: string; bookId: number; userId: number | null }[];
+  refunded: { paymentIntent: string; reason: RefundReason }[];
+  /** Succeeded at Stripe but never created here: never granted, listed for the provider to look at. */
+  unknown: {
+    paymentIntent: string;
+    amount: number;
+    currency: string;
+    metadata: Record<string, string>;
+  }[];
+  failed: { paymentIntent: string; error: string }[];
+}
+
+const isMissing = (error: unknown) => (error as { code?: string }).code === 'resource_missing';
+
+async function eachLimited<T>(items: T[], width: number, fn: (item: T) => Promise<void>) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(width, items.length) }, async () => {
+      while (next < items.length) await fn(items[next++]!);
+    }),
+  );
+}
+
+/** What differs between Stripe's intent and the one this server created, or null. */
+function mismatch(intent: Stripe.PaymentIntent, record: PaymentIntentRow): string | null {
+  const metadata = intent.metadata ?? {};
+  if (record.user_id !== null && metadata.user_id !== String(record.user_id))
+    return 'payment is for another user';
+  if (metadata.book_id !== String(record.book_id)) return 'payment is for another book';
+  if (intent.currency?.toLowerCase() !== record.currency) return 'payment is in another currency';
+  if (intent.amount !== record.amount) return 'payment amount does not match the price';
+  return null;
+}
+
+export class Purchases {
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly stripe: Stripe,
+    private readonly log: PurchaseLog,
+  ) {}
+
+  /** The purchase that opens the book for the user, if any. */
+  owned(userId: number, bookId: number): Promise<Purchase | null> {
+    return findPurchase(this.db, userId, bookId);
+  }
+
+  /**
+   * The intent for payment_intent.php: the user's newest open one for this book and price, or a new one whose
+   * idempotency key names the user, the book and the intent before it, so that double taps and retries create one.
+   */
+  async startPayment(user: User, book: Book): Promise<Stripe.PaymentIntent> {
+    const cents = book.price * 100;
+    const [open] = await pendingIntents(this.db, user.id, book.id, { amount: cents, limit: 1 });
+    if (open) {
+      const current = await this.retrieve(open.id, QUICK);
+      if (current && REUSABLE.has(current.status) && !mismatch(current, open)) return current;
+      if (current?.status === 'succeeded') await this.settle(current);
+      if (await this.owned(user.id, book.id)) throw new ApiError(409, 'you already own this book');
+    }
+    const before = await newestIntent(this.db, user.id, book.id);
+    let intent: Stripe.PaymentIntent;
+    try {
+      intent = await this.stripe.paymentIntents.create(
+        // payment_method_types is the long-standing wire name that the payment sheet and the emulator use.
+        {
+          amount: cents,
+          currency: 'usd',
+          payment_method_types: ['card'],
+          description: book.title,
+          metadata: { user_id: String(user.id), book_id: String(book.id) },
+        } as Stripe.PaymentIntentCreateParams,
+        {
+          idempotencyKey: `payment-intent:${user.id}:${book.id}:${cents}:${before?.id ?? 'first'}`,
+        },
+      );
+    } catch (error) {
+      throw new StripeUnreachable(error);
+    }
+    await recordPaymentIntent(this.db, {
+      id: intent.id,
+      userId: user.id,
+      bookId: book.id,
+      amount: cents,
+      currency: 'usd',
+    });
+    return intent;
+  }
+
+  /**
+   * Looks for a payment of the user's for the book that nobody reported yet (get_payment.php, app_payment.php),
+   * within RECONCILE. Throws StripeUnreachable when nothing was found and Stripe could not be asked.
+   */
+  async reconcile(
+    userId: number,
+    bookId: number,
+  ): Promise<{ purchase: Purchase | null; reason: string }> {
+    const held = await this.owned(userId, bookId);
+    if (held) return { purchase: held, reason: 'book already purchased' };
+    const since = new Date(Date.now() - RECONCILE.windowMs).toISOString();
+    const pending = await pendingIntents(this.db, userId, bookId, {
+      since,
+      limit: RECONCILE.limit,
+    });
+    let reason = 'no payment found for this book';
+    let failure: StripeUnreachable | null = null;
+    const answers = await Promise.allSettled(pending.map((row) => this.retrieve(row.id, QUICK)));
+    for (const answer of answers) {
+      if (answer.status === 'rejected') {
+        failure = answer.reason as StripeUnreachable;
+        continue;
+      }
+      if (!answer.value) continue;
+      const settled = await this.settle(answer.value);
+      reason = settled.outcome === 'refused' ? settled.reason : `payment ${settled.outcome}`;
+    }
+    const purchase = await this.owned(userId, bookId);
+    if (!purchase && failure) throw failure;
+    return { purchase, reason };
+  }
+
+  /** Applies what Stripe reports about one of this server's intents; safe to repeat and to run concurrently. */
+  async settle(intent: Stripe.PaymentIntent): Promise<Settlement> {
+    if (!isIntentShape(intent))
+      return { outcome: 'refused', reason: 'the answer does not describe a PaymentIntent' };
+    const record = await findPaymentIntent(this.db, intent.id);
+    if (!record) {
+      this.log.warn(
+        { paymentIntent: intent.id, status: intent.status },
+        'a PaymentIntent this server did not create was reported; nothing granted',
+      );
+      return { outcome: 'refused', reason: 'payment was not started on this server' };
+    }
+    if (intent.status === 'canceled') await markIntent(this.db, intent.id, 'canceled');
+    if (intent.status !== 'succeeded')
+      return { outcome: 'refused', reason: `payment is ${intent.status}` };
+    const problem = mismatch(intent, record);
+    if (problem) {
+      this.log.warn({ paymentIntent: intent.id, problem }, 'a payment did not match its intent');
+      return { outcome: 'refused', reason: problem };
+    }
+
+    const existing = await purchaseOfIntent(this.db, intent.id);
+    if (existing) {
+      return existing.status === 'active'
+        ? { outcome: 'granted', purchase: existing, created: false }
+        : { outcome: 'refused', reason: `payment was ${existing.status}` };
+    }
+    if (refundedTotal(await refundsOf(this.db, intent.id)) >= intent.amount) {
+      await markIntent(this.db, intent.id, 'succeeded');
+      return { outcome: 'refused', reason: 'payment was refunded' };
+    }
+    if (record.user_id === null) {
+      await markIntent(this.db, intent.id, 'succeeded');
+      return this.giveBack(intent.id, 'account_deleted');
+    }
+    const created = await insertPurchase(this.db, {
+      userId: record.user_id,
+      bookId: record.book_id,
+      paymentIntentId: intent.id,
+      amount: intent.amount,
+      currency: record.currency,
+    });
+    const purchase = await purchaseOfIntent(this.db, intent.id);
+    if (purchase) {
+      if (created)
+        this.log.info({ paymentIntent: intent.id, book: record.book_id }, 'purchase granted');
+      return { outcome: 'granted', purchase, created };
+    }
+    // Another payment already holds the book (two devices paid at once): this one goes back.
+    return this.giveBack(intent.id, 'duplicate');
+  }
+
+  private async giveBack(paymentIntentId: string, reason: RefundReason): Promise<Settlement> {
+    try {
+      await this.refundPayment(paymentIntentId, reason);
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+    }
+    return { outcome: 'refunded', reason };
+  }
+
+  /** A signed event from Stripe, acted on only as far as Stripe itself confirms it; answers what was done. */
+  async handleEvent(event: Stripe.Event): Promise<string> {
+    const id = stripeId((event.data as { object?: { id?: unknown } } | undefined)?.object?.id);
+    switch (event.type) {
+      case 'payment_intent.succeeded': {
+        if (!id) return 'nothing granted: the event names no PaymentIntent';
+        const intent = await this.retrieve(id);
+        if (!intent) return 'nothing granted: Stripe knows no such payment';
+        return describe(await this.settle(intent));
+      }
+      case 'charge.refunded':
+        return id ? this.chargeRefunded(id) : 'nothing changed: the event names no charge';
+      case 'charge.dispute.created':
+      case 'charge.dispute.updated':
+      case 'charge.dispute.closed':
+        return id ? this.disputeChanged(id) : 'nothing changed: the event names no dispute';
+      default:
+        return `ignored event ${event.type}`;
+    }
+  }
+
+  /** Refunds what is left of a purchase through Stripe and revokes it (the admin refund, the console). */
+  async refundPurchase(purchaseId: number): Promise<{ purchase: Purchase; refund: Refund }> {
+    const purchase = await findPurchaseById(this.db, purchaseId);
+    if (!purchase) throw new ApiError(404, `no purchase ${purchaseId}`);
+    const given = refundedTotal(await refundsOf(this.db, purchase.payment_intent_id));
+    if (purchase.status === 'refunded' || given >= purchase.amount)
+      throw new ApiError(409, `purchase ${purchaseId} is already refunded`);
+    const refund = await this.refundPayment(purchase.payment_intent_id, 'requested_by_customer');
+    await setPurchaseStatus(this.db, purchase.id, ['active', 'disputed'], 'refunded');
+    return { purchase: (await findPurchaseById(this.db, purchaseId))!, refund };
+  }
+
+  /** Every purchase with its refunds, and the refunds of payments that never became a purchase. */
+  async list() {
+    return {
+      purchases: await listPurchases(this.db),
+      otherRefunds: await refundsWithoutPurchase(this.db),
+    };
+  }
+
+  /**
+   * Asks Stripe about every pending intent and settles each (a Stripe error is reported and the rest go on),
+   * then lists the succeeded payments at Stripe that this server never created.
+   */
+  async checkPayments(): Promise<CheckReport> {
+    const pending = await allPendingIntents(this.db);
+    const report: CheckReport = {
+      checked: pending.length,
+      granted: [],
+      refunded: [],
+      unknown: [],
+      failed: [],
+    };
+    await eachLimited(pending, 4, async (row) => {
+      try {
+        const intent = await this.retrieve(row.id);
+        if (!intent) return;
+        const settled = await this.settle(intent);
+        if (settled.outcome === 'granted' && settled.created)
+          report.granted.push({ paymentIntent: row.id, bookId: row.book_id, userId: row.user_id });
+        if (settled.outcome === 'refunded')
+          report.refunded.push({ paymentIntent: row.id, reason: settled.reason });
+      } catch (error) {
+        report.failed.push({ paymentIntent: row.id, error: failureText(error) });
+      }
+    });
+    try {
+      const since = Math.floor(Date.now() / 1000) - UNKNOWN_LOOKBACK_SECONDS;
+      let seen = 0;
+      for await (const intent of this.stripe.paymentIntents.list({
+        created: { gte: since },
+        limit: 100,
+      })) {
+        if (++seen > UNKNOWN_SCAN_LIMIT) break;
+        if (intent.status !== 'succeeded' || (await findPaymentIntent(this.db, intent.id)))
+          continue;
+        report.unknown.push({
+          paymentIntent: intent.id,
+          amount: intent.amount,
+          currency: intent.currency,
+          metadata: intent.metadata ?? {},
+        });
+      }
+    } catch (error) {
+      report.failed.push({ paymentIntent: '(list of payments)', error: failureText(error) });
+    }
+    return report;
+  }
+
+  /** Stripe's intent, or null (and the row set aside) when Stripe has none by that id. */
+  private async retrieve(
+    id: string,
+    options?: Stripe.RequestOptions,
+  ): Promise<Stripe.PaymentIntent | null> {
+    try {
+      return await this.stripe.paymentIntents.retrieve(id, {}, options);
+    } catch (error) {
+      // An intent Stripe does not know can never succeed.
+      if (isMissing(error)) {
+        await markIntent(this.db, id, 'canceled');
+        return null;
+      }
+      throw new StripeUnreachable(error);
+    }
+  }
+
+  private async refundPayment(paymentIntentId: string, reason: RefundReason): Promise<Refund> {
+    const done = (await refundsOf(this.db, paymentIntentId)).find(
+      (r) => r.reason === reason && r.status !== 'failed' && r.status !== 'canceled',
+    );
+    if (done) return done;
+    let refund: Stripe.Refund;
+    try {
+      refund = await this.stripe.refunds.create(
+        {
+          payment_intent: paymentIntentId,
+          reason: reason === 'duplicate' ? 'duplicate' : 'requested_by_customer',
+          metadata: { reason },
+        },
+        { idempotencyKey: `refund:${paymentIntentId}:${reason}` },
+      );
+    } catch (error) {
+      // Refunded in Stripe's dashboard already: that refund reaches us as its own event.
+      if ((error as { code?: string }).code === 'charge_already_refunded')
+        throw new ApiError(409, 'the payment is already refunded at Stripe');
+      throw new StripeUnreachable(error);
+    }
+    const row = {
+      id: refund.id,
+      payment_intent_id: paymentIntentId,
+      amount: refund.amount,
+      currency: refund.currency,
+      reason,
+      status: refund.status ?? 'pending',
+    };
+    await recordRefund(this.db, row);
+    this.log.info(
+      { paymentIntent: paymentIntentId, refund: refund.id, reason },
+      'payment refunded',
+    );
+    return { ...row, created_at: new Date().toISOString() };
+  }
+
+  /** Records the charge's refunds as Stripe lists them; a full refund revokes the purchase. */
+  private async chargeRefunded(chargeId: string): Promise<string> {
+    const charge = await this.call(() => this.stripe.charges.retrieve(chargeId));
+    if (!charge) return 'nothing changed: Stripe knows no such charge';
+    const intentId = stripeId(charge.payment_intent);
+    if (!intentId || !(await findPaymentIntent(this.db, intentId))) {
+      this.log.warn({ charge: chargeId }, 'a refund of a payment this server did not create');
+      return 'nothing changed: payment was not started on this server';
+    }
+    const refunds = await this.call(() =>
+      this.stripe.refunds.list({ payment_intent: intentId, limit: 100 }).autoPagingToArray({
+        limit: 1000,
+      }),
+    );
+    for (const refund of refunds ?? []) {
+      await recordRefund(this.db, {
+        id: refund.id,
+        payment_intent_id: intentId,
+        amount: refund.amount,
+        currency: refund.currency,
+        // Refunds made in Stripe's dashboard carry no reason of ours.
+        reason: refund.metadata?.reason ?? 'at_stripe',
+        status: refund.status ?? 'pending',
+      });
+    }
+    if (charge.amount_refunded < charge.amount) return 'partial refund recorded; the book stays';
+    const purchase = await purchaseOfIntent(this.db, intentId);
+    if (
+      purchase &&
+      (await setPurchaseStatus(this.db, purchase.id, ['active', 'disputed'], 'refunded'))
+    ) {
+      this.log.info({ paymentIntent: intentId }, 'purchase revoked: refunded');
+      return 'purchase revoked: refunded';
+    }
+    return 'refund recorded';
+  }
+
+  /** An open or lost dispute revokes the purchase; a won one (or a closed inquiry) gives it back. */
+  private async disputeChanged(disputeId: string): Promise<string> {
+    const dispute = await this.call(() => this.stripe.disputes.retrieve(disputeId));
+    if (!dispute) return 'nothing changed: Stripe knows no such dispute';
+    const intentId = stripeId(dispute.payment_intent);
+    if (!intentId || !(await findPaymentIntent(this.db, intentId))) {
+      this.log.warn({ dispute: disputeId }, 'a dispute of a payment this server did not create');
+      return 'nothing changed: payment was not started on this server';
+    }
+    let purchase = await purchaseOfIntent(this.db, intentId);
+    if (!purchase) {
+      // The dispute overtook the payment's own event: settle the payment first.
+      const intent = await this.retrieve(intentId);
+      if (intent) await this.settle(intent);
+      purchase = await purchaseOfIntent(this.db, intentId);
+    }
+    if (!purchase) return 'nothing changed: no purchase rests on this payment';
+    if (dispute.status === 'won' || dispute.status === 'warning_closed') {
+      const back = await setPurchaseStatus(this.db, purchase.id, ['disputed'], 'active');
+      if (back) this.log.info({ paymentIntent: intentId }, 'purchase reinstated: dispute won');
+      return back ? 'purchase reinstated: dispute won' : 'nothing changed';
+    }
+    const revoked = await setPurchaseStatus(this.db, purchase.id, ['active'], 'disputed');
+    if (revoked) this.log.info({ paymentIntent: intentId }, 'purchase revoked: disputed');
+    return revoked ? 'purchase revoked: disputed' : `dispute ${dispute.status} recorded`;
+  }
+
+  /** Stripe's answer, or null when Stripe has no such object. */
+  private async call<T>(request: () => Promise<T>): Promise<T | null> {
+    try {
+      return await request();
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw new StripeUnreachable(error);
+    }
+  }
+}
+
+function refundedTotal(refunds: Refund[]): number {
+  return refunds
+    .filter((r) => r.status !== 'failed' && r.status !== 'canceled')
+    .reduce((sum, r) => sum + r.amount, 0);
+}
+
+function failureText(error: unknown): string {
+  return error instanceof StripeUnreachable
+    ? error.message
+    : String(describeStripeError(error).message);
+}
+
+function describe(settled: Settlement): string {
+  if (settled.outcome === 'granted')
+    return settled.created ? 'purchase granted' : 'purchase already granted';
+  if (settled.outcome === 'refunded') return `payment refunded: ${settled.reason}`;
+  return `nothing granted: ${settled.reason}`;
+}
