@@ -79,6 +79,8 @@ export class SettingsError extends Error {
 
 export const LOCAL_STRIPE_SECRET_KEY = 'sk_test_local_emulator';
 export const LOCAL_STRIPE_WEBHOOK_SECRET = 'whsec_local_emulator';
+/** Where the local stack's emulator listens (npm start). */
+export const LOCAL_STRIPE_API_BASE = 'http://127.0.0.1:12111';
 
 const serverRoot = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 const LOG_LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -221,7 +223,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const publicBaseUrl =
     publicBase === null ? null : httpUrl('PUBLIC_BASE_URL', publicBase).href.replace(/\/+$/, '');
 
-  const apiBaseRaw = text(env, 'STRIPE_API_BASE');
+  // With no Stripe settings at all outside production, Stripe is the local stack's emulator, not real Stripe.
+  const apiBaseRaw =
+    text(env, 'STRIPE_API_BASE') ??
+    (!production && text(env, 'STRIPE_SECRET_KEY') === null ? LOCAL_STRIPE_API_BASE : null);
   let stripeApiBase: StripeApiBase | null = null;
   if (apiBaseRaw !== null) {
     const url = httpUrl('STRIPE_API_BASE', apiBaseRaw);

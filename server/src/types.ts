@@ -5,8 +5,8 @@ import type { Settings } from './config.js';
 import type { Database } from './db/database.js';
 import type { SessionUser } from './db/schema.js';
 import type { WorkQueue } from './lib/work_queue.js';
-import type { FileStore } from './storage/file_store.js';
 import type { Purchases } from './purchases/index.js';
+import type { FileStore } from './storage/file_store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

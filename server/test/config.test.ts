@@ -7,8 +7,8 @@ import { loadSettings, SettingsError } from '../src/config.js';
 const EMULATOR = { STRIPE_API_BASE: 'http://127.0.0.1:12111' };
 
 describe('settings', () => {
-  test('local defaults: SQLite in server/data, the emulator keys, demo seeding on', () => {
-    const settings = loadSettings(EMULATOR);
+  test('local defaults: SQLite in server/data, the emulator and its keys, demo seeding on', () => {
+    const settings = loadSettings({});
     assert.equal(settings.port, 3000);
     assert.equal(settings.host, '127.0.0.1');
     assert.equal(settings.databaseUrl, null);
@@ -111,7 +111,7 @@ describe('settings', () => {
 
   // The built-in secrets are public: they must never reach a server that talks to real Stripe.
   const offLoopback: [string, Record<string, string>, string][] = [
-    ['nothing set, real Stripe', {}, 'STRIPE_SECRET_KEY'],
+    ['nothing set in production', { NODE_ENV: 'production' }, 'STRIPE_SECRET_KEY'],
     [
       'the local key, real Stripe',
       { STRIPE_SECRET_KEY: 'sk_test_local_emulator' },
@@ -164,6 +164,10 @@ describe('settings', () => {
       assert.equal(settings.stripeSecretKey, 'sk_test_local_emulator', base);
       assert.equal(settings.stripeWebhookSecret, 'whsec_local_emulator', base);
     }
+    assert.throws(
+      () => loadSettings({ NODE_ENV: 'production', STRIPE_SECRET_KEY: 'sk_test_local_emulator' }),
+      /STRIPE_SECRET_KEY: holds the public value/,
+    );
     const real = loadSettings({ STRIPE_SECRET_KEY: 'sk_test_own' });
     assert.equal(real.stripeApiBase, null);
     assert.equal(real.stripeWebhookSecret, null, 'no public signing secret off loopback');

@@ -35,7 +35,6 @@ describe('the server process', () => {
       DATA_DIR: dataDir,
       SEED_DEMO: 'true',
       LOG_LEVEL: 'info',
-      STRIPE_API_BASE: 'http://127.0.0.1:9',
       COMPLIMENTARY_ACCOUNT_EMAIL: guest.email,
       COMPLIMENTARY_ACCOUNT_PASSWORD: guest.password,
     });
