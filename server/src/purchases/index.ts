@@ -109,19 +109,21 @@ export class Purchases {
   }
 
   /**
-   * The intent for payment_intent.php: the user's newest open one for this book and price, or a new one whose
-   * idempotency key names the user, the book and the intent before it, so that double taps and retries create one.
+   * The intent for payment_intent.php: the user's newest intent for this book when it is still open at this
+   * price, or a new one whose idempotency key names the user, the book, the price and the intent before it, so
+   * that double taps and retries create one.
    */
   async startPayment(user: User, book: Book): Promise<Stripe.PaymentIntent> {
     const cents = book.price * 100;
-    const [open] = await pendingIntents(this.db, user.id, book.id, { amount: cents, limit: 1 });
+    // One read decides both reuse and the key, so that two taps racing each other agree on both.
+    const before = await newestIntent(this.db, user.id, book.id);
+    const open = before?.status === 'pending' && before.amount === cents ? before : null;
     if (open) {
       const current = await this.retrieve(open.id, QUICK);
       if (current && REUSABLE.has(current.status) && !mismatch(current, open)) return current;
       if (current?.status === 'succeeded') await this.settle(current);
       if (await this.owned(user.id, book.id)) throw new ApiError(409, 'you already own this book');
     }
-    const before = await newestIntent(this.db, user.id, book.id);
     let intent: Stripe.PaymentIntent;
     try {
       intent = await this.stripe.paymentIntents.create(
