@@ -45,9 +45,8 @@ export interface Settings {
   signinLimitWindowSeconds: number;
   /** Accounts created per client address within one window of the sign-in limits. */
   signupLimitPerIp: number;
-  /** PaymentIntents a user may have created (or resumed) within one window. */
+  /** PaymentIntents a user may create (or resume) within one window of the sign-in limits. */
   paymentIntentLimitPerUser: number;
-  paymentIntentLimitWindowSeconds: number;
   /** Null keeps pictures, covers and PDFs in dataDir; set, they live in this bucket. */
   s3: S3Settings | null;
 }
@@ -335,13 +334,6 @@ export function loadSettings(env: Env = process.env): Settings {
     // Two of libuv's four threads: file reads and picture work keep the others.
     passwordHashConcurrency: integer(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
     passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 16, 0, 10_000),
-    paymentIntentLimitPerUser: integer(env, 'PAYMENT_INTENT_LIMIT_PER_USER', 30, 1, 1_000_000),
-    paymentIntentLimitWindowSeconds: integer(
-      env,
-      'PAYMENT_INTENT_LIMIT_WINDOW_SECONDS',
-      3600,
-      1,
-      86_400,
-    ),
+    paymentIntentLimitPerUser: integer(env, 'PAYMENT_INTENT_LIMIT_PER_USER', 20, 1, 1_000_000),
   };
 }

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type Stripe from 'stripe';
 
 import { isIntentShape, stripeId } from './stripe_objects.js';
-import type { Book, DB, PaymentIntentRow, Purchase, Refund, User } from '../db/schema.js';
+import type { Book, DB, PaymentIntentRow, Purchase, Refund, SessionUser } from '../db/schema.js';
 import { ApiError } from '../lib/errors.js';
 import {
   allPendingIntents,
@@ -113,7 +113,7 @@ export class Purchases {
    * price, or a new one whose idempotency key names the user, the book, the price and the intent before it, so
    * that double taps and retries create one.
    */
-  async startPayment(user: User, book: Book): Promise<Stripe.PaymentIntent> {
+  async startPayment(user: Pick<SessionUser, 'id'>, book: Book): Promise<Stripe.PaymentIntent> {
     const cents = book.price * 100;
     // One read decides both reuse and the key, so that two taps racing each other agree on both.
     const before = await newestIntent(this.db, user.id, book.id);

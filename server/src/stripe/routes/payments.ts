@@ -5,7 +5,7 @@ import { ApiError, badRequest, notFound } from '../../lib/errors.js';
 import { formBody, isComplimentary, signedInUser } from '../../lib/http.js';
 import { StripeUnreachable } from '../../purchases/index.js';
 import { findBook, parseId } from '../../repos/catalogue.js';
-import { takeAttempt } from '../../repos/signin_attempts.js';
+import { takeAttempts } from '../../repos/signin_attempts.js';
 import { PURCHASE_ANSWER, purchaseAnswer, type PurchaseForm } from '../../routes/books.js';
 import { describeStripeError } from '../client.js';
 
@@ -60,12 +60,10 @@ export default async function paymentRoutes(app: FastifyInstance) {
         throw new ApiError(409, 'you already own this book');
       }
       // Counted before Stripe is asked, so that one account cannot spend the provider's Stripe rate limit.
-      const wait = await takeAttempt(
-        db,
-        `payment-intent-user:${user.id}`,
-        settings.paymentIntentLimitPerUser,
-        settings.paymentIntentLimitWindowSeconds,
-      );
+      const wait = await takeAttempts(db, {
+        windowSeconds: settings.signinLimitWindowSeconds,
+        limits: { [`payment-intent-user:${user.id}`]: settings.paymentIntentLimitPerUser },
+      });
       if (wait > 0) {
         void reply.header('Retry-After', String(wait));
         throw new ApiError(429, `too many payment attempts; try again in ${wait} seconds`);
