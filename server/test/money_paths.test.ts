@@ -172,6 +172,30 @@ for (const engine of engines) {
       assert.deepEqual(await purchases(), []);
     });
 
+    test('refunds and disputes of a payment not created here, or unknown to Stripe, change nothing', async () => {
+      emulator.setWebhookTarget(undefined);
+      const foreign = emulator.confirmPayment((await foreignIntent()).id, SUCCEEDS);
+      await stripe.refunds.create({ payment_intent: foreign.id, amount: 100 });
+      emulator.dispute(foreign.id);
+      const events = emulator.webhooks().filter((w) => w.event.type.startsWith('charge.'));
+      assert.equal(events.length, 2);
+      for (const { event } of events)
+        assert.equal(
+          await deliver(event),
+          'nothing changed: payment was not started on this server',
+        );
+      for (const [type, id, answer] of [
+        ['charge.refunded', 'ch_Missing', 'nothing changed: Stripe knows no such charge'],
+        ['charge.dispute.closed', 'dp_Missing', 'nothing changed: Stripe knows no such dispute'],
+      ]) {
+        assert.equal(
+          await deliver({ id: 'evt_x', object: 'event', type, data: { object: { id } } }),
+          answer,
+        );
+      }
+      assert.deepEqual(await purchases(), []);
+    });
+
     test('double taps, retries and a declined card share one intent; a paid book answers 409', async () => {
       const taps = await Promise.all([startPayment(ann), startPayment(ann), startPayment(ann)]);
       const ids = taps.map((tap) => tap.json().id);

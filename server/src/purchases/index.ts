@@ -40,6 +40,8 @@ const REUSABLE = new Set(['requires_payment_method', 'requires_confirmation']);
 const UNKNOWN_LOOKBACK_SECONDS = 30 * 86_400;
 const UNKNOWN_SCAN_LIMIT = 10_000;
 
+const NOT_OURS = 'nothing changed: payment was not started on this server';
+
 export type RefundReason = 'duplicate' | 'account_deleted' | 'requested_by_customer';
 
 export type Settlement =
@@ -393,11 +395,8 @@ export class Purchases {
   private async chargeRefunded(chargeId: string): Promise<string> {
     const charge = await this.call(() => this.stripe.charges.retrieve(chargeId));
     if (!charge) return 'nothing changed: Stripe knows no such charge';
-    const intentId = stripeId(charge.payment_intent);
-    if (!intentId || !(await findPaymentIntent(this.db, intentId))) {
-      this.log.warn({ charge: chargeId }, 'a refund of a payment this server did not create');
-      return 'nothing changed: payment was not started on this server';
-    }
+    const intentId = await this.ourIntent(charge.payment_intent, 'refund', chargeId);
+    if (!intentId) return NOT_OURS;
     const refunds = await this.call(() =>
       this.stripe.refunds.list({ payment_intent: intentId, limit: 100 }).autoPagingToArray({
         limit: 1000,
@@ -430,11 +429,8 @@ export class Purchases {
   private async disputeChanged(disputeId: string): Promise<string> {
     const dispute = await this.call(() => this.stripe.disputes.retrieve(disputeId));
     if (!dispute) return 'nothing changed: Stripe knows no such dispute';
-    const intentId = stripeId(dispute.payment_intent);
-    if (!intentId || !(await findPaymentIntent(this.db, intentId))) {
-      this.log.warn({ dispute: disputeId }, 'a dispute of a payment this server did not create');
-      return 'nothing changed: payment was not started on this server';
-    }
+    const intentId = await this.ourIntent(dispute.payment_intent, 'dispute', disputeId);
+    if (!intentId) return NOT_OURS;
     let purchase = await purchaseOfIntent(this.db, intentId);
     if (!purchase) {
       // The dispute overtook the payment's own event: settle the payment first.
@@ -451,6 +447,14 @@ export class Purchases {
     const revoked = await setPurchaseStatus(this.db, purchase.id, ['active'], 'disputed');
     if (revoked) this.log.info({ paymentIntent: intentId }, 'purchase revoked: disputed');
     return revoked ? 'purchase revoked: disputed' : `dispute ${dispute.status} recorded`;
+  }
+
+  /** The id of the intent a charge or dispute belongs to, when this server created it; else logged, null. */
+  private async ourIntent(intent: unknown, what: string, objectId: string): Promise<string | null> {
+    const id = stripeId(intent);
+    if (id && (await findPaymentIntent(this.db, id))) return id;
+    this.log.warn({ [what]: objectId }, `a ${what} of a payment this server did not create`);
+    return null;
   }
 
   /** Stripe's answer, or null when Stripe has no such object. */
