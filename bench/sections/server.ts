@@ -60,13 +60,8 @@ export function endpoints(token: string, userId: string): Endpoint[] {
   ];
 }
 
-const KEEP_HEADERS = [
-  'content-type',
-  'content-length',
-  'cache-control',
-  'vary',
-  'access-control-allow-origin',
-];
+// Every header the server answers is replayed (security headers included), but those each server makes itself.
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
 
 /** What the server answers to each request, to be replayed byte for byte by the bare server. */
 async function record(base: string, list: Endpoint[]) {
@@ -81,10 +76,9 @@ async function record(base: string, list: Endpoint[]) {
     if (res.status !== 200)
       throw new Error(`${e.name} answered ${res.status}: ${body.toString().slice(0, 200)}`);
     const headers: Record<string, string> = {};
-    for (const name of KEEP_HEADERS) {
-      const value = res.headers.get(name);
-      if (value !== null) headers[name] = value;
-    }
+    res.headers.forEach((value, name) => {
+      if (!OWN_HEADERS.has(name)) headers[name] = value;
+    });
     answers.push({
       method: e.request.method,
       path: e.request.path,

@@ -45,6 +45,9 @@ export interface AppOptions {
   purgeIntervalMs?: number;
 }
 
+/** Answers slower than this are logged whatever the log level. */
+const SLOW_REQUEST_MS = 1000;
+
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
 
 function logDestination(settings: Settings, logStream: Writable | undefined) {
@@ -158,6 +161,8 @@ export async function buildApp(
         }),
       },
     },
+    // Two lines per request cost more than the answer; onResponse below logs the ones worth reading.
+    disableRequestLogging: true,
     trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: 64 * 1024,
     requestTimeout: 60_000,
@@ -192,6 +197,20 @@ export async function buildApp(
     if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ statusCode, reason: msg }, 'request refused');
     void reply.status(statusCode).send({ status: failureStatus, msg });
+  });
+
+  const logEachRequest = settings.logLevel === 'debug' || settings.logLevel === 'trace';
+  app.addHook('onResponse', (request, reply, done) => {
+    const responseTime = reply.elapsedTime;
+    if (responseTime >= SLOW_REQUEST_MS) {
+      request.log.warn({ req: request, res: reply, responseTime }, 'slow request');
+    } else if (reply.statusCode >= 500 || logEachRequest) {
+      request.log[reply.statusCode >= 500 ? 'error' : 'debug'](
+        { req: request, res: reply, responseTime },
+        'request completed',
+      );
+    }
+    done();
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
@@ -19,6 +20,7 @@ import {
 import { runAdmin } from '../src/admin/cli.js';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Database } from '../src/db/database.js';
+import { VERSION_MAX_AGE_MS } from '../src/lib/catalogue_cache.js';
 
 const API = '/app/authentication';
 
@@ -95,6 +97,49 @@ for (const engine of engines) {
       await admin('import-questions', '--subject', '14', '--file', csv, '--replace');
       for (const app of apps())
         assert.equal(jsonOf(await post(app, 'quiz.php', { subject_id: '14' })).length, 1);
+    });
+
+    test('a write by another process shows on every instance within a second of the version check', async () => {
+      for (const app of apps()) assert.deepEqual(jsonOf(await get(app, 'books.php')), []);
+      // Past the window in which a write made here (the subject above) makes every request read the version.
+      await sleep(VERSION_MAX_AGE_MS + 50);
+      for (const app of apps()) assert.deepEqual(jsonOf(await get(app, 'books.php')), []);
+
+      // What another process's write leaves in the database: the rows and a new version, nothing in this one.
+      const other = openDatabase(ctx.settings);
+      try {
+        await other.db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto('books')
+            .values({
+              title: 'From Elsewhere',
+              price: 12,
+              pdf_file: 'elsewhere.pdf',
+              cover_file: null,
+              created_at: new Date().toISOString(),
+            })
+            .execute();
+          await trx
+            .updateTable('app_meta')
+            .set({ value: 'written elsewhere' })
+            .where('key', '=', 'catalogue_version')
+            .execute();
+        });
+      } finally {
+        await other.close();
+      }
+      for (const app of apps()) {
+        const deadline = Date.now() + 3 * VERSION_MAX_AGE_MS;
+        let titles: string[] = [];
+        while (Date.now() < deadline) {
+          titles = jsonOf(await get(app, 'books.php')).map(
+            (b: { book_name: string }) => b.book_name,
+          );
+          if (titles.length) break;
+          await sleep(50);
+        }
+        assert.deepEqual(titles, ['From Elsewhere']);
+      }
     });
 
     test('cached answers carry the very bytes and headers the first answer had, per public base', async () => {

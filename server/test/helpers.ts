@@ -42,7 +42,8 @@ export interface Context {
   close(): Promise<void>;
 }
 
-async function postgresUrl(): Promise<{ url: string; drop(): Promise<void> }> {
+/** A fresh schema on TEST_DATABASE_URL and the URL whose search path names it. */
+export async function postgresUrl(): Promise<{ url: string; drop(): Promise<void> }> {
   const base = process.env.TEST_DATABASE_URL!;
   const schema = `test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
@@ -81,7 +82,8 @@ export async function createContext(
     STRIPE_WEBHOOK_SECRET: WEBHOOK_SECRET,
     STRIPE_API_BASE: options.stripeUrl ?? 'http://127.0.0.1:9',
     COMPLIMENTARY_ACCOUNT_EMAIL: COMPLIMENTARY,
-    LOG_LEVEL: 'info',
+    // Every request line, so that the tests that read the logs see all there is to see.
+    LOG_LEVEL: 'debug',
     SEED_DEMO: 'false',
     ...(pgSchema ? { DATABASE_URL: pgSchema.url } : {}),
     ...options.env,

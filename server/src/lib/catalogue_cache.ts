@@ -1,34 +1,68 @@
+import { performance } from 'node:perf_hooks';
+
 import type { FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 
 import type { DB } from '../db/schema.js';
-import { catalogueVersionReader } from '../repos/catalogue.js';
+import { catalogueVersionReader, lastCatalogueWriteHere } from '../repos/catalogue.js';
 
 interface Entry {
   version: string;
   bytes: Buffer;
 }
 
+/** How long a catalogue version read from the database is trusted: a write elsewhere shows within this. */
+export const VERSION_MAX_AGE_MS = 1000;
+
 /**
- * Serialised catalogue answers, each valid for the catalogue version it was built from. Every use reads the
- * version from the database, so a write by any instance or the admin command is seen on the next request.
+ * Serialised catalogue answers, each valid for the catalogue version it was built from. The version is read from
+ * the database at most once a second (concurrent requests share the read), so a write by another instance or the
+ * admin command shows within a second; after a write in this process it is read on every request for a second,
+ * so that this process shows its own write at once.
  */
 export class CatalogueCache {
   private readonly entries = new Map<string, Entry>();
   private readonly readVersion: () => Promise<string>;
+  private version: string | null = null;
+  private checkedAt = -Infinity;
+  private reading: Promise<string> | null = null;
 
   // The base URL comes from the Host header when PUBLIC_BASE_URL is unset: bounded, so that made-up hosts cannot grow it.
   constructor(
     db: Kysely<DB>,
     private readonly maxEntries = 256,
+    private readonly maxAgeMs = VERSION_MAX_AGE_MS,
   ) {
     this.readVersion = catalogueVersionReader(db);
+  }
+
+  private currentVersion(): string | Promise<string> {
+    const now = performance.now();
+    if (
+      this.version !== null &&
+      now - this.checkedAt < this.maxAgeMs &&
+      now - lastCatalogueWriteHere() >= this.maxAgeMs
+    ) {
+      return this.version;
+    }
+    if (!this.reading) {
+      this.reading = this.readVersion()
+        .then((version) => {
+          this.version = version;
+          this.checkedAt = now;
+          return version;
+        })
+        .finally(() => {
+          this.reading = null;
+        });
+    }
+    return this.reading;
   }
 
   /** The cached bytes for key, or those build makes (null: nothing to answer, not cached). */
   async get(key: string, build: () => Promise<Buffer | null>): Promise<Buffer | null> {
     // The version is read before the rows: bytes built from newer rows than their version are only rebuilt once more.
-    const version = await this.readVersion();
+    const version = await this.currentVersion();
     const entry = this.entries.get(key);
     if (entry && entry.version === version) return entry.bytes;
     const bytes = await build();

@@ -1,5 +1,7 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
 
 import type { Settings } from '../config.js';
 import { bucketOrigin } from '../storage/s3_store.js';
@@ -26,6 +28,25 @@ function apiOrigins(settings: Settings): string[] {
   return [...new Set(origins)];
 }
 
+/** The headers helmet sets, worked out once: none of them depends on the request. */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failure: unknown = null;
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error) => {
+    failure = error ?? null;
+  });
+  if (failure) throw failure;
+  return headers;
+}
+
 /**
  * nosniff, no framing, and a content security policy that the exported web app works under: react-native-web
  * writes inline styles, pdf.js and pictures use blob: and data: URLs, and Stripe.js loads its script and frames.
@@ -33,7 +54,7 @@ function apiOrigins(settings: Settings): string[] {
 export default fp<{ settings: Settings }>(
   async (app, { settings }) => {
     const connect = apiOrigins(settings);
-    await app.register(helmet, {
+    const headers = helmetHeaders({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -57,6 +78,10 @@ export default fp<{ settings: Settings }>(
       crossOriginResourcePolicy: { policy: 'cross-origin' },
       // Over plain HTTP the local stack has nothing to pin.
       strictTransportSecurity: settings.production,
+    });
+    app.addHook('onRequest', (_request, reply, done) => {
+      void reply.headers(headers);
+      done();
     });
   },
   { name: 'security-headers' },

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 
 import type { Kysely, Transaction } from 'kysely';
 
@@ -27,11 +28,18 @@ export function dollars(cents: number): string {
 
 const VERSION_KEY = 'catalogue_version';
 
+// Marked before the write commits, so caches here read the version until it surely has.
+let lastWriteHere = -Infinity;
+
+/** When this process last changed the catalogue (performance.now()), -Infinity if never. */
+export const lastCatalogueWriteHere = (): number => lastWriteHere;
+
 /**
  * Marks the catalogue (books, quiz subjects, questions) as changed. Every write to it calls this inside its own
  * transaction, so that every instance sharing the database sees the new version together with the new rows.
  */
 export async function touchCatalogue(db: Kysely<DB> | Transaction<DB>): Promise<void> {
+  lastWriteHere = performance.now();
   await db
     .insertInto('app_meta')
     .values({ key: VERSION_KEY, value: randomUUID() })

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 
 import { now } from '../db/database.js';
 import type { DB, SessionUser } from '../db/schema.js';
@@ -39,15 +39,32 @@ export async function createSession(
   return token;
 }
 
+// Built and compiled once per database: the lookup runs on every authenticated request.
+const sessionUserQueries = new WeakMap<Kysely<DB>, CompiledQuery<SessionUser>>();
+
+function sessionUserQuery(db: Kysely<DB>): CompiledQuery<SessionUser> {
+  let query = sessionUserQueries.get(db);
+  if (!query) {
+    query = db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(SESSION_USER_COLUMNS)
+      .where('sessions.token_hash', '=', '')
+      .where('sessions.expires_at', '>', '')
+      .compile();
+    sessionUserQueries.set(db, query);
+  }
+  return query;
+}
+
+/** The user of an unexpired session of this token: the token and the user in one query. */
 export async function findSessionUser(db: Kysely<DB>, token: string): Promise<SessionUser | null> {
-  const user = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(SESSION_USER_COLUMNS)
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', now())
-    .executeTakeFirst();
-  return user ?? null;
+  const query = sessionUserQuery(db);
+  const { rows } = await db.executeQuery<SessionUser>({
+    ...query,
+    parameters: [hashToken(token), now()],
+  });
+  return rows[0] ?? null;
 }
 
 /** Ends the session of this token; answers whether there was one. */

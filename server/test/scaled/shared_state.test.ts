@@ -4,9 +4,11 @@ import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 
 import { startScaledStack, type ScaledStack } from './stack.js';
+import { VERSION_MAX_AGE_MS } from '../../src/lib/catalogue_cache.js';
 import { BOOKS as DEMO_BOOKS } from '../../src/seed/books.js';
 import { SUBJECTS } from '../../src/seed/quizzes.js';
 import {
@@ -121,11 +123,17 @@ describe(
         token: string;
       };
       for (const base of direct) {
-        const books = (await (await fetch(`${base}${API}/books.php`)).json()) as {
-          book_name: string;
-          book: string;
-        }[];
-        const book = books.find((entry) => entry.book_name === 'Added Later');
+        // Each instance checks the catalogue version at most once a second.
+        const deadline = Date.now() + 3 * VERSION_MAX_AGE_MS;
+        let book: { book_name: string; book: string } | undefined;
+        while (!book && Date.now() < deadline) {
+          const books = (await (await fetch(`${base}${API}/books.php`)).json()) as {
+            book_name: string;
+            book: string;
+          }[];
+          book = books.find((entry) => entry.book_name === 'Added Later');
+          if (!book) await sleep(50);
+        }
         assert.ok(book, base);
         const file = await fetch(`${base}${new URL(book.book).pathname}`, {
           headers: { authorization: `Bearer ${guest.token}` },
