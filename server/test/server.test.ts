@@ -46,7 +46,11 @@ describe('the server process', () => {
         );
         const poll = setInterval(() => {
           const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output());
-          if (match && /server ready/.test(output())) {
+          if (child.exitCode !== null) {
+            clearInterval(poll);
+            clearTimeout(timer);
+            reject(new Error(`the server exited with ${child.exitCode}:\n${output()}`));
+          } else if (match && /server ready/.test(output())) {
             clearInterval(poll);
             clearTimeout(timer);
             resolve(match[1]!);
@@ -87,7 +91,7 @@ describe('the server process', () => {
       const { child, output } = start({ PORT: '0', DATA_DIR: dataDir, SEED_DEMO: 'false', ...env });
       try {
         const deadline = Date.now() + 30_000;
-        while (!/server ready/.test(output()) && Date.now() < deadline)
+        while (!/server ready/.test(output()) && child.exitCode === null && Date.now() < deadline)
           await new Promise((resolve) => setTimeout(resolve, 50));
         assert.match(output(), line);
       } finally {

@@ -193,6 +193,8 @@ export async function startStack(
     // Many users share 127.0.0.1; the per-IP limit is for the open internet.
     SIGNIN_LIMIT_PER_IP: '100000',
     SIGNUP_LIMIT_PER_IP: '100000',
+    // A whole class signs up in the same second here; the hash queue's cap is for floods, not for them.
+    PASSWORD_HASH_QUEUE: '10000',
     ...options.extraEnv,
   };
 
