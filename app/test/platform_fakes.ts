@@ -9,6 +9,7 @@ export const platformFakes = {
   getPlatformDeviceId: jest.fn<Promise<string | undefined>, []>(),
   openUrl: jest.fn<Promise<boolean>, [string, 'default' | 'external']>(),
   setInt: jest.fn<Promise<void>, [string, number]>(),
+  forgetFiles: jest.fn<Promise<void>, [string]>(),
   pickImage: jest.fn<Promise<unknown>, ['camera' | 'gallery', number]>(),
   preventScreenCapture: jest.fn<void, []>(),
   paymentConfigure: jest.fn<Promise<void>, [string]>(),
@@ -19,11 +20,16 @@ export const platformFakes = {
 
 export const TEST_DEVICE_ID = 'test-device-0001';
 
+/** The preferences' text items (the kept queries among them), in memory; empty at each test's start. */
+export const storedPreferences = new Map<string, string>();
+
 export function resetPlatformFakes(): void {
   for (const fake of Object.values(platformFakes)) fake.mockReset();
   platformFakes.getPlatformDeviceId.mockResolvedValue(TEST_DEVICE_ID);
   platformFakes.openUrl.mockResolvedValue(true);
   platformFakes.setInt.mockResolvedValue(undefined);
+  platformFakes.forgetFiles.mockResolvedValue(undefined);
+  storedPreferences.clear();
   platformFakes.pickImage.mockResolvedValue(undefined);
   platformFakes.paymentConfigure.mockResolvedValue(undefined);
   platformFakes.initPaymentSheet.mockResolvedValue(undefined);

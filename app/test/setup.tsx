@@ -44,9 +44,18 @@ jest.mock('../src/platform/url_launcher', () => ({
   openUrl: (url: string, mode: string) =>
     require('./platform_fakes').platformFakes.openUrl(url, mode),
 }));
-jest.mock('../src/platform/preferences', () => ({
-  setInt: (key: string, value: number) =>
-    require('./platform_fakes').platformFakes.setInt(key, value),
+jest.mock('../src/platform/preferences', () => {
+  const stored = () => require('./platform_fakes').storedPreferences as Map<string, string>;
+  return {
+    setInt: (key: string, value: number) =>
+      require('./platform_fakes').platformFakes.setInt(key, value),
+    getItem: async (key: string) => stored().get(key) ?? null,
+    setItem: async (key: string, value: string) => void stored().set(key, value),
+    removeItem: async (key: string) => void stored().delete(key),
+  };
+});
+jest.mock('../src/platform/offline_files', () => ({
+  forgetFiles: (owner: string) => require('./platform_fakes').platformFakes.forgetFiles(owner),
 }));
 jest.mock('../src/platform/payment_sheet_stripe', () => ({
   stripePayment: require('./platform_fakes').fakePaymentVariant,

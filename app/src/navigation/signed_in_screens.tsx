@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { appQueryClient } from '../utils/query_client';
+import { persistQueries } from '../utils/query_persistence';
 import { AboutUsView } from '../view/dashboard/about_us_view';
 import { BooksView } from '../view/dashboard/books_view';
 import { DashboardView } from '../view/dashboard/dashboard';
@@ -16,6 +17,9 @@ import { SubjectView } from '../view/dashboard/subject_view';
 import { TestView } from '../view/dashboard/test_view';
 
 import type { ScreenProps } from './types';
+
+// What the device kept from earlier sessions is restored once, when these screens are first needed.
+persistQueries(appQueryClient);
 
 // Gesture handler needs its root view above every gesture; each of these screens brings its own, and
 // the one query cache (sign-in, which draws without it, stays free of the query library).

@@ -4,6 +4,11 @@ export interface PdfViewerProps {
   /** Where the document lives; fetched with `Authorization: Bearer <token>` when a token is given. */
   url: string;
   token?: string;
+  /**
+   * The user for whom the document is kept on the device after it was served (a bought book), so that it
+   * opens with no network later; absent for documents that are not the user's own.
+   */
+  keepFor?: string;
 }
 
 export interface PdfViewerModule {

@@ -2,6 +2,7 @@ import type * as PdfJsModule from 'pdfjs-dist';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { forgetFile, keepFile, keptFile } from './offline_files.web';
 import type { PdfViewerModule, PdfViewerProps } from './pdf_viewer';
 
 type PdfJs = typeof PdfJsModule;
@@ -27,14 +28,47 @@ function loadPdfJs(): Promise<PdfJs> {
   return pdfJsLoading;
 }
 
+/**
+ * The user's own document: fetched with the token and kept in Cache Storage; when the network fails, the
+ * copy kept from an earlier opening. A refusal (a refunded book) drops the copy.
+ */
+async function ownDocument(url: string, token: string | undefined, owner: string) {
+  let response: Response;
+  try {
+    response = await fetch(url, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
+  } catch (error) {
+    const kept = await keptFile(owner, url).catch(() => undefined);
+    if (kept) return kept;
+    throw error;
+  }
+  if (!response.ok) {
+    if (response.status === 401 || response.status === 403 || response.status === 404) {
+      await forgetFile(owner, url).catch(() => undefined);
+    }
+    throw new Error(`the document was refused (status ${response.status})`);
+  }
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  await keepFile(owner, url, bytes).catch((error: unknown) =>
+    console.log('pdf viewer: the document could not be kept: ' + String(error)),
+  );
+  return bytes;
+}
+
 type Phase = { kind: 'loading' } | { kind: 'shown'; pages: number } | { kind: 'failed' };
 
 /** Renders every page of the document to its own canvas, page by page as it scrolls into view. */
-export function PdfViewer({ url, token }: PdfViewerProps) {
-  return <PdfDocumentView key={`${url}\n${token ?? ''}`} url={url} token={token} />;
+export function PdfViewer({ url, token, keepFor }: PdfViewerProps) {
+  return (
+    <PdfDocumentView
+      key={`${url}\n${token ?? ''}\n${keepFor ?? ''}`}
+      url={url}
+      token={token}
+      keepFor={keepFor}
+    />
+  );
 }
 
-function PdfDocumentView({ url, token }: PdfViewerProps) {
+function PdfDocumentView({ url, token, keepFor }: PdfViewerProps) {
   const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
   const host = useRef<HTMLDivElement | null>(null);
 
@@ -45,12 +79,19 @@ function PdfDocumentView({ url, token }: PdfViewerProps) {
     const container = host.current;
 
     (async () => {
-      const pdfjs = await loadPdfJs();
-      const task = pdfjs.getDocument({
-        url,
-        httpHeaders: token ? { Authorization: `Bearer ${token}` } : undefined,
-        withCredentials: false,
-      });
+      const [pdfjs, data] = await Promise.all([
+        loadPdfJs(),
+        keepFor ? ownDocument(url, token, keepFor) : undefined,
+      ]);
+      const task = pdfjs.getDocument(
+        data
+          ? { data }
+          : {
+              url,
+              httpHeaders: token ? { Authorization: `Bearer ${token}` } : undefined,
+              withCredentials: false,
+            },
+      );
       doc = await task.promise;
       if (ended || !container) return;
       container.replaceChildren();
@@ -111,7 +152,7 @@ function PdfDocumentView({ url, token }: PdfViewerProps) {
       observer?.disconnect();
       void doc?.destroy();
     };
-  }, [url, token]);
+  }, [url, token, keepFor]);
 
   return (
     <View style={styles.page}>

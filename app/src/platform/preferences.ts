@@ -2,6 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 export interface PreferencesModule {
   setInt(key: string, value: number): Promise<void>;
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
 }
 
 // AsyncStorage keeps to localStorage on the web, so one variant serves all platforms.
@@ -9,4 +12,9 @@ export async function setInt(key: string, value: number): Promise<void> {
   await AsyncStorage.setItem(key, String(Math.trunc(value)));
 }
 
-export default { setInt } satisfies PreferencesModule;
+export const getItem = (key: string): Promise<string | null> => AsyncStorage.getItem(key);
+export const setItem = (key: string, value: string): Promise<void> =>
+  AsyncStorage.setItem(key, value);
+export const removeItem = (key: string): Promise<void> => AsyncStorage.removeItem(key);
+
+export default { setInt, getItem, setItem, removeItem } satisfies PreferencesModule;

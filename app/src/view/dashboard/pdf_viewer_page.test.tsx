@@ -275,13 +275,18 @@ function viewerProps(node: ReturnType<typeof screen.getByTestId>) {
 
 describe('ReaderPage', () => {
   test.each([
-    ['on the backend', `${settings.backendBaseUrl}/books/3.pdf`, 'tok-ana'],
-    ['on another host', 'https://cdn.example/book.pdf', undefined],
-    ['on the backend host at another port', 'http://127.0.0.1:3999/books/3.pdf', undefined],
-    ['that is not a URL', 'null', undefined],
+    ['on the backend', `${settings.backendBaseUrl}/books/3.pdf`, 'tok-ana', '12'],
+    ['on another host', 'https://cdn.example/book.pdf', undefined, undefined],
+    [
+      'on the backend host at another port',
+      'http://127.0.0.1:3999/books/3.pdf',
+      undefined,
+      undefined,
+    ],
+    ['that is not a URL', 'null', undefined, undefined],
   ])(
-    'is the PDF viewer alone with no title bar; a document %s gets token %s',
-    async (_where, url, token) => {
+    'is the PDF viewer alone with no title bar; a document %s gets token %s and is kept for user %s',
+    async (_where, url, token, keepFor) => {
       fakeBackend();
       await renderApp({
         initialRouteName: 'ReaderPage',
@@ -290,7 +295,7 @@ describe('ReaderPage', () => {
       });
       const viewer = screen.getByTestId('pdf-viewer');
       expect(viewer.props.children).toBe(url);
-      expect(viewerProps(viewer)).toEqual({ url, token });
+      expect(viewerProps(viewer)).toEqual({ url, token, keepFor });
       expect(headerOfTopScreen().hidden).toBe(true);
     },
   );

@@ -220,9 +220,12 @@ export function readerToken(url: string): string | undefined {
 /** The bought book itself: the PDF viewer, full page; the backend's documents are fetched with the session token. */
 export function ReaderPage({ route }: ScreenProps<'ReaderPage'>) {
   const { url } = route.params;
+  const token = readerToken(url);
+  const userId = SharedObject((session) => session.userData?.id);
   return (
     <View style={styles.reader}>
-      <PdfViewer url={url} token={readerToken(url)} />
+      {/* Only our backend's documents, which it serves to their owners alone, are kept on the device. */}
+      <PdfViewer url={url} token={token} keepFor={token ? userId : undefined} />
     </View>
   );
 }

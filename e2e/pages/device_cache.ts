@@ -1,0 +1,41 @@
+import type { Page } from 'playwright-core';
+
+/** What the app keeps on the device in the browser: Cache Storage for books, localStorage for lists. */
+export class DeviceCache {
+  constructor(private readonly page: Page) {}
+
+  /** The names of the Cache Storage caches and the URLs each holds. */
+  async files(): Promise<Record<string, string[]>> {
+    return this.page.evaluate(async () => {
+      const out: Record<string, string[]> = {};
+      for (const name of await caches.keys()) {
+        out[name] = (await (await caches.open(name)).keys()).map((request) => request.url);
+      }
+      return out;
+    });
+  }
+
+  /** The query keys kept for offline use. */
+  async queryKeys(): Promise<string[][]> {
+    return this.page.evaluate(() => {
+      const text = localStorage.getItem('offlineQueries');
+      if (!text) return [];
+      const client = JSON.parse(text) as {
+        clientState: { queries: { queryKey: string[] }[] };
+      };
+      return client.clientState.queries.map((query) => query.queryKey);
+    });
+  }
+
+  /** Waits until the kept queries include one with this first key part. */
+  async waitForQuery(name: string, timeoutMs = 10_000): Promise<void> {
+    await this.page.waitForFunction(
+      (wanted) => (localStorage.getItem('offlineQueries') ?? '').includes(`"${wanted}"`),
+      name,
+      { timeout: timeoutMs },
+    );
+  }
+}
+
+/** The small note over content shown from the device because the server cannot be reached. */
+export const offlineNote = (page: Page) => page.getByText('Offline', { exact: true }).last();
