@@ -43,6 +43,12 @@ async function barGone(page: Page): Promise<void> {
   await page.getByText(UNREACHABLE, { exact: true }).waitFor({ state: 'detached' });
 }
 
+/** The complimentary account sees every subject as "Skin": the demonstration is found by its place. */
+async function openDemo(page: Page, subjects: SubjectsPage, place: number): Promise<void> {
+  await subjects.waitForSubject('Skin');
+  await page.getByText('Skin', { exact: true }).nth(place).click();
+}
+
 /** Reads a book: its first page drawn, then back to the books screen (the reader has no arrow). */
 async function read(page: Page, books: BooksPage, title: string, where: 'strip' | 'list') {
   await books.open(title, where);
@@ -54,15 +60,18 @@ async function read(page: Page, books: BooksPage, title: string, where: 'strip' 
 describe('offline in the browser', () => {
   let stack: Stack;
   let books: Named[];
-  let demo: Named;
+  let demoPlace: number;
   let paid: Named;
   before(async () => {
     stack = await startStack();
     books = await list(stack, 'books.php');
     const subjects = await list(stack, 'quiz_book.php');
-    demo = subjects.find((subject) => subject.id === DEMO_ID)!;
+    demoPlace = subjects.findIndex((subject) => subject.id === DEMO_ID);
     paid = subjects.find((subject) => subject.id !== DEMO_ID)!;
-    assert.ok(books.length >= 2 && demo && paid, 'the demo content has books and subjects');
+    assert.ok(
+      books.length >= 2 && demoPlace >= 0 && paid,
+      'the demo content has books and subjects',
+    );
   });
   after(async () => {
     await stack?.close();
@@ -83,7 +92,7 @@ describe('offline in the browser', () => {
     await read(page, booksPage, second.book_name, 'list');
     await back(page);
     await subjects.openFromDashboard();
-    await subjects.open(demo.book_name);
+    await openDemo(page, subjects, demoPlace);
     await quiz.waitForQuestion(1);
     await cache.waitForQuery('questions');
     assert.equal(await offlineNote(page).count(), 0, 'online, nothing says offline');
@@ -99,7 +108,7 @@ describe('offline in the browser', () => {
     await subjects.openFromDashboard();
     await offlineNote(page).waitFor();
     await barGone(page);
-    await subjects.open(demo.book_name);
+    await openDemo(page, subjects, demoPlace);
     await quiz.waitForQuestion(1);
     await offlineNote(page).waitFor();
     await barGone(page);
@@ -117,7 +126,7 @@ describe('offline in the browser', () => {
     await subjects.openFromDashboard();
     await offlineNote(page).waitFor();
     await barGone(page);
-    await subjects.open(demo.book_name);
+    await openDemo(page, subjects, demoPlace);
     await quiz.waitForQuestion(1);
     await barGone(page);
     await back(page);

@@ -11,7 +11,15 @@ export default [
       parserOptions: { ecmaVersion: 2022, sourceType: 'module' },
     },
     plugins: { '@typescript-eslint': tsPlugin, import: importPlugin },
-    settings: { 'import/resolver': { node: { extensions: ['.ts', '.js'] } } },
+    settings: {
+      // The TypeScript resolver maps the sources' ".js" specifiers to their ".ts" files, so that the
+      // import rules (no-cycle among them) follow them.
+      'import/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import/resolver': {
+        typescript: { project: './tsconfig.json' },
+        node: { extensions: ['.ts', '.js'] },
+      },
+    },
     rules: {
       ...tsPlugin.configs.recommended.rules,
       '@typescript-eslint/consistent-type-imports': [
@@ -23,6 +31,7 @@ export default [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      'import/no-cycle': 'error',
       'import/order': [
         'error',
         {

@@ -51,6 +51,8 @@ describe('offline', () => {
     expect(await screen.findByText('Offline', seen, { timeout: 10000 })).toBeTruthy();
     expect(screen.getAllByText('Abdominal Sonography', seen)).toHaveLength(2);
     expect(screen.getAllByText(SERVER_UNREACHABLE_MESSAGE, seen)).toHaveLength(1);
+    // A failed call does not drop the last good answer from the device.
+    expect(await keptKeys()).toContainEqual(['catalogue']);
   });
 
   test('a list never fetched stays empty offline, with no note', async () => {

@@ -11,8 +11,8 @@ import {
 } from 'react-native';
 
 import { settings } from '../config/settings';
-import { encodeForm } from '../utils/backend';
 
+import { encodeForm } from './form_encoding';
 import type { InitPaymentSheetParams, PaymentSheet, PaymentVariant } from './payment_sheet';
 import { PaymentSheetError } from './payment_sheet';
 import { SheetFooter, SheetHeader, sheetPalette, sheetFrame } from './sheet_chrome';

@@ -1,9 +1,12 @@
 import { settings } from '../config/settings';
+import { encodeForm } from '../platform/form_encoding';
 import type { PickedImage } from '../platform/image_picker';
 
 import { sessionRefused } from './session_end';
 import { SharedObject } from './shared_object';
 import { decodeBody } from './text_decoding';
+
+export { encodeForm, encodeFormComponent } from '../platform/form_encoding';
 
 export type FormFields = readonly (readonly [name: string, value: string | null | undefined])[];
 
@@ -24,23 +27,6 @@ export interface CallOptions {
 }
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
-
-/** One name or value as a URL query component over UTF-8: space is "+", only A-Z a-z 0-9 - . _ ~ stay. */
-export function encodeFormComponent(text: string): string {
-  // A lone surrogate (half an emoji pasted into a field) would make encodeURIComponent throw; send U+FFFD.
-  const wellFormed = text.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (unit) =>
-    unit.length === 2 ? unit : '\uFFFD',
-  );
-  return encodeURIComponent(wellFormed)
-    .replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
-    .replace(/%20/g, '+');
-}
-
-export function encodeForm(fields: readonly (readonly [string, string])[]): string {
-  return fields
-    .map(([name, value]) => `${encodeFormComponent(name)}=${encodeFormComponent(value)}`)
-    .join('&');
-}
 
 /** True exactly when the answer's member "status" is the text "true". */
 export function isStatusTrue(json: unknown): boolean {

@@ -1,5 +1,15 @@
-import { removeStackEntry } from '../navigation/stack_entries';
-import type { AppNavigation } from '../navigation/types';
+import type { StackHost } from './stack_entries';
+import { removeStackEntry } from './stack_entries';
+
+/** What the progress dialog needs of a screen's navigation. */
+export interface DialogHost extends StackHost {
+  push(name: 'ProgressDialog', params: { title: string; message: string; dialogId: string }): void;
+  getState(): {
+    key: string;
+    index: number;
+    routes: readonly { key: string; name: string; params?: object }[];
+  };
+}
 
 export interface ProgressDialogHandle {
   /** Removes the dialog if it is still up; does nothing once the user has closed it. */
@@ -10,7 +20,7 @@ let nextDialogId = 1;
 
 /** Puts the modal progress dialog over the screen and returns at once. */
 export function showProgressDialog(
-  navigation: AppNavigation,
+  navigation: DialogHost,
   title: string,
   message: string,
 ): ProgressDialogHandle {

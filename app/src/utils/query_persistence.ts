@@ -28,11 +28,9 @@ export function persistQueries(client: QueryClient): [() => void, Promise<void>]
     maxAge: CACHE_TIME_MS,
     buster: BUSTER,
     dehydrateOptions: {
+      // The last good answer stays kept while later calls fail (offline): it is what offline shows.
       shouldDehydrateQuery: (query) =>
-        query.meta?.persist === true &&
-        query.state.status === 'success' &&
-        query.state.data !== null &&
-        query.state.data !== undefined,
+        query.meta?.persist === true && query.state.data !== null && query.state.data !== undefined,
     },
   });
 }

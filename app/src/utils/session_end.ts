@@ -1,13 +1,14 @@
-import type { NavigationContainerRef } from '@react-navigation/native';
 import { CommonActions } from '@react-navigation/native';
-
-import type { RootStackParamList } from '../navigation/types';
 
 import { clearSession, SharedObject } from './shared_object';
 
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
-type Container = Pick<NavigationContainerRef<RootStackParamList>, 'dispatch' | 'isReady'>;
+/** What a session's end needs of the navigation container. */
+interface Container {
+  dispatch(action: ReturnType<typeof CommonActions.reset>): void;
+  isReady(): boolean;
+}
 
 let container: Container | undefined;
 

@@ -4,8 +4,8 @@ import type { LayoutChangeEvent } from 'react-native';
 import { Animated, Easing, PanResponder, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { isTopEntry, removeStackEntry } from '../../navigation/stack_entries';
 import type { ScreenProps } from '../../navigation/types';
+import { isTopEntry, removeStackEntry } from '../../utils/stack_entries';
 import { AppColor } from '../color/colors';
 
 const SLIDE_MS = 1000;

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { removeStackEntry } from '../../navigation/stack_entries';
 import type { ScreenProps } from '../../navigation/types';
 import { AppColor } from '../../res/color/colors';
+import { removeStackEntry } from '../../utils/stack_entries';
 
 /**
  * A modal question with two actions side by side. A tap outside the box does nothing;

@@ -1,9 +1,13 @@
 import { StackActions } from '@react-navigation/native';
 
-import type { AppNavigation } from './types';
+/** What these helpers need of a stack's navigation object (a screen's `navigation` has it all). */
+export interface StackHost {
+  getState(): { key: string; index: number; routes: readonly { key: string }[] };
+  dispatch(action: ReturnType<typeof StackActions.pop> & { source: string; target: string }): void;
+}
 
 /** Removes one entry from the stack wherever it stands; false when it is gone already. */
-export function removeStackEntry(navigation: AppNavigation, routeKey: string): boolean {
+export function removeStackEntry(navigation: StackHost, routeKey: string): boolean {
   const state = navigation.getState();
   if (!state.routes.some((route) => route.key === routeKey)) return false;
   // POP with a source removes exactly that entry and keeps the ones above it.
@@ -12,7 +16,7 @@ export function removeStackEntry(navigation: AppNavigation, routeKey: string): b
 }
 
 /** True when the entry is the top of the stack. */
-export function isTopEntry(navigation: AppNavigation, routeKey: string): boolean {
+export function isTopEntry(navigation: StackHost, routeKey: string): boolean {
   const state = navigation.getState();
   return state.routes[state.index]?.key === routeKey;
 }
