@@ -38,7 +38,7 @@ function loadSignedIn(): Promise<SignedInScreens> {
 
 /**
  * A screen fetched on first use. Once its code is at hand (`loaded`), later entries render it at once
- * instead of waiting a turn behind a spinner; each entry keeps the form it was mounted with. A fetch that
+ * instead of waiting a turn behind a spinner; each entry keeps the form it was first drawn with. A fetch that
  * fails (connection lost, or an old page after a new deployment) offers "Try again", which fetches anew.
  */
 function deferred<Name extends keyof RootStackParamList>(
