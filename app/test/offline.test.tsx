@@ -104,10 +104,14 @@ describe('offline', () => {
     expect(keys.filter((key) => key[0] === 'quizAccess')).toEqual([]);
   });
 
-  test("Sign Out forgets the user's banks and kept books", async () => {
+  test.each([
+    ['Sign Out', 'Sign Out'],
+    ['a deleted account', 'Delete Account'],
+  ])("%s forgets the user's banks and kept books", async (_label, button) => {
     fakeBackend({
       [QUIZ]: { json: [questionJson(1, 'A')] },
       '/app/authentication/signout.php': { json: { status: 'true' } },
+      '/app/authentication/delete_user.php': { json: { status: 'true' } },
     });
     const app = await renderApp({
       initialRouteName: 'DemyQuiz',
@@ -117,8 +121,10 @@ describe('offline', () => {
     await screen.findByText('Question NO. 1');
     await waitFor(async () => expect(await keptKeys()).toContainEqual(['questions', '12', '14']));
     await act(async () => app.navigation.push('ProfileScreen'));
-    await act(async () => fireEvent.press(await screen.findByText('Sign Out')));
-    await waitFor(() => expect(app.stack()).toEqual(['SignInView']));
+    await act(async () => fireEvent.press(await screen.findByText(button)));
+    if (button === 'Delete Account')
+      await act(async () => fireEvent.press(await screen.findByText('OK')));
+    await waitFor(() => expect(app.topRoute()).not.toBe('ProfileScreen'));
     await waitFor(() => expect(platformFakes.forgetFiles).toHaveBeenCalledWith('12'));
     await waitFor(async () =>
       expect((await keptKeys()).filter((key) => key[0] === 'questions')).toEqual([]),

@@ -45,10 +45,11 @@ jest.mock('../src/platform/url_launcher', () => ({
     require('./platform_fakes').platformFakes.openUrl(url, mode),
 }));
 jest.mock('../src/platform/preferences', () => {
-  const stored = () => require('./platform_fakes').storedPreferences as Map<string, string>;
+  // Taken once: the kept queries' write-behind may still run as a test file ends.
+  const fakes = require('./platform_fakes');
+  const stored = () => fakes.storedPreferences as Map<string, string>;
   return {
-    setInt: (key: string, value: number) =>
-      require('./platform_fakes').platformFakes.setInt(key, value),
+    setInt: (key: string, value: number) => fakes.platformFakes.setInt(key, value),
     getItem: async (key: string) => stored().get(key) ?? null,
     setItem: async (key: string, value: string) => void stored().set(key, value),
     removeItem: async (key: string) => void stored().delete(key),
