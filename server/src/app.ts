@@ -15,6 +15,8 @@ import pretty from 'pino-pretty';
 import type Stripe from 'stripe';
 
 import './types.js';
+import adminApi from './admin/api/index.js';
+import consoleRoutes from './admin/console.js';
 import type { Settings } from './config.js';
 import type { Database } from './db/database.js';
 import { ApiError } from './lib/errors.js';
@@ -261,6 +263,8 @@ export async function buildApp(
   await app.register(bookRoutes, { prefix: '/app/authentication' });
   await app.register(quizRoutes, { prefix: '/app/authentication' });
   await app.register(paymentRoutes);
+  await app.register(adminApi, { prefix: '/admin/api' });
+  await app.register(consoleRoutes);
   if (settings.webDir) {
     // Only for reply.sendFile of index.html in the not-found handler; webRoutes serves the files.
     await app.register(fastifyStatic, { root: settings.webDir, serve: false });

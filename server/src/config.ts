@@ -20,6 +20,10 @@ export interface Settings {
   databaseUrl: string | null;
   publicBaseUrl: string | null;
   webDir: string | null;
+  /** The provider's console build, served at /admin when it holds an index.html. */
+  consoleDir: string;
+  /** With demo seeding on, this console account is created when missing (the local stack only). */
+  seedAdmin: { email: string; password: string } | null;
   stripeSecretKey: string;
   stripeApiBase: StripeApiBase | null;
   /** Null disables the webhook endpoint; purchases are then confirmed by retrieval only. */
@@ -270,6 +274,21 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('COMPLIMENTARY_ACCOUNT_PASSWORD', 'must be at most 1024 characters');
   }
 
+  const seedAdminEmail = text(env, 'SEED_ADMIN_EMAIL');
+  const seedAdminPassword = text(env, 'SEED_ADMIN_PASSWORD');
+  if ((seedAdminEmail === null) !== (seedAdminPassword === null)) {
+    throw new SettingsError(
+      seedAdminEmail === null ? 'SEED_ADMIN_EMAIL' : 'SEED_ADMIN_PASSWORD',
+      'SEED_ADMIN_EMAIL and SEED_ADMIN_PASSWORD go together',
+    );
+  }
+  if (seedAdminEmail !== null && production) {
+    throw new SettingsError(
+      'SEED_ADMIN_EMAIL',
+      'is for the local stack; use npm run admin -- add-admin',
+    );
+  }
+
   const webDir = text(env, 'WEB_DIR');
   const bucket = text(env, 'S3_BUCKET');
   const endpoint = text(env, 'S3_ENDPOINT');
@@ -300,6 +319,14 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl,
     publicBaseUrl,
     webDir: webDir === null ? null : path.resolve(cwd, webDir),
+    consoleDir: path.resolve(
+      cwd,
+      text(env, 'CONSOLE_DIR') ?? path.join(serverRoot, '..', 'console', 'dist'),
+    ),
+    seedAdmin:
+      seedAdminEmail && seedAdminPassword
+        ? { email: seedAdminEmail, password: seedAdminPassword }
+        : null,
     stripeSecretKey: secret(
       env,
       'STRIPE_SECRET_KEY',

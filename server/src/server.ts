@@ -1,7 +1,7 @@
 import { buildApp } from './app.js';
 import { loadEnvFile, loadSettings, SettingsError, type Settings } from './config.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
-import { seedComplimentaryAccount, seedDemoContent } from './db/seed.js';
+import { seedAdmin, seedComplimentaryAccount, seedDemoContent } from './db/seed.js';
 
 async function main(settings: Settings) {
   const database = openDatabase(settings);
@@ -25,6 +25,14 @@ async function main(settings: Settings) {
           { err: error },
           'creating the complimentary account failed; the server runs without it',
         );
+      }
+    }
+    if (settings.seedAdmin) {
+      try {
+        if (await seedAdmin(database, settings, app.files))
+          app.log.info(`console account ${settings.seedAdmin.email} created`);
+      } catch (error) {
+        app.log.error({ err: error }, 'creating the console account failed');
       }
     }
   }

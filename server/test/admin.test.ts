@@ -70,7 +70,7 @@ for (const engine of engines) {
 
       out = [];
       assert.equal(await admin('list-books'), 0);
-      assert.equal(out[0], 'id\ttitle\tprice\tpdf\tcover');
+      assert.equal(out[0], 'id\ttitle\tprice\tpdf\tcover\tretired');
       assert.match(out[1]!, /^1\tObstetric Scanning\t45\t/);
     });
 

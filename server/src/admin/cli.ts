@@ -1,11 +1,13 @@
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import * as actions from './actions.js';
+import { readSecret } from './secret.js';
 import { loadEnvFile, loadSettings, SettingsError, type Settings } from '../config.js';
 import { moveFiles } from './move_files.js';
-import { ImportError, parseQuestionsCsv, parseQuestionsJson } from './questions.js';
 import { isUniqueViolation, migrateToLatest, openDatabase, type Database } from '../db/database.js';
 import { ApiError } from '../lib/errors.js';
 import { detectPicture, isPdf } from '../lib/files.js';
@@ -13,20 +15,18 @@ import { hashPassword } from '../lib/passwords.js';
 import { newFileName } from '../lib/tokens.js';
 import { Purchases } from '../purchases/index.js';
 import { grantAccess, revokeAccess } from '../repos/access.js';
+import { listAudit } from '../repos/audit.js';
 import {
-  addBook,
-  addSubject,
   dollars,
   findSubject,
-  importQuestions,
   listBooks,
   listQuestions,
   listSubjects,
   parseId,
   parsePrice,
 } from '../repos/catalogue.js';
+import { listReports } from '../repos/reports.js';
 import { accountFieldsProblem, createUser, findUserByEmail } from '../repos/users.js';
-import type { FileStore } from '../storage/file_store.js';
 import { openFileStore } from '../storage/open.js';
 import { S3FileStore } from '../storage/s3_store.js';
 import { createStripe } from '../stripe/client.js';
@@ -35,11 +35,14 @@ export const USAGE = `Usage: npm run admin -- <command> [options]
 
   add-book --title TEXT --price DOLLARS --pdf FILE [--cover PICTURE]
   list-books
+  retire-book --id N          takes a book off sale; its owners keep reading it
+  restore-book --id N         puts a retired book back on sale
   add-subject --name TEXT --price DOLLARS [--id N] [--cover PICTURE]
   list-subjects
   import-questions --subject ID --file FILE.csv|FILE.json [--replace]
-      CSV: a header row with question, option_a, option_b, option_c, option_d, answer.
-      JSON: an array of objects with the same members. The answer is the right option's text (or A-D).
+      CSV: a header row with question, option_a, option_b, option_c, option_d, answer (and optionally
+      explanation). JSON: an array of objects with the same members. The answer is the right option's
+      text (or A-D). A file with a bad row imports nothing; every bad row is named.
   add-user --email EMAIL --username TEXT --password TEXT [--picture PICTURE]
       Creates an account that signs in like one made in the app, for example the complimentary
       account, whose e-mail the app refuses at sign-up. Without --picture the account has none.
@@ -48,6 +51,12 @@ export const USAGE = `Usage: npm run admin -- <command> [options]
   list-purchases
       Every purchase with its state (active, refunded, disputed) and the money given back, then the
       refunds of payments that never became a purchase (a second payment, a payment after deletion).
+  add-admin --email EMAIL
+      Creates a console account (the web console at /admin). The password is asked for at a prompt,
+      or read from the first line of stdin (echo "$PASSWORD" | npm run admin -- add-admin ...).
+  list-reports [--open]       problem reports from learners, newest first
+  close-report --id N --note TEXT
+  list-audit [--limit N]      the latest changes made in the console and by these commands
   check-payments
       Asks Stripe about every pending payment and grants the books of those that succeeded (for
       payments whose app record and webhook were both lost), then lists succeeded payments at Stripe
@@ -66,6 +75,10 @@ class AdminError extends Error {}
 export interface AdminIo {
   out: (line: string) => void;
   err: (line: string) => void;
+  /** Asks for a secret (a prompt without echo, or stdin); never taken from the arguments. */
+  secret?: (prompt: string) => Promise<string>;
+  /** Who runs the command, for the audit log; the OS user otherwise. */
+  actor?: string;
 }
 
 const OPTIONS = {
@@ -84,6 +97,9 @@ const OPTIONS = {
   to: { type: 'string' },
   replace: { type: 'boolean' },
   purchase: { type: 'string' },
+  note: { type: 'string' },
+  limit: { type: 'string' },
+  open: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -114,17 +130,6 @@ async function readFile(file: string, what: string): Promise<Buffer> {
   }
 }
 
-/** Copies a picture into the covers folder under a generated name. */
-async function storeCover(files: FileStore, file: string): Promise<string> {
-  const bytes = await readFile(file, 'cover');
-  const type = detectPicture(bytes);
-  if (!type)
-    throw new AdminError(`the cover ${file} is not a JPEG, PNG, WebP, GIF or HEIC picture`);
-  const name = newFileName(type.extension);
-  await files.put('covers', name, bytes);
-  return name;
-}
-
 function table(io: AdminIo, header: string[], rows: (string | number | null)[][]) {
   io.out(header.join('\t'));
   for (const row of rows) io.out(row.map((cell) => (cell === null ? '' : String(cell))).join('\t'));
@@ -144,26 +149,31 @@ async function userOf(database: Database, values: Values) {
   return user;
 }
 
-const COMMANDS: Record<
-  string,
-  (
-    settings: Settings,
-    database: Database,
-    values: Values,
-    io: AdminIo,
-    files: FileStore,
-  ) => Promise<void>
-> = {
-  async 'add-book'(_settings, database, values, io, files) {
+function idOf(values: Values): number {
+  const text = required(values, 'id');
+  const id = parseId(text);
+  if (id === null) throw new AdminError(`--id must be a whole number (got "${text}")`);
+  return id;
+}
+
+const optionalFile = (values: Values, name: 'cover', what: string) =>
+  typeof values[name] === 'string' ? readFile(values[name], what) : Promise.resolve(undefined);
+
+type Command = (
+  settings: Settings,
+  database: Database,
+  values: Values,
+  io: AdminIo,
+  actor: actions.Actor,
+) => Promise<void>;
+
+const COMMANDS: Record<string, Command> = {
+  async 'add-book'(_settings, _database, values, io, actor) {
     const title = required(values, 'title');
     const price = priceOf(values);
-    const pdfPath = required(values, 'pdf');
-    const pdf = await readFile(pdfPath, 'PDF');
-    if (!isPdf(pdf)) throw new AdminError(`${pdfPath} is not a PDF file`);
-    const cover = typeof values.cover === 'string' ? await storeCover(files, values.cover) : null;
-    const pdfFile = newFileName('pdf');
-    await files.put('books', pdfFile, pdf);
-    const book = await addBook(database.db, { title, price, pdfFile, coverFile: cover });
+    const pdf = await readFile(required(values, 'pdf'), 'PDF');
+    const cover = await optionalFile(values, 'cover', 'cover');
+    const book = await actions.addBook(actor, { title, price, pdf, ...(cover ? { cover } : {}) });
     io.out(`added book ${book.id}: ${book.title} ($${book.price})`);
   },
 
@@ -171,12 +181,22 @@ const COMMANDS: Record<
     const books = await listBooks(database.db);
     table(
       io,
-      ['id', 'title', 'price', 'pdf', 'cover'],
-      books.map((b) => [b.id, b.title, b.price, b.pdf_file, b.cover_file]),
+      ['id', 'title', 'price', 'pdf', 'cover', 'retired'],
+      books.map((b) => [b.id, b.title, b.price, b.pdf_file, b.cover_file, b.retired_at]),
     );
   },
 
-  async 'add-subject'(_settings, database, values, io, files) {
+  async 'retire-book'(_settings, _database, values, io, actor) {
+    const book = await actions.setBookRetired(actor, idOf(values), true);
+    io.out(`book ${book.id} (${book.title}) is off sale; its owners keep it`);
+  },
+
+  async 'restore-book'(_settings, _database, values, io, actor) {
+    const book = await actions.setBookRetired(actor, idOf(values), false);
+    io.out(`book ${book.id} (${book.title}) is on sale again`);
+  },
+
+  async 'add-subject'(_settings, _database, values, io, actor) {
     const name = required(values, 'name');
     const price = priceOf(values);
     let id: number | null = null;
@@ -184,17 +204,15 @@ const COMMANDS: Record<
       id = parseId(String(values.id));
       if (id === null || id === 0)
         throw new AdminError(`--id must be a positive whole number (got "${String(values.id)}")`);
-      if (await findSubject(database.db, id))
-        throw new AdminError(`quiz subject ${id} already exists`);
     }
-    const cover = typeof values.cover === 'string' ? await storeCover(files, values.cover) : null;
-    try {
-      const subject = await addSubject(database.db, { id, name, price, coverFile: cover });
-      io.out(`added quiz subject ${subject.id}: ${subject.name} ($${subject.price})`);
-    } catch (error) {
-      if (isUniqueViolation(error)) throw new AdminError(`quiz subject ${id} already exists`);
-      throw error;
-    }
+    const cover = await optionalFile(values, 'cover', 'cover');
+    const subject = await actions.addSubject(actor, {
+      id,
+      name,
+      price,
+      ...(cover ? { cover } : {}),
+    });
+    io.out(`added quiz subject ${subject.id}: ${subject.name} ($${subject.price})`);
   },
 
   async 'list-subjects'(_settings, database, _values, io) {
@@ -205,33 +223,34 @@ const COMMANDS: Record<
     table(io, ['id', 'name', 'price', 'questions'], rows);
   },
 
-  async 'import-questions'(_settings, database, values, io) {
+  async 'import-questions'(_settings, database, values, io, actor) {
     const subject = await subjectOf(database, values);
     const file = required(values, 'file');
-    const text = (await readFile(file, 'question file')).toString('utf8');
     const extension = path.extname(file).toLowerCase();
     if (extension !== '.csv' && extension !== '.json')
       throw new AdminError('--file must end in .csv or .json');
-    let questions;
+    const text = (await readFile(file, 'question file')).toString('utf8');
+    let count;
     try {
-      questions = extension === '.csv' ? parseQuestionsCsv(text) : parseQuestionsJson(text);
+      count = await actions.importQuestions(
+        actor,
+        subject.id,
+        { format: extension === '.csv' ? 'csv' : 'json', text, name: path.basename(file) },
+        values.replace === true,
+      );
     } catch (error) {
-      if (error instanceof ImportError)
+      if (error instanceof actions.ImportError) {
+        for (const { where, problem } of error.problems) io.err(`${file}: ${where}: ${problem}`);
         throw new AdminError(`${file}: ${error.message}; nothing imported`);
+      }
       throw error;
     }
-    const count = await importQuestions(
-      database.db,
-      subject.id,
-      questions,
-      values.replace === true,
-    );
     io.out(
       `imported ${count} question(s) into subject ${subject.id} (${subject.name})${values.replace ? ', replacing the old ones' : ''}`,
     );
   },
 
-  async 'add-user'(settings, database, values, io, files) {
+  async 'add-user'(settings, database, values, io, { files }) {
     const { password } = values;
     if (typeof password !== 'string' || !password.trim())
       throw new AdminError('--password is required');
@@ -277,10 +296,10 @@ const COMMANDS: Record<
     }
   },
 
-  async 'grant-quiz'(_settings, database, values, io) {
+  async 'grant-quiz'(_settings, database, values, io, actor) {
     const user = await userOf(database, values);
     const subject = await subjectOf(database, values);
-    const created = await grantAccess(database.db, user.id, subject.id);
+    const { created } = await actions.grantQuiz(actor, user.id, subject.id);
     io.out(
       created
         ? `granted quiz ${subject.id} (${subject.name}) to ${user.email}`
@@ -288,14 +307,57 @@ const COMMANDS: Record<
     );
   },
 
-  async 'revoke-quiz'(_settings, database, values, io) {
+  async 'revoke-quiz'(_settings, database, values, io, actor) {
     const user = await userOf(database, values);
     const subject = await subjectOf(database, values);
-    const removed = await revokeAccess(database.db, user.id, subject.id);
+    const { removed } = await actions.revokeQuiz(actor, user.id, subject.id);
     io.out(
       removed
         ? `revoked quiz ${subject.id} from ${user.email}`
         : `${user.email} had no access to quiz ${subject.id}`,
+    );
+  },
+
+  async 'add-admin'(_settings, _database, values, io, actor) {
+    if (values.password !== undefined)
+      throw new AdminError(
+        'the password is read from a prompt or stdin, never from the command line',
+      );
+    const email = required(values, 'email');
+    if (!io.secret) throw new AdminError('no prompt or stdin to read the password from');
+    const password = await io.secret(`Password for ${email}: `);
+    const admin = await actions.addAdmin(actor, email, password);
+    io.out(`added admin ${admin.id}: ${admin.email}; sign in at /admin`);
+  },
+
+  async 'list-reports'(_settings, database, values, io) {
+    const { rows } = await listReports(database.db, {
+      offset: 0,
+      limit: 1000,
+      ...(values.open ? { open: true } : {}),
+    });
+    table(
+      io,
+      ['id', 'date', 'email', 'question', 'text', 'closed', 'note'],
+      rows.map((r) => [r.id, r.created_at, r.email, r.question_id, r.text, r.closed_at, r.note]),
+    );
+  },
+
+  async 'close-report'(_settings, _database, values, io, actor) {
+    const report = await actions.closeReport(actor, idOf(values), required(values, 'note'));
+    io.out(`closed report ${report.id}`);
+  },
+
+  async 'list-audit'(_settings, database, values, io) {
+    const limitText = typeof values.limit === 'string' ? values.limit : '50';
+    const limit = parseId(limitText);
+    if (!limit)
+      throw new AdminError(`--limit must be a positive whole number (got "${limitText}")`);
+    const { rows } = await listAudit(database.db, { offset: 0, limit });
+    table(
+      io,
+      ['id', 'at', 'actor', 'action', 'target', 'detail'],
+      rows.map((r) => [r.id, r.at, r.actor, r.action, r.target, r.detail]),
     );
   },
 
@@ -394,6 +456,14 @@ function purchasesOf(settings: Settings, database: Database, io: AdminIo): Purch
   });
 }
 
+function osUser(): string {
+  try {
+    return os.userInfo().username;
+  } catch {
+    return 'unknown';
+  }
+}
+
 /** Runs one admin command; answers the process exit code. */
 export async function runAdmin(
   argv: string[],
@@ -420,13 +490,14 @@ export async function runAdmin(
     });
     const files = openFileStore(settings);
     try {
-      await run(settings, database, values, io, files);
+      const actor = { db: database.db, settings, files, name: io.actor ?? `cli ${osUser()}` };
+      await run(settings, database, values, io, actor);
     } finally {
       files.close();
     }
     return 0;
   } catch (error) {
-    if (error instanceof AdminError) {
+    if (error instanceof AdminError || error instanceof ApiError) {
       io.err(`error: ${error.message}`);
       return 1;
     }
@@ -456,6 +527,7 @@ async function main() {
     return await runAdmin(process.argv.slice(2), settings, database, {
       out: (line) => console.log(line),
       err: (line) => console.error(line),
+      secret: readSecret,
     });
   } finally {
     await database.close();

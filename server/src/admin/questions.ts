@@ -2,10 +2,25 @@ import { parse } from 'csv-parse/sync';
 
 import type { QuestionInput } from '../repos/catalogue.js';
 
-export class ImportError extends Error {}
+export interface RowProblem {
+  /** Where the row sits: "row 2 (line 3)" in CSV, "item 2" in JSON. */
+  where: string;
+  problem: string;
+}
+
+/** A file that cannot be imported; problems lists every bad row, not only the first. */
+export class ImportError extends Error {
+  constructor(
+    message: string,
+    readonly problems: RowProblem[] = [],
+  ) {
+    super(message);
+  }
+}
 
 const FIELDS = ['question', 'option_a', 'option_b', 'option_c', 'option_d', 'answer'] as const;
-type Field = (typeof FIELDS)[number];
+type Field = (typeof FIELDS)[number] | 'explanation';
+const ALL_FIELDS: readonly Field[] = [...FIELDS, 'explanation'];
 
 /** "Option A", "optionA" and "option_a" all name option_a. */
 function fieldOf(name: string): Field | null {
@@ -13,30 +28,28 @@ function fieldOf(name: string): Field | null {
     .trim()
     .toLowerCase()
     .replace(/[\s_-]+/g, '');
-  const found = FIELDS.find((field) => field.replace('_', '') === key);
-  return found ?? null;
+  return ALL_FIELDS.find((field) => field.replace('_', '') === key) ?? null;
 }
 
-function toQuestion(record: Record<string, unknown>, where: string): QuestionInput {
+/** Checks one question (imported or edited) and answers it with the answer as the right option's text. */
+export function checkQuestion(record: Record<string, unknown>): QuestionInput {
   const values: Partial<Record<Field, string>> = {};
   for (const [name, value] of Object.entries(record)) {
     const field = fieldOf(name);
-    if (!field) continue;
+    if (!field || value === null || value === undefined) continue;
     if (typeof value !== 'string' && typeof value !== 'number')
-      throw new ImportError(`${where}: "${name}" must be text`);
+      throw new Error(`"${name}" must be text`);
     values[field] = String(value).trim();
   }
   const missing = FIELDS.filter((field) => !values[field]);
-  if (missing.length > 0) throw new ImportError(`${where}: missing ${missing.join(', ')}`);
+  if (missing.length > 0) throw new Error(`missing ${missing.join(', ')}`);
   const options = [values.option_a!, values.option_b!, values.option_c!, values.option_d!];
   let answer = values.answer!;
   // The answer is stored as the text of the right option; a bare letter names one.
   if (!options.includes(answer)) {
     const letter = /^[A-Da-d]$/.test(answer) ? answer.toUpperCase().charCodeAt(0) - 65 : -1;
     if (letter < 0)
-      throw new ImportError(
-        `${where}: answer "${answer}" is not one of the four options (nor a letter A-D)`,
-      );
+      throw new Error(`answer "${answer}" is not one of the four options (nor a letter A-D)`);
     answer = options[letter]!;
   }
   return {
@@ -46,7 +59,28 @@ function toQuestion(record: Record<string, unknown>, where: string): QuestionInp
     optionC: options[2]!,
     optionD: options[3]!,
     answer,
+    explanation: values.explanation || null,
   };
+}
+
+/** Checks every row; throws one ImportError naming each bad row, so that a file is fixed in one go. */
+function checkAll(rows: { record: unknown; where: string }[]): QuestionInput[] {
+  const questions: QuestionInput[] = [];
+  const problems: RowProblem[] = [];
+  for (const { record, where } of rows) {
+    try {
+      if (!record || typeof record !== 'object' || Array.isArray(record))
+        throw new Error('not an object');
+      questions.push(checkQuestion(record as Record<string, unknown>));
+    } catch (error) {
+      problems.push({ where, problem: (error as Error).message });
+    }
+  }
+  if (problems.length > 0) {
+    const list = problems.map((p) => `${p.where}: ${p.problem}`).join('; ');
+    throw new ImportError(`${problems.length} bad row(s): ${list}`, problems);
+  }
+  return questions;
 }
 
 export function parseQuestionsCsv(text: string): QuestionInput[] {
@@ -61,8 +95,11 @@ export function parseQuestionsCsv(text: string): QuestionInput[] {
   const missing = FIELDS.filter((field) => !headers.some((header) => fieldOf(header) === field));
   if (missing.length > 0)
     throw new ImportError(`the CSV header lacks the column(s) ${missing.join(', ')}`);
-  return rows.map(({ record, info }) =>
-    toQuestion(record, `row ${info.records} (line ${info.lines})`),
+  return checkAll(
+    rows.map(({ record, info }) => ({
+      record,
+      where: `row ${info.records} (line ${info.lines})`,
+    })),
   );
 }
 
@@ -75,9 +112,5 @@ export function parseQuestionsJson(text: string): QuestionInput[] {
   }
   if (!Array.isArray(data)) throw new ImportError('the JSON file must hold an array of questions');
   if (data.length === 0) throw new ImportError('the JSON file has no questions');
-  return data.map((item, index) => {
-    if (!item || typeof item !== 'object' || Array.isArray(item))
-      throw new ImportError(`item ${index + 1}: not an object`);
-    return toQuestion(item as Record<string, unknown>, `item ${index + 1}`);
-  });
+  return checkAll(data.map((record, index) => ({ record, where: `item ${index + 1}` })));
 }

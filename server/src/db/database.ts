@@ -166,3 +166,11 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 export const now = () => new Date().toISOString();
+
+/** Runs work in a transaction, or inside the caller's when it already holds one (Kysely does not nest them). */
+export function inTransaction<T>(
+  db: Kysely<DB>,
+  work: (trx: Kysely<DB>) => Promise<T>,
+): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}

@@ -232,11 +232,67 @@ function moneyTrail(engine: Engine): Migration {
   };
 }
 
+/** Admin accounts and sessions, the audit log, problem reports, retired books and question explanations. */
+function console_(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await withId(db.schema.createTable('admins'), engine)
+        .addColumn('email', 'text', notNull)
+        .addColumn('email_key', 'text', (col) => col.notNull().unique())
+        .addColumn('password_hash', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+
+      await db.schema
+        .createTable('admin_sessions')
+        .addColumn('token_hash', 'text', (col) => col.primaryKey())
+        .addColumn('admin_id', 'integer', (col) =>
+          col.notNull().references('admins.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('expires_at', 'text', notNull)
+        .execute();
+
+      await withId(db.schema.createTable('audit_log'), engine)
+        .addColumn('at', 'text', notNull)
+        .addColumn('actor', 'text', notNull)
+        .addColumn('action', 'text', notNull)
+        .addColumn('target', 'text', notNull)
+        .addColumn('detail', 'text', notNull)
+        .execute();
+      await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+
+      await withId(db.schema.createTable('problem_reports'), engine)
+        .addColumn('question_id', 'integer', (col) =>
+          col.references('questions.id').onDelete('set null'),
+        )
+        .addColumn('user_id', 'integer', (col) => col.references('users.id').onDelete('set null'))
+        .addColumn('text', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .addColumn('closed_at', 'text')
+        .addColumn('note', 'text')
+        .execute();
+      await db.schema
+        .createIndex('problem_reports_open')
+        .on('problem_reports')
+        .columns(['closed_at', 'created_at'])
+        .execute();
+
+      await db.schema.alterTable('books').addColumn('retired_at', 'text').execute();
+      await db.schema.alterTable('questions').addColumn('explanation', 'text').execute();
+    },
+  };
+}
+
 /** Migrations live in code so that both engines and every instance run exactly the same steps. */
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(engine), '0002_money_trail': moneyTrail(engine) };
+      return {
+        '0001_initial': initial(engine),
+        '0002_money_trail': moneyTrail(engine),
+        '0003_console': console_(engine),
+      };
     },
   };
 }

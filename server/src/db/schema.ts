@@ -29,6 +29,8 @@ export interface BooksTable {
   pdf_file: string;
   cover_file: string | null;
   created_at: string;
+  /** Set when the provider takes the book off sale; owners keep reading it. */
+  retired_at: Generated<string | null>;
 }
 
 export type PaymentIntentStatus = 'pending' | 'succeeded' | 'canceled';
@@ -95,6 +97,7 @@ export interface QuestionsTable {
   option_c: string;
   option_d: string;
   answer: string;
+  explanation: Generated<string | null>;
 }
 
 export interface QuizAccessTable {
@@ -115,6 +118,42 @@ export interface AppMetaTable {
   value: string;
 }
 
+export interface AdminsTable {
+  id: Generated<number>;
+  email: string;
+  email_key: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface AdminSessionsTable {
+  token_hash: string;
+  admin_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  /** "admin <e-mail>" for the console, "cli <OS user>" for the command line. */
+  actor: string;
+  action: string;
+  target: string;
+  /** JSON object of what changed. */
+  detail: string;
+}
+
+export interface ProblemReportsTable {
+  id: Generated<number>;
+  question_id: number | null;
+  user_id: number | null;
+  text: string;
+  created_at: string;
+  closed_at: string | null;
+  note: string | null;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -127,6 +166,10 @@ export interface DB {
   quiz_access: QuizAccessTable;
   signin_attempts: SigninAttemptsTable;
   app_meta: AppMetaTable;
+  admins: AdminsTable;
+  admin_sessions: AdminSessionsTable;
+  audit_log: AuditLogTable;
+  problem_reports: ProblemReportsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -139,3 +182,6 @@ export type Purchase = Selectable<PurchasesTable>;
 export type Refund = Selectable<RefundsTable>;
 export type QuizSubject = Selectable<QuizSubjectsTable>;
 export type Question = Selectable<QuestionsTable>;
+export type Admin = Selectable<AdminsTable>;
+export type AuditEntry = Selectable<AuditLogTable>;
+export type ProblemReport = Selectable<ProblemReportsTable>;

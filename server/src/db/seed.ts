@@ -1,6 +1,9 @@
 import path from 'node:path';
 
 import { isUniqueViolation, now, type Database } from './database.js';
+import { addAdmin } from '../admin/actions.js';
+import type { Settings } from '../config.js';
+import { ApiError } from '../lib/errors.js';
 import { hashPassword } from '../lib/passwords.js';
 import { parsePrice, touchCatalogue } from '../repos/catalogue.js';
 import { createUser, findUserByEmail } from '../repos/users.js';
@@ -154,4 +157,24 @@ export async function seedComplimentaryAccount(
     throw error;
   }
   return true;
+}
+
+/** Creates the local stack's console account when missing; answers whether this call created it. */
+export async function seedAdmin(
+  { db }: Database,
+  settings: Settings,
+  files: FileStore,
+): Promise<boolean> {
+  if (!settings.seedAdmin) return false;
+  try {
+    await addAdmin(
+      { db, settings, files, name: 'seed' },
+      settings.seedAdmin.email,
+      settings.seedAdmin.password,
+    );
+    return true;
+  } catch (error) {
+    if (error instanceof ApiError && error.statusCode === 409) return false;
+    throw error;
+  }
 }

@@ -3,7 +3,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { Kysely, Transaction } from 'kysely';
 
-import { now } from '../db/database.js';
+import { inTransaction, now } from '../db/database.js';
 import type { Book, DB, Question, QuizSubject } from '../db/schema.js';
 
 export const DEMO_SUBJECT_ID = 14;
@@ -56,6 +56,10 @@ export function catalogueVersionReader(db: Kysely<DB>): () => Promise<string> {
 export const listBooks = (db: Kysely<DB>): Promise<Book[]> =>
   db.selectFrom('books').selectAll().orderBy('id').execute();
 
+/** The catalogue the app lists: retired books are left out (their owners still read them). */
+export const listBooksOnSale = (db: Kysely<DB>): Promise<Book[]> =>
+  db.selectFrom('books').selectAll().where('retired_at', 'is', null).orderBy('id').execute();
+
 export async function findBook(db: Kysely<DB>, id: number | null): Promise<Book | null> {
   if (id === null) return null;
   return (await db.selectFrom('books').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
@@ -72,7 +76,7 @@ export function addBook(
   db: Kysely<DB>,
   book: { title: string; price: number; pdfFile: string; coverFile: string | null },
 ): Promise<Book> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const added = await trx
       .insertInto('books')
       .values({
@@ -105,7 +109,7 @@ export async function addSubject(
   db: Kysely<DB>,
   subject: { id: number | null; name: string; price: number; coverFile: string | null },
 ): Promise<QuizSubject> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     let id = subject.id;
     if (id === null) {
       const row = await trx
@@ -146,6 +150,7 @@ export interface QuestionInput {
   optionC: string;
   optionD: string;
   answer: string;
+  explanation?: string | null;
 }
 
 /** Appends the questions after the subject's last one (or replaces them all), in one transaction. */
@@ -155,7 +160,7 @@ export async function importQuestions(
   questions: QuestionInput[],
   replace: boolean,
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (replace) await trx.deleteFrom('questions').where('subject_id', '=', subjectId).execute();
     const row = await trx
       .selectFrom('questions')
@@ -172,6 +177,7 @@ export async function importQuestions(
       option_c: q.optionC,
       option_d: q.optionD,
       answer: q.answer,
+      explanation: q.explanation ?? null,
     }));
     for (let i = 0; i < values.length; i += 200) {
       await trx
@@ -181,5 +187,91 @@ export async function importQuestions(
     }
     await touchCatalogue(trx);
     return values.length;
+  });
+}
+
+export interface BookChanges {
+  title?: string;
+  price?: number;
+  pdfFile?: string;
+  coverFile?: string;
+  /** True takes the book off sale, false puts it back. */
+  retired?: boolean;
+}
+
+/** Answers the book as it was before the change, or null when there is none. */
+export function updateBook(db: Kysely<DB>, id: number, changes: BookChanges): Promise<Book | null> {
+  return inTransaction(db, async (trx) => {
+    const before = await findBook(trx, id);
+    if (!before) return null;
+    await trx
+      .updateTable('books')
+      .set({
+        ...(changes.title !== undefined ? { title: changes.title } : {}),
+        ...(changes.price !== undefined ? { price: changes.price } : {}),
+        ...(changes.pdfFile !== undefined ? { pdf_file: changes.pdfFile } : {}),
+        ...(changes.coverFile !== undefined ? { cover_file: changes.coverFile } : {}),
+        ...(changes.retired !== undefined
+          ? { retired_at: changes.retired ? (before.retired_at ?? now()) : null }
+          : {}),
+      })
+      .where('id', '=', id)
+      .execute();
+    await touchCatalogue(trx);
+    return before;
+  });
+}
+
+export function updateSubject(
+  db: Kysely<DB>,
+  id: number,
+  changes: { name?: string; price?: number; coverFile?: string },
+): Promise<QuizSubject | null> {
+  return inTransaction(db, async (trx) => {
+    const before = await findSubject(trx, id);
+    if (!before) return null;
+    await trx
+      .updateTable('quiz_subjects')
+      .set({
+        ...(changes.name !== undefined ? { name: changes.name } : {}),
+        ...(changes.price !== undefined ? { price: changes.price } : {}),
+        ...(changes.coverFile !== undefined ? { cover_file: changes.coverFile } : {}),
+      })
+      .where('id', '=', id)
+      .execute();
+    await touchCatalogue(trx);
+    return before;
+  });
+}
+
+export async function findQuestion(db: Kysely<DB>, id: number): Promise<Question | null> {
+  return (
+    (await db.selectFrom('questions').selectAll().where('id', '=', id).executeTakeFirst()) ?? null
+  );
+}
+
+export function updateQuestion(
+  db: Kysely<DB>,
+  id: number,
+  question: QuestionInput,
+): Promise<Question | null> {
+  return inTransaction(db, async (trx) => {
+    const before = await findQuestion(trx, id);
+    if (!before) return null;
+    await trx
+      .updateTable('questions')
+      .set({
+        question: question.question,
+        option_a: question.optionA,
+        option_b: question.optionB,
+        option_c: question.optionC,
+        option_d: question.optionD,
+        answer: question.answer,
+        explanation: question.explanation ?? null,
+      })
+      .where('id', '=', id)
+      .execute();
+    await touchCatalogue(trx);
+    return before;
   });
 }

@@ -14,7 +14,7 @@ import {
   textObject,
 } from '../lib/http.js';
 import { StripeUnreachable } from '../purchases/index.js';
-import { dollars, findBook, listBooks, parseId } from '../repos/catalogue.js';
+import { dollars, findBook, listBooksOnSale, parseId } from '../repos/catalogue.js';
 import { describeStripeError } from '../stripe/client.js';
 
 const BOOK_MEMBERS = ['id', 'book_name', 'book_img', 'book', 'price', 'date'];
@@ -71,7 +71,7 @@ export default async function bookRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const base = publicBase(request, settings);
       const bytes = await cache.get(base, async () => {
-        const books = (await listBooks(db)).map((book) => ({
+        const books = (await listBooksOnSale(db)).map((book) => ({
           id: String(book.id),
           book_name: book.title,
           book_img: fileUrl(base, 'covers', book.cover_file),

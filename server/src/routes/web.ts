@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 
-const NOT_WEB = /^\/(app|files|stripe)(\/|$)/;
+const NOT_WEB = /^\/(app|files|stripe|admin)(\/|$)/;
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|svg|txt|ttf|otf|wasm)$/i;
 // Below this a compressed copy saves less than its headers cost.
 const MIN_BYTES = 1024;
