@@ -9,13 +9,14 @@
 //
 // Every setting below can be overridden from the environment.
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ensureConsoleBuild } from './console-build.mjs';
 import { ensureDependencies } from './dependencies.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -110,6 +111,29 @@ const serverEnv = {
   LOG_PRETTY: pick('LOG_PRETTY', env.NODE_ENV === 'production' ? 'false' : 'true'),
 };
 if (guestPassword) serverEnv.COMPLIMENTARY_ACCOUNT_PASSWORD = guestPassword;
+
+// The local stack's console account. Its password is made once per data folder and kept there (readable by
+// this user only), so that no known password opens the console of a stack that someone exposes.
+function localAdmin() {
+  if (env.NODE_ENV === 'production') return null;
+  const email = pick('SEED_ADMIN_EMAIL', 'office@sonoprep.example');
+  let password = pick('SEED_ADMIN_PASSWORD', '');
+  if (!password) {
+    const file = join(serverEnv.DATA_DIR, 'local-admin-password');
+    if (existsSync(file)) password = readFileSync(file, 'utf8').trim();
+    if (!password) {
+      password = randomBytes(12).toString('base64url');
+      mkdirSync(serverEnv.DATA_DIR, { recursive: true });
+      writeFileSync(file, `${password}\n`, { mode: 0o600 });
+    }
+  }
+  return { email, password };
+}
+const admin = localAdmin();
+if (admin) {
+  serverEnv.SEED_ADMIN_EMAIL = admin.email;
+  serverEnv.SEED_ADMIN_PASSWORD = admin.password;
+}
 if (!noWeb) serverEnv.WEB_DIR = resolve(root, pick('WEB_DIR', 'app/dist'));
 
 const say = (line) => console.log(`[start] ${line}`);
@@ -367,6 +391,13 @@ async function main() {
   }
 
   await prepareWeb();
+  try {
+    if (ensureConsoleBuild({ quiet: true })) say('console built (console/dist)');
+  } catch (error) {
+    console.error(
+      `[start] the console could not be built: ${error.message}; /admin stays unavailable`,
+    );
+  }
 
   const emulator = startChild('stripe', 'src/stripe/emulator/main.ts', emulatorEnv);
   const server = startChild('server', 'src/server.ts', serverEnv);
@@ -392,6 +423,12 @@ async function main() {
     noWeb
       ? `  API:              ${serverUrl}/app/authentication/`
       : `  Open:             ${serverUrl}/`,
+    ...(admin
+      ? [
+          `  Console:          ${serverUrl}/admin/  (sign in as ${admin.email}, password ${admin.password};`,
+          '                    local stack only: add real accounts with npm run admin -- add-admin)',
+        ]
+      : []),
     `  Stripe emulator:  ${emulatorUrl}  (in-memory test double; webhooks to ${emulatorEnv.STRIPE_WEBHOOK_URL})`,
     `  Data:             ${serverEnv.DATA_DIR}`,
     '',

@@ -22,6 +22,8 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 
 export const COMPLIMENTARY_EMAIL = 'guest@sonoprep.example';
 export const GUEST_PASSWORD = 'guest-pass-1';
+/** The console account the server creates for the journeys. */
+export const ADMIN = { email: 'office@sonoprep.example', password: 'journey-console-pass' };
 
 export const keys = {
   secret: 'sk_test_local_emulator',
@@ -229,6 +231,9 @@ export async function startStack(): Promise<Stack> {
   const { port, stripePort, webDir } = slot;
   try {
     buildWebApp(webDir, appEnvFor(slot));
+    execFileSync(process.execPath, [path.join(repoRoot, 'scripts/console-build.mjs'), '--quiet'], {
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
   } catch (error) {
     slot.release();
     throw error;
@@ -247,6 +252,8 @@ export async function startStack(): Promise<Stack> {
     STRIPE_WEBHOOK_SECRET: keys.webhook,
     COMPLIMENTARY_ACCOUNT_EMAIL: COMPLIMENTARY_EMAIL,
     COMPLIMENTARY_ACCOUNT_PASSWORD: GUEST_PASSWORD,
+    SEED_ADMIN_EMAIL: ADMIN.email,
+    SEED_ADMIN_PASSWORD: ADMIN.password,
     SEED_DEMO: 'true',
     LOG_LEVEL: 'warn',
   };

@@ -128,7 +128,12 @@ export async function addBook(actor: Actor, fields: BookFields): Promise<Book> {
         audit: {
           action: 'book.create',
           target: `book ${book.id}`,
-          detail: { title, price: dollars, pdf: fields.pdf!.length, cover: Boolean(coverFile) },
+          detail: {
+            title,
+            price: dollars,
+            pdf_bytes: fields.pdf!.length,
+            cover: Boolean(coverFile),
+          },
         },
       };
     },

@@ -1,0 +1,84 @@
+import AssignmentLateIcon from '@mui/icons-material/AssignmentLate';
+import HistoryIcon from '@mui/icons-material/History';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import PeopleIcon from '@mui/icons-material/People';
+import QuizIcon from '@mui/icons-material/Quiz';
+import SchoolIcon from '@mui/icons-material/School';
+import polyglotI18nProvider from 'ra-i18n-polyglot';
+import englishMessages from 'ra-language-english';
+import { Admin, Resource } from 'react-admin';
+
+import { authProvider } from './auth_provider';
+import { dataProvider } from './data_provider';
+import { AuditList } from './pages/audit';
+import { BookCreate, BookEdit, BookList } from './pages/books';
+import { LearnerList, LearnerShow } from './pages/learners';
+import { QuestionEdit, QuestionList } from './pages/questions';
+import { ReportList, ReportShow } from './pages/reports';
+import { SubjectCreate, SubjectEdit, SubjectList } from './pages/subjects';
+
+// Admins sign in with their e-mail address.
+const i18nProvider = polyglotI18nProvider(
+  () => ({
+    ...englishMessages,
+    ra: { ...englishMessages.ra, auth: { ...englishMessages.ra.auth, username: 'E-mail' } },
+  }),
+  'en',
+);
+
+export function App() {
+  return (
+    <Admin
+      title="SonoPrep console"
+      dataProvider={dataProvider}
+      authProvider={authProvider}
+      i18nProvider={i18nProvider}
+      requireAuth
+      disableTelemetry
+    >
+      <Resource
+        name="books"
+        options={{ label: 'Books' }}
+        icon={MenuBookIcon}
+        list={BookList}
+        create={BookCreate}
+        edit={BookEdit}
+        recordRepresentation="title"
+      />
+      <Resource
+        name="subjects"
+        options={{ label: 'Quiz subjects' }}
+        icon={SchoolIcon}
+        list={SubjectList}
+        create={SubjectCreate}
+        edit={SubjectEdit}
+        recordRepresentation="name"
+      />
+      <Resource
+        name="questions"
+        options={{ label: 'Questions' }}
+        icon={QuizIcon}
+        list={QuestionList}
+        edit={QuestionEdit}
+        recordRepresentation={(q: { position: number }) => `question ${q.position + 1}`}
+      />
+      <Resource
+        name="learners"
+        options={{ label: 'Learners' }}
+        icon={PeopleIcon}
+        list={LearnerList}
+        show={LearnerShow}
+        recordRepresentation="email"
+      />
+      <Resource
+        name="reports"
+        options={{ label: 'Problem reports' }}
+        icon={AssignmentLateIcon}
+        list={ReportList}
+        show={ReportShow}
+        recordRepresentation={(r: { id: number }) => `report ${r.id}`}
+      />
+      <Resource name="audit" options={{ label: 'Audit log' }} icon={HistoryIcon} list={AuditList} />
+    </Admin>
+  );
+}
