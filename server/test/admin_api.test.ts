@@ -172,6 +172,7 @@ for (const engine of engines) {
       const locked = await signIn(ADMIN.password);
       assert.equal(locked.statusCode, 429);
       assert.match(locked.json().error, /too many failed sign-in attempts/);
+      assert.ok(Number(locked.headers['retry-after']) > 0);
 
       assert.equal((await call('DELETE', '/admin/api/session')).statusCode, 204);
       assert.equal((await call('GET', '/admin/api/books')).statusCode, 401);

@@ -14,12 +14,13 @@ import {
   signedInUser,
   textObject,
 } from '../lib/http.js';
-import { dummyPasswordHash, hashPassword, verifyPassword } from '../lib/passwords.js';
+import { hashPassword } from '../lib/passwords.js';
 import { reencodePicture } from '../lib/pictures.js';
+import { checkSignIn, passwordWork } from '../lib/sign_in.js';
 import { newFileName } from '../lib/tokens.js';
 import { bearerToken } from '../plugins/auth.js';
 import { createSession, revokeSession } from '../repos/sessions.js';
-import { clearAttempts, refundAttempts, takeAttempts } from '../repos/signin_attempts.js';
+import { takeAttempts } from '../repos/signin_attempts.js';
 import {
   ACCOUNT_FIELD_LIMITS,
   accountFieldsProblem,
@@ -32,7 +33,6 @@ import {
 
 const USER_MEMBERS = ['id', 'email', 'username', 'profile_img', 'device_id'];
 const SIGNUP_FIELDS = Object.keys(ACCOUNT_FIELD_LIMITS) as AccountField[];
-const BUSY_WAIT_SECONDS = 5;
 const NOT_A_PICTURE = 'profile_img must be a JPEG, PNG, WebP or GIF picture';
 const TAKEN = { status: 'false', msg: 'usr already exist' } as const;
 
@@ -89,17 +89,6 @@ export default async function accountRoutes(app: FastifyInstance) {
   const { settings, files } = app;
   const db = app.database.db;
 
-  /** Password hashing waits its turn; when the queue is full the counted use is taken back and 429 answered. */
-  async function passwordWork<T>(keys: string[], task: () => Promise<T>): Promise<T> {
-    const result = app.passwordQueue.tryRun(task);
-    if (result) return result;
-    await refundAttempts(db, keys);
-    throw tooManyRequests(
-      `the server is busy; try again ${waitText(BUSY_WAIT_SECONDS)}`,
-      BUSY_WAIT_SECONDS,
-    );
-  }
-
   app.post<{ Body: { email: string; password: string } }>(
     '/signin.php',
     {
@@ -115,28 +104,13 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { email, password } = request.body;
-      const ipKey = `ip:${request.ip}`;
-      // Per e-mail from one address: a stranger elsewhere cannot lock the learner out.
-      const pairKey = `email-ip:${emailKey(email)}|${request.ip}`;
-      const wait = await takeAttempts(db, {
-        windowSeconds: settings.signinLimitWindowSeconds,
-        limits: { [ipKey]: settings.signinLimitPerIp, [pairKey]: settings.signinLimitPerEmail },
+      const user = await checkSignIn(app, {
+        prefix: '',
+        ip: request.ip,
+        email,
+        password,
+        find: (address) => findUserByEmail(db, address),
       });
-      if (wait > 0) {
-        throw tooManyRequests(
-          `too many failed sign-in attempts; try again ${waitText(wait)}`,
-          wait,
-        );
-      }
-
-      const user = email.trim() ? await findUserByEmail(db, email) : undefined;
-      const valid = await passwordWork([ipKey, pairKey], async () =>
-        verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash())),
-      );
-      if (!user || !valid) throw new ApiError(401, 'wrong e-mail or password');
-      // Only failures count against an address or an e-mail.
-      await refundAttempts(db, [ipKey]);
-      await clearAttempts(db, [pairKey]);
       const token = await createSession(db, user.id, settings.sessionTtlHours);
       return {
         status: 'true',
@@ -183,7 +157,9 @@ export default async function accountRoutes(app: FastifyInstance) {
 
       const stored = await reencodePicture(picture);
       if (!stored) throw new ApiError(415, NOT_A_PICTURE);
-      const passwordHash = await passwordWork([signupKey], () => hashPassword(fields.password!));
+      const passwordHash = await passwordWork(app, [signupKey], () =>
+        hashPassword(fields.password!),
+      );
       const fileName = newFileName(stored.type.extension);
       await files.put('profile', fileName, stored.bytes);
       try {

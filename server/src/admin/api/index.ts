@@ -1,30 +1,23 @@
 // The console's JSON API under /admin/api: its own sessions (never a learner's), its own error form
 // ({ "error": ..., "problems": [...] }), and every write through the admin actions.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyError, FastifyRequest } from 'fastify';
+import type { FastifyError } from 'fastify';
 import { Type } from 'typebox';
 
 import catalogueRoutes from './catalogue.js';
 import learnerRoutes from './learners.js';
 import recordRoutes from './records.js';
 import { ApiError, unauthorized } from '../../lib/errors.js';
-import { dummyPasswordHash, verifyPassword } from '../../lib/passwords.js';
+import { checkSignIn } from '../../lib/sign_in.js';
+import { bearerToken } from '../../plugins/auth.js';
 import {
   createAdminSession,
   endAdminSession,
   findAdminByEmail,
   findSessionAdmin,
 } from '../../repos/admins.js';
-import { blockedFor, clearAttempts, recordFailure } from '../../repos/signin_attempts.js';
-import { emailKey } from '../../repos/users.js';
 import { ImportError } from '../actions.js';
 import './actor.js';
-
-const BEARER = /^Bearer +([A-Za-z0-9._~+/=-]{16,512}) *$/i;
-
-function bearer(request: FastifyRequest): string | null {
-  return BEARER.exec(request.headers.authorization ?? '')?.[1] ?? null;
-}
 
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
@@ -42,7 +35,6 @@ const SessionAnswer = Type.Object({
 });
 
 const adminApi: FastifyPluginAsyncTypebox = async (app) => {
-  const { settings } = app;
   const db = app.database.db;
   app.decorateRequest('admin', null);
 
@@ -57,6 +49,7 @@ const adminApi: FastifyPluginAsyncTypebox = async (app) => {
     } else if (error instanceof ApiError) {
       statusCode = error.statusCode;
       message = error.message;
+      void reply.headers(error.headers);
     } else if (error.validation) {
       statusCode = 400;
       message = validationMessage(error);
@@ -86,31 +79,14 @@ const adminApi: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { email, password } = request.body;
       // Counted apart from learner sign-ins, with the same limits.
-      const limits = {
-        windowSeconds: settings.signinLimitWindowSeconds,
-        limits: {
-          [`admin-ip:${request.ip}`]: settings.signinLimitPerIp,
-          [`admin-email:${emailKey(email)}`]: settings.signinLimitPerEmail,
-        },
-      };
-      const wait = await blockedFor(db, limits);
-      if (wait > 0)
-        throw new ApiError(
-          429,
-          `too many failed sign-in attempts; try again in ${Math.ceil(wait / 60)} minute(s)`,
-        );
-      const admin = email.trim() ? await findAdminByEmail(db, email) : undefined;
-      const valid = await verifyPassword(
-        password,
-        admin?.password_hash ?? (await dummyPasswordHash()),
-      );
-      if (!admin || !valid) {
-        await recordFailure(db, Object.keys(limits.limits), settings.signinLimitWindowSeconds);
-        throw unauthorized('wrong e-mail or password');
-      }
-      await clearAttempts(db, [`admin-email:${admin.email_key}`]);
+      const admin = await checkSignIn(app, {
+        prefix: 'admin-',
+        ip: request.ip,
+        email: request.body.email,
+        password: request.body.password,
+        find: (address) => findAdminByEmail(db, address),
+      });
       return {
         token: await createAdminSession(db, admin.id),
         admin: { id: admin.id, email: admin.email },
@@ -120,7 +96,7 @@ const adminApi: FastifyPluginAsyncTypebox = async (app) => {
 
   await app.register(async (guarded) => {
     guarded.addHook('onRequest', async (request) => {
-      const token = bearer(request);
+      const token = bearerToken(request.headers.authorization);
       if (!token) throw unauthorized('sign in to the console first');
       request.admin = await findSessionAdmin(db, token);
       if (!request.admin) throw unauthorized('sign in to the console again: the session has ended');
@@ -132,7 +108,7 @@ const adminApi: FastifyPluginAsyncTypebox = async (app) => {
       async (request) => ({ id: request.admin!.id, email: request.admin!.email }),
     );
     guarded.delete('/session', async (request, reply) => {
-      await endAdminSession(db, bearer(request)!);
+      await endAdminSession(db, bearerToken(request.headers.authorization)!);
       return reply.status(204).send();
     });
 
