@@ -25,6 +25,7 @@ describe('the provider console in the browser', () => {
   let stack: Stack;
   let console: ConsolePage;
   let learner: TestUser;
+  const policyViolations: string[] = [];
   const shotsDir = process.env.E2E_SHOTS_DIR;
   const shot = async (page: Page, name: string) => {
     if (shotsDir)
@@ -49,6 +50,7 @@ describe('the provider console in the browser', () => {
       process.stderr.write(`[console page error] ${error.message}\n`),
     );
     page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
       if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
         process.stderr.write(`[console error] ${message.text()}\n`);
     });
@@ -57,6 +59,8 @@ describe('the provider console in the browser', () => {
   });
   after(async () => {
     await stack?.close();
+    // The console runs under the same strict policy as the app: no inline scripts.
+    assert.deepEqual(policyViolations, []);
   });
 
   test('a book added with its PDF is listed on the app’s books screen', async () => {

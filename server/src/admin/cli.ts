@@ -490,7 +490,15 @@ export async function runAdmin(
     });
     const files = openFileStore(settings);
     try {
-      const actor = { db: database.db, settings, files, name: io.actor ?? `cli ${osUser()}` };
+      const actor = {
+        // Read on use: move-files runs without a database.
+        get db() {
+          return database.db;
+        },
+        settings,
+        files,
+        name: io.actor ?? `cli ${osUser()}`,
+      };
       await run(settings, database, values, io, actor);
     } finally {
       files.close();
