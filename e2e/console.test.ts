@@ -13,6 +13,8 @@ import {
   ConsolePage,
   ConsoleSubjectPage,
 } from './pages/console';
+import { PaymentSheetPage } from './pages/payment_sheet';
+import { PurchasePage } from './pages/purchase_page';
 import { QuizPage } from './pages/quiz';
 import { SubjectsPage } from './pages/subjects';
 import { newUser, signInViaUi, signUpViaApi, type TestUser } from './support/flows';
@@ -148,9 +150,36 @@ describe('the provider console in the browser', () => {
     await shot(console.page, 'reports');
   });
 
+  test('a refunded purchase locks the book again in the app', async () => {
+    const title = 'Vascular Sonography Essentials';
+    const app = await learnerApp();
+    const books = new BooksPage(app);
+    const offer = new PurchasePage(app);
+    await books.openFromDashboard();
+    await books.open(title);
+    await offer.waitUntilShown(title);
+    await offer.startPayment();
+    await new PaymentSheetPage(app).pay('4242 4242 4242 4242');
+    await books.paidSuccessfully().waitFor();
+    await books.popularNow().waitFor();
+
+    await console.open('Purchases');
+    const row = console.row(learner.email);
+    await row.filter({ hasText: 'active' }).waitFor();
+    await row.getByRole('button', { name: 'Refund' }).click();
+    await console.page.getByRole('dialog').getByRole('button', { name: 'Refund' }).click();
+    await console.waitForNotification('the book is locked again');
+    await row.filter({ hasText: 'refunded' }).waitFor();
+    await shot(console.page, 'purchases');
+
+    await books.open(title);
+    await offer.waitUntilShown(title);
+    await app.close();
+  });
+
   test('the audit log shows each change with who made it', async () => {
     await console.open('Audit log');
-    for (const action of ['book.create', 'quiz.grant', 'report.close']) {
+    for (const action of ['book.create', 'quiz.grant', 'report.close', 'purchase.refund']) {
       await console
         .row(action)
         .filter({ hasText: `admin ${ADMIN.email}` })

@@ -3,6 +3,7 @@ import HistoryIcon from '@mui/icons-material/History';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import PeopleIcon from '@mui/icons-material/People';
 import QuizIcon from '@mui/icons-material/Quiz';
+import ReceiptIcon from '@mui/icons-material/Receipt';
 import SchoolIcon from '@mui/icons-material/School';
 import polyglotI18nProvider from 'ra-i18n-polyglot';
 import englishMessages from 'ra-language-english';
@@ -13,6 +14,7 @@ import { dataProvider } from './data_provider';
 import { AuditList } from './pages/audit';
 import { BookCreate, BookEdit, BookList } from './pages/books';
 import { LearnerList, LearnerShow } from './pages/learners';
+import { PurchaseList } from './pages/purchases';
 import { QuestionEdit, QuestionList } from './pages/questions';
 import { ReportList, ReportShow } from './pages/reports';
 import { SubjectCreate, SubjectEdit, SubjectList } from './pages/subjects';
@@ -69,6 +71,12 @@ export function App() {
         list={LearnerList}
         show={LearnerShow}
         recordRepresentation="email"
+      />
+      <Resource
+        name="purchases"
+        options={{ label: 'Purchases' }}
+        icon={ReceiptIcon}
+        list={PurchaseList}
       />
       <Resource
         name="reports"

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, test } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
 import type { LightMyRequestResponse } from 'fastify';
 
@@ -10,17 +10,23 @@ import {
   createContext,
   engines,
   jsonOf,
+  addBook,
   multipart,
+  payInBrowser,
   PDF,
   PNG,
   post,
+  purchaseCalls,
   signedInUser,
+  startEmulator,
+  WEBHOOK_SECRET,
   type Context,
   type Part,
 } from './helpers.js';
 import { addAdmin } from '../src/admin/actions.js';
 import { runAdmin } from '../src/admin/cli.js';
 import { addReport } from '../src/repos/reports.js';
+import type { StripeEmulator } from '../src/stripe/emulator/index.js';
 
 const ADMIN = { email: 'Office@Provider.test', password: 'a long console password' };
 
@@ -69,6 +75,9 @@ const ROUTES: [method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: ob
   ['GET', '/admin/api/reports/1'],
   ['POST', '/admin/api/reports/1/close', { note: 'fixed' }],
   ['GET', '/admin/api/audit'],
+  ['GET', '/admin/api/purchases'],
+  ['GET', '/admin/api/purchases/1'],
+  ['POST', '/admin/api/purchases/1/refund'],
 ];
 
 function bookParts(fields: {
@@ -474,6 +483,73 @@ for (const engine of engines) {
         assert.equal(response.statusCode, status, `${method} ${url}: ${response.body}`);
         assert.match(jsonOf(response).error, message);
       }
+    });
+  });
+}
+
+for (const engine of engines) {
+  describe(`console refunds on ${engine}`, () => {
+    let emulator: StripeEmulator;
+    let ctx: Context;
+    let token: string;
+    let book: { id: string; pdf: string };
+    const { startPayment, status } = purchaseCalls(
+      () => ctx,
+      () => book,
+    );
+    const call = (method: 'GET' | 'POST', url: string) =>
+      ctx.app.inject({ method, url, headers: { authorization: `Bearer ${token}` } });
+
+    before(async () => {
+      emulator = await startEmulator();
+    });
+    after(() => emulator.close());
+    beforeEach(async () => {
+      emulator.reset();
+      ctx = await createContext(engine, { stripeUrl: emulator.url });
+      const url = await ctx.app.listen({ port: 0, host: '127.0.0.1' });
+      emulator.setWebhookTarget(`${url}/stripe/webhook`, WEBHOOK_SECRET);
+      token = await adminToken(ctx);
+      book = await addBook(ctx, 'Abdominal Sonography', 50);
+    });
+    afterEach(() => ctx.close());
+
+    test('purchases are listed and filtered; a refund goes through Stripe, locks the book and is logged once', async () => {
+      const ann = await signedInUser(ctx.app, 'ann@example.com');
+      await signedInUser(ctx.app, 'bob@example.com');
+      const intent = (await startPayment(ann)).json();
+      await payInBrowser(emulator, intent, '4242424242424242');
+      await emulator.webhooksIdle();
+      assert.equal((await status(ann)).status, 'true');
+
+      const list = (await call('GET', '/admin/api/purchases?q=ANN&status=active')).json();
+      assert.equal(list.total, 1);
+      const [purchase] = list.data;
+      assert.deepEqual(
+        [purchase.email, purchase.title, purchase.amount, purchase.refunded],
+        ['ann@example.com', 'Abdominal Sonography', 5000, 0],
+      );
+      assert.equal((await call('GET', '/admin/api/purchases?q=bob')).json().total, 0);
+
+      const refunded = await call('POST', `/admin/api/purchases/${purchase.id}/refund`);
+      assert.equal(refunded.statusCode, 200, refunded.body);
+      assert.deepEqual([refunded.json().status, refunded.json().refunded], ['refunded', 5000]);
+      assert.deepEqual(
+        emulator.refunds().map((r) => [r.payment_intent, r.amount]),
+        [[intent.id, 5000]],
+      );
+      await emulator.webhooksIdle();
+      assert.equal((await status(ann)).status, 'false');
+
+      const again = await call('POST', `/admin/api/purchases/${purchase.id}/refund`);
+      assert.equal(again.statusCode, 409);
+      assert.match(again.json().error, /already refunded/);
+      assert.equal((await call('POST', '/admin/api/purchases/999/refund')).statusCode, 404);
+      const audit = (await call('GET', '/admin/api/audit?action=purchase.')).json();
+      assert.deepEqual(
+        audit.data.map((e: { actor: string; target: string }) => [e.actor, e.target]),
+        [['admin Office@Provider.test', `purchase ${purchase.id}`]],
+      );
     });
   });
 }

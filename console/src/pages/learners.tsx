@@ -143,6 +143,7 @@ export const LearnerShow = () => (
             }
           />
           <WhenField source="created_at" label="Bought" />
+          <TextField source="status" sortable={false} />
           <TextField source="payment_intent_id" label="Stripe payment" sortable={false} />
         </Datagrid>
       </ArrayField>

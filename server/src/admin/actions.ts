@@ -10,6 +10,7 @@ import { ApiError, badRequest, notFound } from '../lib/errors.js';
 import { detectPicture, isPdf } from '../lib/files.js';
 import { hashPassword } from '../lib/passwords.js';
 import { newFileName } from '../lib/tokens.js';
+import type { Purchases } from '../purchases/index.js';
 import { grantAccess, revokeAccess } from '../repos/access.js';
 import { createAdmin, findAdminByEmail } from '../repos/admins.js';
 import { recordAudit, type AuditRecord } from '../repos/audit.js';
@@ -414,4 +415,24 @@ export async function addAdmin(actor: Actor, email: string, password: string) {
       throw conflict(`an admin with the e-mail ${address} already exists`);
     throw error;
   }
+}
+
+/**
+ * Refunds a purchase through the purchases module (Stripe, then the book is revoked). The refund cannot share a
+ * transaction with Stripe's call, so its audit line follows it.
+ */
+export async function refundPurchase(actor: Actor, purchases: Purchases, purchaseId: number) {
+  const result = await purchases.refundPurchase(purchaseId);
+  await recordAudit(actor.db, {
+    actor: actor.name,
+    action: 'purchase.refund',
+    target: `purchase ${purchaseId}`,
+    detail: {
+      book: result.purchase.book_id,
+      amount: result.refund.amount,
+      currency: result.refund.currency,
+      refund: result.refund.id,
+    },
+  });
+  return result;
 }

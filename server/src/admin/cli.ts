@@ -10,11 +10,10 @@ import { loadEnvFile, loadSettings, SettingsError, type Settings } from '../conf
 import { moveFiles } from './move_files.js';
 import { isUniqueViolation, migrateToLatest, openDatabase, type Database } from '../db/database.js';
 import { ApiError } from '../lib/errors.js';
-import { detectPicture, isPdf } from '../lib/files.js';
+import { detectPicture } from '../lib/files.js';
 import { hashPassword } from '../lib/passwords.js';
 import { newFileName } from '../lib/tokens.js';
 import { Purchases } from '../purchases/index.js';
-import { grantAccess, revokeAccess } from '../repos/access.js';
 import { listAudit } from '../repos/audit.js';
 import {
   dollars,
@@ -419,11 +418,15 @@ const COMMANDS: Record<string, Command> = {
       throw new AdminError('some payments could not be checked; run again later');
   },
 
-  async refund(settings, database, values, io) {
+  async refund(settings, database, values, io, actor) {
     const id = parseId(required(values, 'purchase'));
     if (id === null) throw new AdminError('--purchase must be a purchase id (see list-purchases)');
     try {
-      const { purchase, refund } = await purchasesOf(settings, database, io).refundPurchase(id);
+      const { purchase, refund } = await actions.refundPurchase(
+        actor,
+        purchasesOf(settings, database, io),
+        id,
+      );
       io.out(
         `refunded ${dollars(refund.amount)} ${refund.currency.toUpperCase()} of purchase ${purchase.id} (${refund.id}); the book is revoked`,
       );

@@ -6,6 +6,7 @@ import { Type } from 'typebox';
 
 import catalogueRoutes from './catalogue.js';
 import learnerRoutes from './learners.js';
+import purchaseRoutes from './purchases.js';
 import recordRoutes from './records.js';
 import { ApiError, unauthorized } from '../../lib/errors.js';
 import { checkSignIn } from '../../lib/sign_in.js';
@@ -115,6 +116,7 @@ const adminApi: FastifyPluginAsyncTypebox = async (app) => {
     await guarded.register(catalogueRoutes);
     await guarded.register(learnerRoutes);
     await guarded.register(recordRoutes);
+    await guarded.register(purchaseRoutes);
   });
 };
 

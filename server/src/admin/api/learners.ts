@@ -24,6 +24,7 @@ const LearnerDetail = Type.Intersect([
         amount: Type.Integer(),
         currency: Type.String(),
         payment_intent_id: Type.String(),
+        status: Type.String(),
         created_at: Type.String(),
       }),
     ),
@@ -92,6 +93,7 @@ const learnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
             'purchases.amount',
             'purchases.currency',
             'purchases.payment_intent_id',
+            'purchases.status',
             'purchases.created_at',
           ])
           .where('purchases.user_id', '=', id)
