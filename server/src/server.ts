@@ -1,7 +1,7 @@
 import { buildApp } from './app.js';
 import { loadEnvFile, loadSettings, SettingsError, type Settings } from './config.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
-import { seedAdmin, seedComplimentaryAccount, seedDemoContent } from './db/seed.js';
+import { seedAdmin, seedComplimentaryAccount, seedDemoContent } from './seed/index.js';
 
 async function main(settings: Settings) {
   const database = openDatabase(settings);

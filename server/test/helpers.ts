@@ -10,8 +10,8 @@ import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/config.js';
 import { migrateToLatest, openDatabase, type Database, type Engine } from '../src/db/database.js';
-import { seedComplimentaryAccount } from '../src/db/seed.js';
 import { touchCatalogue } from '../src/repos/catalogue.js';
+import { seedComplimentaryAccount } from '../src/seed/index.js';
 import { startStripeEmulator, type StripeEmulator } from '../src/stripe/emulator/index.js';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */

@@ -12,7 +12,7 @@ import {
   signUp,
   type Context,
 } from './helpers.js';
-import { seedComplimentaryAccount, seedDemoContent, type DemoContent } from '../src/db/seed.js';
+import { seedComplimentaryAccount, seedDemoContent, type DemoContent } from '../src/seed/index.js';
 
 const standIn = async (): Promise<DemoContent> => ({
   books: [

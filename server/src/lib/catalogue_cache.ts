@@ -1,10 +1,6 @@
 import { performance } from 'node:perf_hooks';
 
 import type { FastifyReply } from 'fastify';
-import type { Kysely } from 'kysely';
-
-import type { DB } from '../db/schema.js';
-import { catalogueVersionReader, lastCatalogueWriteHere } from '../repos/catalogue.js';
 
 interface Entry {
   version: string;
@@ -22,26 +18,25 @@ export const VERSION_MAX_AGE_MS = 1000;
  */
 export class CatalogueCache {
   private readonly entries = new Map<string, Entry>();
-  private readonly readVersion: () => Promise<string>;
   private version: string | null = null;
   private checkedAt = -Infinity;
   private reading: Promise<string> | null = null;
 
   // The base URL comes from the Host header when PUBLIC_BASE_URL is unset: bounded, so that made-up hosts cannot grow it.
+  // The catalogue's version and when this process last wrote it come from the caller (the catalogue's repo).
   constructor(
-    db: Kysely<DB>,
+    private readonly readVersion: () => Promise<string>,
+    private readonly lastWriteHere: () => number,
     private readonly maxEntries = 256,
     private readonly maxAgeMs = VERSION_MAX_AGE_MS,
-  ) {
-    this.readVersion = catalogueVersionReader(db);
-  }
+  ) {}
 
   private currentVersion(): string | Promise<string> {
     const now = performance.now();
     if (
       this.version !== null &&
       now - this.checkedAt < this.maxAgeMs &&
-      now - lastCatalogueWriteHere() >= this.maxAgeMs
+      now - this.lastWriteHere() >= this.maxAgeMs
     ) {
       return this.version;
     }

@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { Settings } from '../config.js';
+import { emailKey } from './emails.js';
 import { unauthorized } from './errors.js';
 import type { SessionUser } from '../db/schema.js';
-import { emailKey } from '../repos/users.js';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 

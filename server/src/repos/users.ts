@@ -5,9 +5,7 @@ import type { Kysely } from 'kysely';
 import { detachPayments } from './purchases.js';
 import { now } from '../db/database.js';
 import type { DB, User } from '../db/schema.js';
-
-/** The unique key of an e-mail: "Ann@Example.com " and "ann@example.com" are one account. */
-export const emailKey = (email: string) => email.trim().toLowerCase();
+import { emailKey } from '../lib/emails.js';
 
 /** Longest accepted value of each field of a new account. */
 export const ACCOUNT_FIELD_LIMITS = {

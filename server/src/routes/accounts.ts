@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { isUniqueViolation } from '../db/database.js';
 import type { User } from '../db/schema.js';
+import { emailKey } from '../lib/emails.js';
 import { ApiError, badRequest, forbidden, tooManyRequests, waitText } from '../lib/errors.js';
 import { detectPicture } from '../lib/files.js';
 import {
@@ -26,7 +27,6 @@ import {
   accountFieldsProblem,
   createUser,
   deleteUser,
-  emailKey,
   findUserByEmail,
   type AccountField,
 } from '../repos/users.js';

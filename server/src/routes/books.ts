@@ -14,7 +14,14 @@ import {
   textObject,
 } from '../lib/http.js';
 import { StripeUnreachable } from '../purchases/index.js';
-import { dollars, findBook, listBooksOnSale, parseId } from '../repos/catalogue.js';
+import {
+  catalogueVersionReader,
+  lastCatalogueWriteHere,
+  dollars,
+  findBook,
+  listBooksOnSale,
+  parseId,
+} from '../repos/catalogue.js';
 import { describeStripeError } from '../stripe/client.js';
 
 const BOOK_MEMBERS = ['id', 'book_name', 'book_img', 'book', 'price', 'date'];
@@ -63,7 +70,7 @@ export function purchaseAnswer(
 export default async function bookRoutes(app: FastifyInstance) {
   const { settings } = app;
   const db = app.database.db;
-  const cache = new CatalogueCache(db);
+  const cache = new CatalogueCache(catalogueVersionReader(db), lastCatalogueWriteHere);
 
   app.get(
     '/books.php',

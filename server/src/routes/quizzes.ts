@@ -14,6 +14,8 @@ import {
 import { userFromAuthorization } from '../plugins/auth.js';
 import { findAccess } from '../repos/access.js';
 import {
+  catalogueVersionReader,
+  lastCatalogueWriteHere,
   DEMO_SUBJECT_ID,
   findSubject,
   listQuestions,
@@ -47,7 +49,7 @@ interface AccessForm {
 export default async function quizRoutes(app: FastifyInstance) {
   const { settings } = app;
   const db = app.database.db;
-  const cache = new CatalogueCache(db);
+  const cache = new CatalogueCache(catalogueVersionReader(db), lastCatalogueWriteHere);
 
   app.get(
     '/quiz_book.php',

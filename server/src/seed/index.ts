@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { isUniqueViolation, now, type Database } from './database.js';
+import { isUniqueViolation, now, type Database } from '../db/database.js';
 import { addAdmin } from '../admin/actions.js';
 import type { Settings } from '../config.js';
 import { ApiError } from '../lib/errors.js';
@@ -43,7 +43,7 @@ export type DemoContentBuilder = (files: FileStore) => Promise<DemoContent>;
 
 // Loaded only when seeding: the generator pulls in the PDF and picture libraries.
 async function defaultBuilder(files: FileStore): Promise<DemoContent> {
-  const { buildDemoContent } = await import('../seed/content.js');
+  const { buildDemoContent } = await import('./content.js');
   return buildDemoContent(files);
 }
 
