@@ -3,6 +3,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import envSchema from 'env-schema';
+import { Type, type Static } from 'typebox';
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface StripeApiBase {
@@ -88,23 +91,90 @@ export const LOCAL_STRIPE_API_BASE = 'http://127.0.0.1:12111';
 const serverRoot = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 const LOG_LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-type Env = Record<string, string | undefined>;
+const variable = (description: string, fallback?: string) =>
+  Type.Optional(
+    Type.String(fallback === undefined ? { description } : { description, default: fallback }),
+  );
 
-function text(env: Env, name: string): string | null {
-  const value = env[name]?.trim();
-  return value ? value : null;
+/**
+ * Every variable the server reads, as the text it is given. Values are checked and converted below, so that each
+ * refusal names its setting in the server's own words; the schema declares the names, the texts and the defaults.
+ */
+export const ENV_SCHEMA = Type.Object({
+  NODE_ENV: variable('"production" turns off the local defaults'),
+  PORT: variable('port to listen on', '3000'),
+  HOST: variable('address to listen on', '127.0.0.1'),
+  DATA_DIR: variable('SQLite file, pictures and PDFs; default server/data'),
+  INIT_CWD: variable('the directory relative paths start from (set by npm)'),
+  DATABASE_URL: variable('postgres:// connection string; unset: SQLite in DATA_DIR'),
+  PUBLIC_BASE_URL: variable(
+    'where the URLs in answers point; unset: the host the client asked for',
+  ),
+  WEB_DIR: variable('built web app to serve'),
+  STRIPE_SECRET_KEY: variable('Stripe secret key'),
+  STRIPE_API_BASE: variable('Stripe API address; a loopback address means the local emulator'),
+  STRIPE_WEBHOOK_SECRET: variable('webhook signing secret; unset: no webhook endpoint'),
+  COMPLIMENTARY_ACCOUNT_EMAIL: variable('the account that owns every book'),
+  COMPLIMENTARY_ACCOUNT_PASSWORD: variable('its password, when demo seeding creates it'),
+  MAX_UPLOAD_BYTES: variable('largest profile picture', String(5 * 1024 * 1024)),
+  SESSION_TTL_HOURS: variable('session lifetime', '720'),
+  SEED_DEMO: variable('demo content on start; default on outside production'),
+  CORS_ORIGINS: variable('comma-separated browser origins allowed'),
+  LOG_LEVEL: variable(`one of ${LOG_LEVELS.join(', ')}`, 'info'),
+  LOG_PRETTY: variable('log lines for a terminal', 'false'),
+  TRUST_PROXY: variable('proxy hop count, or their addresses and CIDRs'),
+  SIGNIN_LIMIT_PER_IP: variable('sign-ins per client address per window', '50'),
+  SIGNIN_LIMIT_PER_EMAIL: variable('sign-ins per e-mail and client address per window', '10'),
+  SIGNIN_LIMIT_WINDOW_SECONDS: variable('length of one window of the limits', '900'),
+  SIGNUP_LIMIT_PER_IP: variable('sign-ups per client address per window', '20'),
+  PASSWORD_HASH_CONCURRENCY: variable('password hashes computed at once', '2'),
+  PASSWORD_HASH_QUEUE: variable('sign-ins that may wait for a hash', '16'),
+  PAYMENT_INTENT_LIMIT_PER_USER: variable('PaymentIntents per user per window', '20'),
+  S3_BUCKET: variable('bucket for pictures, covers and PDFs; unset: DATA_DIR'),
+  S3_PREFIX: variable('key prefix inside the bucket'),
+  S3_REGION: variable('bucket region; default AWS_REGION, else us-east-1'),
+  AWS_REGION: variable('bucket region when S3_REGION is unset'),
+  S3_ENDPOINT: variable('S3-compatible store; unset: AWS'),
+  S3_FORCE_PATH_STYLE: variable('bucket in the path rather than the host name', 'false'),
+  S3_PRESIGN_SECONDS: variable('above 0, book PDFs redirect to a signed URL valid this long', '0'),
+});
+
+type Env = Static<typeof ENV_SCHEMA>;
+// One object, so that its compiled validator is reused.
+const CHECKED_SCHEMA = { ...ENV_SCHEMA, additionalProperties: false };
+type Name = keyof Env;
+
+/** The declared variables of env, defaults filled in; other variables are left out. */
+function readEnv(env: Record<string, string | undefined>): Env {
+  const data = Object.fromEntries(
+    Object.keys(ENV_SCHEMA.properties)
+      .filter((name) => typeof env[name] === 'string')
+      .map((name) => [name, env[name]]),
+  );
+  return envSchema<Env>({ schema: CHECKED_SCHEMA, data, env: false });
 }
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+function declaredDefault(name: Name): string | null {
+  const schema = ENV_SCHEMA.properties[name] as { default?: string };
+  return schema.default ?? null;
+}
+
+/** The variable's text, trimmed; blank means unset, and so its declared default. */
+function text(env: Env, name: Name): string | null {
+  const value = env[name]?.trim();
+  return value ? value : declaredDefault(name);
+}
+
+function integer(env: Env, name: Name, min: number, max: number): number {
   const raw = text(env, name);
-  if (raw === null) return fallback;
+  if (raw === null) throw new SettingsError(name, 'is required');
   if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
     throw new SettingsError(name, `must be a whole number from ${min} to ${max} (got "${raw}")`);
   }
   return Number(raw);
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
+function flag(env: Env, name: Name, fallback: boolean): boolean {
   const raw = text(env, name);
   if (raw === null) return fallback;
   const lower = raw.toLowerCase();
@@ -141,7 +211,7 @@ export function isLoopbackStripe(base: StripeApiBase | null): boolean {
  */
 function secret(
   env: Env,
-  name: string,
+  name: Name,
   production: boolean,
   localDefault: string,
   required: boolean,
@@ -190,7 +260,7 @@ function trustProxy(env: Env): TrustProxy {
         'the server (such as 1) or their addresses and CIDRs, comma-separated',
     );
   }
-  if (/^\d+$/.test(raw)) return integer(env, name, 0, 1, 20);
+  if (/^\d+$/.test(raw)) return integer(env, name, 1, 20);
   const entries = raw
     .split(',')
     .map((entry) => entry.trim())
@@ -211,7 +281,8 @@ export function loadEnvFile(file = path.join(serverRoot, '.env')): void {
 }
 
 /** Reads and checks every setting; throws SettingsError naming the first bad one. */
-export function loadSettings(env: Env = process.env): Settings {
+export function loadSettings(source: Record<string, string | undefined> = process.env): Settings {
+  const env = readEnv(source);
   const production = env.NODE_ENV === 'production';
 
   const databaseUrl = text(env, 'DATABASE_URL');
@@ -302,18 +373,22 @@ export function loadSettings(env: Env = process.env): Settings {
           region: text(env, 'S3_REGION') ?? text(env, 'AWS_REGION') ?? 'us-east-1',
           endpoint: endpoint === null ? null : httpUrl('S3_ENDPOINT', endpoint).href,
           forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', false),
-          presignSeconds: integer(env, 'S3_PRESIGN_SECONDS', 0, 0, 3600),
+          presignSeconds: integer(env, 'S3_PRESIGN_SECONDS', 0, 3600),
         };
-  for (const name of ['S3_ENDPOINT', 'S3_PREFIX', 'S3_FORCE_PATH_STYLE', 'S3_PRESIGN_SECONDS']) {
-    if (bucket === null && text(env, name) !== null)
-      throw new SettingsError(name, 'needs S3_BUCKET');
+  for (const name of [
+    'S3_ENDPOINT',
+    'S3_PREFIX',
+    'S3_FORCE_PATH_STYLE',
+    'S3_PRESIGN_SECONDS',
+  ] as const) {
+    if (bucket === null && source[name]?.trim()) throw new SettingsError(name, 'needs S3_BUCKET');
   }
   // npm runs workspace scripts inside server/; relative paths mean the caller's directory.
   const cwd = env.INIT_CWD ?? process.cwd();
 
   return {
     production,
-    port: integer(env, 'PORT', 3000, 0, 65535),
+    port: integer(env, 'PORT', 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? path.join(serverRoot, 'data')),
     databaseUrl,
@@ -346,21 +421,21 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     complimentaryAccountEmail: complimentary,
     complimentaryAccountPassword: complimentaryPassword,
-    maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
-    sessionTtlHours: integer(env, 'SESSION_TTL_HOURS', 720, 1, 24 * 365 * 10),
+    maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 1024, 100 * 1024 * 1024),
+    sessionTtlHours: integer(env, 'SESSION_TTL_HOURS', 1, 24 * 365 * 10),
     seedDemo: flag(env, 'SEED_DEMO', !production),
     corsOrigins,
     logLevel,
     logPretty: flag(env, 'LOG_PRETTY', false),
     trustProxy: trustProxy(env),
-    signinLimitPerIp: integer(env, 'SIGNIN_LIMIT_PER_IP', 50, 1, 1_000_000),
-    signinLimitPerEmail: integer(env, 'SIGNIN_LIMIT_PER_EMAIL', 10, 1, 1_000_000),
-    signinLimitWindowSeconds: integer(env, 'SIGNIN_LIMIT_WINDOW_SECONDS', 900, 1, 86_400),
-    signupLimitPerIp: integer(env, 'SIGNUP_LIMIT_PER_IP', 20, 1, 1_000_000),
+    signinLimitPerIp: integer(env, 'SIGNIN_LIMIT_PER_IP', 1, 1_000_000),
+    signinLimitPerEmail: integer(env, 'SIGNIN_LIMIT_PER_EMAIL', 1, 1_000_000),
+    signinLimitWindowSeconds: integer(env, 'SIGNIN_LIMIT_WINDOW_SECONDS', 1, 86_400),
+    signupLimitPerIp: integer(env, 'SIGNUP_LIMIT_PER_IP', 1, 1_000_000),
     s3,
     // Two of libuv's four threads: file reads and picture work keep the others.
-    passwordHashConcurrency: integer(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
-    passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 16, 0, 10_000),
-    paymentIntentLimitPerUser: integer(env, 'PAYMENT_INTENT_LIMIT_PER_USER', 20, 1, 1_000_000),
+    passwordHashConcurrency: integer(env, 'PASSWORD_HASH_CONCURRENCY', 1, 64),
+    passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 0, 10_000),
+    paymentIntentLimitPerUser: integer(env, 'PAYMENT_INTENT_LIMIT_PER_USER', 1, 1_000_000),
   };
 }
