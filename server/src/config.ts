@@ -137,6 +137,9 @@ export const ENV_SCHEMA = Type.Object({
   S3_ENDPOINT: variable('S3-compatible store; unset: AWS'),
   S3_FORCE_PATH_STYLE: variable('bucket in the path rather than the host name', 'false'),
   S3_PRESIGN_SECONDS: variable('above 0, book PDFs redirect to a signed URL valid this long', '0'),
+  SEED_ADMIN_EMAIL: variable('console admin created on start when missing'),
+  SEED_ADMIN_PASSWORD: variable('its password'),
+  CONSOLE_DIR: variable("built provider's console to serve; default console/dist"),
 });
 
 type Env = Static<typeof ENV_SCHEMA>;

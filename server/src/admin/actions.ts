@@ -6,6 +6,7 @@ import type { Settings } from '../config.js';
 import { checkQuestion, ImportError, parseQuestionsCsv, parseQuestionsJson } from './questions.js';
 import { isUniqueViolation } from '../db/database.js';
 import type { Book, DB, QuizSubject } from '../db/schema.js';
+import { emailKey } from '../lib/emails.js';
 import { ApiError, badRequest, notFound } from '../lib/errors.js';
 import { detectPicture, isPdf } from '../lib/files.js';
 import { hashPassword } from '../lib/passwords.js';
@@ -16,7 +17,6 @@ import { createAdmin, findAdminByEmail } from '../repos/admins.js';
 import { recordAudit, type AuditRecord } from '../repos/audit.js';
 import * as catalogue from '../repos/catalogue.js';
 import { findReport, REPORT_TEXT_LIMIT } from '../repos/reports.js';
-import { emailKey } from '../repos/users.js';
 import type { FileStore } from '../storage/file_store.js';
 
 export { ImportError };

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { Type, type TOptional, type TProperties, type TString } from 'typebox';
 
 import type { Settings } from '../config.js';
 import { emailKey } from './emails.js';
@@ -36,28 +37,37 @@ export function isComplimentary(settings: Settings, user: Pick<SessionUser, 'ema
 /** "2024-05-01T12:00:00.000Z" -> "2024-05-01 12:00:00". */
 export const displayDate = (iso: string) => iso.slice(0, 19).replace('T', ' ');
 
-/** JSON schema of an answer whose members are all strings or null. */
-export function textObject(members: string[], extra: Record<string, unknown> = {}) {
-  return {
-    type: 'object',
-    properties: {
-      ...Object.fromEntries(members.map((name) => [name, { type: ['string', 'null'] }])),
-      ...extra,
-    },
-  } as const;
+/** A text member of an answer; a union of types rather than anyOf, so the serialiser writes it as before. */
+export const TextOrNull = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+
+type TextMembers<M extends string> = { [K in M]: TOptional<typeof TextOrNull> };
+
+/** Schema of an answer whose members are all strings or null; none is required, none is refused. */
+export function textObject<M extends string, E extends TProperties = Record<never, never>>(
+  members: readonly M[],
+  extra: E = {} as E,
+) {
+  const properties = Object.fromEntries(
+    members.map((name) => [name, Type.Optional(TextOrNull)]),
+  ) as TextMembers<M>;
+  return Type.Object({ ...properties, ...extra });
 }
 
-/** JSON schema of a form body of text fields, the listed ones required. */
-export function formBody(required: string[], optional: string[] = [], maxLength = 1000) {
-  return {
-    type: 'object',
-    required,
-    // NUL cannot be stored in PostgreSQL text, and no field has a use for it.
-    properties: Object.fromEntries(
-      [...required, ...optional].map((name) => [
-        name,
-        { type: 'string', maxLength, pattern: '^[^\\u0000]*$' },
-      ]),
-    ),
-  } as const;
+type FormFields<R extends string, O extends string> = { [K in R]: TString } & {
+  [K in O]: TOptional<TString>;
+};
+
+/** Schema of a form body of text fields, the listed ones required; other fields are let through. */
+export function formBody<R extends string, O extends string = never>(
+  required: readonly R[],
+  optional: readonly O[] = [],
+  maxLength = 1000,
+) {
+  // NUL cannot be stored in PostgreSQL text, and no field has a use for it.
+  const field = () => Type.String({ maxLength, pattern: '^[^\\u0000]*$' });
+  const fields = Object.fromEntries([
+    ...required.map((name) => [name, field()]),
+    ...optional.map((name) => [name, Type.Optional(field())]),
+  ]) as FormFields<R, O>;
+  return Type.Object(fields);
 }

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 
-import { emailKey } from './users.js';
 import { now } from '../db/database.js';
 import type { Admin, DB } from '../db/schema.js';
+import { emailKey } from '../lib/emails.js';
 import { hashToken, newSessionToken } from '../lib/tokens.js';
 
 /** Console sessions are short: a lost laptop should not hold the provider's console for a month. */

@@ -1,7 +1,10 @@
 import path from 'node:path';
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
+import { checkSignIn, passwordWork } from '../accounts/sign_in.js';
 import { isUniqueViolation } from '../db/database.js';
 import type { User } from '../db/schema.js';
 import { emailKey } from '../lib/emails.js';
@@ -17,7 +20,6 @@ import {
 } from '../lib/http.js';
 import { hashPassword } from '../lib/passwords.js';
 import { reencodePicture } from '../lib/pictures.js';
-import { checkSignIn, passwordWork } from '../lib/sign_in.js';
 import { newFileName } from '../lib/tokens.js';
 import { bearerToken } from '../plugins/auth.js';
 import { createSession, revokeSession } from '../repos/sessions.js';
@@ -31,7 +33,7 @@ import {
   type AccountField,
 } from '../repos/users.js';
 
-const USER_MEMBERS = ['id', 'email', 'username', 'profile_img', 'device_id'];
+const USER_MEMBERS = ['id', 'email', 'username', 'profile_img', 'device_id'] as const;
 const SIGNUP_FIELDS = Object.keys(ACCOUNT_FIELD_LIMITS) as AccountField[];
 const NOT_A_PICTURE = 'profile_img must be a JPEG, PNG, WebP or GIF picture';
 const TAKEN = { status: 'false', msg: 'usr already exist' } as const;
@@ -85,11 +87,12 @@ async function readSignupForm(request: FastifyRequest): Promise<SignupForm> {
   return form;
 }
 
-export default async function accountRoutes(app: FastifyInstance) {
+export default async function accountRoutes(server: FastifyInstance) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { settings, files } = app;
   const db = app.database.db;
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/signin.php',
     {
       config: { failureStatus: 'False' },
@@ -97,7 +100,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         body: formBody(['email', 'password'], [], 1024),
         response: {
           200: textObject(['status', 'msg', 'token'], {
-            data: { type: 'array', items: textObject(USER_MEMBERS) },
+            data: Type.Optional(Type.Array(textObject(USER_MEMBERS))),
           }),
         },
       },
@@ -179,7 +182,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { id: string } }>(
+  app.post(
     '/delete_user.php',
     {
       onRequest: app.authenticate,

@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from 'typebox';
 
 import type { Book, Purchase, SessionUser } from '../db/schema.js';
 import { CatalogueCache, serialised } from '../lib/catalogue_cache.js';
@@ -24,21 +26,15 @@ import {
 } from '../repos/catalogue.js';
 import { describeStripeError } from '../stripe/client.js';
 
-const BOOK_MEMBERS = ['id', 'book_name', 'book_img', 'book', 'price', 'date'];
-export const PURCHASE_MEMBERS = ['id', 'transaction_id', 'amount', 'subject_name'];
+const BOOK_MEMBERS = ['id', 'book_name', 'book_img', 'book', 'price', 'date'] as const;
+export const PURCHASE_MEMBERS = ['id', 'transaction_id', 'amount', 'subject_name'] as const;
 export const PURCHASE_ANSWER = textObject(
   ['status', 'msg', 'user_id', 'email', 'subject_id', 'device_token'],
-  {
-    data: { anyOf: [{ type: 'null' }, textObject(PURCHASE_MEMBERS)] },
-  },
+  { data: Type.Optional(Type.Union([Type.Null(), textObject(PURCHASE_MEMBERS)])) },
 );
 
-export interface PurchaseForm {
-  subject_id: string;
-  device_token?: string;
-  user_id?: string;
-  email?: string;
-}
+export const PURCHASE_FORM = formBody(['subject_id'], ['device_token', 'user_id', 'email']);
+export type PurchaseForm = Static<typeof PURCHASE_FORM>;
 
 /** The answer of get_payment.php and app_payment.php, always about the token's own user. */
 export function purchaseAnswer(
@@ -67,14 +63,15 @@ export function purchaseAnswer(
   };
 }
 
-export default async function bookRoutes(app: FastifyInstance) {
+export default async function bookRoutes(server: FastifyInstance) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { settings } = app;
   const db = app.database.db;
   const cache = new CatalogueCache(catalogueVersionReader(db), lastCatalogueWriteHere);
 
   app.get(
     '/books.php',
-    { schema: { response: { 200: { type: 'array', items: textObject(BOOK_MEMBERS) } } } },
+    { schema: { response: { 200: Type.Array(textObject(BOOK_MEMBERS)) } } },
     async (request, reply) => {
       const base = publicBase(request, settings);
       const bytes = await cache.get(base, async () => {
@@ -88,16 +85,17 @@ export default async function bookRoutes(app: FastifyInstance) {
         }));
         return serialised(reply, books);
       });
-      return reply.type(JSON_TYPE).send(bytes);
+      // Already serialised by this route's response schema.
+      return reply.type(JSON_TYPE).send(bytes as never);
     },
   );
 
-  app.post<{ Body: PurchaseForm }>(
+  app.post(
     '/get_payment.php',
     {
       onRequest: app.authenticate,
       schema: {
-        body: formBody(['subject_id'], ['device_token', 'user_id', 'email']),
+        body: PURCHASE_FORM,
         response: { 200: PURCHASE_ANSWER },
       },
     },

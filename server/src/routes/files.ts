@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { forbidden, notFound } from '../lib/errors.js';
 import { isStoredFileName } from '../lib/files.js';
@@ -12,7 +14,10 @@ const storedName = (name: string) => {
   return name;
 };
 
-export default async function fileRoutes(app: FastifyInstance) {
+const FILE_PARAMS = Type.Object({ name: Type.String() });
+
+export default async function fileRoutes(server: FastifyInstance) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { settings, files } = app;
   const db = app.database.db;
 
@@ -21,15 +26,15 @@ export default async function fileRoutes(app: FastifyInstance) {
     ['profile', 'public, max-age=86400'],
     ['covers', 'public, max-age=3600'],
   ] as const) {
-    app.get<{ Params: { name: string } }>(`/files/${folder}/:name`, async (request, reply) =>
+    app.get(`/files/${folder}/:name`, { schema: { params: FILE_PARAMS } }, async (request, reply) =>
       sendStored(request, reply, files, folder, storedName(request.params.name), cacheControl),
     );
   }
 
   // Paid content: only the owner's bearer token (or the complimentary account) opens a book.
-  app.get<{ Params: { name: string } }>(
+  app.get(
     '/files/books/:name',
-    { onRequest: app.authenticate },
+    { onRequest: app.authenticate, schema: { params: FILE_PARAMS } },
     async (request, reply) => {
       const user = signedInUser(request);
       const { name } = request.params;

@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 import { CatalogueCache, serialised } from '../lib/catalogue_cache.js';
 import { forbidden, notFound } from '../lib/errors.js';
@@ -23,7 +25,7 @@ import {
   parseId,
 } from '../repos/catalogue.js';
 
-const SUBJECT_MEMBERS = ['id', 'book_name', 'book_img', 'book', 'date', 'price'];
+const SUBJECT_MEMBERS = ['id', 'book_name', 'book_img', 'book', 'date', 'price'] as const;
 const QUESTION_MEMBERS = [
   'question',
   'option_a',
@@ -32,28 +34,23 @@ const QUESTION_MEMBERS = [
   'option_d',
   'answer',
   'subject_id',
-];
+] as const;
 const ACCESS_ANSWER = textObject(['status', 'msg', 'user_id', 'subject_id', 'device_token'], {
-  data: {
-    anyOf: [{ type: 'null' }, textObject(['id', 'transaction_id', 'amount', 'subject_name'])],
-  },
+  data: Type.Optional(
+    Type.Union([Type.Null(), textObject(['id', 'transaction_id', 'amount', 'subject_name'])]),
+  ),
 });
+const ACCESS_FORM = formBody(['subject_id'], ['device_token', 'user_id', 'email']);
 
-interface AccessForm {
-  subject_id: string;
-  device_token?: string;
-  user_id?: string;
-  email?: string;
-}
-
-export default async function quizRoutes(app: FastifyInstance) {
+export default async function quizRoutes(server: FastifyInstance) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { settings } = app;
   const db = app.database.db;
   const cache = new CatalogueCache(catalogueVersionReader(db), lastCatalogueWriteHere);
 
   app.get(
     '/quiz_book.php',
-    { schema: { response: { 200: { type: 'array', items: textObject(SUBJECT_MEMBERS) } } } },
+    { schema: { response: { 200: Type.Array(textObject(SUBJECT_MEMBERS)) } } },
     async (request, reply) => {
       const base = publicBase(request, settings);
       const bytes = await cache.get(`subjects ${base}`, async () => {
@@ -67,7 +64,8 @@ export default async function quizRoutes(app: FastifyInstance) {
         }));
         return serialised(reply, subjects);
       });
-      return reply.type(JSON_TYPE).send(bytes);
+      // Already serialised by this route's response schema.
+      return reply.type(JSON_TYPE).send(bytes as never);
     },
   );
 
@@ -78,12 +76,12 @@ export default async function quizRoutes(app: FastifyInstance) {
     if (!(await findAccess(db, user.id, subjectId))) throw forbidden('no access to this quiz yet');
   }
 
-  app.post<{ Body: { subject_id: string } }>(
+  app.post(
     '/quiz.php',
     {
       schema: {
         body: formBody(['subject_id']),
-        response: { 200: { type: 'array', items: textObject(QUESTION_MEMBERS) } },
+        response: { 200: Type.Array(textObject(QUESTION_MEMBERS)) },
       },
     },
     async (request, reply) => {
@@ -108,16 +106,17 @@ export default async function quizRoutes(app: FastifyInstance) {
             });
       if (bytes === null || id === null) throw notFound('quiz subject not found');
       await requireQuizAccess(request, id);
-      return reply.type(JSON_TYPE).send(bytes);
+      // Already serialised by this route's response schema.
+      return reply.type(JSON_TYPE).send(bytes as never);
     },
   );
 
-  app.post<{ Body: AccessForm }>(
+  app.post(
     '/get_quiz_payment.php',
     {
       onRequest: app.authenticate,
       schema: {
-        body: formBody(['subject_id'], ['device_token', 'user_id', 'email']),
+        body: ACCESS_FORM,
         response: { 200: ACCESS_ANSWER },
       },
     },

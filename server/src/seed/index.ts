@@ -1,8 +1,8 @@
 import path from 'node:path';
 
-import { isUniqueViolation, now, type Database } from '../db/database.js';
 import { addAdmin } from '../admin/actions.js';
 import type { Settings } from '../config.js';
+import { isUniqueViolation, now, type Database } from '../db/database.js';
 import { ApiError } from '../lib/errors.js';
 import { hashPassword } from '../lib/passwords.js';
 import { parsePrice, touchCatalogue } from '../repos/catalogue.js';

@@ -8,8 +8,8 @@ import catalogueRoutes from './catalogue.js';
 import learnerRoutes from './learners.js';
 import purchaseRoutes from './purchases.js';
 import recordRoutes from './records.js';
+import { checkSignIn } from '../../accounts/sign_in.js';
 import { ApiError, unauthorized } from '../../lib/errors.js';
-import { checkSignIn } from '../../lib/sign_in.js';
 import { bearerToken } from '../../plugins/auth.js';
 import {
   createAdminSession,

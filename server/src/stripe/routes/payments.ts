@@ -1,49 +1,38 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type Stripe from 'stripe';
+import { Type } from 'typebox';
 
 import { ApiError, badRequest, notFound } from '../../lib/errors.js';
 import { formBody, isComplimentary, signedInUser } from '../../lib/http.js';
 import { StripeUnreachable } from '../../purchases/index.js';
 import { findBook, parseId } from '../../repos/catalogue.js';
 import { takeAttempts } from '../../repos/signin_attempts.js';
-import { PURCHASE_ANSWER, purchaseAnswer, type PurchaseForm } from '../../routes/books.js';
+import { PURCHASE_ANSWER, purchaseAnswer } from '../../routes/books.js';
 import { describeStripeError } from '../client.js';
 
-interface IntentForm {
-  amount: string;
-  currency: string;
-  subject_id: string;
-  description?: string;
-  user_id?: string;
-}
+const INTENT_FORM = Type.Object({
+  ...formBody(['amount', 'currency', 'subject_id'], ['description', 'user_id']).properties,
+  // Always a card payment; the app's list is accepted and not needed.
+  'payment_method_types[]': Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())])),
+});
 
-interface RecordForm extends PurchaseForm {
-  transaction_id?: string;
-  amount?: string;
-  subject_name?: string;
-}
+const RECORD_FORM = formBody(
+  ['subject_id'],
+  ['transaction_id', 'amount', 'subject_name', 'device_token', 'user_id', 'email'],
+);
 
-const INTENT_BODY = formBody(['amount', 'currency', 'subject_id'], ['description', 'user_id']);
-
-export default async function paymentRoutes(app: FastifyInstance) {
+export default async function paymentRoutes(server: FastifyInstance) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { settings, purchases } = app;
   const db = app.database.db;
 
-  app.post<{ Body: IntentForm }>(
+  app.post(
     '/app/authentication/payment_intent.php',
     {
       onRequest: app.authenticate,
       schema: {
-        body: {
-          ...INTENT_BODY,
-          properties: {
-            ...INTENT_BODY.properties,
-            // Always a card payment; the app's list is accepted and not needed.
-            'payment_method_types[]': {
-              anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }],
-            },
-          },
-        },
+        body: INTENT_FORM,
       },
     },
     async (request, reply) => {
@@ -86,15 +75,12 @@ export default async function paymentRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: RecordForm }>(
+  app.post(
     '/app/authentication/app_payment.php',
     {
       onRequest: app.authenticate,
       schema: {
-        body: formBody(
-          ['subject_id'],
-          ['transaction_id', 'amount', 'subject_name', 'device_token', 'user_id', 'email'],
-        ),
+        body: RECORD_FORM,
         response: { 200: PURCHASE_ANSWER },
       },
     },

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import { ApiError, tooManyRequests, waitText } from './errors.js';
-import { dummyPasswordHash, verifyPassword } from './passwords.js';
+import { emailKey } from '../lib/emails.js';
+import { ApiError, tooManyRequests, waitText } from '../lib/errors.js';
+import { dummyPasswordHash, verifyPassword } from '../lib/passwords.js';
 import { clearAttempts, refundAttempts, takeAttempts } from '../repos/signin_attempts.js';
-import { emailKey } from '../repos/users.js';
 
 const BUSY_WAIT_SECONDS = 5;
 
