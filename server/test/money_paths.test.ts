@@ -19,6 +19,7 @@ import {
   type SignedIn,
 } from './helpers.js';
 import { runAdmin } from '../src/admin/cli.js';
+import { updateBook } from '../src/repos/catalogue.js';
 import type { StripeEmulator } from '../src/stripe/emulator/index.js';
 
 const SUCCEEDS = '4242424242424242';
@@ -211,6 +212,18 @@ for (const engine of engines) {
       assert.equal(again.statusCode, 409);
       assert.equal(emulator.paymentIntents().length, 1);
       assert.equal((await purchases()).length, 1);
+    });
+
+    test('a retired book is off sale and stays open to its owner', async () => {
+      const intent = (await startPayment(ann)).json();
+      await payInBrowser(emulator, intent, SUCCEEDS);
+      await settled();
+      await updateBook(ctx.database.db, Number(book.id), { retired: true });
+      const bob = await signedInUser(ctx.app, 'bob@example.com');
+      const refused = await startPayment(bob);
+      assert.equal(refused.statusCode, 404, refused.body);
+      assert.equal(jsonOf(refused).msg, 'book not found');
+      assert.equal(await reads(ann), true);
     });
 
     test('an intent Stripe has canceled is not reused', async () => {

@@ -38,7 +38,8 @@ export default async function paymentRoutes(server: FastifyInstance) {
     async (request, reply) => {
       const user = signedInUser(request);
       const book = await findBook(db, parseId(request.body.subject_id));
-      if (!book) throw notFound('book not found');
+      // A retired book is off sale; its owners still read it.
+      if (!book || book.retired_at) throw notFound('book not found');
       const cents = book.price * 100;
       if (request.body.amount.trim() !== String(cents)) {
         throw badRequest(`amount must be the book's price in cents (${cents})`);
