@@ -399,7 +399,11 @@ async function main() {
     );
   }
 
-  const emulator = startChild('stripe', 'src/stripe/emulator/main.ts', emulatorEnv);
+  const emulator = startChild(
+    'stripe',
+    join(root, 'stripe-emulator', 'src', 'main.ts'),
+    emulatorEnv,
+  );
   const server = startChild('server', 'src/server.ts', serverEnv);
 
   // Any HTTP answer means the emulator listens; the server is ready once the catalogue answers.

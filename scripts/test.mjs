@@ -74,6 +74,7 @@ const testFiles = (folder) =>
 const steps = [
   ['typecheck app', 'npx', ['tsc', '--noEmit', '-p', 'app']],
   ['typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server']],
+  ['typecheck Stripe emulator', 'npx', ['tsc', '--noEmit', '-p', 'stripe-emulator']],
   ['typecheck console', 'npx', ['tsc', '--noEmit', '-p', 'console']],
   ['typecheck journeys', 'npx', ['tsc', '--noEmit', '-p', 'e2e']],
   ['typecheck benchmarks', 'npx', ['tsc', '--noEmit', '-p', 'bench']],

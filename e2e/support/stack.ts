@@ -258,7 +258,7 @@ export async function startStack(): Promise<Stack> {
     LOG_LEVEL: 'warn',
   };
   const emulator = startTsx(
-    'server/src/stripe/emulator/main.ts',
+    'stripe-emulator/src/main.ts',
     {
       STRIPE_EMULATOR_PORT: String(stripePort),
       STRIPE_SECRET_KEY: keys.secret,

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
 import type { LightMyRequestResponse } from 'fastify';
+import type { StripeEmulator } from 'stripe-emulator';
 
 import {
   addSubject,
@@ -26,7 +27,6 @@ import {
 import { addAdmin } from '../src/admin/actions.js';
 import { runAdmin } from '../src/admin/cli.js';
 import { addReport } from '../src/repos/reports.js';
-import type { StripeEmulator } from '../src/stripe/emulator/index.js';
 
 const ADMIN = { email: 'Office@Provider.test', password: 'a long console password' };
 

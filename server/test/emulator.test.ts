@@ -4,8 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import Stripe from 'stripe';
-
-import { startStripeEmulator, type StripeEmulator } from '../src/stripe/emulator/index.js';
+import { startStripeEmulator, type StripeEmulator } from 'stripe-emulator';
 
 const SECRET = 'sk_test_emulator_suite';
 const PUBLISHABLE = 'pk_test_emulator_suite';

@@ -6,13 +6,13 @@ import { Writable } from 'node:stream';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
+import { startStripeEmulator, type StripeEmulator } from 'stripe-emulator';
 
 import { buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/config.js';
 import { migrateToLatest, openDatabase, type Database, type Engine } from '../src/db/database.js';
 import { touchCatalogue } from '../src/repos/catalogue.js';
 import { seedComplimentaryAccount } from '../src/seed/index.js';
-import { startStripeEmulator, type StripeEmulator } from '../src/stripe/emulator/index.js';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
 export const engines: Engine[] = process.env.TEST_DATABASE_URL

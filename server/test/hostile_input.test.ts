@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
+import type { StripeEmulator } from 'stripe-emulator';
+
 import {
   addBook,
   addSubject,
@@ -13,7 +15,6 @@ import {
   type Context,
   type SignedIn,
 } from './helpers.js';
-import type { StripeEmulator } from '../src/stripe/emulator/index.js';
 
 const HOSTILE = [
   "' OR '1'='1",

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
 import Stripe from 'stripe';
+import type { StripeEmulator } from 'stripe-emulator';
 
 import {
   addBook,
@@ -20,7 +21,6 @@ import {
 } from './helpers.js';
 import { runAdmin } from '../src/admin/cli.js';
 import { updateBook } from '../src/repos/catalogue.js';
-import type { StripeEmulator } from '../src/stripe/emulator/index.js';
 
 const SUCCEEDS = '4242424242424242';
 const DECLINED = '4000000000000002';

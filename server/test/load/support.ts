@@ -9,15 +9,11 @@ import { fileURLToPath } from 'node:url';
 
 import { sql } from 'kysely';
 import pg from 'pg';
+import { startStripeEmulator, type PaymentIntent, type StripeEmulator } from 'stripe-emulator';
 
 import { migrateToLatest, now, openDatabase, type Database } from '../../src/db/database.js';
 import type { FileStore } from '../../src/storage/file_store.js';
 import { LocalFileStore } from '../../src/storage/local_store.js';
-import {
-  startStripeEmulator,
-  type PaymentIntent,
-  type StripeEmulator,
-} from '../../src/stripe/emulator/index.js';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const API = '/app/authentication';

@@ -6,10 +6,11 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { startStripeEmulator } from 'stripe-emulator';
+
 import { loadSettings } from '../../src/config.js';
 import { openDatabase, type Database } from '../../src/db/database.js';
 import { openFileStore } from '../../src/storage/open.js';
-import { startStripeEmulator } from '../../src/stripe/emulator/index.js';
 import {
   API,
   freePort,
