@@ -89,7 +89,14 @@ export async function createContext(
     ...options.env,
   });
   const database = openDatabase(settings);
-  await migrateToLatest(database);
+  try {
+    await migrateToLatest(database);
+  } catch (error) {
+    // An open pool would keep the test process alive long after the failure was reported.
+    await database.close();
+    await pgSchema?.drop().catch(() => undefined);
+    throw error;
+  }
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {
