@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -164,7 +165,7 @@ export async function buildApp(
       },
     },
     // Two lines per request cost more than the answer; onResponse below logs the ones worth reading.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: 64 * 1024,
     requestTimeout: 60_000,
@@ -227,10 +228,11 @@ export async function buildApp(
 
   await app.register(securityHeaders, { settings });
   await app.register(cors, {
+    // A request without an Origin header is no cross-origin request: it gets no CORS headers (but Vary: Origin).
     origin: (origin, callback) => {
       callback(
         null,
-        !origin || LOOPBACK_ORIGIN.test(origin) || settings.corsOrigins.includes(origin),
+        !!origin && (LOOPBACK_ORIGIN.test(origin) || settings.corsOrigins.includes(origin)),
       );
     },
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],

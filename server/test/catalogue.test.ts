@@ -308,6 +308,21 @@ for (const engine of engines) {
       }
       const foreign = await preflight('https://evil.example.com');
       assert.equal(foreign.headers['access-control-allow-origin'], undefined);
+
+      // Same-origin and non-browser calls carry no Origin: no CORS headers, but caches still key on Origin.
+      const plain = await ctx.app.inject({ url: '/app/authentication/books.php' });
+      assert.equal(plain.statusCode, 200);
+      assert.deepEqual(
+        Object.keys(plain.headers).filter((name) => name.startsWith('access-control-')),
+        [],
+      );
+      assert.match(String(plain.headers.vary), /Origin/);
+      const cross = await ctx.app.inject({
+        url: '/app/authentication/books.php',
+        headers: { origin: 'http://localhost:8081' },
+      });
+      assert.equal(cross.headers['access-control-allow-origin'], 'http://localhost:8081');
+      assert.match(String(cross.headers['access-control-expose-headers']), /Content-Range/);
     });
   });
 }

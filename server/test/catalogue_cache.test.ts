@@ -140,6 +140,16 @@ for (const engine of engines) {
         }
         assert.deepEqual(titles, ['From Elsewhere']);
       }
+      // The purchase check knows the book from the same cached catalogue.
+      const ann = await signedInUser(ctx.app, 'ann@example.com');
+      const [book] = jsonOf(await get(ctx.app, 'books.php'));
+      for (const app of apps()) {
+        const check = await post(app, 'get_payment.php', { subject_id: book.id }, ann.token);
+        assert.equal(check.statusCode, 200, check.body);
+        assert.equal(jsonOf(check).status, 'false');
+        const unknown = await post(app, 'get_payment.php', { subject_id: '999' }, ann.token);
+        assert.equal(unknown.statusCode, 404);
+      }
     });
 
     test('cached answers carry the very bytes and headers the first answer had, per public base', async () => {

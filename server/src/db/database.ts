@@ -7,8 +7,6 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
-  type PostgresPool,
-  type PostgresPoolClient,
   sql,
   type SqliteDatabase as KyselySqlite,
 } from 'kysely';
@@ -64,47 +62,6 @@ export function cachingStatements(
   };
 }
 
-// Statements whose plan PostgreSQL can keep: the data queries, not transaction control.
-const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
-
-/**
- * Runs each distinct SQL text as a named prepared statement, so that PostgreSQL parses and plans it once per
- * connection instead of on every query. Up to maxStatements texts get a name; any beyond run unnamed as before.
- */
-export function preparedStatements(pool: pg.Pool, maxStatements = 200): PostgresPool {
-  const names = new Map<string, string>();
-  const nameOf = (text: string) => {
-    let name = names.get(text);
-    if (!name && names.size < maxStatements && PREPARABLE.test(text)) {
-      name = `k${names.size + 1}`;
-      names.set(text, name);
-    }
-    return name;
-  };
-  // One wrapper per pooled connection, so that Kysely sees the same client each time it is handed out.
-  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
-  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
-    query: ((text: unknown, values?: unknown[]) => {
-      if (typeof text !== 'string') return client.query(text as pg.Submittable);
-      const name = nameOf(text);
-      return name ? client.query({ name, text, values }) : client.query(text, values);
-    }) as unknown as PostgresPoolClient['query'],
-    release: () => client.release(),
-  });
-  return {
-    async connect() {
-      const client = await pool.connect();
-      let wrapper = wrappers.get(client);
-      if (!wrapper) {
-        wrapper = wrap(client);
-        wrappers.set(client, wrapper);
-      }
-      return wrapper;
-    },
-    end: () => pool.end(),
-  };
-}
-
 /** PostgreSQL when a connection string is given, else the SQLite file in the data folder. */
 export function openDatabase({ databaseUrl, dataDir }: DatabaseOptions): Database {
   if (databaseUrl) {
@@ -112,7 +69,7 @@ export function openDatabase({ databaseUrl, dataDir }: DatabaseOptions): Databas
     // An idle connection dropped by the server must not take the process down; the pool reconnects.
     let report = (error: Error) => console.error(`PostgreSQL connection lost: ${error.message}`);
     pool.on('error', (error) => report(error));
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparedStatements(pool) }) });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return {
       db,
       engine: 'postgres',
