@@ -3,7 +3,7 @@ import { QueryCache, QueryClient } from '@tanstack/react-query';
 
 import { CallFailure, isConnectionFailure } from './call_failure';
 import { showMessageOnce } from './messages';
-import { SERVER_UNREACHABLE_MESSAGE } from './server_unreachable';
+import { reportUnreachable } from './server_unreachable';
 
 declare module '@tanstack/react-query' {
   interface Register {
@@ -24,7 +24,7 @@ export const CACHE_TIME_MS = 24 * 60 * 60 * 1000;
 function reportFailure(error: unknown, query: Query<unknown, unknown, unknown, QueryKey>): void {
   if (query.getObserversCount() === 0) return;
   const meta = query.meta;
-  if (isConnectionFailure(error)) showMessageOnce(SERVER_UNREACHABLE_MESSAGE);
+  if (isConnectionFailure(error)) reportUnreachable();
   else if (error instanceof CallFailure && error.kind === 'wentWrong' && meta?.failureMessage) {
     showMessageOnce(meta.failureMessage);
   }
