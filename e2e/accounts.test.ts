@@ -9,6 +9,7 @@ import { DashboardPage } from './pages/dashboard';
 import { ProfilePage } from './pages/profile';
 import { SignInPage } from './pages/sign_in';
 import { SignUpPage } from './pages/sign_up';
+import { expectAccessible } from './support/accessibility';
 import { newUser } from './support/flows';
 import { startStack, type Stack } from './support/stack';
 
@@ -105,9 +106,11 @@ describe('accounts in the browser', () => {
     const profile = new ProfilePage(page);
 
     await signIn.waitUntilShown();
+    await expectAccessible(page, 'sign-in');
     await signIn.signUpLink().last().click();
     await signUp.waitUntilShown();
     await shots('sign_up_empty');
+    await expectAccessible(page, 'sign-up');
 
     // The camera tile offers the camera where the browser has one; the gallery tile a plain chooser.
     const cameraInput = page.waitForEvent('filechooser');
@@ -125,6 +128,7 @@ describe('accounts in the browser', () => {
     assert.equal(await signUp.pickedPictures().count(), 2, 'both tiles show the picture');
     await signUp.fill(user);
     await shots('sign_up');
+    await expectAccessible(page, 'sign-up with a picture');
 
     const sent = await recordMultipart(page);
     await signUp.signUpButton().click();
@@ -172,11 +176,13 @@ describe('accounts in the browser', () => {
     await page.waitForTimeout(9_300);
     assert.equal(await dashboard.currentPage(), 2);
     await shots('dashboard');
+    await expectAccessible(page, 'dashboard');
 
     await dashboard.tile('ABOUT US').click();
     const aboutUs = new AboutUsPage(page);
     await aboutUs.waitUntilShown();
     await shots('about_us');
+    await expectAccessible(page, 'about us');
     await aboutUs.back().click();
     await dashboard.greeting(user.username).waitFor();
 
@@ -186,10 +192,12 @@ describe('accounts in the browser', () => {
     await profile.value(user.email).waitFor();
     assert.equal(await profile.picture().locator('img').getAttribute('src'), avatarUrl);
     await shots('profile');
+    await expectAccessible(page, 'profile');
 
     await profile.deleteButton().click();
     await profile.question().waitFor();
     await shots('profile_confirm');
+    await expectAccessible(page, 'delete question');
     // A tap outside the question does not close it.
     await page.mouse.click(20, 850);
     await page.waitForTimeout(300);
@@ -201,6 +209,7 @@ describe('accounts in the browser', () => {
     assert.match((await deletion).headers().authorization ?? '', /^Bearer \S+$/);
     // Fails with the page's text, so a time-out or an error status shows what the user saw instead.
     await waitForCount(page.getByText('deleted account Successfully', { exact: true }), 1);
+    await expectAccessible(page, 'message bar');
     await signIn.waitUntilShown();
     assert.equal(await signIn.email().last().inputValue(), '');
 

@@ -9,6 +9,7 @@ import { BooksPage } from './pages/books';
 import { PaymentSheetPage } from './pages/payment_sheet';
 import { PurchasePage } from './pages/purchase_page';
 import { ReaderPage } from './pages/reader';
+import { expectAccessible } from './support/accessibility';
 import { newUser, signInViaUi, signUpViaApi, type TestUser } from './support/flows';
 import { COMPLIMENTARY_EMAIL, GUEST_PASSWORD, startStack, type Stack } from './support/stack';
 
@@ -105,11 +106,13 @@ describe('books in the browser', () => {
     assert.ok(await page.getByText(`Price $${book.price}`, { exact: true }).first().isVisible());
     await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(shots, 'books.png') });
+    await expectAccessible(page, 'books');
 
     await booksPage.open(book.book_name);
     const purchase = new PurchasePage(page);
     await purchase.waitUntilShown(book.book_name);
     await page.screenshot({ path: path.join(shots, 'purchase_page.png') });
+    await expectAccessible(page, 'purchase page');
 
     await purchase.startPayment();
     const sheet = new PaymentSheetPage(page);
@@ -120,12 +123,14 @@ describe('books in the browser', () => {
     await sheet.cvc().fill('123');
     await page.waitForTimeout(500); // the sheet's slide-in
     await page.screenshot({ path: path.join(shots, 'payment_sheet.png') });
+    await expectAccessible(page, 'payment sheet');
     await sheet.payButton().click();
 
     await booksPage.paidSuccessfully().waitFor();
     await booksPage.popularNow().waitFor();
     assert.equal(await purchase.payButton().isVisible(), false);
     await page.screenshot({ path: path.join(shots, 'paid_successfully.png') });
+    await expectAccessible(page, 'books after payment');
 
     await booksPage.open(book.book_name);
     const reader = new ReaderPage(page);
@@ -135,6 +140,7 @@ describe('books in the browser', () => {
       `first page drawn at ${drawn.width}x${drawn.height}`,
     );
     await page.screenshot({ path: path.join(shots, 'reader.png') });
+    await expectAccessible(page, 'reader');
 
     const token = await tokenOf(stack, user);
     assert.equal(await ownsBook(stack, token, book.id), 'true');
@@ -160,6 +166,7 @@ describe('books in the browser', () => {
     await sheet.pay(DECLINED_CARD);
     await sheet.message('Your card was declined.').waitFor();
     await page.screenshot({ path: path.join(shots, 'payment_declined.png') });
+    await expectAccessible(page, 'payment declined');
     await sheet.close();
 
     assert.ok(await purchase.isShown(book.book_name));

@@ -11,6 +11,7 @@ import { DashboardPage } from './pages/dashboard';
 import { ProfilePage } from './pages/profile';
 import { SignInPage } from './pages/sign_in';
 import { SignUpPage } from './pages/sign_up';
+import { expectAccessible } from './support/accessibility';
 import { newUser, signInViaUi, signUpViaApi, type TestUser } from './support/flows';
 import { COMPLIMENTARY_EMAIL, GUEST_PASSWORD, startStack, type Stack } from './support/stack';
 
@@ -190,6 +191,7 @@ describe('the edges of the app in the browser', () => {
     await page.route(`**${API}/books.php`, (route) => route.abort('internetdisconnected'));
     await new DashboardPage(page).tile('BOOKS').click();
     await shotOfMessage(page, UNREACHABLE, 'books_unreachable');
+    await expectAccessible(page, 'books unreachable');
     assert.equal(await page.getByText(UNREACHABLE).count(), 1);
     await new BooksPage(page).noBooks().waitFor();
     await page.close();
@@ -211,6 +213,7 @@ describe('the edges of the app in the browser', () => {
       .getByText('This screen could not be loaded. Check your connection and try again.')
       .waitFor();
     await shot(page, 'chunk_failed');
+    await expectAccessible(page, 'screen load failed');
     await tryAgain.click();
     await new DashboardPage(page).greeting(user.username).waitFor();
     assert.equal(blocked, 2, 'the chunk was asked for again');

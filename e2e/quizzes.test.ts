@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { QuizPage } from './pages/quiz';
 import { SubjectsPage } from './pages/subjects';
 import { TestViewPage } from './pages/test_view';
+import { expectAccessible } from './support/accessibility';
 import { newUser, signInViaUi, signUpViaApi, type TestUser } from './support/flows';
 import { startStack, type Stack } from './support/stack';
 
@@ -74,6 +75,7 @@ async function takeQuiz(page: Page, questions: Question[], shot?: string): Promi
       await quiz.choose(LETTERS.find((letter) => letter !== correct)!);
     }
     if (i === 0 && shot) await page.screenshot({ path: shot });
+    if (i === 0) await expectAccessible(page, 'question');
     await quiz.next();
   }
   return right;
@@ -111,6 +113,7 @@ describe('quizzes in the browser', () => {
     assert.ok(await subjects.subject(PAID.name).isVisible());
     assert.ok(await page.getByText(`Hello, ${user.username}`).last().isVisible());
     if (shots) await page.screenshot({ path: shot('subjects') });
+    await expectAccessible(page, 'subjects');
 
     const questions = await questionsOf(stack, '14');
     assert.ok(questions.length >= 3);
@@ -132,6 +135,7 @@ describe('quizzes in the browser', () => {
     assert.equal(await quiz.nextButton().isVisible(), false);
     assert.equal(await page.evaluate(() => localStorage.getItem('correctAnswers')), String(right));
     if (shots) await page.screenshot({ path: shot('result') });
+    await expectAccessible(page, 'result');
     await quiz.back();
     await subjects.waitForSubject(DEMO);
   });
@@ -145,6 +149,7 @@ describe('quizzes in the browser', () => {
     await testView.waitForInvitation();
     assert.ok(await page.getByText('Contact Us', { exact: true }).last().isVisible());
     if (shots) await page.screenshot({ path: shot('invitation') });
+    await expectAccessible(page, 'invitation');
 
     await testView.captureLaunches();
     await testView.whatsAppButton().click();

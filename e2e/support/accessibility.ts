@@ -1,0 +1,96 @@
+// The journeys' accessibility check: axe-core run on the screen in front of the user, failing on any violation of
+// impact "serious" or "critical".
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
+type Violation = AxeResults['violations'][number];
+type ViolationNode = Violation['nodes'][number];
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+/**
+ * Screens whose violations are printed but do not yet fail the journey. Each entry is a screen still to fix; the
+ * list shrinks to nothing.
+ */
+export const STILL_TO_FIX = new Set<string>([
+  'sign-up',
+  'sign-up with a picture',
+  'dashboard',
+  'payment sheet',
+  'payment declined',
+  'reader',
+  'question',
+  'result',
+  'invitation',
+]);
+
+/**
+ * The app's own colour pairs that fall short of WCAG AA for their text size yet stay as designed, since the text
+ * reads well enough (every one is above 3:1). A contrast failure of any other pair fails the check.
+ */
+export const DESIGNED_PAIRS: { foreground: string; background: string; where: string }[] = [
+  { foreground: '#ffffff', background: '#2196f3', where: 'theme-blue buttons' },
+  { foreground: '#ffffff', background: '#f44336', where: 'message bar' },
+  { foreground: '#ffffff', background: '#25a244', where: 'WhatsApp bar' },
+  { foreground: '#808080', background: '#ffffff', where: 'grey subtitles on white cards' },
+];
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+}
+
+function isDesignedPair(node: ViolationNode): boolean {
+  return node.any.some((check) => {
+    const data = check.data as ContrastData | null;
+    return DESIGNED_PAIRS.some(
+      (pair) =>
+        data?.fgColor?.toLowerCase() === pair.foreground &&
+        data?.bgColor?.toLowerCase() === pair.background,
+    );
+  });
+}
+
+/** The blocking violations on the page as it is now, designed colour pairs aside. */
+export async function blockingViolations(page: Page): Promise<Violation[]> {
+  // The native stack keeps the screens below the top one mounted; axe skips what is hidden from the user.
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => BLOCKING.has(violation.impact ?? ''))
+    .map((violation) =>
+      violation.id === 'color-contrast'
+        ? { ...violation, nodes: violation.nodes.filter((node) => !isDesignedPair(node)) }
+        : violation,
+    )
+    .filter((violation) => violation.nodes.length > 0);
+}
+
+/** One line per violation and target: rule, impact, element and axe's short summary. */
+export function describeViolations(violations: Violation[]): string {
+  return violations
+    .flatMap((violation) =>
+      violation.nodes.map((node) => {
+        const summary = (node.failureSummary ?? violation.help).replace(/\s+/g, ' ').trim();
+        const label = node.html.length > 120 ? `${node.html.slice(0, 117)}...` : node.html;
+        return `  ${violation.id} (${violation.impact}) at ${node.target.join(' ')} ${label}: ${summary}`;
+      }),
+    )
+    .join('\n');
+}
+
+/** Fails when the screen has a serious or critical accessibility violation. */
+export async function expectAccessible(page: Page, screenName: string): Promise<void> {
+  const violations = await blockingViolations(page);
+  if (violations.length === 0) {
+    if (STILL_TO_FIX.has(screenName))
+      process.stdout.write(`[axe] ${screenName} now passes: take it off STILL_TO_FIX\n`);
+    return;
+  }
+  const report = `[axe] ${screenName}: ${violations.length} serious or critical rule(s) broken\n${describeViolations(violations)}`;
+  if (STILL_TO_FIX.has(screenName)) {
+    process.stdout.write(`${report}\n[axe] ${screenName} is still to fix: not failing yet\n`);
+    return;
+  }
+  throw new Error(report);
+}
