@@ -59,5 +59,14 @@ export function fakeQuestion(overrides: Fields<TestViewModel> = {}): TestViewMod
     answer: '10 MHz',
     ...overrides,
   };
-  return new TestViewModel(q.question, q.optionA, q.optionB, q.optionC, q.optionD, q.answer);
+  return new TestViewModel(
+    q.question,
+    q.optionA,
+    q.optionB,
+    q.optionC,
+    q.optionD,
+    q.answer,
+    q.id,
+    q.explanation,
+  );
 }

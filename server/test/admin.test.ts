@@ -21,6 +21,11 @@ const CSV = `question,option_a,option_b,option_c,option_d,answer
 "Which transducer suits the abdomen, usually?",Linear,Curvilinear,Phased,Endocavity,Curvilinear
 Normal CBD diameter?,<6 mm,10 mm,15 mm,20 mm,A
 `;
+// The same questions with the optional explanation column, filled for one row only.
+const EXPLAINED_CSV = `question,option_a,option_b,option_c,option_d,answer,Explanation
+"Which transducer suits the abdomen, usually?",Linear,Curvilinear,Phased,Endocavity,Curvilinear,"Low frequency, wide field: depth and breadth."
+Normal CBD diameter?,<6 mm,10 mm,15 mm,20 mm,A,
+`;
 
 for (const engine of engines) {
   describe(`admin commands on ${engine}`, () => {
@@ -139,12 +144,20 @@ for (const engine of engines) {
     test('import-questions from CSV and JSON keeps the order, maps answer letters, appends or replaces', async () => {
       await admin('add-subject', '--id', '14', '--name', 'Demo', '--price', '0');
       assert.equal(
-        await admin('import-questions', '--subject', '14', '--file', file('q.csv', CSV)),
+        await admin('import-questions', '--subject', '14', '--file', file('q.csv', EXPLAINED_CSV)),
         0,
         err.join('\n'),
       );
       const json = JSON.stringify([
-        { question: 'Q3', optionA: 'a', optionB: 'b', optionC: 'c', optionD: 'd', answer: 'd' },
+        {
+          question: 'Q3',
+          optionA: 'a',
+          optionB: 'b',
+          optionC: 'c',
+          optionD: 'd',
+          answer: 'd',
+          explanation: ' d is right because… ',
+        },
       ]);
       assert.equal(
         await admin('import-questions', '--subject', '14', '--file', file('q.json', json)),
@@ -159,6 +172,11 @@ for (const engine of engines) {
           ['Normal CBD diameter?', '<6 mm'],
           ['Q3', 'd'],
         ],
+      );
+      // The explanation column is optional per row; an empty cell is no explanation.
+      assert.deepEqual(
+        questions.map((q: { explanation: string | null }) => q.explanation),
+        ['Low frequency, wide field: depth and breadth.', null, 'd is right because…'],
       );
       assert.equal(
         await admin(

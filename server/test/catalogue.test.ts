@@ -17,6 +17,7 @@ import {
   signedInUser,
   type Context,
 } from './helpers.js';
+import { touchCatalogue } from '../src/repos/catalogue.js';
 
 for (const engine of engines) {
   describe(`catalogue and quizzes on ${engine}`, () => {
@@ -150,12 +151,23 @@ for (const engine of engines) {
         ],
       );
 
+      // One question carries an explanation; the others answer null for it.
+      const [first] = await ctx.database.db
+        .updateTable('questions')
+        .set({ explanation: 'The kidney is retroperitoneal.' })
+        .where('subject_id', '=', 14)
+        .where('position', '=', 0)
+        .returning('id')
+        .execute();
+      await touchCatalogue(ctx.database.db);
       const response = await post(ctx.app, 'quiz.php', { subject_id: '14' });
       assert.equal(response.statusCode, 200);
       const questions = jsonOf(response);
       assert.ok(onlyTexts(questions));
       assert.deepEqual(Object.keys(questions[0]).sort(), [
         'answer',
+        'explanation',
+        'id',
         'option_a',
         'option_b',
         'option_c',
@@ -169,6 +181,12 @@ for (const engine of engines) {
       );
       assert.equal(questions[0].subject_id, '14');
       assert.equal(questions[0].answer, 'Kidney');
+      assert.equal(questions[0].id, String(first!.id));
+      assert.equal(new Set(questions.map((q: { id: string }) => q.id)).size, 3);
+      assert.deepEqual(
+        questions.map((q: { explanation: string | null }) => q.explanation),
+        ['The kidney is retroperitoneal.', null, null],
+      );
     });
 
     const quizRefusals: [string, Record<string, string>, number, string][] = [

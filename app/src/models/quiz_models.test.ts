@@ -55,10 +55,26 @@ describe('TestViewModel.listFromJson', () => {
   });
 
   test.each([
+    ['without them', {}, undefined, undefined],
+    ['with null', { id: null, explanation: null }, undefined, undefined],
+    [
+      'with both',
+      { id: '31', explanation: 'Higher frequency, shorter pulse.' },
+      '31',
+      'Higher frequency, shorter pulse.',
+    ],
+  ])('reads the id and explanation %s', (_, members, id, explanation) => {
+    const [question] = TestViewModel.listFromJson([questionJson(members)]);
+    expect([question!.id, question!.explanation]).toEqual([id, explanation]);
+  });
+
+  test.each([
     ['not an array', { questions: [] }],
     ['an element that is not an object', [questionJson(), 'q']],
     ['a later element with a numeric answer', [questionJson(), questionJson({ answer: 2 })]],
     ['subject_id as a number', [questionJson({ subject_id: 14 })]],
+    ['id as a number', [questionJson({ id: 31 })]],
+    ['an explanation that is not text', [questionJson({ explanation: ['x'] })]],
   ])('takes nothing from %s', (_, json) => {
     expect(() => TestViewModel.listFromJson(json)).toThrow();
   });

@@ -9,6 +9,10 @@ export class TestViewModel {
     readonly optionC?: string,
     readonly optionD?: string,
     readonly answer?: string,
+    /** The question's stable id as text; absent from an older backend. */
+    readonly id?: string,
+    /** Why the right option is right; absent when the question has none. */
+    readonly explanation?: string,
   ) {}
 
   /** Throws when the value is not an object or a member is neither a string nor null. */
@@ -21,6 +25,8 @@ export class TestViewModel {
       optionalText(obj, 'option_c'),
       optionalText(obj, 'option_d'),
       optionalText(obj, 'answer'),
+      optionalText(obj, 'id'),
+      optionalText(obj, 'explanation'),
     );
     optionalText(obj, 'subject_id');
     return model;

@@ -13,6 +13,7 @@ import {
   signedInUser,
   textObject,
 } from '../lib/http.js';
+import { QUESTION_RECORD, questionRecord } from '../lib/question_records.js';
 import { userFromAuthorization } from '../plugins/auth.js';
 import { findAccess } from '../repos/access.js';
 import {
@@ -26,15 +27,6 @@ import {
 } from '../repos/catalogue.js';
 
 const SUBJECT_MEMBERS = ['id', 'book_name', 'book_img', 'book', 'date', 'price'] as const;
-const QUESTION_MEMBERS = [
-  'question',
-  'option_a',
-  'option_b',
-  'option_c',
-  'option_d',
-  'answer',
-  'subject_id',
-] as const;
 const ACCESS_ANSWER = textObject(['status', 'msg', 'user_id', 'subject_id', 'device_token'], {
   data: Type.Optional(
     Type.Union([Type.Null(), textObject(['id', 'transaction_id', 'amount', 'subject_name'])]),
@@ -81,7 +73,7 @@ export default async function quizRoutes(server: FastifyInstance) {
     {
       schema: {
         body: formBody(['subject_id']),
-        response: { 200: Type.Array(textObject(QUESTION_MEMBERS)) },
+        response: { 200: Type.Array(QUESTION_RECORD) },
       },
     },
     async (request, reply) => {
@@ -93,15 +85,7 @@ export default async function quizRoutes(server: FastifyInstance) {
           : await cache.get(`questions ${id}`, async () => {
               const subject = await findSubject(db, id);
               if (!subject) return null;
-              const questions = (await listQuestions(db, subject.id)).map((q) => ({
-                question: q.question,
-                option_a: q.option_a,
-                option_b: q.option_b,
-                option_c: q.option_c,
-                option_d: q.option_d,
-                answer: q.answer,
-                subject_id: String(q.subject_id),
-              }));
+              const questions = (await listQuestions(db, subject.id)).map(questionRecord);
               return serialised(reply, questions);
             });
       if (bytes === null || id === null) throw notFound('quiz subject not found');
