@@ -65,8 +65,10 @@ for (const engine of engines) {
       assert.ok(subjects.some((s: { id: string }) => s.id === '14'));
       const questions = jsonOf(await post(ctx.app, 'quiz.php', { subject_id: '14' }));
       assert.ok(questions.length >= 10);
-      for (const q of questions)
+      for (const q of questions) {
         assert.ok([q.option_a, q.option_b, q.option_c, q.option_d].includes(q.answer), q.question);
+        assert.equal(typeof q.explanation, 'string', q.question);
+      }
     });
 
     test('a database with content is left alone, and two seeders at once seed once', async () => {

@@ -109,7 +109,15 @@ describe('demo quiz subjects', () => {
           q.question,
         );
         assert.equal(options.filter((o) => o === q.answer).length, 1, q.question);
+        // An explanation says why the answer is right and why another option is not: a few sentences.
+        const sentences = q.explanation.split(/[.;:](\s|$)/).filter((p) => p.trim().length > 0);
+        assert.ok(q.explanation.split(/\s+/).length >= 20 && sentences.length >= 2, q.question);
       }
+      assert.equal(
+        new Set(subject.questions.map((q) => q.explanation)).size,
+        subject.questions.length,
+        subject.name,
+      );
       // The right answer is not always in the same place.
       const positions = new Set(
         subject.questions.map((q) =>

@@ -14,6 +14,7 @@ export type DemoQuestion = {
   optionC: string;
   optionD: string;
   answer: string;
+  explanation: string;
 };
 export type DemoSubject = {
   id: string;
@@ -71,13 +72,14 @@ export async function buildDemoContent(
       name: subject.name,
       price: subject.price,
       coverFile,
-      questions: subject.questions.map(({ question, options, answer }) => ({
+      questions: subject.questions.map(({ question, options, answer, explanation }) => ({
         question,
         optionA: options[0],
         optionB: options[1],
         optionC: options[2],
         optionD: options[3],
         answer,
+        explanation,
       })),
     });
   }

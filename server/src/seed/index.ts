@@ -16,6 +16,7 @@ export interface DemoQuestion {
   optionC: string;
   optionD: string;
   answer: string;
+  explanation?: string;
 }
 
 export interface DemoBook {
@@ -116,6 +117,7 @@ export async function seedDemoContent(
                 option_c: q.optionC,
                 option_d: q.optionD,
                 answer: q.answer,
+                explanation: q.explanation ?? null,
               })),
             )
             .execute();

@@ -4,6 +4,8 @@ export interface QuizQuestion {
   question: string;
   options: [string, string, string, string];
   answer: string;
+  /** Why the keyed option is right and the likeliest wrong choice is wrong. */
+  explanation: string;
 }
 
 export interface SubjectDefinition {
@@ -25,11 +27,15 @@ export const SUBJECTS: SubjectDefinition[] = [
         question: 'What is the average propagation speed of sound in soft tissue?',
         options: ['330 m/s', '1,450 m/s', '1,540 m/s', '4,080 m/s'],
         answer: '1,540 m/s',
+        explanation:
+          'Soft tissue averages 1,540 m/s, the speed every scanner assumes when it turns echo time into depth. 330 m/s is sound in air and 4,080 m/s in bone; 1,450 m/s is close to fat, which is slower than soft tissue on average.',
       },
       {
         question: 'Which of these parameters is determined by the medium alone?',
         options: ['Propagation speed', 'Frequency', 'Period', 'Amplitude'],
         answer: 'Propagation speed',
+        explanation:
+          "Propagation speed depends only on the medium's stiffness and density. Frequency and period are set by the sound source (the transducer), not the medium, and amplitude is set by the source and then reduced by attenuation on the way.",
       },
       {
         question: 'Which change improves axial resolution?',
@@ -40,18 +46,24 @@ export const SUBJECTS: SubjectDefinition[] = [
           'Increasing the number of cycles per pulse',
         ],
         answer: 'Increasing the transducer frequency',
+        explanation:
+          'Axial resolution is half the spatial pulse length; a higher frequency shortens the wavelength and so the pulse. More cycles per pulse lengthen the pulse and worsen it; depth and focal zones change lateral resolution and frame rate, not axial resolution.',
       },
       {
         question:
           'In soft tissue, how long does a pulse take to reach a reflector 1 cm deep and return?',
         options: ['6.5 microseconds', '1.3 milliseconds', '26 microseconds', '13 microseconds'],
         answer: '13 microseconds',
+        explanation:
+          'With the 13 microseconds per centimetre rule, sound needs 13 µs to travel 1 cm down and back (2 cm at 1.54 mm/µs). 6.5 µs is the one-way time only, a common slip.',
       },
       {
         question:
           'Which artifact appears as equally spaced parallel lines deep to two strong reflectors?',
         options: ['Mirror image', 'Acoustic shadowing', 'Reverberation', 'Posterior enhancement'],
         answer: 'Reverberation',
+        explanation:
+          'Reverberation: the pulse bounces back and forth between two strong parallel reflectors, and each extra round trip is drawn deeper, as equally spaced lines. A mirror image duplicates a structure on the other side of a strong curved reflector such as the diaphragm; it does not make a ladder of lines.',
       },
       {
         question: 'What is the purpose of the matching layer of a transducer?',
@@ -62,6 +74,8 @@ export const SUBJECTS: SubjectDefinition[] = [
           'To protect the element from heat',
         ],
         answer: 'To reduce the impedance mismatch between the element and the skin',
+        explanation:
+          "The element's impedance is far higher than skin's, so most sound would reflect at the face. A matching layer of intermediate impedance (about a quarter wavelength thick) lets the sound pass. Shortening the pulse is the backing (damping) material's job, not the matching layer's.",
       },
       {
         question:
@@ -73,23 +87,31 @@ export const SUBJECTS: SubjectDefinition[] = [
           'The dynamic range',
         ],
         answer: 'The Nyquist limit',
+        explanation:
+          'Pulsed-wave Doppler samples the signal once per pulse; a shift above half the pulse repetition frequency, the Nyquist limit, wraps around the baseline as aliasing. The wall filter removes low-frequency clutter and does not cause aliasing.',
       },
       {
         question:
           'At what angle between the sound beam and the direction of flow is no Doppler shift detected?',
         options: ['0 degrees', '45 degrees', '60 degrees', '90 degrees'],
         answer: '90 degrees',
+        explanation:
+          'The Doppler shift is proportional to the cosine of the angle between beam and flow; cos 90° = 0, so flow perpendicular to the beam gives no shift. At 0° the shift is largest, and 60° is the usual upper limit for angle-corrected velocity.',
       },
       {
         question:
           'Following the ALARA principle, what should be increased first when an image is too dark?',
         options: ['Output power', 'Receiver gain', 'Scanning time', 'Mechanical index'],
         answer: 'Receiver gain',
+        explanation:
+          "Receiver gain amplifies the returning echoes without sending more energy into the patient, so ALARA turns it up first. Raising output power also brightens the image, but it increases the patient's exposure and is the common wrong choice.",
       },
       {
         question: 'Posterior acoustic enhancement is typically seen deep to which structure?',
         options: ['A gallstone', 'A rib', 'A simple cyst', 'Gas-filled bowel'],
         answer: 'A simple cyst',
+        explanation:
+          "A simple cyst's fluid attenuates less than the tissue around it, so the echoes behind it are brighter: posterior enhancement. A gallstone, a rib or gas absorb or reflect the beam and cast a shadow, the opposite finding.",
       },
       {
         question: 'What happens to the frame rate when more focal zones are used?',
@@ -100,6 +122,8 @@ export const SUBJECTS: SubjectDefinition[] = [
           'It doubles for each added zone',
         ],
         answer: 'It decreases',
+        explanation:
+          'Each focal zone needs its own pulse along every scan line, so more focal zones mean more time per frame and a lower frame rate. It increases is the reverse: the frame rate rises only when a frame needs fewer pulses, such as fewer focal zones, a shallower depth or a narrower sector.',
       },
       {
         question: 'What is the approximate attenuation coefficient of soft tissue?',
@@ -110,6 +134,8 @@ export const SUBJECTS: SubjectDefinition[] = [
           '50 dB per cm per MHz',
         ],
         answer: '0.5 dB per cm per MHz',
+        explanation:
+          'Soft tissue attenuates about 0.5 dB per centimetre for each megahertz, so a 5 MHz beam loses about 2.5 dB per centimetre of travel. 5 dB/cm/MHz is ten times too high, a slip of the decimal point.',
       },
     ],
   },
@@ -124,6 +150,8 @@ export const SUBJECTS: SubjectDefinition[] = [
           'Up to what diameter is the common bile duct of an adult generally considered normal?',
         options: ['2 mm', '6 mm', '12 mm', '15 mm'],
         answer: '6 mm',
+        explanation:
+          'An adult common bile duct up to about 6 mm is generally normal (it may be a little wider with age and after cholecystectomy). A 2 mm limit would call most normal adult ducts dilated; 12 to 15 mm is clearly dilated.',
       },
       {
         question: 'Which vessel runs along the posterior border of the pancreatic body and tail?',
@@ -134,17 +162,23 @@ export const SUBJECTS: SubjectDefinition[] = [
           'Inferior mesenteric vein',
         ],
         answer: 'Splenic vein',
+        explanation:
+          "The splenic vein runs along the posterior surface of the pancreatic body and tail and marks the gland's back edge. The left renal vein passes further back, between the aorta and the superior mesenteric artery, and the gastroduodenal artery marks the anterolateral pancreatic head.",
       },
       {
         question: 'The caudate lobe of the liver drains directly into which vessel?',
         options: ['Inferior vena cava', 'Main portal vein', 'Left portal vein', 'Splenic vein'],
         answer: 'Inferior vena cava',
+        explanation:
+          'The caudate lobe has its own short hepatic veins that drain straight into the inferior vena cava, which is why it is spared and enlarges in Budd-Chiari syndrome. It receives blood from the portal vein, but blood leaves the liver through hepatic veins, not through the portal system.',
       },
       {
         question:
           'Mobile, echogenic foci with posterior acoustic shadowing in the gallbladder most likely represent:',
         options: ['Cholesterol polyps', 'Gallbladder sludge', 'Adenomyomatosis', 'Gallstones'],
         answer: 'Gallstones',
+        explanation:
+          'Gallstones are echogenic, cast a clean posterior shadow and move when the patient changes position. Cholesterol polyps do not shadow and do not move; sludge is mobile but low-level and non-shadowing.',
       },
       {
         question:
@@ -156,6 +190,8 @@ export const SUBJECTS: SubjectDefinition[] = [
           'Biliary sludge',
         ],
         answer: 'Adenomyomatosis',
+        explanation:
+          'Adenomyomatosis thickens the wall and fills Rokitansky-Aschoff sinuses with cholesterol crystals, which give comet-tail (twinkling) artifacts. Acute cholecystitis thickens the wall too, but with oedema, not comet tails.',
       },
       {
         question: 'Which combination most strongly supports acute calculous cholecystitis?',
@@ -166,6 +202,8 @@ export const SUBJECTS: SubjectDefinition[] = [
           'A non-shadowing polyp of 4 mm',
         ],
         answer: 'Gallstones with a positive sonographic Murphy sign',
+        explanation:
+          'Stones plus a positive sonographic Murphy sign (maximal tenderness under the probe over the gallbladder) has a high positive predictive value for acute cholecystitis. A Phrygian cap is a normal fold and a 2 mm wall is normal; a contracted gallbladder after a meal is physiological.',
       },
       {
         question:
@@ -177,6 +215,8 @@ export const SUBJECTS: SubjectDefinition[] = [
           'A normal liver',
         ],
         answer: 'Fatty infiltration',
+        explanation:
+          'Fat scatters and attenuates the beam: the liver looks bright, the deep liver and diaphragm fade and portal vein walls lose their bright outline. Acute hepatitis does the opposite, a darker liver with brighter portal walls (the starry sky pattern).',
       },
       {
         question: 'What is the most common benign tumor of the liver?',
@@ -187,6 +227,8 @@ export const SUBJECTS: SubjectDefinition[] = [
           'Cavernous hemangioma',
         ],
         answer: 'Cavernous hemangioma',
+        explanation:
+          'Cavernous hemangioma is the most common benign liver tumour, typically a small, well-defined, homogeneously echogenic lesion. Focal nodular hyperplasia is the second most common; a hepatic adenoma is rarer and linked to oral contraceptives.',
       },
       {
         question:
@@ -198,6 +240,8 @@ export const SUBJECTS: SubjectDefinition[] = [
           'Ligamentum venosum',
         ],
         answer: 'Middle hepatic vein',
+        explanation:
+          'The middle hepatic vein runs in the main lobar fissure and divides the right and left lobes. The left hepatic vein divides the left lobe into its medial and lateral segments, and the ligamentum venosum separates the caudate lobe from the left lobe.',
       },
       {
         question: 'Where does the isthmus of a horseshoe kidney usually lie?',
@@ -208,6 +252,8 @@ export const SUBJECTS: SubjectDefinition[] = [
           'In the pelvis, below the bladder',
         ],
         answer: 'Joining the lower poles, anterior to the aorta and inferior vena cava',
+        explanation:
+          'In most horseshoe kidneys the lower poles fuse, and the isthmus lies anterior to the aorta and inferior vena cava, held low by the inferior mesenteric artery. Fusion of the upper poles is the rare form, and the isthmus lies in front of the great vessels, not behind them.',
       },
       {
         question:
@@ -219,6 +265,8 @@ export const SUBJECTS: SubjectDefinition[] = [
           'Adenomyomatosis',
         ],
         answer: 'A mass in the pancreatic head',
+        explanation:
+          'A mass in the pancreatic head obstructs the distal common bile duct slowly and painlessly, so the gallbladder distends without tenderness. A stone in the cystic duct causes pain and cholecystitis, and stones usually leave a chronically scarred gallbladder that cannot distend.',
       },
       {
         question: 'Compared with the normal adult liver, the normal renal cortex is usually:',
@@ -229,6 +277,8 @@ export const SUBJECTS: SubjectDefinition[] = [
           'More echogenic than the renal sinus',
         ],
         answer: 'Isoechoic or hypoechoic',
+        explanation:
+          'The normal renal cortex is isoechoic or slightly hypoechoic to the normal liver (and hypoechoic to the spleen). A cortex brighter than the liver suggests medical renal disease; the renal sinus, full of fat, is the brightest part of the kidney.',
       },
       {
         question: 'A portal vein wider than 13 mm with splenomegaly and ascites suggests:',
@@ -239,6 +289,8 @@ export const SUBJECTS: SubjectDefinition[] = [
           'Portal hypertension',
         ],
         answer: 'Portal hypertension',
+        explanation:
+          'Raised resistance to portal flow widens the portal vein (above about 13 mm), congests the spleen and causes ascites: together these point to portal hypertension. Hemangioma is a focal liver lesion and does not widen the portal vein; renal failure alone does not enlarge the spleen.',
       },
     ],
   },
@@ -253,11 +305,15 @@ export const SUBJECTS: SubjectDefinition[] = [
           'Which measurement gives the most accurate sonographic dating in the first trimester?',
         options: ['Mean sac diameter', 'Crown-rump length', 'Biparietal diameter', 'Femur length'],
         answer: 'Crown-rump length',
+        explanation:
+          'Crown-rump length between about 7 and 14 weeks dates a pregnancy to within about 5 to 7 days, because early embryos grow at nearly the same rate. Mean sac diameter is used before the embryo is seen but is less precise; biparietal diameter and femur length date later pregnancies.',
       },
       {
         question: 'What is the first structure normally seen within the gestational sac?',
         options: ['The embryo', 'The amnion', 'The yolk sac', 'The umbilical cord'],
         answer: 'The yolk sac',
+        explanation:
+          'The yolk sac is the first structure seen inside the gestational sac, at about 5 to 5.5 weeks, and confirms an intrauterine pregnancy. The embryo is seen next, beside the yolk sac; the amnion is thin and usually seen only later.',
       },
       {
         question: 'What is the most common location of an ectopic pregnancy?',
@@ -268,6 +324,8 @@ export const SUBJECTS: SubjectDefinition[] = [
           'The ampulla of the fallopian tube',
         ],
         answer: 'The ampulla of the fallopian tube',
+        explanation:
+          'About 70 to 80% of ectopic pregnancies implant in the ampulla of the fallopian tube. The interstitial (cornual) tube is a rare, dangerous site; ovarian and cervical ectopics are rare too.',
       },
       {
         question: 'A crown-rump length of 7 mm or more without cardiac activity is:',
@@ -278,6 +336,8 @@ export const SUBJECTS: SubjectDefinition[] = [
           'A sign of a twin pregnancy',
         ],
         answer: 'Diagnostic of pregnancy failure',
+        explanation:
+          'By the Society of Radiologists in Ultrasound criteria, a crown-rump length of 7 mm or more with no heartbeat is diagnostic of pregnancy failure. A CRL below 7 mm without cardiac activity is the case that is only suspicious and needs a follow-up scan.',
       },
       {
         question: 'At which level is the fetal abdominal circumference measured?',
@@ -288,6 +348,8 @@ export const SUBJECTS: SubjectDefinition[] = [
           'At the four-chamber view of the heart',
         ],
         answer: 'Where the umbilical vein joins the portal sinus, with the stomach in view',
+        explanation:
+          "The abdominal circumference is taken on a transverse view where the umbilical vein enters the portal sinus (the 'hockey stick') with the stomach in view and the kidneys not. The kidney level is too low and the cord insertion varies in level; the four-chamber view is the thorax.",
       },
       {
         question:
@@ -299,17 +361,23 @@ export const SUBJECTS: SubjectDefinition[] = [
           'Umbilical hernia',
         ],
         answer: 'Gastroschisis',
+        explanation:
+          'Gastroschisis is a full-thickness defect, usually right of a normal cord insertion, with bowel floating freely in the fluid and no membrane. An omphalocele is a midline defect at the cord insertion, covered by a membrane, and often carries other anomalies.',
       },
       {
         question: 'The "lemon" and "banana" signs are associated with:',
         options: ['Anencephaly', 'Gastroschisis', 'Open spina bifida', 'Renal agenesis'],
         answer: 'Open spina bifida',
+        explanation:
+          'Open spina bifida pulls the hindbrain down (Chiari II): the frontal bones flatten to a lemon-shaped skull and the cerebellum wraps around the brainstem like a banana. Anencephaly is the absence of the cranial vault above the orbits, which gives neither sign.',
       },
       {
         question:
           'A placenta whose edge lies within 2 cm of the internal os without covering it is described as:',
         options: ['Low-lying', 'Placenta previa', 'Placenta accreta', 'Circumvallate'],
         answer: 'Low-lying',
+        explanation:
+          'A placental edge within 2 cm of the internal os that does not cover it is low-lying. Placenta previa means the placenta covers the os; placenta accreta is abnormal invasion of the uterine wall, not a question of position.',
       },
       {
         question: 'What does a normal umbilical cord contain?',
@@ -320,22 +388,30 @@ export const SUBJECTS: SubjectDefinition[] = [
           'Two arteries and one vein',
         ],
         answer: 'Two arteries and one vein',
+        explanation:
+          'A normal cord has two umbilical arteries and one umbilical vein (three vessels), seen beside the fetal bladder with colour Doppler. One artery and one vein is a single umbilical artery, a two-vessel cord linked to other anomalies.',
       },
       {
         question: 'A single deepest pocket of amniotic fluid of less than 2 cm indicates:',
         options: ['Polyhydramnios', 'Oligohydramnios', 'Normal fluid volume', 'Fetal hydrops'],
         answer: 'Oligohydramnios',
+        explanation:
+          'A single deepest pocket of less than 2 cm (or an amniotic fluid index of 5 cm or less) is oligohydramnios. Polyhydramnios is the opposite: a deepest pocket of 8 cm or more.',
       },
       {
         question: 'Within which crown-rump length range is the nuchal translucency measured?',
         options: ['10 to 30 mm', '20 to 40 mm', '45 to 84 mm', '85 to 120 mm'],
         answer: '45 to 84 mm',
+        explanation:
+          'Nuchal translucency is measured with a crown-rump length of 45 to 84 mm, about 11 to 13 weeks and 6 days; outside that range the measurement is not reliable for screening. 85 to 120 mm is too late, when the translucency fades.',
       },
       {
         question:
           'In a postmenopausal woman with bleeding, an endometrial thickness up to which value makes carcinoma very unlikely?',
         options: ['4 mm', '8 mm', '12 mm', '15 mm'],
         answer: '4 mm',
+        explanation:
+          'In postmenopausal bleeding a thin endometrium of 4 mm or less makes carcinoma very unlikely (negative predictive value above 99%), so biopsy can often be avoided. 8 mm and more are too high to rule carcinoma out in a woman who bleeds.',
       },
       {
         question:
@@ -347,6 +423,8 @@ export const SUBJECTS: SubjectDefinition[] = [
           'Mature cystic teratoma (dermoid)',
         ],
         answer: 'Mature cystic teratoma (dermoid)',
+        explanation:
+          'A dermoid holds fat, hair and calcium: the echogenic shadowing Rokitansky nodule and a fat-fluid level are its signs. An endometrioma has uniform low-level ground-glass echoes, and a hemorrhagic cyst a lacy reticular pattern without shadowing.',
       },
     ],
   },
