@@ -32,6 +32,7 @@ import accountRoutes from './routes/accounts.js';
 import bookRoutes from './routes/books.js';
 import fileRoutes from './routes/files.js';
 import quizRoutes from './routes/quizzes.js';
+import readerRoutes from './routes/reader.js';
 import webRoutes, { serveWebApp } from './routes/web.js';
 import type { FileStore } from './storage/file_store.js';
 import paymentRoutes from './stripe/routes/payments.js';
@@ -264,6 +265,7 @@ export async function buildApp(
   await app.register(accountRoutes, { prefix: '/app/authentication' });
   await app.register(bookRoutes, { prefix: '/app/authentication' });
   await app.register(quizRoutes, { prefix: '/app/authentication' });
+  await app.register(readerRoutes, { prefix: '/app/authentication' });
   await app.register(paymentRoutes);
   await app.register(adminApi, { prefix: '/admin/api' });
   await app.register(consoleRoutes);

@@ -4,7 +4,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
-import { addBook, createContext, jsonOf, PDF, PNG, signedInUser, type Context } from './helpers.js';
+import {
+  addBook,
+  createContext,
+  jsonOf,
+  own,
+  PDF,
+  PNG,
+  signedInUser,
+  type Context,
+} from './helpers.js';
 import { startTestBucket, type TestBucket } from './s3.js';
 import { runAdmin } from '../src/admin/cli.js';
 import { loadSettings, SettingsError } from '../src/config.js';
@@ -28,20 +37,6 @@ const text = async (stream: NodeJS.ReadableStream | null) => {
 
 const s3Store = (prefix = `t${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`) =>
   new S3FileStore(loadSettings({ ...bucket.env, S3_PREFIX: prefix }).s3!);
-
-/** Records a purchase straight in the database, as a confirmed payment would. */
-const own = (ctx: Context, userId: string, bookId: string) =>
-  ctx.database.db
-    .insertInto('purchases')
-    .values({
-      user_id: Number(userId),
-      book_id: Number(bookId),
-      payment_intent_id: `pi_${userId}_${bookId}`,
-      amount: 0,
-      currency: 'usd',
-      created_at: new Date().toISOString(),
-    })
-    .execute();
 
 const backEnds: [string, () => FileStore][] = [
   ['the data folder', () => new LocalFileStore(fs.mkdtempSync(path.join(os.tmpdir(), 'store-')))],

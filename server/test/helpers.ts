@@ -233,6 +233,20 @@ export async function complimentaryUser(ctx: Context): Promise<SignedIn> {
   return signedInUser(ctx.app, COMPLIMENTARY, COMPLIMENTARY_PASSWORD);
 }
 
+/** Records a purchase straight in the database, as a confirmed payment would. */
+export const own = (ctx: Context, userId: string, bookId: string) =>
+  ctx.database.db
+    .insertInto('purchases')
+    .values({
+      user_id: Number(userId),
+      book_id: Number(bookId),
+      payment_intent_id: `pi_${userId}_${bookId}`,
+      amount: 0,
+      currency: 'usd',
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+
 /** Adds a book straight to the catalogue, its PDF in the app's file store. */
 export async function addBook(
   ctx: Context,

@@ -101,6 +101,8 @@ export async function migrateToLatest({ db, engine }: Database): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: migrationProvider(engine),
+    // Later features may land their migrations before earlier-numbered ones; each stands alone.
+    allowUnorderedMigrations: true,
     ...(migrationTableSchema ? { migrationTableSchema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

@@ -284,6 +284,26 @@ function console_(engine: Engine): Migration {
   };
 }
 
+/** The last page each learner read of each book; it goes with the account or the book. */
+function readerPlaces(): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('reader_places')
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('book_id', 'integer', (col) =>
+          col.notNull().references('books.id').onDelete('cascade'),
+        )
+        .addColumn('page', 'integer', notNull)
+        .addColumn('updated_at', 'text', notNull)
+        .addPrimaryKeyConstraint('reader_places_key', ['user_id', 'book_id'])
+        .execute();
+    },
+  };
+}
+
 /** Migrations live in code so that both engines and every instance run exactly the same steps. */
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
@@ -292,6 +312,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0001_initial': initial(engine),
         '0002_money_trail': moneyTrail(engine),
         '0003_console': console_(engine),
+        '0006_reader_places': readerPlaces(),
       };
     },
   };

@@ -154,6 +154,14 @@ export interface ProblemReportsTable {
   note: string | null;
 }
 
+export interface ReaderPlacesTable {
+  user_id: number;
+  book_id: number;
+  /** 1-based. */
+  page: number;
+  updated_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -170,6 +178,7 @@ export interface DB {
   admin_sessions: AdminSessionsTable;
   audit_log: AuditLogTable;
   problem_reports: ProblemReportsTable;
+  reader_places: ReaderPlacesTable;
 }
 
 export type User = Selectable<UsersTable>;

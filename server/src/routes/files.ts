@@ -4,9 +4,9 @@ import { Type } from 'typebox';
 
 import { forbidden, notFound } from '../lib/errors.js';
 import { isStoredFileName } from '../lib/files.js';
-import { isComplimentary, signedInUser } from '../lib/http.js';
+import { signedInUser } from '../lib/http.js';
+import { mayReadBook } from '../purchases/may_read.js';
 import { findBookByPdf } from '../repos/catalogue.js';
-import { findPurchase } from '../repos/purchases.js';
 import { sendStored } from '../storage/send.js';
 
 const storedName = (name: string) => {
@@ -40,7 +40,8 @@ export default async function fileRoutes(server: FastifyInstance) {
       const { name } = request.params;
       const book = isStoredFileName(name) ? await findBookByPdf(db, name) : null;
       if (!book) throw notFound('book file not found');
-      if (!isComplimentary(settings, user) && !(await findPurchase(db, user.id, book.id))) {
+      // Checked on every request, so each range pdf.js asks for is checked too.
+      if (!(await mayReadBook(db, settings, user, book))) {
         throw forbidden('buy this book to read it');
       }
       const presignSeconds = settings.s3?.presignSeconds ?? 0;

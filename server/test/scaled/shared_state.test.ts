@@ -178,6 +178,33 @@ describe(
       });
       assert.equal(part.status, 206);
       assert.equal(await part.text(), '%PDF-');
+
+      // Through nginx, from the bucket: every range is answered by an instance that checks the owner again.
+      const stranger = newUser('stranger');
+      await signUpAndIn(client, stranger);
+      const viaProxy = `${stack.baseUrl}${new URL(url).pathname}`;
+      const whole = await fetch(viaProxy, { headers: { authorization: `Bearer ${user.token}` } });
+      const size = (await whole.arrayBuffer()).byteLength;
+      const cases: [string, number, string][] = [
+        ['bytes=0-4', 206, `bytes 0-4/${size}`],
+        [`bytes=${size - 3}-`, 206, `bytes ${size - 3}-${size - 1}/${size}`],
+        [`bytes=${size}-`, 416, `bytes */${size}`],
+      ];
+      for (const [range, status, contentRange] of cases) {
+        const mine = await fetch(viaProxy, {
+          headers: { authorization: `Bearer ${user.token}`, range },
+        });
+        assert.equal(mine.status, status, range);
+        assert.equal(mine.headers.get('content-range'), contentRange, range);
+        if (status === 206) {
+          const [start, end] = contentRange.slice(6).split('/')[0]!.split('-').map(Number);
+          assert.equal((await mine.arrayBuffer()).byteLength, end! - start! + 1, range);
+        }
+        const theirs = await fetch(viaProxy, {
+          headers: { authorization: `Bearer ${stranger.token}`, range },
+        });
+        assert.equal(theirs.status, 403, range);
+      }
       const database = stack.database();
       const purchases = await database.db
         .selectFrom('purchases')
