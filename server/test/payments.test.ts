@@ -246,6 +246,96 @@ for (const engine of engines) {
       assert.equal((await purchases()).length, 1);
     });
 
+    // What the status check asks Stripe: only about the user's own pending intents of this book, of the last day.
+    const stripeAsked: [
+      string,
+      (intentId: string, otherBook: string) => Promise<unknown>,
+      number,
+    ][] = [
+      ['nothing was started', async () => undefined, 0],
+      ['an intent is pending', async () => undefined, 1],
+      [
+        'the pending intent is older than a day',
+        (id) =>
+          ctx.database.db
+            .updateTable('payment_intents')
+            .set({ created_at: new Date(Date.now() - 25 * 3_600_000).toISOString() })
+            .where('id', '=', id)
+            .execute(),
+        0,
+      ],
+      [
+        'the intent was canceled',
+        (id) =>
+          ctx.database.db
+            .updateTable('payment_intents')
+            .set({ status: 'canceled' })
+            .where('id', '=', id)
+            .execute(),
+        0,
+      ],
+      [
+        'the intent is for another book',
+        (id, otherBook) =>
+          ctx.database.db
+            .updateTable('payment_intents')
+            .set({ book_id: Number(otherBook) })
+            .where('id', '=', id)
+            .execute(),
+        0,
+      ],
+    ];
+    for (const [name, change, asked] of stripeAsked) {
+      test(`get_payment.php asks Stripe ${asked} time(s) when ${name}`, async () => {
+        const other = await addBook(ctx, 'Vascular', 40);
+        if (name !== 'nothing was started') {
+          const intent = (await startPayment(ann)).json();
+          await change(intent.id, other.id);
+        }
+        const before = emulator.stats().requests;
+        const answer = await status(ann);
+        assert.equal(emulator.stats().requests - before, asked);
+        assert.equal(answer.status, 'false');
+        assert.equal(answer.msg, 'book not purchased yet');
+        assert.equal(answer.subject_id, book.id);
+      });
+    }
+
+    test('get_payment.php asks Stripe nothing for a book already held, and 404s an unknown book', async () => {
+      const intent = (await startPayment(ann)).json();
+      emulator.confirmPayment(intent.id, SUCCEEDS);
+      assert.equal((await status(ann)).status, 'true');
+      // A later intent left pending does not send a held book's status check to Stripe.
+      await ctx.database.db
+        .insertInto('payment_intents')
+        .values({
+          id: 'pi_left_pending',
+          user_id: Number(ann.id),
+          book_id: Number(book.id),
+          amount: 5000,
+          currency: 'usd',
+          status: 'pending',
+          created_at: new Date().toISOString(),
+          updated_at: new Date().toISOString(),
+        })
+        .execute();
+      const before = emulator.stats().requests;
+      const held = await status(ann);
+      assert.equal(held.status, 'true');
+      assert.equal(held.data.transaction_id, intent.id);
+      assert.equal(held.data.subject_name, 'Abdominal Sonography');
+      assert.equal(emulator.stats().requests - before, 0);
+      for (const id of ['999', 'x', '']) {
+        const missing = await post(
+          ctx.app,
+          'get_payment.php',
+          { device_token: 'dev', subject_id: id, user_id: ann.id, email: ann.email },
+          ann.token,
+        );
+        assert.equal(missing.statusCode, 404, `${id}: ${missing.body}`);
+      }
+    });
+
     test('app_payment.php: unknown book 404, no token 401, Stripe down 502 then granted later', async () => {
       assert.equal((await record(ann, { subject_id: '999' })).statusCode, 404);
       assert.equal(

@@ -10,6 +10,8 @@ import type { Book, DB, PaymentIntentRow, Purchase, Refund, SessionUser } from '
 import { ApiError } from '../lib/errors.js';
 import {
   allPendingIntents,
+  bookStanding,
+  type BookStanding,
   findPaymentIntent,
   findPurchase,
   findPurchaseById,
@@ -75,6 +77,8 @@ export interface CheckReport {
   }[];
   failed: { paymentIntent: string; error: string }[];
 }
+
+const reconcileSince = () => new Date(Date.now() - RECONCILE.windowMs).toISOString();
 
 const isMissing = (error: unknown) => (error as { code?: string }).code === 'resource_missing';
 
@@ -155,21 +159,29 @@ export class Purchases {
   }
 
   /**
+   * The book, the user's purchase of it and whether a payment of theirs for it is pending within RECONCILE, in
+   * one read; null when there is no such book.
+   */
+  standing(userId: number, bookId: number): Promise<BookStanding | null> {
+    return bookStanding(this.db, userId, bookId, reconcileSince());
+  }
+
+  /**
    * Looks for a payment of the user's for the book that nobody reported yet (get_payment.php, app_payment.php),
-   * within RECONCILE. Throws StripeUnreachable when nothing was found and Stripe could not be asked.
+   * within RECONCILE; Stripe is asked only when `standing` found a pending payment and no purchase. Throws
+   * StripeUnreachable when nothing was found and Stripe could not be asked.
    */
   async reconcile(
     userId: number,
-    bookId: number,
+    { book, purchase: held, pending: anyPending }: BookStanding,
   ): Promise<{ purchase: Purchase | null; reason: string }> {
-    const held = await this.owned(userId, bookId);
     if (held) return { purchase: held, reason: 'book already purchased' };
-    const since = new Date(Date.now() - RECONCILE.windowMs).toISOString();
-    const pending = await pendingIntents(this.db, userId, bookId, {
-      since,
+    let reason = 'no payment found for this book';
+    if (!anyPending) return { purchase: null, reason };
+    const pending = await pendingIntents(this.db, userId, book.id, {
+      since: reconcileSince(),
       limit: RECONCILE.limit,
     });
-    let reason = 'no payment found for this book';
     let failure: StripeUnreachable | null = null;
     const answers = await Promise.allSettled(pending.map((row) => this.retrieve(row.id, QUICK)));
     for (const answer of answers) {
@@ -181,7 +193,7 @@ export class Purchases {
       const settled = await this.settle(answer.value);
       reason = settled.outcome === 'refused' ? settled.reason : `payment ${settled.outcome}`;
     }
-    const purchase = await this.owned(userId, bookId);
+    const purchase = await this.owned(userId, book.id);
     if (!purchase && failure) throw failure;
     return { purchase, reason };
   }

@@ -1,7 +1,9 @@
 import { sql, type Kysely } from 'kysely';
 
+import { compiledOnce } from '../db/compiled.js';
 import { isUniqueViolation, now } from '../db/database.js';
 import type {
+  Book,
   DB,
   PaymentIntentRow,
   PaymentIntentStatus,
@@ -109,9 +111,90 @@ export async function findPurchase(
       .selectAll()
       .where('user_id', '=', userId)
       .where('book_id', '=', bookId)
-      .where('status', '=', 'active')
+      // A literal, not a parameter: only then can SQLite use the partial index of active purchases.
+      .where('status', '=', sql.lit('active'))
       .executeTakeFirst()) ?? null
   );
+}
+
+/** A book, the user's active purchase of it and whether a payment of theirs for it is pending. */
+export interface BookStanding {
+  book: Book;
+  purchase: Purchase | null;
+  /** A pending intent created since the given time exists. */
+  pending: boolean;
+}
+
+const PURCHASE_COLUMNS = [
+  'id',
+  'user_id',
+  'former_user',
+  'book_id',
+  'payment_intent_id',
+  'amount',
+  'currency',
+  'status',
+  'created_at',
+  'updated_at',
+] as const;
+
+// Books have no column of this name; the purchase's columns come back under it.
+const PREFIX = 'purchase_';
+
+const standingQuery = compiledOnce<
+  Book & { [K in (typeof PURCHASE_COLUMNS)[number] as `purchase_${K}`]: Purchase[K] | null } & {
+    pending: number | boolean;
+  },
+  { userId: number; bookId: number; since: string }
+>(['userId', 'bookId', 'since'], (db, { userId, bookId, since }) =>
+  db
+    .selectFrom('books')
+    .leftJoin('purchases', (join) =>
+      join
+        .onRef('purchases.book_id', '=', 'books.id')
+        .on('purchases.user_id', '=', userId)
+        .on('purchases.status', '=', sql.lit('active')),
+    )
+    .selectAll('books')
+    .select(PURCHASE_COLUMNS.map((column) => `purchases.${column} as purchase_${column}` as const))
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('payment_intents')
+            .select(eb.lit(1).as('one'))
+            .where('payment_intents.user_id', '=', userId)
+            .whereRef('payment_intents.book_id', '=', 'books.id')
+            .where('payment_intents.status', '=', sql.lit('pending'))
+            .where('payment_intents.created_at', '>=', since),
+        )
+        .as('pending'),
+    )
+    .where('books.id', '=', bookId),
+);
+
+/** The book with the user's standing towards it, in one read; null when there is no such book. */
+export async function bookStanding(
+  db: Kysely<DB>,
+  userId: number,
+  bookId: number,
+  since: string,
+): Promise<BookStanding | null> {
+  const [row] = await standingQuery(db, { userId, bookId, since });
+  if (!row) return null;
+  const { pending, ...rest } = row;
+  const book = {} as Record<string, unknown>;
+  const purchase = {} as Record<string, unknown>;
+  for (const [key, value] of Object.entries(rest)) {
+    if (key.startsWith(PREFIX)) purchase[key.slice(PREFIX.length)] = value;
+    else book[key] = value;
+  }
+  return {
+    book: book as Book,
+    purchase: purchase.id === null ? null : (purchase as Purchase),
+    // SQLite answers 0 or 1, PostgreSQL a boolean.
+    pending: Boolean(pending),
+  };
 }
 
 export async function findPurchaseById(db: Kysely<DB>, id: number): Promise<Purchase | null> {

@@ -20,7 +20,6 @@ import {
   catalogueVersionReader,
   lastCatalogueWriteHere,
   dollars,
-  findBook,
   listBooksOnSale,
   parseId,
 } from '../repos/catalogue.js';
@@ -101,15 +100,17 @@ export default async function bookRoutes(server: FastifyInstance) {
     },
     async (request) => {
       const user = signedInUser(request);
-      const book = await findBook(db, parseId(request.body.subject_id));
-      if (!book) throw notFound('book not found');
+      const bookId = parseId(request.body.subject_id);
+      const standing = bookId === null ? null : await app.purchases.standing(user.id, bookId);
+      if (!standing) throw notFound('book not found');
+      const { book } = standing;
       if (isComplimentary(settings, user)) {
         return purchaseAnswer(user, book, request.body, true, 'complimentary account', null);
       }
       // A payment whose record and webhook were both lost still counts once Stripe confirms it.
       let purchase = null;
       try {
-        purchase = (await app.purchases.reconcile(user.id, book.id)).purchase;
+        purchase = (await app.purchases.reconcile(user.id, standing)).purchase;
       } catch (error) {
         if (!(error instanceof StripeUnreachable)) throw error;
         request.log.warn(

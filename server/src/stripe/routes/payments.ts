@@ -87,15 +87,17 @@ export default async function paymentRoutes(server: FastifyInstance) {
     },
     async (request) => {
       const user = signedInUser(request);
-      const book = await findBook(db, parseId(request.body.subject_id));
-      if (!book) throw notFound('book not found');
+      const bookId = parseId(request.body.subject_id);
+      const standing = bookId === null ? null : await purchases.standing(user.id, bookId);
+      if (!standing) throw notFound('book not found');
+      const { book } = standing;
       if (isComplimentary(settings, user)) {
         return purchaseAnswer(user, book, request.body, true, 'complimentary account', null);
       }
       // The record itself proves nothing: only Stripe's word about this user's own intents counts.
       let found;
       try {
-        found = await purchases.reconcile(user.id, book.id);
+        found = await purchases.reconcile(user.id, standing);
       } catch (error) {
         if (!(error instanceof StripeUnreachable)) throw error;
         request.log.error(
