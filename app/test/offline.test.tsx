@@ -2,9 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { PERSISTED_QUERIES_KEY } from '../src/utils/query_persistence';
 import { SERVER_UNREACHABLE_MESSAGE } from '../src/utils/server_unreachable';
+import { SharedObject } from '../src/utils/shared_object';
 import { BOOKS_PATH } from '../src/view/dashboard/books_view';
 
-import { fakeBackend } from './fake_backend';
+import { fakeBackend, type FakeReply } from './fake_backend';
 import { fakeSubject, fakeUser } from './fakes';
 import { platformFakes, storedPreferences } from './platform_fakes';
 import { QUIZ, QUIZ_ACCESS, QUIZ_BOOKS, questionJson } from './quiz/quiz_fixtures';
@@ -101,7 +102,96 @@ describe('offline', () => {
     );
     const keys = await keptKeys();
     expect(keys).not.toContainEqual(['questions', '12', '15']);
-    expect(keys.filter((key) => key[0] === 'quizAccess')).toEqual([]);
+    expect(keys.filter((key) => String(key[0]).endsWith('uizAccess'))).toEqual([]);
+  });
+
+  describe("a paid subject's saved bank", () => {
+    const paid = fakeSubject({ id: '15', bookName: 'Cardiac Echo' });
+    const granted: FakeReply = { json: { status: 'true', user_id: '12', subject_id: '15' } };
+    const refused: FakeReply = { json: { status: 'false', data: null } };
+
+    /**
+     * Opens the subject once for each answer of the access check (the bank is served whenever the
+     * answer is a grant), as the signed-in user of that opening, then once more with no network.
+     */
+    async function openThenGoOffline(answers: [FakeReply, string][], offlineUser = '12') {
+      let reachable = true;
+      let answer = answers[0][0];
+      fakeBackend({
+        [QUIZ]: () =>
+          !reachable
+            ? 'unreachable'
+            : answer === granted
+              ? { json: [questionJson(1, 'A'), questionJson(2, 'B')] }
+              : { status: 403, json: { status: 'false' } },
+        [QUIZ_ACCESS]: () => (reachable ? answer : 'unreachable'),
+      });
+      const app = await renderApp({
+        initialRouteName: 'SubjectView',
+        session: { userData: fakeUser({ id: answers[0][1] }), sessionToken: 't' },
+      });
+      const open = async () => {
+        await act(async () =>
+          app.navigation.push('TestView', { quizTitle: 'Cardiac Echo', quizBook: paid }),
+        );
+        await waitFor(() => expect(app.topRoute()).toBe('TestView'));
+      };
+      for (const [reply, userId] of answers) {
+        answer = reply;
+        SharedObject.setState({ userData: fakeUser({ id: userId }) });
+        await open();
+        await screen.findByText(reply === granted ? 'Question NO. 1' : 'Contact Us');
+        await act(async () => app.navigationRef.goBack());
+      }
+      reachable = false;
+      SharedObject.setState({ userData: fakeUser({ id: offlineUser }) });
+      await open();
+      await screen.findByText(SERVER_UNREACHABLE_MESSAGE, seen, { timeout: 10000 });
+      return app;
+    }
+
+    test('opens from the kept grant and bank with the "Offline" note', async () => {
+      await openThenGoOffline([[granted, '12']]);
+      expect(await screen.findByText('Question NO. 1', seen)).toBeTruthy();
+      expect(screen.getByText('Offline', seen)).toBeTruthy();
+      expect(await keptKeys()).toContainEqual(['savedQuizAccess', '12', '15']);
+    });
+
+    test.each<[string, [FakeReply, string][], string]>([
+      ['the server never granted it', [[refused, '12']], '12'],
+      [
+        'a later answer took the grant back',
+        [
+          [granted, '12'],
+          [refused, '12'],
+        ],
+        '12',
+      ],
+      ["the grant was another user's", [[granted, '12']], '13'],
+    ])('waits at its spinner as before when %s', async (_label, answers, offlineUser) => {
+      await openThenGoOffline(answers, offlineUser);
+      // Past the access check's retries: the spinner stays and nothing of the quiz shows.
+      await waitFor(() => expect(SharedObject.getState().userData?.id).toBe(offlineUser));
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      expect(screen.getByTestId('access-checking', seen)).toBeTruthy();
+      expect(screen.queryByText('Question NO. 1', seen)).toBeNull();
+      expect(screen.queryByText('Offline', seen)).toBeNull();
+      const keys = await keptKeys();
+      if (answers.at(-1)![0] === refused) {
+        expect(keys.filter((key) => key[0] === 'savedQuizAccess')).toEqual([]);
+      }
+    });
+
+    test('Sign Out forgets the kept grant', async () => {
+      const app = await openThenGoOffline([[granted, '12']]);
+      await screen.findByText('Question NO. 1', seen);
+      fakeBackend({ '/app/authentication/signout.php': { json: { status: 'true' } } });
+      await act(async () => app.navigation.push('ProfileScreen'));
+      await act(async () => fireEvent.press(await screen.findByText('Sign Out')));
+      await waitFor(async () =>
+        expect((await keptKeys()).filter((key) => key[0] === 'savedQuizAccess')).toEqual([]),
+      );
+    });
   });
 
   test.each([

@@ -56,7 +56,7 @@ export function TestView({ navigation, route }: ScreenProps<'TestView'>) {
   const { quizTitle, quizBook } = route.params;
   // The question fetch is asked for first, then the access check.
   const quiz = useQuiz(quizBook);
-  const access = useQuizAccess(quizBook).data;
+  const { data: access, offline } = useQuizAccess(quizBook);
 
   let area;
   if (access === undefined) {
@@ -72,14 +72,20 @@ export function TestView({ navigation, route }: ScreenProps<'TestView'>) {
       </View>
     );
   } else if (hasQuizAccess(access)) {
-    // Decided from this screen's own answer, so that a late answer for an earlier screen cannot open this one.
+    // Decided from this screen's own answer (or, offline, this user's kept grant for this subject), so
+    // that a late answer for an earlier screen cannot open this one.
     area = <QuizContent quiz={quiz} />;
   } else {
     area = <PurchaseInvitation quizBook={quizBook} />;
   }
 
   return (
-    <QuizFrame title={quizTitle} view={quiz.view} offline={quiz.offline} navigation={navigation}>
+    <QuizFrame
+      title={quizTitle}
+      view={quiz.view}
+      offline={quiz.offline || offline}
+      navigation={navigation}
+    >
       {area}
     </QuizFrame>
   );

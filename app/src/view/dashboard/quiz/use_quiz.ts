@@ -11,7 +11,9 @@ const NO_QUESTIONS: readonly TestViewModel[] = [];
 export function useQuiz(quizBook: QuizBookModel) {
   const questions = useQuestionsQuery(quizBook.id);
   const progress = useQuizProgress(questions.data ?? NO_QUESTIONS);
-  return { ...progress, offline: shownOffline(questions) };
+  // A refused bank is kept in memory as none: no note over an empty quiz.
+  const offline = shownOffline(questions) && (questions.data?.length ?? 0) > 0;
+  return { ...progress, offline };
 }
 
 export type Quiz = ReturnType<typeof useQuiz>;

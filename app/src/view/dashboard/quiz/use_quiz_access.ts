@@ -1,9 +1,10 @@
-import { useQuery } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
+import { skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { GetQuizPaymentModel } from '../../../models/get_quiz_payment_model';
+import { GetQuizPaymentModel, hasQuizAccess } from '../../../models/get_quiz_payment_model';
 import type { QuizBookModel } from '../../../models/quiz_book_model';
 import { backendPostForm } from '../../../utils/backend';
-import { answerOf } from '../../../utils/call_failure';
+import { answerOf, isConnectionFailure } from '../../../utils/call_failure';
 import { getDeviceToken } from '../../../utils/device_token';
 import { retryPolicies } from '../../../utils/retry_policy';
 import { SharedObject } from '../../../utils/shared_object';
@@ -57,16 +58,55 @@ export async function fetchQuizAccess(quizBook: QuizBookModel): Promise<AccessAn
   return record;
 }
 
+/** The last "true" the server gave this user for this subject, kept on the device for offline use. */
+export const savedAccessKey = (userId: string | undefined, subjectId: string | undefined) =>
+  ['savedQuizAccess', userId ?? '', subjectId ?? ''] as const;
+
+type SavedAccess = Record<string, unknown>;
+
+// Only a grant is kept; an answer that says anything else forgets the one kept before (a refund, a
+// revoked grant). A failed check changes nothing: the server has not said otherwise.
+function keepGrant(
+  client: QueryClient,
+  key: ReturnType<typeof savedAccessKey>,
+  answer: AccessAnswer,
+) {
+  if (answer === 'went wrong') return;
+  if (hasQuizAccess(answer)) client.setQueryData<SavedAccess>(key, answer.toJson());
+  else client.removeQueries({ queryKey: key, exact: true });
+}
+
+const toRecord = (saved: SavedAccess) => GetQuizPaymentModel.fromJson(saved);
+
 /**
- * The access record for this opening of the test screen. It is not kept once the screen is gone (the
- * next opening asks again), and the call runs on after the screen is left: it writes the session.
+ * The access record for this opening of the test screen, asked of the server every time (the next
+ * opening asks again); the call runs on after the screen is left and writes the session. When the
+ * server cannot be reached, the grant kept from an earlier answer to this user stands in, and
+ * `offline` says so; without one the screen waits as before.
  */
 export function useQuizAccess(quizBook: QuizBookModel) {
   const userId = SharedObject((session) => session.userData?.id);
-  return useQuery({
+  const client = useQueryClient();
+  const key = savedAccessKey(userId, quizBook.id);
+  // Built first, so that the kept grant's query carries its options when the answer writes it.
+  const saved = useQuery({
+    queryKey: key,
+    queryFn: skipToken,
+    select: toRecord,
+    meta: { persist: true },
+  });
+  const live = useQuery({
     queryKey: ['quizAccess', userId ?? '', quizBook.id ?? ''],
-    queryFn: () => fetchQuizAccess(quizBook),
+    queryFn: async () => {
+      const answer = await fetchQuizAccess(quizBook);
+      keepGrant(client, key, answer);
+      return answer;
+    },
     gcTime: 0,
     ...retryPolicies.quizAccess,
   });
+  if (live.data === undefined && isConnectionFailure(live.error) && hasQuizAccess(saved.data)) {
+    return { data: saved.data, offline: true };
+  }
+  return { data: live.data, offline: false };
 }
