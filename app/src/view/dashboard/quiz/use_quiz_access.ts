@@ -105,8 +105,10 @@ export function useQuizAccess(quizBook: QuizBookModel) {
     gcTime: 0,
     ...retryPolicies.quizAccess,
   });
-  if (live.data === undefined && isConnectionFailure(live.error) && hasQuizAccess(saved.data)) {
+  // Only this opening's own answer counts: an earlier screen still closing may hold an older one.
+  const own = live.isFetchedAfterMount && live.error === null ? live.data : undefined;
+  if (own === undefined && isConnectionFailure(live.error) && hasQuizAccess(saved.data)) {
     return { data: saved.data, offline: true };
   }
-  return { data: live.data, offline: false };
+  return { data: own, offline: false };
 }
