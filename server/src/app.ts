@@ -36,6 +36,7 @@ import readerRoutes from './routes/reader.js';
 import webRoutes, { serveWebApp } from './routes/web.js';
 import type { FileStore } from './storage/file_store.js';
 import paymentRoutes from './stripe/routes/payments.js';
+import studyRoutes from './study/routes.js';
 
 export interface AppOptions {
   /** An open, migrated database; without one the app opens its own from the settings. */
@@ -266,6 +267,7 @@ export async function buildApp(
   await app.register(bookRoutes, { prefix: '/app/authentication' });
   await app.register(quizRoutes, { prefix: '/app/authentication' });
   await app.register(readerRoutes, { prefix: '/app/authentication' });
+  await app.register(studyRoutes, { prefix: '/app/authentication' });
   await app.register(paymentRoutes);
   await app.register(adminApi, { prefix: '/admin/api' });
   await app.register(consoleRoutes);

@@ -48,6 +48,13 @@ function forms(user: SignedIn, bookId: string): Record<string, Record<string, st
     },
     'quiz.php': { subject_id: '14' },
     'get_quiz_payment.php': { ...who, subject_id: '20' },
+    'quiz_attempt.php': {
+      attempt_id: 'a1b2c3d4-hostile',
+      subject_id: '14',
+      mode: 'practice',
+      answers: '[{"question_id":"1","choice":"c"}]',
+      finished_at: '2026-01-01T10:00:00Z',
+    },
     'delete_user.php': { id: user.id },
   };
 }

@@ -304,6 +304,111 @@ function readerPlaces(): Migration {
   };
 }
 
+/**
+ * Quiz attempts with their answers, each learner's standing per subject (attempts, best, last: what the
+ * percentile reads) and the review cards with their FSRS state, one per question the learner has answered.
+ */
+function studyProgress(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await withId(db.schema.createTable('quiz_attempts'), engine)
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('attempt_id', 'text', notNull)
+        .addColumn('subject_id', 'integer', (col) =>
+          col.references('quiz_subjects.id').onDelete('cascade'),
+        )
+        .addColumn('mode', 'text', notNull)
+        .addColumn('score', 'integer', notNull)
+        .addColumn('total', 'integer', notNull)
+        .addColumn('finished_at', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        // The answer given the first time, given again to a repeated attempt_id.
+        .addColumn('reply', 'text')
+        .addUniqueConstraint('quiz_attempts_user_attempt', ['user_id', 'attempt_id'])
+        .execute();
+      await db.schema
+        .createIndex('quiz_attempts_user_subject')
+        .on('quiz_attempts')
+        .columns(['user_id', 'subject_id', 'id'])
+        .execute();
+
+      await db.schema
+        .createTable('quiz_attempt_answers')
+        .addColumn('attempt_id', 'integer', (col) =>
+          col.notNull().references('quiz_attempts.id').onDelete('cascade'),
+        )
+        .addColumn('position', 'integer', notNull)
+        .addColumn('question_id', 'integer', (col) =>
+          col.references('questions.id').onDelete('set null'),
+        )
+        .addColumn('choice', 'text', notNull)
+        .addColumn('correct', 'integer', notNull)
+        .addPrimaryKeyConstraint('quiz_attempt_answers_pk', ['attempt_id', 'position'])
+        .execute();
+
+      await db.schema
+        .createTable('quiz_standings')
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('subject_id', 'integer', (col) =>
+          col.notNull().references('quiz_subjects.id').onDelete('cascade'),
+        )
+        .addColumn('attempts', 'integer', notNull)
+        .addColumn('best_score', 'integer', notNull)
+        .addColumn('best_total', 'integer', notNull)
+        .addColumn('last_score', 'integer', notNull)
+        .addColumn('last_total', 'integer', notNull)
+        .addColumn('updated_at', 'text', notNull)
+        .addPrimaryKeyConstraint('quiz_standings_pk', ['user_id', 'subject_id'])
+        .execute();
+      await db.schema
+        .createIndex('quiz_standings_subject_best')
+        .on('quiz_standings')
+        .columns(['subject_id', 'best_score'])
+        .execute();
+
+      await db.schema
+        .createTable('review_cards')
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('question_id', 'integer', (col) =>
+          col.notNull().references('questions.id').onDelete('cascade'),
+        )
+        .addColumn('subject_id', 'integer', (col) =>
+          col.notNull().references('quiz_subjects.id').onDelete('cascade'),
+        )
+        // 1 once the question was missed: only those are ever due; the others only count for readiness.
+        .addColumn('in_deck', 'integer', notNull)
+        .addColumn('due', 'text', notNull)
+        .addColumn('stability', 'double precision', notNull)
+        .addColumn('difficulty', 'double precision', notNull)
+        .addColumn('elapsed_days', 'integer', notNull)
+        .addColumn('scheduled_days', 'integer', notNull)
+        .addColumn('learning_steps', 'integer', notNull)
+        .addColumn('reps', 'integer', notNull)
+        .addColumn('lapses', 'integer', notNull)
+        .addColumn('state', 'integer', notNull)
+        .addColumn('last_review', 'text')
+        .addPrimaryKeyConstraint('review_cards_pk', ['user_id', 'question_id'])
+        .execute();
+      await db.schema
+        .createIndex('review_cards_user_due')
+        .on('review_cards')
+        .columns(['user_id', 'in_deck', 'due'])
+        .execute();
+      await db.schema
+        .createIndex('review_cards_user_subject')
+        .on('review_cards')
+        .columns(['user_id', 'subject_id'])
+        .execute();
+    },
+  };
+}
+
 /** Migrations live in code so that both engines and every instance run exactly the same steps. */
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
@@ -312,6 +417,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0001_initial': initial(engine),
         '0002_money_trail': moneyTrail(engine),
         '0003_console': console_(engine),
+        '0004_study_progress': studyProgress(engine),
         '0006_reader_places': readerPlaces(),
       };
     },

@@ -162,6 +162,63 @@ export interface ReaderPlacesTable {
   updated_at: string;
 }
 
+export type AttemptMode = 'practice' | 'exam' | 'mistakes';
+
+export interface QuizAttemptsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Made by the app: the same one twice is the same attempt. */
+  attempt_id: string;
+  /** Null for a session of due mistakes, which may span subjects. */
+  subject_id: number | null;
+  mode: AttemptMode;
+  score: number;
+  total: number;
+  finished_at: string;
+  created_at: string;
+  /** The JSON answer given when it was saved. */
+  reply: string | null;
+}
+
+export interface QuizAttemptAnswersTable {
+  attempt_id: number;
+  position: number;
+  question_id: number | null;
+  /** "a" to "d", or "" when none was chosen. */
+  choice: string;
+  correct: number;
+}
+
+/** A learner's practice and exam history in one subject. */
+export interface QuizStandingsTable {
+  user_id: number;
+  subject_id: number;
+  attempts: number;
+  best_score: number;
+  best_total: number;
+  last_score: number;
+  last_total: number;
+  updated_at: string;
+}
+
+/** A question's FSRS card for one learner (ts-fsrs's Card, times as ISO texts). */
+export interface ReviewCardsTable {
+  user_id: number;
+  question_id: number;
+  subject_id: number;
+  in_deck: number;
+  due: string;
+  stability: number;
+  difficulty: number;
+  elapsed_days: number;
+  scheduled_days: number;
+  learning_steps: number;
+  reps: number;
+  lapses: number;
+  state: number;
+  last_review: string | null;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -179,6 +236,10 @@ export interface DB {
   audit_log: AuditLogTable;
   problem_reports: ProblemReportsTable;
   reader_places: ReaderPlacesTable;
+  quiz_attempts: QuizAttemptsTable;
+  quiz_attempt_answers: QuizAttemptAnswersTable;
+  quiz_standings: QuizStandingsTable;
+  review_cards: ReviewCardsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -194,3 +255,4 @@ export type Question = Selectable<QuestionsTable>;
 export type Admin = Selectable<AdminsTable>;
 export type AuditEntry = Selectable<AuditLogTable>;
 export type ProblemReport = Selectable<ProblemReportsTable>;
+export type ReviewCardRow = Selectable<ReviewCardsTable>;

@@ -73,6 +73,9 @@ export async function deleteUser(db: Kysely<DB>, userId: number): Promise<boolea
   return db.transaction().execute(async (trx) => {
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('quiz_access').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('review_cards').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('quiz_standings').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('quiz_attempts').where('user_id', '=', userId).execute();
     await detachPayments(trx, userId, `deleted-${randomBytes(8).toString('hex')}`);
     const result = await trx.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
     return Number(result.numDeletedRows) > 0;

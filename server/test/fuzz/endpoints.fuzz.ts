@@ -408,6 +408,9 @@ const OWN_FIELDS: Record<string, string[]> = {
   ],
   'quiz.php': ['subject_id'],
   'get_quiz_payment.php': ['device_token', 'subject_id', 'user_id', 'email'],
+  'quiz_attempt.php': ['attempt_id', 'subject_id', 'mode', 'answers', 'finished_at'],
+  'quiz_progress.php': [],
+  'mistakes_due.php': [],
 };
 
 const FILE_NAMES = [

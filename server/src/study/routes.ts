@@ -1,0 +1,253 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+
+import { parseAnswers, parseFinishedAt, scoreAnswers } from './attempts.js';
+import { review } from './scheduler.js';
+import { endOfToday, percentileRank, readiness } from './standing.js';
+import { inTransaction } from '../db/database.js';
+import type { AttemptMode, ReviewCardRow } from '../db/schema.js';
+import { badRequest, forbidden, notFound } from '../lib/errors.js';
+import { formBody, signedInUser, textObject } from '../lib/http.js';
+import { QUESTION_RECORD, questionRecord } from '../lib/question_records.js';
+import { findAccess } from '../repos/access.js';
+import { DEMO_SUBJECT_ID, findSubject, parseId } from '../repos/catalogue.js';
+import {
+  addAttempt,
+  bestScoreRanks,
+  cardsOf,
+  countDue,
+  dueQuestions,
+  findAttemptReply,
+  lockLearner,
+  openCardsOf,
+  previousScore,
+  questionsWithAccess,
+  recordStanding,
+  saveCards,
+  setAttemptReply,
+  standingsOf,
+} from '../repos/study.js';
+
+const MODES: readonly AttemptMode[] = ['practice', 'exam', 'mistakes'];
+const ATTEMPT_ID = /^[A-Za-z0-9-]{8,64}$/;
+export const MISTAKES_LIMIT = 50;
+
+const ATTEMPT_ANSWER = textObject([
+  'status',
+  'msg',
+  'attempt_id',
+  'subject_id',
+  'mode',
+  'score',
+  'total',
+  'previous_score',
+  'best_score',
+  'attempts',
+  'percentile',
+  'due_today',
+]);
+const PROGRESS_ENTRY = textObject([
+  'subject_id',
+  'attempts',
+  'best_score',
+  'best_total',
+  'last_score',
+  'percentile',
+  'ready_percent',
+  'seen',
+  'questions',
+  'due',
+]);
+const PROGRESS_ANSWER = textObject(['status', 'msg', 'due_today'], {
+  data: Type.Array(PROGRESS_ENTRY),
+});
+
+const text = (value: number | null | undefined) =>
+  value === null || value === undefined ? null : String(value);
+
+export default async function studyRoutes(server: FastifyInstance) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, engine } = app.database;
+
+  app.post(
+    '/quiz_attempt.php',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        body: formBody(['attempt_id', 'mode', 'answers', 'finished_at'], ['subject_id'], 32_000),
+        response: { 200: ATTEMPT_ANSWER },
+      },
+    },
+    async (request) => {
+      const user = signedInUser(request);
+      const body = request.body;
+      if (!ATTEMPT_ID.test(body.attempt_id)) {
+        throw badRequest('attempt_id must be 8 to 64 letters, digits or dashes');
+      }
+      const mode = MODES.find((m) => m === body.mode);
+      if (!mode) throw badRequest('mode must be practice, exam or mistakes');
+      const answers = parseAnswers(body.answers);
+      const finishedAt = parseFinishedAt(body.finished_at, new Date());
+
+      const saved = await findAttemptReply(db, user.id, body.attempt_id);
+      if (saved) return JSON.parse(saved) as Record<string, string | null>;
+
+      const subjectText = (body.subject_id ?? '').trim();
+      let subjectId: number | null = null;
+      if (mode === 'mistakes') {
+        if (subjectText !== '') throw badRequest('a session of mistakes has no subject_id');
+      } else {
+        const subject = await findSubject(db, parseId(subjectText));
+        if (!subject) throw notFound('quiz subject not found');
+        if (subject.id !== DEMO_SUBJECT_ID && !(await findAccess(db, user.id, subject.id))) {
+          throw forbidden('no access to this quiz yet');
+        }
+        subjectId = subject.id;
+      }
+      const questions = await questionsWithAccess(
+        db,
+        user.id,
+        answers.map((a) => a.questionId),
+      );
+      const scored = scoreAnswers(answers, questions, subjectId);
+
+      return inTransaction(db, async (trx) => {
+        await lockLearner(trx, engine, user.id);
+        const rowId = await addAttempt(trx, {
+          userId: user.id,
+          attemptId: body.attempt_id,
+          subjectId,
+          mode,
+          score: scored.score,
+          total: scored.answers.length,
+          finishedAt: finishedAt.toISOString(),
+          answers: scored.answers,
+        });
+        if (rowId === null) {
+          // Sent twice at once: the other request saved it first.
+          return JSON.parse((await findAttemptReply(trx, user.id, body.attempt_id)) ?? '{}');
+        }
+
+        const cards = new Map(
+          (
+            await cardsOf(
+              trx,
+              user.id,
+              scored.answers.map((a) => a.questionId),
+            )
+          ).map((card) => [card.question_id, card]),
+        );
+        const updated: ReviewCardRow[] = scored.answers.map((answer) => {
+          const card = cards.get(answer.questionId) ?? null;
+          return {
+            user_id: user.id,
+            question_id: answer.questionId,
+            subject_id: answer.subjectId,
+            // A right answer never lets a missed question leave the deck; a miss brings any question in.
+            in_deck: card?.in_deck === 1 || !answer.correct ? 1 : 0,
+            ...review(card, answer.correct, finishedAt),
+          };
+        });
+        await saveCards(trx, updated);
+
+        let standing: {
+          previous: number | null;
+          best: number;
+          attempts: number;
+          rank: number;
+        } | null = null;
+        if (subjectId !== null) {
+          const after = await recordStanding(trx, {
+            userId: user.id,
+            subjectId,
+            score: scored.score,
+            total: scored.answers.length,
+          });
+          const ranks = await bestScoreRanks(trx, subjectId, after.best_score);
+          standing = {
+            previous: await previousScore(trx, user.id, subjectId, rowId),
+            best: after.best_score,
+            attempts: after.attempts,
+            rank: percentileRank(ranks),
+          };
+        }
+        const dueToday = await countDue(trx, user.id, endOfToday(new Date()).toISOString());
+        const reply = {
+          status: 'true',
+          msg: 'attempt saved',
+          attempt_id: body.attempt_id,
+          subject_id: text(subjectId),
+          mode,
+          score: String(scored.score),
+          total: String(scored.answers.length),
+          previous_score: text(standing?.previous),
+          best_score: text(standing?.best),
+          attempts: text(standing?.attempts),
+          percentile: text(standing?.rank),
+          due_today: String(dueToday),
+        };
+        await setAttemptReply(trx, rowId, JSON.stringify(reply));
+        return reply;
+      });
+    },
+  );
+
+  app.post(
+    '/quiz_progress.php',
+    { onRequest: app.authenticate, schema: { response: { 200: PROGRESS_ANSWER } } },
+    async (request) => {
+      const user = signedInUser(request);
+      const [subjects, cards] = await Promise.all([
+        standingsOf(db, user.id),
+        openCardsOf(db, user.id),
+      ]);
+      const now = new Date();
+      const nowText = now.toISOString();
+      const endOfDay = endOfToday(now).toISOString();
+      const bySubject = new Map<number, ReviewCardRow[]>();
+      for (const card of cards) {
+        const list = bySubject.get(card.subject_id) ?? [];
+        list.push(card);
+        bySubject.set(card.subject_id, list);
+      }
+      const data = subjects.map((subject) => {
+        const own = bySubject.get(subject.subject_id) ?? [];
+        const questions = Number(subject.questions ?? 0);
+        const attempted = subject.attempts !== null;
+        return {
+          subject_id: String(subject.subject_id),
+          attempts: String(subject.attempts ?? 0),
+          best_score: text(subject.best_score),
+          best_total: text(subject.best_total),
+          last_score: text(subject.last_score),
+          percentile: attempted
+            ? String(
+                percentileRank({
+                  below: Number(subject.below ?? 0),
+                  equal: Number(subject.equal ?? 0),
+                  learners: Number(subject.learners ?? 0),
+                }),
+              )
+            : null,
+          ready_percent: String(readiness(own, questions, now)),
+          seen: String(own.length),
+          questions: String(questions),
+          due: String(own.filter((card) => card.in_deck === 1 && card.due <= nowText).length),
+        };
+      });
+      const dueToday = cards.filter((card) => card.in_deck === 1 && card.due <= endOfDay).length;
+      return { status: 'true', msg: 'quiz progress', due_today: String(dueToday), data };
+    },
+  );
+
+  app.post(
+    '/mistakes_due.php',
+    { onRequest: app.authenticate, schema: { response: { 200: Type.Array(QUESTION_RECORD) } } },
+    async (request) => {
+      const user = signedInUser(request);
+      const until = endOfToday(new Date()).toISOString();
+      return (await dueQuestions(db, user.id, until, MISTAKES_LIMIT)).map(questionRecord);
+    },
+  );
+}
