@@ -65,6 +65,32 @@ describe('MyApp', () => {
     }
   });
 
+  test('drawn before the payment component is ready (the browser), a payment waits for it', async () => {
+    let applied: () => void = () => {};
+    platformFakes.paymentConfigure.mockReturnValue(
+      new Promise<void>((resolve) => (applied = resolve)),
+    );
+    let sheet: ReturnType<typeof usePaymentSheet> | undefined;
+    function Probe() {
+      sheet = usePaymentSheet();
+      return <Text>ready</Text>;
+    }
+    render(
+      <PaymentProvider publishableKey="pk_test_x" variant={fakePaymentVariant} drawBeforeReady>
+        <Probe />
+      </PaymentProvider>,
+    );
+    expect(screen.getByText('ready')).toBeTruthy();
+    let presented = false;
+    const presenting = sheet!.presentPaymentSheet().then(() => (presented = true));
+    await act(() => Promise.resolve());
+    expect(platformFakes.presentPaymentSheet).not.toHaveBeenCalled();
+    expect(presented).toBe(false);
+    await act(async () => applied());
+    await presenting;
+    expect(platformFakes.presentPaymentSheet).toHaveBeenCalledTimes(1);
+  });
+
   test('a configured payment component gives the screens its sheet', async () => {
     let sheet: ReturnType<typeof usePaymentSheet> | undefined;
     function Probe() {

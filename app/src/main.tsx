@@ -5,7 +5,7 @@ import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
 import type { SettingsProblem } from './config/settings';
 import { settingsProblems } from './config/settings';
 import { AppContainer } from './navigation/app_container';
-import { fontFiles } from './res/fonts';
+import { fontFiles, waitForFonts } from './res/fonts';
 
 /** Shown instead of the app when a setting is missing or malformed. */
 export function SettingsErrorScreen({ problems }: { problems: readonly SettingsProblem[] }) {
@@ -21,12 +21,15 @@ export function SettingsErrorScreen({ problems }: { problems: readonly SettingsP
   );
 }
 
-/** The root application: settings checked, fonts loaded, payment component configured, then sign-in. */
+/**
+ * The root application: settings checked, fonts loaded and payment component configured (in the browser both go
+ * on while sign-in is drawn), then sign-in.
+ */
 export function MyApp() {
   const [fontsLoaded, fontError] = useFonts(fontFiles);
   if (settingsProblems.length > 0) return <SettingsErrorScreen problems={settingsProblems} />;
   // A font that fails to load falls back to the system font rather than keeping the app blank.
-  if (!fontsLoaded && !fontError) return null;
+  if (waitForFonts && !fontsLoaded && !fontError) return null;
   return <AppContainer />;
 }
 
