@@ -55,6 +55,9 @@ jest.mock('../src/platform/preferences', () => {
     removeItem: async (key: string) => void stored().delete(key),
   };
 });
+jest.mock('../src/platform/random_id', () => ({
+  randomId: () => require('crypto').randomUUID(),
+}));
 jest.mock('../src/platform/offline_files', () => ({
   forgetFiles: (owner: string) => require('./platform_fakes').platformFakes.forgetFiles(owner),
 }));

@@ -289,7 +289,7 @@ for (const engine of engines) {
       assert.equal((await progress(ann)).data[0].percentile, null, 'no attempt, no percentile');
     });
 
-    test('readiness sums the retrievability of the seen questions over all of the subject', async () => {
+    test('readiness sums the recall of the seen questions over all of the subject; a missed one counts once right again', async () => {
       const [q1, q2, q3] = await questionIds(DEMO);
       const at = new Date(Date.now() - 2 * DAY_MS);
       await attempt(
@@ -307,24 +307,24 @@ for (const engine of engines) {
       const after = new Date();
       const scheduler = fsrs(SCHEDULER_PARAMETERS);
       const good = scheduler.next(createEmptyCard(at), at, Rating.Good).card;
-      const again = scheduler.next(createEmptyCard(at), at, Rating.Again).card;
+      // The missed question is not known until it is answered right again.
       const ready = (now: Date) =>
-        Math.round(
-          (100 *
-            (2 * scheduler.get_retrievability(good, now, false) +
-              scheduler.get_retrievability(again, now, false))) /
-            4,
-        );
+        Math.round((100 * 2 * scheduler.get_retrievability(good, now, false)) / 4);
       const [entry] = body.data;
       assert.ok(
         [ready(before), ready(after)].includes(Number(entry.ready_percent)),
         `${entry.ready_percent} against ${ready(before)}`,
       );
-      assert.ok(Number(entry.ready_percent) < 75, 'recall decays after two days');
+      assert.ok(Number(entry.ready_percent) < 50, 'recall decays after two days');
       assert.deepEqual(
         [entry.seen, entry.questions, entry.due, body.due_today],
         ['3', '4', '1', '1'],
       );
+
+      await attempt(ann, null, [[q3!, RIGHT]]);
+      const later = Number((await progress(ann)).data[0].ready_percent);
+      // Answered right just now: recalled as good as certainly, a quarter of the subject more.
+      assert.ok(Math.abs(later - Number(entry.ready_percent) - 25) <= 1, `${later}`);
     });
 
     test('every subject the learner may open has an entry, unattempted ones empty', async () => {

@@ -38,3 +38,9 @@ export function optionalArray(obj: JsonObject, key: string): readonly unknown[] 
   }
   return value;
 }
+
+/** A text member that holds a whole number ("12"); null, missing or other text is undefined. */
+export function optionalCount(obj: JsonObject, key: string): number | undefined {
+  const text = optionalText(obj, key);
+  return text !== undefined && /^\d{1,9}$/.test(text) ? Number(text) : undefined;
+}

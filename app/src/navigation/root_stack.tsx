@@ -89,6 +89,7 @@ const PfdViewerPage = signedIn('PfdViewerPage');
 const SubjectView = signedIn('SubjectView');
 const DemyQuiz = signedIn('DemyQuiz');
 const TestView = signedIn('TestView');
+const MistakesQuiz = signedIn('MistakesQuiz');
 
 /** The one navigation stack; sign-in is always the first screen. */
 export function RootStack() {
@@ -112,6 +113,7 @@ export function RootStack() {
       <Stack.Screen name="SubjectView" component={SubjectView} />
       <Stack.Screen name="DemyQuiz" component={DemyQuiz} />
       <Stack.Screen name="TestView" component={TestView} />
+      <Stack.Screen name="MistakesQuiz" component={MistakesQuiz} />
       <Stack.Screen name="MessageBar" component={MessageBar} options={overlay} />
       <Stack.Screen name="ProgressDialog" component={ProgressDialogView} options={overlay} />
       <Stack.Screen name="ConfirmDialog" component={ConfirmDialog} options={overlay} />

@@ -11,6 +11,7 @@ import { AboutUsView } from '../view/dashboard/about_us_view';
 import { BooksView } from '../view/dashboard/books_view';
 import { DashboardView } from '../view/dashboard/dashboard';
 import { DemyQuiz } from '../view/dashboard/demy_quiz';
+import { MistakesQuiz } from '../view/dashboard/mistakes_quiz';
 import { PfdViewerPage, ReaderPage } from '../view/dashboard/pdf_viewer_page';
 import { ProfileScreen } from '../view/dashboard/profile_screen';
 import { SubjectView } from '../view/dashboard/subject_view';
@@ -46,7 +47,8 @@ type SignedInName =
   | 'PfdViewerPage'
   | 'SubjectView'
   | 'DemyQuiz'
-  | 'TestView';
+  | 'TestView'
+  | 'MistakesQuiz';
 
 export type SignedInScreens = { [Name in SignedInName]: ComponentType<ScreenProps<Name>> };
 
@@ -60,6 +62,7 @@ export const signedInScreens: SignedInScreens = {
   SubjectView: withGestureRoot(SubjectView),
   DemyQuiz: withGestureRoot(DemyQuiz),
   TestView: withGestureRoot(TestView),
+  MistakesQuiz: withGestureRoot(MistakesQuiz),
 };
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

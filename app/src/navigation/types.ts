@@ -16,6 +16,7 @@ export type RootStackParamList = {
   SubjectView: undefined;
   DemyQuiz: { quizTitle: string; quizBook: QuizBookModel };
   TestView: { quizTitle: string; quizBook: QuizBookModel };
+  MistakesQuiz: undefined;
   MessageBar: { message: string };
   /** `dialogId` lets a dialog's own close find its entry; showProgressDialog sets it. */
   ProgressDialog: { title: string; message: string; dialogId?: string };

@@ -25,6 +25,8 @@ const expected: [CallName, number][] = [
   ['subjects', 2],
   ['questions', 2],
   ['quizAccess', 2],
+  ['mistakes', 2],
+  ['progress', 0],
   ['purchaseStatus', 0],
   ['signIn', 0],
   ['signUp', 0],

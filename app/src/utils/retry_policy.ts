@@ -27,6 +27,9 @@ export const retryPolicies = {
   subjects: againWhenUnreachable(2),
   questions: againWhenUnreachable(2),
   quizAccess: againWhenUnreachable(2),
+  mistakes: againWhenUnreachable(2),
+  // An extra on the screens it sits on: fetched again at their next opening.
+  progress: NO_RETRY,
   // The user waits on a tap and can tap again.
   purchaseStatus: NO_RETRY,
   // Failed attempts count towards the sign-in lock-out and the sign-up limit.

@@ -21,6 +21,7 @@ import { GradientBackground } from '../../res/components/gradient_background';
 import { SharedObject } from '../../utils/shared_object';
 
 import { GridViewWidget } from './grid_view_widget';
+import { useProgressQuery } from './study/use_progress_query';
 import { UserAvatar } from './user_avatar';
 
 /** The carousel's pictures, in paging order. */
@@ -68,8 +69,13 @@ const tiles = {
   logo: require('../../../assets/images/logo.png') as ImageSourcePropType,
 };
 
+/** The TEST tile's count of reviews due today; none while there is no answer or nothing is due. */
+export const dueBadge = (due: number | undefined) =>
+  due !== undefined && due > 0 ? `${due} due today` : undefined;
+
 export function DashboardView({ navigation }: ScreenProps<'DashboardView'>) {
   const { width } = useWindowDimensions();
+  const dueToday = useProgressQuery().data?.dueToday;
   // Advances only while the dashboard is the top screen.
   const isFocused = useIsFocused();
   const user = SharedObject.getState().userData;
@@ -138,6 +144,7 @@ export function DashboardView({ navigation }: ScreenProps<'DashboardView'>) {
             <GridViewWidget
               title="TEST"
               subtitle=""
+              badge={dueBadge(dueToday)}
               image={
                 <Image
                   source={tiles.tests}

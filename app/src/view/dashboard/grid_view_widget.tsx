@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor } from '../../res/color/colors';
 
@@ -9,11 +9,14 @@ export function GridViewWidget({
   subtitle,
   image,
   onTap,
+  badge,
 }: {
   title: string;
   subtitle: string;
   image: ReactNode;
   onTap: () => void;
+  /** A short note in the tile's corner, such as the reviews due today. */
+  badge?: string;
 }) {
   return (
     <Pressable
@@ -25,6 +28,11 @@ export function GridViewWidget({
       {image}
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.subtitle}>{subtitle}</Text>
+      {badge ? (
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{badge}</Text>
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -42,4 +50,14 @@ const styles = StyleSheet.create({
   title: { fontWeight: 'bold', fontSize: 14, color: AppColor.black },
   // An empty subtitle still takes its line.
   subtitle: { fontSize: 12, lineHeight: 16, minHeight: 16, color: '#9E9E9E' },
+  badge: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    backgroundColor: AppColor.brand,
+  },
+  badgeText: { color: AppColor.white, fontSize: 11, fontWeight: 'bold' },
 });

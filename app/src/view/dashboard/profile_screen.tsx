@@ -6,6 +6,7 @@ import type { AppNavigation, ScreenProps } from '../../navigation/types';
 import { AppColor } from '../../res/color/colors';
 import { GradientBackground } from '../../res/components/gradient_background';
 import { RoundButton } from '../../res/components/rounded_button';
+import { forgetQueuedAttempts } from '../../utils/attempt_queue';
 import { backendPostForm, messageText } from '../../utils/backend';
 import { forgetUserContent } from '../../utils/offline_content';
 import { showProgressDialog } from '../../utils/progress_dialog';
@@ -31,7 +32,11 @@ export function useProfile(navigation: AppNavigation) {
     const userId = SharedObject.getState().userData?.id;
     const dialog = showProgressDialog(navigation, 'deleting account', 'please wait');
     const result = await backendPostForm(DELETE_USER_PATH, [['id', userId]]);
-    if (result.kind === 'answer' && result.status === 200) await forgetUserContent(userId);
+    if (result.kind === 'answer' && result.status === 200) {
+      await forgetUserContent(userId);
+      // The account's history went with it; Sign Out keeps them, to be sent at the next sign-in.
+      await forgetQueuedAttempts(userId);
+    }
     if (signal.aborted) return;
     if (isUnreachable(result)) {
       reportUnreachable(dialog);

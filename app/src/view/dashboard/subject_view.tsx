@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { settings } from '../../config/settings';
 import type { QuizBookModel } from '../../models/quiz_book_model';
+import type { QuizProgressModel, SubjectProgress } from '../../models/quiz_progress_model';
 import type { AppNavigation, ScreenProps } from '../../navigation/types';
 import { AppColor } from '../../res/color/colors';
 import { BackButton } from '../../res/components/back_button';
@@ -12,6 +13,9 @@ import { OfflineNote } from '../../res/components/offline_note';
 import { shownOffline } from '../../utils/call_failure';
 import { SharedObject } from '../../utils/shared_object';
 
+import { MistakesEntry } from './study/mistakes_entry';
+import { SubjectProgressLines } from './study/subject_progress';
+import { useProgressQuery } from './study/use_progress_query';
 import { useSubjectsQuery } from './subjects/use_subjects_query';
 
 export { QUIZ_BOOKS_PATH } from './subjects/use_subjects_query';
@@ -36,7 +40,15 @@ function openSubject(navigation: AppNavigation, subject: QuizBookModel): void {
   });
 }
 
-function SubjectCard({ subject, onPress }: { subject: QuizBookModel; onPress: () => void }) {
+function SubjectCard({
+  subject,
+  progress,
+  onPress,
+}: {
+  subject: QuizBookModel;
+  progress: SubjectProgress | undefined;
+  onPress: () => void;
+}) {
   const complimentary = useComplimentary();
   const trailing = complimentary || subject.price === undefined ? '' : `Price $ ${subject.price}`;
   return (
@@ -49,6 +61,7 @@ function SubjectCard({ subject, onPress }: { subject: QuizBookModel; onPress: ()
       <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{complimentary ? 'Skin' : (subject.bookName ?? '')}</Text>
         <Text style={styles.cardSubtitle}>Test</Text>
+        <SubjectProgressLines entry={progress} />
       </View>
       <Text style={styles.cardPrice}>{trailing}</Text>
     </Pressable>
@@ -57,9 +70,11 @@ function SubjectCard({ subject, onPress }: { subject: QuizBookModel; onPress: ()
 
 function SubjectList({
   subjects,
+  progress,
   navigation,
 }: {
   subjects: readonly QuizBookModel[];
+  progress: QuizProgressModel | undefined;
   navigation: AppNavigation;
 }) {
   return (
@@ -67,8 +82,18 @@ function SubjectList({
       data={subjects}
       keyExtractor={(_, index) => String(index)}
       ItemSeparatorComponent={() => <View style={styles.separator} />}
+      ListHeaderComponent={
+        <MistakesEntry
+          due={progress?.dueToday ?? 0}
+          onPress={() => navigation.push('MistakesQuiz')}
+        />
+      }
       renderItem={({ item }) => (
-        <SubjectCard subject={item} onPress={() => openSubject(navigation, item)} />
+        <SubjectCard
+          subject={item}
+          progress={progress?.of(item.id)}
+          onPress={() => openSubject(navigation, item)}
+        />
       )}
       contentContainerStyle={styles.list}
     />
@@ -78,14 +103,20 @@ function SubjectList({
 /** The subjects screen: the list, fetched on every opening. */
 export function useSubjectsScreen() {
   const subjects = useSubjectsQuery();
+  const progress = useProgressQuery().data;
   const username = SharedObject((session) => session.userData?.username ?? '');
-  return { subjects: subjects.data ?? NO_SUBJECTS, offline: shownOffline(subjects), username };
+  return {
+    subjects: subjects.data ?? NO_SUBJECTS,
+    progress,
+    offline: shownOffline(subjects),
+    username,
+  };
 }
 
 const NO_SUBJECTS: readonly QuizBookModel[] = [];
 
 export function SubjectView({ navigation }: ScreenProps<'SubjectView'>) {
-  const { subjects, offline, username } = useSubjectsScreen();
+  const { subjects, progress, offline, username } = useSubjectsScreen();
   return (
     <GradientBackground>
       <SafeAreaView style={styles.screen}>
@@ -106,7 +137,7 @@ export function SubjectView({ navigation }: ScreenProps<'SubjectView'>) {
               <Text style={styles.empty}>No quiz uploaded yet</Text>
             </View>
           ) : (
-            <SubjectList subjects={subjects} navigation={navigation} />
+            <SubjectList subjects={subjects} progress={progress} navigation={navigation} />
           )}
         </View>
       </SafeAreaView>

@@ -1,5 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { AttemptStanding } from './attempt_standing';
 import { QuestionView } from './question_view';
 import { ResultView } from './result_view';
 import type { Quiz } from './use_quiz';
@@ -26,7 +27,12 @@ export function QuizContent({ quiz }: { quiz: Quiz }) {
       />
     );
   }
-  return <ResultView total={view.total} correct={view.correctAnswers} />;
+  return (
+    <>
+      <ResultView total={view.total} correct={view.correctAnswers} />
+      <AttemptStanding attemptId={quiz.attemptId} />
+    </>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,41 @@
+import { useQuery } from '@tanstack/react-query';
+
+import { TestViewModel } from '../../../models/test_view_model';
+import { MISTAKES_QUERY } from '../../../utils/attempt_queue';
+import { backendPostForm } from '../../../utils/backend';
+import { answerOf, CallFailure } from '../../../utils/call_failure';
+import { retryPolicies } from '../../../utils/retry_policy';
+import { SharedObject } from '../../../utils/shared_object';
+
+export const MISTAKES_DUE_PATH = '/app/authentication/mistakes_due.php';
+
+export const mistakesKey = (userId: string | undefined) => [MISTAKES_QUERY, userId ?? ''] as const;
+
+/** The questions due for review as the wire has them; null when there are none to show. */
+export async function fetchMistakes(signal?: AbortSignal): Promise<unknown[] | null> {
+  const result = answerOf(await backendPostForm(MISTAKES_DUE_PATH, [], { signal }));
+  if (result.kind !== 'answer') return null;
+  if (result.status !== 200) throw new CallFailure('wentWrong');
+  if (!result.isJson || !Array.isArray(result.json)) return null;
+  try {
+    TestViewModel.listFromJson(result.json);
+  } catch {
+    return null;
+  }
+  return result.json;
+}
+
+const toQuestions = (raw: unknown[] | null) => (raw ? TestViewModel.listFromJson(raw) : []);
+
+/** The learner's due mistakes, from subjects they may open; kept for a session of review offline. */
+export function useMistakesQuery() {
+  const userId = SharedObject((session) => session.userData?.id);
+  return useQuery({
+    queryKey: mistakesKey(userId),
+    queryFn: ({ signal }) => fetchMistakes(signal),
+    enabled: userId !== undefined,
+    select: toQuestions,
+    meta: { persist: true, failureMessage: 'someThings went wrong' },
+    ...retryPolicies.mistakes,
+  });
+}
