@@ -61,6 +61,17 @@ jest.mock('../src/platform/random_id', () => ({
 jest.mock('../src/platform/offline_files', () => ({
   forgetFiles: (owner: string) => require('./platform_fakes').platformFakes.forgetFiles(owner),
 }));
+// The real derivation at a small work factor, so that a test signs in offline in milliseconds.
+jest.mock('../src/platform/password_hash', () => {
+  const { pbkdf2Async } = require('@noble/hashes/pbkdf2');
+  const { sha256 } = require('@noble/hashes/sha2');
+  return {
+    iterations: 1000,
+    randomSalt: () => new Uint8Array(require('crypto').randomBytes(16)),
+    pbkdf2Sha256: (password: string, salt: Uint8Array, c: number) =>
+      pbkdf2Async(sha256, password, salt, { c, dkLen: 32 }),
+  };
+});
 jest.mock('../src/platform/payment_sheet_stripe', () => ({
   stripePayment: require('./platform_fakes').fakePaymentVariant,
 }));
@@ -107,7 +118,7 @@ afterEach(() => {
   const { SharedObject } = require('../src/utils/shared_object');
   SharedObject.setState({ userData: undefined });
   SharedObject.setState({ myQuizPayment: undefined });
-  SharedObject.setState({ sessionToken: undefined });
+  SharedObject.setState({ sessionToken: undefined, offline: undefined });
   require('../src/utils/snack_bar').clearSnackBar();
   // Each test starts with nothing cached, as on a fresh install.
   require('../src/utils/query_client').appQueryClient.clear();

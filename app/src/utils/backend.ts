@@ -70,7 +70,9 @@ async function send(
   init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string | FormData },
   options: CallOptions & { alwaysUtf8?: boolean } = {},
 ): Promise<BackendResult> {
-  const token = options.anonymous ? undefined : SharedObject.getState().sessionToken;
+  const session = SharedObject.getState();
+  const token = options.anonymous ? undefined : session.sessionToken;
+  const offlineSession = !options.anonymous && session.offline === true;
   const controller = new AbortController();
   const abort = () => controller.abort();
   options.signal?.addEventListener('abort', abort);
@@ -87,7 +89,7 @@ async function send(
       body: init.body,
       signal: controller.signal,
     });
-    if (response.status === 401 && token) {
+    if (response.status === 401 && (token || offlineSession)) {
       sessionRefused(token);
       return { kind: 'sessionEnded' };
     }

@@ -33,8 +33,10 @@ export function returnToSignIn(message?: string): void {
 /**
  * A call made with `token` was answered 401: the session expired or was revoked. Several calls may
  * learn it at once, and a sign-out may already have dropped the token: only the current one resets.
+ * A session opened offline has no token: its first 401, once the server is back, ends it.
  */
-export function sessionRefused(token: string): void {
-  if (token !== SharedObject.getState().sessionToken) return;
+export function sessionRefused(token: string | undefined): void {
+  const session = SharedObject.getState();
+  if (token === undefined ? !session.offline : token !== session.sessionToken) return;
   returnToSignIn(SESSION_ENDED_MESSAGE);
 }

@@ -8,6 +8,8 @@ export interface Session {
   myQuizPayment?: GetQuizPaymentModel;
   /** Sent as a bearer token on every backend call once sign-in has returned one. */
   sessionToken?: string;
+  /** Signed in on the device alone, with no token, because the server could not be reached. */
+  offline?: boolean;
 }
 
 /**
@@ -18,5 +20,10 @@ export const SharedObject = create<Session>()(() => ({}));
 
 /** Forgets the user, the quiz access record and the token at once. */
 export function clearSession(): void {
-  SharedObject.setState({ userData: undefined, myQuizPayment: undefined, sessionToken: undefined });
+  SharedObject.setState({
+    userData: undefined,
+    myQuizPayment: undefined,
+    sessionToken: undefined,
+    offline: undefined,
+  });
 }

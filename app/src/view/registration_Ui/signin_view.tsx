@@ -18,6 +18,7 @@ import { LinkRow } from '../../res/components/link_row';
 import { RoundButton } from '../../res/components/rounded_button';
 import { Fonts } from '../../res/fonts';
 import { backendPostForm, isStatusTrue, messageText, statusText } from '../../utils/backend';
+import { rememberAccount, signInOffline } from '../../utils/offline_account';
 import { showProgressDialog } from '../../utils/progress_dialog';
 import { isUnreachable, reportUnreachable } from '../../utils/server_unreachable';
 import { SharedObject } from '../../utils/shared_object';
@@ -53,7 +54,7 @@ export function useSignIn(navigation: AppNavigation) {
     );
     if (signal.aborted) return;
     if (isUnreachable(result)) {
-      reportUnreachable(dialog);
+      await signInWithoutServer(form.email.text, form.password.text);
       return;
     }
     // Throttled: a correct password during a lock-out must not read as a wrong one.
@@ -77,15 +78,41 @@ export function useSignIn(navigation: AppNavigation) {
         return;
       }
       // The last record is the user; the earlier user's token must not outlive their record.
-      SharedObject.setState({ userData: users[users.length - 1], sessionToken: model.token });
+      const user = users[users.length - 1]!;
+      SharedObject.setState({ userData: user, sessionToken: model.token, offline: undefined });
+      // Kept in the background, so that this account can sign in on this device with no network.
+      rememberAccount(form.email.text, form.password.text, user).catch((error: unknown) =>
+        console.log(`the offline sign-in could not be kept: ${String(error)}`),
+      );
+      signedIn();
+      return;
+    }
+    if (statusText(result.json) === 'False') refused();
+
+    function signedIn() {
       dialog.close();
       Utils.flashBarErrorMessage('Login Successfully', navigation);
       navigation.push('DashboardView');
-      return;
     }
-    if (statusText(result.json) === 'False') {
+
+    function refused() {
       dialog.close();
       Utils.flashBarErrorMessage('Unauthorized user', navigation);
+    }
+
+    // The server cannot be reached: an account kept on this device opens a session with no token.
+    async function signInWithoutServer(email: string, password: string) {
+      const offline = await signInOffline(email, password).catch((error: unknown) => {
+        console.log(`the offline sign-in could not be checked: ${String(error)}`);
+        return { kind: 'unknown' } as const;
+      });
+      if (signal.aborted) return;
+      if (offline.kind === 'unknown') reportUnreachable(dialog);
+      else if (offline.kind === 'refused') refused();
+      else {
+        SharedObject.setState({ userData: offline.user, sessionToken: undefined, offline: true });
+        signedIn();
+      }
     }
   };
 
