@@ -1,5 +1,7 @@
-// Offline in the browser: the lists, the demonstration quiz and a book the user may read come from the
-// device when the network is gone, with an "Offline" note; signing out leaves nothing of the user behind.
+// Offline in the browser: after a session online, the app starts again with no network (its service
+// worker keeps the app's files), signs the learner in on the device, and opens the lists, the demonstration
+// quiz and a paid subject granted to the learner, with an "Offline" note; books read before open with no
+// network; another account finds none of it, and signing out leaves nothing of the learner behind.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -12,6 +14,7 @@ import { QuizPage } from './pages/quiz';
 import { ReaderPage } from './pages/reader';
 import { SignInPage } from './pages/sign_in';
 import { SubjectsPage } from './pages/subjects';
+import { TestViewPage } from './pages/test_view';
 import { newUser, signInViaUi, signUpViaApi } from './support/flows';
 import { COMPLIMENTARY_EMAIL, GUEST_PASSWORD, startStack, type Stack } from './support/stack';
 
@@ -31,6 +34,7 @@ async function list(stack: Stack, name: string): Promise<Named[]> {
 }
 
 const UNREACHABLE = 'The server could not be reached. Check your connection and try again.';
+const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 /** The screen's own back arrow. */
 async function back(page: Page): Promise<void> {
@@ -43,8 +47,8 @@ async function barGone(page: Page): Promise<void> {
   await page.getByText(UNREACHABLE, { exact: true }).waitFor({ state: 'detached' });
 }
 
-/** The complimentary account sees every subject as "Skin": the demonstration is found by its place. */
-async function openDemo(page: Page, subjects: SubjectsPage, place: number): Promise<void> {
+/** The complimentary account sees every subject as "Skin": a subject is found by its place. */
+async function openSubject(page: Page, subjects: SubjectsPage, place: number): Promise<void> {
   await subjects.waitForSubject('Skin');
   await page.getByText('Skin', { exact: true }).nth(place).click();
 }
@@ -57,114 +61,162 @@ async function read(page: Page, books: BooksPage, title: string, where: 'strip' 
   await books.waitUntilShown();
 }
 
+/** Waits until the build's service worker controls the page and has kept the app's files. */
+async function appShellKept(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    const names = await caches.keys();
+    return (
+      navigator.serviceWorker.controller !== null &&
+      names.some((n) => n.startsWith('sonoprep-shell-'))
+    );
+  });
+}
+
 describe('offline in the browser', () => {
   let stack: Stack;
   let books: Named[];
   let demoPlace: number;
+  let paidPlace: number;
   let paid: Named;
   before(async () => {
     stack = await startStack();
     books = await list(stack, 'books.php');
     const subjects = await list(stack, 'quiz_book.php');
     demoPlace = subjects.findIndex((subject) => subject.id === DEMO_ID);
-    paid = subjects.find((subject) => subject.id !== DEMO_ID)!;
+    paidPlace = subjects.findIndex((subject) => subject.id !== DEMO_ID);
+    paid = subjects[paidPlace];
     assert.ok(
       books.length >= 2 && demoPlace >= 0 && paid,
       'the demo content has books and subjects',
     );
+    await stack.admin(['grant-quiz', '--email', guest.email, '--subject', paid.id]);
   });
   after(async () => {
     await stack?.close();
   });
 
-  test('lists, the demonstration quiz and a kept book open with no network; sign-out clears them', async () => {
-    const page = await stack.newPage();
+  test('a reload with no network signs in on the device and opens what was kept; sign-out clears it', async () => {
+    const page = await stack.newPage({ serviceWorkers: 'allow' });
     const context = page.context();
     const cache = new DeviceCache(page);
+    const signIn = new SignInPage(page);
     const booksPage = new BooksPage(page);
     const subjects = new SubjectsPage(page);
     const quiz = new QuizPage(page);
     const [first, second] = [books[0], books[books.length - 1]];
 
+    // Online: the books, the demonstration and the granted subject are opened once.
     await signInViaUi(page, guest);
+    await appShellKept(page);
     await booksPage.openFromDashboard();
     await read(page, booksPage, first.book_name, 'strip');
     await read(page, booksPage, second.book_name, 'list');
     await back(page);
     await subjects.openFromDashboard();
-    await openDemo(page, subjects, demoPlace);
-    await quiz.waitForQuestion(1);
-    await cache.waitForQuery('questions');
+    for (const place of [demoPlace, paidPlace]) {
+      await openSubject(page, subjects, place);
+      await quiz.waitForQuestion(1);
+      await back(page);
+    }
+    await cache.waitForQuery('savedQuizAccess');
     assert.equal(await offlineNote(page).count(), 0, 'online, nothing says offline');
     await back(page);
+
+    // No network, and the app starts again: sign-in checks the password on the device.
+    await context.setOffline(true);
+    await page.reload();
+    await signIn.signIn(guest.email, `${guest.password}-wrong`);
+    await page.getByText('Unauthorized user', { exact: true }).last().waitFor();
+    await signInViaUi(page, guest);
+
+    await subjects.openFromDashboard();
+    await offlineNote(page).waitFor();
+    await barGone(page);
+    for (const place of [demoPlace, paidPlace]) {
+      await openSubject(page, subjects, place);
+      await quiz.waitForQuestion(1);
+      await offlineNote(page).waitFor();
+      await barGone(page);
+      await back(page);
+    }
+    await back(page);
+    await booksPage.openFromDashboard();
+    await offlineNote(page).waitFor();
+    await barGone(page);
     await back(page);
 
+    // The network is back: the first call the server refuses to a session without a token ends it.
+    await context.setOffline(false);
+    await subjects.openFromDashboard();
+    await openSubject(page, subjects, paidPlace);
+    await page.getByText(SESSION_ENDED, { exact: true }).last().waitFor();
+    await signIn.waitUntilShown();
+
+    // Signed in with the server, then the network goes: the books read before open from the device.
+    await signInViaUi(page, guest);
     await context.setOffline(true);
     await booksPage.openFromDashboard();
     await offlineNote(page).waitFor();
     await barGone(page);
     await read(page, booksPage, first.book_name, 'strip');
-    await back(page);
-    await subjects.openFromDashboard();
-    await offlineNote(page).waitFor();
-    await barGone(page);
-    await openDemo(page, subjects, demoPlace);
-    await quiz.waitForQuestion(1);
-    await offlineNote(page).waitFor();
-    await barGone(page);
-    await back(page);
-    await back(page);
-
-    // A new start of the app (sign-in needs the server) restores what the device kept.
-    await context.setOffline(false);
-    await page.reload();
-    await signInViaUi(page, guest);
-    await booksPage.openFromDashboard();
-    await read(page, booksPage, first.book_name, 'strip'); // loads the reader's code while online
-    await back(page);
-    await context.setOffline(true);
-    await subjects.openFromDashboard();
-    await offlineNote(page).waitFor();
-    await barGone(page);
-    await openDemo(page, subjects, demoPlace);
-    await quiz.waitForQuestion(1);
-    await barGone(page);
-    await back(page);
-    await back(page);
-    await booksPage.openFromDashboard();
-    await offlineNote(page).waitFor();
-    await barGone(page);
     await read(page, booksPage, second.book_name, 'list');
     await back(page);
 
-    const keptFiles = await cache.files();
+    // The app's own cache holds the build's files, never an answer of the API or a book.
+    const files = await cache.files();
+    const shell = Object.entries(files).filter(([name]) => name.startsWith('sonoprep-shell-'));
+    assert.equal(shell.length, 1, 'one build is kept');
+    const shellPaths = shell[0][1].map((url) => new URL(url).pathname);
+    assert.ok(shellPaths.includes('/index.html'));
     assert.deepEqual(
-      Object.values(keptFiles).flat().sort(),
+      shellPaths.filter((p) => /^\/(app|files|stripe|admin)\//.test(p) || p.endsWith('.pdf')),
+      [],
+    );
+    assert.deepEqual(
+      Object.values(await cache.books())
+        .flat()
+        .sort(),
       [first.book, second.book].sort(),
       'the two books read are kept, nothing else',
     );
-
     await context.setOffline(false);
+
+    // Sign Out removes the learner's banks, grants, books and offline sign-in.
     await new DashboardPage(page).avatar().click();
     await page.getByText('Sign Out', { exact: true }).click();
-    await new SignInPage(page).waitUntilShown();
-    await page.waitForFunction(async () => (await caches.keys()).length === 0);
-    await page.waitForFunction(
-      () => !(localStorage.getItem('offlineQueries') ?? '').includes('"questions"'),
+    await signIn.waitUntilShown();
+    await page.waitForFunction(async () =>
+      (await caches.keys()).every((name) => !name.startsWith('sonoprep-books-')),
     );
+    await page.waitForFunction(() => {
+      const kept = localStorage.getItem('offlineQueries') ?? '';
+      return !kept.includes('"questions"') && !kept.includes('"savedQuizAccess"');
+    });
+    assert.equal(await cache.offlineAccounts(), '[]');
 
-    // Another account that owns nothing finds none of the first one's books or banks, and keeps no
-    // paid bank of its own.
+    // Another account that owns nothing finds none of the first one's books or banks, keeps no paid bank
+    // of its own, and cannot sign in offline as the first one.
     const stranger = newUser('offline');
     await signUpViaApi(stack, stranger);
     await signInViaUi(page, stranger);
     await subjects.openFromDashboard();
     await subjects.open(paid.book_name);
-    await page.getByText('Contact Us', { exact: true }).last().waitFor();
+    await new TestViewPage(page).waitForInvitation();
     await page.waitForTimeout(1000); // past the write-behind of the kept queries
-    assert.deepEqual(await cache.files(), {});
-    const banks = (await cache.queryKeys()).filter((key) => key[0] === 'questions');
-    assert.deepEqual(banks, [], 'no question bank is kept for an account without access');
+    assert.deepEqual(await cache.books(), {});
+    const kept = (await cache.queryKeys()).filter(
+      (key) => key[0] === 'questions' || key[0] === 'savedQuizAccess',
+    );
+    assert.deepEqual(
+      kept.filter((key) => key[0] === 'savedQuizAccess' || key[2] !== DEMO_ID),
+      [],
+      'no paid bank or grant is kept for an account without access',
+    );
+    await context.setOffline(true);
+    await page.reload();
+    await signIn.signIn(guest.email, guest.password);
+    await page.getByText(UNREACHABLE, { exact: true }).last().waitFor();
     await page.close();
   });
 });

@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 
 import { ensureConsoleBuild } from './console-build.mjs';
 import { ensureDependencies } from './dependencies.mjs';
+import { writeServiceWorker } from './service-worker.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -244,6 +245,7 @@ async function buildWeb() {
       reason: `expo export failed:\n${result.tail.map((l) => `    ${l}`).join('\n')}`,
     };
   }
+  writeServiceWorker(distDir);
   writeFileSync(
     stampFile,
     JSON.stringify({ fingerprint, index: indexHash(), builtAt: new Date().toISOString() }, null, 2),

@@ -80,6 +80,7 @@ const steps = [
   ['typecheck benchmarks', 'npx', ['tsc', '--noEmit', '-p', 'bench']],
   ['lint', 'npm', ['run', 'lint']],
   ['app tests', 'npm', ['test', '-w', 'app', '--', '--ci']],
+  ['web build service worker tests', 'node', ['--test', 'scripts/service-worker.test.mjs']],
   // The server suite runs every case on SQLite, and on PostgreSQL too when a database is at hand.
   [
     'server tests',

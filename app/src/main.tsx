@@ -5,6 +5,7 @@ import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
 import type { SettingsProblem } from './config/settings';
 import { settingsProblems } from './config/settings';
 import { AppContainer } from './navigation/app_container';
+import { keepAppShell } from './platform/app_shell';
 import { fontFiles, waitForFonts } from './res/fonts';
 
 /** Shown instead of the app when a setting is missing or malformed. */
@@ -38,6 +39,7 @@ export async function main(): Promise<void> {
     document.documentElement.lang = 'en-US';
   }
   registerRootComponent(MyApp);
+  keepAppShell();
 }
 
 const styles = StyleSheet.create({

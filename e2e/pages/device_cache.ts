@@ -1,6 +1,9 @@
 import type { Page } from 'playwright-core';
 
-/** What the app keeps on the device in the browser: Cache Storage for books, localStorage for lists. */
+/**
+ * What the app keeps on the device in the browser: Cache Storage for the app's files and the books,
+ * localStorage for lists and offline sign-in.
+ */
 export class DeviceCache {
   constructor(private readonly page: Page) {}
 
@@ -13,6 +16,19 @@ export class DeviceCache {
       }
       return out;
     });
+  }
+
+  /** The learners' kept books: the book caches and the URLs each holds. */
+  async books(): Promise<Record<string, string[]>> {
+    const all = await this.files();
+    return Object.fromEntries(
+      Object.entries(all).filter(([name]) => name.startsWith('sonoprep-books-')),
+    );
+  }
+
+  /** What lets accounts sign in on this device with no network, as kept. */
+  async offlineAccounts(): Promise<string | null> {
+    return this.page.evaluate(() => localStorage.getItem('offlineAccounts'));
   }
 
   /** The query keys kept for offline use. */

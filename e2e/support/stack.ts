@@ -111,6 +111,7 @@ function appSourceHash(appEnv: Record<string, string>): string {
     ...['app.config.ts', 'babel.config.js', 'index.ts', 'package.json', 'metro.config.js']
       .map((name) => path.join(app, name))
       .filter((file) => existsSync(file)),
+    path.join(repoRoot, 'scripts/service-worker.mjs'),
   ].filter((file) => !/\.test\.tsx?$/.test(file));
   for (const file of inputs.sort()) {
     hash.update(path.relative(app, file));
@@ -130,6 +131,9 @@ export function buildWebApp(webDir: string, appEnv: Record<string, string>): voi
     cwd: path.join(repoRoot, 'app'),
     env: { ...process.env, ...appEnv, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
     stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  execFileSync(process.execPath, [path.join(repoRoot, 'scripts/service-worker.mjs'), webDir], {
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
   writeFileSync(marker, wanted);
 }
@@ -161,16 +165,25 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page of its own, at the app's start. */
+export interface PageOptions {
+  /**
+   * Whether the app's service worker may run. Blocked unless a journey is about it: requests it answers
+   * from its cache are out of reach of page.route().
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /** A phone-sized page on the app; messages of content security policy violations go to `policyViolations`. */
 export async function openPage(
   browser: Browser,
   baseUrl: string,
   policyViolations: string[] = [],
+  options: PageOptions = {},
 ): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 892 },
     deviceScaleFactor: 1,
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => process.stderr.write(`[page error] ${error.message}\n`));
@@ -220,7 +233,7 @@ export interface Stack {
   stripeUrl: string;
   dataDir: string;
   browser: Browser;
-  newPage(): Promise<Page>;
+  newPage(options?: PageOptions): Promise<Page>;
   /** Runs the provider's admin command line against this stack's database. */
   admin(args: string[]): Promise<string>;
   close(): Promise<void>;
@@ -293,7 +306,7 @@ export async function startStack(): Promise<Stack> {
     stripeUrl,
     dataDir,
     browser: openBrowser,
-    newPage: () => openPage(openBrowser, baseUrl, policyViolations),
+    newPage: (options) => openPage(openBrowser, baseUrl, policyViolations, options),
     async admin(args) {
       return new Promise((resolve, reject) => {
         const child = spawn(
