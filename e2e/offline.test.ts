@@ -148,9 +148,18 @@ describe('offline in the browser', () => {
 
     // The network is back: the first call the server refuses to a session without a token ends it.
     await context.setOffline(false);
-    await subjects.openFromDashboard();
-    await openSubject(page, subjects, paidPlace);
-    await page.getByText(SESSION_ENDED, { exact: true }).last().waitFor();
+    await page.getByText('TEST', { exact: true }).last().click();
+    // The subject list (its progress) or else the granted subject's access check is the first such call.
+    const ended = page.getByText(SESSION_ENDED, { exact: true }).last();
+    if (
+      !(await ended.waitFor({ timeout: 5000 }).then(
+        () => true,
+        () => false,
+      ))
+    ) {
+      await openSubject(page, subjects, paidPlace);
+      await ended.waitFor();
+    }
     await signIn.waitUntilShown();
 
     // Signed in with the server, then the network goes: the books read before open from the device.
