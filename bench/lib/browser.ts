@@ -101,12 +101,26 @@ export function scriptRecorder(page: Page) {
     );
   });
   return {
-    async totals() {
+    /** The scripts loaded so far; with `requestedBy` (ms after navigation), only those asked for by then. */
+    async totals(requestedBy?: number) {
+      let wanted: Set<string> | null = null;
+      if (requestedBy !== undefined) {
+        const asked = await page.evaluate(
+          (by) =>
+            performance
+              .getEntriesByType('resource')
+              .filter((entry) => entry.startTime <= by)
+              .map((entry) => entry.name),
+          requestedBy,
+        );
+        wanted = new Set(asked);
+      }
       await Promise.all(pending);
+      const counted = scripts.filter((script) => !wanted || wanted.has(script.url));
       return {
-        count: scripts.length,
-        raw: scripts.reduce((n, s) => n + s.raw, 0),
-        gzip: scripts.reduce((n, s) => n + s.gzip, 0),
+        count: counted.length,
+        raw: counted.reduce((n, s) => n + s.raw, 0),
+        gzip: counted.reduce((n, s) => n + s.gzip, 0),
       };
     },
   };

@@ -49,7 +49,8 @@ export async function webSection(scale: Scale): Promise<Row[]> {
       const scripts = scriptRecorder(page);
       await page.goto(url);
       const ms = await shownAfterNavigation(page);
-      const sizes = await scripts.totals();
+      // Scripts asked for once the screen is up (the payment component's, say) did not hold it back.
+      const sizes = await scripts.totals(ms);
       await context.close();
       return { ms, ...sizes };
     };
