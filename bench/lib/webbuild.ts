@@ -84,14 +84,21 @@ export function exportWeb(
 
 export const BENCH_WEB_PORT = Number(process.env.BENCH_WEB_PORT ?? 3295);
 
-/** The product app pointed at a server on BENCH_WEB_PORT (the backend URL is part of the build). */
+/**
+ * The product app pointed at a server on BENCH_WEB_PORT (the backend URL is part of the build), with its service
+ * worker as the shipped build has it; every page load runs in a fresh browser context, so none finds it installed.
+ */
 export function exportProductApp(): string {
-  return exportWeb('web-app', path.join(repoRoot, 'app'), {
+  const out = exportWeb('web-app', path.join(repoRoot, 'app'), {
     EXPO_PUBLIC_BACKEND_BASE_URL: `http://127.0.0.1:${BENCH_WEB_PORT}`,
     EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: 'pk_test_local_emulator',
     EXPO_PUBLIC_PAYMENT_SHEET_PROVIDER: 'emulator',
     EXPO_PUBLIC_STRIPE_API_BASE_URL: 'http://127.0.0.1:12111',
   });
+  execFileSync(process.execPath, [path.join(repoRoot, 'scripts/service-worker.mjs'), out], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return out;
 }
 
 export function exportMinimalApp(): string {
