@@ -33,7 +33,7 @@ function formOf(data: Record<string, unknown>, fields: string[]): FormData {
 /** Only the members a resource's write accepts, so that read-only members never travel back. */
 const WRITABLE: Record<string, string[]> = {
   books: ['title', 'price', 'pdf', 'cover'],
-  subjects: ['id', 'name', 'price'],
+  subjects: ['id', 'name', 'price', 'exam_minutes'],
   questions: ['question', 'option_a', 'option_b', 'option_c', 'option_d', 'answer', 'explanation'],
 };
 

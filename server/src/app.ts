@@ -33,6 +33,7 @@ import bookRoutes from './routes/books.js';
 import fileRoutes from './routes/files.js';
 import quizRoutes from './routes/quizzes.js';
 import readerRoutes from './routes/reader.js';
+import reportRoutes from './routes/reports.js';
 import webRoutes, { serveWebApp } from './routes/web.js';
 import type { FileStore } from './storage/file_store.js';
 import paymentRoutes from './stripe/routes/payments.js';
@@ -268,6 +269,7 @@ export async function buildApp(
   await app.register(quizRoutes, { prefix: '/app/authentication' });
   await app.register(readerRoutes, { prefix: '/app/authentication' });
   await app.register(studyRoutes, { prefix: '/app/authentication' });
+  await app.register(reportRoutes, { prefix: '/app/authentication' });
   await app.register(paymentRoutes);
   await app.register(adminApi, { prefix: '/admin/api' });
   await app.register(consoleRoutes);

@@ -54,6 +54,8 @@ export interface Settings {
   signupLimitPerIp: number;
   /** PaymentIntents a user may create (or resume) within one window of the sign-in limits. */
   paymentIntentLimitPerUser: number;
+  /** Problem reports one learner may send within an hour. */
+  reportLimitPerUser: number;
   /** Null keeps pictures, covers and PDFs in dataDir; set, they live in this bucket. */
   s3: S3Settings | null;
 }
@@ -130,6 +132,7 @@ export const ENV_SCHEMA = Type.Object({
   PASSWORD_HASH_CONCURRENCY: variable('password hashes computed at once', '2'),
   PASSWORD_HASH_QUEUE: variable('sign-ins that may wait for a hash', '16'),
   PAYMENT_INTENT_LIMIT_PER_USER: variable('PaymentIntents per user per window', '20'),
+  REPORT_LIMIT_PER_USER: variable('problem reports per learner per hour', '10'),
   S3_BUCKET: variable('bucket for pictures, covers and PDFs; unset: DATA_DIR'),
   S3_PREFIX: variable('key prefix inside the bucket'),
   S3_REGION: variable('bucket region; default AWS_REGION, else us-east-1'),
@@ -440,5 +443,6 @@ export function loadSettings(source: Record<string, string | undefined> = proces
     passwordHashConcurrency: integer(env, 'PASSWORD_HASH_CONCURRENCY', 1, 64),
     passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 0, 10_000),
     paymentIntentLimitPerUser: integer(env, 'PAYMENT_INTENT_LIMIT_PER_USER', 1, 1_000_000),
+    reportLimitPerUser: integer(env, 'REPORT_LIMIT_PER_USER', 1, 1_000_000),
   };
 }

@@ -238,6 +238,36 @@ for (const engine of engines) {
       });
     }
 
+    test('set-exam-minutes sets the timed exam of a subject, and "default" returns to 65 seconds per question', async () => {
+      await admin('add-subject', '--id', '14', '--name', 'Demo', '--price', '0');
+      await admin('import-questions', '--subject', '14', '--file', file('q.csv', CSV));
+      const examSeconds = async () =>
+        jsonOf(await ctx.app.inject({ url: '/app/authentication/quiz_book.php' }))[0].exam_seconds;
+      assert.equal(await examSeconds(), '130');
+      assert.equal(await admin('set-exam-minutes', '--subject', '14', '--minutes', '120'), 0);
+      assert.equal(await examSeconds(), '7200');
+      assert.equal(await admin('set-exam-minutes', '--subject', '14', '--minutes', 'default'), 0);
+      assert.equal(await examSeconds(), '130');
+      assert.deepEqual(out.slice(-2), [
+        'the timed exam of subject 14 (Demo) takes 120 minute(s)',
+        'the timed exam of subject 14 (Demo) takes 65 seconds per question',
+      ]);
+
+      const refused: [string[], RegExp][] = [
+        [['--subject', '14', '--minutes', '0'], /from 1 to 1440/],
+        [['--subject', '14', '--minutes', '1441'], /from 1 to 1440/],
+        [['--subject', '14', '--minutes', '1.5'], /whole number or "default"/],
+        [['--subject', '14'], /--minutes is required/],
+        [['--subject', '99', '--minutes', '5'], /no quiz subject with id "99"/],
+      ];
+      for (const [argv, message] of refused) {
+        err = [];
+        assert.equal(await admin('set-exam-minutes', ...argv), 1, argv.join(' '));
+        assert.match(err.join('\n'), message);
+      }
+      assert.equal(await examSeconds(), '130');
+    });
+
     test('grant-quiz and revoke-quiz by e-mail decide get_quiz_payment.php', async () => {
       await admin('add-subject', '--id', '20', '--name', 'Obstetrics', '--price', '30');
       const ann = await signedInUser(ctx.app, 'Ann@Example.com');

@@ -289,6 +289,26 @@ for (const engine of engines) {
         ],
       );
       assert.equal((await call('PUT', '/admin/api/subjects/99', { price: 1 })).statusCode, 404);
+
+      // The timed exam's minutes: set, refused out of range, and emptied back to the default.
+      const examSeconds = async () =>
+        jsonOf(await ctx.app.inject({ url: '/app/authentication/quiz_book.php' }))[1].exam_seconds;
+      assert.equal(edited.json().exam_minutes, null);
+      assert.equal(await examSeconds(), '0');
+      const timed = await call('PUT', '/admin/api/subjects/15', { exam_minutes: 90 });
+      assert.deepEqual([timed.json().exam_minutes, timed.json().price], [90, 35]);
+      assert.equal(await examSeconds(), '5400');
+      for (const minutes of [1441, 2.5, -5])
+        assert.equal(
+          (await call('PUT', '/admin/api/subjects/15', { exam_minutes: minutes })).statusCode,
+          400,
+          String(minutes),
+        );
+      assert.equal(
+        (await call('PUT', '/admin/api/subjects/15', { exam_minutes: null })).json().exam_minutes,
+        null,
+      );
+      assert.equal(await examSeconds(), '0');
     });
 
     test('questions: an import with bad rows names each row and line and imports nothing; edits keep the answer rule', async () => {

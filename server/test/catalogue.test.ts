@@ -136,6 +136,7 @@ for (const engine of engines) {
         'book_img',
         'book_name',
         'date',
+        'exam_seconds',
         'id',
         'price',
       ]);
@@ -149,6 +150,11 @@ for (const engine of engines) {
           ['14', 'Demo: Abdomen', '0'],
           ['20', 'Obstetrics', '30'],
         ],
+      );
+      // Without the provider's minutes a timed exam allows 65 seconds per question.
+      assert.deepEqual(
+        subjects.map((s: { exam_seconds: string }) => s.exam_seconds),
+        ['195', '0'],
       );
 
       // One question carries an explanation; the others answer null for it.

@@ -55,6 +55,7 @@ function forms(user: SignedIn, bookId: string): Record<string, Record<string, st
       answers: '[{"question_id":"1","choice":"c"}]',
       finished_at: '2026-01-01T10:00:00Z',
     },
+    'report_problem.php': { question_id: '1', text: 'Option C reads oddly' },
     'delete_user.php': { id: user.id },
   };
 }

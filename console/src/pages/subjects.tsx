@@ -186,6 +186,14 @@ export const SubjectEdit = () => (
         min={0}
         validate={wholeDollars}
       />
+      <NumberInput
+        source="exam_minutes"
+        label="Timed exam (minutes)"
+        step={1}
+        min={1}
+        max={1440}
+        helperText="Empty: 65 seconds per question, as on the registry exam"
+      />
     </SimpleForm>
     <ImportQuestions />
     <Box sx={{ p: 2 }}>

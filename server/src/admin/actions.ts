@@ -207,6 +207,16 @@ export interface SubjectFields {
   name?: string;
   price?: number;
   cover?: Buffer;
+  /** The timed exam's minutes; null returns to 65 seconds per question. */
+  examMinutes?: number | null;
+}
+
+export const EXAM_MINUTES_MAX = 24 * 60;
+
+function examMinutes(value: number | null): number | null {
+  if (value !== null && (!Number.isSafeInteger(value) || value < 1 || value > EXAM_MINUTES_MAX))
+    throw badRequest(`the exam's minutes must be a whole number from 1 to ${EXAM_MINUTES_MAX}`);
+  return value;
 }
 
 export async function addSubject(actor: Actor, fields: SubjectFields): Promise<QuizSubject> {
@@ -253,6 +263,7 @@ export async function editSubject(
   const changes = {
     ...(fields.name !== undefined ? { name: text(fields.name, 'the name') } : {}),
     ...(fields.price !== undefined ? { price: price(fields.price) } : {}),
+    ...(fields.examMinutes !== undefined ? { examMinutes: examMinutes(fields.examMinutes) } : {}),
   };
   await audited(actor, [], async (db) => {
     const old = await catalogue.updateSubject(db, id, changes);
@@ -262,7 +273,11 @@ export async function editSubject(
       audit: {
         action: 'subject.update',
         target: `subject ${id}`,
-        detail: changeDetail(old, changes),
+        detail: changeDetail(old, {
+          name: changes.name,
+          price: changes.price,
+          exam_minutes: changes.examMinutes,
+        }),
       },
     };
   });

@@ -42,6 +42,8 @@ export const USAGE = `Usage: npm run admin -- <command> [options]
       CSV: a header row with question, option_a, option_b, option_c, option_d, answer (and optionally
       explanation). JSON: an array of objects with the same members. The answer is the right option's
       text (or A-D). A file with a bad row imports nothing; every bad row is named.
+  set-exam-minutes --subject ID --minutes N|default
+      The timed exam's length in minutes (1-1440); default: 65 seconds per question.
   add-user --email EMAIL --username TEXT --password TEXT [--picture PICTURE]
       Creates an account that signs in like one made in the app, for example the complimentary
       account, whose e-mail the app refuses at sign-up. Without --picture the account has none.
@@ -98,6 +100,7 @@ const OPTIONS = {
   purchase: { type: 'string' },
   note: { type: 'string' },
   limit: { type: 'string' },
+  minutes: { type: 'string' },
   open: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
@@ -220,6 +223,23 @@ const COMMANDS: Record<string, Command> = {
     for (const s of subjects)
       rows.push([s.id, s.name, s.price, (await listQuestions(database.db, s.id)).length]);
     table(io, ['id', 'name', 'price', 'questions'], rows);
+  },
+
+  async 'set-exam-minutes'(_settings, database, values, io, actor) {
+    const subject = await subjectOf(database, values);
+    const text = required(values, 'minutes');
+    let minutes: number | null = null;
+    if (text !== 'default') {
+      if (!/^\d{1,5}$/.test(text))
+        throw new AdminError(`--minutes must be a whole number or "default" (got "${text}")`);
+      minutes = Number(text);
+    }
+    const edited = await actions.editSubject(actor, subject.id, { examMinutes: minutes });
+    io.out(
+      edited.exam_minutes === null
+        ? `the timed exam of subject ${edited.id} (${edited.name}) takes 65 seconds per question`
+        : `the timed exam of subject ${edited.id} (${edited.name}) takes ${edited.exam_minutes} minute(s)`,
+    );
   },
 
   async 'import-questions'(_settings, database, values, io, actor) {

@@ -409,6 +409,15 @@ function studyProgress(engine: Engine): Migration {
   };
 }
 
+/** The provider's length of each subject's timed exam; null keeps the default per question. */
+function examTime(): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('quiz_subjects').addColumn('exam_minutes', 'integer').execute();
+    },
+  };
+}
+
 /** Migrations live in code so that both engines and every instance run exactly the same steps. */
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
@@ -418,6 +427,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0002_money_trail': moneyTrail(engine),
         '0003_console': console_(engine),
         '0004_study_progress': studyProgress(engine),
+        '0005_exam_time': examTime(),
         '0006_reader_places': readerPlaces(),
       };
     },

@@ -85,6 +85,8 @@ export interface QuizSubjectsTable {
   price: number;
   cover_file: string | null;
   created_at: string;
+  /** The timed exam's length as the provider set it; null: 65 seconds per question. */
+  exam_minutes: Generated<number | null>;
 }
 
 export interface QuestionsTable {

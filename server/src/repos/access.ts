@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 
+import { DEMO_SUBJECT_ID } from './catalogue.js';
 import { now } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 
@@ -12,6 +13,15 @@ export async function findAccess(db: Kysely<DB>, userId: number, subjectId: numb
       .where('subject_id', '=', subjectId)
       .executeTakeFirst()) ?? null
   );
+}
+
+/** The demonstration subject is open to everyone; a paid subject to those it was granted to. */
+export async function mayOpenSubject(
+  db: Kysely<DB>,
+  userId: number,
+  subjectId: number,
+): Promise<boolean> {
+  return subjectId === DEMO_SUBJECT_ID || (await findAccess(db, userId, subjectId)) !== null;
 }
 
 /** Answers false when the user already had access. */

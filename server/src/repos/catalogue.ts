@@ -225,7 +225,7 @@ export function updateBook(db: Kysely<DB>, id: number, changes: BookChanges): Pr
 export function updateSubject(
   db: Kysely<DB>,
   id: number,
-  changes: { name?: string; price?: number; coverFile?: string },
+  changes: { name?: string; price?: number; coverFile?: string; examMinutes?: number | null },
 ): Promise<QuizSubject | null> {
   return inTransaction(db, async (trx) => {
     const before = await findSubject(trx, id);
@@ -236,6 +236,7 @@ export function updateSubject(
         ...(changes.name !== undefined ? { name: changes.name } : {}),
         ...(changes.price !== undefined ? { price: changes.price } : {}),
         ...(changes.coverFile !== undefined ? { cover_file: changes.coverFile } : {}),
+        ...(changes.examMinutes !== undefined ? { exam_minutes: changes.examMinutes } : {}),
       })
       .where('id', '=', id)
       .execute();
@@ -243,6 +244,27 @@ export function updateSubject(
     return before;
   });
 }
+
+/** Each subject's number of questions, by subject id (subjects without questions are left out). */
+export async function questionCounts(
+  db: Kysely<DB>,
+  subjectIds: number[],
+): Promise<Map<number, number>> {
+  if (subjectIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('questions')
+    .select(['subject_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('subject_id', 'in', subjectIds)
+    .groupBy('subject_id')
+    .execute();
+  return new Map(rows.map((row) => [row.subject_id, Number(row.n)]));
+}
+
+/** As on the registry exam: 65 seconds per question unless the provider set the minutes. */
+export const SECONDS_PER_EXAM_QUESTION = 65;
+
+export const examSeconds = (subject: Pick<QuizSubject, 'exam_minutes'>, questions: number) =>
+  subject.exam_minutes !== null ? subject.exam_minutes * 60 : SECONDS_PER_EXAM_QUESTION * questions;
 
 export async function findQuestion(db: Kysely<DB>, id: number): Promise<Question | null> {
   return (

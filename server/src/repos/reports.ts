@@ -23,6 +23,36 @@ export async function addReport(
   return row.id;
 }
 
+const HOUR_MS = 3600_000;
+
+/**
+ * Files a learner's report unless they already sent `limit` within the last hour. The report is stored first and
+ * then counted, so concurrent requests from one learner cannot slip past the limit together. Answers the new id,
+ * or the seconds until the learner may report again.
+ */
+export async function addLimitedReport(
+  db: Kysely<DB>,
+  report: { questionId: number; userId: number; text: string },
+  limit: number,
+): Promise<{ id: number } | { waitSeconds: number }> {
+  const id = await addReport(db, report);
+  const since = new Date(Date.now() - HOUR_MS).toISOString();
+  const recent = await db
+    .selectFrom('problem_reports')
+    .select(['id', 'created_at'])
+    .where('user_id', '=', report.userId)
+    .where('created_at', '>', since)
+    .where('id', '<=', id)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  if (recent.length <= limit) return { id };
+  await db.deleteFrom('problem_reports').where('id', '=', id).execute();
+  // A place frees up when the oldest report of the hour grows older than an hour.
+  const oldest = Date.parse(recent[0]!.created_at);
+  return { waitSeconds: Math.max(1, Math.ceil((oldest + HOUR_MS - Date.now()) / 1000)) };
+}
+
 const reportColumns = (db: Kysely<DB>) =>
   db
     .selectFrom('problem_reports')

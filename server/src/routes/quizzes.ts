@@ -20,13 +20,23 @@ import {
   catalogueVersionReader,
   lastCatalogueWriteHere,
   DEMO_SUBJECT_ID,
+  examSeconds,
   findSubject,
   listQuestions,
   listSubjects,
   parseId,
+  questionCounts,
 } from '../repos/catalogue.js';
 
-const SUBJECT_MEMBERS = ['id', 'book_name', 'book_img', 'book', 'date', 'price'] as const;
+const SUBJECT_MEMBERS = [
+  'id',
+  'book_name',
+  'book_img',
+  'book',
+  'date',
+  'price',
+  'exam_seconds',
+] as const;
 const ACCESS_ANSWER = textObject(['status', 'msg', 'user_id', 'subject_id', 'device_token'], {
   data: Type.Optional(
     Type.Union([Type.Null(), textObject(['id', 'transaction_id', 'amount', 'subject_name'])]),
@@ -46,13 +56,19 @@ export default async function quizRoutes(server: FastifyInstance) {
     async (request, reply) => {
       const base = publicBase(request, settings);
       const bytes = await cache.get(`subjects ${base}`, async () => {
-        const subjects = (await listSubjects(db)).map((subject) => ({
+        const all = await listSubjects(db);
+        const counts = await questionCounts(
+          db,
+          all.map((s) => s.id),
+        );
+        const subjects = all.map((subject) => ({
           id: String(subject.id),
           book_name: subject.name,
           book_img: fileUrl(base, 'covers', subject.cover_file),
           book: null,
           date: displayDate(subject.created_at),
           price: String(subject.price),
+          exam_seconds: String(examSeconds(subject, counts.get(subject.id) ?? 0)),
         }));
         return serialised(reply, subjects);
       });

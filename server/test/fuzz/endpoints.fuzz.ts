@@ -411,6 +411,7 @@ const OWN_FIELDS: Record<string, string[]> = {
   'quiz_attempt.php': ['attempt_id', 'subject_id', 'mode', 'answers', 'finished_at'],
   'quiz_progress.php': [],
   'mistakes_due.php': [],
+  'report_problem.php': ['question_id', 'text'],
 };
 
 const FILE_NAMES = [

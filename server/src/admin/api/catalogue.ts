@@ -3,11 +3,27 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import { actorOf } from './actor.js';
-import { Id, ListOf, LongText, Nullable, offsetOf, Page, Price, ShortText } from './schemas.js';
+import {
+  ExamMinutes,
+  Id,
+  ListOf,
+  LongText,
+  Nullable,
+  offsetOf,
+  Page,
+  Price,
+  ShortText,
+} from './schemas.js';
 import type { Book, Question, QuizSubject } from '../../db/schema.js';
 import { badRequest, notFound } from '../../lib/errors.js';
 import { fileUrl } from '../../lib/http.js';
-import { DEMO_SUBJECT_ID, findBook, findQuestion, findSubject } from '../../repos/catalogue.js';
+import {
+  DEMO_SUBJECT_ID,
+  findBook,
+  findQuestion,
+  findSubject,
+  questionCounts,
+} from '../../repos/catalogue.js';
 import * as actions from '../actions.js';
 
 const BookRecord = Type.Object({
@@ -26,6 +42,7 @@ const SubjectRecord = Type.Object({
   price: Type.Integer(),
   demo: Type.Boolean(),
   questions: Type.Integer(),
+  exam_minutes: Nullable(Type.Integer()),
   created_at: Type.String(),
 });
 
@@ -155,24 +172,17 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   const subjectRecords = async (subjects: QuizSubject[]) => {
-    const counts = subjects.length
-      ? await db
-          .selectFrom('questions')
-          .select(['subject_id', (eb) => eb.fn.countAll<number>().as('n')])
-          .where(
-            'subject_id',
-            'in',
-            subjects.map((s) => s.id),
-          )
-          .groupBy('subject_id')
-          .execute()
-      : [];
+    const counts = await questionCounts(
+      db,
+      subjects.map((s) => s.id),
+    );
     return subjects.map((s) => ({
       id: s.id,
       name: s.name,
       price: s.price,
       demo: s.id === DEMO_SUBJECT_ID,
-      questions: Number(counts.find((c) => c.subject_id === s.id)?.n ?? 0),
+      questions: counts.get(s.id) ?? 0,
+      exam_minutes: s.exam_minutes,
       created_at: s.created_at,
     }));
   };
@@ -232,12 +242,20 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Id,
-        body: Type.Object({ name: Type.Optional(ShortText), price: Type.Optional(Price) }),
+        body: Type.Object({
+          name: Type.Optional(ShortText),
+          price: Type.Optional(Price),
+          exam_minutes: Type.Optional(Nullable(ExamMinutes)),
+        }),
         response: { 200: SubjectRecord },
       },
     },
     async (request) => {
-      const subject = await actions.editSubject(actorOf(request), request.params.id, request.body);
+      const { exam_minutes: examMinutes, ...fields } = request.body;
+      const subject = await actions.editSubject(actorOf(request), request.params.id, {
+        ...fields,
+        ...(examMinutes !== undefined ? { examMinutes } : {}),
+      });
       return (await subjectRecords([subject]))[0]!;
     },
   );

@@ -21,5 +21,6 @@ export const Nullable = <T extends Parameters<typeof Type.Array>[0]>(item: T) =>
   Type.Union([item, Type.Null()]);
 
 export const Price = Type.Integer({ minimum: 0, maximum: 9_999_999 });
+export const ExamMinutes = Type.Integer({ minimum: 1, maximum: 24 * 60 });
 export const ShortText = Type.String({ minLength: 1, maxLength: 200 });
 export const LongText = Type.String({ maxLength: 5000 });
