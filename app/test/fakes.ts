@@ -46,7 +46,7 @@ export function fakeBook(overrides: Fields<GetBookModel> = {}): GetBookModel {
 
 export function fakeSubject(overrides: Fields<QuizBookModel> = {}): QuizBookModel {
   const subject = { id: '14', bookName: 'Physics Demo', price: '0', ...overrides };
-  return new QuizBookModel(subject.id, subject.bookName, subject.price);
+  return new QuizBookModel(subject.id, subject.bookName, subject.price, subject.examSeconds);
 }
 
 export function fakeQuestion(overrides: Fields<TestViewModel> = {}): TestViewModel {

@@ -6,6 +6,8 @@ export class QuizBookModel {
     readonly id?: string,
     readonly bookName?: string,
     readonly price?: string,
+    /** The timed exam's length in seconds as text; absent from an older backend. */
+    readonly examSeconds?: string,
   ) {}
 
   /** Throws when the value is not an object or a member is neither a string nor null. */
@@ -18,6 +20,6 @@ export class QuizBookModel {
     optionalText(obj, 'book');
     optionalText(obj, 'date');
     const price = optionalText(obj, 'price');
-    return new QuizBookModel(id, bookName, price);
+    return new QuizBookModel(id, bookName, price, optionalText(obj, 'exam_seconds'));
   }
 }

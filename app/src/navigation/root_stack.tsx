@@ -90,6 +90,8 @@ const SubjectView = signedIn('SubjectView');
 const DemyQuiz = signedIn('DemyQuiz');
 const TestView = signedIn('TestView');
 const MistakesQuiz = signedIn('MistakesQuiz');
+const QuizReview = signedIn('QuizReview');
+const ReportProblem = signedIn('ReportProblem');
 
 /** The one navigation stack; sign-in is always the first screen. */
 export function RootStack() {
@@ -114,6 +116,8 @@ export function RootStack() {
       <Stack.Screen name="DemyQuiz" component={DemyQuiz} />
       <Stack.Screen name="TestView" component={TestView} />
       <Stack.Screen name="MistakesQuiz" component={MistakesQuiz} />
+      <Stack.Screen name="QuizReview" component={QuizReview} />
+      <Stack.Screen name="ReportProblem" component={ReportProblem} options={overlay} />
       <Stack.Screen name="MessageBar" component={MessageBar} options={overlay} />
       <Stack.Screen name="ProgressDialog" component={ProgressDialogView} options={overlay} />
       <Stack.Screen name="ConfirmDialog" component={ConfirmDialog} options={overlay} />

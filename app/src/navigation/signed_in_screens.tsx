@@ -14,6 +14,8 @@ import { DemyQuiz } from '../view/dashboard/demy_quiz';
 import { MistakesQuiz } from '../view/dashboard/mistakes_quiz';
 import { PfdViewerPage, ReaderPage } from '../view/dashboard/pdf_viewer_page';
 import { ProfileScreen } from '../view/dashboard/profile_screen';
+import { QuizReview } from '../view/dashboard/quiz/quiz_review';
+import { ReportProblemDialog } from '../view/dashboard/quiz/report_problem_dialog';
 import { SubjectView } from '../view/dashboard/subject_view';
 import { TestView } from '../view/dashboard/test_view';
 
@@ -48,7 +50,9 @@ type SignedInName =
   | 'SubjectView'
   | 'DemyQuiz'
   | 'TestView'
-  | 'MistakesQuiz';
+  | 'MistakesQuiz'
+  | 'QuizReview'
+  | 'ReportProblem';
 
 export type SignedInScreens = { [Name in SignedInName]: ComponentType<ScreenProps<Name>> };
 
@@ -63,6 +67,8 @@ export const signedInScreens: SignedInScreens = {
   DemyQuiz: withGestureRoot(DemyQuiz),
   TestView: withGestureRoot(TestView),
   MistakesQuiz: withGestureRoot(MistakesQuiz),
+  QuizReview: withGestureRoot(QuizReview),
+  ReportProblem: withGestureRoot(ReportProblemDialog),
 };
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -3,6 +3,14 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { GetBookModel } from '../models/get_book_model';
 import type { QuizBookModel } from '../models/quiz_book_model';
+import type { TestViewModel } from '../models/test_view_model';
+
+/** "exam" opens the timed exam; without it, the practice quiz. */
+export type QuizScreenParams = {
+  quizTitle: string;
+  quizBook: QuizBookModel;
+  mode?: 'practice' | 'exam';
+};
 
 export type RootStackParamList = {
   SignInView: undefined;
@@ -14,9 +22,12 @@ export type RootStackParamList = {
   ReaderPage: { url: string };
   PfdViewerPage: { bookModel: GetBookModel };
   SubjectView: undefined;
-  DemyQuiz: { quizTitle: string; quizBook: QuizBookModel };
-  TestView: { quizTitle: string; quizBook: QuizBookModel };
+  DemyQuiz: QuizScreenParams;
+  TestView: QuizScreenParams;
   MistakesQuiz: undefined;
+  /** `choices[i]` is the selection kept at "Next" on `questions[i]` ("" when none). */
+  QuizReview: { quizTitle: string; questions: TestViewModel[]; choices: string[] };
+  ReportProblem: { questionId: string };
   MessageBar: { message: string };
   /** `dialogId` lets a dialog's own close find its entry; showProgressDialog sets it. */
   ProgressDialog: { title: string; message: string; dialogId?: string };

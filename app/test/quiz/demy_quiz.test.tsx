@@ -206,7 +206,8 @@ describe('demonstration quiz', () => {
     expect(app.stack()).toEqual(['SubjectView']);
   });
 
-  test('opening the subject again starts from question 1 with nothing scored', async () => {
+  // A quiz left midway is now offered back; "Start over" is the fresh start this test has always checked.
+  test('opening the subject again and starting over starts from question 1 with nothing scored', async () => {
     fakeBackend({
       [QUIZ_BOOKS]: { json: [] },
       [QUIZ]: { json: [questionJson(1, 'A'), questionJson(2, 'A')] },
@@ -222,6 +223,7 @@ describe('demonstration quiz', () => {
         quizBook: fakeSubject({ id: '14' }),
       }),
     );
+    fireEvent.press(await screen.findByText('Start over'));
     expect(await screen.findByText('Question NO. 1')).toBeTruthy();
     fireEvent.press(screen.getByText('Next'));
     fireEvent.press(await screen.findByText('Next'));

@@ -45,3 +45,16 @@ export function deferred(): {
     requested: () => asked,
   };
 }
+
+/** A question with the id and explanation the server sends with it ("10<n>", "Why <n>"). */
+export function studyQuestionJson(
+  n: number,
+  answer: Letter,
+  extra: { explanation?: string | null } = {},
+): Record<string, string | null> {
+  return {
+    ...questionJson(n, answer),
+    id: `10${n}`,
+    explanation: 'explanation' in extra ? (extra.explanation ?? null) : `Why ${n}`,
+  };
+}

@@ -8,19 +8,15 @@ import { useQuiz } from './quiz/use_quiz';
 
 /** The free demonstration quiz: no access check. */
 export function DemyQuiz({ navigation, route }: ScreenProps<'DemyQuiz'>) {
-  const { quizTitle, quizBook } = route.params;
-  const quiz = useQuiz(quizBook);
+  const { quizTitle, quizBook, mode } = route.params;
+  const quiz = useQuiz(quizBook, mode);
   const complimentary = SharedObject(
     (session) => session.userData?.email === settings.complimentaryAccountEmail,
   );
+  const title = complimentary ? 'Skin' : quizTitle;
   return (
-    <QuizFrame
-      title={complimentary ? 'Skin' : quizTitle}
-      view={quiz.view}
-      offline={quiz.offline}
-      navigation={navigation}
-    >
-      <QuizContent quiz={quiz} />
+    <QuizFrame title={title} view={quiz.view} offline={quiz.offline} navigation={navigation}>
+      <QuizContent quiz={quiz} quizTitle={title} />
     </QuizFrame>
   );
 }

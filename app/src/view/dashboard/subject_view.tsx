@@ -16,6 +16,7 @@ import { SharedObject } from '../../utils/shared_object';
 import { MistakesEntry } from './study/mistakes_entry';
 import { SubjectProgressLines } from './study/subject_progress';
 import { useProgressQuery } from './study/use_progress_query';
+import { TimedExamButton } from './subjects/timed_exam_button';
 import { useSubjectsQuery } from './subjects/use_subjects_query';
 
 export { QUIZ_BOOKS_PATH } from './subjects/use_subjects_query';
@@ -32,11 +33,16 @@ export function quizScreenFor(id: string | undefined): 'DemyQuiz' | 'TestView' {
   return id === DEMONSTRATION_SUBJECT_ID ? 'DemyQuiz' : 'TestView';
 }
 
-function openSubject(navigation: AppNavigation, subject: QuizBookModel): void {
+function openSubject(
+  navigation: AppNavigation,
+  subject: QuizBookModel,
+  mode: 'practice' | 'exam' = 'practice',
+): void {
   console.log(`the quiz id------------->>${subject.id ?? 'null'}`);
   navigation.push(quizScreenFor(subject.id), {
     quizTitle: subject.bookName ?? '',
     quizBook: subject,
+    ...(mode === 'exam' ? { mode } : {}),
   });
 }
 
@@ -89,11 +95,17 @@ function SubjectList({
         />
       }
       renderItem={({ item }) => (
-        <SubjectCard
-          subject={item}
-          progress={progress?.of(item.id)}
-          onPress={() => openSubject(navigation, item)}
-        />
+        <View>
+          <SubjectCard
+            subject={item}
+            progress={progress?.of(item.id)}
+            onPress={() => openSubject(navigation, item)}
+          />
+          <TimedExamButton
+            subjectName={item.bookName ?? ''}
+            onPress={() => openSubject(navigation, item, 'exam')}
+          />
+        </View>
       )}
       contentContainerStyle={styles.list}
     />

@@ -53,9 +53,9 @@ function PurchaseInvitation({ quizBook }: { quizBook: QuizBookModel }) {
 }
 
 export function TestView({ navigation, route }: ScreenProps<'TestView'>) {
-  const { quizTitle, quizBook } = route.params;
+  const { quizTitle, quizBook, mode } = route.params;
   // The question fetch is asked for first, then the access check.
-  const quiz = useQuiz(quizBook);
+  const quiz = useQuiz(quizBook, mode);
   const { data: access, offline } = useQuizAccess(quizBook);
 
   let area;
@@ -74,7 +74,7 @@ export function TestView({ navigation, route }: ScreenProps<'TestView'>) {
   } else if (hasQuizAccess(access)) {
     // Decided from this screen's own answer (or, offline, this user's kept grant for this subject), so
     // that a late answer for an earlier screen cannot open this one.
-    area = <QuizContent quiz={quiz} />;
+    area = <QuizContent quiz={quiz} quizTitle={quizTitle} />;
   } else {
     area = <PurchaseInvitation quizBook={quizBook} />;
   }

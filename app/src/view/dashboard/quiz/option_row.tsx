@@ -4,12 +4,31 @@ interface Props {
   letter: string;
   text: string | undefined;
   selected: boolean;
-  onPress: () => void;
+  /** Without it the row only shows (the review). */
+  onPress?: () => void;
+  /** The review's marks: the right answer, or the learner's wrong choice. */
+  mark?: 'right' | 'wrong';
 }
 
-/** One answer option; white while it is the current choice. Nothing tells right from wrong. */
-export function OptionRow({ letter, text, selected, onPress }: Props) {
+const MARK_COLOURS = { right: '#C8E6C9', wrong: '#FFCDD2' } as const;
+
+/** One answer option; white while it is the current choice. Nothing tells right from wrong while a quiz runs. */
+export function OptionRow({ letter, text, selected, onPress, mark }: Props) {
   const missing = text === undefined || text === '';
+  if (!onPress) {
+    const background = mark ? MARK_COLOURS[mark] : selected ? 'white' : 'transparent';
+    return (
+      <View
+        testID={`review-option-${letter}`}
+        style={[styles.row, styles.shown, { backgroundColor: background }, mark && styles.marked]}
+      >
+        <View style={styles.letterBox}>
+          <Text style={styles.letter}>{letter}</Text>
+        </View>
+        <Text style={styles.text}>{text ?? ''}</Text>
+      </View>
+    );
+  }
   return (
     <Pressable
       onPress={onPress}
@@ -46,6 +65,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 5,
   },
   pressed: { opacity: 0.7 },
+  // Shown in full: the review has room for long options.
+  shown: { height: undefined, minHeight: 60, paddingVertical: 5 },
+  marked: { borderWidth: 2 },
   letterBox: {
     width: 40,
     height: 50,

@@ -1,36 +1,53 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AttemptStanding } from './attempt_standing';
+import { ExamClockRow, TimeUpNote } from './exam_clock_row';
 import { QuestionView } from './question_view';
+import { ReportProblemButton } from './report_problem_button';
 import { ResultView } from './result_view';
+import { ResumeOffer } from './resume_offer';
+import { ReviewAnswersButton } from './review_answers_button';
 import type { Quiz } from './use_quiz';
 
 /** Loading spinner, the current question, or the result once the last question was left. */
-export function QuizContent({ quiz }: { quiz: Quiz }) {
+export function QuizContent({ quiz, quizTitle = '' }: { quiz: Quiz; quizTitle?: string }) {
   const { view } = quiz;
   const question = view.currentQuestion;
-  if (view.total === 0) {
+  if (view.total === 0 || quiz.phase === 'checking') {
     return (
       <View style={styles.center}>
         <ActivityIndicator testID="quiz-loading" />
       </View>
     );
   }
+  if (quiz.phase === 'offer') {
+    return <ResumeOffer onResume={quiz.resume} onStartOver={quiz.startOver} />;
+  }
   if (question) {
     return (
-      <QuestionView
-        index={view.currentQuestionIndex}
-        question={question}
-        selectedAnswer={view.selectedAnswer}
-        onSelect={quiz.select}
-        onNext={() => void quiz.next()}
-      />
+      <>
+        {quiz.clock.enabled ? <ExamClockRow ms={quiz.clock.shownMs} /> : null}
+        <QuestionView
+          index={view.currentQuestionIndex}
+          question={question}
+          selectedAnswer={view.selectedAnswer}
+          onSelect={quiz.select}
+          onNext={() => void quiz.next()}
+        />
+        <ReportProblemButton questionId={question.id} />
+      </>
     );
   }
   return (
     <>
+      {quiz.clock.timeUp ? <TimeUpNote /> : null}
       <ResultView total={view.total} correct={view.correctAnswers} />
       <AttemptStanding attemptId={quiz.attemptId} />
+      <ReviewAnswersButton
+        quizTitle={quizTitle}
+        questions={view.questions}
+        choices={view.choices}
+      />
     </>
   );
 }

@@ -1,0 +1,49 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { clockText } from './exam_clock';
+
+/** The timed exam's time left, above the question. */
+export function ExamClockRow({ ms }: { ms: number }) {
+  const text = clockText(ms);
+  const low = ms <= 60_000;
+  return (
+    <View style={styles.row} accessibilityRole="timer" accessibilityLabel={`Time left ${text}`}>
+      <Text style={styles.label}>Time left</Text>
+      <Text style={[styles.time, low && styles.low]} testID="exam-time-left">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+export function TimeUpNote() {
+  return (
+    <Text style={styles.timeUp} accessibilityRole="alert">
+      Time is up: your answers were submitted.
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignSelf: 'center',
+    alignItems: 'center',
+    marginBottom: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: 'rgba(255,255,255,0.7)',
+  },
+  label: { fontSize: 14, color: '#333', marginRight: 8 },
+  time: { fontSize: 18, fontWeight: 'bold', color: 'black', fontVariant: ['tabular-nums'] },
+  low: { color: '#B71C1C' },
+  timeUp: {
+    marginHorizontal: 20,
+    marginTop: 6,
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: '#B71C1C',
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,61 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+interface Props {
+  onResume: () => void;
+  onStartOver: () => void;
+}
+
+/** Shown instead of question 1 when a quiz of this subject was left midway on this device. */
+export function ResumeOffer({ onResume, onStartOver }: Props) {
+  return (
+    <View style={styles.box}>
+      <Text style={styles.text}>You left this quiz midway. Go on where you stopped?</Text>
+      <View style={styles.buttons}>
+        <Choice label="Resume" onPress={onResume} filled />
+        <Choice label="Start over" onPress={onStartOver} />
+      </View>
+    </View>
+  );
+}
+
+function Choice({
+  label,
+  onPress,
+  filled = false,
+}: {
+  label: string;
+  onPress: () => void;
+  filled?: boolean;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.button, filled && styles.filled, pressed && styles.pressed]}
+    >
+      <Text style={[styles.label, filled && styles.filledLabel]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { margin: 20, padding: 20, borderRadius: 12, backgroundColor: 'rgba(255,255,255,0.8)' },
+  text: { fontSize: 17, color: 'black', textAlign: 'center', marginBottom: 20 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  button: {
+    minWidth: 120,
+    height: 46,
+    borderWidth: 1,
+    borderColor: 'black',
+    borderRadius: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    backgroundColor: 'white',
+  },
+  filled: { backgroundColor: '#103D78', borderColor: '#103D78' },
+  pressed: { opacity: 0.7 },
+  label: { fontSize: 16, fontWeight: 'bold', color: 'black' },
+  filledLabel: { color: 'white' },
+});
