@@ -1,4 +1,5 @@
 import type { PaymentVariant } from '../src/platform/payment_sheet';
+import type { OutlineEntry, PdfViewerProps, ViewerCommand } from '../src/platform/pdf_viewer';
 
 /**
  * The platform modules (src/platform/*) as tests see them: each is replaced at its boundary by
@@ -23,7 +24,27 @@ export const TEST_DEVICE_ID = 'test-device-0001';
 /** The preferences' text items (the kept queries among them), in memory; empty at each test's start. */
 export const storedPreferences = new Map<string, string>();
 
+/**
+ * The PDF viewer as the reader sees it: the props of the viewer on screen, the commands it was given, and the
+ * viewer's own reports (the document opened, a page turned), played as the real viewer would send them.
+ */
+export const fakeViewer = {
+  props: undefined as PdfViewerProps | undefined,
+  commands: [] as ViewerCommand[],
+  canSearch: true,
+  open(pageCount: number, outline: OutlineEntry[] = []) {
+    fakeViewer.props?.onDocument?.({ pageCount, outline });
+    fakeViewer.props?.onPageChanged?.(1);
+  },
+  turnTo(page: number) {
+    fakeViewer.props?.onPageChanged?.(page);
+  },
+};
+
 export function resetPlatformFakes(): void {
+  fakeViewer.props = undefined;
+  fakeViewer.commands = [];
+  fakeViewer.canSearch = true;
   for (const fake of Object.values(platformFakes)) fake.mockReset();
   platformFakes.getPlatformDeviceId.mockResolvedValue(TEST_DEVICE_ID);
   platformFakes.openUrl.mockResolvedValue(true);

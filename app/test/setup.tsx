@@ -99,8 +99,19 @@ if (present('secure_window')) {
 if (present('pdf_viewer')) {
   jest.mock('../src/platform/pdf_viewer', () => {
     const { Text } = require('react-native');
+    const { useEffect } = require('react');
+    const { fakeViewer } = require('./platform_fakes');
     return {
-      PdfViewer: ({ url }: { url: string }) => <Text testID="pdf-viewer">{url}</Text>,
+      PdfViewer: (props: { url: string; command?: unknown }) => {
+        fakeViewer.props = props;
+        useEffect(() => {
+          if (props.command) fakeViewer.commands.push(props.command);
+        }, [props.command]);
+        return <Text testID="pdf-viewer">{props.url}</Text>;
+      },
+      get canSearch() {
+        return fakeViewer.canSearch;
+      },
     };
   });
 }

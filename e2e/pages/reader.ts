@@ -1,11 +1,41 @@
 import type { Page } from 'playwright-core';
 
-/** The reader page: the book's PDF, one canvas per page. */
+/** The reader page: the book's PDF, one canvas per drawn page, and the reader's tools beneath it. */
 export class ReaderPage {
   constructor(private readonly page: Page) {}
 
   firstPage = () => this.page.locator('canvas[data-page="1"]');
   failure = () => this.page.getByText('This document could not be loaded.', { exact: true });
+  pageRead = (page: number, of: number) =>
+    this.page.getByText(`Page ${page} of ${of}`, { exact: true });
+  contents = () => this.page.getByRole('button', { name: 'Contents', exact: true });
+  contentsEntry = (title: string, page: number) =>
+    this.page.getByRole('button', { name: `${title}, page ${page}`, exact: true });
+  searchNote = (text: string) => this.page.getByText(text, { exact: true });
+
+  async jumpTo(page: number): Promise<void> {
+    await this.page.getByRole('textbox', { name: 'Page number' }).fill(String(page));
+    await this.page.getByRole('button', { name: 'Go to page' }).click();
+  }
+
+  async search(text: string): Promise<void> {
+    await this.page.getByRole('textbox', { name: 'Search in the book' }).fill(text);
+    await this.page.getByRole('button', { name: 'Find next' }).click();
+  }
+
+  /** The pages that show in the reader's view, at least in part, top first. */
+  async pagesInView(): Promise<number[]> {
+    return this.page.evaluate(() => {
+      const scroller = document.querySelector<HTMLElement>('[data-testid="pdf-pages"]')!;
+      const view = scroller.getBoundingClientRect();
+      return [...scroller.querySelectorAll<HTMLElement>('[data-slot]')]
+        .filter((slot) => {
+          const box = slot.getBoundingClientRect();
+          return box.bottom > view.top + 1 && box.top < view.bottom - 1;
+        })
+        .map((slot) => Number(slot.dataset.slot));
+    });
+  }
 
   /** Waits until the first page has been drawn: a canvas with enough pixels that are not white. */
   async waitForFirstPage(

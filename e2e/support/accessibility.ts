@@ -19,7 +19,6 @@ export const STILL_TO_FIX = new Set<string>([
   'dashboard',
   'payment sheet',
   'payment declined',
-  'reader',
   'question',
   'result',
   'invitation',

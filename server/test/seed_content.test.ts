@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { PDFDocument } from 'pdf-lib';
+import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFName, PDFRef } from 'pdf-lib';
 import sharp from 'sharp';
 
 import { BOOKS } from '../src/seed/books.js';
@@ -42,6 +42,21 @@ before(async () => {
 });
 after(() => Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true }))));
 
+/** The outline's top-level entries as a reader lists them: title and 1-based page. */
+function outlineOf(doc: PDFDocument): [string, number][] {
+  const pages = doc.getPages().map((page) => page.ref);
+  const outlines = doc.catalog.lookupMaybe(PDFName.of('Outlines'), PDFDict);
+  const entries: [string, number][] = [];
+  let item = outlines?.lookupMaybe(PDFName.of('First'), PDFDict);
+  while (item) {
+    const title = item.lookup(PDFName.of('Title'), PDFHexString).decodeText();
+    const target = item.lookup(PDFName.of('Dest'), PDFArray).get(0);
+    entries.push([title, pages.findIndex((ref) => target instanceof PDFRef && ref === target) + 1]);
+    item = item.lookupMaybe(PDFName.of('Next'), PDFDict);
+  }
+  return entries;
+}
+
 describe('demo books', () => {
   test('at least four sonography books with whole-dollar prices and plain file names', () => {
     assert.ok(content.books.length >= 4);
@@ -61,6 +76,12 @@ describe('demo books', () => {
       const definition = BOOKS[i]!;
       assert.equal(doc.getTitle(), book.title);
       assert.equal(doc.getPageCount(), 1 + definition.chapters.length, book.title);
+      // The reader's contents list: each chapter at its own page, after the title page.
+      assert.deepEqual(
+        outlineOf(doc),
+        definition.chapters.map((chapter, n) => [chapter.heading, n + 2]),
+        book.title,
+      );
       for (const chapter of definition.chapters) {
         const words = chapter.body.join(' ').split(/\s+/).length;
         assert.ok(words >= 250, `${book.title} / ${chapter.heading}: ${words} words`);

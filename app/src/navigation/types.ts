@@ -19,7 +19,8 @@ export type RootStackParamList = {
   ProfileScreen: undefined;
   AboutUsView: undefined;
   BooksView: undefined;
-  ReaderPage: { url: string };
+  /** `bookId` names the book whose place the reader keeps; absent, none is kept. */
+  ReaderPage: { url: string; bookId?: string };
   PfdViewerPage: { bookModel: GetBookModel };
   SubjectView: undefined;
   DemyQuiz: QuizScreenParams;

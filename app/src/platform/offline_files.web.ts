@@ -13,12 +13,29 @@ export async function keptFile(owner: string, url: string): Promise<Uint8Array |
   return response ? new Uint8Array(await response.arrayBuffer()) : undefined;
 }
 
-export async function keepFile(owner: string, url: string, bytes: Uint8Array): Promise<void> {
+/**
+ * Fetches the whole document into the user's cache, unless the copy there is still the server's current one;
+ * the body streams to the cache, so even a large book never sits in memory whole.
+ */
+export async function keepDocument(owner: string, url: string, token?: string): Promise<void> {
   if (!hasCaches()) return;
   const cache = await caches.open(cacheName(owner));
-  await cache.put(
-    url,
-    new Response(bytes.slice().buffer, { headers: { 'Content-Type': 'application/pdf' } }),
+  const etag = (await cache.match(url))?.headers.get('etag');
+  const response = await fetch(url, {
+    headers: {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(etag ? { 'If-None-Match': etag } : {}),
+    },
+  });
+  if (response.status === 304) return;
+  if (response.status !== 200) throw new Error(`the server answered ${response.status}`);
+  await cache.put(url, response);
+}
+
+/** Keeps the document after the reader has drawn from it; a failure only costs the offline copy. */
+export function keepInBackground(owner: string, url: string, token?: string): void {
+  keepDocument(owner, url, token).catch((error: unknown) =>
+    console.log('pdf viewer: the document could not be kept: ' + String(error)),
   );
 }
 

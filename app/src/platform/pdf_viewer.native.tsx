@@ -1,13 +1,30 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import Pdf from 'react-native-pdf';
+import Pdf, { type PdfRef, type TableContent } from 'react-native-pdf';
 
 import { keepFile } from './offline_files.native';
-import type { PdfViewerModule, PdfViewerProps } from './pdf_viewer';
+import type { OutlineEntry, PdfViewerModule, PdfViewerProps } from './pdf_viewer';
+
+/** The library's table of contents (Android reads it from the PDF; iOS gives none), flattened. */
+export function outlineOf(contents: TableContent[] | undefined, depth = 0): OutlineEntry[] {
+  return (contents ?? []).flatMap((entry) => [
+    { title: entry.title, page: entry.pageIdx >= 0 ? entry.pageIdx + 1 : null, depth },
+    ...outlineOf(entry.children, depth + 1),
+  ]);
+}
 
 /** The document loaded from its URL with the session token; the viewer's own settings stay at their defaults. */
-export function PdfViewer({ url, token, keepFor }: PdfViewerProps) {
+export function PdfViewer({
+  url,
+  token,
+  keepFor,
+  command,
+  onDocument,
+  onPageChanged,
+}: PdfViewerProps) {
   const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+  const viewer = useRef<PdfRef | null>(null);
+  const loaded = useRef(false);
   // The kept copy's URI; null when there is none (the viewer then asks the network and shows its error).
   const [kept, setKept] = useState<string | null | undefined>(undefined);
   useEffect(() => {
@@ -20,6 +37,13 @@ export function PdfViewer({ url, token, keepFor }: PdfViewerProps) {
       ignore = true;
     };
   }, [url, token, keepFor]);
+  // The page asked for before the document was open is the page it opens at.
+  const [openAt, setOpenAt] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    if (command?.kind !== 'page') return;
+    if (loaded.current) viewer.current?.setPage(command.page);
+    else setOpenAt(command.page);
+  }, [command]);
   if (keepFor && kept === undefined) {
     return (
       <View style={[styles.page, styles.centre]}>
@@ -28,12 +52,28 @@ export function PdfViewer({ url, token, keepFor }: PdfViewerProps) {
     );
   }
   const source = kept ? { uri: kept } : { uri: url, headers };
-  return <Pdf source={source} style={styles.page} trustAllCerts={false} />;
+  return (
+    <Pdf
+      ref={viewer}
+      source={source}
+      style={styles.page}
+      trustAllCerts={false}
+      {...(openAt !== undefined ? { page: openAt } : {})}
+      onLoadComplete={(pageCount, _path, _size, contents) => {
+        loaded.current = true;
+        onDocument?.({ pageCount, outline: outlineOf(contents) });
+      }}
+      onPageChanged={(page) => onPageChanged?.(page)}
+    />
+  );
 }
+
+// react-native-pdf draws the pages but gives no access to their text.
+export const canSearch = false;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
 });
 
-({ PdfViewer }) satisfies PdfViewerModule;
+({ PdfViewer, canSearch }) satisfies PdfViewerModule;

@@ -2,6 +2,7 @@
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 
 import type { BookDefinition } from './books.js';
+import { addOutline } from './outline.js';
 
 const PAGE: [number, number] = [612, 792];
 const MARGIN = 72;
@@ -247,13 +248,17 @@ async function layout(
   return { doc, starts };
 }
 
-/** Renders the book; the contents on the title page give each chapter's first page. */
+/** Renders the book; the contents on the title page and the outline give each chapter's first page. */
 export async function renderBookPdf(book: BookDefinition): Promise<Uint8Array> {
   // The first pass finds where chapters start (a long chapter may run over), the second prints those numbers.
   const first = await layout(
     book,
     book.chapters.map(() => 0),
   );
-  const { doc } = await layout(book, first.starts);
+  const { doc, starts } = await layout(book, first.starts);
+  addOutline(
+    doc,
+    book.chapters.map((chapter, i) => ({ title: chapter.heading, pageIndex: starts[i]! - 1 })),
+  );
   return doc.save();
 }

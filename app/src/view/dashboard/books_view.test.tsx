@@ -183,7 +183,8 @@ describe('the purchase-status check', () => {
     const { app, backend } = await tapBook(reply);
     await waitFor(() => expect(app.topRoute()).toBe(page));
     const route = app.navigationRef.getCurrentRoute();
-    if (page === 'ReaderPage') expect(route?.params).toEqual({ url: 'https://cdn.example/2.pdf' });
+    if (page === 'ReaderPage')
+      expect(route?.params).toEqual({ url: 'https://cdn.example/2.pdf', bookId: '2' });
     else expect((route?.params as { bookModel: GetBookModel }).bookModel.id).toBe('2');
     const [request] = backend.requestsTo(GET_PAYMENT_PATH);
     expect(request.formPairs).toEqual([

@@ -43,7 +43,7 @@ export function useBooksScreen(navigation: AppNavigation) {
       const book = bookModel.book ?? 'null';
       const id = bookModel.id ?? 'null';
       if (isComplimentaryAccount()) {
-        navigation.push('ReaderPage', { url: book });
+        navigation.push('ReaderPage', { url: book, bookId: bookModel.id });
       } else {
         void check(bookModel, book, id);
       }

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeBackend } from '../../../test/fake_backend';
 import type { FakeReply } from '../../../test/fake_backend';
 import { fakeBook, fakeUser } from '../../../test/fakes';
-import { platformFakes, TEST_DEVICE_ID } from '../../../test/platform_fakes';
+import { fakeViewer, platformFakes, TEST_DEVICE_ID } from '../../../test/platform_fakes';
 import { renderApp } from '../../../test/render';
 import { settings } from '../../config/settings';
 import { PaymentSheetError } from '../../platform/payment_sheet';
@@ -266,13 +266,6 @@ describe('PfdViewerPage', () => {
   });
 });
 
-/** The props that the reader page gave the PDF viewer, read from the fake viewer's element. */
-function viewerProps(node: ReturnType<typeof screen.getByTestId>) {
-  let at: typeof node | null = node;
-  while (at && !('url' in at.props)) at = at.parent;
-  return at?.props;
-}
-
 describe('ReaderPage', () => {
   test.each([
     ['on the backend', `${settings.backendBaseUrl}/books/3.pdf`, 'tok-ana', '12'],
@@ -295,7 +288,8 @@ describe('ReaderPage', () => {
       });
       const viewer = screen.getByTestId('pdf-viewer');
       expect(viewer.props.children).toBe(url);
-      expect(viewerProps(viewer)).toEqual({ url, token, keepFor });
+      const { url: shown, token: sent, keepFor: kept } = fakeViewer.props ?? {};
+      expect({ url: shown, token: sent, keepFor: kept }).toEqual({ url, token, keepFor });
       expect(headerOfTopScreen().hidden).toBe(true);
     },
   );

@@ -14,7 +14,6 @@ import type { GetBookModel } from '../../models/get_book_model';
 import type { AppNavigation, ScreenProps } from '../../navigation/types';
 import { usePaymentSheet } from '../../platform/payment_provider';
 import type { PaymentSheet } from '../../platform/payment_sheet';
-import { PdfViewer } from '../../platform/pdf_viewer';
 import { AppColor } from '../../res/color/colors';
 import { GradientBackground } from '../../res/components/gradient_background';
 import { backendPostForm } from '../../utils/backend';
@@ -24,6 +23,8 @@ import { isUnreachable, reportUnreachable } from '../../utils/server_unreachable
 import { SharedObject } from '../../utils/shared_object';
 import { showSnackBar } from '../../utils/snack_bar';
 import { useScreenSignal } from '../../utils/use_screen_signal';
+
+import { BookReader } from './reader/book_reader';
 
 export const PAYMENT_INTENT_PATH = '/app/authentication/payment_intent.php';
 export const APP_PAYMENT_PATH = '/app/authentication/app_payment.php';
@@ -217,15 +218,21 @@ export function readerToken(url: string): string | undefined {
     : undefined;
 }
 
-/** The bought book itself: the PDF viewer, full page; the backend's documents are fetched with the session token. */
+/**
+ * The bought book itself: the PDF viewer, full page, with the reader's tools; the backend's documents are
+ * fetched with the session token, and only they have a place kept on the server.
+ */
 export function ReaderPage({ route }: ScreenProps<'ReaderPage'>) {
-  const { url } = route.params;
+  const { url, bookId } = route.params;
   const token = readerToken(url);
   const userId = SharedObject((session) => session.userData?.id);
   return (
     <View style={styles.reader}>
       {/* Only our backend's documents, which it serves to their owners alone, are kept on the device. */}
-      <PdfViewer url={url} token={token} keepFor={token ? userId : undefined} />
+      <BookReader
+        source={{ url, token, keepFor: token ? userId : undefined }}
+        bookId={token ? bookId : undefined}
+      />
     </View>
   );
 }

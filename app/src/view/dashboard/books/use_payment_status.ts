@@ -52,7 +52,7 @@ export function usePaymentStatus(navigation: AppNavigation) {
         setWentWrong(false);
         if (signal.aborted) throw new Error('the books screen has been closed');
         if (model.isOwned) {
-          navigation.push('ReaderPage', { url: book });
+          navigation.push('ReaderPage', { url: book, bookId: bookModel.id });
         } else {
           navigation.push('PfdViewerPage', { bookModel });
         }
