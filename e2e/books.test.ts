@@ -195,7 +195,8 @@ describe('books in the browser', () => {
     assert.deepEqual(pdfChunks(), [], 'the PDF library is not loaded before a reader opens');
     await booksPage.open(books[books.length - 1].book_name, 'list');
     await new ReaderPage(page).waitForFirstPage();
-    assert.deepEqual(requests, ['books.php']);
+    // No purchase check; the reader itself asks only for the learner's place in the book.
+    assert.deepEqual(requests, ['books.php', 'reader_place.php']);
     assert.ok(pdfChunks().length > 0, 'the reader loaded the PDF library');
     await page.close();
   });
