@@ -10,6 +10,8 @@ import type { Page } from 'playwright-core';
 import { BooksPage } from './pages/books';
 import { DashboardPage } from './pages/dashboard';
 import { DeviceCache, offlineNote } from './pages/device_cache';
+import { PaymentSheetPage } from './pages/payment_sheet';
+import { PurchasePage } from './pages/purchase_page';
 import { QuizPage } from './pages/quiz';
 import { ReaderPage } from './pages/reader';
 import { SignInPage } from './pages/sign_in';
@@ -226,6 +228,36 @@ describe('offline in the browser', () => {
     await page.reload();
     await signIn.signIn(guest.email, guest.password);
     await page.getByText(UNREACHABLE, { exact: true }).last().waitFor();
+    await page.close();
+  });
+
+  test("a learner's bought book opens with no network from the copy kept when it was read", async () => {
+    const page = await stack.newPage();
+    const booksPage = new BooksPage(page);
+    const book = books[0];
+    const buyer = newUser('buyer');
+    await signUpViaApi(stack, buyer);
+    await signInViaUi(page, buyer);
+    await booksPage.openFromDashboard();
+    await booksPage.open(book.book_name);
+    await new PurchasePage(page).waitUntilShown(book.book_name);
+    await new PurchasePage(page).startPayment();
+    const sheet = new PaymentSheetPage(page);
+    await sheet.waitUntilShown();
+    await sheet.cardNumber().fill('4242 4242 4242 4242');
+    await sheet.expiry().fill('12 / 34');
+    await sheet.cvc().fill('123');
+    await sheet.payButton().click();
+    await booksPage.paidSuccessfully().waitFor();
+    await booksPage.popularNow().waitFor();
+    await read(page, booksPage, book.book_name, 'strip');
+
+    // The purchase check cannot reach the server: the kept copy opens, and no other book does.
+    await page.context().setOffline(true);
+    await read(page, booksPage, book.book_name, 'strip');
+    await booksPage.open(books[1].book_name, 'list');
+    await page.getByText(UNREACHABLE, { exact: true }).last().waitFor();
+    assert.deepEqual(Object.values(await new DeviceCache(page).books()).flat(), [book.book]);
     await page.close();
   });
 });

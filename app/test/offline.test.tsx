@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PERSISTED_QUERIES_KEY } from '../src/utils/query_persistence';
 import { SERVER_UNREACHABLE_MESSAGE } from '../src/utils/server_unreachable';
 import { SharedObject } from '../src/utils/shared_object';
-import { BOOKS_PATH } from '../src/view/dashboard/books_view';
+import { BOOKS_PATH, GET_PAYMENT_PATH } from '../src/view/dashboard/books_view';
 
 import { fakeBackend, type FakeReply } from './fake_backend';
 import { fakeSubject, fakeUser } from './fakes';
@@ -103,6 +103,25 @@ describe('offline', () => {
     const keys = await keptKeys();
     expect(keys).not.toContainEqual(['questions', '12', '15']);
     expect(keys.filter((key) => String(key[0]).endsWith('uizAccess'))).toEqual([]);
+  });
+
+  test.each([
+    ['opens the copy kept from an earlier reading', true],
+    ['says the server cannot be reached when no copy is kept', false],
+  ])('a bought book tapped with no network %s', async (_label, kept) => {
+    fakeBackend({ [BOOKS_PATH]: { json: [book] }, [GET_PAYMENT_PATH]: 'unreachable' });
+    platformFakes.hasFile.mockImplementation(
+      async (owner, url) => kept && owner === '12' && url === 'x.pdf',
+    );
+    const app = await renderApp({ initialRouteName: 'BooksView', session });
+    await act(async () => fireEvent.press((await screen.findAllByText(book.book_name))[0]));
+    if (kept) {
+      await waitFor(() => expect(app.topRoute()).toBe('ReaderPage'));
+      expect(app.navigationRef.getCurrentRoute()?.params).toEqual({ url: 'x.pdf' });
+    } else {
+      expect(await screen.findByText(SERVER_UNREACHABLE_MESSAGE, seen)).toBeTruthy();
+      expect(app.stack()).not.toContain('ReaderPage');
+    }
   });
 
   describe("a paid subject's saved bank", () => {

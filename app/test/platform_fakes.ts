@@ -11,6 +11,7 @@ export const platformFakes = {
   openUrl: jest.fn<Promise<boolean>, [string, 'default' | 'external']>(),
   setInt: jest.fn<Promise<void>, [string, number]>(),
   forgetFiles: jest.fn<Promise<void>, [string]>(),
+  hasFile: jest.fn<Promise<boolean>, [string, string]>(),
   pickImage: jest.fn<Promise<unknown>, ['camera' | 'gallery', number]>(),
   preventScreenCapture: jest.fn<void, []>(),
   paymentConfigure: jest.fn<Promise<void>, [string]>(),
@@ -50,6 +51,7 @@ export function resetPlatformFakes(): void {
   platformFakes.openUrl.mockResolvedValue(true);
   platformFakes.setInt.mockResolvedValue(undefined);
   platformFakes.forgetFiles.mockResolvedValue(undefined);
+  platformFakes.hasFile.mockResolvedValue(false);
   storedPreferences.clear();
   platformFakes.pickImage.mockResolvedValue(undefined);
   platformFakes.paymentConfigure.mockResolvedValue(undefined);

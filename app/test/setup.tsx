@@ -60,6 +60,8 @@ jest.mock('../src/platform/random_id', () => ({
 }));
 jest.mock('../src/platform/offline_files', () => ({
   forgetFiles: (owner: string) => require('./platform_fakes').platformFakes.forgetFiles(owner),
+  hasFile: (owner: string, url: string) =>
+    require('./platform_fakes').platformFakes.hasFile(owner, url),
 }));
 // The real derivation at a small work factor, so that a test signs in offline in milliseconds.
 jest.mock('../src/platform/password_hash', () => {

@@ -40,4 +40,8 @@ export async function forgetFiles(owner: string): Promise<void> {
   if (directory.exists) directory.delete();
 }
 
-({ forgetFiles }) satisfies OfflineFilesModule;
+export async function hasFile(owner: string, url: string): Promise<boolean> {
+  return keptFileOf(owner, url).exists;
+}
+
+({ forgetFiles, hasFile }) satisfies OfflineFilesModule;

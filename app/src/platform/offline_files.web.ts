@@ -48,4 +48,10 @@ export async function forgetFiles(owner: string): Promise<void> {
   if (hasCaches()) await caches.delete(cacheName(owner));
 }
 
-({ forgetFiles }) satisfies OfflineFilesModule;
+export async function hasFile(owner: string, url: string): Promise<boolean> {
+  // Asked first, since opening a cache that does not exist would make an empty one.
+  if (!hasCaches() || !(await caches.has(cacheName(owner)))) return false;
+  return (await (await caches.open(cacheName(owner))).match(url)) !== undefined;
+}
+
+({ forgetFiles, hasFile }) satisfies OfflineFilesModule;

@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import type { GetBookModel } from '../../../models/get_book_model';
 import { GetPaymentModel } from '../../../models/get_payment_model';
 import type { AppNavigation } from '../../../navigation/types';
+import { hasFile } from '../../../platform/offline_files';
 import { backendPostForm } from '../../../utils/backend';
 import { getDeviceToken } from '../../../utils/device_token';
 import { isUnreachable, reportUnreachable } from '../../../utils/server_unreachable';
@@ -14,7 +15,7 @@ export const GET_PAYMENT_PATH = '/app/authentication/get_payment.php';
 /**
  * Asks the backend whether the user owns a book, then opens the reader or the purchase page. Each tap
  * is its own call (no retry: the user can tap again); an answer read after the screen was left (its
- * signal aborted) opens nothing.
+ * signal aborted) opens nothing. With no server, a copy kept from an earlier reading opens instead.
  */
 export function usePaymentStatus(navigation: AppNavigation) {
   const screenSignal = useScreenSignal();
@@ -34,7 +35,11 @@ export function usePaymentStatus(navigation: AppNavigation) {
         ['email', user?.email],
       ]);
       if (isUnreachable(result)) {
-        if (!signal.aborted) reportUnreachable();
+        // A book this user has read before was theirs when the server last said so: its kept copy opens.
+        const kept = user?.id ? await hasFile(user.id, book).catch(() => false) : false;
+        if (signal.aborted) return;
+        if (kept) navigation.push('ReaderPage', { url: book });
+        else reportUnreachable();
         return;
       }
       if (result.kind !== 'answer') return;
