@@ -117,7 +117,7 @@ describe('offline', () => {
     await act(async () => fireEvent.press((await screen.findAllByText(book.book_name))[0]));
     if (kept) {
       await waitFor(() => expect(app.topRoute()).toBe('ReaderPage'));
-      expect(app.navigationRef.getCurrentRoute()?.params).toEqual({ url: 'x.pdf' });
+      expect(app.navigationRef.getCurrentRoute()?.params).toEqual({ url: 'x.pdf', bookId: '1' });
     } else {
       expect(await screen.findByText(SERVER_UNREACHABLE_MESSAGE, seen)).toBeTruthy();
       expect(app.stack()).not.toContain('ReaderPage');

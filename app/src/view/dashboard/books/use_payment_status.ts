@@ -38,7 +38,7 @@ export function usePaymentStatus(navigation: AppNavigation) {
         // A book this user has read before was theirs when the server last said so: its kept copy opens.
         const kept = user?.id ? await hasFile(user.id, book).catch(() => false) : false;
         if (signal.aborted) return;
-        if (kept) navigation.push('ReaderPage', { url: book });
+        if (kept) navigation.push('ReaderPage', { url: book, bookId: bookModel.id });
         else reportUnreachable();
         return;
       }
