@@ -13,16 +13,7 @@ const BLOCKING = new Set(['serious', 'critical']);
  * Screens whose violations are printed but do not yet fail the journey. Each entry is a screen still to fix; the
  * list shrinks to nothing.
  */
-export const STILL_TO_FIX = new Set<string>([
-  'sign-up',
-  'sign-up with a picture',
-  'dashboard',
-  'payment sheet',
-  'payment declined',
-  'question',
-  'result',
-  'invitation',
-]);
+export const STILL_TO_FIX = new Set<string>([]);
 
 /**
  * The app's own colour pairs that fall short of WCAG AA for their text size yet stay as designed, since the text

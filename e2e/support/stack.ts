@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -165,7 +165,8 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-export interface PageOptions {
+/** Settings of a journey's browser context: another viewport, reduced motion and the like. */
+export interface PageOptions extends BrowserContextOptions {
   /**
    * Whether the app's service worker may run. Blocked unless a journey is about it: requests it answers
    * from its cache are out of reach of page.route().
@@ -183,6 +184,7 @@ export async function openPage(
   const context = await browser.newContext({
     viewport: { width: 412, height: 892 },
     deviceScaleFactor: 1,
+    ...options,
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();

@@ -246,7 +246,13 @@ function CardSheet({ presentation: shown }: { presentation: Shown }) {
   };
 
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={close}>
+    <Modal
+      transparent
+      animationType="slide"
+      visible
+      onRequestClose={close}
+      aria-label="Payment sheet"
+    >
       <KeyboardAvoidingView
         style={sheetFrame.backdrop}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -254,6 +260,7 @@ function CardSheet({ presentation: shown }: { presentation: Shown }) {
         <Pressable
           style={sheetFrame.dismissArea}
           onPress={close}
+          accessibilityRole="button"
           accessibilityLabel="Close the payment sheet"
         />
         <View style={sheetFrame.sheet} accessibilityViewIsModal testID="payment-sheet">

@@ -112,11 +112,18 @@ function ElementSheet({ presentation: shown }: { presentation: Shown }) {
   };
 
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={close}>
+    <Modal
+      transparent
+      animationType="slide"
+      visible
+      onRequestClose={close}
+      aria-label="Payment sheet"
+    >
       <View style={sheetFrame.backdrop}>
         <Pressable
           style={sheetFrame.dismissArea}
           onPress={close}
+          accessibilityRole="button"
           accessibilityLabel="Close the payment sheet"
         />
         <View style={[sheetFrame.sheet, styles.sheet]} testID="payment-sheet">

@@ -349,7 +349,7 @@ function PdfDocumentView(props: PdfViewerProps) {
       />
       {phase.kind === 'loading' && (
         <View style={styles.overlay} pointerEvents="none">
-          <ActivityIndicator size="large" />
+          <ActivityIndicator size="large" accessibilityLabel="Loading the book" />
         </View>
       )}
       {phase.kind === 'failed' && (

@@ -22,6 +22,10 @@ describe('progress dialog', () => {
     const dialog = show(app.navigation, 'Signing In');
     expect(screen.getByText('Signing In')).toBeTruthy();
     expect(screen.getByText('please wait')).toBeTruthy();
+    // Announced as busy, by its title and message; the backdrop is a button that closes it.
+    const box = screen.getByRole('progressbar', { name: 'Signing In, please wait' });
+    expect(box).toBeBusy();
+    expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
     expect(app.stack()).toEqual(['SignInView', 'ProgressDialog']);
     act(() => dialog.close());
     expect(app.stack()).toEqual(['SignInView']);

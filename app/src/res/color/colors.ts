@@ -7,8 +7,15 @@ export const AppColor = {
   black: '#000000',
   /** Material red 500: the message bar. */
   messageBarRed: '#F44336',
-  /** Material red 700: validation messages beneath fields. */
-  errorText: '#D32F2F',
+  /** Material red 900: validation messages beneath fields (red 700 read at 2.8:1 on the gradient). */
+  errorText: '#B71C1C',
+  /** Material grey 700: grey text on the gradient, where lighter greys fall below 3:1. */
+  greyOnGradient: '#616161',
+  /** Material grey 600: grey text on white (grey 500 reads at 2.7:1). */
+  greyOnWhite: '#757575',
+  /** The result's right and wrong counts, dark enough to read on the gradient. */
+  resultCorrect: '#006400',
+  resultWrong: '#C62828',
   fieldFill: 'rgba(255,255,255,0.7)',
   dialogDim: 'rgba(0,0,0,0.5)',
   /** Material blue 500: the theme's primary swatch. */

@@ -86,6 +86,7 @@ export function InputTextField({
   const id = useId();
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   const [message, setMessage] = useState<string | undefined>();
+  const [focused, setFocused] = useState(false);
 
   useEffect(() => {
     if (!form) return undefined;
@@ -109,12 +110,20 @@ export function InputTextField({
         autoCorrect={false}
         cursorColor={AppColor.black}
         selectionColor={AppColor.black}
-        style={styles.field}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.field, focused && focusRing]}
       />
       {message !== undefined ? <Text style={styles.message}>{message}</Text> : null}
     </View>
   );
 }
+
+// A keyboard user in the browser must see which field has the focus; unfocused, the field keeps its look.
+const focusRing =
+  Platform.OS === 'web'
+    ? ({ outlineStyle: 'solid', outlineWidth: 2, outlineColor: AppColor.brand } as object)
+    : null;
 
 const styles = StyleSheet.create({
   column: { width: '100%' },
@@ -123,7 +132,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColor.fieldFill,
     borderRadius: 8,
     borderWidth: 0,
-    // No focus ring in the browser either: the field has no visible outline.
+    // Unfocused, no outline in the browser either; the focus ring is added while the field has the focus.
     outlineWidth: 0,
     // Chromium draws its own focus ring unless the outline style is none, which React Native's types do not know.
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),

@@ -1,4 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { dragVertically } from '../../../test/gestures';
 import { renderApp } from '../../../test/render';
@@ -15,6 +16,17 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 describe('message bar', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
+
+  test('is announced at once: an alert named by its message, a live region, and spoken on iOS', async () => {
+    await showBar('deleted account Successfully');
+    const bar = screen.getByRole('alert', { name: 'deleted account Successfully' });
+    expect(bar.props.accessibilityLiveRegion).toBe('assertive');
+    // The pulsing icon says nothing of its own.
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledWith(
+      'deleted account Successfully',
+    );
+  });
 
   test('is its own stack entry above the screen and removes itself after sliding out', async () => {
     const app = await showBar('A long message that wraps over several lines inside the red bar');

@@ -1,7 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
-import { Animated, Easing, PanResponder, Platform, StyleSheet, Text, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  PanResponder,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../navigation/types';
@@ -38,6 +47,11 @@ export function MessageBar({ navigation, route }: ScreenProps<'MessageBar'>) {
       useNativeDriver,
     }).start();
   };
+
+  // Android reads the live region and the browser the alert role; iOS is told in words.
+  useEffect(() => {
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(route.params.message);
+  }, [route.params.message]);
 
   useEffect(() => {
     const blink = Animated.loop(
@@ -104,13 +118,16 @@ export function MessageBar({ navigation, route }: ScreenProps<'MessageBar'>) {
         {...swipeUp.panHandlers}
         testID="message-bar"
         accessibilityRole="alert"
+        accessibilityLiveRegion="assertive"
+        accessible
+        accessibilityLabel={route.params.message}
         onLayout={slideIn}
         style={[
           styles.bar,
           { marginTop: Math.max(insets.top, 25) + 10, transform: [{ translateY: offset }] },
         ]}
       >
-        <Animated.View style={{ opacity: pulse }}>
+        <Animated.View style={{ opacity: pulse }} aria-hidden>
           <MaterialIcons name="error" size={28} color={AppColor.white} />
         </Animated.View>
         <Text style={styles.text}>{route.params.message}</Text>

@@ -5,27 +5,36 @@ import { AppColor } from '../color/colors';
 
 /** The modal progress dialog; a tap outside its box closes it, as does the back action. */
 export function ProgressDialogView({ navigation, route }: ScreenProps<'ProgressDialog'>) {
+  const { title, message } = route.params;
   return (
-    <Pressable
-      testID="progress-dialog-backdrop"
-      accessibilityLabel="Close"
-      style={styles.backdrop}
-      onPress={() => navigation.goBack()}
-    >
-      {/* Taps on the box itself are taken here so that only taps outside it close the dialog. */}
-      <Pressable style={styles.box} onPress={() => {}} accessibilityRole="progressbar">
-        <Text style={styles.title}>{route.params.title}</Text>
+    <View style={styles.backdrop}>
+      {/* Beside the box, not around it: taps on the box do not reach it, and the box is no part of a button. */}
+      <Pressable
+        testID="progress-dialog-backdrop"
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        style={[StyleSheet.absoluteFill, styles.pointer]}
+        onPress={() => navigation.goBack()}
+      />
+      <View
+        style={styles.box}
+        role="progressbar"
+        aria-busy
+        aria-label={`${title}, ${message}`}
+        accessible
+      >
+        <Text style={styles.title}>{title}</Text>
         <View style={styles.row}>
-          <View style={styles.spinnerBox}>
+          <View style={styles.spinnerBox} aria-hidden>
             <ActivityIndicator
               size={Platform.OS === 'ios' ? 'small' : 30}
               color={AppColor.themePrimary}
             />
           </View>
-          <Text style={styles.message}>{route.params.message}</Text>
+          <Text style={styles.message}>{message}</Text>
         </View>
-      </Pressable>
-    </Pressable>
+      </View>
+    </View>
   );
 }
 
@@ -35,8 +44,8 @@ const styles = StyleSheet.create({
     backgroundColor: AppColor.dialogDim,
     alignItems: 'center',
     justifyContent: 'center',
-    cursor: 'auto',
   },
+  pointer: { cursor: 'auto' },
   box: {
     backgroundColor: AppColor.white,
     borderRadius: 10,

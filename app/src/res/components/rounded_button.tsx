@@ -30,7 +30,8 @@ export function RoundButton({ title, onPress }: { title: string; onPress: () => 
 
 const styles = StyleSheet.create({
   box: {
-    height: 40,
+    // 40 high; large text makes it taller instead of cutting the label.
+    minHeight: 40,
     width: '100%',
     borderRadius: 10,
     overflow: 'hidden',

@@ -21,9 +21,6 @@ import { usePaymentStatus } from './books/use_payment_status';
 export { BOOKS_PATH } from './books/use_books_query';
 export { GET_PAYMENT_PATH } from './books/use_payment_status';
 
-// The toolkit's grey (Material grey 500), not the browser's.
-const GREY = '#9E9E9E';
-
 /** The user whose e-mail is the complimentary account's, compared exactly. */
 export function isComplimentaryAccount(): boolean {
   return SharedObject.getState().userData?.email === settings.complimentaryAccountEmail;
@@ -142,7 +139,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     justifyContent: 'center',
   },
-  helloGrey: { color: GREY, fontWeight: 'bold' },
+  helloGrey: { color: AppColor.greyOnGradient, fontWeight: 'bold' },
   helloName: { color: AppColor.black, fontWeight: 'bold' },
   noBooks: { alignSelf: 'stretch', textAlign: 'center', fontWeight: 'bold', fontSize: 16 },
   bare: { flex: 1, backgroundColor: AppColor.white },

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { fakeBackend } from '../../../test/fake_backend';
 import { fakeUser } from '../../../test/fakes';
@@ -43,27 +44,56 @@ async function wait(ms: number) {
   });
 }
 
+// React Native's jest preset answers "not reduced" and ignores listeners; a test may say otherwise.
+const reduceMotionQuery = jest.mocked(AccessibilityInfo.isReduceMotionEnabled);
+// Typed loosely: the real signature is overloaded per event name.
+const addListener = AccessibilityInfo.addEventListener as unknown as jest.Mock;
+const presetAnswers = () => {
+  reduceMotionQuery.mockImplementation(() => Promise.resolve(false));
+  addListener.mockImplementation(() => ({ remove: jest.fn() }));
+};
+
+/** The system's reduce-motion setting as the app reads it: its first answer, and a switch of it later. */
+function reduceMotionSetting(initially: boolean) {
+  let listener: ((value: boolean) => void) | undefined;
+  reduceMotionQuery.mockImplementation(() => Promise.resolve(initially));
+  addListener.mockImplementation((event: string, handler: (value: boolean) => void) => {
+    if (event === 'reduceMotionChanged') listener = handler;
+    return { remove: jest.fn() };
+  });
+  return { switchTo: (value: boolean) => act(() => listener?.(value)) };
+}
+
 describe('DashboardView carousel', () => {
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    presetAnswers();
+  });
 
-  test('left alone for 9 seconds it advances twice, and after the fourth picture comes the first', async () => {
+  test('it advances every 4 s from one start to the next, and after the fourth picture comes the first', async () => {
     await renderDashboard();
     expect(currentPage()).toBe(0);
     await wait(3900);
     expect(currentPage()).toBe(0);
-    await wait(5100);
-    expect(currentPage()).toBe(2);
-    await wait(4500);
-    expect(currentPage()).toBe(3);
-    // Forward past the end: the first picture, not the third.
-    await wait(4500);
-    expect(currentPage()).toBe(0);
+    // Each advance starts at a multiple of 4 s and its animation takes 500 ms.
+    let elapsed = 3900;
+    for (const [at, page] of [
+      [4600, 1],
+      [8600, 2],
+      [12600, 3],
+      // Forward past the end: the first picture, not the third.
+      [16600, 0],
+    ] as const) {
+      await wait(at - elapsed);
+      elapsed = at;
+      expect(currentPage()).toBe(page);
+    }
   });
 
   test('a finger on the carousel stops the advance; lifting it starts it again', async () => {
     await renderDashboard();
-    const surface = screen.getByTestId('carousel-content-container');
+    const surface = screen.getByTestId('carousel-touch-area');
     fireEvent(surface, 'touchStart');
     await wait(9000);
     expect(currentPage()).toBe(0);
@@ -82,6 +112,57 @@ describe('DashboardView carousel', () => {
     await wait(4600);
     expect(currentPage()).toBe(1);
   });
+
+  test('the pause control stops it and names what it will do next; pressed again, it plays', async () => {
+    await renderDashboard();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Pause the pictures' })),
+    );
+    await wait(9000);
+    expect(currentPage()).toBe(0);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Play the pictures' })),
+    );
+    await wait(4600);
+    expect(currentPage()).toBe(1);
+    expect(screen.getByRole('button', { name: 'Pause the pictures' })).toBeTruthy();
+  });
+
+  test('with reduced motion it does not play until asked; the setting switched on later stops it', async () => {
+    const setting = reduceMotionSetting(true);
+    await renderDashboard();
+    await wait(9000);
+    expect(currentPage()).toBe(0);
+    expect(screen.getByRole('button', { name: 'Play the pictures' })).toBeTruthy();
+    setting.switchTo(false);
+    await wait(4600);
+    expect(currentPage()).toBe(1);
+    setting.switchTo(true);
+    await wait(9000);
+    expect(currentPage()).toBe(1);
+  });
+
+  test('a screen reader moves through the pages with its adjust actions and hears which page it is on', async () => {
+    await renderDashboard();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Pause the pictures' })),
+    );
+    const carousel = screen.getByLabelText('Pictures');
+    expect(carousel.props.accessibilityValue).toEqual({ text: 'Picture 1 of 4' });
+    const adjust = (actionName: 'increment' | 'decrement') =>
+      act(async () => {
+        fireEvent(carousel, 'accessibilityAction', { nativeEvent: { actionName } });
+        jest.advanceTimersByTime(600);
+      });
+    await adjust('increment');
+    await adjust('increment');
+    expect(currentPage()).toBe(2);
+    expect(screen.getByLabelText('Pictures').props.accessibilityValue).toEqual({
+      text: 'Picture 3 of 4',
+    });
+    await adjust('decrement');
+    expect(currentPage()).toBe(1);
+  });
 });
 
 describe('DashboardView', () => {
@@ -94,12 +175,14 @@ describe('DashboardView', () => {
     expect(screen.getByTestId('avatar-picture').props.source).toEqual({
       uri: 'https://cdn.example/ana.png',
     });
+    expect(screen.getByLabelText('Profile picture of Ana')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'BOOKS, 12 books' })).toBeTruthy();
   });
 
   test('a record without name or picture greets with an empty name and shows a person icon', async () => {
     await renderDashboard(fakeUser({ username: undefined, profileImg: undefined }));
     expect(screen.getByText('Hello,', { exact: false }).props.children).toBe('Hello, ');
-    expect(screen.getByTestId('avatar-placeholder')).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'No profile picture' })).toBeTruthy();
     expect(screen.queryByText(/null|undefined/)).toBeNull();
   });
 

@@ -1,8 +1,10 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import { useIsFocused } from '@react-navigation/native';
-import { useMemo } from 'react';
-import type { ImageSourcePropType } from 'react-native';
+import { useMemo, useRef, useState } from 'react';
+import type { AccessibilityActionEvent, ImageSourcePropType } from 'react-native';
 import {
   Image,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -11,7 +13,11 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { Easing } from 'react-native-reanimated';
-import type { CarouselAnimation, CarouselItemAnimation } from 'react-native-reanimated-carousel';
+import type {
+  CarouselAnimation,
+  CarouselItemAnimation,
+  CarouselRef,
+} from 'react-native-reanimated-carousel';
 import { Carousel } from 'react-native-reanimated-carousel';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -22,6 +28,7 @@ import { SharedObject } from '../../utils/shared_object';
 
 import { GridViewWidget } from './grid_view_widget';
 import { useProgressQuery } from './study/use_progress_query';
+import { useCarouselAutoplay } from './use_carousel_autoplay';
 import { UserAvatar } from './user_avatar';
 
 /** The carousel's pictures, in paging order. */
@@ -82,6 +89,26 @@ export function DashboardView({ navigation }: ScreenProps<'DashboardView'>) {
   const pageWidth = width * PAGE_SHARE;
   const itemAnimation = useMemo(() => pageAnimation(width), [width]);
   const tileWidth = (width - 2 * 25 - 40) / 2;
+  const carousel = useRef<CarouselRef>(null);
+  const [page, setPage] = useState(0);
+  const autoplay = useCarouselAutoplay({
+    active: isFocused,
+    intervalMs: AUTOPLAY_INTERVAL_MS,
+    advance: () => carousel.current?.next(),
+  });
+  // Screen readers page with their adjust gestures, keyboards with the arrow keys.
+  const step = (forward: boolean) =>
+    forward ? carousel.current?.next() : carousel.current?.prev();
+  const onAccessibilityAction = (event: AccessibilityActionEvent) =>
+    step(event.nativeEvent.actionName === 'increment');
+  // React Native's types know no key events on a view; the browser's view takes them.
+  const arrowKeys = {
+    onKeyDown: (event: { nativeEvent: { key: string } }) => {
+      const { key } = event.nativeEvent;
+      if (key === 'ArrowRight' || key === 'ArrowLeft') step(key === 'ArrowRight');
+    },
+  } as object;
+  const pageLabel = (index: number) => `Picture ${index + 1} of ${CAROUSEL_IMAGES.length}`;
 
   return (
     <GradientBackground>
@@ -97,33 +124,67 @@ export function DashboardView({ navigation }: ScreenProps<'DashboardView'>) {
             onPress={() => navigation.push('ProfileScreen')}
             style={({ pressed }) => pressed && styles.pressed}
           >
-            <UserAvatar url={user?.profileImg} diameter={50} />
+            <UserAvatar url={user?.profileImg} name={user?.username} diameter={50} />
           </Pressable>
         </View>
         <View style={{ height: 10 }} />
-        <Carousel
-          testID="dashboard-carousel"
-          data={CAROUSEL_IMAGES}
-          style={{ width, height: CAROUSEL_HEIGHT }}
-          itemSize={pageWidth}
-          defaultIndex={0}
-          loop
-          autoplay={isFocused}
-          autoplayInterval={AUTOPLAY_INTERVAL_MS}
-          animation={PAGE_ANIMATION}
-          itemAnimation={itemAnimation}
-          orientation="horizontal"
-          renderItem={({ item, index }) => (
-            <View style={{ width: pageWidth, height: CAROUSEL_HEIGHT }} pointerEvents="none">
-              <Image
-                testID={`carousel-page-${index}`}
-                source={item}
-                resizeMode="cover"
-                style={styles.page}
-              />
-            </View>
-          )}
-        />
+        <View style={{ width, height: CAROUSEL_HEIGHT }}>
+          <View
+            testID="carousel-touch-area"
+            {...autoplay.touchHandlers}
+            accessible
+            accessibilityRole={Platform.OS === 'web' ? undefined : 'adjustable'}
+            role={Platform.OS === 'web' ? 'group' : undefined}
+            aria-roledescription="carousel"
+            aria-label="Pictures"
+            accessibilityValue={{ text: pageLabel(page) }}
+            accessibilityActions={[
+              { name: 'increment', label: 'Next picture' },
+              { name: 'decrement', label: 'Previous picture' },
+            ]}
+            onAccessibilityAction={onAccessibilityAction}
+            focusable={Platform.OS === 'web'}
+            {...(Platform.OS === 'web' ? arrowKeys : null)}
+          >
+            <Carousel
+              ref={carousel}
+              testID="dashboard-carousel"
+              data={CAROUSEL_IMAGES}
+              style={{ width, height: CAROUSEL_HEIGHT }}
+              itemSize={pageWidth}
+              defaultIndex={0}
+              loop
+              animation={PAGE_ANIMATION}
+              itemAnimation={itemAnimation}
+              orientation="horizontal"
+              onSnapToItem={setPage}
+              renderItem={({ item, index }) => (
+                <View style={{ width: pageWidth, height: CAROUSEL_HEIGHT }} pointerEvents="none">
+                  <Image
+                    testID={`carousel-page-${index}`}
+                    source={item}
+                    resizeMode="cover"
+                    accessibilityLabel={pageLabel(index)}
+                    style={styles.page}
+                  />
+                </View>
+              )}
+            />
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={autoplay.playing ? 'Pause the pictures' : 'Play the pictures'}
+            onPress={autoplay.toggle}
+            hitSlop={8}
+            style={[styles.playPause, { right: (width - pageWidth) / 2 + 8 }]}
+          >
+            <MaterialIcons
+              name={autoplay.playing ? 'pause' : 'play-arrow'}
+              size={20}
+              color={AppColor.white}
+            />
+          </Pressable>
+        </View>
         <View style={{ height: 20 }} />
         <ScrollView style={styles.fill} contentContainerStyle={styles.grid}>
           <View style={[styles.tile, { width: tileWidth, height: tileWidth }]}>
@@ -134,7 +195,7 @@ export function DashboardView({ navigation }: ScreenProps<'DashboardView'>) {
                 <Image
                   source={tiles.books}
                   resizeMode="contain"
-                  style={{ height: 100, width: '100%' }}
+                  style={{ height: 100, maxHeight: '100%', width: '100%' }}
                 />
               }
               onTap={() => navigation.push('BooksView')}
@@ -149,7 +210,7 @@ export function DashboardView({ navigation }: ScreenProps<'DashboardView'>) {
                 <Image
                   source={tiles.tests}
                   resizeMode="contain"
-                  style={{ height: 105, width: '100%' }}
+                  style={{ height: 105, maxHeight: '100%', width: '100%' }}
                 />
               }
               onTap={() => navigation.push('SubjectView')}
@@ -163,7 +224,7 @@ export function DashboardView({ navigation }: ScreenProps<'DashboardView'>) {
                 <Image
                   source={tiles.logo}
                   resizeMode="contain"
-                  style={{ height: 100, width: '100%' }}
+                  style={{ height: 100, maxHeight: '100%', width: '100%' }}
                 />
               }
               onTap={() => navigation.push('AboutUsView')}
@@ -183,6 +244,16 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 12, color: 'rgba(0,0,0,0.6)' },
   pressed: { opacity: 0.7 },
   page: { width: '100%', height: '100%', borderRadius: 8 },
+  playPause: {
+    position: 'absolute',
+    bottom: 8,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
   grid: { flexDirection: 'row', flexWrap: 'wrap', padding: 25, columnGap: 40, rowGap: 20 },
   tile: {},
 });

@@ -21,11 +21,15 @@ export function GridViewWidget({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={[title, subtitle, badge].filter(Boolean).join(', ')}
       onPress={onTap}
       android_ripple={{ color: 'rgba(0,0,0,0.1)' }}
       style={({ pressed }) => [styles.box, pressed && styles.pressed]}
     >
-      {image}
+      {/* The picture only decorates the tile; its title names it. */}
+      <View aria-hidden style={styles.image}>
+        {image}
+      </View>
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.subtitle}>{subtitle}</Text>
       {badge ? (
@@ -47,9 +51,11 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
   },
   pressed: { opacity: 0.85 },
+  // On a narrow phone the picture gives way, so that the title and subtitle stay whole.
+  image: { alignSelf: 'stretch', alignItems: 'center', flexShrink: 1, minHeight: 0 },
   title: { fontWeight: 'bold', fontSize: 14, color: AppColor.black },
   // An empty subtitle still takes its line.
-  subtitle: { fontSize: 12, lineHeight: 16, minHeight: 16, color: '#9E9E9E' },
+  subtitle: { fontSize: 12, lineHeight: 16, minHeight: 16, color: AppColor.greyOnWhite },
   badge: {
     position: 'absolute',
     top: 8,

@@ -180,6 +180,7 @@ export function PfdViewerPage({ navigation, route }: ScreenProps<'PfdViewerPage'
           {bookModel.bookImg ? (
             <Image
               source={{ uri: bookModel.bookImg }}
+              accessibilityLabel={bookModel.bookName}
               style={styles.coverImage}
               resizeMode="cover"
             />

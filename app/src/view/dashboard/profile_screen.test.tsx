@@ -49,7 +49,7 @@ describe('ProfileScreen', () => {
   test('a record without name, e-mail or picture shows empty values and a person icon, never "null"', async () => {
     await renderProfile(fakeUser({ username: undefined, email: undefined, profileImg: undefined }));
     expect(screen.getByText('UserName:')).toBeTruthy();
-    expect(screen.getByTestId('avatar-placeholder')).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'No profile picture' })).toBeTruthy();
     expect(screen.queryByTestId('avatar-picture')).toBeNull();
     expect(screen.queryByText(/null|undefined/)).toBeNull();
   });

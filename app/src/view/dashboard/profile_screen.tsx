@@ -115,7 +115,13 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
         </Pressable>
         <View style={[styles.pictureRow, { top: bandHeight - 100 }]}>
           <View style={styles.ring}>
-            <UserAvatar url={user?.profileImg} diameter={140} imageWidth={140} imageHeight={150} />
+            <UserAvatar
+              url={user?.profileImg}
+              name={user?.username}
+              diameter={140}
+              imageWidth={140}
+              imageHeight={150}
+            />
           </View>
         </View>
       </View>

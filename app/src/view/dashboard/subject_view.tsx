@@ -57,15 +57,17 @@ function SubjectCard({
 }) {
   const complimentary = useComplimentary();
   const trailing = complimentary || subject.price === undefined ? '' : `Price $ ${subject.price}`;
+  const title = complimentary ? 'Skin' : (subject.bookName ?? '');
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
+      accessibilityLabel={[title, 'Test', trailing].filter(Boolean).join(', ')}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <Image source={quizImage} style={styles.cardImage} resizeMode="cover" />
+      <Image source={quizImage} style={styles.cardImage} resizeMode="cover" aria-hidden />
       <View style={styles.cardText}>
-        <Text style={styles.cardTitle}>{complimentary ? 'Skin' : (subject.bookName ?? '')}</Text>
+        <Text style={styles.cardTitle}>{title}</Text>
         <Text style={styles.cardSubtitle}>Test</Text>
         <SubjectProgressLines entry={progress} />
       </View>
@@ -164,7 +166,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   heading: { color: AppColor.brand, fontSize: 30, fontWeight: 'bold', marginTop: 8 },
   greeting: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', marginVertical: 12 },
-  hello: { marginLeft: 10, color: 'grey', fontWeight: 'bold', fontSize: 16 },
+  hello: { marginLeft: 10, color: AppColor.greyOnGradient, fontWeight: 'bold', fontSize: 16 },
   username: { color: 'black', fontWeight: 'bold' },
   label: { fontWeight: 'bold', fontSize: 14, marginBottom: 10 },
   area: { flex: 1, alignSelf: 'stretch' },

@@ -34,6 +34,7 @@ function PurchaseInvitation({ quizBook }: { quizBook: QuizBookModel }) {
         source={quizImage}
         style={[styles.invitationImage, { height: height * 0.3 }]}
         resizeMode="cover"
+        aria-hidden
       />
       <Text style={styles.subjectName}>{quizBook.bookName ?? ''}</Text>
       <Text style={styles.description}>{DESCRIPTION}</Text>
@@ -42,9 +43,15 @@ function PurchaseInvitation({ quizBook }: { quizBook: QuizBookModel }) {
         <Pressable
           onPress={() => void whatsapp()}
           accessibilityRole="button"
+          accessibilityLabel="Contact us on WhatsApp"
           style={({ pressed }) => [styles.whatsAppButton, pressed && styles.pressed]}
         >
-          <Image source={whatsappImage} style={styles.whatsAppIcon} resizeMode="contain" />
+          <Image
+            source={whatsappImage}
+            style={styles.whatsAppIcon}
+            resizeMode="contain"
+            aria-hidden
+          />
           <Text style={styles.whatsAppLabel}>WhatsApp</Text>
         </Pressable>
       </View>

@@ -9,12 +9,15 @@ import type { StyleProp, ViewStyle } from 'react-native';
  */
 export function UserAvatar({
   url,
+  name,
   diameter,
   imageWidth = diameter,
   imageHeight = diameter,
   style,
 }: {
   url: string | undefined;
+  /** The user's name, for the picture's text alternative. */
+  name: string | undefined;
   diameter: number;
   imageWidth?: number;
   imageHeight?: number;
@@ -28,6 +31,8 @@ export function UserAvatar({
       {!hasUrl ? (
         <MaterialIcons
           testID="avatar-placeholder"
+          role="img"
+          aria-label="No profile picture"
           name="person"
           size={diameter * 0.7}
           color="#9E9E9E"
@@ -36,6 +41,7 @@ export function UserAvatar({
         <Image
           testID="avatar-picture"
           accessibilityIgnoresInvertColors
+          accessibilityLabel={name ? `Profile picture of ${name}` : 'Profile picture'}
           source={{ uri: url }}
           resizeMode="cover"
           style={{ width: imageWidth, height: imageHeight }}

@@ -188,7 +188,7 @@ export function SignUpView({ navigation }: ScreenProps<'SignUpView'>) {
             <View style={styles.terms}>
               <Pressable
                 accessibilityRole="checkbox"
-                accessibilityState={{ checked: termsAccepted }}
+                aria-checked={termsAccepted}
                 accessibilityLabel="I agree with terms and privacy"
                 hitSlop={8}
                 onPress={() => state.toggleTerms()}

@@ -48,6 +48,8 @@ function useWebCover(uri: string | undefined): { source?: string; share?: number
 
 type CoverProps = {
   uri?: string;
+  /** The book's title: the cover's text alternative. */
+  title?: string;
   style: StyleProp<ViewStyle>;
   imageStyle?: StyleProp<ImageStyle>;
 };
@@ -58,7 +60,7 @@ export function BookCover(props: CoverProps) {
   return <Cover key={props.uri ?? ''} {...props} />;
 }
 
-function Cover({ uri, style, imageStyle }: CoverProps) {
+function Cover({ uri, title, style, imageStyle }: CoverProps) {
   const web = useWebCover(uri);
   const source = Platform.OS === 'web' ? web.source : uri;
   const [loading, setLoading] = useState<Loading>({ done: false });
@@ -79,6 +81,7 @@ function Cover({ uri, style, imageStyle }: CoverProps) {
           onLoadEnd={() => setLoading({ done: true })}
           onError={() => setLoading({ done: true })}
           accessibilityIgnoresInvertColors
+          accessibilityLabel={title}
         />
       ) : null}
       {uri && !loading.done ? (

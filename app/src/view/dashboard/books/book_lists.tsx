@@ -23,6 +23,10 @@ type Props = {
 const priceLine = (book: GetBookModel, complimentary: boolean) =>
   complimentary || book.price === undefined ? '' : 'Price $' + book.price;
 
+/** What a screen reader says for a book: its title, and its price where one is shown. */
+const bookLabel = (book: GetBookModel, complimentary: boolean) =>
+  [book.bookName ?? '', priceLine(book, complimentary)].filter(Boolean).join(', ');
+
 const BookCard = memo(function BookCard({
   book,
   complimentary,
@@ -33,8 +37,18 @@ const BookCard = memo(function BookCard({
   onOpen: (book: GetBookModel) => void;
 }) {
   return (
-    <Pressable style={styles.card} onPress={() => onOpen(book)} accessibilityRole="button">
-      <BookCover uri={book.bookImg} style={styles.cardCover} imageStyle={styles.cardCoverImage} />
+    <Pressable
+      style={styles.card}
+      onPress={() => onOpen(book)}
+      accessibilityRole="button"
+      accessibilityLabel={bookLabel(book, complimentary)}
+    >
+      <BookCover
+        uri={book.bookImg}
+        title={book.bookName}
+        style={styles.cardCover}
+        imageStyle={styles.cardCoverImage}
+      />
       <Text style={styles.cardTitle} numberOfLines={2}>
         {book.bookName ?? ''}
       </Text>
@@ -53,14 +67,24 @@ const BookRow = memo(function BookRow({
   onOpen: (book: GetBookModel) => void;
 }) {
   return (
-    <Pressable style={styles.row} onPress={() => onOpen(book)} accessibilityRole="button">
+    <Pressable
+      style={styles.row}
+      onPress={() => onOpen(book)}
+      accessibilityRole="button"
+      accessibilityLabel={bookLabel(book, complimentary)}
+    >
       <View style={styles.panel}>
         <Text style={styles.rowTitle} numberOfLines={3}>
           {book.bookName ?? ''}
         </Text>
         <Text style={styles.rowPrice}>{priceLine(book, complimentary)}</Text>
       </View>
-      <BookCover uri={book.bookImg} style={styles.rowCover} imageStyle={styles.rowCoverImage} />
+      <BookCover
+        uri={book.bookImg}
+        title={book.bookName}
+        style={styles.rowCover}
+        imageStyle={styles.rowCoverImage}
+      />
     </Pressable>
   );
 });
@@ -91,7 +115,7 @@ export function BookLists({ books, complimentary, onOpen }: Props) {
             <Image
               source={{ uri: user.profileImg }}
               style={styles.avatarImage}
-              accessibilityLabel="Profile picture"
+              accessibilityLabel={`Profile picture of ${user.username ?? ''}`}
             />
           ) : null}
         </View>

@@ -22,8 +22,11 @@ export function CircularProgress({
     <View
       style={{ width: size, height: size }}
       accessible
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}
+      role="progressbar"
+      aria-label="Loading"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(value * 100)}
     >
       {Array.from({ length: SEGMENTS }, (_, index) => (
         <View

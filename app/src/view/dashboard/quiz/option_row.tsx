@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 interface Props {
   letter: string;
@@ -29,13 +29,27 @@ export function OptionRow({ letter, text, selected, onPress, mark }: Props) {
       </View>
     );
   }
+  // The browser's press handling takes the space bar on buttons only; a radio button takes it too.
+  const spaceBar =
+    Platform.OS === 'web'
+      ? ({
+          onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+            if (event.key !== ' ' || missing) return;
+            event.preventDefault();
+            onPress();
+          },
+        } as object)
+      : null;
   return (
     <Pressable
       onPress={onPress}
       disabled={missing}
       testID={`quiz-option-${letter}`}
-      accessibilityRole="button"
-      accessibilityState={{ selected, disabled: missing }}
+      {...spaceBar}
+      role="radio"
+      aria-checked={selected}
+      aria-disabled={missing}
+      aria-label={`${letter}: ${text ?? ''}`}
       android_ripple={{ color: 'rgba(0,0,0,0.1)' }}
       style={({ pressed }) => [
         styles.row,
@@ -56,7 +70,8 @@ export function OptionRow({ letter, text, selected, onPress, mark }: Props) {
 const styles = StyleSheet.create({
   row: {
     marginHorizontal: 20,
-    height: 60,
+    // 60 high; a long answer in large text makes it taller.
+    minHeight: 60,
     borderWidth: 1,
     borderColor: 'black',
     borderRadius: 12,

@@ -12,8 +12,12 @@ export function QuizProgressBar({ fraction }: { fraction: number }) {
   return (
     <View
       style={[styles.track, { width: barWidth }]}
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(clamped * 100) }}
+      accessible
+      role="progressbar"
+      aria-label="Quiz progress"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(clamped * 100)}
       testID="quiz-progress-bar"
     >
       <View style={[styles.fill, { width: barWidth * clamped }]} testID="quiz-progress-fill" />

@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AppColor } from '../../../res/color/colors';
+
 /** "Progress", a gap of 80, then "index/total". */
 export function ProgressRow({ index, total }: { index: number; total: number }) {
   return (
@@ -18,7 +20,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginVertical: 10,
   },
-  label: { color: 'grey', fontSize: 17 },
+  label: { color: AppColor.greyOnGradient, fontSize: 17 },
   gap: { width: 80 },
   count: { fontSize: 17, color: 'black' },
 });

@@ -24,18 +24,20 @@ export function QuestionView({ index, question, selectedAnswer, onSelect, onNext
     <View style={styles.column}>
       <Text style={styles.heading}>{`Question NO. ${index + 1}`}</Text>
       <Text style={styles.question}>{question.question ?? ''}</Text>
-      {options.map(([letter, text]) => (
-        <View key={letter} style={styles.option}>
-          <OptionRow
-            letter={letter}
-            text={text}
-            selected={isChosen(selectedAnswer) && text === selectedAnswer}
-            onPress={() => {
-              if (text !== undefined && text !== '') onSelect(text);
-            }}
-          />
-        </View>
-      ))}
+      <View role="radiogroup" aria-label="Answers">
+        {options.map(([letter, text]) => (
+          <View key={letter} style={styles.option}>
+            <OptionRow
+              letter={letter}
+              text={text}
+              selected={isChosen(selectedAnswer) && text === selectedAnswer}
+              onPress={() => {
+                if (text !== undefined && text !== '') onSelect(text);
+              }}
+            />
+          </View>
+        ))}
+      </View>
       <Pressable
         onPress={onNext}
         accessibilityRole="button"

@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AppColor } from '../../../res/color/colors';
+
 interface Props {
   total: number;
   correct: number;
@@ -46,14 +48,14 @@ export function ResultView({ total, correct }: Props) {
         <Stat
           value={String(correct)}
           label="Correct"
-          color="green"
+          color={AppColor.resultCorrect}
           size={24}
           testID="result-correct"
         />
         <Stat
           value={String(total - correct)}
           label="Wronge"
-          color="red"
+          color={AppColor.resultWrong}
           size={25}
           testID="result-wrong"
         />
@@ -67,12 +69,14 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
+    columnGap: 12,
     marginHorizontal: 20,
     marginVertical: 15,
   },
-  stat: { alignItems: 'center' },
+  // With large text a stat's label wraps instead of running off the screen.
+  stat: { alignItems: 'center', flexShrink: 1 },
   value: { fontWeight: 'bold', color: 'black' },
-  label: { fontSize: 20, fontWeight: 'bold', color: 'black' },
+  label: { fontSize: 20, fontWeight: 'bold', color: 'black', textAlign: 'center' },
   disc: { alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
   outer: { width: 300, height: 300, borderRadius: 150, backgroundColor: 'rgba(255,255,255,0.25)' },
   middle: { width: 240, height: 240, borderRadius: 120, backgroundColor: 'rgba(255,255,255,0.45)' },

@@ -1,0 +1,221 @@
+// The app for learners who use a keyboard, large text, a small phone or reduced motion, in Chromium.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { DashboardPage } from './pages/dashboard';
+import { QuizPage } from './pages/quiz';
+import { SignInPage } from './pages/sign_in';
+import { SignUpPage } from './pages/sign_up';
+import { SubjectsPage } from './pages/subjects';
+import { expectAccessible } from './support/accessibility';
+import { newUser, signInViaUi, signUpViaApi, type TestUser } from './support/flows';
+import { clippedTexts, scaleText } from './support/layout';
+import { startStack, type Stack } from './support/stack';
+
+const DEMO = { id: '14', name: 'Sonography Principles' };
+const LETTERS = ['A', 'B', 'C', 'D'] as const;
+
+interface Question {
+  option_a: string;
+  option_b: string;
+  option_c: string;
+  option_d: string;
+  answer: string;
+}
+
+async function demoQuestions(stack: Stack): Promise<Question[]> {
+  const response = await fetch(`${stack.baseUrl}/app/authentication/quiz.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ subject_id: DEMO.id }),
+  });
+  return (await response.json()) as Question[];
+}
+
+/** The focused element as a keyboard user meets it: its name, and whether a focus indicator is drawn. */
+async function focused(page: Page): Promise<{ name: string; indicated: boolean }> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return { name: '', indicated: false };
+    const name =
+      element.getAttribute('aria-label') ??
+      element.getAttribute('placeholder') ??
+      (element.textContent ?? '').trim();
+    const style = getComputedStyle(element);
+    const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+    return { name, indicated: outline || style.boxShadow !== 'none' };
+  });
+}
+
+/**
+ * Presses Tab until the control named `name` (or a name it matches) has the focus, and answers the names passed on
+ * the way there, each of which must show a focus indicator.
+ */
+async function tabTo(page: Page, name: string | RegExp): Promise<string[]> {
+  const passed: string[] = [];
+  for (let step = 0; step < 40; step += 1) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    // Past the last control Tab leaves the page, and the next one starts again at the top.
+    if (now.name === '' && !now.indicated) continue;
+    assert.ok(now.indicated, `"${now.name}" shows where the focus is`);
+    passed.push(now.name);
+    if (typeof name === 'string' ? now.name === name : name.test(now.name)) return passed;
+  }
+  throw new Error(`"${name}" was not reached with Tab; passed ${passed.join(', ')}`);
+}
+
+describe('accessibility in the browser', () => {
+  let stack: Stack;
+  let user: TestUser;
+  let shots: string;
+  before(async () => {
+    stack = await startStack();
+    user = newUser('a11y');
+    await signUpViaApi(stack, user);
+    shots = process.env.E2E_SHOTS_DIR ?? path.join(stack.dataDir, 'shots');
+    mkdirSync(shots, { recursive: true });
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  test('with the keyboard alone: sign in, open the demonstration quiz, answer it and see the result', async () => {
+    const page = await stack.newPage();
+    await new SignInPage(page).waitUntilShown();
+    assert.deepEqual(await tabTo(page, 'Developed by Zentravo'), [
+      'Enter Email',
+      'Enter Password',
+      'Login',
+      'Sign Up',
+      'Developed by Zentravo',
+    ]);
+    // From the top again: the fields, typed into; the button, pressed with Enter.
+    for (let step = 0; step < 4; step += 1) await page.keyboard.press('Shift+Tab');
+    assert.equal((await focused(page)).name, 'Enter Email');
+    await page.keyboard.type(user.email);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(user.password);
+    await page.keyboard.press('Tab');
+
+    // The progress dialog is checked while the answer is held back.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/app/authentication/signin.php', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.keyboard.press('Enter');
+    await page.getByText('Signing In', { exact: true }).waitFor();
+    await expectAccessible(page, 'progress dialog');
+    release();
+    await new DashboardPage(page).greeting(user.username).waitFor();
+
+    assert.deepEqual(await tabTo(page, 'TEST'), [
+      'Profile',
+      'Pictures',
+      'Pause the pictures',
+      'BOOKS, 12 books',
+      'TEST',
+    ]);
+    await page.keyboard.press('Enter');
+    const subjects = new SubjectsPage(page);
+    await subjects.waitForSubject(DEMO.name);
+    const toDemo = await tabTo(page, new RegExp(`^${DEMO.name}, Test`));
+    assert.equal(toDemo[0], 'Back', 'the back arrow comes first');
+    await page.keyboard.press('Enter');
+
+    const questions = await demoQuestions(stack);
+    const quiz = new QuizPage(page);
+    let right = 0;
+    for (const [i, question] of questions.entries()) {
+      await quiz.waitForQuestion(i + 1);
+      // Alternately the first and the second option, chosen with the space bar.
+      const letter = LETTERS[i % 2];
+      const text = question[`option_${letter.toLowerCase()}` as keyof Question];
+      await tabTo(page, `${letter}: ${text}`);
+      await page.keyboard.press('Space');
+      const option = page.getByRole('radio', { name: `${letter}: ${text}` });
+      assert.equal(await option.getAttribute('aria-checked'), 'true');
+      if (text === question.answer) right += 1;
+      await tabTo(page, 'Next');
+      await page.keyboard.press('Enter');
+    }
+    assert.deepEqual(await quiz.resultNumbers(), {
+      total: questions.length,
+      points: right,
+      correct: right,
+      wrong: questions.length - right,
+    });
+    await page.screenshot({ path: path.join(shots, 'keyboard_result.png') });
+    await page.close();
+  });
+
+  test('text at twice its size is cut off nowhere on sign-in, sign-up, a question and the result', async () => {
+    const page = await stack.newPage();
+    const signIn = new SignInPage(page);
+    await signIn.waitUntilShown();
+    const question = page.getByText('Dont Have an Account?').last();
+    const normal = (await question.boundingBox())!.height;
+    await scaleText(page, 2);
+    const scaled = (await question.boundingBox())!.height;
+    assert.ok(scaled >= normal * 1.9, `the text grew from ${normal} to ${scaled} px high`);
+
+    const expectUnclipped = async (screen: string) => {
+      await page.screenshot({ path: path.join(shots, `text_200_${screen}.png`), fullPage: true });
+      assert.deepEqual(await clippedTexts(page), [], `${screen}: every text whole`);
+    };
+    await expectUnclipped('sign_in');
+    await signIn.signUpLink().last().click();
+    await new SignUpPage(page).waitUntilShown();
+    await expectUnclipped('sign_up');
+
+    await page.goBack();
+    await signInViaUi(page, user);
+    const subjects = new SubjectsPage(page);
+    await subjects.openFromDashboard();
+    await subjects.open(DEMO.name);
+    const quiz = new QuizPage(page);
+    await quiz.waitForQuestion(1);
+    await quiz.choose('A');
+    await expectUnclipped('question');
+    const { total } = await quiz.progressCounts();
+    for (let i = 0; i < total; i += 1) {
+      await quiz.waitForQuestion(i + 1);
+      await quiz.next();
+    }
+    await quiz.resultNumbers();
+    await expectUnclipped('result');
+    await page.close();
+  });
+
+  test('on a 320 × 568 screen the dashboard tiles show their titles and the book count whole', async () => {
+    const page = await stack.newPage({ viewport: { width: 320, height: 568 } });
+    await signInViaUi(page, user);
+    for (const title of ['BOOKS', 'TEST', 'ABOUT US', '12 books'])
+      await page.getByText(title, { exact: true }).last().waitFor();
+    await page.screenshot({ path: path.join(shots, 'dashboard_320.png') });
+    assert.deepEqual(await clippedTexts(page), []);
+    await expectAccessible(page, 'dashboard at 320 × 568');
+    await page.close();
+  });
+
+  test('with reduced motion the carousel stands still until its play control is pressed', async () => {
+    const page = await stack.newPage({ reducedMotion: 'reduce' });
+    await signInViaUi(page, user);
+    const dashboard = new DashboardPage(page);
+    const play = page.getByRole('button', { name: 'Play the pictures' });
+    await play.waitFor();
+    await page.waitForTimeout(4_600);
+    assert.equal(await dashboard.currentPage(), 0);
+    await play.click();
+    await page.getByRole('button', { name: 'Pause the pictures' }).waitFor();
+    await page.waitForTimeout(4_600);
+    assert.equal(await dashboard.currentPage(), 1);
+    await page.close();
+  });
+});
