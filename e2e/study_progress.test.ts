@@ -79,7 +79,6 @@ describe('progress that follows the account', () => {
     await study.rank().waitFor();
     assert.equal(await study.change().count(), 0, 'a first attempt has nothing to compare with');
     if (shots) await page.screenshot({ path: shot('result-standing') });
-    // The quiz screens' own checks still wait on the shared progress bar's label.
     await expectAccessible(page, 'result');
 
     await quiz.back();
