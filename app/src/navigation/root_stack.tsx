@@ -64,7 +64,7 @@ function deferred<Name extends keyof RootStackParamList>(
 function Loading() {
   return (
     <View style={styles.loading} testID="screen-loading">
-      <ActivityIndicator />
+      <ActivityIndicator accessibilityLabel="Loading" />
     </View>
   );
 }

@@ -130,7 +130,13 @@ function ElementSheet({ presentation: shown }: { presentation: Shown }) {
           <SheetHeader title={payment.merchantDisplayName} onClose={close} />
           <ScrollView style={styles.body}>
             <div ref={host} />
-            {!ready ? <ActivityIndicator color={sheetPalette.text} style={styles.loading} /> : null}
+            {!ready ? (
+              <ActivityIndicator
+                color={sheetPalette.text}
+                style={styles.loading}
+                accessibilityLabel="Loading"
+              />
+            ) : null}
           </ScrollView>
           <SheetFooter
             error={error}

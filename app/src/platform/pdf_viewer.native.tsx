@@ -47,7 +47,7 @@ export function PdfViewer({
   if (keepFor && kept === undefined) {
     return (
       <View style={[styles.page, styles.centre]}>
-        <ActivityIndicator size="large" />
+        <ActivityIndicator size="large" accessibilityLabel="Loading the book" />
       </View>
     );
   }

@@ -73,7 +73,7 @@ export function SheetFooter({
         disabled={inactive}
       >
         {busy ? (
-          <ActivityIndicator color={sheetPalette.text} />
+          <ActivityIndicator color={sheetPalette.text} accessibilityLabel="Paying" />
         ) : (
           <Text style={styles.payText}>{label}</Text>
         )}

@@ -69,7 +69,11 @@ export function TestView({ navigation, route }: ScreenProps<'TestView'>) {
   if (access === undefined) {
     area = (
       <View style={styles.center}>
-        <ActivityIndicator color="white" testID="access-checking" />
+        <ActivityIndicator
+          color="white"
+          testID="access-checking"
+          accessibilityLabel="Checking access"
+        />
       </View>
     );
   } else if (access === 'went wrong') {

@@ -16,7 +16,7 @@ export function QuizContent({ quiz, quizTitle = '' }: { quiz: Quiz; quizTitle?: 
   if (view.total === 0 || quiz.phase === 'checking') {
     return (
       <View style={styles.center}>
-        <ActivityIndicator testID="quiz-loading" />
+        <ActivityIndicator testID="quiz-loading" accessibilityLabel="Loading the questions" />
       </View>
     );
   }
