@@ -17,6 +17,7 @@ import { ReaderPage } from './pages/reader';
 import { SignInPage } from './pages/sign_in';
 import { SubjectsPage } from './pages/subjects';
 import { TestViewPage } from './pages/test_view';
+import { expectAccessible } from './support/accessibility';
 import { newUser, signInViaUi, signUpViaApi } from './support/flows';
 import { COMPLIMENTARY_EMAIL, GUEST_PASSWORD, startStack, type Stack } from './support/stack';
 
@@ -135,6 +136,7 @@ describe('offline in the browser', () => {
     await subjects.openFromDashboard();
     await offlineNote(page).waitFor();
     await barGone(page);
+    await expectAccessible(page, 'subjects offline');
     for (const place of [demoPlace, paidPlace]) {
       await openSubject(page, subjects, place);
       await quiz.waitForQuestion(1);
@@ -146,6 +148,7 @@ describe('offline in the browser', () => {
     await booksPage.openFromDashboard();
     await offlineNote(page).waitFor();
     await barGone(page);
+    await expectAccessible(page, 'books offline');
     await back(page);
 
     // The network is back: the first call the server refuses to a session without a token ends it.
