@@ -195,6 +195,42 @@ describe('book PDFs as presigned URLs', () => {
     const withBearer = await fetch(url, { headers: { authorization: `Bearer ${owner.token}` } });
     assert.equal(withBearer.status, 400);
   });
+
+  test('each range goes through the owner check before its redirect, and the bucket answers the range', async () => {
+    const book = await addBook(ctx, 'Signed ranges', 0);
+    const owner = await signedInUser(ctx.app, 'owner@example.com');
+    const stranger = await signedInUser(ctx.app, 'stranger@example.com');
+    await own(ctx, owner.id, book.id);
+    const ranged = (token: string, range: string) =>
+      ctx.app.inject({
+        url: `/files/books/${book.pdf}`,
+        headers: { authorization: `Bearer ${token}`, range },
+      });
+    // Past the end the bucket answers 416 (its Content-Range is the bucket's own affair).
+    const cases: [string, number, string, Buffer | null][] = [
+      ['bytes=0-4', 206, `bytes 0-4/${PDF.length}`, PDF.subarray(0, 5)],
+      // pdf.js asks for explicit ranges (the local S3 stand-in gets suffix ranges wrong).
+      [
+        `bytes=10-${PDF.length - 1}`,
+        206,
+        `bytes 10-${PDF.length - 1}/${PDF.length}`,
+        PDF.subarray(10),
+      ],
+      [`bytes=${PDF.length}-`, 416, `bytes */${PDF.length}`, null],
+    ];
+    for (const [range, status, contentRange, body] of cases) {
+      assert.equal((await ranged(stranger.token, range)).statusCode, 403, range);
+      const redirect = await ranged(owner.token, range);
+      assert.equal(redirect.statusCode, 302, range);
+      // The browser sends the same Range header on to the signed URL.
+      const part = await fetch(String(redirect.headers.location), { headers: { range } });
+      assert.equal(part.status, status, range);
+      if (body) {
+        assert.equal(part.headers.get('content-range'), contentRange, range);
+        assert.deepEqual(Buffer.from(await part.arrayBuffer()), body, range);
+      }
+    }
+  });
 });
 
 describe('move-files --to s3', () => {
