@@ -81,6 +81,8 @@ describe('the reader in the browser', () => {
     await reader.search('hydronephrosis');
     await reader.searchNote('Found on page 5').waitFor();
     await landsOn(page, reader, 5);
+    // The line holding the word is marked on its page.
+    await reader.found(5).first().waitFor();
     await page.screenshot({ path: path.join(shots, 'reader_search.png') });
     // From the last page the next match of a word of chapter 2 lies on page 3.
     await reader.search('Murphy sign');
@@ -88,6 +90,7 @@ describe('the reader in the browser', () => {
     await landsOn(page, reader, 3);
     await reader.search('no such word anywhere');
     await reader.searchNote('Not found in this book').waitFor();
+    assert.equal(await page.locator('[data-found]').count(), 0);
     assert.equal((await reader.pagesInView())[0], 3);
 
     await reader.contents().click();

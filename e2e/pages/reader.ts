@@ -12,6 +12,8 @@ export class ReaderPage {
   contentsEntry = (title: string, page: number) =>
     this.page.getByRole('button', { name: `${title}, page ${page}`, exact: true });
   searchNote = (text: string) => this.page.getByText(text, { exact: true });
+  /** The marks over the lines where the last search found its text. */
+  found = (page: number) => this.page.locator(`[data-found="${page}"]`);
 
   async jumpTo(page: number): Promise<void> {
     await this.page.getByRole('textbox', { name: 'Page number' }).fill(String(page));

@@ -232,20 +232,50 @@ function PdfDocumentView(props: PdfViewerProps) {
         cancelAnimationFrame(frame);
       };
 
-      const texts = new Map<number, string>();
-      const textOf = async (number: number) => {
-        let text = texts.get(number);
-        if (text === undefined) {
+      type Words = { text: string; items: { str: string; transform: number[]; width: number }[] };
+      const texts = new Map<number, Words>();
+      const wordsOf = async (number: number): Promise<Words> => {
+        let words = texts.get(number);
+        if (!words) {
           const page = await doc!.getPage(number);
-          const content = await page.getTextContent();
-          text = content.items
-            .map((item) => ('str' in item ? item.str + (item.hasEOL ? '\n' : ' ') : ''))
-            .join('')
+          const items = (await page.getTextContent()).items.flatMap((item) =>
+            'str' in item ? [{ str: item.str, transform: item.transform, width: item.width }] : [],
+          );
+          const text = items
+            .map((item) => item.str)
+            .join(' ')
             .replace(/\s+/g, ' ')
             .toLocaleLowerCase();
-          texts.set(number, text);
+          words = { text, items };
+          texts.set(number, words);
         }
-        return text;
+        return words;
+      };
+      // The lines holding the text found are marked over the page, until the next search.
+      const marks: HTMLElement[] = [];
+      const clearMarks = () => marks.splice(0).forEach((mark) => mark.remove());
+      const markFound = async (number: number, needle: string) => {
+        clearMarks();
+        const page = await doc!.getPage(number);
+        const natural = page.getViewport({ scale: 1 });
+        for (const item of (await wordsOf(number)).items) {
+          if (!item.str.replace(/\s+/g, ' ').toLocaleLowerCase().includes(needle)) continue;
+          const [x, y] = natural.convertToViewportPoint(item.transform[4], item.transform[5]);
+          const size = Math.hypot(item.transform[2], item.transform[3]);
+          const mark = document.createElement('div');
+          mark.dataset.found = String(number);
+          Object.assign(mark.style, {
+            position: 'absolute',
+            left: `${(x / natural.width) * 100}%`,
+            top: `${((y - size) / natural.height) * 100}%`,
+            width: `${(item.width / natural.width) * 100}%`,
+            height: `${((size * 1.25) / natural.height) * 100}%`,
+            background: 'rgba(255, 213, 0, 0.45)',
+            pointerEvents: 'none',
+          });
+          slots[number - 1].appendChild(mark);
+          marks.push(mark);
+        }
       };
       let searching = 0;
       reader.current = {
@@ -256,6 +286,7 @@ function PdfDocumentView(props: PdfViewerProps) {
         },
         search(id, wanted) {
           searching = id;
+          clearMarks();
           const needle = wanted.replace(/\s+/g, ' ').trim().toLocaleLowerCase();
           void (async () => {
             // From the page after the one being read, round to it again, as a reader's "find next" does.
@@ -263,9 +294,10 @@ function PdfDocumentView(props: PdfViewerProps) {
               const number = ((Math.max(current, 1) - 1 + step) % pageCount) + 1;
               if (ended || searching !== id) return;
               latest.current.onSearch?.({ id, kind: 'searching', page: number });
-              if (needle && (await textOf(number)).includes(needle)) {
+              if (needle && (await wordsOf(number)).text.includes(needle)) {
                 if (ended || searching !== id) return;
                 reader.current?.goTo(number);
+                await markFound(number, needle);
                 latest.current.onSearch?.({ id, kind: 'found', page: number });
                 return;
               }
