@@ -138,17 +138,16 @@ export async function serverSection(scale: Scale): Promise<Row[]> {
           { text: `>= ${goal}`, ok: (r) => r >= goal },
         ),
       );
-      if (e.catalogue) {
-        rows.push(
-          throughput(
-            'server',
-            `${e.name} throughput vs Fastify's floor`,
-            real!,
-            { label: 'Fastify, same bytes, no work', result: framework! },
-            { text: '>= 0.9', ok: (r) => r >= 0.9 },
-          ),
-        );
-      }
+      // The floor of the authenticated endpoint carries no goal: it shows how much of its gap is the framework's.
+      rows.push(
+        throughput(
+          'server',
+          `${e.name} throughput vs Fastify's floor`,
+          real!,
+          { label: 'Fastify, same bytes, no work', result: framework! },
+          e.catalogue ? { text: '>= 0.9', ok: (r) => r >= 0.9 } : undefined,
+        ),
+      );
       rows.push(
         row(
           'server',
