@@ -71,23 +71,21 @@ describe('review after a quiz', () => {
     await screen.findByTestId('review-question-1');
     const filter = screen.getByRole('switch', { name: 'Only wrong answers' });
 
-    fireEvent(filter, 'valueChange', true);
+    fireEvent.press(filter);
+    expect(filter).toBeChecked();
     expect(screen.queryByTestId('review-question-1')).toBeNull();
     expect(screen.getByTestId('review-question-2')).toBeTruthy();
     expect(screen.getByTestId('review-question-3')).toBeTruthy();
 
-    fireEvent(filter, 'valueChange', false);
+    fireEvent.press(filter);
+    expect(filter).not.toBeChecked();
     expect(screen.getByTestId('review-question-1')).toBeTruthy();
   });
 
   test('a quiz without mistakes filtered to wrong answers says so', async () => {
     await finishQuiz(['1B', '2C'], 2);
     fireEvent.press(screen.getByRole('button', { name: 'Review answers' }));
-    fireEvent(
-      await screen.findByRole('switch', { name: 'Only wrong answers' }),
-      'valueChange',
-      true,
-    );
+    fireEvent.press(await screen.findByRole('switch', { name: 'Only wrong answers' }));
     expect(screen.getByText('No wrong answers: well done.')).toBeTruthy();
   });
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { FlatList, StyleSheet, Switch, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../../navigation/types';
@@ -34,19 +34,7 @@ export function QuizReview({ route }: ScreenProps<'QuizReview'>) {
             </Text>
           </View>
         </View>
-        <View style={styles.filter}>
-          <Text style={styles.filterLabel} nativeID="only-wrong-label">
-            Only wrong answers
-          </Text>
-          <Switch
-            value={onlyWrong}
-            onValueChange={setOnlyWrong}
-            accessibilityRole="switch"
-            accessibilityLabel="Only wrong answers"
-            accessibilityState={{ checked: onlyWrong }}
-            trackColor={{ true: AppColor.brand, false: '#9E9E9E' }}
-          />
-        </View>
+        <FilterToggle on={onlyWrong} onToggle={() => setOnlyWrong((on) => !on)} />
         <FlatList
           data={shown}
           keyExtractor={(item) => String(item.index)}
@@ -62,6 +50,25 @@ export function QuizReview({ route }: ScreenProps<'QuizReview'>) {
 }
 
 export default QuizReview;
+
+/** "Only wrong answers": one control, label and switch together (a native switch nests a second one on the web). */
+function FilterToggle({ on, onToggle }: { on: boolean; onToggle: () => void }) {
+  return (
+    <Pressable
+      onPress={onToggle}
+      accessibilityRole="switch"
+      accessibilityLabel="Only wrong answers"
+      accessibilityState={{ checked: on }}
+      aria-checked={on}
+      style={({ pressed }) => [styles.filter, pressed && styles.pressed]}
+    >
+      <Text style={styles.filterLabel}>Only wrong answers</Text>
+      <View style={[styles.track, on && styles.trackOn]}>
+        <View style={[styles.knob, on && styles.knobOn]} />
+      </View>
+    </Pressable>
+  );
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -81,6 +88,18 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.7)',
   },
   filterLabel: { fontSize: 16, fontWeight: 'bold', color: 'black' },
+  pressed: { opacity: 0.8 },
+  track: {
+    width: 44,
+    height: 24,
+    borderRadius: 12,
+    padding: 2,
+    backgroundColor: '#757575',
+    justifyContent: 'center',
+  },
+  trackOn: { backgroundColor: AppColor.brand },
+  knob: { width: 20, height: 20, borderRadius: 10, backgroundColor: 'white' },
+  knobOn: { alignSelf: 'flex-end' },
   list: { paddingBottom: 30 },
   empty: { margin: 30, textAlign: 'center', fontSize: 16, color: 'black' },
 });
