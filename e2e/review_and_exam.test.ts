@@ -133,7 +133,10 @@ describe('review, resume, timed exam and problem reports in the browser', () => 
     assert.ok(listed.includes('Option B reads oddly in the second question'), listed);
     assert.ok(listed.includes(user.email.toLowerCase()) || listed.includes(user.email), listed);
 
-    // Left midway and opened again: the quiz goes on at question 2.
+    // Left midway (once the message has gone) and opened again: the quiz goes on at question 2.
+    await page
+      .getByText('thank you: your report was sent', { exact: true })
+      .waitFor({ state: 'detached' });
     await quiz.back();
     await subjects.open(DEMO.name);
     await page.getByRole('button', { name: 'Resume' }).last().click();
