@@ -139,6 +139,8 @@ describe('review, resume, timed exam and problem reports in the browser', () => 
       .waitFor({ state: 'detached' });
     await quiz.back();
     await subjects.open(DEMO.name);
+    await page.getByRole('button', { name: 'Resume' }).last().waitFor();
+    await expectAccessible(page, 'resume offer');
     await page.getByRole('button', { name: 'Resume' }).last().click();
     await quiz.waitForQuestion(2);
     assert.deepEqual(await quiz.progressCounts(), { index: 1, total: questions.length });
