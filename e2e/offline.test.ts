@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { BooksPage } from './pages/books';
 import { DashboardPage } from './pages/dashboard';
-import { DeviceCache, offlineNote } from './pages/device_cache';
+import { appShellKept, DeviceCache, offlineNote } from './pages/device_cache';
 import { PaymentSheetPage } from './pages/payment_sheet';
 import { PurchasePage } from './pages/purchase_page';
 import { QuizPage } from './pages/quiz';
@@ -62,18 +62,6 @@ async function read(page: Page, books: BooksPage, title: string, where: 'strip' 
   await new ReaderPage(page).waitForFirstPage();
   await page.goBack();
   await books.waitUntilShown();
-}
-
-/** Waits until the build's service worker controls the page and has kept the app's files. */
-async function appShellKept(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    await navigator.serviceWorker.ready;
-    const names = await caches.keys();
-    return (
-      navigator.serviceWorker.controller !== null &&
-      names.some((n) => n.startsWith('sonoprep-shell-'))
-    );
-  });
 }
 
 describe('offline in the browser', () => {

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { BooksPage } from './pages/books';
+import { appShellKept, DeviceCache } from './pages/device_cache';
 import { ReaderPage } from './pages/reader';
 import { expectAccessible } from './support/accessibility';
 import { signInViaUi } from './support/flows';
@@ -17,8 +18,8 @@ const guest = { email: COMPLIMENTARY_EMAIL, password: GUEST_PASSWORD };
 const BOOK = 'Abdominal Sonography Review';
 const PAGES = 5;
 
-async function openBook(stack: Stack): Promise<{ page: Page; reader: ReaderPage }> {
-  const page = await stack.newPage();
+async function openBook(stack: Stack, page?: Page): Promise<{ page: Page; reader: ReaderPage }> {
+  page ??= await stack.newPage();
   await signInViaUi(page, guest);
   const books = new BooksPage(page);
   await books.openFromDashboard();
@@ -99,6 +100,29 @@ describe('the reader in the browser', () => {
     await expectAccessible(page, 'reader contents');
     await reader.contentsEntry('Pancreas and Spleen', 4).click();
     await landsOn(page, reader, 4);
+    await page.context().close();
+  });
+
+  test('signed in with no network, a book read before opens from the copy kept on the device', async () => {
+    const page = await stack.newPage({ serviceWorkers: 'allow' });
+    await openBook(stack, page);
+    await appShellKept(page);
+    // The whole book is kept in the background once its first page is drawn from ranges.
+    const cache = new DeviceCache(page);
+    await page.waitForFunction(async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith('sonoprep-books-') && (await (await caches.open(name)).keys()).length)
+          return true;
+      }
+      return false;
+    });
+    assert.equal(Object.values(await cache.books()).flat().length, 1);
+    await page.goBack();
+
+    await page.context().setOffline(true);
+    await page.reload();
+    const { reader } = await openBook(stack, page);
+    await reader.pageRead(1, PAGES).waitFor();
     await page.context().close();
   });
 });

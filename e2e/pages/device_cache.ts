@@ -55,3 +55,15 @@ export class DeviceCache {
 
 /** The small note over content shown from the device because the server cannot be reached. */
 export const offlineNote = (page: Page) => page.getByText('Offline', { exact: true }).last();
+
+/** Waits until the build's service worker controls the page and has kept the app's files. */
+export async function appShellKept(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    const names = await caches.keys();
+    return (
+      navigator.serviceWorker.controller !== null &&
+      names.some((n) => n.startsWith('sonoprep-shell-'))
+    );
+  });
+}

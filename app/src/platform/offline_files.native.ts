@@ -35,6 +35,12 @@ export async function keepFile(
   }
 }
 
+/** The URI of the copy kept for the user, if there is one. */
+export function keptCopy(owner: string, url: string): string | undefined {
+  const file = keptFileOf(owner, url);
+  return file.exists ? file.uri : undefined;
+}
+
 export async function forgetFiles(owner: string): Promise<void> {
   const directory = ownerDirectory(owner);
   if (directory.exists) directory.delete();

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import Pdf, { type PdfRef, type TableContent } from 'react-native-pdf';
 
-import { keepFile } from './offline_files.native';
+import { keepFile, keptCopy } from './offline_files.native';
 import type { OutlineEntry, PdfViewerModule, PdfViewerProps } from './pdf_viewer';
 
 /** The library's table of contents (Android reads it from the PDF; iOS gives none), flattened. */
@@ -30,7 +30,11 @@ export function PdfViewer({
   useEffect(() => {
     if (!keepFor) return undefined;
     let ignore = false;
-    void keepFile(keepFor, url, token ? { Authorization: `Bearer ${token}` } : {}).then((uri) => {
+    // With no token (signed in offline) the server would refuse the book: only the kept copy can open.
+    const kept = token
+      ? keepFile(keepFor, url, { Authorization: `Bearer ${token}` })
+      : Promise.resolve(keptCopy(keepFor, url));
+    void kept.then((uri) => {
       if (!ignore) setKept(uri ?? null);
     });
     return () => {

@@ -49,6 +49,11 @@ async function openDocument(
   pdfjs: PdfJs,
   { url, token, keepFor }: PdfViewerProps,
 ): Promise<{ doc: PdfDocument; fromNetwork: boolean }> {
+  // With no token (signed in offline) the server would refuse the book: the kept copy is all there is.
+  const keptFirst =
+    keepFor && !token ? await keptFile(keepFor, url).catch(() => undefined) : undefined;
+  if (keptFirst)
+    return { doc: await pdfjs.getDocument({ data: keptFirst }).promise, fromNetwork: false };
   const task = pdfjs.getDocument({
     url,
     httpHeaders: token ? { Authorization: `Bearer ${token}` } : undefined,
@@ -62,7 +67,8 @@ async function openDocument(
   } catch (error) {
     if (!keepFor) throw error;
     const status = statusOf(error);
-    if (status === 401 || status === 403 || status === 404) {
+    // A refusal of the token (a refunded book) drops the copy; a request without one proves nothing.
+    if (token && (status === 401 || status === 403 || status === 404)) {
       await forgetFile(keepFor, url).catch(() => undefined);
     }
     if (status !== undefined) throw error;

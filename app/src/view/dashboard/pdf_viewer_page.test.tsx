@@ -267,24 +267,33 @@ describe('PfdViewerPage', () => {
 });
 
 describe('ReaderPage', () => {
-  test.each([
-    ['on the backend', `${settings.backendBaseUrl}/books/3.pdf`, 'tok-ana', '12'],
-    ['on another host', 'https://cdn.example/book.pdf', undefined, undefined],
+  test.each<[string, string, string | undefined, string | undefined, string | undefined]>([
+    ['on the backend', `${settings.backendBaseUrl}/books/3.pdf`, 'tok-ana', 'tok-ana', '12'],
+    // Signed in offline: no token to send, and the copy kept for the user is what opens.
+    [
+      'on the backend, signed in without a token',
+      `${settings.backendBaseUrl}/books/3.pdf`,
+      undefined,
+      undefined,
+      '12',
+    ],
+    ['on another host', 'https://cdn.example/book.pdf', 'tok-ana', undefined, undefined],
     [
       'on the backend host at another port',
       'http://127.0.0.1:3999/books/3.pdf',
+      'tok-ana',
       undefined,
       undefined,
     ],
-    ['that is not a URL', 'null', undefined, undefined],
+    ['that is not a URL', 'null', 'tok-ana', undefined, undefined],
   ])(
-    'is the PDF viewer alone with no title bar; a document %s gets token %s and is kept for user %s',
-    async (_where, url, token, keepFor) => {
+    'is the PDF viewer with no title bar; a document %s (%s), session token %s, gets token %s and is kept for user %s',
+    async (_where, url, sessionToken, token, keepFor) => {
       fakeBackend();
       await renderApp({
         initialRouteName: 'ReaderPage',
         params: { url },
-        session: { userData: fakeUser(), sessionToken: 'tok-ana' },
+        session: { userData: fakeUser(), sessionToken },
       });
       const viewer = screen.getByTestId('pdf-viewer');
       expect(viewer.props.children).toBe(url);

@@ -211,12 +211,15 @@ const originOf = (url: string): string | undefined => {
   }
 };
 
+/** A document of our own backend, which serves it to its owners alone. */
+export function isBackendDocument(url: string): boolean {
+  const origin = originOf(url);
+  return origin !== undefined && origin === originOf(settings.backendBaseUrl);
+}
+
 // The session token proves who reads to our own backend only; a document elsewhere gets no token.
 export function readerToken(url: string): string | undefined {
-  const origin = originOf(url);
-  return origin !== undefined && origin === originOf(settings.backendBaseUrl)
-    ? SharedObject.getState().sessionToken
-    : undefined;
+  return isBackendDocument(url) ? SharedObject.getState().sessionToken : undefined;
 }
 
 /**
@@ -225,14 +228,16 @@ export function readerToken(url: string): string | undefined {
  */
 export function ReaderPage({ route }: ScreenProps<'ReaderPage'>) {
   const { url, bookId } = route.params;
+  const ours = isBackendDocument(url);
   const token = readerToken(url);
   const userId = SharedObject((session) => session.userData?.id);
   return (
     <View style={styles.reader}>
-      {/* Only our backend's documents, which it serves to their owners alone, are kept on the device. */}
+      {/* Only our backend's documents are kept on the device: a session signed in offline, with no token,
+          opens the copy kept while the server still served the book to this user. */}
       <BookReader
-        source={{ url, token, keepFor: token ? userId : undefined }}
-        bookId={token ? bookId : undefined}
+        source={{ url, token, keepFor: ours ? userId : undefined }}
+        bookId={ours ? bookId : undefined}
       />
     </View>
   );
