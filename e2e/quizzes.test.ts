@@ -7,23 +7,12 @@ import { QuizPage } from './pages/quiz';
 import { SubjectsPage } from './pages/subjects';
 import { TestViewPage } from './pages/test_view';
 import { expectAccessible } from './support/accessibility';
+import { LETTERS, letterOf, questionsOf, type Question } from './support/questions';
 import { newUser, signInViaUi, signUpViaApi, type TestUser } from './support/flows';
 import { startStack, type Stack } from './support/stack';
 
 const DEMO = 'Sonography Principles';
 const PAID = { id: '15', name: 'Abdominal Sonography' };
-const LETTERS = ['A', 'B', 'C', 'D'] as const;
-type Letter = (typeof LETTERS)[number];
-
-interface Question {
-  question: string;
-  option_a: string;
-  option_b: string;
-  option_c: string;
-  option_d: string;
-  answer: string;
-}
-
 async function signIn(stack: Stack, user: TestUser): Promise<{ token: string }> {
   const response = await fetch(`${stack.baseUrl}/app/authentication/signin.php`, {
     method: 'POST',
@@ -31,26 +20,6 @@ async function signIn(stack: Stack, user: TestUser): Promise<{ token: string }> 
     body: new URLSearchParams({ email: user.email, password: user.password }),
   });
   return (await response.json()) as { token: string };
-}
-
-/** The subject's questions as the backend holds them, to know which option is right. */
-async function questionsOf(stack: Stack, subjectId: string, token?: string): Promise<Question[]> {
-  const response = await fetch(`${stack.baseUrl}/app/authentication/quiz.php`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/x-www-form-urlencoded',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: new URLSearchParams({ subject_id: subjectId }),
-  });
-  assert.equal(response.status, 200);
-  return (await response.json()) as Question[];
-}
-
-function letterOf(question: Question, text: string): Letter | undefined {
-  const options = [question.option_a, question.option_b, question.option_c, question.option_d];
-  const index = options.indexOf(text);
-  return index < 0 ? undefined : LETTERS[index];
 }
 
 /**

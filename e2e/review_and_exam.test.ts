@@ -7,35 +7,12 @@ import { QuizPage } from './pages/quiz';
 import { ReportProblemPage, ReviewPage } from './pages/review';
 import { SubjectsPage } from './pages/subjects';
 import { expectAccessible } from './support/accessibility';
+import { LETTERS, letterOf, questionsOf, type Question } from './support/questions';
 import { newUser, signInViaUi, signUpViaApi, type TestUser } from './support/flows';
 import { startStack, type Stack } from './support/stack';
 
 const DEMO = { id: '14', name: 'Sonography Principles' };
-const LETTERS = ['A', 'B', 'C', 'D'] as const;
-
-interface Question {
-  id: string;
-  question: string;
-  option_a: string;
-  option_b: string;
-  option_c: string;
-  option_d: string;
-  answer: string;
-  explanation: string | null;
-}
-
-async function demoQuestions(stack: Stack): Promise<Question[]> {
-  const response = await fetch(`${stack.baseUrl}/app/authentication/quiz.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ subject_id: DEMO.id }),
-  });
-  assert.equal(response.status, 200);
-  return (await response.json()) as Question[];
-}
-
-const options = (q: Question) => [q.option_a, q.option_b, q.option_c, q.option_d];
-const rightLetter = (q: Question) => LETTERS[options(q).indexOf(q.answer)]!;
+const rightLetter = (q: Question) => letterOf(q, q.answer)!;
 const wrongLetter = (q: Question) => LETTERS.find((letter) => letter !== rightLetter(q))!;
 
 describe('review, resume, timed exam and problem reports in the browser', () => {
@@ -64,7 +41,7 @@ describe('review, resume, timed exam and problem reports in the browser', () => 
     stack = await startStack();
     user = newUser('study');
     await signUpViaApi(stack, user);
-    questions = await demoQuestions(stack);
+    questions = await questionsOf(stack, DEMO.id);
     assert.ok(questions.length >= 3 && questions.every((q) => q.explanation));
   });
   after(async () => {

@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { TestViewModel } from '../../../models/test_view_model';
 
 import { OptionRow } from './option_row';
+import { QuizButton } from './quiz_button';
 import { isChosen } from './quiz_progress';
 
 interface Props {
@@ -38,13 +39,10 @@ export function QuestionView({ index, question, selectedAnswer, onSelect, onNext
           </View>
         ))}
       </View>
-      <Pressable
-        onPress={onNext}
-        accessibilityRole="button"
-        style={({ pressed }) => [styles.next, pressed && styles.pressed]}
-      >
-        <Text style={styles.nextLabel}>Next</Text>
-      </Pressable>
+      {/* 25 below the last option together with its bottom gap */}
+      <View style={styles.next}>
+        <QuizButton label="Next" onPress={onNext} spaced />
+      </View>
     </View>
   );
 }
@@ -54,18 +52,5 @@ const styles = StyleSheet.create({
   heading: { fontSize: 18, marginHorizontal: 20, marginBottom: 8, color: 'black' },
   question: { fontSize: 18, marginHorizontal: 20, marginBottom: 15, color: 'black' },
   option: { marginBottom: 15 },
-  next: {
-    marginTop: 10, // 25 below the last option together with its bottom gap
-    alignSelf: 'center',
-    width: 200,
-    height: 50,
-    backgroundColor: 'white',
-    borderWidth: 1,
-    borderColor: 'black',
-    borderRadius: 5,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.7 },
-  nextLabel: { fontWeight: 'bold', fontSize: 16, letterSpacing: 2, color: 'black' },
+  next: { marginTop: 10 },
 });

@@ -1,8 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { TestViewModel } from '../../../models/test_view_model';
 import type { AppNavigation } from '../../../navigation/types';
+
+import { QuizButton } from './quiz_button';
 
 interface Props {
   quizTitle: string;
@@ -14,36 +16,19 @@ interface Props {
 export function ReviewAnswersButton({ quizTitle, questions, choices }: Props) {
   const navigation = useNavigation<AppNavigation>();
   return (
-    <Pressable
-      onPress={() =>
-        navigation.push('QuizReview', {
-          quizTitle,
-          questions: [...questions],
-          choices: [...choices],
-        })
-      }
-      accessibilityRole="button"
-      accessibilityLabel="Review answers"
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
-      <Text style={styles.label}>Review answers</Text>
-    </Pressable>
+    <View style={styles.place}>
+      <QuizButton
+        label="Review answers"
+        onPress={() =>
+          navigation.push('QuizReview', {
+            quizTitle,
+            questions: [...questions],
+            choices: [...choices],
+          })
+        }
+      />
+    </View>
   );
 }
 
-const styles = StyleSheet.create({
-  button: {
-    alignSelf: 'center',
-    marginTop: 10,
-    width: 200,
-    height: 50,
-    backgroundColor: 'white',
-    borderWidth: 1,
-    borderColor: 'black',
-    borderRadius: 5,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.7 },
-  label: { fontWeight: 'bold', fontSize: 16, color: 'black' },
-});
+const styles = StyleSheet.create({ place: { marginTop: 10 } });
