@@ -22,7 +22,8 @@ export function ReviewAnswersButton({ quizTitle, questions, choices }: Props) {
         onPress={() =>
           navigation.push('QuizReview', {
             quizTitle,
-            questions: [...questions],
+            // Plain records: the navigation state holds only what it can keep and restore.
+            questions: questions.map((question) => ({ ...question })),
             choices: [...choices],
           })
         }
