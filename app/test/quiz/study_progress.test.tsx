@@ -134,6 +134,24 @@ describe('progress on the subject list', () => {
   });
 });
 
+test('progress shown once stays when a later fetch fails', async () => {
+  const backend = fakeBackend({
+    [QUIZ_BOOKS]: SUBJECTS,
+    [QUIZ_PROGRESS_PATH]: progressReply('0', [
+      entry('14', { attempts: '2', best_score: '7', best_total: '12', seen: '12' }),
+    ]),
+  });
+  const app = await openSubjects();
+  await screen.findByText('Best 7/12 · 2 attempts');
+  backend.on(QUIZ_PROGRESS_PATH, { status: 500, json: { status: 'false', msg: 'internal error' } });
+  act(() => app.navigation.push('AboutUsView'));
+  await waitFor(() => expect(app.topRoute()).toBe('AboutUsView'));
+  act(() => app.navigation.goBack());
+  await waitFor(() => expect(backend.requestsTo(QUIZ_PROGRESS_PATH)).toHaveLength(2));
+  expect(screen.getByText('Best 7/12 · 2 attempts')).toBeTruthy();
+  expect(app.stack()).toEqual(['DashboardView', 'SubjectView']);
+});
+
 describe('mistakes due', () => {
   test('the entry runs a quiz of the due questions and sends it as a session of mistakes', async () => {
     const backend = fakeBackend({

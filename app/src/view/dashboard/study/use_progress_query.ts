@@ -4,7 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { QuizProgressModel } from '../../../models/quiz_progress_model';
 import { PROGRESS_QUERY, sendQueuedAttempts } from '../../../utils/attempt_queue';
 import { backendPostForm } from '../../../utils/backend';
-import { answerOf, isConnectionFailure } from '../../../utils/call_failure';
+import { answerOf, CallFailure, isConnectionFailure } from '../../../utils/call_failure';
 import { retryPolicies } from '../../../utils/retry_policy';
 import { SharedObject } from '../../../utils/shared_object';
 
@@ -29,7 +29,10 @@ export async function fetchProgress(
     // An extra of the screens it sits on: its failure is never theirs to report.
     throw isConnectionFailure(error) ? new Error('progress not reachable') : error;
   }
-  if (result.kind !== 'answer' || result.status !== 200 || !result.isJson) return null;
+  if (result.kind !== 'answer') return null;
+  // Failed, not empty: what an earlier answer showed stays (no failure message is set for it).
+  if (result.status !== 200) throw new CallFailure('wentWrong');
+  if (!result.isJson) return null;
   try {
     QuizProgressModel.fromJson(result.json);
   } catch {
