@@ -4,6 +4,7 @@ import { PERSISTED_QUERIES_KEY } from '../src/utils/query_persistence';
 import { SERVER_UNREACHABLE_MESSAGE } from '../src/utils/server_unreachable';
 import { SharedObject } from '../src/utils/shared_object';
 import { BOOKS_PATH, GET_PAYMENT_PATH } from '../src/view/dashboard/books_view';
+import { quizPlaceKey } from '../src/view/dashboard/quiz/quiz_place';
 
 import { fakeBackend, type FakeReply } from './fake_backend';
 import { fakeSubject, fakeUser } from './fakes';
@@ -214,9 +215,12 @@ describe('offline', () => {
   });
 
   test.each([
-    ['Sign Out', 'Sign Out'],
-    ['a deleted account', 'Delete Account'],
-  ])("%s forgets the user's banks and kept books", async (_label, button) => {
+    ['Sign Out', 'Sign Out', true],
+    ['a deleted account', 'Delete Account', false],
+  ])("%s forgets the user's banks and kept books", async (_label, button, placesKept) => {
+    // Quizzes left midway stay to be resumed after a Sign Out; a deleted account leaves none behind.
+    storedPreferences.set(quizPlaceKey('12', '15', 'exam'), '{}');
+    storedPreferences.set(quizPlaceKey('120', '15', 'exam'), '{}');
     fakeBackend({
       [QUIZ]: { json: [questionJson(1, 'A')] },
       '/app/authentication/signout.php': { json: { status: 'true' } },
@@ -238,5 +242,9 @@ describe('offline', () => {
     await waitFor(async () =>
       expect((await keptKeys()).filter((key) => key[0] === 'questions')).toEqual([]),
     );
+    await waitFor(() =>
+      expect(storedPreferences.has(quizPlaceKey('12', '15', 'exam'))).toBe(placesKept),
+    );
+    expect(storedPreferences.has(quizPlaceKey('120', '15', 'exam'))).toBe(true);
   });
 });

@@ -53,6 +53,9 @@ jest.mock('../src/platform/preferences', () => {
     getItem: async (key: string) => stored().get(key) ?? null,
     setItem: async (key: string, value: string) => void stored().set(key, value),
     removeItem: async (key: string) => void stored().delete(key),
+    removeItemsStartingWith: async (prefix: string) => {
+      for (const key of [...stored().keys()]) if (key.startsWith(prefix)) stored().delete(key);
+    },
   };
 });
 jest.mock('../src/platform/random_id', () => ({

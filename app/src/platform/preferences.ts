@@ -5,6 +5,7 @@ export interface PreferencesModule {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  removeItemsStartingWith(prefix: string): Promise<void>;
 }
 
 // AsyncStorage keeps to localStorage on the web, so one variant serves all platforms.
@@ -16,5 +17,15 @@ export const getItem = (key: string): Promise<string | null> => AsyncStorage.get
 export const setItem = (key: string, value: string): Promise<void> =>
   AsyncStorage.setItem(key, value);
 export const removeItem = (key: string): Promise<void> => AsyncStorage.removeItem(key);
+export async function removeItemsStartingWith(prefix: string): Promise<void> {
+  const keys = await AsyncStorage.getAllKeys();
+  await AsyncStorage.multiRemove(keys.filter((key) => key.startsWith(prefix)));
+}
 
-export default { setInt, getItem, setItem, removeItem } satisfies PreferencesModule;
+export default {
+  setInt,
+  getItem,
+  setItem,
+  removeItem,
+  removeItemsStartingWith,
+} satisfies PreferencesModule;

@@ -3,10 +3,10 @@ import { StyleSheet } from 'react-native';
 
 import { clockText } from '../../src/view/dashboard/quiz/exam_clock';
 import { fakeBackend } from '../fake_backend';
-import { fakeUser } from '../fakes';
+import { fakeSubject, fakeUser } from '../fakes';
 import { renderApp } from '../render';
 
-import { QUIZ, QUIZ_BOOKS, studyQuestionJson } from './quiz_fixtures';
+import { QUIZ, QUIZ_ACCESS, QUIZ_BOOKS, deferred, studyQuestionJson } from './quiz_fixtures';
 import { answer, openQuiz, spyOnQueue } from './study_fixtures';
 
 const THREE = [studyQuestionJson(1, 'A'), studyQuestionJson(2, 'B'), studyQuestionJson(3, 'C')];
@@ -78,6 +78,32 @@ describe('timed exam', () => {
     await seconds(45);
     expect(await screen.findByText('Time is up: your answers were submitted.')).toBeTruthy();
     expect(screen.getByTestId('result-correct')).toHaveTextContent('1');
+  });
+
+  test("a paid subject's clock starts when its questions are shown, not behind the access check", async () => {
+    const access = deferred();
+    fakeBackend({
+      [QUIZ_BOOKS]: { json: [] },
+      [QUIZ]: { json: THREE },
+      [QUIZ_ACCESS]: access.route,
+    });
+    await renderApp({
+      initialRouteName: 'TestView',
+      params: {
+        quizTitle: 'Cardiac Echo',
+        quizBook: fakeSubject({ id: '15', bookName: 'Cardiac Echo', examSeconds: '60' }),
+        mode: 'exam',
+      },
+      below: [{ name: 'SubjectView' }],
+      session: { userData: fakeUser({ id: '12' }) },
+    });
+    expect(await screen.findByTestId('access-checking')).toBeTruthy();
+    await seconds(30);
+    await act(async () => access.release({ json: { status: 'true', msg: 'quiz access granted' } }));
+    expect(await screen.findByText('Question NO. 1')).toBeTruthy();
+    expect(timeLeft()).toHaveTextContent('01:00');
+    await seconds(10);
+    expect(timeLeft()).toHaveTextContent('00:50');
   });
 
   test('a practice quiz left midway is not offered to the timed exam, and practice has no clock', async () => {

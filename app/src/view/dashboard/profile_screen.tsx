@@ -16,6 +16,7 @@ import { SharedObject } from '../../utils/shared_object';
 import { useScreenSignal } from '../../utils/use_screen_signal';
 import { Utils } from '../../utils/utils';
 
+import { forgetQuizPlaces } from './quiz/quiz_place';
 import { UserAvatar } from './user_avatar';
 
 export const DELETE_USER_PATH = '/app/authentication/delete_user.php';
@@ -34,8 +35,10 @@ export function useProfile(navigation: AppNavigation) {
     const result = await backendPostForm(DELETE_USER_PATH, [['id', userId]]);
     if (result.kind === 'answer' && result.status === 200) {
       await forgetUserContent(userId);
-      // The account's history went with it; Sign Out keeps them, to be sent at the next sign-in.
+      // The account's history went with it; Sign Out keeps them, to be sent at the next sign-in, and
+      // keeps the quizzes left midway, to be resumed.
       await forgetQueuedAttempts(userId);
+      await forgetQuizPlaces(userId);
     }
     if (signal.aborted) return;
     if (isUnreachable(result)) {

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -61,9 +62,14 @@ function PurchaseInvitation({ quizBook }: { quizBook: QuizBookModel }) {
 
 export function TestView({ navigation, route }: ScreenProps<'TestView'>) {
   const { quizTitle, quizBook, mode } = route.params;
+  // A timed exam's clock waits for the questions to be shown, not only to arrive.
+  const [shown, setShown] = useState(false);
   // The question fetch is asked for first, then the access check.
-  const quiz = useQuiz(quizBook, mode);
+  const quiz = useQuiz(quizBook, mode, shown);
   const { data: access, offline } = useQuizAccess(quizBook);
+  const open = access !== undefined && access !== 'went wrong' && hasQuizAccess(access);
+  // Known only after the questions' hook, which must be asked first; React redraws before showing.
+  if (shown !== open) setShown(open);
 
   let area;
   if (access === undefined) {
@@ -82,7 +88,7 @@ export function TestView({ navigation, route }: ScreenProps<'TestView'>) {
         <Text>went wrong</Text>
       </View>
     );
-  } else if (hasQuizAccess(access)) {
+  } else if (open) {
     // Decided from this screen's own answer (or, offline, this user's kept grant for this subject), so
     // that a late answer for an earlier screen cannot open this one.
     area = <QuizContent quiz={quiz} quizTitle={quizTitle} />;

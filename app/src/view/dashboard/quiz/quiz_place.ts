@@ -1,5 +1,10 @@
 import type { TestViewModel } from '../../../models/test_view_model';
-import { getItem, removeItem, setItem } from '../../../platform/preferences';
+import {
+  getItem,
+  removeItem,
+  removeItemsStartingWith,
+  setItem,
+} from '../../../platform/preferences';
 
 import type { QuizProgress } from './quiz_progress';
 
@@ -92,5 +97,15 @@ export async function forgetQuizPlace(key: string): Promise<void> {
     await removeItem(key);
   } catch (error) {
     console.log('could not forget the quiz place', error);
+  }
+}
+
+/** Every quiz a user left midway on this device, as when the account is deleted. */
+export async function forgetQuizPlaces(userId: string | undefined): Promise<void> {
+  if (!userId) return;
+  try {
+    await removeItemsStartingWith(`${PREFIX}:${userId}:`);
+  } catch (error) {
+    console.log('could not forget the quiz places', error);
   }
 }

@@ -52,6 +52,8 @@ interface QuizTarget {
   placeKey?: string;
   /** A timed exam's length; without one there is no clock. */
   examLengthMs?: number | null;
+  /** False while the screen shows something else (a paid subject's access check): the clock waits. */
+  shown?: boolean;
 }
 
 /**
@@ -113,7 +115,7 @@ export function useQuestionQuiz(questions: readonly TestViewModel[], target: Qui
   // The clock runs only while a question is on screen; the kept place keeps the time left with it.
   useCountdown(
     clock,
-    phase === 'running' && !complete,
+    phase === 'running' && !complete && target.shown !== false,
     () => {
       if (latest.current.currentQuestionIndex < questions.length) keep(latest.current);
     },
@@ -172,7 +174,7 @@ export function useQuestionQuiz(questions: readonly TestViewModel[], target: Qui
 }
 
 /** A subject's quiz (practice or timed exam): its questions, the learner's way through them, its kept place. */
-export function useQuiz(quizBook: QuizBookModel, mode: QuizMode = 'practice') {
+export function useQuiz(quizBook: QuizBookModel, mode: QuizMode = 'practice', shown = true) {
   const questions = useQuestionsQuery(quizBook.id);
   const list = questions.data ?? NO_QUESTIONS;
   const userId = SharedObject((session) => session.userData?.id);
@@ -183,6 +185,7 @@ export function useQuiz(quizBook: QuizBookModel, mode: QuizMode = 'practice') {
       ? { placeKey: quizPlaceKey(userId, quizBook.id, mode) }
       : {}),
     examLengthMs: mode === 'exam' && list.length > 0 ? examLengthMs(quizBook, list.length) : null,
+    shown,
   });
   // A refused bank is kept in memory as none: no note over an empty quiz.
   const offline = shownOffline(questions) && list.length > 0;
