@@ -14,28 +14,10 @@ import { SubjectsPage } from './pages/subjects';
 import { expectAccessible } from './support/accessibility';
 import { newUser, signInViaUi, signUpViaApi, type TestUser } from './support/flows';
 import { clippedTexts, scaleText } from './support/layout';
+import { LETTERS, questionsOf, type Question } from './support/questions';
 import { startStack, type Stack } from './support/stack';
 
 const DEMO = { id: '14', name: 'Sonography Principles' };
-const LETTERS = ['A', 'B', 'C', 'D'] as const;
-
-interface Question {
-  option_a: string;
-  option_b: string;
-  option_c: string;
-  option_d: string;
-  answer: string;
-}
-
-async function demoQuestions(stack: Stack): Promise<Question[]> {
-  const response = await fetch(`${stack.baseUrl}/app/authentication/quiz.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ subject_id: DEMO.id }),
-  });
-  return (await response.json()) as Question[];
-}
-
 /** The focused element as a keyboard user meets it: its name, and whether a focus indicator is drawn. */
 async function focused(page: Page): Promise<{ name: string; indicated: boolean }> {
   return page.evaluate(() => {
@@ -129,7 +111,7 @@ describe('accessibility in the browser', () => {
     assert.equal(toDemo[0], 'Back', 'the back arrow comes first');
     await page.keyboard.press('Enter');
 
-    const questions = await demoQuestions(stack);
+    const questions = await questionsOf(stack, DEMO.id);
     const quiz = new QuizPage(page);
     let right = 0;
     for (const [i, question] of questions.entries()) {

@@ -8,32 +8,11 @@ import { StudyPage } from './pages/study';
 import { SubjectsPage } from './pages/subjects';
 import { expectAccessible } from './support/accessibility';
 import { newUser, signInViaUi, signUpViaApi, type TestUser } from './support/flows';
+import { LETTERS, letterOf, questionsOf, type Question } from './support/questions';
 import { startStack, type Stack } from './support/stack';
 
 const DEMO = 'Sonography Principles';
-const LETTERS = ['A', 'B', 'C', 'D'] as const;
-
-interface Question {
-  question: string;
-  option_a: string;
-  option_b: string;
-  option_c: string;
-  option_d: string;
-  answer: string;
-}
-
-async function demoQuestions(stack: Stack): Promise<Question[]> {
-  const response = await fetch(`${stack.baseUrl}/app/authentication/quiz.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ subject_id: '14' }),
-  });
-  assert.equal(response.status, 200);
-  return (await response.json()) as Question[];
-}
-
-const rightLetter = (q: Question) =>
-  LETTERS[[q.option_a, q.option_b, q.option_c, q.option_d].indexOf(q.answer)]!;
+const rightLetter = (q: Question) => letterOf(q, q.answer)!;
 const wrongLetter = (q: Question) => LETTERS.find((letter) => letter !== rightLetter(q))!;
 
 /** Answers each question on screen, wrong where `wrong` holds its position. */
@@ -63,7 +42,7 @@ describe('progress that follows the account', () => {
   });
 
   test('two wrong answers come back as mistakes due, and the history is the same on a new device', async () => {
-    const questions = await demoQuestions(stack);
+    const questions = await questionsOf(stack, '14');
     assert.ok(questions.length >= 4);
     const page = await stack.newPage();
     await signInViaUi(page, user);
