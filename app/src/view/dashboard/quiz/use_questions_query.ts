@@ -23,16 +23,21 @@ export async function fetchQuestions(
   if (result.kind !== 'answer') return null;
   if (result.status === 403) return null; // a paid subject not granted yet: the test screen's invitation says it
   if (result.status !== 200) throw new CallFailure('wentWrong');
-  if (!result.isJson || !Array.isArray(result.json)) return null;
+  return questionList(result.isJson, result.json);
+}
+
+/** A JSON answer kept as the wire has it when it reads whole as questions (all or nothing), else null. */
+export function questionList(isJson: boolean, json: unknown): unknown[] | null {
+  if (!isJson || !Array.isArray(json)) return null;
   try {
-    TestViewModel.listFromJson(result.json);
+    TestViewModel.listFromJson(json);
   } catch {
     return null;
   }
-  return result.json;
+  return json;
 }
 
-const toQuestions = (raw: unknown[] | null) => (raw ? TestViewModel.listFromJson(raw) : []);
+export const toQuestions = (raw: unknown[] | null) => (raw ? TestViewModel.listFromJson(raw) : []);
 
 /**
  * A subject's question bank, fetched on every opening. Only a bank the server served (so one the user

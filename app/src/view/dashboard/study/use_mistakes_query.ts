@@ -1,11 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { TestViewModel } from '../../../models/test_view_model';
 import { MISTAKES_QUERY } from '../../../utils/attempt_queue';
 import { backendPostForm } from '../../../utils/backend';
 import { answerOf, CallFailure } from '../../../utils/call_failure';
 import { retryPolicies } from '../../../utils/retry_policy';
 import { SharedObject } from '../../../utils/shared_object';
+import { questionList, toQuestions } from '../quiz/use_questions_query';
 
 export const MISTAKES_DUE_PATH = '/app/authentication/mistakes_due.php';
 
@@ -16,16 +16,8 @@ export async function fetchMistakes(signal?: AbortSignal): Promise<unknown[] | n
   const result = answerOf(await backendPostForm(MISTAKES_DUE_PATH, [], { signal }));
   if (result.kind !== 'answer') return null;
   if (result.status !== 200) throw new CallFailure('wentWrong');
-  if (!result.isJson || !Array.isArray(result.json)) return null;
-  try {
-    TestViewModel.listFromJson(result.json);
-  } catch {
-    return null;
-  }
-  return result.json;
+  return questionList(result.isJson, result.json);
 }
-
-const toQuestions = (raw: unknown[] | null) => (raw ? TestViewModel.listFromJson(raw) : []);
 
 /** The learner's due mistakes, from subjects they may open; kept for a session of review offline. */
 export function useMistakesQuery() {
