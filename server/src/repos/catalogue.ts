@@ -153,6 +153,17 @@ export interface QuestionInput {
   explanation?: string | null;
 }
 
+/** A question's own columns, as every write of one stores them. */
+export const questionColumns = (q: QuestionInput) => ({
+  question: q.question,
+  option_a: q.optionA,
+  option_b: q.optionB,
+  option_c: q.optionC,
+  option_d: q.optionD,
+  answer: q.answer,
+  explanation: q.explanation ?? null,
+});
+
 /** Appends the questions after the subject's last one (or replaces them all), in one transaction. */
 export async function importQuestions(
   db: Kysely<DB>,
@@ -171,13 +182,7 @@ export async function importQuestions(
     const values = questions.map((q, index) => ({
       subject_id: subjectId,
       position: start + index,
-      question: q.question,
-      option_a: q.optionA,
-      option_b: q.optionB,
-      option_c: q.optionC,
-      option_d: q.optionD,
-      answer: q.answer,
-      explanation: q.explanation ?? null,
+      ...questionColumns(q),
     }));
     for (let i = 0; i < values.length; i += 200) {
       await trx
@@ -282,15 +287,7 @@ export function updateQuestion(
     if (!before) return null;
     await trx
       .updateTable('questions')
-      .set({
-        question: question.question,
-        option_a: question.optionA,
-        option_b: question.optionB,
-        option_c: question.optionC,
-        option_d: question.optionD,
-        answer: question.answer,
-        explanation: question.explanation ?? null,
-      })
+      .set(questionColumns(question))
       .where('id', '=', id)
       .execute();
     await touchCatalogue(trx);

@@ -5,19 +5,16 @@ import type { Settings } from '../config.js';
 import { isUniqueViolation, now, type Database } from '../db/database.js';
 import { ApiError } from '../lib/errors.js';
 import { hashPassword } from '../lib/passwords.js';
-import { parsePrice, touchCatalogue } from '../repos/catalogue.js';
+import {
+  parsePrice,
+  questionColumns,
+  touchCatalogue,
+  type QuestionInput,
+} from '../repos/catalogue.js';
 import { createUser, findUserByEmail } from '../repos/users.js';
 import type { FileStore } from '../storage/file_store.js';
 
-export interface DemoQuestion {
-  question: string;
-  optionA: string;
-  optionB: string;
-  optionC: string;
-  optionD: string;
-  answer: string;
-  explanation?: string;
-}
+export type DemoQuestion = QuestionInput;
 
 export interface DemoBook {
   title: string;
@@ -111,13 +108,7 @@ export async function seedDemoContent(
               item.questions.map((q, position) => ({
                 subject_id: id,
                 position,
-                question: q.question,
-                option_a: q.optionA,
-                option_b: q.optionB,
-                option_c: q.optionC,
-                option_d: q.optionD,
-                answer: q.answer,
-                explanation: q.explanation ?? null,
+                ...questionColumns(q),
               })),
             )
             .execute();
