@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -16,7 +15,8 @@ import { whatsapp } from '../../utils/whatsapp';
 
 import { QuizContent } from './quiz/quiz_content';
 import { QuizFrame } from './quiz/quiz_frame';
-import { useQuiz } from './quiz/use_quiz';
+import { useQuestionsQuery } from './quiz/use_questions_query';
+import { useSubjectQuiz } from './quiz/use_quiz';
 import { useQuizAccess } from './quiz/use_quiz_access';
 
 export { QUIZ_ACCESS_PATH } from './quiz/use_quiz_access';
@@ -62,14 +62,12 @@ function PurchaseInvitation({ quizBook }: { quizBook: QuizBookModel }) {
 
 export function TestView({ navigation, route }: ScreenProps<'TestView'>) {
   const { quizTitle, quizBook, mode } = route.params;
-  // A timed exam's clock waits for the questions to be shown, not only to arrive.
-  const [shown, setShown] = useState(false);
   // The question fetch is asked for first, then the access check.
-  const quiz = useQuiz(quizBook, mode, shown);
+  const questions = useQuestionsQuery(quizBook.id);
   const { data: access, offline } = useQuizAccess(quizBook);
   const open = access !== undefined && access !== 'went wrong' && hasQuizAccess(access);
-  // Known only after the questions' hook, which must be asked first; React redraws before showing.
-  if (shown !== open) setShown(open);
+  // A timed exam's clock waits for the questions to be shown, not only to arrive.
+  const quiz = useSubjectQuiz(quizBook, questions, mode ?? 'practice', open);
 
   let area;
   if (access === undefined) {

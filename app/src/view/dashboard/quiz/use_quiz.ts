@@ -174,8 +174,20 @@ export function useQuestionQuiz(questions: readonly TestViewModel[], target: Qui
 }
 
 /** A subject's quiz (practice or timed exam): its questions, the learner's way through them, its kept place. */
-export function useQuiz(quizBook: QuizBookModel, mode: QuizMode = 'practice', shown = true) {
-  const questions = useQuestionsQuery(quizBook.id);
+export function useQuiz(quizBook: QuizBookModel, mode: QuizMode = 'practice') {
+  return useSubjectQuiz(quizBook, useQuestionsQuery(quizBook.id), mode, true);
+}
+
+/**
+ * The same over a bank already asked for, for a screen that shows it only once something else allows
+ * it: a timed exam's clock waits until `shown`.
+ */
+export function useSubjectQuiz(
+  quizBook: QuizBookModel,
+  questions: ReturnType<typeof useQuestionsQuery>,
+  mode: QuizMode,
+  shown: boolean,
+) {
   const list = questions.data ?? NO_QUESTIONS;
   const userId = SharedObject((session) => session.userData?.id);
   const quiz = useQuestionQuiz(list, {
