@@ -18,6 +18,7 @@ import type Stripe from 'stripe';
 import './types.js';
 import adminApi from './admin/api/index.js';
 import consoleRoutes from './admin/console.js';
+import bookIndexPlugin from './book_index/plugin.js';
 import type { Settings } from './config.js';
 import type { Database } from './db/database.js';
 import { ApiError } from './lib/errors.js';
@@ -29,9 +30,11 @@ import filesPlugin from './plugins/files.js';
 import securityHeaders from './plugins/security_headers.js';
 import stripePlugin from './plugins/stripe.js';
 import accountRoutes from './routes/accounts.js';
+import bookTextRoutes from './routes/book_text.js';
 import bookRoutes from './routes/books.js';
 import fileRoutes from './routes/files.js';
 import quizRoutes from './routes/quizzes.js';
+import readerMarkRoutes from './routes/reader_marks.js';
 import readerRoutes from './routes/reader.js';
 import reportRoutes from './routes/reports.js';
 import webRoutes, { serveWebApp } from './routes/web.js';
@@ -49,6 +52,8 @@ export interface AppOptions {
   logStream?: Writable;
   /** How often expired sessions and sign-in counts are purged (hourly by default). */
   purgeIntervalMs?: number;
+  /** Whether books lacking a text index get one built in the background once the app is ready (yes by default). */
+  indexBooksAtStart?: boolean;
 }
 
 /** Answers slower than this are logged whatever the log level. */
@@ -262,12 +267,15 @@ export async function buildApp(
   await app.register(stripePlugin, { ...(options.stripe ? { stripe: options.stripe } : {}) });
   await app.register(filesPlugin, { ...(options.files ? { files: options.files } : {}) });
   await app.register(authPlugin);
+  await app.register(bookIndexPlugin, { atStart: options.indexBooksAtStart ?? true });
 
   await app.register(fileRoutes);
   await app.register(accountRoutes, { prefix: '/app/authentication' });
   await app.register(bookRoutes, { prefix: '/app/authentication' });
   await app.register(quizRoutes, { prefix: '/app/authentication' });
   await app.register(readerRoutes, { prefix: '/app/authentication' });
+  await app.register(bookTextRoutes, { prefix: '/app/authentication' });
+  await app.register(readerMarkRoutes, { prefix: '/app/authentication' });
   await app.register(studyRoutes, { prefix: '/app/authentication' });
   await app.register(reportRoutes, { prefix: '/app/authentication' });
   await app.register(paymentRoutes);

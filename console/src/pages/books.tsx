@@ -60,8 +60,14 @@ export function RetireButton() {
   );
 }
 
+// While an index is being built the list refreshes itself, so that its progress shows.
+const whileIndexing = (query: { state: { data?: { data: Record<string, unknown>[] } } }) =>
+  query.state.data?.data.some((book) => /^(building|waiting)/.test(String(book.index ?? '')))
+    ? 3000
+    : false;
+
 export const BookList = () => (
-  <List exporter={false} perPage={25}>
+  <List exporter={false} perPage={25} queryOptions={{ refetchInterval: whileIndexing }}>
     <Datagrid bulkActionButtons={false} rowClick="edit">
       <TextField source="id" sortable={false} />
       <ImageField
@@ -76,6 +82,7 @@ export const BookList = () => (
         label="Status"
         render={(book: Book) => (book.retired ? 'Retired' : 'On sale')}
       />
+      <TextField source="index" label="Search index" sortable={false} />
       <WhenField source="created_at" label="Added" />
       <EditButton />
       <RetireButton />

@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Settings } from '../config.js';
+import { bookFileChanged } from '../book_index/indexer.js';
 import { checkQuestion, ImportError, parseQuestionsCsv, parseQuestionsJson } from './questions.js';
 import { isUniqueViolation } from '../db/database.js';
 import type { Book, DB, QuizSubject } from '../db/schema.js';
@@ -111,7 +112,7 @@ export async function addBook(actor: Actor, fields: BookFields): Promise<Book> {
   const coverFile = cover
     ? await store(actor, 'covers', fields.cover!, cover.extension)
     : undefined;
-  return audited(
+  const added = await audited(
     actor,
     [
       { folder: 'books', name: pdfFile },
@@ -139,6 +140,8 @@ export async function addBook(actor: Actor, fields: BookFields): Promise<Book> {
       };
     },
   );
+  bookFileChanged(actor.db, added.id);
+  return added;
 }
 
 export async function editBook(actor: Actor, id: number, fields: BookFields): Promise<Book> {
@@ -176,6 +179,7 @@ export async function editBook(actor: Actor, id: number, fields: BookFields): Pr
   );
   // The replaced files belong to nobody now; a reader mid-download keeps its open file.
   if (changes.pdfFile) await unstore(actor, 'books', before.pdf_file);
+  if (changes.pdfFile) bookFileChanged(actor.db, id);
   if (changes.coverFile && before.cover_file) await unstore(actor, 'covers', before.cover_file);
   return (await catalogue.findBook(actor.db, id))!;
 }

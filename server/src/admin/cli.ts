@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import * as actions from './actions.js';
+import { indexBooks } from '../book_index/build.js';
+import { describeState, indexRowsOf, stateOf } from '../book_index/state.js';
 import { readSecret } from './secret.js';
 import { loadEnvFile, loadSettings, SettingsError, type Settings } from '../config.js';
 import { moveFiles } from './move_files.js';
@@ -66,7 +68,12 @@ export const USAGE = `Usage: npm run admin -- <command> [options]
       Refunds what is left of a purchase through Stripe and revokes the book.
   move-files --to s3
       Copies the pictures, covers and PDFs of DATA_DIR into S3_BUCKET and verifies each checksum;
-      safe to run again (what is there already is skipped). The local files stay.
+      safe to run again (what is there already is skipped). The local files stay. The same bytes
+      keep the same names, so the books' text indexes stay as they are.
+  index-books [--id N] [--force]
+      Builds the text and outline index (search and contents in the reader) of every book that lacks
+      one for its current PDF, one book at a time with progress; safe to stop and run again. Books
+      whose index failed are tried again. --force rebuilds ready indexes too; --id only that book.
 
 Settings come from the environment, as for the server (DATA_DIR, DATABASE_URL, ...).`;
 
@@ -102,6 +109,7 @@ const OPTIONS = {
   limit: { type: 'string' },
   minutes: { type: 'string' },
   open: { type: 'boolean' },
+  force: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -170,21 +178,31 @@ type Command = (
 ) => Promise<void>;
 
 const COMMANDS: Record<string, Command> = {
-  async 'add-book'(_settings, _database, values, io, actor) {
+  async 'add-book'(_settings, database, values, io, actor) {
     const title = required(values, 'title');
     const price = priceOf(values);
     const pdf = await readFile(required(values, 'pdf'), 'PDF');
     const cover = await optionalFile(values, 'cover', 'cover');
     const book = await actions.addBook(actor, { title, price, pdf, ...(cover ? { cover } : {}) });
     io.out(`added book ${book.id}: ${book.title} ($${book.price})`);
+    await indexCommand(database, actor, io, { bookIds: [book.id] });
   },
 
   async 'list-books'(_settings, database, _values, io) {
     const books = await listBooks(database.db);
+    const indexes = await indexRowsOf(database.db, books.map((b) => b.id));
     table(
       io,
-      ['id', 'title', 'price', 'pdf', 'cover', 'retired'],
-      books.map((b) => [b.id, b.title, b.price, b.pdf_file, b.cover_file, b.retired_at]),
+      ['id', 'title', 'price', 'pdf', 'cover', 'retired', 'index'],
+      books.map((b) => [
+        b.id,
+        b.title,
+        b.price,
+        b.pdf_file,
+        b.cover_file,
+        b.retired_at,
+        describeState(stateOf(b, indexes.get(b.id))),
+      ]),
     );
   },
 
@@ -456,6 +474,16 @@ const COMMANDS: Record<string, Command> = {
     }
   },
 
+  async 'index-books'(_settings, database, values, io, actor) {
+    const bookIds = values.id === undefined ? undefined : [idOf(values)];
+    const { failed } = await indexCommand(database, actor, io, {
+      ...(bookIds ? { bookIds } : {}),
+      force: values.force === true,
+      retryFailed: true,
+    });
+    if (failed > 0) throw new AdminError(`${failed} book(s) could not be indexed; see above`);
+  },
+
   async 'move-files'(settings, _database, values, io) {
     if (values.to !== 's3') throw new AdminError('--to s3 is required');
     if (!settings.s3)
@@ -471,6 +499,23 @@ const COMMANDS: Record<string, Command> = {
     }
   },
 };
+
+/** Builds text indexes with a line per book on the command line, and says what came of it. */
+async function indexCommand(
+  database: Database,
+  actor: actions.Actor,
+  io: AdminIo,
+  options: Omit<Parameters<typeof indexBooks>[1], 'progress'>,
+) {
+  const summary = await indexBooks(
+    { db: database.db, engine: database.engine, files: actor.files },
+    { ...options, progress: (line) => io.out(`index ${line}`) },
+  );
+  io.out(
+    `indexes: built ${summary.built}, ready already ${summary.current}, failed ${summary.failed}, skipped ${summary.skipped}`,
+  );
+  return summary;
+}
 
 function purchasesOf(settings: Settings, database: Database, io: AdminIo): Purchases {
   return new Purchases(database.db, createStripe(settings), {

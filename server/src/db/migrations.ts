@@ -8,6 +8,7 @@ import {
 } from 'kysely';
 
 import type { Engine } from './database.js';
+import { bookTextIndex, readerMarks } from './reader_migrations.js';
 
 type Table = CreateTableBuilder<string, never>;
 
@@ -429,6 +430,8 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0004_study_progress': studyProgress(engine),
         '0005_exam_time': examTime(),
         '0006_reader_places': readerPlaces(),
+        '0009_book_text_index': bookTextIndex(engine),
+        '0009b_reader_marks': readerMarks(),
       };
     },
   };

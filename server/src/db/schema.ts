@@ -164,6 +164,35 @@ export interface ReaderPlacesTable {
   updated_at: string;
 }
 
+export type BookIndexStatus = 'building' | 'ready' | 'failed';
+
+/** A book's text index for one PDF file; the pages' text sits in the engine's full-text table book_page_text. */
+export interface BookIndexesTable {
+  book_id: number;
+  pdf_file: string;
+  status: BookIndexStatus;
+  /** Why the build failed, in words for the provider. */
+  reason: string | null;
+  pages_done: number;
+  pages_total: number | null;
+  /** JSON of the outline tree. */
+  outline: string | null;
+  started_at: string;
+  updated_at: string;
+}
+
+/** A bookmark (empty note) or a note on a page; deleted_at marks a tombstone. */
+export interface ReaderMarksTable {
+  user_id: number;
+  mark_id: string;
+  book_id: number;
+  page: number;
+  note: string;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
 export type AttemptMode = 'practice' | 'exam' | 'mistakes';
 
 export interface QuizAttemptsTable {
@@ -242,6 +271,8 @@ export interface DB {
   quiz_attempt_answers: QuizAttemptAnswersTable;
   quiz_standings: QuizStandingsTable;
   review_cards: ReviewCardsTable;
+  book_indexes: BookIndexesTable;
+  reader_marks: ReaderMarksTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -258,3 +289,5 @@ export type Admin = Selectable<AdminsTable>;
 export type AuditEntry = Selectable<AuditLogTable>;
 export type ProblemReport = Selectable<ProblemReportsTable>;
 export type ReviewCardRow = Selectable<ReviewCardsTable>;
+export type BookIndex = Selectable<BookIndexesTable>;
+export type ReaderMark = Selectable<ReaderMarksTable>;

@@ -14,6 +14,7 @@ import {
   Price,
   ShortText,
 } from './schemas.js';
+import { describeState, findIndexRow, indexRowsOf, stateOf } from '../../book_index/state.js';
 import type { Book, Question, QuizSubject } from '../../db/schema.js';
 import { badRequest, notFound } from '../../lib/errors.js';
 import { fileUrl } from '../../lib/http.js';
@@ -34,6 +35,8 @@ const BookRecord = Type.Object({
   cover_url: Nullable(Type.String()),
   retired: Type.Boolean(),
   created_at: Type.String(),
+  /** The text index for search and contents: "ready (120 pages)", "building 40/120 pages", "failed: …". */
+  index: Type.Optional(Type.String()),
 });
 
 const SubjectRecord = Type.Object({
@@ -131,7 +134,9 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         query.selectAll().orderBy('id').limit(limit).offset(offset).execute(),
         query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ]);
-      return { data: rows.map(bookRecord), total: Number(count.n) };
+      const indexes = await indexRowsOf(db, rows.map((b) => b.id));
+      const data = rows.map((b) => ({ ...bookRecord(b), index: describeState(stateOf(b, indexes.get(b.id))) }));
+      return { data, total: Number(count.n) };
     },
   );
 
@@ -141,7 +146,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const book = await findBook(db, request.params.id);
       if (!book) throw notFound(`no book with id ${request.params.id}`);
-      return bookRecord(book);
+      return { ...bookRecord(book), index: describeState(stateOf(book, await findIndexRow(db, book.id))) };
     },
   );
 
