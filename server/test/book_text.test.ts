@@ -4,10 +4,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import * as actions from '../src/admin/actions.js';
-import { runAdmin } from '../src/admin/cli.js';
-import { extractBook, ExtractionError } from '../src/book_index/extract.js';
-import { TEXT_CALLS_PER_MINUTE } from '../src/routes/book_text.js';
 import {
   complimentaryUser,
   createContext,
@@ -19,6 +15,10 @@ import {
   type Context,
 } from './helpers.js';
 import { BROKEN_PDF, greekPdf, textPdf, type OutlineNode } from './pdf_fixtures.js';
+import * as actions from '../src/admin/actions.js';
+import { runAdmin } from '../src/admin/cli.js';
+import { extractBook, ExtractionError } from '../src/book_index/extract.js';
+import { TEXT_CALLS_PER_MINUTE } from '../src/routes/book_text.js';
 
 const PAGES = [
   ['Doppler ultrasound measures the velocity of blood.'],
@@ -103,7 +103,13 @@ for (const engine of engines) {
       await ctx.app.files.put('books', name, pdf);
       const row = await ctx.database.db
         .insertInto('books')
-        .values({ title, price: 40, pdf_file: name, cover_file: null, created_at: new Date().toISOString() })
+        .values({
+          title,
+          price: 40,
+          pdf_file: name,
+          cover_file: null,
+          created_at: new Date().toISOString(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       ctx.app.bookIndex.request(row.id);
@@ -126,14 +132,28 @@ for (const engine of engines) {
         ['no page holds it', { q: 'echocardiography' }, []],
         ['after a page', { q: 'doppler', after_page: '3' }, ['5']],
         ['after the last hit', { q: 'doppler', after_page: '5' }, []],
-        ['after the last hit, wrapping round', { q: 'doppler', after_page: '5', wrap: 'true' }, ['1', '3', '5'], 'true'],
-        ['wrapping is not needed when a later page holds it', { q: 'doppler', after_page: '1', wrap: 'true' }, ['3', '5'], 'false'],
+        [
+          'after the last hit, wrapping round',
+          { q: 'doppler', after_page: '5', wrap: 'true' },
+          ['1', '3', '5'],
+          'true',
+        ],
+        [
+          'wrapping is not needed when a later page holds it',
+          { q: 'doppler', after_page: '1', wrap: 'true' },
+          ['3', '5'],
+          'false',
+        ],
       ];
       for (const [what, fields, pages, wrapped] of cases) {
         const answer = await search(reader.token, { book_id: book, ...fields });
         assert.equal(answer.statusCode, 200, `${what}: ${answer.body}`);
         const body = jsonOf(answer);
-        assert.deepEqual(body.hits.map((hit: { page: string }) => hit.page), pages, what);
+        assert.deepEqual(
+          body.hits.map((hit: { page: string }) => hit.page),
+          pages,
+          what,
+        );
         assert.equal(body.next_after_page, null, what);
         if (wrapped) assert.equal(body.wrapped, wrapped, what);
       }
@@ -141,7 +161,11 @@ for (const engine of engines) {
 
     test('a hit carries its snippet and its place in the page', async () => {
       // Lines short enough for the page: pdf.js reads only what the page shows.
-      const long = [...Array(3).fill('echo '.repeat(10)), 'The Doppler shift of blood', ...Array(4).fill('flow '.repeat(10))];
+      const long = [
+        ...Array(3).fill('echo '.repeat(10)),
+        'The Doppler shift of blood',
+        ...Array(4).fill('flow '.repeat(10)),
+      ];
       const book = await indexedBook(await textPdf([[PAGES[2]![0]!], long]));
       const guest = await complimentaryUser(ctx);
       const body = jsonOf(await search(guest.token, { book_id: book, q: 'shifts' }));
@@ -167,19 +191,30 @@ for (const engine of engines) {
       const guest = await complimentaryUser(ctx);
       for (const q of ['κυμα', 'ΚΥΜΑ']) {
         const body = jsonOf(await search(guest.token, { book_id: book, q }));
-        assert.deepEqual(body.hits.map((hit: { page: string }) => hit.page), ['1'], q);
+        assert.deepEqual(
+          body.hits.map((hit: { page: string }) => hit.page),
+          ['1'],
+          q,
+        );
       }
     });
 
     test('at most 50 pages a call, then next_after_page goes on', async () => {
-      const pages = Array.from({ length: 60 }, (_, i) => [`Page ${i + 1} about the Doppler effect.`]);
+      const pages = Array.from({ length: 60 }, (_, i) => [
+        `Page ${i + 1} about the Doppler effect.`,
+      ]);
       const book = await indexedBook(await textPdf(pages));
       const guest = await complimentaryUser(ctx);
       const first = jsonOf(await search(guest.token, { book_id: book, q: 'doppler' }));
       assert.equal(first.hits.length, 50);
       assert.equal(first.next_after_page, '50');
-      const rest = jsonOf(await search(guest.token, { book_id: book, q: 'doppler', after_page: '50' }));
-      assert.deepEqual(rest.hits.map((hit: { page: string }) => hit.page), ['51', '52', '53', '54', '55', '56', '57', '58', '59', '60']);
+      const rest = jsonOf(
+        await search(guest.token, { book_id: book, q: 'doppler', after_page: '50' }),
+      );
+      assert.deepEqual(
+        rest.hits.map((hit: { page: string }) => hit.page),
+        ['51', '52', '53', '54', '55', '56', '57', '58', '59', '60'],
+      );
       assert.equal(rest.next_after_page, null);
     });
 
@@ -193,7 +228,12 @@ for (const engine of engines) {
         ['blanks only', owner.token, { book_id: book, q: '   ' }, 400],
         ['no word at all', owner.token, { book_id: book, q: '!?*"' }, 400],
         ['an over-long query', owner.token, { book_id: book, q: 'a'.repeat(201) }, 400],
-        ['after_page not a number', owner.token, { book_id: book, q: 'doppler', after_page: 'x' }, 400],
+        [
+          'after_page not a number',
+          owner.token,
+          { book_id: book, q: 'doppler', after_page: 'x' },
+          400,
+        ],
         ['a book not owned', stranger.token, { book_id: book, q: 'doppler' }, 403],
         ['an unknown book', owner.token, { book_id: '99999', q: 'doppler' }, 404],
         ['FTS syntax is only words', owner.token, { book_id: book, q: 'doppler OR NEAR(x' }, 200],
@@ -228,21 +268,44 @@ for (const engine of engines) {
       const broken = await indexedBook(BROKEN_PDF, 'Broken');
       const guest = await complimentaryUser(ctx);
       for (const endpoint of ['book_search.php', 'book_outline.php']) {
-        const answer = await post(ctx.app, endpoint, { book_id: broken, q: 'doppler' }, guest.token);
+        const answer = await post(
+          ctx.app,
+          endpoint,
+          { book_id: broken, q: 'doppler' },
+          guest.token,
+        );
         assert.equal(answer.statusCode, 409, answer.body);
         assert.equal(jsonOf(answer).index, 'failed');
       }
-      const row = await ctx.database.db.selectFrom('book_indexes').selectAll().executeTakeFirstOrThrow();
+      const row = await ctx.database.db
+        .selectFrom('book_indexes')
+        .selectAll()
+        .executeTakeFirstOrThrow();
       assert.equal(row.status, 'failed');
       assert.match(row.reason ?? '', /not a readable PDF/);
-      const listed = jsonOf(await ctx.app.inject({ method: 'GET', url: '/app/authentication/books.php' }));
+      const listed = jsonOf(
+        await ctx.app.inject({ method: 'GET', url: '/app/authentication/books.php' }),
+      );
       assert.ok(JSON.stringify(listed).includes('Broken'));
-      assert.equal((await post(ctx.app, 'reader_place.php', { book_id: broken, page: '1' }, guest.token)).statusCode, 200);
+      assert.equal(
+        (await post(ctx.app, 'reader_place.php', { book_id: broken, page: '1' }, guest.token))
+          .statusCode,
+        200,
+      );
 
       // A replaced PDF makes the index wait for its own build.
       const name = `${randomBytes(8).toString('hex')}.pdf`;
-      await ctx.database.db.updateTable('books').set({ pdf_file: name }).where('id', '=', Number(broken)).execute();
-      const waiting = await post(ctx.app, 'book_search.php', { book_id: broken, q: 'doppler' }, guest.token);
+      await ctx.database.db
+        .updateTable('books')
+        .set({ pdf_file: name })
+        .where('id', '=', Number(broken))
+        .execute();
+      const waiting = await post(
+        ctx.app,
+        'book_search.php',
+        { book_id: broken, q: 'doppler' },
+        guest.token,
+      );
       assert.equal(waiting.statusCode, 409);
       assert.equal(jsonOf(waiting).index, 'waiting');
     });
@@ -250,8 +313,15 @@ for (const engine of engines) {
     test('a PDF replaced in the console is indexed again in the background', async () => {
       const book = await indexedBook(await textPdf(PAGES));
       const guest = await complimentaryUser(ctx);
-      const actor = { db: ctx.database.db, settings: ctx.settings, files: ctx.app.files, name: 'test' };
-      await actions.editBook(actor, Number(book), { pdf: await textPdf([['Elastography of the liver.']]) });
+      const actor = {
+        db: ctx.database.db,
+        settings: ctx.settings,
+        files: ctx.app.files,
+        name: 'test',
+      };
+      await actions.editBook(actor, Number(book), {
+        pdf: await textPdf([['Elastography of the liver.']]),
+      });
       await ctx.app.bookIndex.idle();
       const hits = (q: string) =>
         search(guest.token, { book_id: book, q }).then((answer) => jsonOf(answer).hits.length);
@@ -277,41 +347,79 @@ for (const engine of engines) {
     test('index-books builds what is missing, skips what is ready, rebuilds when forced, names failures', async () => {
       const good = await indexedBook(await textPdf(PAGES), 'Good');
       const broken = await indexedBook(BROKEN_PDF, 'Broken');
-      await ctx.database.db.deleteFrom('book_indexes').where('book_id', '=', Number(good)).execute();
+      await ctx.database.db
+        .deleteFrom('book_indexes')
+        .where('book_id', '=', Number(good))
+        .execute();
       const out: string[] = [];
       const err: string[] = [];
       const admin = (...argv: string[]) =>
-        runAdmin(argv, ctx.settings, ctx.database, { out: (l) => out.push(l), err: (l) => err.push(l) });
+        runAdmin(argv, ctx.settings, ctx.database, {
+          out: (l) => out.push(l),
+          err: (l) => err.push(l),
+        });
 
       assert.equal(await admin('index-books'), 1);
-      assert.ok(out.some((l) => l.includes(`book ${good} (Good): ready, 5 pages`)), out.join('\n'));
-      assert.ok(out.some((l) => l.includes(`book ${broken} (Broken): FAILED: the file is not a readable PDF`)));
+      assert.ok(
+        out.some((l) => l.includes(`book ${good} (Good): ready, 5 pages`)),
+        out.join('\n'),
+      );
+      assert.ok(
+        out.some((l) =>
+          l.includes(`book ${broken} (Broken): FAILED: the file is not a readable PDF`),
+        ),
+      );
       assert.match(err.join('\n'), /1 book\(s\) could not be indexed/);
 
       out.length = 0;
       assert.equal(await admin('index-books', '--id', good), 0);
-      assert.ok(out.some((l) => l.includes('ready already')), out.join('\n'));
+      assert.ok(
+        out.some((l) => l.includes('ready already')),
+        out.join('\n'),
+      );
       out.length = 0;
       assert.equal(await admin('index-books', '--id', good, '--force'), 0);
-      assert.ok(out.some((l) => l.includes('built 1')), out.join('\n'));
+      assert.ok(
+        out.some((l) => l.includes('built 1')),
+        out.join('\n'),
+      );
 
       out.length = 0;
       assert.equal(await admin('list-books'), 0);
-      assert.ok(out.some((l) => l.startsWith(`${good}\t`) && l.endsWith('ready (5 pages)')), out.join('\n'));
-      assert.ok(out.some((l) => l.startsWith(`${broken}\t`) && l.includes('failed: the file is not a readable PDF')));
+      assert.ok(
+        out.some((l) => l.startsWith(`${good}\t`) && l.endsWith('ready (5 pages)')),
+        out.join('\n'),
+      );
+      assert.ok(
+        out.some(
+          (l) =>
+            l.startsWith(`${broken}\t`) && l.includes('failed: the file is not a readable PDF'),
+        ),
+      );
     });
 
     test('add-book on the command line builds the index with the book', async () => {
       const file = path.join(ctx.dataDir, 'physics.pdf');
       fs.writeFileSync(file, await textPdf(PAGES));
       const out: string[] = [];
-      const code = await runAdmin(['add-book', '--title', 'Physics', '--price', '40', '--pdf', file], ctx.settings, ctx.database, {
-        out: (l) => out.push(l),
-        err: (l) => out.push(l),
-      });
+      const code = await runAdmin(
+        ['add-book', '--title', 'Physics', '--price', '40', '--pdf', file],
+        ctx.settings,
+        ctx.database,
+        {
+          out: (l) => out.push(l),
+          err: (l) => out.push(l),
+        },
+      );
       assert.equal(code, 0, out.join('\n'));
-      assert.ok(out.some((l) => l.includes('ready, 5 pages')), out.join('\n'));
-      const row = await ctx.database.db.selectFrom('book_indexes').select('status').executeTakeFirstOrThrow();
+      assert.ok(
+        out.some((l) => l.includes('ready, 5 pages')),
+        out.join('\n'),
+      );
+      const row = await ctx.database.db
+        .selectFrom('book_indexes')
+        .select('status')
+        .executeTakeFirstOrThrow();
       assert.equal(row.status, 'ready');
     });
   });

@@ -4,7 +4,6 @@ import {
   PDFHexString,
   PDFName,
   PDFNumber,
-  PDFString,
   StandardFonts,
   beginText,
   endText,
@@ -97,11 +96,13 @@ export async function greekPdf(): Promise<Buffer> {
     beginText(),
     setFontAndSize('FGreek', 12),
     moveText(40, 550),
-    showText(PDFString.of(String.fromCharCode(...codes))),
+    showText(PDFHexString.of(Buffer.from(codes).toString('hex'))),
     endText(),
   );
   return Buffer.from(await doc.save());
 }
 
 /** Starts like a PDF, and is none. */
-export const BROKEN_PDF = Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog /Pages 2 0 R\ngarbage without end');
+export const BROKEN_PDF = Buffer.from(
+  '%PDF-1.7\n1 0 obj << /Type /Catalog /Pages 2 0 R\ngarbage without end',
+);

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import { deleteUser } from '../src/repos/users.js';
-import { MARK_CALLS_PER_MINUTE } from '../src/routes/reader_marks.js';
 import {
   addBook,
   complimentaryUser,
@@ -15,6 +13,8 @@ import {
   type Context,
   type SignedIn,
 } from './helpers.js';
+import { deleteUser } from '../src/repos/users.js';
+import { MARK_CALLS_PER_MINUTE } from '../src/routes/reader_marks.js';
 
 interface MarkRecord {
   mark_id: string;
@@ -47,10 +47,14 @@ for (const engine of engines) {
     };
 
     test('add, list, edit and delete; a deletion stays listed as a tombstone without its note', async () => {
-      const bookmark = jsonOf(await marks(reader, { action: 'add', page: '12', mark_id: 'device-a-1' }));
+      const bookmark = jsonOf(
+        await marks(reader, { action: 'add', page: '12', mark_id: 'device-a-1' }),
+      );
       assert.equal(bookmark.applied, 'true');
       assert.equal(bookmark.mark.note, '');
-      const note = jsonOf(await marks(reader, { action: 'add', page: '3', note: '  Nyquist limit: half the PRF  ' }));
+      const note = jsonOf(
+        await marks(reader, { action: 'add', page: '3', note: '  Nyquist limit: half the PRF  ' }),
+      );
       assert.match(note.mark.mark_id, /^[0-9a-f-]{36}$/);
       assert.deepEqual(
         (await list(reader)).map((m) => [m.page, m.note, m.deleted]),
@@ -60,10 +64,14 @@ for (const engine of engines) {
         ],
       );
 
-      const edited = jsonOf(await marks(reader, { action: 'edit', mark_id: 'device-a-1', note: 'spectral broadening' }));
+      const edited = jsonOf(
+        await marks(reader, { action: 'edit', mark_id: 'device-a-1', note: 'spectral broadening' }),
+      );
       assert.equal(edited.mark.note, 'spectral broadening');
       assert.equal(edited.mark.page, '12');
-      const moved = jsonOf(await marks(reader, { action: 'edit', mark_id: 'device-a-1', page: '13' }));
+      const moved = jsonOf(
+        await marks(reader, { action: 'edit', mark_id: 'device-a-1', page: '13' }),
+      );
       assert.deepEqual([moved.mark.page, moved.mark.note], ['13', 'spectral broadening']);
 
       const before = (await list(reader)).find((m) => m.mark_id === 'device-a-1')!.updated_at;
@@ -75,19 +83,28 @@ for (const engine of engines) {
       assert.ok(tomb.deleted_at && tomb.updated_at >= before);
       // A merge asks only for what changed since its last list.
       const changed = await list(reader, before);
-      assert.deepEqual(changed.map((m) => m.mark_id), ['device-a-1']);
+      assert.deepEqual(
+        changed.map((m) => m.mark_id),
+        ['device-a-1'],
+      );
     });
 
     test('a repeated add does not duplicate, with or without a mark_id', async () => {
       for (let i = 0; i < 2; i += 1) {
-        const answer = jsonOf(await marks(reader, { action: 'add', page: '5', mark_id: 'm-1', note: 'first' }));
+        const answer = jsonOf(
+          await marks(reader, { action: 'add', page: '5', mark_id: 'm-1', note: 'first' }),
+        );
         assert.equal(answer.applied, String(i === 0));
         // The repeat answers what is stored, whatever it carries.
         jsonOf(await marks(reader, { action: 'add', page: '9', mark_id: 'm-1', note: 'changed' }));
         await marks(reader, { action: 'add', page: '7', note: 'same note' });
       }
       assert.deepEqual(
-        (await list(reader)).map((m) => [m.mark_id === 'm-1' ? 'm-1' : 'generated', m.page, m.note]),
+        (await list(reader)).map((m) => [
+          m.mark_id === 'm-1' ? 'm-1' : 'generated',
+          m.page,
+          m.note,
+        ]),
         [
           ['m-1', '5', 'first'],
           ['generated', '7', 'same note'],
@@ -95,24 +112,73 @@ for (const engine of engines) {
       );
       const elsewhere = await addBook(ctx, 'Obstetrics', 40);
       await own(ctx, reader.id, elsewhere.id);
-      const clash = await post(ctx.app, 'reader_marks.php', { action: 'add', book_id: elsewhere.id, page: '1', mark_id: 'm-1' }, reader.token);
+      const clash = await post(
+        ctx.app,
+        'reader_marks.php',
+        { action: 'add', book_id: elsewhere.id, page: '1', mark_id: 'm-1' },
+        reader.token,
+      );
       assert.equal(clash.statusCode, 409);
     });
 
     test('last write wins per mark by the time the device gives; a later edit brings a deleted mark back', async () => {
-      await marks(reader, { action: 'add', page: '4', mark_id: 'lww', note: 'one', updated_at: '2026-01-01T10:00:00.000Z' });
-      const stale = jsonOf(await marks(reader, { action: 'edit', mark_id: 'lww', note: 'older', updated_at: '2025-12-31T10:00:00.000Z' }));
+      await marks(reader, {
+        action: 'add',
+        page: '4',
+        mark_id: 'lww',
+        note: 'one',
+        updated_at: '2026-01-01T10:00:00.000Z',
+      });
+      const stale = jsonOf(
+        await marks(reader, {
+          action: 'edit',
+          mark_id: 'lww',
+          note: 'older',
+          updated_at: '2025-12-31T10:00:00.000Z',
+        }),
+      );
       assert.equal(stale.applied, 'false');
       assert.equal(stale.mark.note, 'one');
-      await marks(reader, { action: 'delete', mark_id: 'lww', updated_at: '2026-01-02T10:00:00.000Z' });
-      const staleEdit = jsonOf(await marks(reader, { action: 'edit', mark_id: 'lww', note: 'offline', updated_at: '2026-01-01T12:00:00.000Z' }));
+      await marks(reader, {
+        action: 'delete',
+        mark_id: 'lww',
+        updated_at: '2026-01-02T10:00:00.000Z',
+      });
+      const staleEdit = jsonOf(
+        await marks(reader, {
+          action: 'edit',
+          mark_id: 'lww',
+          note: 'offline',
+          updated_at: '2026-01-01T12:00:00.000Z',
+        }),
+      );
       assert.equal(staleEdit.mark.deleted, 'true');
-      const revived = jsonOf(await marks(reader, { action: 'edit', mark_id: 'lww', note: 'back', updated_at: '2026-01-03T10:00:00.000Z' }));
-      assert.deepEqual([revived.mark.deleted, revived.mark.note, revived.mark.deleted_at], ['false', 'back', null]);
+      const revived = jsonOf(
+        await marks(reader, {
+          action: 'edit',
+          mark_id: 'lww',
+          note: 'back',
+          updated_at: '2026-01-03T10:00:00.000Z',
+        }),
+      );
+      assert.deepEqual(
+        [revived.mark.deleted, revived.mark.note, revived.mark.deleted_at],
+        ['false', 'back', null],
+      );
       // A clock far ahead cannot win every later merge: its time is taken as now.
-      const future = jsonOf(await marks(reader, { action: 'edit', mark_id: 'lww', note: 'future', updated_at: '2099-01-01T00:00:00.000Z' }));
+      const future = jsonOf(
+        await marks(reader, {
+          action: 'edit',
+          mark_id: 'lww',
+          note: 'future',
+          updated_at: '2099-01-01T00:00:00.000Z',
+        }),
+      );
       assert.ok(future.mark.updated_at < '2099-01-01');
-      assert.equal(jsonOf(await marks(reader, { action: 'edit', mark_id: 'lww', note: 'now' })).applied, 'true');
+      assert.equal(
+        jsonOf(await marks(reader, { action: 'edit', mark_id: 'lww', note: 'now' })).applied,
+        'true',
+      );
     });
 
     test('only readers of the book, and each only their own marks', async () => {
@@ -142,8 +208,14 @@ for (const engine of engines) {
         assert.equal(answer.statusCode, status, `${what}: ${answer.body}`);
       }
       assert.deepEqual((await list(other)).length, 0);
-      assert.deepEqual((await list(reader)).map((m) => m.note), ['private']);
-      assert.equal((await post(ctx.app, 'reader_marks.php', { action: 'list', book_id: book })).statusCode, 401);
+      assert.deepEqual(
+        (await list(reader)).map((m) => m.note),
+        ['private'],
+      );
+      assert.equal(
+        (await post(ctx.app, 'reader_marks.php', { action: 'list', book_id: book })).statusCode,
+        401,
+      );
     });
 
     test(`at most ${MARK_CALLS_PER_MINUTE} calls a minute per user`, async () => {

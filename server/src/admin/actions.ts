@@ -2,8 +2,8 @@
 // audit line in the same transaction as the change.
 import type { Kysely } from 'kysely';
 
-import type { Settings } from '../config.js';
 import { bookFileChanged } from '../book_index/indexer.js';
+import type { Settings } from '../config.js';
 import { checkQuestion, ImportError, parseQuestionsCsv, parseQuestionsJson } from './questions.js';
 import { isUniqueViolation } from '../db/database.js';
 import type { Book, DB, QuizSubject } from '../db/schema.js';

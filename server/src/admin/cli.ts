@@ -5,9 +5,9 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import * as actions from './actions.js';
+import { readSecret } from './secret.js';
 import { indexBooks } from '../book_index/build.js';
 import { describeState, indexRowsOf, stateOf } from '../book_index/state.js';
-import { readSecret } from './secret.js';
 import { loadEnvFile, loadSettings, SettingsError, type Settings } from '../config.js';
 import { moveFiles } from './move_files.js';
 import { isUniqueViolation, migrateToLatest, openDatabase, type Database } from '../db/database.js';
@@ -190,7 +190,10 @@ const COMMANDS: Record<string, Command> = {
 
   async 'list-books'(_settings, database, _values, io) {
     const books = await listBooks(database.db);
-    const indexes = await indexRowsOf(database.db, books.map((b) => b.id));
+    const indexes = await indexRowsOf(
+      database.db,
+      books.map((b) => b.id),
+    );
     table(
       io,
       ['id', 'title', 'price', 'pdf', 'cover', 'retired', 'index'],

@@ -1,8 +1,5 @@
 import type { Kysely } from 'kysely';
 
-import type { Engine } from '../db/database.js';
-import type { Book, DB } from '../db/schema.js';
-import type { FileStore } from '../storage/file_store.js';
 import { extractBook, ExtractionError } from './extract.js';
 import { replacePages } from './page_text.js';
 import {
@@ -14,6 +11,9 @@ import {
   releaseBuild,
   stateOf,
 } from './state.js';
+import type { Engine } from '../db/database.js';
+import type { Book, DB } from '../db/schema.js';
+import type { FileStore } from '../storage/file_store.js';
 
 export interface IndexDeps {
   db: Kysely<DB>;
@@ -82,7 +82,10 @@ export async function buildBookIndex(
       await releaseBuild(db, book).catch(() => undefined);
       return { status: 'skipped', reason: 'stopped' };
     }
-    const reason = error instanceof ExtractionError ? error.message : `indexing failed: ${(error as Error).message}`;
+    const reason =
+      error instanceof ExtractionError
+        ? error.message
+        : `indexing failed: ${(error as Error).message}`;
     await recordFailure(db, book, reason);
     return { status: 'failed', reason };
   }
@@ -112,25 +115,32 @@ export interface IndexSummary {
  * Builds the indexes of the books that need one, one book at a time: resumable, since a book whose index is ready
  * for its current file is skipped unless forced.
  */
-export async function indexBooks(deps: IndexDeps, options: IndexBooksOptions = {}): Promise<IndexSummary> {
+export async function indexBooks(
+  deps: IndexDeps,
+  options: IndexBooksOptions = {},
+): Promise<IndexSummary> {
   let query = deps.db.selectFrom('books').select(['id', 'title', 'pdf_file']).orderBy('id');
   if (options.bookIds) {
     if (options.bookIds.length === 0) return { built: 0, failed: 0, skipped: 0, current: 0 };
     query = query.where('id', 'in', options.bookIds);
   }
   const books = await query.execute();
-  const rows = await indexRowsOf(deps.db, books.map((book) => book.id));
+  const rows = await indexRowsOf(
+    deps.db,
+    books.map((book) => book.id),
+  );
   const summary: IndexSummary = { built: 0, failed: 0, skipped: 0, current: 0 };
   const say = options.progress ?? (() => undefined);
   for (const [i, book] of books.entries()) {
     if (options.signal?.aborted) break;
     const label = `[${i + 1}/${books.length}] book ${book.id} (${book.title})`;
     const state = stateOf(book, rows.get(book.id));
-    const keep =
-      state.status === 'ready' || (state.status === 'failed' && !options.retryFailed);
+    const keep = state.status === 'ready' || (state.status === 'failed' && !options.retryFailed);
     if (keep && !options.force) {
       summary.current += 1;
-      say(`${label}: ${state.status === 'ready' ? 'ready already' : `failed already: ${state.reason}`}`);
+      say(
+        `${label}: ${state.status === 'ready' ? 'ready already' : `failed already: ${state.reason}`}`,
+      );
       continue;
     }
     let reported = 0;

@@ -30,7 +30,10 @@ const WORKER_URL = new URL(
  * Reads every page's text and the outline of a PDF in a worker thread, so that pdf.js never runs on the thread
  * that answers requests; a worker that crashes, runs out of memory or takes too long fails only this book.
  */
-export function extractBook(bytes: Uint8Array, options: ExtractOptions = {}): Promise<ExtractedBook> {
+export function extractBook(
+  bytes: Uint8Array,
+  options: ExtractOptions = {},
+): Promise<ExtractedBook> {
   return new Promise((resolve, reject) => {
     if (options.signal?.aborted) {
       reject(new ExtractionError('stopped'));
@@ -93,10 +96,14 @@ export function extractBook(bytes: Uint8Array, options: ExtractOptions = {}): Pr
       const memory = (error as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY';
       finish(
         new ExtractionError(
-          memory ? 'the PDF needs too much memory to read' : `the PDF could not be read: ${error.message}`,
+          memory
+            ? 'the PDF needs too much memory to read'
+            : `the PDF could not be read: ${error.message}`,
         ),
       );
     });
-    worker.on('exit', (code) => finish(new ExtractionError(`the reader stopped (exit code ${code})`)));
+    worker.on('exit', (code) =>
+      finish(new ExtractionError(`the reader stopped (exit code ${code})`)),
+    );
   });
 }

@@ -54,7 +54,10 @@ async function pageText(pdf: PdfDocument, n: number): Promise<string> {
   }
 }
 
-async function destinationPage(pdf: PdfDocument, dest: PdfOutlineItem['dest']): Promise<number | null> {
+async function destinationPage(
+  pdf: PdfDocument,
+  dest: PdfOutlineItem['dest'],
+): Promise<number | null> {
   try {
     const explicit = typeof dest === 'string' ? await pdf.getDestination(dest) : dest;
     const target = explicit?.[0];
@@ -76,7 +79,8 @@ async function outlineOf(pdf: PdfDocument): Promise<OutlineEntry[]> {
       entries.push({
         title: clean(item.title ?? '').slice(0, TITLE_MAX),
         page: await destinationPage(pdf, item.dest),
-        items: depth < OUTLINE_DEPTH_MAX && item.items?.length ? await walk(item.items, depth + 1) : [],
+        items:
+          depth < OUTLINE_DEPTH_MAX && item.items?.length ? await walk(item.items, depth + 1) : [],
       });
     }
     return entries;

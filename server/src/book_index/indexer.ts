@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
-import type { DB } from '../db/schema.js';
 import { indexBooks, type IndexDeps } from './build.js';
+import type { DB } from '../db/schema.js';
 
 interface Log {
   info(msg: string): void;

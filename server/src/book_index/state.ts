@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 
+import type { OutlineEntry } from './extract_types.js';
 import { now } from '../db/database.js';
 import type { Book, BookIndex, DB } from '../db/schema.js';
-import type { OutlineEntry } from './extract_types.js';
 
 /** What the server knows of a book's index for its current PDF: "waiting" when no build has started for it. */
 export type IndexState =
@@ -14,7 +14,10 @@ export type IndexState =
 /** A build that has not written for this long was left by a stopped process: another may take it over. */
 const STALE_BUILD_MS = 15 * 60_000;
 
-export function stateOf(book: Pick<Book, 'pdf_file'>, row: BookIndex | undefined | null): IndexState {
+export function stateOf(
+  book: Pick<Book, 'pdf_file'>,
+  row: BookIndex | undefined | null,
+): IndexState {
   if (!row || row.pdf_file !== book.pdf_file) return { status: 'waiting' };
   if (row.status === 'ready') return { status: 'ready', pages: row.pages_total ?? 0 };
   if (row.status === 'failed') return { status: 'failed', reason: row.reason ?? 'unknown' };
@@ -31,9 +34,16 @@ export async function findIndexRow(db: Kysely<DB>, bookId: number): Promise<Book
   );
 }
 
-export async function indexRowsOf(db: Kysely<DB>, bookIds: number[]): Promise<Map<number, BookIndex>> {
+export async function indexRowsOf(
+  db: Kysely<DB>,
+  bookIds: number[],
+): Promise<Map<number, BookIndex>> {
   if (bookIds.length === 0) return new Map();
-  const rows = await db.selectFrom('book_indexes').selectAll().where('book_id', 'in', bookIds).execute();
+  const rows = await db
+    .selectFrom('book_indexes')
+    .selectAll()
+    .where('book_id', 'in', bookIds)
+    .execute();
   return new Map(rows.map((row) => [row.book_id, row]));
 }
 
@@ -57,10 +67,21 @@ export function describeState(state: IndexState): string {
  * Takes the build of a book's current file for this process; false when another process is building that same
  * file now. A replaced file, a finished or failed build, or an abandoned one can always be taken.
  */
-export async function claimBuild(db: Kysely<DB>, book: Pick<Book, 'id' | 'pdf_file'>): Promise<boolean> {
+export async function claimBuild(
+  db: Kysely<DB>,
+  book: Pick<Book, 'id' | 'pdf_file'>,
+): Promise<boolean> {
   const time = now();
   const stale = new Date(Date.now() - STALE_BUILD_MS).toISOString();
-  const fresh = { pdf_file: book.pdf_file, status: 'building' as const, reason: null, pages_done: 0, pages_total: null, started_at: time, updated_at: time };
+  const fresh = {
+    pdf_file: book.pdf_file,
+    status: 'building' as const,
+    reason: null,
+    pages_done: 0,
+    pages_total: null,
+    started_at: time,
+    updated_at: time,
+  };
   const inserted = await db
     .insertInto('book_indexes')
     .values({ book_id: book.id, outline: null, ...fresh })
@@ -134,7 +155,10 @@ export async function recordFailure(
 }
 
 /** Gives up a build that was stopped: it stays unfinished, and any process may take it over at once. */
-export async function releaseBuild(db: Kysely<DB>, book: Pick<Book, 'id' | 'pdf_file'>): Promise<void> {
+export async function releaseBuild(
+  db: Kysely<DB>,
+  book: Pick<Book, 'id' | 'pdf_file'>,
+): Promise<void> {
   await db
     .updateTable('book_indexes')
     .set({ updated_at: new Date(0).toISOString() })

@@ -30,9 +30,7 @@ export const findMark = async (db: Kysely<DB>, userId: number, markId: string) =
     .executeTakeFirst()) ?? null;
 
 export type AddOutcome =
-  | { mark: ReaderMark; added: boolean }
-  | { full: true }
-  | { otherBook: true };
+  { mark: ReaderMark; added: boolean } | { full: true } | { otherBook: true };
 
 /**
  * Adds a mark under the device's id; the same id again answers the stored mark (a repeated add, whatever it
@@ -40,7 +38,14 @@ export type AddOutcome =
  */
 export async function addMark(
   db: Kysely<DB>,
-  fields: { userId: number; bookId: number; markId: string | null; page: number; note: string; at: string },
+  fields: {
+    userId: number;
+    bookId: number;
+    markId: string | null;
+    page: number;
+    note: string;
+    at: string;
+  },
 ): Promise<AddOutcome> {
   const { userId, bookId, page, note, at } = fields;
   return inTransaction(db, async (trx) => {
@@ -55,7 +60,8 @@ export async function addMark(
           .where('note', '=', note)
           .where('deleted_at', 'is', null)
           .executeTakeFirst()) ?? null);
-    if (repeat) return repeat.book_id === bookId ? { mark: repeat, added: false } : { otherBook: true };
+    if (repeat)
+      return repeat.book_id === bookId ? { mark: repeat, added: false } : { otherBook: true };
     const cutoff = new Date(Date.now() - TOMBSTONE_DAYS * 86_400_000).toISOString();
     await trx
       .deleteFrom('reader_marks')

@@ -61,12 +61,18 @@ function parseAfterPage(text: string | undefined): number {
 }
 
 /** While a book's index is not ready: 409 with the state in "index" (waiting, building or failed). */
-function notReady(reply: FastifyReply, book: Book, state: Exclude<IndexState, { status: 'ready' }>) {
+function notReady(
+  reply: FastifyReply,
+  book: Book,
+  state: Exclude<IndexState, { status: 'ready' }>,
+) {
   const msg =
     state.status === 'failed'
       ? 'this book cannot be searched: its text could not be read'
       : 'this book is still being prepared for search; try again in a minute';
-  return reply.code(409).send({ status: 'false', msg, book_id: String(book.id), index: state.status });
+  return reply
+    .code(409)
+    .send({ status: 'false', msg, book_id: String(book.id), index: state.status });
 }
 
 export default async function bookTextRoutes(server: FastifyInstance) {

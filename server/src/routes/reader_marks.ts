@@ -4,7 +4,14 @@ import { Type } from 'typebox';
 
 import { now } from '../db/database.js';
 import type { ReaderMark } from '../db/schema.js';
-import { ApiError, badRequest, forbidden, notFound, tooManyRequests, waitText } from '../lib/errors.js';
+import {
+  ApiError,
+  badRequest,
+  forbidden,
+  notFound,
+  tooManyRequests,
+  waitText,
+} from '../lib/errors.js';
 import { formBody, signedInUser, textObject } from '../lib/http.js';
 import { mayReadBook } from '../purchases/may_read.js';
 import { findBook, parseId } from '../repos/catalogue.js';
@@ -56,7 +63,8 @@ const markRecord = (mark: ReaderMark) => ({
 
 function parsePage(text: string | undefined): number {
   const page = text !== undefined && /^\d{1,7}$/.test(text.trim()) ? Number(text.trim()) : NaN;
-  if (!(page >= 1 && page <= MAX_PAGE)) throw badRequest('page must be a whole number of at least 1');
+  if (!(page >= 1 && page <= MAX_PAGE))
+    throw badRequest('page must be a whole number of at least 1');
   return page;
 }
 
@@ -71,8 +79,7 @@ function parseMarkId(text: string | undefined, required: boolean): string | null
     if (required) throw badRequest('mark_id is required');
     return null;
   }
-  if (!MARK_ID.test(text))
-    throw badRequest('mark_id must be 1 to 64 letters, digits, "-" or "_"');
+  if (!MARK_ID.test(text)) throw badRequest('mark_id must be 1 to 64 letters, digits, "-" or "_"');
   return text;
 }
 
@@ -111,7 +118,8 @@ export default async function readerMarkRoutes(server: FastifyInstance) {
         throw tooManyRequests(`too many bookmark changes; try again ${waitText(wait)}`, wait);
       const book = await findBook(db, parseId(body.book_id));
       if (!book) throw notFound('book not found');
-      if (!(await mayReadBook(db, settings, user, book))) throw forbidden('buy this book to read it');
+      if (!(await mayReadBook(db, settings, user, book)))
+        throw forbidden('buy this book to read it');
       const bookId = String(book.id);
 
       if (action === 'list') {

@@ -134,8 +134,14 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         query.selectAll().orderBy('id').limit(limit).offset(offset).execute(),
         query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ]);
-      const indexes = await indexRowsOf(db, rows.map((b) => b.id));
-      const data = rows.map((b) => ({ ...bookRecord(b), index: describeState(stateOf(b, indexes.get(b.id))) }));
+      const indexes = await indexRowsOf(
+        db,
+        rows.map((b) => b.id),
+      );
+      const data = rows.map((b) => ({
+        ...bookRecord(b),
+        index: describeState(stateOf(b, indexes.get(b.id))),
+      }));
       return { data, total: Number(count.n) };
     },
   );
@@ -146,7 +152,10 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const book = await findBook(db, request.params.id);
       if (!book) throw notFound(`no book with id ${request.params.id}`);
-      return { ...bookRecord(book), index: describeState(stateOf(book, await findIndexRow(db, book.id))) };
+      return {
+        ...bookRecord(book),
+        index: describeState(stateOf(book, await findIndexRow(db, book.id))),
+      };
     },
   );
 
