@@ -75,8 +75,9 @@ for (const engine of engines) {
 
       out = [];
       assert.equal(await admin('list-books'), 0);
-      assert.equal(out[0], 'id\ttitle\tprice\tpdf\tcover\tretired');
-      assert.match(out[1]!, /^1\tObstetric Scanning\t45\t/);
+      assert.equal(out[0], 'id\ttitle\tprice\tpdf\tcover\tretired\tindex');
+      // The test PDF holds no pages: its index failed, and the book is listed all the same.
+      assert.match(out[1]!, /^1\tObstetric Scanning\t45\t.*\tfailed: /);
     });
 
     const refusals: [string, () => string[], RegExp][] = [
