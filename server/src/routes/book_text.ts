@@ -89,12 +89,20 @@ export default async function bookTextRoutes(server: FastifyInstance) {
       throw tooManyRequests(`too many ${what} requests; try again ${waitText(wait)}`, wait);
   }
 
-  /** The book, its index row and state, once the user may read it. */
-  async function readableBook(user: SessionUser, bookId: string) {
-    const book = await findBook(db, parseId(bookId));
+  /**
+   * Counts the call, then answers the book, its index row and state once the user may read it. The lookups go out
+   * together (each is one query by the book's id): on PostgreSQL they run side by side on the pool.
+   */
+  async function readableBook(user: SessionUser, bookId: string, what: 'search' | 'outline') {
+    const id = parseId(bookId) ?? -1;
+    const [, book, row, mayRead] = await Promise.all([
+      limit(user, what),
+      findBook(db, id),
+      findIndexRow(db, id),
+      mayReadBook(db, settings, user, { id }),
+    ]);
     if (!book) throw notFound('book not found');
-    if (!(await mayReadBook(db, settings, user, book))) throw forbidden('buy this book to read it');
-    const row = await findIndexRow(db, book.id);
+    if (!mayRead) throw forbidden('buy this book to read it');
     return { book, row, state: stateOf(book, row) };
   }
 
@@ -113,8 +121,7 @@ export default async function bookTextRoutes(server: FastifyInstance) {
         throw badRequest(`keep the search to ${SEARCH_TEXT_MAX} characters`);
       const after = parseAfterPage(request.body.after_page);
       const wrap = request.body.wrap === 'true';
-      await limit(user, 'search');
-      const { book, state } = await readableBook(user, request.body.book_id);
+      const { book, state } = await readableBook(user, request.body.book_id, 'search');
       if (state.status !== 'ready') return notReady(reply, book, state);
 
       const search = (from: number, upto: number) =>
@@ -160,8 +167,7 @@ export default async function bookTextRoutes(server: FastifyInstance) {
     },
     async (request, reply) => {
       const user = signedInUser(request);
-      await limit(user, 'outline');
-      const { book, row, state } = await readableBook(user, request.body.book_id);
+      const { book, row, state } = await readableBook(user, request.body.book_id, 'outline');
       if (state.status !== 'ready') return notReady(reply, book, state);
       const outline = JSON.parse(row?.outline ?? '[]') as StoredEntry[];
       return {
