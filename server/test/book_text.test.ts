@@ -9,6 +9,7 @@ import {
   createContext,
   engines,
   jsonOf,
+  multipart,
   own,
   post,
   signedInUser,
@@ -327,6 +328,49 @@ for (const engine of engines) {
         search(guest.token, { book_id: book, q }).then((answer) => jsonOf(answer).hits.length);
       assert.equal(await hits('elastography'), 1);
       assert.equal(await hits('doppler'), 0);
+    });
+
+    test('a PDF uploaded in the console is indexed in the background; the books list shows how it went', async () => {
+      const admin = { email: 'office@provider.test', password: 'a long console password' };
+      await actions.addAdmin(
+        { db: ctx.database.db, settings: ctx.settings, files: ctx.app.files, name: 'test' },
+        admin.email,
+        admin.password,
+      );
+      const session = await ctx.app.inject({
+        method: 'POST',
+        url: '/admin/api/session',
+        payload: admin,
+      });
+      const authorization = `Bearer ${session.json().token}`;
+      for (const [title, pdf] of [
+        ['Physics', await textPdf(PAGES)],
+        ['Broken', BROKEN_PDF],
+      ] as const) {
+        const upload = multipart([
+          { name: 'title', value: title },
+          { name: 'price', value: '40' },
+          { name: 'pdf', value: pdf, filename: 'book.pdf', contentType: 'application/pdf' },
+        ]);
+        const created = await ctx.app.inject({
+          method: 'POST',
+          url: '/admin/api/books',
+          payload: upload.payload,
+          headers: { ...upload.headers, authorization },
+        });
+        assert.equal(created.statusCode, 201, created.body);
+      }
+      await ctx.app.bookIndex.idle();
+      const listed = await ctx.app.inject({ url: '/admin/api/books', headers: { authorization } });
+      assert.deepEqual(
+        listed
+          .json()
+          .data.map((book: { title: string; index: string }) => [book.title, book.index]),
+        [
+          ['Physics', 'ready (5 pages)'],
+          ['Broken', 'failed: the file is not a readable PDF'],
+        ],
+      );
     });
 
     test(`search and outline are limited to ${TEXT_CALLS_PER_MINUTE} calls a minute per user`, async () => {
