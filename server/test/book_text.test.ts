@@ -18,6 +18,7 @@ import {
 import { BROKEN_PDF, greekPdf, textPdf, type OutlineNode } from './pdf_fixtures.js';
 import * as actions from '../src/admin/actions.js';
 import { runAdmin } from '../src/admin/cli.js';
+import { buildApp } from '../src/app.js';
 import { extractBook, ExtractionError } from '../src/book_index/extract.js';
 import { TEXT_CALLS_PER_MINUTE } from '../src/routes/book_text.js';
 
@@ -371,6 +372,43 @@ for (const engine of engines) {
           ['Broken', 'failed: the file is not a readable PDF'],
         ],
       );
+    });
+
+    test('a server builds the indexes its books lack after start-up, without holding up the first answer', async () => {
+      const name = `${randomBytes(8).toString('hex')}.pdf`;
+      await ctx.app.files.put('books', name, await textPdf(PAGES));
+      await ctx.database.db
+        .insertInto('books')
+        .values({
+          title: 'Seeded',
+          price: 40,
+          pdf_file: name,
+          cover_file: null,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+      const started = await buildApp(ctx.settings, {
+        database: ctx.database,
+        files: ctx.app.files,
+      });
+      try {
+        await started.ready();
+        const first = await started.inject({ url: '/app/authentication/books.php' });
+        assert.equal(first.statusCode, 200);
+        const during = await ctx.database.db
+          .selectFrom('book_indexes')
+          .select('status')
+          .executeTakeFirst();
+        assert.notEqual(during?.status, 'ready');
+        await started.bookIndex.idle();
+        const after = await ctx.database.db
+          .selectFrom('book_indexes')
+          .select('status')
+          .executeTakeFirstOrThrow();
+        assert.equal(after.status, 'ready');
+      } finally {
+        await started.close();
+      }
     });
 
     test(`search and outline are limited to ${TEXT_CALLS_PER_MINUTE} calls a minute per user`, async () => {
