@@ -92,7 +92,7 @@ export function extractBook(
           break;
       }
     });
-    worker.on('error', (error) => {
+    worker.on('error', (error: Error) => {
       const memory = (error as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY';
       finish(
         new ExtractionError(
