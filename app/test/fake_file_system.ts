@@ -12,6 +12,8 @@ export const fakeDisk = {
   downloads: [] as { url: string; headers: Record<string, string> }[],
   /** The next move rejects with this error. */
   failNextMove: undefined as Error | undefined,
+  /** When set, a download reports half its bytes, then waits for this before it completes. */
+  downloadGate: undefined as Promise<void> | undefined,
   write(uri: string, content: string | Uint8Array): void {
     disk.set(uri, { bytes: typeof content === 'string' ? new TextEncoder().encode(content) : content });
   },
@@ -31,6 +33,7 @@ export const fakeDisk = {
     disk.clear();
     fakeDisk.downloads = [];
     fakeDisk.failNextMove = undefined;
+    fakeDisk.downloadGate = undefined;
   },
 };
 
@@ -122,6 +125,8 @@ export class File {
     }
     const bytes = new Uint8Array(await response.arrayBuffer());
     options.onProgress?.({ bytesWritten: Math.floor(bytes.length / 2), totalBytes: bytes.length });
+    if (fakeDisk.downloadGate) await fakeDisk.downloadGate;
+    if (options.signal?.aborted) throw new Error('AbortError: the download was cancelled');
     options.onProgress?.({ bytesWritten: bytes.length, totalBytes: bytes.length });
     fakeDisk.write(target.uri, bytes);
     return target;
