@@ -41,6 +41,7 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'SonoPrep',
   slug: 'sono-prep',
+  scheme: 'sonoprep',
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
