@@ -1,4 +1,8 @@
-import { convertFormDataAsync } from 'expo/src/winter/fetch/convertFormData';
+// expo/fetch's form conversion, as the phone build runs it (required, so that its source is not type-checked
+// against the browser's FormData type).
+const { convertFormDataAsync } = jest.requireActual('expo/src/winter/fetch/convertFormData') as {
+  convertFormDataAsync(form: FormData): Promise<{ body: Uint8Array; boundary: string }>;
+};
 
 /**
  * Replaces the global `fetch` with a table of routes. Each request is recorded with its decoded form

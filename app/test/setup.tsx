@@ -21,9 +21,11 @@ jest.mock(
 // it with expo/fetch's own form conversion.
 globalThis.FormData = require('react-native/Libraries/Network/FormData').default;
 // jest-expo replaces the patch with a no-op; the phone runs the real one.
-jest
-  .requireActual<typeof import('expo/src/winter/FormData')>('expo/src/winter/FormData')
-  .installFormDataPatch(globalThis.FormData);
+(
+  jest.requireActual('expo/src/winter/FormData') as {
+    installFormDataPatch(formData: typeof FormData): unknown;
+  }
+).installFormDataPatch(globalThis.FormData);
 
 // The file system is an in-memory disk (test/fake_file_system.ts), emptied before each test.
 jest.mock('expo-file-system', () => require('./fake_file_system'));

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeBackend } from '../../test/fake_backend';
@@ -17,7 +18,7 @@ jest.mock('react-native-pdf', () => {
   const { Text } = require('react-native');
   return {
     __esModule: true,
-    default: forwardRef((props: Record<string, unknown>, ref: unknown) => {
+    default: forwardRef(function Pdf(props: Record<string, unknown>, ref: unknown) {
       mockPdf.props = props;
       useImperativeHandle(ref, () => ({ setPage: mockPdf.setPage }));
       return <Text testID="pdf">{(props.source as { uri: string }).uri}</Text>;

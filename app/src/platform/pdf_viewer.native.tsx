@@ -16,9 +16,7 @@ export function outlineOf(contents: TableContent[] | undefined, depth = 0): Outl
 export const LOAD_FAILED = 'This document could not be loaded.';
 
 type Phase =
-  | { kind: 'loading'; received?: number }
-  | { kind: 'shown'; uri: string }
-  | { kind: 'failed' };
+  { kind: 'loading'; received?: number } | { kind: 'shown'; uri: string } | { kind: 'failed' };
 
 /**
  * The document as a file on the device, downloaded only when the server has a newer one (a bought book is
@@ -34,15 +32,20 @@ export function PdfViewer({
 }: PdfViewerProps) {
   const viewer = useRef<PdfRef | null>(null);
   const loaded = useRef(false);
-  const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
   // "Try again" opens the document anew.
   const [attempt, setAttempt] = useState(0);
+  // The phase belongs to one opening: a new document or attempt starts loading again.
+  const opening = `${url}\n${token ?? ''}\n${keepFor ?? ''}\n${attempt}`;
+  const [shown, setShown] = useState<{ opening: string; phase: Phase }>();
+  const phase: Phase = shown?.opening === opening ? shown.phase : { kind: 'loading' };
   useEffect(() => {
     const controller = new AbortController();
+    const setPhase = (next: Phase) => {
+      if (!controller.signal.aborted) setShown({ opening, phase: next });
+    };
     loaded.current = false;
-    setPhase({ kind: 'loading' });
     // With no token (signed in offline) the server would refuse the book: only the kept copy can open.
-    const opening =
+    const file =
       keepFor && !token
         ? Promise.resolve(keptCopy(keepFor, url))
         : fetchDocument(url, {
@@ -50,15 +53,13 @@ export function PdfViewer({
             headers: token ? { Authorization: `Bearer ${token}` } : {},
             signal: controller.signal,
             onProgress: ({ bytesWritten, totalBytes }) => {
-              if (totalBytes > 0 && !controller.signal.aborted)
+              if (totalBytes > 0)
                 setPhase({ kind: 'loading', received: bytesWritten / totalBytes });
             },
           }).then((outcome) => (outcome.kind === 'failed' ? undefined : outcome.uri));
-    void opening.then((uri) => {
-      if (!controller.signal.aborted) setPhase(uri ? { kind: 'shown', uri } : { kind: 'failed' });
-    });
+    void file.then((uri) => setPhase(uri ? { kind: 'shown', uri } : { kind: 'failed' }));
     return () => controller.abort();
-  }, [url, token, keepFor, attempt]);
+  }, [url, token, keepFor, opening]);
   // The page asked for before the document was open is the page it opens at.
   const [openAt, setOpenAt] = useState<number | undefined>(undefined);
   useEffect(() => {
@@ -109,7 +110,7 @@ export function PdfViewer({
         console.log('pdf viewer: ' + String(error));
         // A copy that cannot be read is downloaded again by "Try again".
         forgetValidator(keepFor, url);
-        setPhase({ kind: 'failed' });
+        setShown({ opening, phase: { kind: 'failed' } });
       }}
     />
   );

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { PreferencesModule } from './preferences';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeBackend } from '../../../test/fake_backend';
-import { fakeDisk } from '../../../test/fake_file_system';
 import type { FakeReply } from '../../../test/fake_backend';
+import { fakeDisk } from '../../../test/fake_file_system';
 import { platformFakes, TEST_DEVICE_ID } from '../../../test/platform_fakes';
 import { renderApp } from '../../../test/render';
 import { SERVER_UNREACHABLE_MESSAGE } from '../../utils/server_unreachable';
