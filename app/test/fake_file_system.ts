@@ -15,7 +15,9 @@ export const fakeDisk = {
   /** When set, a download reports half its bytes, then waits for this before it completes. */
   downloadGate: undefined as Promise<void> | undefined,
   write(uri: string, content: string | Uint8Array): void {
-    disk.set(uri, { bytes: typeof content === 'string' ? new TextEncoder().encode(content) : content });
+    disk.set(uri, {
+      bytes: typeof content === 'string' ? new TextEncoder().encode(content) : content,
+    });
   },
   read(uri: string): string | undefined {
     const entry = disk.get(uri);
@@ -98,7 +100,8 @@ export class File {
     const failure = fakeDisk.failNextMove;
     fakeDisk.failNextMove = undefined;
     if (failure) throw failure;
-    const target = destination instanceof Directory ? new File(destination, this.name) : destination;
+    const target =
+      destination instanceof Directory ? new File(destination, this.name) : destination;
     if (!this.exists) throw new Error(`no file at ${this.uri}`);
     if (target.exists && !options.overwrite) throw new Error(`${target.uri} already exists`);
     disk.set(target.uri, disk.get(this.uri)!);
@@ -116,7 +119,8 @@ export class File {
       signal?: AbortSignal;
     } = {},
   ): Promise<File> {
-    const target = destination instanceof Directory ? new File(destination, 'download') : destination;
+    const target =
+      destination instanceof Directory ? new File(destination, 'download') : destination;
     if (target.exists && !options.idempotent) throw new Error('DestinationAlreadyExists');
     fakeDisk.downloads.push({ url, headers: { ...options.headers } });
     const response = await fetch(url, { headers: options.headers, signal: options.signal });
@@ -150,7 +154,8 @@ export class Directory {
   }
   delete(): void {
     const prefix = this.uri + '/';
-    for (const uri of [...disk.keys()]) if (uri === this.uri || uri.startsWith(prefix)) disk.delete(uri);
+    for (const uri of [...disk.keys()])
+      if (uri === this.uri || uri.startsWith(prefix)) disk.delete(uri);
   }
 }
 

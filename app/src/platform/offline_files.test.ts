@@ -94,37 +94,43 @@ describe('kept books on the phone', () => {
         fakeDisk.failNextMove = new Error('disk full');
       },
     ],
-  ])('when %s, the copy kept earlier stays as it was and is reported as kept', async (_case, arrange) => {
-    bookServer({ etag: '"v1"', body: '%PDF-1 first' });
-    await files.fetchDocument(URL, { owner: OWNER, headers: AUTH });
-    arrange();
-    const outcome = await files.fetchDocument(URL, { owner: OWNER, headers: AUTH });
-    expect(outcome).toMatchObject({ kind: 'kept', uri: COPY });
-    expect(fakeDisk.read(COPY)).toBe('%PDF-1 first');
-    // No half-written file is left behind, and the old validator still matches the old copy.
-    expect(fakeDisk.filesUnder(FOLDER)).toEqual([
-      `${encodeURIComponent(URL)}.etag`,
-      `${encodeURIComponent(URL)}.pdf`,
-    ]);
-  });
+  ])(
+    'when %s, the copy kept earlier stays as it was and is reported as kept',
+    async (_case, arrange) => {
+      bookServer({ etag: '"v1"', body: '%PDF-1 first' });
+      await files.fetchDocument(URL, { owner: OWNER, headers: AUTH });
+      arrange();
+      const outcome = await files.fetchDocument(URL, { owner: OWNER, headers: AUTH });
+      expect(outcome).toMatchObject({ kind: 'kept', uri: COPY });
+      expect(fakeDisk.read(COPY)).toBe('%PDF-1 first');
+      // No half-written file is left behind, and the old validator still matches the old copy.
+      expect(fakeDisk.filesUnder(FOLDER)).toEqual([
+        `${encodeURIComponent(URL)}.etag`,
+        `${encodeURIComponent(URL)}.pdf`,
+      ]);
+    },
+  );
 
   test('with nothing kept, a failed download is a failure', async () => {
     bookServer({ etag: '"v1"', body: '' }, { status: 500 });
-    await expect(files.fetchDocument(URL, { owner: OWNER, headers: AUTH })).resolves.toMatchObject(
-      { kind: 'failed' },
-    );
+    await expect(files.fetchDocument(URL, { owner: OWNER, headers: AUTH })).resolves.toMatchObject({
+      kind: 'failed',
+    });
     expect(fakeDisk.filesUnder(FOLDER)).toEqual([]);
   });
 
-  test.each([401, 403, 404])('a %s for the token (a refunded book) drops the kept copy', async (status) => {
-    bookServer({ etag: '"v1"', body: '%PDF-1 first' });
-    await files.fetchDocument(URL, { owner: OWNER, headers: AUTH });
-    fakeBackend({ [URL]: { status, json: { status: 'false' } } });
-    await expect(files.fetchDocument(URL, { owner: OWNER, headers: AUTH })).resolves.toMatchObject(
-      { kind: 'failed' },
-    );
-    await expect(files.hasFile(OWNER, URL)).resolves.toBe(false);
-  });
+  test.each([401, 403, 404])(
+    'a %s for the token (a refunded book) drops the kept copy',
+    async (status) => {
+      bookServer({ etag: '"v1"', body: '%PDF-1 first' });
+      await files.fetchDocument(URL, { owner: OWNER, headers: AUTH });
+      fakeBackend({ [URL]: { status, json: { status: 'false' } } });
+      await expect(
+        files.fetchDocument(URL, { owner: OWNER, headers: AUTH }),
+      ).resolves.toMatchObject({ kind: 'failed' });
+      await expect(files.hasFile(OWNER, URL)).resolves.toBe(false);
+    },
+  );
 
   test('a download that receives nothing for the set time is given up; the kept copy stays', async () => {
     bookServer({ etag: '"v1"', body: '%PDF-1 first' });

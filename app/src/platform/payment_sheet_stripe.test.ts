@@ -15,8 +15,9 @@ jest.mock('@stripe/stripe-react-native', () => ({
 
 // setup.tsx replaces the module for the screens; here the phone variant itself runs.
 jest.unmock('./payment_sheet_stripe.native');
-const { stripePayment, resetReturnUrls } =
-  jest.requireActual<typeof StripeNative>('./payment_sheet_stripe.native');
+const { stripePayment, resetReturnUrls } = jest.requireActual<typeof StripeNative>(
+  './payment_sheet_stripe.native',
+);
 const stripe = jest.mocked(Stripe);
 const linking = jest.mocked(Linking);
 
