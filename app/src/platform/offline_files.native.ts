@@ -68,6 +68,14 @@ const removeQuietly = (file: File) => {
   }
 };
 
+const writeQuietly = (file: File, text: string) => {
+  try {
+    file.write(text);
+  } catch {
+    // without a validator the copy is downloaded again next time
+  }
+};
+
 /** Aborts when `signal` does, or when `touch` has not been called for `ms`. */
 function stallGuard(ms: number, signal?: AbortSignal) {
   const controller = new AbortController();
@@ -133,14 +141,10 @@ export async function fetchDocument(url: string, options: FetchOptions): Promise
       await fresh.move(copy, { overwrite: true });
     } catch (error) {
       // Not moved: the old copy is still the one its validator describes.
-      if (etag && copy.exists) validator.write(etag);
+      if (etag && copy.exists) writeQuietly(validator, etag);
       throw error;
     }
-    try {
-      if (newTag) validator.write(newTag);
-    } catch {
-      // without a validator the copy is downloaded again next time
-    }
+    if (newTag) writeQuietly(validator, newTag);
     return { kind: 'current', uri: copy.uri };
   } catch (error) {
     removeQuietly(new File(folder, `${copy.name}.part`));
