@@ -41,13 +41,15 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'SonoPrep',
   slug: 'sono-prep',
+  scheme: 'sonoprep',
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   ios: { bundleIdentifier: 'com.sonoprep.app', supportsTablet: true },
   android: { package: 'com.sonoprep.app' },
   web: { bundler: 'metro', output: 'single' },
-  extra: { ...config.extra, settings: rawSettings(process.env) },
+  // The build profile goes along: a development build may reach a server on the developer's network.
+  extra: { ...config.extra, settings: rawSettings(process.env), appEnv: process.env.APP_ENV ?? '' },
 });
 
 // Tuning, not an address of the local stack: a release build may keep the default.

@@ -1,3 +1,9 @@
+// expo/fetch's form conversion, as the phone build runs it (required, so that its source is not type-checked
+// against the browser's FormData type).
+const { convertFormDataAsync } = jest.requireActual('expo/src/winter/fetch/convertFormData') as {
+  convertFormDataAsync(form: FormData): Promise<{ body: Uint8Array; boundary: string }>;
+};
+
 /**
  * Replaces the global `fetch` with a table of routes. Each request is recorded with its decoded form
  * fields (url-encoded or multipart) and its headers (names in lower case).
@@ -25,6 +31,8 @@ export type FakeReply =
       body?: string | Uint8Array;
       /** Defaults to "application/json; charset=utf-8" for `json`; null sends no Content-Type. */
       contentType?: string | null;
+      /** Further response headers (names in lower case). */
+      headers?: Record<string, string>;
     }
   /** The call fails outright, as with no connection. */
   | 'unreachable'
@@ -55,11 +63,37 @@ export function decodeForm(body: string): [string, string][] {
   });
 }
 
-function multipartPairs(form: FormData): [string, unknown][] {
-  const rn = form as unknown as { getParts?: () => unknown[]; _parts?: [string, unknown][] };
-  if (Array.isArray(rn._parts)) return rn._parts.map(([name, value]) => [name, value]);
-  const out: [string, unknown][] = [];
-  form.forEach((value, name) => out.push([name, value]));
+/** A file part as the server receives it. */
+export interface FilePart {
+  filename: string;
+  contentType: string | undefined;
+  bytes: Uint8Array;
+}
+
+/**
+ * The form encoded as the phone's fetch (expo/fetch) encodes it, then read back part by part as a server reads
+ * the body: a part the phone could not send fails here as it fails there.
+ */
+async function multipartPairs(form: FormData): Promise<[string, string | FilePart][]> {
+  const { body, boundary } = await convertFormDataAsync(form);
+  const text = Buffer.from(body).toString('latin1');
+  const out: [string, string | FilePart][] = [];
+  const sections = text.split(`--${boundary}`).slice(1, -1);
+  for (const section of sections) {
+    const headEnd = section.indexOf('\r\n\r\n');
+    const head = section.slice(2, headEnd);
+    const content = section.slice(headEnd + 4, -2);
+    const disposition = /content-disposition: (.*)/i.exec(head)?.[1] ?? '';
+    const name = /name="([^"]*)"/.exec(disposition)?.[1] ?? '';
+    const filename = /filename="([^"]*)"/.exec(disposition)?.[1];
+    const bytes = new Uint8Array(Buffer.from(content, 'latin1'));
+    if (filename === undefined) {
+      out.push([name, new TextDecoder().decode(bytes)]);
+    } else {
+      const contentType = /content-type: (.*)/i.exec(head)?.[1]?.trim();
+      out.push([name, { filename, contentType, bytes }]);
+    }
+  }
   return out;
 }
 
@@ -96,7 +130,10 @@ function responseOf(reply: Exclude<FakeReply, 'unreachable' | 'hang'>) {
     ok: status >= 200 && status < 300,
     status,
     headers: {
-      get: (name: string) => (name.toLowerCase() === 'content-type' ? (contentType ?? null) : null),
+      get: (name: string) =>
+        name.toLowerCase() === 'content-type'
+          ? (contentType ?? null)
+          : (reply.headers?.[name.toLowerCase()] ?? null),
     },
     arrayBuffer: async () =>
       bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
@@ -131,7 +168,7 @@ export function fakeBackend(routes: Record<string, FakeRoute> = {}): FakeBackend
       request.body = init.body;
       request.formPairs = decodeForm(init.body);
     } else if (init.body instanceof FormData) {
-      request.formPairs = multipartPairs(init.body);
+      request.formPairs = await multipartPairs(init.body);
     }
     for (const [name, value] of request.formPairs) request.form[name] = value;
     requests.push(request);

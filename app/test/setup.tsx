@@ -17,8 +17,18 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-// React Native's FormData (file parts by uri), as on a phone, instead of Node's.
+// React Native's FormData with Expo's patch over it, as on a phone, instead of Node's; the fake backend encodes
+// it with expo/fetch's own form conversion.
 globalThis.FormData = require('react-native/Libraries/Network/FormData').default;
+// jest-expo replaces the patch with a no-op; the phone runs the real one.
+(
+  jest.requireActual('expo/src/winter/FormData') as {
+    installFormDataPatch(formData: typeof FormData): unknown;
+  }
+).installFormDataPatch(globalThis.FormData);
+
+// The file system is an in-memory disk (test/fake_file_system.ts), emptied before each test.
+jest.mock('expo-file-system', () => require('./fake_file_system'));
 
 // Fonts count as loaded, so icons render at once instead of updating after the test has moved on.
 jest.mock('expo-font', () => ({
@@ -127,6 +137,7 @@ require('@tanstack/react-query').notifyManager.setScheduler((callback: () => voi
 
 beforeEach(() => {
   resetPlatformFakes();
+  require('./fake_file_system').fakeDisk.reset();
   refuseNetwork();
 });
 

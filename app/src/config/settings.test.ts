@@ -1,4 +1,5 @@
 import { rawSettings } from '../../app.config';
+import easConfig from '../../eas.json';
 
 import { parseSettings, settings, settingsProblems } from './settings';
 
@@ -53,6 +54,54 @@ describe('settings', () => {
     'backendBaseUrl %s is accepted',
     (url) => {
       expect(parseSettings({ ...rawSettings({}), backendBaseUrl: url }).problems).toEqual([]);
+    },
+  );
+
+  describe("plain http to the developer's network", () => {
+    const lan = [
+      'http://10.0.2.2:3000',
+      'http://192.168.1.20:3000',
+      'http://172.20.0.4',
+      'http://mac.local:3000',
+    ];
+    test.each(lan)('%s is accepted in a development build only', (url) => {
+      const raw = { ...rawSettings({}), backendBaseUrl: url, stripeApiBaseUrl: url };
+      expect(parseSettings(raw, 'development').problems).toEqual([]);
+      expect(parseSettings(raw).problems.map((problem) => problem.setting)).toEqual([
+        'backendBaseUrl',
+        'stripeApiBaseUrl',
+      ]);
+    });
+
+    test.each([
+      'http://api.sonoprep.example',
+      'http://8.8.8.8',
+      'http://172.32.0.1',
+      'http://11.0.0.1',
+    ])('%s is refused even in a development build', (url) => {
+      const { problems } = parseSettings(
+        { ...rawSettings({}), backendBaseUrl: url },
+        'development',
+      );
+      expect(problems).toEqual([
+        { setting: 'backendBaseUrl', problem: expect.stringMatching(/must use https/) },
+      ]);
+    });
+  });
+
+  test.each(['development', 'preview', 'production'])(
+    "eas.json's %s profile passes the check its build applies; only development uses plain http",
+    (profile) => {
+      const env = (easConfig.build as Record<string, { env: Record<string, string> }>)[profile].env;
+      const build = env.APP_ENV === 'development' ? 'development' : 'other';
+      const { settings: parsed, problems } = parseSettings(rawSettings(env), build);
+      expect(problems).toEqual([]);
+      const schemes = [parsed.backendBaseUrl, parsed.stripeApiBaseUrl].map(
+        (url) => new URL(url).protocol,
+      );
+      expect(schemes).toEqual(
+        profile === 'development' ? ['http:', 'http:'] : ['https:', 'https:'],
+      );
     },
   );
 

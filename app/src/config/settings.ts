@@ -15,6 +15,9 @@ export interface Settings {
   backendTimeoutMs: number;
 }
 
+/** The EAS build profile (APP_ENV); only "development" widens what a setting may be. */
+export type BuildKind = 'development' | 'other';
+
 export interface SettingsProblem {
   setting: keyof Settings;
   problem: string;
@@ -30,12 +33,30 @@ function parseUrl(text: string): URL | undefined {
   }
 }
 
-// HTTPS everywhere; plain HTTP only for a server on this machine (the local stack).
-function secureUrlProblem(text: string): string | undefined {
+/**
+ * A host on the developer's own network: the private IPv4 ranges (10.0.2.2 is the Android emulator's way to
+ * its computer) and mDNS names (".local").
+ */
+function isLocalNetworkHost(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  if (host.endsWith('.local')) return true;
+  const octets = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host)?.slice(1).map(Number);
+  if (!octets || octets.some((octet) => octet > 255)) return false;
+  const [a, b] = octets as [number, number];
+  return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
+// HTTPS everywhere; plain HTTP only for a server on this machine (the local stack), and in a development build
+// also for one on the developer's network, which a phone or an emulator can reach.
+function secureUrlProblem(text: string, build: BuildKind): string | undefined {
   const url = parseUrl(text);
   if (!url || !url.host) return `"${text}" is not an absolute URL`;
   if (url.protocol === 'https:') return undefined;
   if (url.protocol === 'http:' && loopbackHosts.has(url.hostname)) return undefined;
+  if (build === 'development') {
+    if (url.protocol === 'http:' && isLocalNetworkHost(url.hostname)) return undefined;
+    return `"${text}" must use https (plain http is allowed only for a loopback or local-network host)`;
+  }
   return `"${text}" must use https (plain http is allowed only for a loopback host)`;
 }
 
@@ -50,7 +71,10 @@ function webUrlProblem(text: string): string | undefined {
 const withoutTrailingSlash = (text: string) => text.replace(/\/+$/, '');
 
 /** Checks the raw setting texts; every problem names its setting. */
-export function parseSettings(raw: Record<string, unknown>): {
+export function parseSettings(
+  raw: Record<string, unknown>,
+  build: BuildKind = 'other',
+): {
   settings: Settings;
   problems: SettingsProblem[];
 } {
@@ -68,7 +92,7 @@ export function parseSettings(raw: Record<string, unknown>): {
   };
 
   const backendBaseUrl = withoutTrailingSlash(text('backendBaseUrl'));
-  if (backendBaseUrl) check('backendBaseUrl', secureUrlProblem(backendBaseUrl));
+  if (backendBaseUrl) check('backendBaseUrl', secureUrlProblem(backendBaseUrl, build));
 
   const stripePublishableKey = text('stripePublishableKey');
   if (stripePublishableKey && !/^pk_(test|live)_\w+$/.test(stripePublishableKey)) {
@@ -99,7 +123,7 @@ export function parseSettings(raw: Record<string, unknown>): {
   }
 
   const stripeApiBaseUrl = withoutTrailingSlash(text('stripeApiBaseUrl'));
-  if (stripeApiBaseUrl) check('stripeApiBaseUrl', secureUrlProblem(stripeApiBaseUrl));
+  if (stripeApiBaseUrl) check('stripeApiBaseUrl', secureUrlProblem(stripeApiBaseUrl, build));
 
   const whatsAppClickToChatUrl = text('whatsAppClickToChatUrl');
   if (whatsAppClickToChatUrl)
@@ -128,8 +152,10 @@ export function parseSettings(raw: Record<string, unknown>): {
   };
 }
 
+const extra = Constants.expoConfig?.extra;
 const parsed = parseSettings(
-  (Constants.expoConfig?.extra?.settings as Record<string, unknown> | undefined) ?? {},
+  (extra?.settings as Record<string, unknown> | undefined) ?? {},
+  extra?.appEnv === 'development' ? 'development' : 'other',
 );
 
 /** The app's settings, read once from app.config.ts (which takes them from the environment). */

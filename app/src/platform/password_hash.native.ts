@@ -1,10 +1,9 @@
-import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { getRandomBytes } from 'expo-crypto';
 
 import type { PasswordHashModule } from './password_hash';
+import { pbkdf2Sha256Sliced } from './pbkdf2_sliced';
 
-// Derived in JavaScript on the phone: a work factor that still answers in a second or two there.
+// Derived in JavaScript on the phone (Hermes has no JIT): the work factor stays below the browser's native one.
 export const iterations = 200_000;
 
 export function randomSalt(): Uint8Array {
@@ -16,8 +15,8 @@ export function pbkdf2Sha256(
   salt: Uint8Array,
   rounds: number,
 ): Promise<Uint8Array> {
-  // The async form yields between blocks, so the screen stays responsive meanwhile.
-  return pbkdf2Async(sha256, password, salt, { c: rounds, dkLen: 32 });
+  // In slices that let timers and rendering run between them, so the screen stays responsive meanwhile.
+  return pbkdf2Sha256Sliced(new TextEncoder().encode(password), salt, rounds);
 }
 
 ({ iterations, randomSalt, pbkdf2Sha256 }) satisfies PasswordHashModule;

@@ -1,4 +1,5 @@
 import { fakeBackend } from '../../test/fake_backend';
+import { fakeDisk } from '../../test/fake_file_system';
 
 import {
   backendGet,
@@ -12,6 +13,10 @@ import { SharedObject } from './shared_object';
 const PATH = '/app/authentication/books.php';
 const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const utf8 = (text: string) => new TextEncoder().encode(text);
+const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10]);
+
+// The picked picture, where the picker left it on the device.
+beforeEach(() => fakeDisk.write('file:///p/me.png', PICTURE));
 
 describe('form encoding', () => {
   test.each([
@@ -145,12 +150,24 @@ describe('calls', () => {
       ],
       { partName: 'profile_img', image: { uri: 'file:///p/me.png', fileName: 'me.png' } },
     );
-    const names = backend.requests[0]!.formPairs.map(([name]) => name);
-    expect(names).toEqual(['email', 'device_id', 'profile_img']);
-    expect(backend.requests[0]!.form.profile_img).toMatchObject({
-      uri: 'file:///p/me.png',
-      name: 'me.png',
+    expect(backend.requests[0]!.formPairs).toEqual([
+      ['email', 'a@x'],
+      ['device_id', 'null'],
+      [
+        'profile_img',
+        { filename: 'me.png', contentType: 'application/octet-stream', bytes: PICTURE },
+      ],
+    ]);
+  });
+
+  test('a picture that is gone from the device is not sent: the call reports it as unreachable', async () => {
+    const backend = fakeBackend({ [PATH]: { json: { status: 'true' } } });
+    const result = await backendPostMultipart(PATH, [['email', 'a@x']], {
+      partName: 'profile_img',
+      image: { uri: 'file:///p/deleted.png', fileName: 'deleted.png' },
     });
+    expect(result).toMatchObject({ kind: 'unreachable' });
+    expect(backend.requests).toHaveLength(0);
   });
 
   test('a call that fails outright is unreachable', async () => {

@@ -1,6 +1,7 @@
 import { settings } from '../config/settings';
 import { encodeForm } from '../platform/form_encoding';
 import type { PickedImage } from '../platform/image_picker';
+import { appendPicture } from '../platform/upload_part';
 
 import { sessionRefused } from './session_end';
 import { SharedObject } from './shared_object';
@@ -148,18 +149,22 @@ export async function backendPostMultipart(
 ): Promise<BackendResult> {
   const checked = presentFields(fields);
   if (!checked.ok) return { kind: 'absentValue', field: checked.field };
-  const form = new FormData();
-  for (const [name, value] of checked.fields) form.append(name, value);
-  const { image } = file;
-  if (image.blob) {
-    form.append(file.partName, image.blob, image.fileName);
-  } else {
-    // React Native's FormData takes a file reference by uri.
-    form.append(file.partName, {
-      uri: image.uri,
-      name: image.fileName,
-      type: 'application/octet-stream',
-    } as unknown as Blob);
+  let form: FormData;
+  try {
+    form = multipartForm(checked.fields, file);
+  } catch (error) {
+    return { kind: 'unreachable', error };
   }
   return send(path, { method: 'POST', body: form }, { ...options, alwaysUtf8: true });
+}
+
+/** The text fields, then the picture as the platform's fetch can send it. */
+function multipartForm(
+  fields: [string, string][],
+  file: { partName: string; image: PickedImage },
+): FormData {
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  appendPicture(form, file.partName, file.image);
+  return form;
 }

@@ -53,10 +53,32 @@ describe('whatsapp()', () => {
   });
 
   test.each([
-    ['an outcome of false', () => Promise.resolve(false)],
-    ['a rejected launch', () => Promise.reject(new Error('no handler'))],
-  ])('ignores %s', async (_, outcome) => {
-    openUrlMock.mockImplementationOnce(outcome);
+    ['nothing opens the app link', () => Promise.resolve(false)],
+    ['the launch is rejected', () => Promise.reject(new Error('no handler'))],
+  ])(
+    'on android, when %s (no WhatsApp), the click-to-chat page opens instead',
+    async (_, outcome) => {
+      Object.defineProperty(Platform, 'OS', { value: 'android', configurable: true });
+      openUrlMock.mockImplementationOnce(outcome);
+      await expect(whatsapp()).resolves.toBeUndefined();
+      expect(openUrlMock.mock.calls).toEqual([
+        ['whatsapp://send?phone=+15550100200&text=Hi,%20I%20need%20some%20help', 'default'],
+        ['https://wa.me/+15550100200?text=Hi,%20I%20need%20some%20help', 'default'],
+      ]);
+    },
+  );
+
+  test('on ios a failed launch of the click-to-chat page is ignored and not tried again', async () => {
+    Object.defineProperty(Platform, 'OS', { value: 'ios', configurable: true });
+    openUrlMock.mockResolvedValue(false);
     await expect(whatsapp()).resolves.toBeUndefined();
+    expect(openUrlMock).toHaveBeenCalledTimes(1);
+  });
+
+  test('when neither link opens, nothing is raised', async () => {
+    Object.defineProperty(Platform, 'OS', { value: 'android', configurable: true });
+    openUrlMock.mockRejectedValue(new Error('no browser'));
+    await expect(whatsapp()).resolves.toBeUndefined();
+    expect(openUrlMock).toHaveBeenCalledTimes(2);
   });
 });

@@ -24,23 +24,26 @@ export function whatsAppLinkFor(os: string, clickToChatUrl: string, number: stri
   return os === 'ios' ? whatsAppWebLink(clickToChatUrl, number) : whatsAppAppLink(number);
 }
 
-/** Opens a chat with support; a failed launch is ignored, the screen stays as it is. */
+const launched = (link: string) => openUrl(link, 'default').catch(() => false);
+
+/**
+ * Opens a chat with support. Where the app link is used and nothing opens it (WhatsApp not installed), the
+ * click-to-chat page opens in the browser instead; a launch that still fails is ignored.
+ */
 export async function whatsapp(): Promise<void> {
   let link: string;
+  let webLink: string;
   try {
     link = whatsAppLinkFor(
       Platform.OS,
       settings.whatsAppClickToChatUrl,
       settings.supportWhatsAppNumber,
     );
+    webLink = whatsAppWebLink(settings.whatsAppClickToChatUrl, settings.supportWhatsAppNumber);
   } catch (error) {
     // A number that cannot be put into a URI is ignored; any other fault is not hidden.
     if (error instanceof URIError) return;
     throw error;
   }
-  try {
-    await openUrl(link, 'default');
-  } catch {
-    // nothing is shown for a launch that failed
-  }
+  if (!(await launched(link)) && link !== webLink) await launched(webLink);
 }

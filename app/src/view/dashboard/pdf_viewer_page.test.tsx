@@ -112,7 +112,8 @@ describe('PfdViewerPage', () => {
     const { steps } = trackSteps(backend);
     await pay();
     await waitFor(() => expect(backend.requestsTo(APP_PAYMENT_PATH)).toHaveLength(1));
-    expect(steps).toEqual([PAYMENT_INTENT_PATH, 'init', 'present', 'confirm', APP_PAYMENT_PATH]);
+    // The sheet confirms the payment itself: confirming separately belongs to the custom flow.
+    expect(steps).toEqual([PAYMENT_INTENT_PATH, 'init', 'present', APP_PAYMENT_PATH]);
     expect(app.stack()).toEqual(['DashboardView', 'BooksView']);
     expect(screen.getByText('paid successfully')).toBeTruthy();
 

@@ -121,7 +121,6 @@ export function usePurchase(
   const displayPaymentSheet = async (intent: JsonRecord): Promise<void> => {
     try {
       await sheet.presentPaymentSheet();
-      sheet.confirmPaymentSheetPayment().catch(() => undefined);
       console.log('payment intent' + String(intent.id));
       console.log('payment intent' + String(intent.amount));
       showSnackBar('paid successfully', 4000);

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeBackend } from '../../../test/fake_backend';
 import type { FakeReply } from '../../../test/fake_backend';
+import { fakeDisk } from '../../../test/fake_file_system';
 import { platformFakes, TEST_DEVICE_ID } from '../../../test/platform_fakes';
 import { renderApp } from '../../../test/render';
 import { SERVER_UNREACHABLE_MESSAGE } from '../../utils/server_unreachable';
@@ -10,6 +11,8 @@ import { SIGN_UP_PATH } from './signUp_view';
 
 const cameraPicture = { uri: 'file:///data/camera/IMG_0001.jpg', fileName: 'IMG_0001.jpg' };
 const galleryPicture = { uri: 'file:///data/gallery/beach%20day.png', fileName: 'beach day.png' };
+// The pictures' bytes, on the phone's disk where the picker left them.
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 255]);
 
 type FieldHint = 'Enter Email' | 'Enter user Name' | 'Enter Password' | 'Enter Confirm Password';
 const fieldMessages = [
@@ -54,6 +57,8 @@ describe('SignUpView', () => {
   let log: jest.SpyInstance;
   beforeEach(() => {
     log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    fakeDisk.write(cameraPicture.uri, new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+    fakeDisk.write(galleryPicture.uri, PNG);
   });
   afterEach(() => log.mockRestore());
   const logLines = () => log.mock.calls.map((call) => call.join(' '));
@@ -135,9 +140,11 @@ describe('SignUpView', () => {
       ['username', 'New Learner'],
       ['password', 'pw & = +'],
       ['device_id', TEST_DEVICE_ID],
+      // As the server reads the body expo/fetch builds: the picture's bytes under its own name (which
+      // expo/fetch percent-encodes), as an octet stream.
       [
         'profile_img',
-        { uri: galleryPicture.uri, name: 'beach day.png', type: 'application/octet-stream' },
+        { filename: 'beach%20day.png', contentType: 'application/octet-stream', bytes: PNG },
       ],
     ]);
     expect(logLines()).toEqual(
