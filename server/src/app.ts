@@ -20,12 +20,15 @@ import adminApi from './admin/api/index.js';
 import consoleRoutes from './admin/console.js';
 import type { Settings } from './config.js';
 import type { Database } from './db/database.js';
+import { reportError } from './lib/crash_reports.js';
 import { ApiError } from './lib/errors.js';
 import { WorkQueue } from './lib/work_queue.js';
 import { schedulePurge } from './maintenance.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
 import filesPlugin from './plugins/files.js';
+import healthPlugin from './plugins/health.js';
+import metricsPlugin from './plugins/metrics.js';
 import securityHeaders from './plugins/security_headers.js';
 import stripePlugin from './plugins/stripe.js';
 import accountRoutes from './routes/accounts.js';
@@ -174,7 +177,9 @@ export async function buildApp(
     requestTimeout: 60_000,
     keepAliveTimeout: 10_000,
     forceCloseConnections: 'idle',
-    return503OnClosing: true,
+    // While draining, a request that still arrives on an open connection is served (with Connection: close)
+    // rather than refused: a refused POST would fail at the client, as the balancer does not send it again.
+    return503OnClosing: false,
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
   });
@@ -200,8 +205,12 @@ export async function buildApp(
       statusCode = error.statusCode;
       msg = clientMessage(error, settings);
     }
-    if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
-    else request.log.info({ statusCode, reason: msg }, 'request refused');
+    if (statusCode >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      reportError(error, request);
+    } else {
+      request.log.info({ statusCode, reason: msg }, 'request refused');
+    }
     void reply.status(statusCode).send({ status: failureStatus, msg });
   });
 
@@ -262,6 +271,9 @@ export async function buildApp(
   await app.register(stripePlugin, { ...(options.stripe ? { stripe: options.stripe } : {}) });
   await app.register(filesPlugin, { ...(options.files ? { files: options.files } : {}) });
   await app.register(authPlugin);
+  // Before the routes, so that their hooks see every route.
+  await app.register(healthPlugin);
+  await app.register(metricsPlugin);
 
   await app.register(fileRoutes);
   await app.register(accountRoutes, { prefix: '/app/authentication' });

@@ -3,6 +3,7 @@ import type { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   PutObjectCommand,
   S3Client,
@@ -107,6 +108,13 @@ export class S3FileStore implements FileStore {
       new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(folder, name) }),
       { expiresIn: seconds },
     );
+  }
+
+  /** The bucket answers these credentials (HeadBucket: s3:ListBucket on the bucket). */
+  async check(signal: AbortSignal) {
+    await this.client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }), {
+      abortSignal: signal,
+    });
   }
 
   close() {
