@@ -112,8 +112,9 @@ export const metrics = {
   }),
 };
 
-// Stripe ids (pi_…, ch_…, re_…, dp_…) in a path become ":id", so that each call is one series.
-const STRIPE_ID = /^[a-z]{2,10}_[A-Za-z0-9]+$/;
+// Stripe ids (pi_3Mtw…, ch_…, re_…, dp_…) in a path become ":id", so that each call is one series; resource
+// names (payment_intents) are lower case throughout.
+const STRIPE_ID = /^[a-z]{2,10}_[A-Za-z0-9]*[A-Z0-9][A-Za-z0-9]*$/;
 
 /** "/v1/payment_intents/pi_123/confirm?x" → "/v1/payment_intents/:id/confirm". */
 export function stripePathPattern(path: string): string {

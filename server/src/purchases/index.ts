@@ -435,7 +435,8 @@ export class Purchases {
       purchase &&
       (await setPurchaseStatus(this.db, purchase.id, ['active', 'disputed'], 'refunded'))
     ) {
-      metrics.refunds.inc({ reason: 'at_stripe' });
+      if (refunds?.some((refund) => !refund.metadata?.reason))
+        metrics.refunds.inc({ reason: 'at_stripe' });
       this.log.info({ paymentIntent: intentId }, 'purchase revoked: refunded');
       return 'purchase revoked: refunded';
     }
