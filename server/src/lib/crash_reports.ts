@@ -9,6 +9,25 @@ import type { CrashReportSettings } from '../config.js';
 
 type Sentry = typeof SentrySdk;
 
+// The SDK's integrations that run here, by name: the rest (console lines and local variables, which can hold a
+// password; framework hooks that would report 4xx refusals; tracing) stay off, and so does any that a later
+// version adds. 5xx errors are reported by the app's error handler.
+const KEPT_INTEGRATIONS = new Set([
+  'EventFilters',
+  'FunctionToString',
+  'LinkedErrors',
+  'Dedupe',
+  'RequestData',
+  'NodeSystemError',
+  'Http',
+  'NodeFetch',
+  'OnUncaughtException',
+  'OnUnhandledRejection',
+  'ContextLines',
+  'Context',
+  'Modules',
+]);
+
 // Every kind of data the SDK can collect, each decided here: a new kind in an SDK update fails the type check.
 const DATA_COLLECTION = {
   userInfo: false,
@@ -53,14 +72,29 @@ export function scrubText(text: string): string {
 
 const withoutQuery = (url: string) => url.split('?')[0] ?? url;
 
+// The SDK's own identifiers and descriptions pass as they are (a release such as "server@1.0.0" reads as an
+// e-mail, an event id as a token).
+const VERBATIM = new Set([
+  'event_id',
+  'trace_id',
+  'span_id',
+  'parent_span_id',
+  'release',
+  'dist',
+  'environment',
+  'sdk',
+  'modules',
+]);
+
 function scrubValue(value: unknown, depth: number): unknown {
   if (typeof value === 'string') return scrubText(value);
   if (depth > 12 || value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((item) => scrubValue(item, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [key, item] of Object.entries(value)) {
-    out[key] =
-      SECRET_KEY.test(key) && typeof item !== 'object' ? HIDDEN : scrubValue(item, depth + 1);
+    if (VERBATIM.has(key)) out[key] = item;
+    else if (SECRET_KEY.test(key) && typeof item !== 'object') out[key] = HIDDEN;
+    else out[key] = scrubValue(item, depth + 1);
   }
   return out;
 }
@@ -105,10 +139,7 @@ export async function startCrashReports(settings: CrashReportSettings | null): P
     enableRuntimeChannelInjection: false,
     maxBreadcrumbs: 30,
     integrations: (defaults) => [
-      // Console lines and local variables can hold anything, a password among them.
-      ...defaults.filter(
-        (integration) => !['Console', 'LocalVariables'].includes(integration.name),
-      ),
+      ...defaults.filter((integration) => KEPT_INTEGRATIONS.has(integration.name)),
       module.httpIntegration({ maxRequestBodySize: 'none', sessions: false, spans: false }),
       // Node's own rule (an unhandled rejection ends the process), with the report sent first.
       module.onUnhandledRejectionIntegration({ mode: 'strict' }),
