@@ -58,7 +58,9 @@ export interface Settings {
   reportLimitPerUser: number;
   /** Null keeps pictures, covers and PDFs in dataDir; set, they live in this bucket. */
   s3: S3Settings | null;
-  /** On SIGTERM, how long requests in flight may take before their connections are cut. */
+  /** On SIGTERM, how long the instance still serves while answering /readyz 503, before it stops listening. */
+  shutdownDelaySeconds: number;
+  /** Then how long requests in flight may take before their connections are cut. */
   shutdownGraceSeconds: number;
   /** Prometheus metrics on a listener of their own; null: no metrics endpoint. */
   metrics: { port: number; host: string } | null;
@@ -155,7 +157,11 @@ export const ENV_SCHEMA = Type.Object({
   SEED_ADMIN_EMAIL: variable('console admin created on start when missing'),
   SEED_ADMIN_PASSWORD: variable('its password'),
   CONSOLE_DIR: variable("built provider's console to serve; default console/dist"),
-  SHUTDOWN_GRACE_SECONDS: variable('on SIGTERM, time for the requests in flight to finish', '10'),
+  SHUTDOWN_DELAY_SECONDS: variable(
+    'on SIGTERM, time still serving as not ready before the listener closes',
+    '0',
+  ),
+  SHUTDOWN_GRACE_SECONDS: variable('then time for the requests in flight to finish', '10'),
   METRICS_PORT: variable('port of the Prometheus metrics listener; unset: no metrics'),
   METRICS_HOST: variable('address of the metrics listener', '127.0.0.1'),
   SENTRY_DSN: variable('Sentry DSN for crash reports; unset: none are sent'),
@@ -511,6 +517,7 @@ export function loadSettings(source: Record<string, string | undefined> = proces
     passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 0, 10_000),
     paymentIntentLimitPerUser: integer(env, 'PAYMENT_INTENT_LIMIT_PER_USER', 1, 1_000_000),
     reportLimitPerUser: integer(env, 'REPORT_LIMIT_PER_USER', 1, 1_000_000),
+    shutdownDelaySeconds: integer(env, 'SHUTDOWN_DELAY_SECONDS', 0, 300),
     shutdownGraceSeconds: integer(env, 'SHUTDOWN_GRACE_SECONDS', 0, 3600),
     metrics: metrics(env, port),
     crashReports: crashReports(env),

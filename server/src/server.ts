@@ -45,8 +45,16 @@ async function main(settings: Settings) {
     if (closing) return;
     closing = true;
     const graceMs = settings.shutdownGraceSeconds * 1000;
-    // Not ready from now on; the listener stops taking connections and the requests in flight finish.
+    // Not ready from now on: a balancer that probes /readyz stops sending requests here while they are still
+    // served; then the listener stops taking connections and the requests in flight finish.
     app.beginDraining();
+    if (settings.shutdownDelaySeconds > 0) {
+      app.log.info(
+        { signal },
+        `draining: serving ${settings.shutdownDelaySeconds} s more as not ready`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, settings.shutdownDelaySeconds * 1000));
+    }
     app.log.info(
       { signal },
       `closing: finishing requests in flight (at most ${settings.shutdownGraceSeconds} s)`,

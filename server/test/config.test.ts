@@ -24,6 +24,7 @@ describe('settings', () => {
 
   test('operations: a grace period on SIGTERM, metrics and crash reports off until asked for', () => {
     const local = loadSettings({});
+    assert.equal(local.shutdownDelaySeconds, 0);
     assert.equal(local.shutdownGraceSeconds, 10);
     assert.equal(local.metrics, null);
     assert.equal(local.crashReports, null);
@@ -99,6 +100,7 @@ describe('settings', () => {
     ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.0/8/8' }],
     ['PASSWORD_HASH_CONCURRENCY', { PASSWORD_HASH_CONCURRENCY: '0' }],
     ['SHUTDOWN_GRACE_SECONDS', { SHUTDOWN_GRACE_SECONDS: 'soon' }],
+    ['SHUTDOWN_DELAY_SECONDS', { SHUTDOWN_DELAY_SECONDS: '301' }],
     ['METRICS_PORT', { METRICS_PORT: 'nine' }],
     // Metrics are never served beside the public routes.
     ['METRICS_PORT', { METRICS_PORT: '3000' }],

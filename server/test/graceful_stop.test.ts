@@ -177,6 +177,23 @@ describe('stopping the server process', () => {
     assert.match(server.output(), /"msg":"closed"/);
   });
 
+  test('with SHUTDOWN_DELAY_SECONDS it first serves on as not ready, so that a balancer takes it out', async () => {
+    const server = await startServer({ SHUTDOWN_DELAY_SECONDS: '1' });
+    started.push(server.child);
+    const at = (route: string) => fetch(new URL(route, server.address));
+    const signalled = Date.now();
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const ready = await at('/readyz');
+    assert.equal(ready.status, 503);
+    assert.deepEqual(await ready.json(), { status: 'draining', failed: [] });
+    const books = await at('/app/authentication/books.php');
+    assert.equal(books.status, 200, 'still served while the balancer catches up');
+    assert.equal(books.headers.get('connection'), 'close');
+    assert.equal(await exited(server.child), 0, server.output());
+    assert.ok(Date.now() - signalled >= 1000, 'the listener stayed open for the delay');
+  });
+
   test('a request that outlasts SHUTDOWN_GRACE_SECONDS is cut and the process still ends', async () => {
     const server = await startServer({ SHUTDOWN_GRACE_SECONDS: '1' });
     started.push(server.child);
