@@ -90,7 +90,9 @@ describe('crash reports', () => {
     await broken.close();
     const app = await buildApp(ctx.settings, { database: broken });
     app.get('/explode', async () => {
-      throw new Error(`no purchase for ${EMAIL}, token ${ann.token}, secret pi_3Mx_secret_Q9z`);
+      throw new Error(
+        `no purchase for ${EMAIL}, token ${ann.token}, secret pi_3Mx_secret_Q9z, card 4242 4242 4242 4242`,
+      );
     });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     try {
@@ -136,10 +138,17 @@ describe('crash reports', () => {
     const explode = events.find((event) => event.tags?.route === '/explode')!;
     assert.match(
       explode.exception.values[0].value,
-      /no purchase for \[email\], token \[hidden\], secret \[hidden\]/,
+      /^no purchase for \[email\], token \[hidden\], secret \[hidden\], card \[card\]$/,
     );
     for (const { raw } of ingest.received) {
-      for (const secret of [EMAIL, PASSWORD, ann.token, 'pi_3Mx_secret_Q9z', 'hunter2']) {
+      for (const secret of [
+        EMAIL,
+        PASSWORD,
+        ann.token,
+        'pi_3Mx_secret_Q9z',
+        'hunter2',
+        '4242 4242',
+      ]) {
         assert.ok(!raw.includes(secret), `the envelope holds ${secret}`);
       }
     }

@@ -59,6 +59,8 @@ const BEARER = /\b(Bearer|Basic)\s+[^\s"',]+/gi;
 // Stripe keys and client secrets, webhook secrets, and long random strings such as session tokens.
 const STRIPE_SECRET = /\b(sk|rk|pk)_(live|test)_\w+|\bwhsec_\w+|\b\w+_secret_\w+/g;
 const LONG_TOKEN = /(?<![\w-])[A-Za-z0-9_-]{32,}(?![\w-])/g;
+// Card numbers never reach this server (Stripe takes them), but a pasted one is masked all the same.
+const CARD_NUMBER = /\b\d(?:[ -]?\d){12,18}\b/g;
 const HIDDEN = '[hidden]';
 
 /** A text with e-mails, credentials and secrets masked. */
@@ -67,7 +69,8 @@ export function scrubText(text: string): string {
     .replace(EMAIL, '[email]')
     .replace(BEARER, `$1 ${HIDDEN}`)
     .replace(STRIPE_SECRET, HIDDEN)
-    .replace(LONG_TOKEN, HIDDEN);
+    .replace(LONG_TOKEN, HIDDEN)
+    .replace(CARD_NUMBER, '[card]');
 }
 
 const withoutQuery = (url: string) => url.split('?')[0] ?? url;
