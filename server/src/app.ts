@@ -21,12 +21,15 @@ import consoleRoutes from './admin/console.js';
 import bookIndexPlugin from './book_index/plugin.js';
 import type { Settings } from './config.js';
 import type { Database } from './db/database.js';
+import { reportError } from './lib/crash_reports.js';
 import { ApiError } from './lib/errors.js';
 import { WorkQueue } from './lib/work_queue.js';
 import { schedulePurge } from './maintenance.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
 import filesPlugin from './plugins/files.js';
+import healthPlugin from './plugins/health.js';
+import metricsPlugin from './plugins/metrics.js';
 import securityHeaders from './plugins/security_headers.js';
 import stripePlugin from './plugins/stripe.js';
 import accountRoutes from './routes/accounts.js';
@@ -179,7 +182,9 @@ export async function buildApp(
     requestTimeout: 60_000,
     keepAliveTimeout: 10_000,
     forceCloseConnections: 'idle',
-    return503OnClosing: true,
+    // While draining, a request that still arrives on an open connection is served (with Connection: close)
+    // rather than refused: a refused POST would fail at the client, as the balancer does not send it again.
+    return503OnClosing: false,
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
   });
@@ -205,8 +210,12 @@ export async function buildApp(
       statusCode = error.statusCode;
       msg = clientMessage(error, settings);
     }
-    if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
-    else request.log.info({ statusCode, reason: msg }, 'request refused');
+    if (statusCode >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      reportError(error, request);
+    } else {
+      request.log.info({ statusCode, reason: msg }, 'request refused');
+    }
     void reply.status(statusCode).send({ status: failureStatus, msg });
   });
 
@@ -268,6 +277,9 @@ export async function buildApp(
   await app.register(filesPlugin, { ...(options.files ? { files: options.files } : {}) });
   await app.register(authPlugin);
   await app.register(bookIndexPlugin, { atStart: options.indexBooksAtStart ?? true });
+  // Before the routes, so that their hooks see every route.
+  await app.register(healthPlugin);
+  await app.register(metricsPlugin);
 
   await app.register(fileRoutes);
   await app.register(accountRoutes, { prefix: '/app/authentication' });

@@ -58,6 +58,20 @@ export interface Settings {
   reportLimitPerUser: number;
   /** Null keeps pictures, covers and PDFs in dataDir; set, they live in this bucket. */
   s3: S3Settings | null;
+  /** On SIGTERM, how long the instance still serves while answering /readyz 503, before it stops listening. */
+  shutdownDelaySeconds: number;
+  /** Then how long requests in flight may take before their connections are cut. */
+  shutdownGraceSeconds: number;
+  /** Prometheus metrics on a listener of their own; null: no metrics endpoint. */
+  metrics: { port: number; host: string } | null;
+  /** Crash reports to Sentry; null (no DSN): none are sent. */
+  crashReports: CrashReportSettings | null;
+}
+
+export interface CrashReportSettings {
+  dsn: string;
+  release: string;
+  environment: string;
 }
 
 export interface S3Settings {
@@ -143,6 +157,16 @@ export const ENV_SCHEMA = Type.Object({
   SEED_ADMIN_EMAIL: variable('console admin created on start when missing'),
   SEED_ADMIN_PASSWORD: variable('its password'),
   CONSOLE_DIR: variable("built provider's console to serve; default console/dist"),
+  SHUTDOWN_DELAY_SECONDS: variable(
+    'on SIGTERM, time still serving as not ready before the listener closes',
+    '0',
+  ),
+  SHUTDOWN_GRACE_SECONDS: variable('then time for the requests in flight to finish', '10'),
+  METRICS_PORT: variable('port of the Prometheus metrics listener; unset: no metrics'),
+  METRICS_HOST: variable('address of the metrics listener', '127.0.0.1'),
+  SENTRY_DSN: variable('Sentry DSN for crash reports; unset: none are sent'),
+  SENTRY_RELEASE: variable('release named in crash reports; default server@<package version>'),
+  SENTRY_ENVIRONMENT: variable('environment named in crash reports; default NODE_ENV'),
 });
 
 type Env = Static<typeof ENV_SCHEMA>;
@@ -281,6 +305,53 @@ function trustProxy(env: Env): TrustProxy {
   return entries;
 }
 
+function packageVersion(): string {
+  const { version } = JSON.parse(
+    fs.readFileSync(path.join(serverRoot, 'package.json'), 'utf8'),
+  ) as {
+    version?: string;
+  };
+  return version ?? '0.0.0';
+}
+
+function metrics(env: Env, publicPort: number): Settings['metrics'] {
+  if (text(env, 'METRICS_PORT') === null) return null;
+  const port = integer(env, 'METRICS_PORT', 0, 65535);
+  // The counters tell how much money moves and who is refused: never beside the public routes.
+  if (port !== 0 && port === publicPort) {
+    throw new SettingsError(
+      'METRICS_PORT',
+      'must differ from PORT: metrics are not served publicly',
+    );
+  }
+  return { port, host: text(env, 'METRICS_HOST') ?? '127.0.0.1' };
+}
+
+function crashReports(env: Env): CrashReportSettings | null {
+  const dsn = text(env, 'SENTRY_DSN');
+  if (dsn === null) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(dsn);
+  } catch {
+    // reported below
+  }
+  // https://<public key>@<host>/<project id>; the value itself is not repeated in the message.
+  if (
+    !url ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    !url.username ||
+    !/\/\d+$/.test(url.pathname)
+  ) {
+    throw new SettingsError('SENTRY_DSN', 'must be a DSN like https://KEY@HOST/PROJECT_ID');
+  }
+  return {
+    dsn,
+    release: text(env, 'SENTRY_RELEASE') ?? `server@${packageVersion()}`,
+    environment: text(env, 'SENTRY_ENVIRONMENT') ?? text(env, 'NODE_ENV') ?? 'development',
+  };
+}
+
 /** Adds server/.env (when present) to the environment; variables already set win. */
 export function loadEnvFile(file = path.join(serverRoot, '.env')): void {
   if (fs.existsSync(file)) process.loadEnvFile(file);
@@ -392,9 +463,11 @@ export function loadSettings(source: Record<string, string | undefined> = proces
   // npm runs workspace scripts inside server/; relative paths mean the caller's directory.
   const cwd = env.INIT_CWD ?? process.cwd();
 
+  const port = integer(env, 'PORT', 0, 65535);
+
   return {
     production,
-    port: integer(env, 'PORT', 0, 65535),
+    port,
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? path.join(serverRoot, 'data')),
     databaseUrl,
@@ -444,5 +517,9 @@ export function loadSettings(source: Record<string, string | undefined> = proces
     passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 0, 10_000),
     paymentIntentLimitPerUser: integer(env, 'PAYMENT_INTENT_LIMIT_PER_USER', 1, 1_000_000),
     reportLimitPerUser: integer(env, 'REPORT_LIMIT_PER_USER', 1, 1_000_000),
+    shutdownDelaySeconds: integer(env, 'SHUTDOWN_DELAY_SECONDS', 0, 300),
+    shutdownGraceSeconds: integer(env, 'SHUTDOWN_GRACE_SECONDS', 0, 3600),
+    metrics: metrics(env, port),
+    crashReports: crashReports(env),
   };
 }

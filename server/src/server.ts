@@ -1,12 +1,15 @@
 import { buildApp } from './app.js';
 import { loadEnvFile, loadSettings, SettingsError, type Settings } from './config.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
+import { flushCrashReports, reportError, startCrashReports } from './lib/crash_reports.js';
 import { seedAdmin, seedComplimentaryAccount, seedDemoContent } from './seed/index.js';
 
 async function main(settings: Settings) {
+  const reporting = await startCrashReports(settings.crashReports);
   const database = openDatabase(settings);
   await migrateToLatest(database);
   const app = await buildApp(settings, { database });
+  if (reporting) app.log.info(`crash reports on, release ${settings.crashReports?.release}`);
 
   if (settings.seedDemo) {
     try {
@@ -41,20 +44,46 @@ async function main(settings: Settings) {
   const close = async (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'closing: finishing requests in flight');
+    const graceMs = settings.shutdownGraceSeconds * 1000;
+    // Not ready from now on: a balancer that probes /readyz stops sending requests here while they are still
+    // served; then the listener stops taking connections and the requests in flight finish.
+    app.beginDraining();
+    if (settings.shutdownDelaySeconds > 0) {
+      app.log.info(
+        { signal },
+        `draining: serving ${settings.shutdownDelaySeconds} s more as not ready`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, settings.shutdownDelaySeconds * 1000));
+    }
+    app.log.info(
+      { signal },
+      `closing: finishing requests in flight (at most ${settings.shutdownGraceSeconds} s)`,
+    );
+    // A connection whose last answer went out before draining began sits idle until its keep-alive time-out.
+    const reap = setInterval(() => app.server.closeIdleConnections(), 200);
+    let cut = false;
     const force = setTimeout(() => {
-      app.log.error('requests did not finish within 10 s; exiting');
-      process.exit(1);
-    }, 10_000);
-    force.unref();
+      cut = true;
+      app.log.error(
+        `requests did not finish within ${settings.shutdownGraceSeconds} s; cutting them`,
+      );
+      app.server.closeAllConnections();
+    }, graceMs);
+    // Should closing itself hang (a database that never answers), the process still ends.
+    setTimeout(() => process.exit(1), graceMs + 10_000).unref();
+    let code = 0;
     try {
       await app.close();
       await database.close();
-      process.exit(0);
     } catch (error) {
       app.log.error({ err: error }, 'error while closing');
-      process.exit(1);
+      code = 1;
     }
+    clearInterval(reap);
+    clearTimeout(force);
+    await flushCrashReports(2000);
+    app.log.info('closed');
+    process.exit(cut ? 1 : code);
   };
   process.once('SIGINT', () => void close('SIGINT'));
   process.once('SIGTERM', () => void close('SIGTERM'));
@@ -78,7 +107,9 @@ try {
   }
   throw error;
 }
-main(settings).catch((error: unknown) => {
+main(settings).catch(async (error: unknown) => {
   console.error('the server could not start:', error instanceof Error ? error.message : error);
+  reportError(error);
+  await flushCrashReports(2000);
   process.exit(1);
 });

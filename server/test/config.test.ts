@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -19,6 +20,33 @@ describe('settings', () => {
     assert.equal(settings.maxUploadBytes, 5 * 1024 * 1024);
     assert.equal(settings.sessionTtlHours, 720);
     assert.equal(settings.seedDemo, true);
+  });
+
+  test('operations: a grace period on SIGTERM, metrics and crash reports off until asked for', () => {
+    const local = loadSettings({});
+    assert.equal(local.shutdownDelaySeconds, 0);
+    assert.equal(local.shutdownGraceSeconds, 10);
+    assert.equal(local.metrics, null);
+    assert.equal(local.crashReports, null);
+    const set = loadSettings({
+      NODE_ENV: 'production',
+      STRIPE_SECRET_KEY: 'sk_live_own',
+      SHUTDOWN_GRACE_SECONDS: '25',
+      METRICS_PORT: '9464',
+      SENTRY_DSN: 'https://abc123@o1.ingest.sentry.example/42',
+    });
+    assert.equal(set.shutdownGraceSeconds, 25);
+    assert.deepEqual(set.metrics, { port: 9464, host: '127.0.0.1' });
+    assert.deepEqual(set.crashReports, {
+      dsn: 'https://abc123@o1.ingest.sentry.example/42',
+      release: `server@${(JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '..', 'package.json'), 'utf8')) as { version: string }).version}`,
+      environment: 'production',
+    });
+    assert.throws(
+      () => loadSettings({ SENTRY_DSN: 'https://secretkey@/x' }),
+      (error: Error) => !error.message.includes('secretkey'),
+      'a DSN is not echoed',
+    );
   });
 
   test('values are parsed: Stripe base, CORS origins, flags, relative folders from the caller', () => {
@@ -71,6 +99,13 @@ describe('settings', () => {
     ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.1, proxy.internal' }],
     ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.0/8/8' }],
     ['PASSWORD_HASH_CONCURRENCY', { PASSWORD_HASH_CONCURRENCY: '0' }],
+    ['SHUTDOWN_GRACE_SECONDS', { SHUTDOWN_GRACE_SECONDS: 'soon' }],
+    ['SHUTDOWN_DELAY_SECONDS', { SHUTDOWN_DELAY_SECONDS: '301' }],
+    ['METRICS_PORT', { METRICS_PORT: 'nine' }],
+    // Metrics are never served beside the public routes.
+    ['METRICS_PORT', { METRICS_PORT: '3000' }],
+    ['SENTRY_DSN', { SENTRY_DSN: 'not a dsn' }],
+    ['SENTRY_DSN', { SENTRY_DSN: 'https://sentry.example.org/42' }],
   ];
   for (const [name, env] of bad) {
     test(`a bad ${name} (${Object.values(env)[0]}) is refused by name`, () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { emailKey } from '../lib/emails.js';
 import { ApiError, tooManyRequests, waitText } from '../lib/errors.js';
+import { metrics } from '../lib/metrics.js';
 import { dummyPasswordHash, verifyPassword } from '../lib/passwords.js';
 import { clearAttempts, refundAttempts, takeAttempts } from '../repos/signin_attempts.js';
 
@@ -51,6 +52,7 @@ export async function checkSignIn<T extends Account>(
     limits: { [ipKey]: settings.signinLimitPerIp, [pairKey]: settings.signinLimitPerEmail },
   });
   if (wait > 0) {
+    metrics.signInsThrottled.inc({ account: prefix ? 'admin' : 'learner' });
     throw tooManyRequests(`too many failed sign-in attempts; try again ${waitText(wait)}`, wait);
   }
 

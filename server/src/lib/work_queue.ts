@@ -7,6 +7,8 @@ export class WorkQueue {
   private readonly waiting: (() => void)[] = [];
   /** Tasks that have finished, successfully or not. */
   completed = 0;
+  /** Tasks refused because the queue was full. */
+  refused = 0;
 
   constructor(
     readonly concurrency: number,
@@ -15,8 +17,21 @@ export class WorkQueue {
 
   /** The task's result, or null when the queue is full and the task was not started. */
   tryRun<T>(task: () => Promise<T>): Promise<T> | null {
-    if (this.running >= this.concurrency && this.waiting.length >= this.maxWaiting) return null;
+    if (this.running >= this.concurrency && this.waiting.length >= this.maxWaiting) {
+      this.refused += 1;
+      return null;
+    }
     return this.run(task);
+  }
+
+  /** Tasks running now. */
+  get active(): number {
+    return this.running;
+  }
+
+  /** Tasks waiting for a slot. */
+  get queued(): number {
+    return this.waiting.length;
   }
 
   private async run<T>(task: () => Promise<T>): Promise<T> {

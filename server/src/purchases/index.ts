@@ -8,6 +8,7 @@ import type Stripe from 'stripe';
 import { isIntentShape, stripeId } from './stripe_objects.js';
 import type { Book, DB, PaymentIntentRow, Purchase, Refund, SessionUser } from '../db/schema.js';
 import { ApiError } from '../lib/errors.js';
+import { metrics, stripeErrorType } from '../lib/metrics.js';
 import {
   allPendingIntents,
   bookStanding,
@@ -56,6 +57,7 @@ export class StripeUnreachable extends Error {
   constructor(override readonly cause: unknown) {
     super(String(describeStripeError(cause).message));
     this.name = 'StripeUnreachable';
+    metrics.stripeErrors.inc({ type: stripeErrorType(cause) });
   }
 }
 
@@ -242,6 +244,7 @@ export class Purchases {
     });
     const purchase = await purchaseOfIntent(this.db, intent.id);
     if (purchase) {
+      if (created) metrics.paymentsGranted.inc();
       if (created)
         this.log.info({ paymentIntent: intent.id, book: record.book_id }, 'purchase granted');
       return { outcome: 'granted', purchase, created };
@@ -396,6 +399,7 @@ export class Purchases {
       status: refund.status ?? 'pending',
     };
     await recordRefund(this.db, row);
+    metrics.refunds.inc({ reason });
     this.log.info(
       { paymentIntent: paymentIntentId, refund: refund.id, reason },
       'payment refunded',
@@ -431,6 +435,8 @@ export class Purchases {
       purchase &&
       (await setPurchaseStatus(this.db, purchase.id, ['active', 'disputed'], 'refunded'))
     ) {
+      if (refunds?.some((refund) => !refund.metadata?.reason))
+        metrics.refunds.inc({ reason: 'at_stripe' });
       this.log.info({ paymentIntent: intentId }, 'purchase revoked: refunded');
       return 'purchase revoked: refunded';
     }
@@ -453,10 +459,12 @@ export class Purchases {
     if (!purchase) return 'nothing changed: no purchase rests on this payment';
     if (dispute.status === 'won' || dispute.status === 'warning_closed') {
       const back = await setPurchaseStatus(this.db, purchase.id, ['disputed'], 'active');
+      if (back) metrics.disputes.inc({ outcome: 'reinstated' });
       if (back) this.log.info({ paymentIntent: intentId }, 'purchase reinstated: dispute won');
       return back ? 'purchase reinstated: dispute won' : 'nothing changed';
     }
     const revoked = await setPurchaseStatus(this.db, purchase.id, ['active'], 'disputed');
+    if (revoked) metrics.disputes.inc({ outcome: 'revoked' });
     if (revoked) this.log.info({ paymentIntent: intentId }, 'purchase revoked: disputed');
     return revoked ? 'purchase revoked: disputed' : `dispute ${dispute.status} recorded`;
   }

@@ -28,6 +28,8 @@ export interface FileStore {
   remove(folder: Folder, name: string): Promise<void>;
   /** A GET URL that works without other credentials for the given seconds; only stores that can sign have it. */
   presign?(folder: Folder, name: string, seconds: number): Promise<string>;
+  /** Resolves when the store answers and takes writes (the readiness check); rejects saying why not. */
+  check(signal: AbortSignal): Promise<void>;
   close(): void;
 }
 

@@ -66,5 +66,11 @@ export class LocalFileStore implements FileStore {
     await fsp.rm(this.file(folder, name), { force: true });
   }
 
+  async check() {
+    for (const folder of ['profile', 'covers', 'books']) {
+      await fsp.access(path.join(this.root, folder), fs.constants.R_OK | fs.constants.W_OK);
+    }
+  }
+
   close() {}
 }

@@ -25,6 +25,8 @@ const notFound = (error: unknown) =>
     error.name === 'NoSuchKey' ||
     error.$metadata.httpStatusCode === 404);
 
+const PROBE_REUSE_MS = 10_000;
+
 /** Where presigned URLs point: the origin a browser must be allowed to fetch from. */
 export function bucketOrigin({ bucket, endpoint, forcePathStyle, region }: S3Settings): string {
   if (!endpoint) return `https://${bucket}.s3.${region}.amazonaws.com`;
@@ -36,6 +38,7 @@ export function bucketOrigin({ bucket, endpoint, forcePathStyle, region }: S3Set
 export class S3FileStore implements FileStore {
   readonly where: string;
   readonly client: S3Client;
+  private probedAt = 0;
 
   constructor(private readonly settings: S3Settings) {
     this.where = `s3://${settings.bucket}/${settings.prefix}`;
@@ -107,6 +110,25 @@ export class S3FileStore implements FileStore {
       new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(folder, name) }),
       { expiresIn: seconds },
     );
+  }
+
+  /**
+   * The bucket takes a write with these credentials: a tiny probe object is put, at most once every
+   * PROBE_REUSE_MS while the last one succeeded. (A HEAD or list would need s3:ListBucket, which the server
+   * needs for nothing else.)
+   */
+  async check(signal: AbortSignal) {
+    if (Date.now() - this.probedAt < PROBE_REUSE_MS) return;
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.settings.bucket,
+        Key: `${this.settings.prefix}.readiness`,
+        Body: 'ok',
+        ContentType: 'text/plain',
+      }),
+      { abortSignal: signal },
+    );
+    this.probedAt = Date.now();
   }
 
   close() {

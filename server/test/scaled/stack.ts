@@ -208,9 +208,10 @@ export async function startScaledStack(options: ScaledOptions): Promise<ScaledSt
           };
           proc.stdout!.on('data', keep);
           proc.stderr!.on('data', keep);
+          // Ready: its database and bucket answer.
           await waitUntil(
             `instance ${index}`,
-            () => answers(`http://${instance.address}${API}/books.php`),
+            () => answers(`http://${instance.address}/readyz`),
             stopped,
           );
         },
