@@ -56,6 +56,8 @@ export interface Settings {
   paymentIntentLimitPerUser: number;
   /** Problem reports one learner may send within an hour. */
   reportLimitPerUser: number;
+  /** Answers a question needs before the console shows its item figures and flags. */
+  analyticsMinAnswers: number;
   /** Null keeps pictures, covers and PDFs in dataDir; set, they live in this bucket. */
   s3: S3Settings | null;
 }
@@ -133,6 +135,7 @@ export const ENV_SCHEMA = Type.Object({
   PASSWORD_HASH_QUEUE: variable('sign-ins that may wait for a hash', '16'),
   PAYMENT_INTENT_LIMIT_PER_USER: variable('PaymentIntents per user per window', '20'),
   REPORT_LIMIT_PER_USER: variable('problem reports per learner per hour', '10'),
+  ANALYTICS_MIN_ANSWERS: variable('answers a question needs before its figures show', '20'),
   S3_BUCKET: variable('bucket for pictures, covers and PDFs; unset: DATA_DIR'),
   S3_PREFIX: variable('key prefix inside the bucket'),
   S3_REGION: variable('bucket region; default AWS_REGION, else us-east-1'),
@@ -444,5 +447,6 @@ export function loadSettings(source: Record<string, string | undefined> = proces
     passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 0, 10_000),
     paymentIntentLimitPerUser: integer(env, 'PAYMENT_INTENT_LIMIT_PER_USER', 1, 1_000_000),
     reportLimitPerUser: integer(env, 'REPORT_LIMIT_PER_USER', 1, 1_000_000),
+    analyticsMinAnswers: integer(env, 'ANALYTICS_MIN_ANSWERS', 1, 1_000_000),
   };
 }

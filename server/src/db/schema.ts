@@ -168,7 +168,9 @@ export type AttemptMode = 'practice' | 'exam' | 'mistakes';
 
 export interface QuizAttemptsTable {
   id: Generated<number>;
-  user_id: number;
+  /** Null once the account is deleted: the attempt still counts in the console's figures, without the learner. */
+  user_id: number | null;
+  former_user: Generated<string | null>;
   /** Made by the app: the same one twice is the same attempt. */
   attempt_id: string;
   /** Null for a session of due mistakes, which may span subjects. */
