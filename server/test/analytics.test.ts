@@ -121,6 +121,9 @@ async function seedAttempts(ctx: Context) {
           question_id: questions[position]!.id,
           choice,
           correct: choice === KEY ? 1 : 0,
+          mode,
+          finished_at: `${day}T10:00:00.000Z`,
+          rest_score: score - (choice === KEY ? 1 : 0),
         })),
       )
       .execute();

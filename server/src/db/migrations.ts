@@ -420,7 +420,8 @@ function examTime(): Migration {
 
 /**
  * The console's figures: attempts outlive the account (user_id null, former_user an anonymous id) so that they
- * still count, and the item analysis reads a question's answers through an index of their own.
+ * still count. Each answer carries its attempt's mode, time and the rest of its score (the attempt's score without
+ * this answer), so that the item analysis reads one index and joins nothing.
  */
 function analytics(engine: Engine): Migration {
   return {
@@ -432,6 +433,17 @@ function analytics(engine: Engine): Migration {
           drop constraint quiz_attempts_user_id_fkey,
           add constraint quiz_attempts_user_id_fkey
             foreign key (user_id) references users (id) on delete set null`.execute(db);
+        await sql`alter table quiz_attempt_answers
+          add column mode text,
+          add column finished_at text,
+          add column rest_score integer`.execute(db);
+        await sql`update quiz_attempt_answers a
+          set mode = t.mode, finished_at = t.finished_at, rest_score = t.score - a.correct
+          from quiz_attempts t where t.id = a.attempt_id`.execute(db);
+        await sql`alter table quiz_attempt_answers
+          alter column mode set not null,
+          alter column finished_at set not null,
+          alter column rest_score set not null`.execute(db);
       } else {
         // SQLite cannot change a column in place. Dropping quiz_attempts would cascade into its answers, so
         // both tables are rebuilt, the answers first, in one transaction.
@@ -459,10 +471,14 @@ function analytics(engine: Engine): Migration {
             question_id integer references questions (id) on delete set null,
             choice text not null,
             correct integer not null,
+            mode text not null,
+            finished_at text not null,
+            rest_score integer not null,
             constraint quiz_attempt_answers_pk primary key (attempt_id, position))`.execute(trx);
           await sql`insert into quiz_attempt_answers_next
-            select attempt_id, position, question_id, choice, correct
-            from quiz_attempt_answers`.execute(trx);
+            select a.attempt_id, a.position, a.question_id, a.choice, a.correct,
+              t.mode, t.finished_at, t.score - a.correct
+            from quiz_attempt_answers a join quiz_attempts t on t.id = a.attempt_id`.execute(trx);
           await sql`drop table quiz_attempt_answers`.execute(trx);
           await sql`drop table quiz_attempts`.execute(trx);
           // Renaming also points the answers' foreign key at the new name.
@@ -477,11 +493,11 @@ function analytics(engine: Engine): Migration {
             .execute();
         });
       }
-      // Every figure of a question reads only its own answers, from the index alone.
+      // The item analysis reads a question's answers from this index alone, already in its groups' order.
       await db.schema
-        .createIndex('quiz_attempt_answers_question')
+        .createIndex('quiz_attempt_answers_item')
         .on('quiz_attempt_answers')
-        .columns(['question_id', 'attempt_id', 'choice', 'correct'])
+        .columns(['question_id', 'mode', 'rest_score', 'choice', 'correct', 'finished_at'])
         .execute();
       await db.schema
         .createIndex('quiz_attempts_subject_mode_finished')

@@ -191,6 +191,11 @@ export interface QuizAttemptAnswersTable {
   /** "a" to "d", or "" when none was chosen. */
   choice: string;
   correct: number;
+  /** The attempt's mode and finish, copied for the item analysis. */
+  mode: AttemptMode;
+  finished_at: string;
+  /** The attempt's score without this answer. */
+  rest_score: number;
 }
 
 /** A learner's practice and exam history in one subject. */

@@ -34,19 +34,27 @@ export interface ItemSums {
   sxy: number;
   syy: number;
   choices: Record<Option, number>;
-  /** The same counts among the attempts whose rest score ranks in the top third (ties at the edge all in). */
+  /** The same counts among the answers whose rest score ranks in the top third (ties at the edge all in). */
   top: Record<Option, number>;
 }
 
 export const OPTIONS = ['a', 'b', 'c', 'd', 'none'] as const;
 export type Option = (typeof OPTIONS)[number];
 
-const choiceCount = (option: Option, extra = sql`1 = 1`) =>
-  sql`sum(case when ${extra} and choice = ${sql.lit(option === 'none' ? '' : option)} then 1 else 0 end)`;
+const optionOf = (choice: string): Option =>
+  choice === 'a' || choice === 'b' || choice === 'c' || choice === 'd' ? choice : 'none';
+
+const noChoices = (): Record<Option, number> => ({ a: 0, b: 0, c: 0, d: 0, none: 0 });
+
+const whichQuestions = (questions: { subjectId: number } | { ids: number[] }) =>
+  'ids' in questions
+    ? sql`question_id in (${sql.join(questions.ids)})`
+    : sql`question_id in (select id from questions where subject_id = ${questions.subjectId})`;
 
 /**
  * The sums behind every item figure of the given questions (or all of a subject's), over the attempts of one
- * mode finished within the range.
+ * mode finished within the range. The database counts the answers per question, rest score, choice and
+ * rightness, reading its index in that order; the sums and the top third follow from those few groups.
  */
 export async function itemSums(
   db: Kysely<DB>,
@@ -55,41 +63,55 @@ export async function itemSums(
   range: TimeRange,
 ): Promise<ItemSums[]> {
   if ('ids' in questions && questions.ids.length === 0) return [];
-  const which =
-    'ids' in questions
-      ? sql`a.question_id in (${sql.join(questions.ids)})`
-      : sql`a.question_id in (select id from questions where subject_id = ${questions.subjectId})`;
-  const top = sql`3 * (r - 1) < n`;
   const { rows } = await sql<Record<string, unknown>>`
-    with answered as (
-      select a.question_id, a.choice, a.correct as x, t.score - a.correct as y
-      from quiz_attempt_answers a
-      join quiz_attempts t on t.id = a.attempt_id
-      where ${which} and t.mode = ${mode} and t.finished_at >= ${range.from} and t.finished_at < ${range.until}
-    ), ranked as (
-      select question_id, choice, x, y,
-        rank() over (partition by question_id order by y desc) as r,
-        count(*) over (partition by question_id) as n
-      from answered
-    )
-    select question_id, count(*) as n, sum(x) as sx, sum(y) as sy, sum(x * y) as sxy, sum(y * y) as syy,
-      ${sql.join(OPTIONS.map((o) => sql`${choiceCount(o)} as ${sql.ref(`c_${o}`)}`))},
-      ${sql.join(OPTIONS.map((o) => sql`${choiceCount(o, top)} as ${sql.ref(`t_${o}`)}`))}
-    from ranked
-    group by question_id`.execute(db);
-  return rows.map((row) => ({
-    question_id: num(row.question_id),
-    n: num(row.n),
-    sx: num(row.sx),
-    sy: num(row.sy),
-    sxy: num(row.sxy),
-    syy: num(row.syy),
-    choices: Object.fromEntries(OPTIONS.map((o) => [o, num(row[`c_${o}`])])) as Record<
-      Option,
-      number
-    >,
-    top: Object.fromEntries(OPTIONS.map((o) => [o, num(row[`t_${o}`])])) as Record<Option, number>,
-  }));
+    select question_id, rest_score, choice, correct, count(*) as n
+    from quiz_attempt_answers
+    where ${whichQuestions(questions)} and mode = ${mode}
+      and finished_at >= ${range.from} and finished_at < ${range.until}
+    group by question_id, rest_score, choice, correct`.execute(db);
+  const groups = new Map<number, { y: number; x: number; option: Option; n: number }[]>();
+  for (const row of rows) {
+    const id = num(row.question_id);
+    const list = groups.get(id) ?? [];
+    list.push({
+      y: num(row.rest_score),
+      x: num(row.correct),
+      option: optionOf(String(row.choice)),
+      n: num(row.n),
+    });
+    groups.set(id, list);
+  }
+  return [...groups].map(([questionId, list]) => {
+    const sums: ItemSums = {
+      question_id: questionId,
+      n: 0,
+      sx: 0,
+      sy: 0,
+      sxy: 0,
+      syy: 0,
+      choices: noChoices(),
+      top: noChoices(),
+    };
+    for (const g of list) {
+      sums.n += g.n;
+      sums.sx += g.n * g.x;
+      sums.sy += g.n * g.y;
+      sums.sxy += g.n * g.x * g.y;
+      sums.syy += g.n * g.y * g.y;
+      sums.choices[g.option] += g.n;
+    }
+    // Ranked by rest score, highest first, ties sharing the best rank: the top third is every answer whose rank
+    // falls within the first third, so ties at the edge all count.
+    const above = new Map<number, number>();
+    const scores = [...new Set(list.map((g) => g.y))].sort((a, b) => b - a);
+    let higher = 0;
+    for (const y of scores) {
+      above.set(y, higher);
+      higher += list.filter((g) => g.y === y).reduce((n, g) => n + g.n, 0);
+    }
+    for (const g of list) if (3 * above.get(g.y)! < sums.n) sums.top[g.option] += g.n;
+    return sums;
+  });
 }
 
 /** The plain count of the answer rows itemSums reads: the floor its time is measured against. */
@@ -101,12 +123,9 @@ export async function countItemAnswers(
 ): Promise<number> {
   const { rows } = await sql<{ n: unknown }>`
     select count(*) as n
-    from quiz_attempt_answers a
-    join quiz_attempts t on t.id = a.attempt_id
-    where a.question_id in (select id from questions where subject_id = ${subjectId})
-      and t.mode = ${mode} and t.finished_at >= ${range.from} and t.finished_at < ${range.until}`.execute(
-    db,
-  );
+    from quiz_attempt_answers
+    where ${whichQuestions({ subjectId })} and mode = ${mode}
+      and finished_at >= ${range.from} and finished_at < ${range.until}`.execute(db);
   return num(rows[0]?.n);
 }
 
