@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 
+import { Migrator, sql } from 'kysely';
 import Stripe from 'stripe';
 import type { StripeEmulator } from 'stripe-emulator';
 
@@ -11,6 +15,7 @@ import {
   engines,
   jsonOf,
   payInBrowser,
+  postgresUrl,
   purchaseCalls,
   SECRET_KEY,
   signedInUser,
@@ -19,6 +24,8 @@ import {
   type Context,
 } from './helpers.js';
 import { addAdmin } from '../src/admin/actions.js';
+import { migrateToLatest, openDatabase } from '../src/db/database.js';
+import { migrationProvider } from '../src/db/migrations.js';
 import { addReport } from '../src/repos/reports.js';
 import { deleteUser } from '../src/repos/users.js';
 
@@ -283,6 +290,55 @@ for (const engine of engines) {
       }
     });
 
+    test('the figures open only to the console, and refuse bad ranges, modes and subjects', async () => {
+      ctx = await createContext(engine);
+      const call = await consoleCaller(ctx);
+      await addSubject(ctx, SUBJECT, 'Physics', 0, 1);
+      const learner = await signedInUser(ctx.app, 'ann@example.com');
+      const urls = [
+        `/analytics/items?subject_id=${SUBJECT}`,
+        '/analytics/items/1',
+        '/analytics/subjects',
+        '/analytics/sales',
+        '/analytics/learners',
+      ];
+      for (const url of urls) {
+        await call(url);
+        for (const auth of ['', `Bearer ${learner.token}`]) {
+          const response = await ctx.app.inject({
+            url: `/admin/api${url}`,
+            headers: auth ? { authorization: auth } : {},
+          });
+          assert.equal(response.statusCode, 401, `${url} with ${auth || 'nothing'}`);
+        }
+      }
+      const refused: [string, number, RegExp][] = [
+        [
+          `/analytics/items?subject_id=${SUBJECT}&from=2026-03-10&to=2026-03-01`,
+          400,
+          /to must not be before from/,
+        ],
+        [`/analytics/items?subject_id=${SUBJECT}&from=2026-02-30`, 400, /from must be a date/],
+        [`/analytics/items?subject_id=${SUBJECT}&from=10/03/2026`, 400, /from/],
+        [`/analytics/items?subject_id=${SUBJECT}&mode=quiz`, 400, /mode/],
+        ['/analytics/items', 400, /subject_id is required/],
+        ['/analytics/items?subject_id=404', 404, /no quiz subject with id 404/],
+        ['/analytics/items/999', 404, /no question with id 999/],
+        [`/analytics/items?subject_id=${SUBJECT}&sort=question`, 400, /sort/],
+      ];
+      const token = (
+        await ctx.app.inject({ method: 'POST', url: '/admin/api/session', payload: ADMIN })
+      ).json().token;
+      for (const [url, status, message] of refused) {
+        const response = await ctx.app.inject({
+          url: `/admin/api${url}`,
+          headers: { authorization: `Bearer ${token}` },
+        });
+        assert.equal(response.statusCode, status, `${url}: ${response.body}`);
+        assert.match(response.json().error, message, url);
+      }
+    });
+
     test('subject figures: histogram, mean, median, weeks, learners and readiness', async () => {
       ctx = await createContext(engine);
       const call = await consoleCaller(ctx);
@@ -316,6 +372,65 @@ for (const engine of engines) {
       ]);
       assert.doesNotMatch(everything, /@|Learner|deleted-/);
     });
+  });
+
+  test(`on ${engine}, the figures' migration keeps every attempt and answer and fills in their copies`, async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-migration-'));
+    const schema = engine === 'postgres' ? await postgresUrl() : null;
+    const database = openDatabase({ databaseUrl: schema?.url ?? null, dataDir });
+    const { db } = database;
+    try {
+      const before = await migrationProvider(database.engine).getMigrations();
+      delete before['0008_analytics'];
+      const earlier = new Migrator({
+        db,
+        provider: { getMigrations: async () => before },
+        allowUnorderedMigrations: true,
+      });
+      assert.equal((await earlier.migrateToLatest()).error, undefined);
+      const at = '2026-03-02T10:00:00.000Z';
+      await sql`insert into users (email, email_key, username, password_hash, created_at)
+        values ('ann@example.com', 'ann@example.com', 'Ann', 'x', ${at})`.execute(db);
+      await sql`insert into quiz_subjects (id, name, price, created_at) values (30, 'Physics', 0, ${at})`.execute(
+        db,
+      );
+      await sql`insert into questions (subject_id, position, question, option_a, option_b, option_c, option_d, answer)
+        values (30, 0, 'Q1', 'a', 'b', 'c', 'd', 'c'), (30, 1, 'Q2', 'a', 'b', 'c', 'd', 'c')`.execute(
+        db,
+      );
+      await sql`insert into quiz_attempts (user_id, attempt_id, subject_id, mode, score, total, finished_at, created_at)
+        values (1, 'attempt-1', 30, 'exam', 1, 2, ${at}, ${at})`.execute(db);
+      await sql`insert into quiz_attempt_answers (attempt_id, position, question_id, choice, correct)
+        values (1, 0, 1, 'c', 1), (1, 1, 2, 'a', 0)`.execute(db);
+
+      await migrateToLatest(database);
+      const answers = await db
+        .selectFrom('quiz_attempt_answers')
+        .select(['position', 'choice', 'correct', 'mode', 'finished_at', 'rest_score'])
+        .orderBy('position')
+        .execute();
+      assert.deepEqual(
+        answers.map((a) => ({
+          ...a,
+          correct: Number(a.correct),
+          rest_score: Number(a.rest_score),
+        })),
+        [
+          { position: 0, choice: 'c', correct: 1, mode: 'exam', finished_at: at, rest_score: 0 },
+          { position: 1, choice: 'a', correct: 0, mode: 'exam', finished_at: at, rest_score: 1 },
+        ],
+      );
+      // The rebuilt tables keep their links: a deleted learner's attempt stays, a deleted attempt takes its answers.
+      await db.deleteFrom('users').execute();
+      const [kept] = await db.selectFrom('quiz_attempts').select(['id', 'user_id']).execute();
+      assert.equal(kept?.user_id, null);
+      await db.deleteFrom('quiz_attempts').execute();
+      assert.equal((await db.selectFrom('quiz_attempt_answers').selectAll().execute()).length, 0);
+    } finally {
+      await database.close();
+      await schema?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   describe(`console sales figures on ${engine}`, () => {

@@ -71,7 +71,9 @@ type ItemRecord = Static<typeof Item>;
 function rangeOf(query: { from?: string; to?: string }): analytics.TimeRange {
   const day = (text: string, name: string) => {
     const time = Date.parse(`${text}T00:00:00.000Z`);
-    if (Number.isNaN(time)) throw badRequest(`${name} must be a date as YYYY-MM-DD`);
+    // Date.parse rolls 2026-02-30 over into March: only a day that exists comes back unchanged.
+    if (Number.isNaN(time) || new Date(time).toISOString().slice(0, 10) !== text)
+      throw badRequest(`${name} must be a date as YYYY-MM-DD`);
     return time;
   };
   const from = query.from ? day(query.from, 'from') : null;
