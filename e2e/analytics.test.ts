@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { ConsolePage } from './pages/console';
 import { ConsoleFiguresPage } from './pages/console_figures';
+import { expectAccessible } from './support/accessibility';
 import { newUser, signUpViaApi } from './support/flows';
 import { LETTERS, letterOf, questionsOf, type Question } from './support/questions';
 import { ADMIN, keys, startStack, type Stack } from './support/stack';
@@ -183,6 +184,7 @@ describe('the provider’s figures in the console', () => {
     await figures.itemRow(questions[1]!.question).getByText('1 open problem report').waitFor();
     await figures.chart('Option shares of the questions chart').waitFor();
     await shot(console.page, 'items');
+    await expectAccessible(console.page, 'console item analysis');
 
     const csv = await figures.exportCsv();
     const lines = csv.trim().split('\r\n');
@@ -205,6 +207,7 @@ describe('the provider’s figures in the console', () => {
       .waitFor();
     await figures.chart('Option shares chart').locator('svg').first().waitFor();
     await shot(console.page, 'question');
+    await expectAccessible(console.page, 'console question figures');
   });
 
   test('subject, sales and learner figures draw their charts', async () => {
@@ -215,6 +218,7 @@ describe('the provider’s figures in the console', () => {
     assert.match(await row.innerText(), new RegExp(`${DEMO.name}\\s+${ATTEMPTS}\\s+3\\s`));
     await figures.chart('Score histogram chart').locator('svg').first().waitFor();
     await shot(console.page, 'subjects');
+    await expectAccessible(console.page, 'console subject figures');
 
     await console.open('Sales');
     const sales = console.page.getByRole('table', { name: 'Sales' });
@@ -226,6 +230,7 @@ describe('the provider’s figures in the console', () => {
     );
     await figures.chart('Net revenue per month chart').locator('svg').first().waitFor();
     await shot(console.page, 'sales');
+    await expectAccessible(console.page, 'console sales');
 
     await console.open('Learner figures');
     await figures.chart('Sign-up funnel chart').locator('svg').first().waitFor();
@@ -235,5 +240,6 @@ describe('the provider’s figures in the console', () => {
       /First quiz\s+3\b/,
     );
     await shot(console.page, 'learners');
+    await expectAccessible(console.page, 'console learner figures');
   });
 });

@@ -28,6 +28,7 @@ export function RangeFilter({
     <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
       <TextField
         fullWidth={false}
+        variant="outlined"
         type="date"
         label="From"
         size="small"
@@ -37,6 +38,7 @@ export function RangeFilter({
       />
       <TextField
         fullWidth={false}
+        variant="outlined"
         type="date"
         label="To"
         size="small"

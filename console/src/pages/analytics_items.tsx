@@ -1,4 +1,5 @@
 // Item analysis: every question of a subject with its difficulty, discrimination, option shares and flags.
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import {
   Box,
   Card,
@@ -159,6 +160,7 @@ export function ItemAnalysis() {
         >
           <TextField
             fullWidth={false}
+            variant="outlined"
             select
             label="Subject"
             size="small"
@@ -177,6 +179,7 @@ export function ItemAnalysis() {
           </TextField>
           <TextField
             fullWidth={false}
+            variant="outlined"
             select
             label="Quizzes"
             size="small"
@@ -259,7 +262,7 @@ export function ItemAnalysis() {
                     {answer.data.map((item) => (
                       <TableRow key={item.id} hover>
                         <TableCell>{item.position + 1}</TableCell>
-                        <TableCell sx={{ minWidth: 280, maxWidth: 420 }}>
+                        <TableCell sx={{ minWidth: 220, maxWidth: 380 }}>
                           <Link
                             to={createPath({ resource: 'questions', type: 'edit', id: item.id })}
                           >
@@ -271,7 +274,7 @@ export function ItemAnalysis() {
                           <>
                             <TableCell align="right">{percent(item.difficulty)}</TableCell>
                             <TableCell align="right">{decimal(item.discrimination)}</TableCell>
-                            <TableCell sx={{ fontSize: '0.8rem', minWidth: 150 }}>
+                            <TableCell sx={{ fontSize: '0.8rem', whiteSpace: 'nowrap' }}>
                               {sharesText(item.option_shares)}
                             </TableCell>
                           </>
@@ -287,7 +290,7 @@ export function ItemAnalysis() {
                               <Chip
                                 key={flag}
                                 size="small"
-                                color="warning"
+                                icon={<WarningAmberIcon sx={{ color: '#b45309 !important' }} />}
                                 label={flag}
                                 sx={{
                                   height: 'auto',

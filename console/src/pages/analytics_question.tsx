@@ -48,6 +48,7 @@ export function QuestionFigures() {
         </Typography>
         <Stack spacing={1.5}>
           <TextField
+            variant="outlined"
             select
             label="Quizzes"
             size="small"

@@ -63,6 +63,7 @@ export function SubjectFiguresPage() {
         >
           <TextField
             fullWidth={false}
+            variant="outlined"
             select
             label="Quizzes"
             size="small"
