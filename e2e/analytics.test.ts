@@ -144,6 +144,8 @@ describe('the provider’s figures in the console', () => {
   let stack: Stack;
   let console: ConsolePage;
   let questions: Question[];
+  const requested: string[] = [];
+  const chartCode = () => requested.filter((url) => /\/admin\/assets\/analytics_charts-/.test(url));
   const shotsDir = process.env.E2E_SHOTS_DIR;
   const shot = async (page: Page, name: string) => {
     if (shotsDir)
@@ -171,18 +173,22 @@ describe('the provider’s figures in the console', () => {
     page.on('pageerror', (error) =>
       process.stderr.write(`[console page error] ${error.message}\n`),
     );
+    page.on('request', (request) => requested.push(request.url()));
     console = new ConsolePage(page, stack.baseUrl);
     await console.signIn(ADMIN.email, ADMIN.password);
   });
   after(() => stack?.close());
 
   test('a flagged question shows its reason and its chart, and the list exports to CSV', async () => {
+    // Signed in, on the books: the chart library has not been fetched.
+    assert.deepEqual(chartCode(), []);
     const figures = new ConsoleFiguresPage(console);
     await figures.openItems(DEMO.name);
     const flagged = figures.itemRow(questions[0]!.question);
     await flagged.getByText(/too hard: 0% answer it right/).waitFor();
     await figures.itemRow(questions[1]!.question).getByText('1 open problem report').waitFor();
     await figures.chart('Option shares of the questions chart').waitFor();
+    assert.equal(chartCode().length, 1, 'the chart library comes with the first chart');
     await shot(console.page, 'items');
     await expectAccessible(console.page, 'console item analysis');
 

@@ -7,6 +7,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import { Migrator, sql } from 'kysely';
 import Stripe from 'stripe';
 import type { StripeEmulator } from 'stripe-emulator';
+import { State } from 'ts-fsrs';
 
 import {
   addBook,
@@ -358,6 +359,40 @@ for (const engine of engines) {
       ]);
       // Two learners with a standing and no card recalled yet.
       assert.equal(figures.median_readiness, 0);
+      // A card of the first one's reviewed a moment ago is recalled (R ≈ 1): readiness 1/5 = 20% and 0%, median 10%.
+      const db = ctx.database.db;
+      const [standing] = await db
+        .selectFrom('quiz_standings')
+        .select('user_id')
+        .orderBy('user_id')
+        .execute();
+      const [question] = await db
+        .selectFrom('questions')
+        .select('id')
+        .where('subject_id', '=', SUBJECT)
+        .execute();
+      const justNow = new Date().toISOString();
+      await db
+        .insertInto('review_cards')
+        .values({
+          user_id: standing!.user_id,
+          question_id: question!.id,
+          subject_id: SUBJECT,
+          in_deck: 0,
+          due: justNow,
+          stability: 30,
+          difficulty: 5,
+          elapsed_days: 0,
+          scheduled_days: 30,
+          learning_steps: 0,
+          reps: 1,
+          lapses: 0,
+          state: State.Review,
+          last_review: justNow,
+        })
+        .execute();
+      const again = await call(`/analytics/subjects?subject_id=${SUBJECT}&${MARCH}`);
+      assert.equal(again.data[0].median_readiness, 10);
       const learners = await call(`/analytics/learners?${MARCH}`);
       assert.deepEqual(learners.weekly_signups, [
         { week: '2026-02-23', signups: 1 },
