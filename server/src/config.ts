@@ -56,6 +56,8 @@ export interface Settings {
   paymentIntentLimitPerUser: number;
   /** Problem reports one learner may send within an hour. */
   reportLimitPerUser: number;
+  /** Answers a question needs before the console shows its item figures and flags. */
+  analyticsMinAnswers: number;
   /** Null keeps pictures, covers and PDFs in dataDir; set, they live in this bucket. */
   s3: S3Settings | null;
   /** On SIGTERM, how long the instance still serves while answering /readyz 503, before it stops listening. */
@@ -147,6 +149,7 @@ export const ENV_SCHEMA = Type.Object({
   PASSWORD_HASH_QUEUE: variable('sign-ins that may wait for a hash', '16'),
   PAYMENT_INTENT_LIMIT_PER_USER: variable('PaymentIntents per user per window', '20'),
   REPORT_LIMIT_PER_USER: variable('problem reports per learner per hour', '10'),
+  ANALYTICS_MIN_ANSWERS: variable('answers a question needs before its figures show', '20'),
   S3_BUCKET: variable('bucket for pictures, covers and PDFs; unset: DATA_DIR'),
   S3_PREFIX: variable('key prefix inside the bucket'),
   S3_REGION: variable('bucket region; default AWS_REGION, else us-east-1'),
@@ -521,5 +524,6 @@ export function loadSettings(source: Record<string, string | undefined> = proces
     shutdownGraceSeconds: integer(env, 'SHUTDOWN_GRACE_SECONDS', 0, 3600),
     metrics: metrics(env, port),
     crashReports: crashReports(env),
+    analyticsMinAnswers: integer(env, 'ANALYTICS_MIN_ANSWERS', 1, 1_000_000),
   };
 }

@@ -5,11 +5,13 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import { createEmptyCard, fsrs, Rating, type Card, type Grade } from 'ts-fsrs';
 
 import {
+  addBook,
   addSubject,
   createContext,
   engines,
   jsonOf,
   onlyTexts,
+  own,
   post,
   signedInUser,
   type Context,
@@ -505,7 +507,7 @@ for (const engine of engines) {
       }
     });
 
-    test('deleting the account deletes its attempts, answers, standings and cards', async () => {
+    test('deleting the account deletes its standings and cards; its attempts stay without the learner', async () => {
       const [q1, q2] = await questionIds(DEMO);
       await attempt(ann, DEMO, [
         [q1!, WRONG],
@@ -513,11 +515,12 @@ for (const engine of engines) {
       ]);
       const bob = await signedInUser(ctx.app, 'bob@example.com');
       await attempt(bob, DEMO, [[q1!, WRONG]]);
+      const book = await addBook(ctx, 'Physics', 30);
+      await own(ctx, ann.id, book.id);
       const deleted = await post(ctx.app, 'delete_user.php', { id: ann.id }, ann.token);
       assert.equal(deleted.statusCode, 200);
       const db = ctx.database.db;
-      const tables = ['quiz_attempts', 'quiz_standings', 'review_cards'] as const;
-      for (const table of tables) {
+      for (const table of ['quiz_standings', 'review_cards'] as const) {
         const rows = await db.selectFrom(table).select('user_id').execute();
         assert.deepEqual(
           rows.map((r) => String(r.user_id)),
@@ -525,7 +528,24 @@ for (const engine of engines) {
           table,
         );
       }
-      assert.equal((await db.selectFrom('quiz_attempt_answers').selectAll().execute()).length, 1);
+      const attempts = await db
+        .selectFrom('quiz_attempts')
+        .select(['user_id', 'former_user', 'reply', 'score'])
+        .orderBy('id')
+        .execute();
+      assert.equal(attempts.length, 2);
+      assert.equal(attempts[0]!.user_id, null);
+      assert.match(attempts[0]!.former_user ?? '', /^deleted-[0-9a-f]{16}$/);
+      // Not the id its purchase keeps: a score must not lead back to a payment.
+      const purchase = await db
+        .selectFrom('purchases')
+        .select('former_user')
+        .executeTakeFirstOrThrow();
+      assert.match(purchase.former_user ?? '', /^deleted-/);
+      assert.notEqual(attempts[0]!.former_user, purchase.former_user);
+      assert.equal(attempts[0]!.reply, null);
+      assert.equal(String(attempts[1]!.user_id), bob.id);
+      assert.equal((await db.selectFrom('quiz_attempt_answers').selectAll().execute()).length, 3);
     });
   });
 }

@@ -14,6 +14,7 @@ import {
   useListContext,
 } from 'react-admin';
 
+import { QuestionFigures } from './analytics_question';
 import { SaveOnlyToolbar } from './fields';
 
 const filters = [
@@ -46,7 +47,7 @@ export const QuestionList = () => (
 );
 
 export const QuestionEdit = () => (
-  <Edit mutationMode="pessimistic" redirect={false}>
+  <Edit mutationMode="pessimistic" redirect={false} aside={<QuestionFigures />}>
     <SimpleForm toolbar={<SaveOnlyToolbar />}>
       <ReferenceField source="subject_id" reference="subjects" label="Subject" />
       <TextInput source="question" multiline fullWidth validate={required()} />

@@ -419,6 +419,102 @@ function examTime(): Migration {
   };
 }
 
+/**
+ * The console's figures: attempts outlive the account (user_id null, former_user an anonymous id) so that they
+ * still count. Each answer carries its attempt's mode, time and the rest of its score (the attempt's score without
+ * this answer), so that the item analysis reads one index and joins nothing.
+ */
+function analytics(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      if (engine === 'postgres') {
+        await sql`alter table quiz_attempts
+          alter column user_id drop not null,
+          add column former_user text,
+          drop constraint quiz_attempts_user_id_fkey,
+          add constraint quiz_attempts_user_id_fkey
+            foreign key (user_id) references users (id) on delete set null`.execute(db);
+        await sql`alter table quiz_attempt_answers
+          add column mode text,
+          add column finished_at text,
+          add column rest_score integer`.execute(db);
+        await sql`update quiz_attempt_answers a
+          set mode = t.mode, finished_at = t.finished_at, rest_score = t.score - a.correct
+          from quiz_attempts t where t.id = a.attempt_id`.execute(db);
+        await sql`alter table quiz_attempt_answers
+          alter column mode set not null,
+          alter column finished_at set not null,
+          alter column rest_score set not null`.execute(db);
+      } else {
+        // SQLite cannot change a column in place. Dropping quiz_attempts would cascade into its answers, so
+        // both tables are rebuilt, the answers first, in one transaction.
+        await db.transaction().execute(async (trx) => {
+          await sql`create table quiz_attempts_next (
+            id integer primary key autoincrement,
+            user_id integer references users (id) on delete set null,
+            former_user text,
+            attempt_id text not null,
+            subject_id integer references quiz_subjects (id) on delete cascade,
+            mode text not null,
+            score integer not null,
+            total integer not null,
+            finished_at text not null,
+            created_at text not null,
+            reply text,
+            constraint quiz_attempts_user_attempt unique (user_id, attempt_id))`.execute(trx);
+          await sql`insert into quiz_attempts_next
+            (id, user_id, attempt_id, subject_id, mode, score, total, finished_at, created_at, reply)
+            select id, user_id, attempt_id, subject_id, mode, score, total, finished_at, created_at, reply
+            from quiz_attempts`.execute(trx);
+          await sql`create table quiz_attempt_answers_next (
+            attempt_id integer not null references quiz_attempts_next (id) on delete cascade,
+            position integer not null,
+            question_id integer references questions (id) on delete set null,
+            choice text not null,
+            correct integer not null,
+            mode text not null,
+            finished_at text not null,
+            rest_score integer not null,
+            constraint quiz_attempt_answers_pk primary key (attempt_id, position))`.execute(trx);
+          await sql`insert into quiz_attempt_answers_next
+            select a.attempt_id, a.position, a.question_id, a.choice, a.correct,
+              t.mode, t.finished_at, t.score - a.correct
+            from quiz_attempt_answers a join quiz_attempts t on t.id = a.attempt_id`.execute(trx);
+          await sql`drop table quiz_attempt_answers`.execute(trx);
+          await sql`drop table quiz_attempts`.execute(trx);
+          // Renaming also points the answers' foreign key at the new name.
+          await sql`alter table quiz_attempts_next rename to quiz_attempts`.execute(trx);
+          await sql`alter table quiz_attempt_answers_next rename to quiz_attempt_answers`.execute(
+            trx,
+          );
+          await trx.schema
+            .createIndex('quiz_attempts_user_subject')
+            .on('quiz_attempts')
+            .columns(['user_id', 'subject_id', 'id'])
+            .execute();
+        });
+      }
+      // The item analysis reads a question's answers from this index alone, already in its groups' order.
+      await db.schema
+        .createIndex('quiz_attempt_answers_item')
+        .on('quiz_attempt_answers')
+        .columns(['question_id', 'mode', 'rest_score', 'choice', 'correct', 'finished_at'])
+        .execute();
+      await db.schema
+        .createIndex('quiz_attempts_subject_mode_finished')
+        .on('quiz_attempts')
+        .columns(['subject_id', 'mode', 'finished_at'])
+        .execute();
+      await db.schema
+        .createIndex('quiz_attempts_finished')
+        .on('quiz_attempts')
+        .columns(['finished_at'])
+        .execute();
+      await db.schema.createIndex('users_created').on('users').columns(['created_at']).execute();
+    },
+  };
+}
+
 /** Migrations live in code so that both engines and every instance run exactly the same steps. */
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
@@ -430,6 +526,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0004_study_progress': studyProgress(engine),
         '0005_exam_time': examTime(),
         '0006_reader_places': readerPlaces(),
+        '0008_analytics': analytics(engine),
         '0009_book_text_index': bookTextIndex(engine),
         '0009b_reader_marks': readerMarks(),
       };

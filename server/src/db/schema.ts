@@ -197,7 +197,9 @@ export type AttemptMode = 'practice' | 'exam' | 'mistakes';
 
 export interface QuizAttemptsTable {
   id: Generated<number>;
-  user_id: number;
+  /** Null once the account is deleted: the attempt still counts in the console's figures, without the learner. */
+  user_id: number | null;
+  former_user: Generated<string | null>;
   /** Made by the app: the same one twice is the same attempt. */
   attempt_id: string;
   /** Null for a session of due mistakes, which may span subjects. */
@@ -218,6 +220,11 @@ export interface QuizAttemptAnswersTable {
   /** "a" to "d", or "" when none was chosen. */
   choice: string;
   correct: number;
+  /** The attempt's mode and finish, copied for the item analysis. */
+  mode: AttemptMode;
+  finished_at: string;
+  /** The attempt's score without this answer. */
+  rest_score: number;
 }
 
 /** A learner's practice and exam history in one subject. */

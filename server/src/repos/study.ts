@@ -92,6 +92,9 @@ export async function addAttempt(trx: Kysely<DB>, attempt: NewAttempt): Promise<
           question_id: answer.questionId,
           choice: answer.choice,
           correct: answer.correct ? 1 : 0,
+          mode: attempt.mode,
+          finished_at: attempt.finishedAt,
+          rest_score: attempt.score - (answer.correct ? 1 : 0),
         })),
       )
       .execute();

@@ -67,7 +67,8 @@ export function createUser(db: Kysely<DB>, user: NewUser): Promise<User> {
 
 /**
  * Deletes the user and everything personal that belongs to it, in one transaction. Payments and purchases stay,
- * under an anonymous id, as the provider's record of money taken (and so that a late payment can be refunded).
+ * under an anonymous id, as the provider's record of money taken (and so that a late payment can be refunded);
+ * quiz attempts stay under another anonymous id for the provider's figures.
  */
 export async function deleteUser(db: Kysely<DB>, userId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
@@ -75,7 +76,13 @@ export async function deleteUser(db: Kysely<DB>, userId: number): Promise<boolea
     await trx.deleteFrom('quiz_access').where('user_id', '=', userId).execute();
     await trx.deleteFrom('review_cards').where('user_id', '=', userId).execute();
     await trx.deleteFrom('quiz_standings').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('quiz_attempts').where('user_id', '=', userId).execute();
+    // Attempts stay for the provider's figures, without the learner or the answer kept for resends, under an id
+    // of their own: the payments' id leads to a card at Stripe, and scores must not.
+    await trx
+      .updateTable('quiz_attempts')
+      .set({ user_id: null, former_user: `deleted-${randomBytes(8).toString('hex')}`, reply: null })
+      .where('user_id', '=', userId)
+      .execute();
     await detachPayments(trx, userId, `deleted-${randomBytes(8).toString('hex')}`);
     const result = await trx.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
     return Number(result.numDeletedRows) > 0;

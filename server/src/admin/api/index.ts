@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError } from 'fastify';
 import { Type } from 'typebox';
 
+import analyticsRoutes from './analytics.js';
 import catalogueRoutes from './catalogue.js';
 import learnerRoutes from './learners.js';
 import purchaseRoutes from './purchases.js';
@@ -117,6 +118,7 @@ const adminApi: FastifyPluginAsyncTypebox = async (app) => {
     await guarded.register(learnerRoutes);
     await guarded.register(recordRoutes);
     await guarded.register(purchaseRoutes);
+    await guarded.register(analyticsRoutes);
   });
 };
 
