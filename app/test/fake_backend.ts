@@ -25,6 +25,8 @@ export type FakeReply =
       body?: string | Uint8Array;
       /** Defaults to "application/json; charset=utf-8" for `json`; null sends no Content-Type. */
       contentType?: string | null;
+      /** Other answer headers, such as Retry-After. */
+      headers?: Record<string, string>;
     }
   /** The call fails outright, as with no connection. */
   | 'unreachable'
@@ -96,7 +98,12 @@ function responseOf(reply: Exclude<FakeReply, 'unreachable' | 'hang'>) {
     ok: status >= 200 && status < 300,
     status,
     headers: {
-      get: (name: string) => (name.toLowerCase() === 'content-type' ? (contentType ?? null) : null),
+      get: (name: string) =>
+        name.toLowerCase() === 'content-type'
+          ? (contentType ?? null)
+          : (Object.entries(reply.headers ?? {}).find(
+              ([key]) => key.toLowerCase() === name.toLowerCase(),
+            )?.[1] ?? null),
     },
     arrayBuffer: async () =>
       bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
