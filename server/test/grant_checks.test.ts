@@ -181,6 +181,16 @@ for (const engine of engines) {
       const seconds = (Date.now() - began) / 1000;
       console.log(`# 200 status checks in ${seconds.toFixed(2)} s asked Stripe ${asked} time(s)`);
       assert.ok(asked <= Math.ceil(seconds) + 1, `${asked} Stripe requests`);
+      // At once, as from many tabs: one of them asks; none is refused for the others' sake.
+      await sleep(1_000);
+      const atOnce = stripeRequests();
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, () =>
+          post(ctx.app, 'get_payment.php', { subject_id: book.id }, ann.token),
+        ),
+      );
+      assert.deepEqual(new Set(answers.map((a) => a.statusCode)), new Set([200]));
+      assert.equal(stripeRequests() - atOnce, 1);
 
       emulator.confirmPayment(intent.id, SUCCEEDS);
       const paidAt = Date.now();

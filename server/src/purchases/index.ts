@@ -212,16 +212,17 @@ export class Purchases {
         limit: RECONCILE.limit,
       })
     ).filter((row) => immediate || row.checked_at === null || row.checked_at <= due);
-    if (pending.length === 0) return { purchase: null, reason: 'payment not confirmed yet' };
+    // Claimed before counted: of many calls at once only the one that will ask Stripe counts for the user.
+    const claimed: PaymentIntentRow[] = [];
+    for (const row of pending)
+      if (await claimCheck(this.db, row.id, immediate ? null : due)) claimed.push(row);
+    if (claimed.length === 0) return { purchase: null, reason: 'payment not confirmed yet' };
     const wait = await takeAttempts(this.db, {
       windowSeconds: 60,
       limits: { [`stripe-lookup-user:${userId}`]: this.limits.perUserPerMinute },
     });
     if (wait > 0)
       throw tooManyRequests(`too many payment checks; try again ${waitText(wait)}`, wait);
-    const claimed: PaymentIntentRow[] = [];
-    for (const row of pending)
-      if (await claimCheck(this.db, row.id, immediate ? null : due)) claimed.push(row);
     let failure: StripeUnreachable | null = null;
     const answers = await Promise.allSettled(claimed.map((row) => this.retrieve(row.id, QUICK)));
     for (const answer of answers) {
