@@ -9,9 +9,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
-import type { DB } from '../db/schema.js';
-import { isUniqueViolation } from '../db/database.js';
 import { ApiError, badRequest } from './errors.js';
+import { isUniqueViolation } from '../db/database.js';
+import type { DB } from '../db/schema.js';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const REPLAYED_HEADER = 'idempotent-replayed';
