@@ -67,7 +67,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function claim(db: Kysely<DB>, request: FastifyRequest, reply: FastifyReply, key: string) {
   const user = (request as { user?: { id: number } | null }).user;
-  const id = sha256(`${user ? `user ${user.id}` : 'anonymous'}\n${key}`).toString('hex');
+  // Before sign-in, the credentials sent (if any) stand for the user.
+  const scope = user
+    ? `user ${user.id}`
+    : `anonymous ${sha256(request.headers.authorization ?? '').toString('hex')}`;
+  const id = sha256(`${scope}\n${key}`).toString('hex');
   const print = fingerprint(request);
   const giveUpAt = Date.now() + LEASE_MS + 2_000;
   for (;;) {
