@@ -151,7 +151,11 @@ export class Purchases {
       if (current?.status === 'succeeded') await this.settle(current);
       if (await this.owned(user.id, book.id)) throw new ApiError(409, 'you already own this book');
     }
-    this.install ??= installId(this.db);
+    // Read once; a failed read is tried again by the next payment.
+    this.install ??= installId(this.db).catch((error: unknown) => {
+      this.install = null;
+      throw error;
+    });
     const install = await this.install;
     let intent: Stripe.PaymentIntent;
     try {
