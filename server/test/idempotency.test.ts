@@ -134,6 +134,34 @@ for (const engine of engines) {
       });
     }
 
+    test('over a real connection a replayed sign-up, its picture unread, answers and the connection serves on', async () => {
+      const url = await ctx.app.listen({ port: 0, host: '127.0.0.1' });
+      const send = () => {
+        const body = new FormData();
+        for (const part of signupParts({
+          email: 'wire@example.com',
+          picture: Buffer.alloc(200_000, 1),
+        }))
+          body.append(
+            part.name,
+            part.filename ? new Blob([part.value]) : String(part.value),
+            ...(part.filename ? [part.filename] : []),
+          );
+        return fetch(`${url}/app/authentication/signup.php`, {
+          method: 'POST',
+          headers: { 'idempotency-key': 'wire-key-01' },
+          body,
+        });
+      };
+      const first = await send();
+      const firstBody = await first.text();
+      const again = await send();
+      assert.equal(again.headers.get('idempotent-replayed'), 'true');
+      assert.equal(await again.text(), firstBody);
+      const books = await fetch(`${url}/app/authentication/books.php`);
+      assert.equal(books.status, 200);
+    });
+
     test('the kept answer is not readable in the database: a sign-in token is not stored', async () => {
       const signin = await ctx.app.inject(
         formCall(
