@@ -194,7 +194,12 @@ export default fp(
       if (replay) return reply.send(replay);
     });
     app.addHook('onSend', async (request, reply, payload) => {
-      await keep(db, request, reply, payload);
+      try {
+        await keep(db, request, reply, payload);
+      } catch (error) {
+        // The answer still goes out; a repeat then runs again once the key's hold is over.
+        request.log.warn({ err: error }, 'the answer for an Idempotency-Key was not kept');
+      }
       return payload;
     });
   },
