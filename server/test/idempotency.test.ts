@@ -162,6 +162,27 @@ for (const engine of engines) {
       assert.equal(books.status, 200);
     });
 
+    test('a write that ended the session (sign-out, account deletion) is answered again with its first answer', async () => {
+      for (const [endpoint, fields] of [
+        ['signout.php', (): Record<string, string> => ({})],
+        ['delete_user.php', (): Record<string, string> => ({ id: ann.id })],
+      ] as const) {
+        const call = () => formCall(endpoint, fields(), `end-${endpoint}`, ann.token);
+        const first = await ctx.app.inject(call());
+        assert.equal(first.statusCode, 200, first.body);
+        const again = await ctx.app.inject(call());
+        assert.equal(again.statusCode, 200, again.body);
+        assert.equal(again.body, first.body);
+        assert.equal(again.headers['idempotent-replayed'], 'true');
+        // Without the key the ended session is what it is.
+        assert.equal(
+          (await ctx.app.inject(formCall(endpoint, fields(), undefined, ann.token))).statusCode,
+          401,
+        );
+        ann = await signedInUser(ctx.app, `again.${endpoint}@example.com`);
+      }
+    });
+
     test('the kept answer is not readable in the database: a sign-in token is not stored', async () => {
       const signin = await ctx.app.inject(
         formCall(

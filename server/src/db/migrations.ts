@@ -438,6 +438,7 @@ function moneySecondPass(): Migration {
       await db.schema
         .createTable('idempotent_requests')
         .addColumn('id', 'text', (col) => col.primaryKey())
+        .addColumn('route', 'text', notNull)
         .addColumn('fingerprint', 'text', notNull)
         .addColumn('status_code', 'integer')
         .addColumn('content_type', 'text')

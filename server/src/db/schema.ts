@@ -126,8 +126,10 @@ export interface AppMetaTable {
 
 /** A client's Idempotency-Key: the first answer, kept a day; the key itself is never stored. */
 export interface IdempotentRequestsTable {
-  /** Hash of the user (or "anonymous") and the key. */
+  /** Hash of the session token sent (none before sign-in) and the key. */
   id: string;
+  /** Method and path of the first request. */
+  route: string;
   /** Hash of the method, path and form, so that a key reused for another request is refused. */
   fingerprint: string;
   /** Null while the first request runs. */

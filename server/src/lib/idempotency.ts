@@ -1,8 +1,9 @@
 // Idempotency-Key, as Stripe's API has it: a write sent again with the same key by the same user (after a lost
 // answer, a dead connection or a balancer that passed it to another instance) gets the first answer and changes
 // nothing. The first answer is kept in the database for a day, so every instance answers the same. Neither the key
-// nor the answer is stored readable: the row is found by a hash of user and key, and the answer (a sign-in's holds a
-// session token) is sealed with a key derived from the client's key, which only the client has.
+// nor the answer is stored readable: the row is found by a hash of the session token sent and the key, and the
+// answer (a sign-in's holds a session token) is sealed with a key derived from the client's key, which only the
+// client has.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -12,6 +13,7 @@ import type { Kysely } from 'kysely';
 import { ApiError, badRequest } from './errors.js';
 import { isUniqueViolation } from '../db/database.js';
 import type { DB } from '../db/schema.js';
+import { userFromAuthorization } from '../plugins/auth.js';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const REPLAYED_HEADER = 'idempotent-replayed';
@@ -54,7 +56,7 @@ function fingerprint(request: FastifyRequest): string {
           Object.entries(body as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : 1)),
         )
       : '';
-  return sha256(`${request.method} ${request.url.split('?')[0]}\n${fields}`).toString('hex');
+  return sha256(`${routeOf(request)}\n${fields}`).toString('hex');
 }
 
 const applies = (request: FastifyRequest) =>
@@ -65,13 +67,27 @@ const applies = (request: FastifyRequest) =>
 const later = (ms: number) => new Date(Date.now() + ms).toISOString();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const routeOf = (request: FastifyRequest) => `${request.method} ${request.url.split('?')[0]}`;
+
+/** The row of a key: the session token sent (none before sign-in) stands for the user, so it is theirs alone. */
+const rowId = (request: FastifyRequest, key: string) =>
+  sha256(`${sha256(request.headers.authorization ?? '').toString('hex')}\n${key}`).toString('hex');
+
+function replay(
+  reply: FastifyReply,
+  key: string,
+  row: { status_code: number; content_type: string | null; answer: string },
+) {
+  void reply
+    .code(row.status_code)
+    .header(REPLAYED_HEADER, 'true')
+    .header('content-type', row.content_type ?? 'application/json; charset=utf-8');
+  return open(key, row.answer);
+}
+
 async function claim(db: Kysely<DB>, request: FastifyRequest, reply: FastifyReply, key: string) {
-  const user = (request as { user?: { id: number } | null }).user;
-  // Before sign-in, the credentials sent (if any) stand for the user.
-  const scope = user
-    ? `user ${user.id}`
-    : `anonymous ${sha256(request.headers.authorization ?? '').toString('hex')}`;
-  const id = sha256(`${scope}\n${key}`).toString('hex');
+  const id = rowId(request, key);
+  const route = routeOf(request);
   const print = fingerprint(request);
   const giveUpAt = Date.now() + LEASE_MS + 2_000;
   for (;;) {
@@ -81,6 +97,7 @@ async function claim(db: Kysely<DB>, request: FastifyRequest, reply: FastifyRepl
         .insertInto('idempotent_requests')
         .values({
           id,
+          route,
           fingerprint: print,
           locked_until: lockedUntil,
           created_at: new Date().toISOString(),
@@ -107,13 +124,8 @@ async function claim(db: Kysely<DB>, request: FastifyRequest, reply: FastifyRepl
     }
     if (row.fingerprint !== print)
       throw new ApiError(422, 'this Idempotency-Key was already used for another request');
-    if (row.status_code !== null && row.answer !== null) {
-      void reply
-        .code(row.status_code)
-        .header(REPLAYED_HEADER, 'true')
-        .header('content-type', row.content_type ?? 'application/json; charset=utf-8');
-      return open(key, row.answer);
-    }
+    if (row.status_code !== null && row.answer !== null)
+      return replay(reply, key, { ...row, status_code: row.status_code, answer: row.answer });
     if (row.locked_until <= new Date().toISOString()) {
       // The first request's instance is gone: this one runs in its place.
       const taken = await db
@@ -184,6 +196,30 @@ export async function purgeIdempotentRequests(db: Kysely<DB>): Promise<number> {
 export default fp(
   async (app) => {
     const db = app.database.db;
+    // A write that ended the session (sign-out, account deletion) is answered again without it: before the route
+    // asks for a valid token, an answer kept for this token, key and route is sent once the token no longer works.
+    app.addHook('onRequest', async (request, reply) => {
+      const key = request.headers[IDEMPOTENCY_HEADER];
+      const credentials = request.headers.authorization;
+      if (typeof key !== 'string' || !KEY.test(key) || !credentials || !applies(request)) return;
+      const row = await db
+        .selectFrom('idempotent_requests')
+        .selectAll()
+        .where('id', '=', rowId(request, key))
+        .executeTakeFirst();
+      if (!row || row.status_code === null || row.answer === null) return;
+      if (row.route !== routeOf(request) || Date.parse(row.created_at) < Date.now() - KEPT_MS)
+        return;
+      try {
+        await userFromAuthorization(db, credentials);
+        return;
+      } catch {
+        // The session is gone: the kept answer is the answer.
+      }
+      return reply.send(
+        replay(reply, key, { ...row, status_code: row.status_code, answer: row.answer }),
+      );
+    });
     // preHandler: after the route's authentication (the key is the user's own) and after the form is read.
     app.addHook('preHandler', async (request, reply) => {
       const header = request.headers[IDEMPOTENCY_HEADER];
