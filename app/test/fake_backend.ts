@@ -31,7 +31,7 @@ export type FakeReply =
       body?: string | Uint8Array;
       /** Defaults to "application/json; charset=utf-8" for `json`; null sends no Content-Type. */
       contentType?: string | null;
-      /** Further response headers (names in lower case). */
+      /** Other answer headers, such as Retry-After. */
       headers?: Record<string, string>;
     }
   /** The call fails outright, as with no connection. */
@@ -133,7 +133,9 @@ function responseOf(reply: Exclude<FakeReply, 'unreachable' | 'hang'>) {
       get: (name: string) =>
         name.toLowerCase() === 'content-type'
           ? (contentType ?? null)
-          : (reply.headers?.[name.toLowerCase()] ?? null),
+          : (Object.entries(reply.headers ?? {}).find(
+              ([key]) => key.toLowerCase() === name.toLowerCase(),
+            )?.[1] ?? null),
     },
     arrayBuffer: async () =>
       bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,

@@ -23,6 +23,7 @@ import type { Settings } from './config.js';
 import type { Database } from './db/database.js';
 import { reportError } from './lib/crash_reports.js';
 import { ApiError } from './lib/errors.js';
+import idempotency from './lib/idempotency.js';
 import { WorkQueue } from './lib/work_queue.js';
 import { schedulePurge } from './maintenance.js';
 import authPlugin from './plugins/auth.js';
@@ -249,13 +250,22 @@ export async function buildApp(
     origin: (origin, callback) => {
       callback(
         null,
-        !!origin && (LOOPBACK_ORIGIN.test(origin) || settings.corsOrigins.includes(origin)),
+        !!origin &&
+          // The local stack's own pages; a production server admits only the origins it names.
+          ((!settings.production && LOOPBACK_ORIGIN.test(origin)) ||
+            settings.corsOrigins.includes(origin)),
       );
     },
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Range'],
-    // Lets a browser PDF viewer on another origin load a book in ranges.
-    exposedHeaders: ['Accept-Ranges', 'Content-Range', 'Content-Length'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Range', 'Idempotency-Key'],
+    // Lets a browser PDF viewer on another origin load a book in ranges, and the app see when to try again.
+    exposedHeaders: [
+      'Accept-Ranges',
+      'Content-Range',
+      'Content-Length',
+      'Retry-After',
+      'Idempotent-Replayed',
+    ],
     maxAge: 600,
   });
   await app.register(formbody);
@@ -280,6 +290,7 @@ export async function buildApp(
   // Before the routes, so that their hooks see every route.
   await app.register(healthPlugin);
   await app.register(metricsPlugin);
+  await app.register(idempotency);
 
   await app.register(fileRoutes);
   await app.register(accountRoutes, { prefix: '/app/authentication' });

@@ -58,6 +58,14 @@ export interface Settings {
   reportLimitPerUser: number;
   /** Answers a question needs before the console shows its item figures and flags. */
   analyticsMinAnswers: number;
+  /** A pending intent is asked of Stripe by the app's calls at most once per this many seconds. */
+  stripeRecheckSeconds: number;
+  /** Rounds of Stripe lookups one user's calls may cause per minute; past that, 429. */
+  stripeLookupLimitPerUser: number;
+  /** Quiz attempts one learner may send per minute; past that, 429. */
+  attemptLimitPerUser: number;
+  /** Quiz attempts stored per learner per day; past that, 429 until the oldest is a day old. */
+  attemptsPerDay: number;
   /** Null keeps pictures, covers and PDFs in dataDir; set, they live in this bucket. */
   s3: S3Settings | null;
   /** On SIGTERM, how long the instance still serves while answering /readyz 503, before it stops listening. */
@@ -150,6 +158,13 @@ export const ENV_SCHEMA = Type.Object({
   PAYMENT_INTENT_LIMIT_PER_USER: variable('PaymentIntents per user per window', '20'),
   REPORT_LIMIT_PER_USER: variable('problem reports per learner per hour', '10'),
   ANALYTICS_MIN_ANSWERS: variable('answers a question needs before its figures show', '20'),
+  STRIPE_RECHECK_SECONDS: variable(
+    'seconds between two Stripe lookups of one pending payment',
+    '10',
+  ),
+  STRIPE_LOOKUP_LIMIT_PER_USER: variable('Stripe lookups one user may cause per minute', '12'),
+  ATTEMPT_LIMIT_PER_USER: variable('quiz attempts per learner per minute', '30'),
+  ATTEMPTS_PER_DAY: variable('quiz attempts stored per learner per day', '1000'),
   S3_BUCKET: variable('bucket for pictures, covers and PDFs; unset: DATA_DIR'),
   S3_PREFIX: variable('key prefix inside the bucket'),
   S3_REGION: variable('bucket region; default AWS_REGION, else us-east-1'),
@@ -525,5 +540,9 @@ export function loadSettings(source: Record<string, string | undefined> = proces
     metrics: metrics(env, port),
     crashReports: crashReports(env),
     analyticsMinAnswers: integer(env, 'ANALYTICS_MIN_ANSWERS', 1, 1_000_000),
+    stripeRecheckSeconds: integer(env, 'STRIPE_RECHECK_SECONDS', 0, 3600),
+    stripeLookupLimitPerUser: integer(env, 'STRIPE_LOOKUP_LIMIT_PER_USER', 1, 1_000_000),
+    attemptLimitPerUser: integer(env, 'ATTEMPT_LIMIT_PER_USER', 1, 1_000_000),
+    attemptsPerDay: integer(env, 'ATTEMPTS_PER_DAY', 1, 1_000_000),
   };
 }

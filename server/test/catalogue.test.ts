@@ -347,6 +347,39 @@ for (const engine of engines) {
       });
       assert.equal(cross.headers['access-control-allow-origin'], 'http://localhost:8081');
       assert.match(String(cross.headers['access-control-expose-headers']), /Content-Range/);
+      assert.match(String(cross.headers['access-control-expose-headers']), /Retry-After/);
+      const idempotent = await ctx.app.inject({
+        method: 'OPTIONS',
+        url: '/app/authentication/quiz_attempt.php',
+        headers: {
+          origin: 'http://localhost:8081',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,idempotency-key',
+        },
+      });
+      assert.match(String(idempotent.headers['access-control-allow-headers']), /Idempotency-Key/);
+    });
+
+    test('CORS in production: only the origins of CORS_ORIGINS, no loopback origin', async () => {
+      await ctx.close();
+      ctx = await createContext(engine, {
+        env: { NODE_ENV: 'production', CORS_ORIGINS: 'https://app.example.org' },
+      });
+      for (const [origin, allowed] of [
+        ['http://localhost:8081', false],
+        ['http://127.0.0.1:19006', false],
+        ['https://app.example.org', true],
+      ] as const) {
+        const response = await ctx.app.inject({
+          url: '/app/authentication/books.php',
+          headers: { origin },
+        });
+        assert.equal(
+          response.headers['access-control-allow-origin'],
+          allowed ? origin : undefined,
+          origin,
+        );
+      }
     });
   });
 }

@@ -476,6 +476,41 @@ describe('refunds and 3D Secure', () => {
     );
   });
 
+  test('expand[]=latest_charge gives the intent with its charge as it stands; disputes list by charge or intent', async () => {
+    const pi = await paid();
+    await stripe.refunds.create({ payment_intent: pi.id, amount: 1000 });
+    const expanded = await stripe.paymentIntents.retrieve(pi.id, { expand: ['latest_charge'] });
+    const charge = expanded.latest_charge as Stripe.Charge;
+    assert.equal(charge.object, 'charge');
+    assert.deepEqual(
+      [charge.id, charge.amount_refunded, charge.refunded, charge.disputed],
+      [pi.latest_charge, 1000, false, false],
+    );
+    assert.equal((await stripe.paymentIntents.retrieve(pi.id)).latest_charge, pi.latest_charge);
+
+    const dispute = emulator.dispute(pi.id);
+    const after = await stripe.paymentIntents.retrieve(pi.id, { expand: ['latest_charge'] });
+    assert.equal((after.latest_charge as Stripe.Charge).disputed, true);
+    const byCharge = await stripe.disputes.list({ charge: pi.latest_charge as string });
+    const byIntent = await stripe.disputes.list({ payment_intent: pi.id });
+    assert.deepEqual(
+      [byCharge.data.map((d) => d.id), byIntent.data.map((d) => d.id)],
+      [[dispute.id], [dispute.id]],
+    );
+    assert.deepEqual((await stripe.disputes.list({ charge: 'ch_other' })).data, []);
+    // Won, the dispute stays on the charge, as at Stripe: charge.disputed stays true.
+    emulator.closeDispute(dispute.id, 'won');
+    const won = await stripe.paymentIntents.retrieve(pi.id, { expand: ['latest_charge'] });
+    assert.equal((won.latest_charge as Stripe.Charge).disputed, true);
+    assert.equal((await stripe.disputes.list({ payment_intent: pi.id })).data[0]!.status, 'won');
+
+    const browser = await fetch(
+      `${emulator.url}/v1/payment_intents/${pi.id}?client_secret=${pi.client_secret}&expand[]=latest_charge`,
+      { headers: { authorization: `Bearer ${PUBLISHABLE}` } },
+    );
+    assert.equal(browser.status, 400, 'the publishable key cannot expand the charge');
+  });
+
   test('an unpaid intent has nothing to refund; unknown refunds and charges are resource_missing', async () => {
     const pi = await newIntent();
     assert.equal(

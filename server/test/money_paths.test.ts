@@ -475,6 +475,8 @@ for (const engine of engines) {
     });
 
     test('a slow Stripe does not hold a status check past its time-out', async () => {
+      await ctx.close();
+      await setUp({ STRIPE_RECHECK_SECONDS: '1' });
       const intent = (await startPayment(ann)).json();
       emulator.setWebhookTarget(undefined);
       emulator.confirmPayment(intent.id, SUCCEEDS);
@@ -482,6 +484,8 @@ for (const engine of engines) {
       const answer = await status(ann);
       emulator.setLatency(0);
       assert.equal(answer.status, 'false', 'not confirmed yet');
+      // The next check asks Stripe once the intent's recheck interval is over.
+      await new Promise((resolve) => setTimeout(resolve, 1_100));
       assert.equal((await status(ann)).status, 'true', 'confirmed once Stripe answers');
     });
 

@@ -80,6 +80,12 @@ for (const engine of engines) {
         /2000 characters/,
       ],
       [
+        'a text over 2000 characters, each outside the BMP',
+        () => ({ question_id: demoQuestion, text: '🩺'.repeat(2001) }),
+        400,
+        /2000 characters/,
+      ],
+      [
         'an unknown question',
         () => ({ question_id: '999999', text: 'x' }),
         404,
@@ -109,15 +115,16 @@ for (const engine of engines) {
       });
     }
 
-    test('2000 characters are accepted; no token or a bad token is 401', async () => {
-      const text = 'y'.repeat(2000);
-      assert.equal((await report({ question_id: demoQuestion, text })).statusCode, 200);
+    test('2000 characters are accepted, counted as code points; no token or a bad token is 401', async () => {
+      // Two UTF-16 units each: still 2000 characters.
+      for (const text of ['y'.repeat(2000), '🩺'.repeat(2000)])
+        assert.equal((await report({ question_id: demoQuestion, text })).statusCode, 200, text);
       for (const token of [null, 'not-a-token']) {
         const response = await report({ question_id: demoQuestion, text: 'x' }, token);
         assert.equal(response.statusCode, 401);
         assert.equal(jsonOf(response).status, 'false');
       }
-      assert.equal((await stored()).length, 1);
+      assert.equal((await stored()).length, 2);
     });
 
     test('a paid question may be reported once the subject is granted', async () => {

@@ -114,6 +114,10 @@ export class ChargeLedger {
     return dispute;
   }
 
+  listDisputes(): Dispute[] {
+    return [...this.disputes.values()];
+  }
+
   listRefunds(paymentIntent: string | undefined): Refund[] {
     return [...this.refunds.values()].filter(
       (r) => paymentIntent === undefined || r.payment_intent === paymentIntent,

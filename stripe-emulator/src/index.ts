@@ -5,7 +5,8 @@
  *
  * API: POST /v1/payment_intents, GET /v1/payment_intents[/:id], POST /v1/payment_intents/:id (update),
  * POST /v1/payment_intents/:id/confirm, POST /v1/payment_intents/:id/cancel, GET /v1/charges/:id,
- * POST /v1/refunds, GET /v1/refunds[/:id] (list by payment_intent), GET /v1/disputes/:id, GET /v1/events[/:id].
+ * POST /v1/refunds, GET /v1/refunds[/:id] (list by payment_intent), GET /v1/disputes[/:id] (list by charge or
+ * payment_intent), GET /v1/events[/:id]; expand[]=latest_charge on GET /v1/payment_intents/:id.
  * Confirmation takes the secret key, or the publishable key (form field `key` or Bearer) with the intent's
  * `client_secret`, as Stripe.js does from a browser. Test cards: 4242424242424242 succeeds, 4000000000000002 is
  * declined, plus Stripe's other documented decline cards and `pm_card_*` test PaymentMethods; 4000002500003155

@@ -95,6 +95,26 @@ export function createRouter(state: EmulatorState): (ctx: Ctx) => Answer {
     confirmIntent,
   } = state;
 
+  /** expand[]=latest_charge replaces the charge's id by the charge, as Stripe does for a secret key. */
+  function withExpanded<T extends { latest_charge?: unknown }>(view: T, ctx: Ctx): T {
+    const asked = ctx.fields.expand;
+    const paths = typeof asked === 'string' ? [asked] : Array.isArray(asked) ? asked : [];
+    if (!paths.includes('latest_charge')) return view;
+    if (ctx.auth.kind !== 'secret')
+      throw invalidRequest('This property cannot be expanded (latest_charge).', {
+        param: 'expand',
+      });
+    const id = view.latest_charge;
+    if (typeof id !== 'string') return view;
+    let charge: unknown = id;
+    try {
+      charge = clone(ledger.getCharge(id));
+    } catch {
+      // A declined attempt's charge is not kept here; its id stands.
+    }
+    return { ...view, latest_charge: charge };
+  }
+
   function route(ctx: Ctx): Answer {
     const { method, path, fields } = ctx;
     const parts = path.split('/').filter(Boolean);
@@ -194,7 +214,7 @@ export function createRouter(state: EmulatorState): (ctx: Ctx) => Answer {
       if (id && parts.length === 3 && method === 'GET') {
         const intent = findIntent(id);
         if (ctx.auth.kind === 'publishable') requireClientSecret(intent, ctx);
-        return { status: 200, body: viewFor(intent, ctx.auth) };
+        return { status: 200, body: withExpanded(viewFor(intent, ctx.auth), ctx) };
       }
       if (id && parts.length === 3 && method === 'POST') {
         requireSecret(ctx);
@@ -260,6 +280,26 @@ export function createRouter(state: EmulatorState): (ctx: Ctx) => Answer {
     if (parts[0] === 'v1' && parts[1] === 'charges' && parts.length === 3 && method === 'GET') {
       requireSecret(ctx);
       return { status: 200, body: clone(ledger.getCharge(parts[2]!)) };
+    }
+    if (parts[0] === 'v1' && parts[1] === 'disputes' && parts.length === 2 && method === 'GET') {
+      requireSecret(ctx);
+      const charge = text(fields.charge, 'charge');
+      const intentId = text(fields.payment_intent, 'payment_intent');
+      return {
+        status: 200,
+        body: list(
+          ledger
+            .listDisputes()
+            .filter(
+              (d) =>
+                (charge === undefined || d.charge === charge) &&
+                (intentId === undefined || d.payment_intent === intentId),
+            )
+            .map(clone),
+          fields,
+          '/v1/disputes',
+        ),
+      };
     }
     if (parts[0] === 'v1' && parts[1] === 'disputes' && parts.length === 3 && method === 'GET') {
       requireSecret(ctx);

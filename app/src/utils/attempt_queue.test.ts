@@ -98,8 +98,36 @@ describe('attempt queue', () => {
     });
     await queueAttempt('12', attempt('attempt-one'));
     await queueAttempt('12', attempt('attempt-two'));
-    expect(backend.requests.map((r) => r.form.attempt_id)).toEqual(['attempt-one', 'attempt-one']);
+    // Each send is tried twice (the client's one retry after a 503).
+    expect(backend.requests.map((r) => r.form.attempt_id)).toEqual(Array(4).fill('attempt-one'));
     expect(kept()).toEqual(['attempt-one', 'attempt-two']);
+  });
+
+  test('over the server’s limit (429) the attempt stays and is sent again once Retry-After has passed', async () => {
+    jest.useFakeTimers();
+    try {
+      let busy = true;
+      const backend = fakeBackend({
+        [QUIZ_ATTEMPT_PATH]: (request) =>
+          busy
+            ? {
+                status: 429,
+                json: { status: 'false', msg: 'too many quiz attempts' },
+                headers: { 'Retry-After': '30' },
+              }
+            : saved(String(request.form.attempt_id)),
+      });
+      await queueAttempt('12', attempt('limited-attempt'));
+      expect(kept()).toEqual(['limited-attempt']);
+      busy = false;
+      await jest.advanceTimersByTimeAsync(29_000);
+      expect(backend.requests).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1_500);
+      expect(backend.requests).toHaveLength(2);
+      expect(kept()).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('the same attempt queued twice is kept and sent once', async () => {
@@ -121,7 +149,11 @@ describe('attempt queue', () => {
 
     signIn('44');
     await sendQueuedAttempts('12');
-    expect(backend.requests.map((r) => r.headers.authorization)).toEqual(['Bearer token-12']);
+    // The first try and its one retry, both as the learner who finished it.
+    expect(backend.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer token-12',
+      'Bearer token-12',
+    ]);
     expect(kept('12')).toEqual(['ana-attempt']);
 
     signIn('12');

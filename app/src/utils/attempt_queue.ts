@@ -65,6 +65,21 @@ function serially<T>(userId: string, work: () => Promise<T>): Promise<T> {
 
 type Sent = 'accepted' | 'refused' | 'later';
 
+// Over the server's limit the attempts wait on the device, and go when the server said they may.
+let sendAgain: { timer: ReturnType<typeof setTimeout>; at: number } | null = null;
+function sendAgainIn(seconds: number) {
+  const at = Date.now() + seconds * 1000;
+  if (sendAgain && sendAgain.at <= at) return;
+  if (sendAgain) clearTimeout(sendAgain.timer);
+  const timer = setTimeout(() => {
+    sendAgain = null;
+    sendForCurrentLearner();
+  }, seconds * 1000);
+  // Node (the tests) would otherwise wait for it; phones and browsers have no unref.
+  (timer as { unref?: () => void }).unref?.();
+  sendAgain = { timer, at };
+}
+
 async function send(attempt: Attempt): Promise<Sent> {
   const result = await backendPostForm(QUIZ_ATTEMPT_PATH, [
     ['attempt_id', attempt.attemptId],
@@ -82,6 +97,10 @@ async function send(attempt: Attempt): Promise<Sent> {
     ['finished_at', attempt.finishedAt],
   ]);
   if (result.kind !== 'answer') return 'later';
+  if (result.status === 429) {
+    sendAgainIn(result.retryAfterSeconds ?? 60);
+    return 'later';
+  }
   if (result.status === 200 && isStatusTrue(result.json)) {
     try {
       const outcome = QuizAttemptModel.fromJson(result.json);

@@ -1,5 +1,5 @@
-import { fakeBackend } from '../../test/fake_backend';
 import { fakeDisk } from '../../test/fake_file_system';
+import { fakeBackend, type FakeReply } from '../../test/fake_backend';
 
 import {
   backendGet,
@@ -188,6 +188,61 @@ describe('calls', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('writes and their one retry', () => {
+  const WRITE = '/app/authentication/quiz_attempt.php';
+  const READ = '/app/authentication/quiz.php';
+  const ok: FakeReply = { json: { status: 'true' } };
+
+  test('each write carries its own fresh Idempotency-Key; reads carry none', async () => {
+    const backend = fakeBackend({ [WRITE]: ok, [READ]: ok, [PATH]: ok });
+    await backendPostForm(WRITE, [['a', '1']]);
+    await backendPostForm(WRITE, [['a', '1']]);
+    await backendPostForm(READ, [['subject_id', '14']]);
+    await backendGet(PATH);
+    const keys = backend.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).not.toBe(keys[0]);
+    expect(keys.slice(2)).toEqual([undefined, undefined]);
+  });
+
+  test.each<[string, FakeReply, number]>([
+    ['a 502 from the balancer', { status: 502, body: 'Bad Gateway' }, 2],
+    ['a 503', { status: 503, json: { status: 'false' } }, 2],
+    ['a 504', { status: 504, body: 'Gateway Timeout' }, 2],
+    ['a dropped connection', 'unreachable', 2],
+    ['a 500 (the server answered)', { status: 500, json: { status: 'false' } }, 1],
+    ['a 429', { status: 429, json: { status: 'false' } }, 1],
+    ['a refusal', { status: 400, json: { status: 'false' } }, 1],
+  ])('after %s a write is sent %i time(s), with one key', async (_case, reply, times) => {
+    let calls = 0;
+    const backend = fakeBackend({ [WRITE]: () => (++calls === 1 ? reply : ok) });
+    const result = await backendPostForm(WRITE, [['a', '1']]);
+    expect(backend.requests).toHaveLength(times);
+    expect(new Set(backend.requests.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+    expect(backend.requests[times - 1]!.formPairs).toEqual([['a', '1']]);
+    if (times === 2) expect(result).toMatchObject({ kind: 'answer', status: 200 });
+  });
+
+  test('only one retry: a second failure is the answer; a read is not retried here', async () => {
+    const backend = fakeBackend({
+      [WRITE]: { status: 502, body: 'Bad Gateway' },
+      [READ]: 'unreachable',
+    });
+    expect(await backendPostForm(WRITE, [])).toMatchObject({ kind: 'answer', status: 502 });
+    expect(backend.requestsTo(WRITE)).toHaveLength(2);
+    expect(await backendPostForm(READ, [])).toMatchObject({ kind: 'unreachable' });
+    expect(backend.requestsTo(READ)).toHaveLength(1);
+  });
+
+  test('Retry-After is read as seconds', async () => {
+    fakeBackend({
+      [WRITE]: { status: 429, json: { status: 'false' }, headers: { 'Retry-After': '7' } },
+    });
+    expect(await backendPostForm(WRITE, [])).toMatchObject({ status: 429, retryAfterSeconds: 7 });
   });
 });
 

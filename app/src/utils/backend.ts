@@ -2,6 +2,7 @@ import { settings } from '../config/settings';
 import { encodeForm } from '../platform/form_encoding';
 import type { PickedImage } from '../platform/image_picker';
 import { appendPicture } from '../platform/upload_part';
+import { randomId } from '../platform/random_id';
 
 import { sessionRefused } from './session_end';
 import { SharedObject } from './shared_object';
@@ -11,9 +12,12 @@ export { encodeForm, encodeFormComponent } from '../platform/form_encoding';
 
 export type FormFields = readonly (readonly [name: string, value: string | null | undefined])[];
 
+/** Seconds the server asked to wait (Retry-After), when it said. */
+type Wait = { retryAfterSeconds?: number };
+
 export type BackendResult =
-  | { kind: 'answer'; status: number; text: string; json: unknown; isJson: true }
-  | { kind: 'answer'; status: number; text: string; json: undefined; isJson: false }
+  | ({ kind: 'answer'; status: number; text: string; json: unknown; isJson: true } & Wait)
+  | ({ kind: 'answer'; status: number; text: string; json: undefined; isJson: false } & Wait)
   | { kind: 'absentValue'; field: string }
   | { kind: 'unreachable'; error: unknown }
   | { kind: 'timeout' }
@@ -99,6 +103,7 @@ async function send(
       bytes,
       options.alwaysUtf8 ? undefined : response.headers.get('content-type'),
     );
+    const wait = retryAfter(response);
     try {
       return {
         kind: 'answer',
@@ -106,9 +111,17 @@ async function send(
         text,
         json: JSON.parse(text),
         isJson: true,
+        ...wait,
       };
     } catch {
-      return { kind: 'answer', status: response.status, text, json: undefined, isJson: false };
+      return {
+        kind: 'answer',
+        status: response.status,
+        text,
+        json: undefined,
+        isJson: false,
+        ...wait,
+      };
     }
   } catch (error) {
     return timedOut ? { kind: 'timeout' } : { kind: 'unreachable', error };
@@ -116,6 +129,49 @@ async function send(
     clearTimeout(timer);
     options.signal?.removeEventListener('abort', abort);
   }
+}
+
+function retryAfter(response: Response): Wait {
+  const seconds = Number(response.headers.get('retry-after') ?? '');
+  return Number.isFinite(seconds) && seconds > 0 ? { retryAfterSeconds: seconds } : {};
+}
+
+/** The endpoints that change something: each call carries its own Idempotency-Key. */
+const WRITES = new Set(
+  [
+    'signup.php',
+    'signin.php',
+    'signout.php',
+    'delete_user.php',
+    'payment_intent.php',
+    'app_payment.php',
+    'get_quiz_payment.php',
+    'quiz_attempt.php',
+    'report_problem.php',
+    'reader_place.php',
+  ].map((name) => `/app/authentication/${name}`),
+);
+
+// A balancer's answers for an instance that died or is restarting, and a connection dropped under the request.
+const GONE_INSTANCE = new Set([502, 503, 504]);
+
+/**
+ * A write, sent with a fresh Idempotency-Key; after a dead instance's answer or a dropped connection it is sent
+ * once more with the same key, so that the server answers the first answer if the first attempt did arrive and
+ * nothing is done twice. Reads are retried by their queries' own rule.
+ */
+async function sendWrite(
+  path: string,
+  init: { method: 'POST'; headers?: Record<string, string>; body?: string | FormData },
+  options: CallOptions & { alwaysUtf8?: boolean },
+): Promise<BackendResult> {
+  if (!WRITES.has(path)) return send(path, init, options);
+  const once = { ...init, headers: { ...init.headers, 'Idempotency-Key': randomId() } };
+  const first = await send(path, once, options);
+  const retry =
+    !options.signal?.aborted &&
+    (first.kind === 'unreachable' || (first.kind === 'answer' && GONE_INSTANCE.has(first.status)));
+  return retry ? send(path, once, options) : first;
 }
 
 export function backendGet(path: string, options: CallOptions = {}): Promise<BackendResult> {
@@ -129,7 +185,7 @@ export async function backendPostForm(
 ): Promise<BackendResult> {
   const checked = presentFields(fields);
   if (!checked.ok) return { kind: 'absentValue', field: checked.field };
-  return send(
+  return sendWrite(
     path,
     {
       method: 'POST',
@@ -155,7 +211,7 @@ export async function backendPostMultipart(
   } catch (error) {
     return { kind: 'unreachable', error };
   }
-  return send(path, { method: 'POST', body: form }, { ...options, alwaysUtf8: true });
+  return sendWrite(path, { method: 'POST', body: form }, { ...options, alwaysUtf8: true });
 }
 
 /** The text fields, then the picture as the platform's fetch can send it. */

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import {
   sql,
   type ColumnDefinitionBuilder,
@@ -492,6 +494,13 @@ function analytics(engine: Engine): Migration {
             .on('quiz_attempts')
             .columns(['user_id', 'subject_id', 'id'])
             .execute();
+          // The learner's attempts of the day, counted for their daily cap.
+          await trx.schema
+            .createIndex('quiz_attempts_user_created')
+            .ifNotExists()
+            .on('quiz_attempts')
+            .columns(['user_id', 'created_at'])
+            .execute();
         });
       }
       // The item analysis reads a question's answers from this index alone, already in its groups' order.
@@ -515,6 +524,48 @@ function analytics(engine: Engine): Migration {
   };
 }
 
+/**
+ * When each pending intent was last asked of Stripe (shared by every instance), why a succeeded payment was not
+ * granted, this database's own install id for Stripe idempotency keys, the answers kept for the clients'
+ * Idempotency-Key headers, and the index that counts a learner's attempts of the day.
+ */
+function moneySecondPass(): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('payment_intents').addColumn('checked_at', 'text').execute();
+      await db.schema.alterTable('payment_intents').addColumn('note', 'text').execute();
+      await db
+        .insertInto('app_meta')
+        .values({ key: 'install_id', value: randomUUID() })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute();
+      await db.schema
+        .createTable('idempotent_requests')
+        .addColumn('id', 'text', (col) => col.primaryKey())
+        .addColumn('route', 'text', notNull)
+        .addColumn('fingerprint', 'text', notNull)
+        .addColumn('status_code', 'integer')
+        .addColumn('content_type', 'text')
+        .addColumn('answer', 'text')
+        .addColumn('locked_until', 'text', notNull)
+        .addColumn('created_at', 'text', notNull)
+        .execute();
+      await db.schema
+        .createIndex('idempotent_requests_created')
+        .on('idempotent_requests')
+        .column('created_at')
+        .execute();
+      // The day's count of a learner's attempts, for their daily cap.
+      await db.schema
+        .createIndex('quiz_attempts_user_created')
+        .ifNotExists()
+        .on('quiz_attempts')
+        .columns(['user_id', 'created_at'])
+        .execute();
+    },
+  };
+}
+
 /** Migrations live in code so that both engines and every instance run exactly the same steps. */
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
@@ -526,6 +577,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0004_study_progress': studyProgress(engine),
         '0005_exam_time': examTime(),
         '0006_reader_places': readerPlaces(),
+        '0007_money_second_pass': moneySecondPass(),
         '0008_analytics': analytics(engine),
         '0009_book_text_index': bookTextIndex(engine),
         '0009b_reader_marks': readerMarks(),

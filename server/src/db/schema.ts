@@ -47,6 +47,10 @@ export interface PaymentIntentsTable {
   status: PaymentIntentStatus;
   created_at: string;
   updated_at: string;
+  /** When a request last asked Stripe about it while pending; null while none did. */
+  checked_at: Generated<string | null>;
+  /** Why a payment that succeeded at Stripe opened no book (refunded or disputed before it was confirmed). */
+  note: Generated<string | null>;
 }
 
 /** Only an active purchase opens the book; the others are kept as the record of money taken and given back. */
@@ -118,6 +122,24 @@ export interface SigninAttemptsTable {
 export interface AppMetaTable {
   key: string;
   value: string;
+}
+
+/** A client's Idempotency-Key: the first answer, kept a day; the key itself is never stored. */
+export interface IdempotentRequestsTable {
+  /** Hash of the session token sent (none before sign-in) and the key. */
+  id: string;
+  /** Method and path of the first request. */
+  route: string;
+  /** Hash of the method, path and form, so that a key reused for another request is refused. */
+  fingerprint: string;
+  /** Null while the first request runs. */
+  status_code: number | null;
+  content_type: string | null;
+  /** The answer's bytes, sealed with a key derived from the client's key. */
+  answer: string | null;
+  /** Until when the first request holds the key; past it a repeat may run in its place. */
+  locked_until: string;
+  created_at: string;
 }
 
 export interface AdminsTable {
@@ -280,6 +302,7 @@ export interface DB {
   review_cards: ReviewCardsTable;
   book_indexes: BookIndexesTable;
   reader_marks: ReaderMarksTable;
+  idempotent_requests: IdempotentRequestsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -8,7 +8,13 @@ export default fp<{ stripe?: Stripe }>(
   async (app, options) => {
     const stripe = options.stripe ?? createStripe(app.settings);
     app.decorate('stripe', stripe);
-    app.decorate('purchases', new Purchases(app.database.db, stripe, app.log));
+    app.decorate(
+      'purchases',
+      new Purchases(app.database.db, stripe, app.log, {
+        recheckSeconds: app.settings.stripeRecheckSeconds,
+        perUserPerMinute: app.settings.stripeLookupLimitPerUser,
+      }),
+    );
   },
   { name: 'stripe', dependencies: ['database'] },
 );

@@ -7,16 +7,18 @@ import type Stripe from 'stripe';
 
 import { isIntentShape, stripeId } from './stripe_objects.js';
 import type { Book, DB, PaymentIntentRow, Purchase, Refund, SessionUser } from '../db/schema.js';
-import { ApiError } from '../lib/errors.js';
+import { ApiError, tooManyRequests, waitText } from '../lib/errors.js';
 import { metrics, stripeErrorType } from '../lib/metrics.js';
 import {
   allPendingIntents,
   bookStanding,
   type BookStanding,
+  claimCheck,
   findPaymentIntent,
   findPurchase,
   findPurchaseById,
   insertPurchase,
+  installId,
   listPurchases,
   markIntent,
   newestIntent,
@@ -28,6 +30,7 @@ import {
   refundsWithoutPurchase,
   setPurchaseStatus,
 } from '../repos/purchases.js';
+import { takeAttempts } from '../repos/signin_attempts.js';
 import { describeStripeError } from '../stripe/client.js';
 
 /**
@@ -44,6 +47,17 @@ const UNKNOWN_LOOKBACK_SECONDS = 30 * 86_400;
 const UNKNOWN_SCAN_LIMIT = 10_000;
 
 const NOT_OURS = 'nothing changed: payment was not started on this server';
+// Disputes that leave the money with the provider.
+const SETTLED_DISPUTE = new Set(['won', 'warning_closed']);
+// The intent comes with its charge, so that no grant is made without looking at the money.
+const WITH_CHARGE = { expand: ['latest_charge'] };
+
+/** How often the app's calls may ask Stripe: per pending intent (all instances together) and per user. */
+export interface LookupLimits {
+  recheckSeconds: number;
+  perUserPerMinute: number;
+}
+const DEFAULT_LIMITS: LookupLimits = { recheckSeconds: 10, perUserPerMinute: 12 };
 
 export type RefundReason = 'duplicate' | 'account_deleted' | 'requested_by_customer';
 
@@ -109,7 +123,10 @@ export class Purchases {
     private readonly db: Kysely<DB>,
     private readonly stripe: Stripe,
     private readonly log: PurchaseLog,
+    private readonly limits: LookupLimits = DEFAULT_LIMITS,
   ) {}
+
+  private install: Promise<string> | null = null;
 
   /** The purchase that opens the book for the user, if any. */
   owned(userId: number, bookId: number): Promise<Purchase | null> {
@@ -118,10 +135,14 @@ export class Purchases {
 
   /**
    * The intent for payment_intent.php: the user's newest intent for this book when it is still open at this
-   * price, or a new one whose idempotency key names the user, the book, the price and the intent before it, so
-   * that double taps and retries create one.
+   * price, or a new one whose idempotency key names this database, the account (its id and creation time), the
+   * book, the price and the intent before it, so that double taps and retries create one, and a reset or restored
+   * database, or another one on the same Stripe account, never gets an intent made for someone else.
    */
-  async startPayment(user: Pick<SessionUser, 'id'>, book: Book): Promise<Stripe.PaymentIntent> {
+  async startPayment(
+    user: Pick<SessionUser, 'id' | 'created_at'>,
+    book: Book,
+  ): Promise<Stripe.PaymentIntent> {
     const cents = book.price * 100;
     // One read decides both reuse and the key, so that two taps racing each other agree on both.
     const before = await newestIntent(this.db, user.id, book.id);
@@ -132,6 +153,12 @@ export class Purchases {
       if (current?.status === 'succeeded') await this.settle(current);
       if (await this.owned(user.id, book.id)) throw new ApiError(409, 'you already own this book');
     }
+    // Read once; a failed read is tried again by the next payment.
+    this.install ??= installId(this.db).catch((error: unknown) => {
+      this.install = null;
+      throw error;
+    });
+    const install = await this.install;
     let intent: Stripe.PaymentIntent;
     try {
       intent = await this.stripe.paymentIntents.create(
@@ -144,7 +171,7 @@ export class Purchases {
           metadata: { user_id: String(user.id), book_id: String(book.id) },
         } as Stripe.PaymentIntentCreateParams,
         {
-          idempotencyKey: `payment-intent:${user.id}:${book.id}:${cents}:${before?.id ?? 'first'}`,
+          idempotencyKey: `payment-intent:${install}:${user.id}:${user.created_at}:${book.id}:${cents}:${before?.id ?? 'first'}`,
         },
       );
     } catch (error) {
@@ -170,22 +197,40 @@ export class Purchases {
 
   /**
    * Looks for a payment of the user's for the book that nobody reported yet (get_payment.php, app_payment.php),
-   * within RECONCILE; Stripe is asked only when `standing` found a pending payment and no purchase. Throws
-   * StripeUnreachable when nothing was found and Stripe could not be asked.
+   * within RECONCILE; Stripe is asked only when `standing` found a pending payment and no purchase, about each
+   * pending intent at most once per recheck interval (whichever instance asks), and for at most so many rounds per
+   * user and minute (429 past that). The webhook remains the main path. The app's payment record, sent when the
+   * sheet reports a payment, asks at once (`immediate`), within the per-user limit. Throws StripeUnreachable when
+   * nothing was found and Stripe could not be asked.
    */
   async reconcile(
     userId: number,
     { book, purchase: held, pending: anyPending }: BookStanding,
+    { immediate = false }: { immediate?: boolean } = {},
   ): Promise<{ purchase: Purchase | null; reason: string }> {
     if (held) return { purchase: held, reason: 'book already purchased' };
     let reason = 'no payment found for this book';
     if (!anyPending) return { purchase: null, reason };
-    const pending = await pendingIntents(this.db, userId, book.id, {
-      since: reconcileSince(),
-      limit: RECONCILE.limit,
+    const due = new Date(Date.now() - this.limits.recheckSeconds * 1000).toISOString();
+    const pending = (
+      await pendingIntents(this.db, userId, book.id, {
+        since: reconcileSince(),
+        limit: RECONCILE.limit,
+      })
+    ).filter((row) => immediate || row.checked_at === null || row.checked_at <= due);
+    // Claimed before counted: of many calls at once only the one that will ask Stripe counts for the user.
+    const claimed: PaymentIntentRow[] = [];
+    for (const row of pending)
+      if (await claimCheck(this.db, row.id, immediate ? null : due)) claimed.push(row);
+    if (claimed.length === 0) return { purchase: null, reason: 'payment not confirmed yet' };
+    const wait = await takeAttempts(this.db, {
+      windowSeconds: 60,
+      limits: { [`stripe-lookup-user:${userId}`]: this.limits.perUserPerMinute },
     });
+    if (wait > 0)
+      throw tooManyRequests(`too many payment checks; try again ${waitText(wait)}`, wait);
     let failure: StripeUnreachable | null = null;
-    const answers = await Promise.allSettled(pending.map((row) => this.retrieve(row.id, QUICK)));
+    const answers = await Promise.allSettled(claimed.map((row) => this.retrieve(row.id, QUICK)));
     for (const answer of answers) {
       if (answer.status === 'rejected') {
         failure = answer.reason as StripeUnreachable;
@@ -228,8 +273,15 @@ export class Purchases {
         : { outcome: 'refused', reason: `payment was ${existing.status}` };
     }
     if (refundedTotal(await refundsOf(this.db, intent.id)) >= intent.amount) {
-      await markIntent(this.db, intent.id, 'succeeded');
+      await markIntent(this.db, intent.id, 'succeeded', 'payment was refunded');
       return { outcome: 'refused', reason: 'payment was refunded' };
+    }
+    // The refund or dispute event may be lost or still on its way: Stripe's charge is the word on the money.
+    const gone = await this.moneyGone(intent);
+    if (gone) {
+      await markIntent(this.db, intent.id, 'succeeded', gone);
+      this.log.warn({ paymentIntent: intent.id, reason: gone }, 'a paid intent was not granted');
+      return { outcome: 'refused', reason: gone };
     }
     if (record.user_id === null) {
       await markIntent(this.db, intent.id, 'succeeded');
@@ -251,6 +303,52 @@ export class Purchases {
     }
     // Another payment already holds the book (two devices paid at once): this one goes back.
     return this.giveBack(intent.id, 'duplicate');
+  }
+
+  /** Why the intent's charge no longer holds the money (refunded in full, or disputed and not won), or null. */
+  private async moneyGone(intent: Stripe.PaymentIntent): Promise<string | null> {
+    const latest = intent.latest_charge;
+    const charge =
+      latest && typeof latest === 'object'
+        ? latest
+        : stripeId(latest)
+          ? await this.call(() => this.stripe.charges.retrieve(stripeId(latest)!))
+          : null;
+    if (!charge) return 'Stripe shows no charge for this payment';
+    if (charge.refunded || charge.amount_refunded >= charge.amount) {
+      await this.recordRefunds(intent.id);
+      return 'payment was refunded at Stripe before it was confirmed here';
+    }
+    if (charge.disputed) {
+      const disputes = await this.call(() =>
+        this.stripe.disputes.list({ charge: charge.id, limit: 100 }).autoPagingToArray({
+          limit: 1000,
+        }),
+      );
+      if ((disputes ?? []).some((d) => !SETTLED_DISPUTE.has(d.status)) || !disputes?.length)
+        return 'payment is disputed';
+    }
+    return null;
+  }
+
+  /** Records the intent's refunds as Stripe lists them. */
+  private async recordRefunds(intentId: string): Promise<void> {
+    const refunds = await this.call(() =>
+      this.stripe.refunds.list({ payment_intent: intentId, limit: 100 }).autoPagingToArray({
+        limit: 1000,
+      }),
+    );
+    for (const refund of refunds ?? []) {
+      await recordRefund(this.db, {
+        id: refund.id,
+        payment_intent_id: intentId,
+        amount: refund.amount,
+        currency: refund.currency,
+        // Refunds made in Stripe's dashboard carry no reason of ours.
+        reason: refund.metadata?.reason ?? 'at_stripe',
+        status: refund.status ?? 'pending',
+      });
+    }
   }
 
   private async giveBack(paymentIntentId: string, reason: RefundReason): Promise<Settlement> {
@@ -358,7 +456,7 @@ export class Purchases {
     options?: Stripe.RequestOptions,
   ): Promise<Stripe.PaymentIntent | null> {
     try {
-      return await this.stripe.paymentIntents.retrieve(id, {}, options);
+      return await this.stripe.paymentIntents.retrieve(id, WITH_CHARGE, options);
     } catch (error) {
       // An intent Stripe does not know can never succeed.
       if (isMissing(error)) {
@@ -413,22 +511,7 @@ export class Purchases {
     if (!charge) return 'nothing changed: Stripe knows no such charge';
     const intentId = await this.ourIntent(charge.payment_intent, 'refund', chargeId);
     if (!intentId) return NOT_OURS;
-    const refunds = await this.call(() =>
-      this.stripe.refunds.list({ payment_intent: intentId, limit: 100 }).autoPagingToArray({
-        limit: 1000,
-      }),
-    );
-    for (const refund of refunds ?? []) {
-      await recordRefund(this.db, {
-        id: refund.id,
-        payment_intent_id: intentId,
-        amount: refund.amount,
-        currency: refund.currency,
-        // Refunds made in Stripe's dashboard carry no reason of ours.
-        reason: refund.metadata?.reason ?? 'at_stripe',
-        status: refund.status ?? 'pending',
-      });
-    }
+    await this.recordRefunds(intentId);
     if (charge.amount_refunded < charge.amount) return 'partial refund recorded; the book stays';
     const purchase = await purchaseOfIntent(this.db, intentId);
     if (

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { sql, type Kysely } from 'kysely';
 
 import { compiledOnce } from '../db/compiled.js';
@@ -91,12 +93,48 @@ export function allPendingIntents(db: Kysely<DB>): Promise<PaymentIntentRow[]> {
     .execute();
 }
 
-export async function markIntent(db: Kysely<DB>, id: string, status: PaymentIntentStatus) {
+export async function markIntent(
+  db: Kysely<DB>,
+  id: string,
+  status: PaymentIntentStatus,
+  note?: string,
+) {
   await db
     .updateTable('payment_intents')
-    .set({ status, updated_at: now() })
+    .set({ status, updated_at: now(), ...(note === undefined ? {} : { note }) })
     .where('id', '=', id)
     .execute();
+}
+
+/**
+ * Takes the turn to ask Stripe about a pending intent: true for the one caller, on any instance, that found it
+ * not asked about since `due` (null: whenever it is still pending).
+ */
+export async function claimCheck(db: Kysely<DB>, id: string, due: string | null): Promise<boolean> {
+  let query = db
+    .updateTable('payment_intents')
+    .set({ checked_at: now() })
+    .where('id', '=', id)
+    .where('status', '=', 'pending');
+  if (due !== null)
+    query = query.where((eb) => eb.or([eb('checked_at', 'is', null), eb('checked_at', '<=', due)]));
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** This database's own random id, made by its migration: no other database (or restore of it) shares its keys. */
+export async function installId(db: Kysely<DB>): Promise<string> {
+  await db
+    .insertInto('app_meta')
+    .values({ key: 'install_id', value: randomUUID() })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('app_meta')
+    .select('value')
+    .where('key', '=', 'install_id')
+    .executeTakeFirstOrThrow();
+  return row.value;
 }
 
 /** The purchase that opens the book for the user, if any. */

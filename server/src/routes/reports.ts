@@ -7,7 +7,14 @@ import { mayOpenSubject } from '../repos/access.js';
 import { findQuestion, parseId } from '../repos/catalogue.js';
 import { addLimitedReport, REPORT_TEXT_LIMIT } from '../repos/reports.js';
 
+// The schema bounds UTF-16 units; the limit itself is counted in code points below.
 const REPORT_FORM = formBody(['question_id', 'text'], [], 4 * REPORT_TEXT_LIMIT);
+
+function codePoints(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}
 
 /** A learner's report of a problem with a question, for the provider's console and command line. */
 export default async function reportRoutes(server: FastifyInstance) {
@@ -24,7 +31,8 @@ export default async function reportRoutes(server: FastifyInstance) {
       const user = signedInUser(request);
       const text = request.body.text.trim();
       if (text.length === 0) throw badRequest('describe the problem first');
-      if (text.length > REPORT_TEXT_LIMIT)
+      // Characters as a reader counts them: Unicode code points, so an emoji is one, not two UTF-16 units.
+      if (codePoints(text) > REPORT_TEXT_LIMIT)
         throw badRequest(`keep the report to ${REPORT_TEXT_LIMIT} characters`);
       const id = parseId(request.body.question_id);
       const question = id === null ? null : await findQuestion(db, id);

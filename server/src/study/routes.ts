@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
 import { parseAnswers, parseFinishedAt, scoreAnswers } from './attempts.js';
+import { checkAttemptLimits, RefusedLearners } from './limits.js';
 import { review } from './scheduler.js';
 import { endOfToday, percentileRank, readiness } from './standing.js';
 import { inTransaction } from '../db/database.js';
@@ -69,6 +70,7 @@ const text = (value: number | null | undefined) =>
 export default async function studyRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, engine } = app.database;
+  const refused = new RefusedLearners();
 
   app.post(
     '/quiz_attempt.php',
@@ -92,6 +94,13 @@ export default async function studyRoutes(server: FastifyInstance) {
 
       const saved = await findAttemptReply(db, user.id, body.attempt_id);
       if (saved) return JSON.parse(saved) as Record<string, string | null>;
+      // Only a new attempt counts: the app sends a kept one again until it has its answer.
+      await checkAttemptLimits(
+        db,
+        user.id,
+        { perMinute: app.settings.attemptLimitPerUser, perDay: app.settings.attemptsPerDay },
+        refused,
+      );
 
       const subjectText = (body.subject_id ?? '').trim();
       let subjectId: number | null = null;

@@ -1,6 +1,7 @@
 // The real server as a child process (free port, temp DATA_DIR) with the Stripe emulator in this process, and the
 // client side of the load and fault runs: the app's calls, a log of every answer, and the purchase invariants.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -368,6 +369,91 @@ export class Client {
   }
 }
 
+/** The endpoints the app sends with an Idempotency-Key (app/src/utils/backend.ts). */
+export const APP_WRITES = new Set([
+  'signup.php',
+  'signin.php',
+  'signout.php',
+  'delete_user.php',
+  'payment_intent.php',
+  'app_payment.php',
+  'get_quiz_payment.php',
+  'quiz_attempt.php',
+  'report_problem.php',
+  'reader_place.php',
+]);
+
+/** One request as it went over the wire: when it was sent and how it ended (status 0: no answer). */
+export interface Sent {
+  what: string;
+  sentAt: number;
+  status: number;
+  servedBy: string | null;
+  try: number;
+}
+
+/**
+ * Calls as the app makes them: each write with a fresh Idempotency-Key, sent once more with the same key after a
+ * 502, 503, 504 or a dropped connection; reads once. `log` holds what the app saw, `wire` every request sent.
+ */
+export class AppClient extends Client {
+  readonly wire: Sent[] = [];
+
+  override async send(what: string, url: string, init: RequestInit): Promise<Answer> {
+    const write = APP_WRITES.has(what);
+    const headers = {
+      ...(init.headers as Record<string, string> | undefined),
+      ...(write ? { 'idempotency-key': randomUUID() } : {}),
+    };
+    for (let attempt = 1; ; attempt++) {
+      const sentAt = Date.now();
+      const last = !write || attempt === 2;
+      try {
+        const res = await fetch(url, { ...init, headers, signal: AbortSignal.timeout(30_000) });
+        const body = await res.text();
+        const servedBy = res.headers.get('x-served-by');
+        this.wire.push({ what, sentAt, status: res.status, servedBy, try: attempt });
+        if (!last && [502, 503, 504].includes(res.status)) continue;
+        this.log.push({ what, status: res.status, body: body.slice(0, 300), servedBy });
+        let json: any = null;
+        try {
+          json = JSON.parse(body);
+        } catch {
+          // checked by the callers that need JSON
+        }
+        return { status: res.status, body, json };
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        this.wire.push({ what, sentAt, status: 0, servedBy: null, try: attempt });
+        if (!last) continue;
+        this.connectionErrors++;
+        this.log.push({ what, status: 0, body: message, servedBy: null });
+        return { status: 0, body: message, json: null };
+      }
+    }
+  }
+}
+
+/** Sends one finished attempt of the demo quiz, as the app's attempt queue does. */
+export async function saveDemoAttempt(
+  client: Client,
+  user: LoadUser,
+  questionIds: string[],
+  attemptId: string = randomUUID(),
+): Promise<Answer> {
+  return client.api(
+    'quiz_attempt.php',
+    {
+      attempt_id: attemptId,
+      subject_id: DEMO_SUBJECT,
+      mode: 'practice',
+      answers: JSON.stringify(questionIds.map((id) => ({ question_id: id, choice: 'b' }))),
+      finished_at: new Date().toISOString(),
+    },
+    user.token,
+  );
+}
+
 export interface LoadUser {
   email: string;
   username: string;
@@ -473,7 +559,8 @@ export function paymentStatus(client: Client, user: LoadUser, bookId: number): P
   );
 }
 
-export async function takeDemoQuiz(client: Client, user: LoadUser): Promise<void> {
+/** Opens the free demonstration quiz; answers its question ids. */
+export async function takeDemoQuiz(client: Client, user: LoadUser): Promise<string[]> {
   const subjects = await client.get(`${API}/quiz_book.php`);
   if (subjects.status !== 200 || !Array.isArray(subjects.json))
     throw new Error(`quiz_book.php: ${subjects.status}`);
@@ -487,6 +574,7 @@ export async function takeDemoQuiz(client: Client, user: LoadUser): Promise<void
   const quiz = await client.api('quiz.php', { subject_id: DEMO_SUBJECT }, user.token);
   if (quiz.status !== 200 || !Array.isArray(quiz.json) || quiz.json.length === 0)
     throw new Error(`quiz.php: ${quiz.status} ${quiz.body}`);
+  return (quiz.json as { id: string }[]).map((q) => String(q.id));
 }
 
 /** A succeeded payment still holds its money: its charge is neither fully refunded nor disputed. */

@@ -90,6 +90,9 @@ http {
     zone sonoprep 64k;
 ${upstreams.map((address) => `    server ${address} max_fails=1 fail_timeout=2s;`).join('\n')}
     keepalive 64;
+    # Below the instances' keepAliveTimeout (10 s): nginx drops an idle connection before the instance does, so it
+    # never writes a request onto one the instance is closing.
+    keepalive_timeout 5s;
   }
   server {
     listen 127.0.0.1:${port};
@@ -102,6 +105,10 @@ ${upstreams.map((address) => `    server ${address} max_fails=1 fail_timeout=2s;
       proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
       proxy_set_header X-Forwarded-Proto $scheme;
       proxy_connect_timeout 2s;
+      # A request that failed on a dead or refused connection, before any answer came, goes to the next instance,
+      # POSTs too: the app's writes carry an Idempotency-Key, so one that did arrive is answered, not done again.
+      # Not http_502: that is an instance's own answer (Stripe unreachable), and another would only repeat it.
+      proxy_next_upstream error timeout non_idempotent;
       add_header X-Served-By $upstream_addr always;
     }
   }

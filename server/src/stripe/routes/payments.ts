@@ -97,7 +97,8 @@ export default async function paymentRoutes(server: FastifyInstance) {
       // The record itself proves nothing: only Stripe's word about this user's own intents counts.
       let found;
       try {
-        found = await purchases.reconcile(user.id, standing);
+        // The app sends its record when the payment sheet reports a payment: Stripe is asked at once.
+        found = await purchases.reconcile(user.id, standing, { immediate: true });
       } catch (error) {
         if (!(error instanceof StripeUnreachable)) throw error;
         request.log.error(
