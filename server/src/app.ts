@@ -24,6 +24,7 @@ import { ApiError } from './lib/errors.js';
 import { WorkQueue } from './lib/work_queue.js';
 import { schedulePurge } from './maintenance.js';
 import authPlugin from './plugins/auth.js';
+import compression from './plugins/compression.js';
 import databasePlugin from './plugins/database.js';
 import filesPlugin from './plugins/files.js';
 import securityHeaders from './plugins/security_headers.js';
@@ -244,6 +245,7 @@ export async function buildApp(
     exposedHeaders: ['Accept-Ranges', 'Content-Range', 'Content-Length'],
     maxAge: 600,
   });
+  await app.register(compression);
   await app.register(formbody);
   await app.register(multipart, {
     limits: {
