@@ -21,6 +21,7 @@ import consoleRoutes from './admin/console.js';
 import type { Settings } from './config.js';
 import type { Database } from './db/database.js';
 import { ApiError } from './lib/errors.js';
+import { lazyChildLogger } from './lib/lazy_logger.js';
 import { WorkQueue } from './lib/work_queue.js';
 import { schedulePurge } from './maintenance.js';
 import authPlugin from './plugins/auth.js';
@@ -170,6 +171,7 @@ export async function buildApp(
     },
     // Two lines per request cost more than the answer; onResponse below logs the ones worth reading.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: 64 * 1024,
     requestTimeout: 60_000,
