@@ -42,7 +42,8 @@ export interface Context {
   close(): Promise<void>;
 }
 
-async function postgresUrl(): Promise<{ url: string; drop(): Promise<void> }> {
+/** A fresh schema on TEST_DATABASE_URL and the URL whose search path names it. */
+export async function postgresUrl(): Promise<{ url: string; drop(): Promise<void> }> {
   const base = process.env.TEST_DATABASE_URL!;
   const schema = `test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
