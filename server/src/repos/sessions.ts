@@ -75,20 +75,20 @@ class TrustedSessions {
   /** Bumped by every drop, so that a read begun before it does not put back what was dropped. */
   generation = 0;
 
-  drop(match: (tokenHash: string, user: SessionUser) => boolean) {
+  drop(match: (token: string, user: SessionUser) => boolean) {
     this.generation++;
     this.reading.clear();
-    for (const [tokenHash, { user }] of this.entries)
-      if (match(tokenHash, user)) this.entries.delete(tokenHash);
+    for (const [token, { user }] of this.entries)
+      if (match(token, user)) this.entries.delete(token);
   }
 
-  keep(tokenHash: string, entry: Trusted) {
+  keep(token: string, entry: Trusted) {
     if (this.entries.size >= MAX_TRUSTED) {
       const now = Date.now();
       for (const [key, { until }] of this.entries) if (until <= now) this.entries.delete(key);
       if (this.entries.size >= MAX_TRUSTED) this.entries.delete(this.entries.keys().next().value!);
     }
-    this.entries.set(tokenHash, entry);
+    this.entries.set(token, entry);
   }
 }
 
@@ -106,16 +106,19 @@ function trustedOf(db: Kysely<DB>): TrustedSessions {
 async function readSessionUser(
   db: Kysely<DB>,
   trusted: TrustedSessions,
-  tokenHash: string,
+  token: string,
 ): Promise<SessionUser | null> {
   const began = Date.now();
   const generation = trusted.generation;
-  const [row] = await sessionUserQuery(db, { tokenHash, now: new Date(began).toISOString() });
+  const [row] = await sessionUserQuery(db, {
+    tokenHash: hashToken(token),
+    now: new Date(began).toISOString(),
+  });
   if (!row) return null;
   const { session_expires_at: expiresAt, ...user } = row;
   if (trusted.generation === generation) {
     const until = Math.min(began + SESSION_TRUST_MS, Date.parse(expiresAt));
-    trusted.keep(tokenHash, { user, until });
+    trusted.keep(token, { user, until });
   }
   return user;
 }
@@ -125,19 +128,19 @@ async function readSessionUser(
  * SESSION_TRUST_MS after it was read (concurrent requests with one token share the read).
  */
 export async function findSessionUser(db: Kysely<DB>, token: string): Promise<SessionUser | null> {
-  const tokenHash = hashToken(token);
+  // Held in this process's memory only, like the request that carries it: no hash to compute on a hit.
   const trusted = trustedOf(db);
-  const entry = trusted.entries.get(tokenHash);
+  const entry = trusted.entries.get(token);
   if (entry) {
     if (Date.now() < entry.until) return entry.user;
-    trusted.entries.delete(tokenHash);
+    trusted.entries.delete(token);
   }
-  let reading = trusted.reading.get(tokenHash);
+  let reading = trusted.reading.get(token);
   if (!reading) {
-    reading = readSessionUser(db, trusted, tokenHash).finally(() => {
-      if (trusted.reading.get(tokenHash) === reading) trusted.reading.delete(tokenHash);
+    reading = readSessionUser(db, trusted, token).finally(() => {
+      if (trusted.reading.get(token) === reading) trusted.reading.delete(token);
     });
-    trusted.reading.set(tokenHash, reading);
+    trusted.reading.set(token, reading);
   }
   return reading;
 }
@@ -149,7 +152,7 @@ export async function revokeSession(db: Kysely<DB>, token: string): Promise<bool
     .deleteFrom('sessions')
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
-  trustedOf(db).drop((hash) => hash === tokenHash);
+  trustedOf(db).drop((kept) => kept === token);
   return Number(result.numDeletedRows) > 0;
 }
 
