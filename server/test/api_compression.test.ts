@@ -185,6 +185,7 @@ describe('API answers are compressed for clients that accept it', () => {
       ['*;q=0, gzip', 'gzip'],
       ['deflate, identity', null],
     ];
-    for (const [header, expected] of cases) assert.equal(acceptedEncoding(header), expected, header);
+    for (const [header, expected] of cases)
+      assert.equal(acceptedEncoding(header), expected, header);
   });
 });

@@ -59,7 +59,8 @@ class LazyChildLogger {
 
   private write(level: Level, args: unknown[]) {
     // A level the parent drops costs nothing: no child is made for it (a route's own level needs the child).
-    if (!this.made && this.options.level === undefined && !this.parent.isLevelEnabled(level)) return;
+    if (!this.made && this.options.level === undefined && !this.parent.isLevelEnabled(level))
+      return;
     (this.real[level] as (...a: unknown[]) => void)(...args);
   }
 }
