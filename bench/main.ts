@@ -3,6 +3,7 @@
 //   npm run bench                      all sections, full length (a few minutes)
 //   BENCH_SCALE=short npm run bench    shorter runs, for a quick look
 //   npm run bench -- server signin     only the named sections
+import { loadText } from './lib/load.ts';
 import { printTable, skipped, type Row } from './lib/table.ts';
 
 export interface Scale {
@@ -48,6 +49,7 @@ for (const name of wanted) {
 
 const rows: Row[] = [];
 const started = Date.now();
+const loadAtStart = loadText();
 for (const [name, section] of Object.entries(sections)) {
   if (wanted.length && !wanted.includes(name)) continue;
   const t = Date.now();
@@ -67,7 +69,8 @@ for (const [name, section] of Object.entries(sections)) {
   process.stderr.write(`bench: ${name} done in ${((Date.now() - t) / 1000).toFixed(0)} s\n`);
 }
 console.log(
-  `\nBenchmarks (${scaleName}, loopback, ${((Date.now() - started) / 1000).toFixed(0)} s)\n`,
+  `\nBenchmarks (${scaleName}, loopback, ${((Date.now() - started) / 1000).toFixed(0)} s; ` +
+    `load average ${loadAtStart} at the start, ${loadText()} at the end)\n`,
 );
 printTable(rows);
 const missed = rows.filter((r) => r.met === false);

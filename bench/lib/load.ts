@@ -1,4 +1,6 @@
 // autocannon against one request, bounded in time; the request cap sits far above any server here.
+import { loadavg } from 'node:os';
+
 import autocannon from 'autocannon';
 
 export interface LoadRequest {
@@ -16,6 +18,13 @@ export interface LoadResult {
   errors: number;
   /** The run stopped at the request cap, so rps is the cap's, not the server's. */
   capped: boolean;
+  /** The machine's load average (1, 5 and 15 minutes) when the run started. */
+  loadAtStart: number[];
+}
+
+/** The load averages as a row prints them. */
+export function loadText(averages: number[] = loadavg()): string {
+  return averages.map((value) => value.toFixed(2)).join(' ');
 }
 
 export interface LoadOptions {
@@ -31,6 +40,7 @@ export const CAP_RPS = 1_000_000;
 
 export async function load(request: LoadRequest, opts: LoadOptions): Promise<LoadResult> {
   const cap = Math.ceil(opts.seconds * CAP_RPS);
+  const loadAtStart = loadavg();
   const result = await autocannon({
     url: request.url,
     method: request.method ?? 'GET',
@@ -50,6 +60,7 @@ export async function load(request: LoadRequest, opts: LoadOptions): Promise<Loa
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
     capped: result.requests.total >= cap,
+    loadAtStart,
   };
 }
 
@@ -86,5 +97,7 @@ function median(results: LoadResult[]): LoadResult {
     non2xx: results.reduce((n, r) => n + r.non2xx, 0),
     errors: results.reduce((n, r) => n + r.errors, 0),
     capped: results.some((r) => r.capped),
+    // The first run started the comparison.
+    loadAtStart: results[0]!.loadAtStart,
   };
 }

@@ -1,5 +1,5 @@
 // One row per figure, each beside what it is compared against in the same run.
-import type { LoadResult } from './load.ts';
+import { loadText, type LoadResult } from './load.ts';
 
 export interface Row {
   section: string;
@@ -13,6 +13,8 @@ export interface Row {
   note?: string;
   /** A load run stopped at its request cap: the ratio would be the cap's, so none is given. */
   capped?: boolean;
+  /** Throughput rows: the machine's load averages (1, 5, 15 min) when the row's first run started. */
+  load?: string;
 }
 
 export function row(
@@ -66,7 +68,8 @@ export function throughput(
     goal ? { text: goal.text, ok: (r) => goal.ok(r) && failures === 0 } : undefined,
     notes.filter(Boolean).join('; ') || undefined,
   );
-  return capped ? { ...made, ratio: null, met: null, capped } : made;
+  const load = loadText(measured.loadAtStart);
+  return capped ? { ...made, ratio: null, met: null, capped, load } : { ...made, load };
 }
 
 /** A goal with nothing measuring it yet. */
@@ -96,6 +99,7 @@ export function printTable(rows: Row[]): void {
     'Ratio',
     'Goal',
     'Met',
+    'Load at start',
   ];
   const cells = rows.map((r) => [
     r.section,
@@ -105,6 +109,7 @@ export function printTable(rows: Row[]): void {
     r.capped ? 'CAPPED' : r.ratio === null ? '-' : r.ratio.toFixed(2),
     r.goal,
     r.capped ? 'CAPPED' : r.met === null ? '-' : r.met ? 'yes' : 'NO',
+    r.load ?? '-',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i]!.length)));
   const line = (c: string[]) => `| ${c.map((v, i) => v.padEnd(widths[i]!)).join(' | ')} |`;

@@ -70,7 +70,7 @@ export async function enginesSection(scale: Scale): Promise<Row[]> {
           `${e.name} on PostgreSQL`,
           pgResult,
           { label: 'SQLite', result: sqliteResult },
-          e.catalogue ? { text: '>= 0.8', ok: (r) => r >= 0.8 && sqliteFailures === 0 } : undefined,
+          { text: '>= 0.8', ok: (r) => r >= 0.8 && sqliteFailures === 0 },
           sqliteFailures ? `${sqliteFailures} failed requests on SQLite` : undefined,
         ),
         row(

@@ -1,9 +1,10 @@
 // Server throughput and p99 latency per endpoint, against node:http answering the very same bytes.
 import { writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 
 import { API, FORM_HEADERS, form, signIn } from '../lib/api.ts';
-import { alternate, load, type LoadRequest, type LoadResult } from '../lib/load.ts';
+import { alternate, load, loadText, type LoadRequest, type LoadResult } from '../lib/load.ts';
 import { removeDir, startBare, startServer, tempDir } from '../lib/processes.ts';
 import { seedDatabase } from '../lib/seed.ts';
 import { notMeasured, row, throughput, type Row } from '../lib/table.ts';
@@ -67,9 +68,10 @@ const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encod
 async function record(base: string, list: Endpoint[]) {
   const answers = [];
   for (const e of list) {
+    // fetch asks for compressed answers and decodes them: the recording is of the plain answer.
     const res = await fetch(`${base}${e.request.path}`, {
       method: e.request.method,
-      headers: e.request.headers,
+      headers: { ...e.request.headers, 'accept-encoding': 'identity' },
       body: e.request.body,
     });
     const body = Buffer.from(await res.arrayBuffer());
@@ -166,6 +168,7 @@ export async function serverSection(scale: Scale): Promise<Row[]> {
         }),
       );
     }
+    rows.push(...(await compressionRows(server.url, list, answers, scale)));
     await server.stop();
     // The same server as `npm run server` starts it, under an independent load generator.
     server = await startServer({ DATA_DIR: dataDir }, true);
@@ -179,6 +182,75 @@ export async function serverSection(scale: Scale): Promise<Row[]> {
   return rows;
 }
 
+// What a phone's fetch asks for (React Native sends it on both platforms).
+const ACCEPT_COMPRESSED = 'gzip, deflate, br';
+
+/** The bytes of the answer's body as they cross the wire, undecoded. */
+function wireBytes(url: string, e: Endpoint): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      {
+        method: e.request.method,
+        headers: { ...e.request.headers, 'accept-encoding': ACCEPT_COMPRESSED },
+      },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () =>
+          resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(e.request.body);
+  });
+}
+
+/** Bytes on the wire against the plain answer, and throughput when the client asks for compression. */
+async function compressionRows(
+  serverUrl: string,
+  list: Endpoint[],
+  answers: { bytes: number }[],
+  scale: Scale,
+): Promise<Row[]> {
+  const rows: Row[] = [];
+  const opts = { seconds: scale.loadSeconds, connections: 16 };
+  for (const name of ['quiz.php', 'books.php']) {
+    const i = list.findIndex((e) => e.name === name);
+    const e = list[i]!;
+    const wire = await wireBytes(`${serverUrl}${e.request.path}`, e);
+    rows.push(
+      row(
+        'server',
+        `${name} bytes on the wire, ${ACCEPT_COMPRESSED} (${wire.encoding})`,
+        { value: wire.bytes, unit: 'B', digits: 0 },
+        { label: 'plain answer', value: answers[i]!.bytes },
+        { text: '<= 0.35', ok: (r) => r <= 0.35 },
+      ),
+    );
+    const compressed = {
+      ...e.request,
+      headers: { ...e.request.headers, 'accept-encoding': ACCEPT_COMPRESSED },
+    };
+    const at = (request: Omit<LoadRequest, 'url'> & { path: string }) => () =>
+      load({ ...request, url: `${serverUrl}${request.path}` }, opts);
+    await at(compressed)();
+    const [on, off] = await alternate([at(compressed), at(e.request)], scale.rounds);
+    rows.push(
+      throughput(
+        'server',
+        `${name} throughput, compression asked for vs not`,
+        on!,
+        { label: 'plain', result: off! },
+        { text: '>= 0.95', ok: (r) => r >= 0.95 },
+      ),
+    );
+  }
+  return rows;
+}
+
 async function wrkRow(serverUrl: string, bareUrl: string, scale: Scale): Promise<Row> {
   const figure = 'books.php with wrk (2 threads, 50 connections), as `npm run server` runs';
   if (!hasWrk())
@@ -186,6 +258,7 @@ async function wrkRow(serverUrl: string, bareUrl: string, scale: Scale): Promise
   const url = (base: string) => `${base}${API}/books.php`;
   await wrk(url(serverUrl), 1);
   await wrk(url(bareUrl), 1);
+  const loadAtStart = loadText();
   const real: number[] = [];
   const limit: number[] = [];
   for (let i = 0; i < scale.rounds; i++) {
@@ -193,11 +266,14 @@ async function wrkRow(serverUrl: string, bareUrl: string, scale: Scale): Promise
     limit.push(await wrk(url(bareUrl), scale.loadSeconds));
   }
   const mid = (values: number[]) => values.sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
-  return row(
-    'server',
-    figure,
-    { value: mid(real), unit: 'req/s' },
-    { label: 'bare node:http with wrk', value: mid(limit) },
-    { text: '>= 0.8', ok: (r) => r >= 0.8 },
-  );
+  return {
+    ...row(
+      'server',
+      figure,
+      { value: mid(real), unit: 'req/s' },
+      { label: 'bare node:http with wrk', value: mid(limit) },
+      { text: '>= 0.8', ok: (r) => r >= 0.8 },
+    ),
+    load: loadAtStart,
+  };
 }

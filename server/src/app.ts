@@ -24,9 +24,11 @@ import type { Database } from './db/database.js';
 import { reportError } from './lib/crash_reports.js';
 import { ApiError } from './lib/errors.js';
 import idempotency from './lib/idempotency.js';
+import { lazyChildLogger } from './lib/lazy_logger.js';
 import { WorkQueue } from './lib/work_queue.js';
 import { schedulePurge } from './maintenance.js';
 import authPlugin from './plugins/auth.js';
+import compression from './plugins/compression.js';
 import databasePlugin from './plugins/database.js';
 import filesPlugin from './plugins/files.js';
 import healthPlugin from './plugins/health.js';
@@ -178,6 +180,7 @@ export async function buildApp(
     },
     // Two lines per request cost more than the answer; onResponse below logs the ones worth reading.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: 64 * 1024,
     requestTimeout: 60_000,
@@ -291,6 +294,8 @@ export async function buildApp(
   await app.register(healthPlugin);
   await app.register(metricsPlugin);
   await app.register(idempotency);
+  // After idempotency, so that a kept answer is the plain bytes, not a compressed stream.
+  await app.register(compression);
 
   await app.register(fileRoutes);
   await app.register(accountRoutes, { prefix: '/app/authentication' });

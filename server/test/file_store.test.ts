@@ -180,12 +180,8 @@ describe('book PDFs as presigned URLs', () => {
     assert.equal(fetched.status, 200);
     assert.deepEqual(Buffer.from(await fetched.arrayBuffer()), PDF);
 
-    // The web app may follow it: the bucket is among the origins it may fetch from.
-    const csp = String(
-      (await ctx.app.inject({ url: '/app/authentication/books.php' })).headers[
-        'content-security-policy'
-      ],
-    );
+    // The web app may follow it: the bucket is among the origins its pages may fetch from.
+    const csp = String((await ctx.app.inject({ url: '/' })).headers['content-security-policy']);
     assert.match(csp, new RegExp(`connect-src [^;]*${bucket.endpoint.replace(/[.]/g, '\\.')}`));
 
     const altered = new URL(url);

@@ -46,22 +46,35 @@ describe('security headers', () => {
     ],
   ];
   for (const [name, env, present, absent] of deployments) {
-    test(`${name}: the web app, API answers and files carry nosniff, no framing and the policy`, async () => {
+    test(`${name}: pages carry the full policy, API answers and files only what an API needs`, async () => {
       webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-'));
       fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
       ctx = await createContext('sqlite', { env: { WEB_DIR: webDir, ...env } });
-      for (const url of [
-        '/',
-        '/books',
+      const pages = ['/', '/books', '/admin/'];
+      const api = [
         '/app/authentication/books.php',
+        '/app/authentication/no_such.php',
         '/files/covers/none.png',
-      ]) {
+        '/admin/api/session',
+      ];
+      for (const url of [...pages, ...api]) {
         const response = await ctx.app.inject({ url });
         assert.equal(response.headers['x-content-type-options'], 'nosniff', url);
         assert.equal(response.headers['x-frame-options'], 'DENY', url);
         assert.equal(response.headers['cross-origin-resource-policy'], 'cross-origin', url);
         const csp = policy(response.headers['content-security-policy']);
         assert.deepEqual(csp['frame-ancestors'], ["'none'"], url);
+        assert.equal(
+          'strict-transport-security' in response.headers,
+          env.NODE_ENV === 'production',
+        );
+        if (api.includes(url)) {
+          // JSON runs no script: nothing may load from an API answer, and no page policy rides on it.
+          assert.deepEqual(csp, { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] }, url);
+          assert.ok(JSON.stringify(response.headers).length < 700, `${url}: short headers`);
+          assert.match(String(response.headers['cache-control']), /^no-(store|cache)$/, url);
+          continue;
+        }
         assert.deepEqual(csp['object-src'], ["'none'"], url);
         assert.ok(csp['style-src']?.includes("'unsafe-inline'"), 'react-native-web inline styles');
         assert.ok(!csp['script-src']?.includes("'unsafe-inline'"), 'no inline scripts');
@@ -73,10 +86,6 @@ describe('security headers', () => {
           'upgrade-insecure-requests' in csp,
           env.NODE_ENV === 'production',
           'upgrades only where everything is HTTPS',
-        );
-        assert.equal(
-          'strict-transport-security' in response.headers,
-          env.NODE_ENV === 'production',
         );
       }
     });

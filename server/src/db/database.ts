@@ -5,8 +5,14 @@ import SqliteDatabase from 'better-sqlite3';
 import {
   Kysely,
   Migrator,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type SchemaMetadata,
+  type TableMetadata,
   PostgresDialect,
   SqliteDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   sql,
   type SqliteDatabase as KyselySqlite,
 } from 'kysely';
@@ -62,6 +68,113 @@ export function cachingStatements(
   };
 }
 
+// Statements whose plan PostgreSQL can keep: the data queries, not transaction control or DDL.
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+const BEGINS = /^\s*(begin|start\s+transaction)\b/i;
+const ENDS = /^\s*(commit|rollback|end|abort)\b/i;
+
+/** PostgreSQL's refusal to run a kept plan whose columns changed (another instance migrated a table). */
+function isStalePlan(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === '0A000' && String(message).includes('cached plan must not change result type');
+}
+
+/**
+ * Runs each distinct SQL text as a named prepared statement, so that PostgreSQL parses and plans it once per
+ * connection instead of on every query. Up to maxStatements texts get a name; any beyond run unnamed as before.
+ * A kept plan made stale by a migration elsewhere gets a new name; outside a transaction the query is run again.
+ */
+export function preparedStatements(pool: pg.Pool, maxStatements = 200): PostgresPool {
+  const names = new Map<string, string>();
+  let made = 0;
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (!name && names.size < maxStatements && PREPARABLE.test(text)) {
+      name = `k${++made}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  // One wrapper per pooled connection, so that Kysely sees the same client each time it is handed out.
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    let inTransaction = false;
+    const run = async (text: string, values?: unknown[]) => {
+      if (BEGINS.test(text)) inTransaction = true;
+      else if (ENDS.test(text)) inTransaction = false;
+      const name = nameOf(text);
+      if (!name) return client.query(text, values);
+      try {
+        return await client.query({ name, text, values });
+      } catch (error) {
+        if (!isStalePlan(error)) throw error;
+        if (names.get(text) === name) names.set(text, `k${++made}`);
+        // A failed statement has ended the transaction's work: the caller must start it again.
+        if (inTransaction) throw error;
+        return client.query({ name: names.get(text)!, text, values });
+      }
+    };
+    return {
+      query: ((text: unknown, values?: unknown[]) =>
+        typeof text === 'string'
+          ? run(text, values)
+          : client.query(text as pg.Submittable)) as unknown as PostgresPoolClient['query'],
+      release: () => client.release(),
+    };
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapper = wrappers.get(client);
+      if (!wrapper) {
+        wrapper = wrap(client);
+        wrappers.set(client, wrapper);
+      }
+      return wrapper;
+    },
+    end: () => pool.end(),
+  };
+}
+
+/**
+ * What the migrator asks about the database, answered for the current schema only. Kysely's own introspector reads
+ * every schema and calls name-based functions on each; a schema dropped meanwhile by anyone else (another test
+ * run, another application sharing the database) fails the migration with "schema … does not exist".
+ */
+class CurrentSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<unknown>) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<{
+      name: string;
+    }>`select nspname as name from pg_catalog.pg_namespace`.execute(this.db);
+    return rows;
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string; kind: string }>`
+      select c.relname as name, n.nspname as schema, c.relkind as kind
+      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = current_schema() and c.relkind in ('r', 'p', 'v', 'm')`.execute(this.db);
+    return rows.map(({ name, schema, kind }) => ({
+      name,
+      schema,
+      isView: kind === 'v' || kind === 'm',
+      columns: [],
+    }));
+  }
+
+  async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() };
+  }
+}
+
+class PostgresOwnSchemaDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new CurrentSchemaIntrospector(db);
+  }
+}
+
 /** PostgreSQL when a connection string is given, else the SQLite file in the data folder. */
 export function openDatabase({ databaseUrl, dataDir }: DatabaseOptions): Database {
   if (databaseUrl) {
@@ -69,7 +182,9 @@ export function openDatabase({ databaseUrl, dataDir }: DatabaseOptions): Databas
     // An idle connection dropped by the server must not take the process down; the pool reconnects.
     let report = (error: Error) => console.error(`PostgreSQL connection lost: ${error.message}`);
     pool.on('error', (error) => report(error));
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<DB>({
+      dialect: new PostgresOwnSchemaDialect({ pool: preparedStatements(pool) }),
+    });
     return {
       db,
       engine: 'postgres',

@@ -1,10 +1,106 @@
+import { createHash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+import zlib from 'node:zlib';
 
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { JSON_TYPE } from './http.js';
 
 interface Entry {
   version: string;
-  bytes: Buffer;
+  answer: CachedAnswer;
+}
+
+/** Below this a compressed answer saves less than its headers cost (the on-the-fly compression's floor too). */
+export const COMPRESS_MIN_BYTES = 1024;
+
+export type Encoding = 'br' | 'gzip';
+
+const COMPRESS: Record<Encoding, (bytes: Buffer) => Buffer> = {
+  br: (bytes) =>
+    zlib.brotliCompressSync(bytes, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    }),
+  gzip: (bytes) => zlib.gzipSync(bytes, { level: 9 }),
+};
+
+/**
+ * One serialised answer and its compressed forms, each made once (the first time a client asks for it) and then
+ * sent as it is until the catalogue changes.
+ */
+export class CachedAnswer {
+  /** A strong validator of the bytes: the same bytes give the same tag on every instance. */
+  readonly etag: string;
+  private readonly encoded: Partial<Record<Encoding, Buffer>> = {};
+
+  constructor(readonly bytes: Buffer) {
+    this.etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+  }
+
+  /** The bytes in this encoding; null when the answer is too short to gain from it. */
+  encodedAs(encoding: Encoding): Buffer | null {
+    if (this.bytes.length < COMPRESS_MIN_BYTES) return null;
+    return (this.encoded[encoding] ??= COMPRESS[encoding](this.bytes));
+  }
+}
+
+// Clients send a handful of distinct Accept-Encoding values; each is parsed once.
+const negotiated = new Map<string, Encoding | null>();
+
+/** The encoding to answer in for an Accept-Encoding header: brotli, else gzip, unless refused (q=0); null: none. */
+export function acceptedEncoding(header: string | undefined): Encoding | null {
+  if (!header) return null;
+  let known = negotiated.get(header);
+  if (known !== undefined) return known;
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    const weight = q ? Number(q[1]) : 1;
+    if (name) weights.set(name.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;
+  const br = weightOf('br');
+  const gzip = weightOf('gzip');
+  known = br > 0 && br >= gzip ? 'br' : gzip > 0 ? 'gzip' : null;
+  if (negotiated.size >= 64) negotiated.clear();
+  negotiated.set(header, known);
+  return known;
+}
+
+function addVary(reply: FastifyReply, name: string) {
+  const vary = reply.getHeader('vary');
+  void reply.header('vary', vary ? `${String(vary)}, ${name}` : name);
+}
+
+/**
+ * Sends a cached answer as it is kept: compressed when the client accepts it, with the route's cache rule (and
+ * then its validator, answering 304 to a client that holds these bytes). Without a rule the API's no-store stays.
+ */
+export function sendCached(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: CachedAnswer,
+  cacheControl?: string,
+): FastifyReply {
+  void reply.header('content-type', JSON_TYPE);
+  if (cacheControl) {
+    void reply.header('cache-control', cacheControl).header('etag', answer.etag);
+    const held = request.headers['if-none-match'];
+    if (held && held.split(',').some((tag) => tag.trim().replace(/^W\//, '') === answer.etag)) {
+      return reply.status(304).send();
+    }
+  }
+  if (answer.bytes.length < COMPRESS_MIN_BYTES) return reply.send(answer.bytes);
+  addVary(reply, 'Accept-Encoding');
+  const encoding = acceptedEncoding(request.headers['accept-encoding']);
+  const body = encoding ? answer.encodedAs(encoding) : null;
+  if (!encoding || !body) return reply.send(answer.bytes);
+  return reply.header('content-encoding', encoding).send(body);
 }
 
 /** How long a catalogue version read from the database is trusted: a write elsewhere shows within this. */
@@ -54,19 +150,21 @@ export class CatalogueCache {
     return this.reading;
   }
 
-  /** The cached bytes for key, or those build makes (null: nothing to answer, not cached). */
-  async get(key: string, build: () => Promise<Buffer | null>): Promise<Buffer | null> {
+  /** The cached answer for key, or the one made of the bytes build makes (null: nothing to answer, not cached). */
+  async get(key: string, build: () => Promise<Buffer | null>): Promise<CachedAnswer | null> {
     // The version is read before the rows: bytes built from newer rows than their version are only rebuilt once more.
-    const version = await this.currentVersion();
+    const current = this.currentVersion();
+    const version = typeof current === 'string' ? current : await current;
     const entry = this.entries.get(key);
-    if (entry && entry.version === version) return entry.bytes;
+    if (entry && entry.version === version) return entry.answer;
     const bytes = await build();
     if (bytes === null) return null;
+    const answer = new CachedAnswer(bytes);
     this.entries.delete(key);
     if (this.entries.size >= this.maxEntries)
       this.entries.delete(this.entries.keys().next().value!);
-    this.entries.set(key, { version, bytes });
-    return bytes;
+    this.entries.set(key, { version, answer });
+    return answer;
   }
 }
 

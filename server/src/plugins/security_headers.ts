@@ -47,14 +47,24 @@ function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
+// Answers read by programs, not drawn by a browser: the API, the console's API, Stripe's webhook and the files.
+const API_PATH = /^\/(?:app|files|stripe|admin\/api)\//;
+
+/** Whether the request's answer is an API answer (short headers) rather than a page (the full policy). */
+export function isApiPath(url: string): boolean {
+  return API_PATH.test(url);
+}
+
 /**
- * nosniff, no framing, and a content security policy that the exported web app works under: react-native-web
- * writes inline styles, pdf.js and pictures use blob: and data: URLs, and Stripe.js loads its script and frames.
+ * Pages (the web app, the console) get nosniff, no framing, and a content security policy that the exported web
+ * app works under: react-native-web writes inline styles, pdf.js and pictures use blob: and data: URLs, and
+ * Stripe.js loads its script and frames. API answers run no script, so they get only what an API needs: nosniff,
+ * no framing, not stored by caches unless the route sets its own rule, and loadable by apps on other origins.
  */
 export default fp<{ settings: Settings }>(
   async (app, { settings }) => {
     const connect = apiOrigins(settings);
-    const headers = helmetHeaders({
+    const pages = helmetHeaders({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -79,8 +89,17 @@ export default fp<{ settings: Settings }>(
       // Over plain HTTP the local stack has nothing to pin.
       strictTransportSecurity: settings.production,
     });
-    app.addHook('onRequest', (_request, reply, done) => {
-      void reply.headers(headers);
+    const api: Record<string, string> = {
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'cross-origin-resource-policy': 'cross-origin',
+      'cache-control': 'no-store',
+    };
+    if (pages['strict-transport-security'])
+      api['strict-transport-security'] = pages['strict-transport-security'];
+    app.addHook('onRequest', (request, reply, done) => {
+      void reply.headers(isApiPath(request.url) ? api : pages);
       done();
     });
   },

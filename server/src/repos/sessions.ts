@@ -1,5 +1,6 @@
-import type { CompiledQuery, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 
+import { compiledOnce } from '../db/compiled.js';
 import { now } from '../db/database.js';
 import type { DB, SessionUser } from '../db/schema.js';
 import { hashToken, newSessionToken } from '../lib/tokens.js';
@@ -39,41 +40,125 @@ export async function createSession(
   return token;
 }
 
-// Built and compiled once per database: the lookup runs on every authenticated request.
-const sessionUserQueries = new WeakMap<Kysely<DB>, CompiledQuery<SessionUser>>();
+/** How long an instance trusts a session it has read: a sign-out, deletion or expiry elsewhere shows within this. */
+export const SESSION_TRUST_MS = 1000;
+// Distinct tokens trusted at once per database; past it the oldest is read again.
+const MAX_TRUSTED = 10_000;
 
-function sessionUserQuery(db: Kysely<DB>): CompiledQuery<SessionUser> {
-  let query = sessionUserQueries.get(db);
-  if (!query) {
-    query = db
+type SessionRow = SessionUser & { session_expires_at: string };
+
+const sessionUserQuery = compiledOnce<SessionRow, { tokenHash: string; now: string }>(
+  ['tokenHash', 'now'],
+  (db, { tokenHash, now }) =>
+    db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .select(SESSION_USER_COLUMNS)
-      .where('sessions.token_hash', '=', '')
-      .where('sessions.expires_at', '>', '')
-      .compile();
-    sessionUserQueries.set(db, query);
-  }
-  return query;
+      .select('sessions.expires_at as session_expires_at')
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at', '>', now),
+);
+
+interface Trusted {
+  user: SessionUser;
+  /** Date.now() past which the session is read again: a second after the read began, or its expiry. */
+  until: number;
 }
 
-/** The user of an unexpired session of this token: the token and the user in one query. */
-export async function findSessionUser(db: Kysely<DB>, token: string): Promise<SessionUser | null> {
-  const query = sessionUserQuery(db);
-  const { rows } = await db.executeQuery<SessionUser>({
-    ...query,
-    parameters: [hashToken(token), now()],
+/**
+ * The sessions this process has read lately, per database. A sign-out or a deletion here drops them at once;
+ * one made by another instance (or the admin command) shows here within SESSION_TRUST_MS, as does an expiry.
+ */
+class TrustedSessions {
+  readonly entries = new Map<string, Trusted>();
+  readonly reading = new Map<string, Promise<SessionUser | null>>();
+  /** Bumped by every drop, so that a read begun before it does not put back what was dropped. */
+  generation = 0;
+
+  drop(match: (token: string, user: SessionUser) => boolean) {
+    this.generation++;
+    this.reading.clear();
+    for (const [token, { user }] of this.entries)
+      if (match(token, user)) this.entries.delete(token);
+  }
+
+  keep(token: string, entry: Trusted) {
+    if (this.entries.size >= MAX_TRUSTED) {
+      const now = Date.now();
+      for (const [key, { until }] of this.entries) if (until <= now) this.entries.delete(key);
+      if (this.entries.size >= MAX_TRUSTED) this.entries.delete(this.entries.keys().next().value!);
+    }
+    this.entries.set(token, entry);
+  }
+}
+
+const trustedSessions = new WeakMap<Kysely<DB>, TrustedSessions>();
+
+function trustedOf(db: Kysely<DB>): TrustedSessions {
+  let trusted = trustedSessions.get(db);
+  if (!trusted) {
+    trusted = new TrustedSessions();
+    trustedSessions.set(db, trusted);
+  }
+  return trusted;
+}
+
+async function readSessionUser(
+  db: Kysely<DB>,
+  trusted: TrustedSessions,
+  token: string,
+): Promise<SessionUser | null> {
+  const began = Date.now();
+  const generation = trusted.generation;
+  const [row] = await sessionUserQuery(db, {
+    tokenHash: hashToken(token),
+    now: new Date(began).toISOString(),
   });
-  return rows[0] ?? null;
+  if (!row) return null;
+  const { session_expires_at: expiresAt, ...user } = row;
+  if (trusted.generation === generation) {
+    const until = Math.min(began + SESSION_TRUST_MS, Date.parse(expiresAt));
+    trusted.keep(token, { user, until });
+  }
+  return user;
+}
+
+/**
+ * The user of an unexpired session of this token: the token and the user in one query, trusted for up to
+ * SESSION_TRUST_MS after it was read (concurrent requests with one token share the read).
+ */
+export async function findSessionUser(db: Kysely<DB>, token: string): Promise<SessionUser | null> {
+  // Held in this process's memory only, like the request that carries it: no hash to compute on a hit.
+  const trusted = trustedOf(db);
+  const entry = trusted.entries.get(token);
+  if (entry) {
+    if (Date.now() < entry.until) return entry.user;
+    trusted.entries.delete(token);
+  }
+  let reading = trusted.reading.get(token);
+  if (!reading) {
+    reading = readSessionUser(db, trusted, token).finally(() => {
+      if (trusted.reading.get(token) === reading) trusted.reading.delete(token);
+    });
+    trusted.reading.set(token, reading);
+  }
+  return reading;
 }
 
 /** Ends the session of this token; answers whether there was one. */
 export async function revokeSession(db: Kysely<DB>, token: string): Promise<boolean> {
+  const tokenHash = hashToken(token);
   const result = await db
     .deleteFrom('sessions')
-    .where('token_hash', '=', hashToken(token))
+    .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
+  trustedOf(db).drop((kept) => kept === token);
   return Number(result.numDeletedRows) > 0;
+}
+
+/** Stops trusting every session of the user here, once its sessions are gone from the database. */
+export function forgetSessionsOf(db: Kysely<DB>, userId: number): void {
+  trustedOf(db).drop((_hash, user) => user.id === userId);
 }
 
 /** Deletes every expired session; answers how many. Run on a schedule. */

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 
 import { detachPayments } from './purchases.js';
+import { forgetSessionsOf } from './sessions.js';
 import { now } from '../db/database.js';
 import type { DB, User } from '../db/schema.js';
 import { emailKey } from '../lib/emails.js';
@@ -71,7 +72,7 @@ export function createUser(db: Kysely<DB>, user: NewUser): Promise<User> {
  * quiz attempts stay under another anonymous id for the provider's figures.
  */
 export async function deleteUser(db: Kysely<DB>, userId: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  const deleted = await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('quiz_access').where('user_id', '=', userId).execute();
     await trx.deleteFrom('review_cards').where('user_id', '=', userId).execute();
@@ -87,4 +88,6 @@ export async function deleteUser(db: Kysely<DB>, userId: number): Promise<boolea
     const result = await trx.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
     return Number(result.numDeletedRows) > 0;
   });
+  forgetSessionsOf(db, userId);
+  return deleted;
 }

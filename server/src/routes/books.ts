@@ -3,14 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 
 import type { Book, Purchase, SessionUser } from '../db/schema.js';
-import { CatalogueCache, serialised } from '../lib/catalogue_cache.js';
+import { CatalogueCache, sendCached, serialised } from '../lib/catalogue_cache.js';
 import { notFound } from '../lib/errors.js';
 import {
   displayDate,
   fileUrl,
   formBody,
   isComplimentary,
-  JSON_TYPE,
   publicBase,
   signedInUser,
   textObject,
@@ -70,10 +69,14 @@ export default async function bookRoutes(server: FastifyInstance) {
 
   app.get(
     '/books.php',
-    { schema: { response: { 200: Type.Array(textObject(BOOK_MEMBERS)) } } },
+    {
+      // Sent from its kept compressed forms, never compressed again.
+      compress: false,
+      schema: { response: { 200: Type.Array(textObject(BOOK_MEMBERS)) } },
+    },
     async (request, reply) => {
       const base = publicBase(request, settings);
-      const bytes = await cache.get(base, async () => {
+      const answer = await cache.get(base, async () => {
         const books = (await listBooksOnSale(db)).map((book) => ({
           id: String(book.id),
           book_name: book.title,
@@ -84,8 +87,8 @@ export default async function bookRoutes(server: FastifyInstance) {
         }));
         return serialised(reply, books);
       });
-      // Already serialised by this route's response schema.
-      return reply.type(JSON_TYPE).send(bytes as never);
+      // The list is public: clients may keep it and ask whether it changed.
+      return sendCached(request, reply, answer!, 'no-cache');
     },
   );
 

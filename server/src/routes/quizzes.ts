@@ -2,13 +2,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
-import { CatalogueCache, serialised } from '../lib/catalogue_cache.js';
+import { CatalogueCache, sendCached, serialised } from '../lib/catalogue_cache.js';
 import { forbidden, notFound } from '../lib/errors.js';
 import {
   displayDate,
   fileUrl,
   formBody,
-  JSON_TYPE,
   publicBase,
   signedInUser,
   textObject,
@@ -52,10 +51,14 @@ export default async function quizRoutes(server: FastifyInstance) {
 
   app.get(
     '/quiz_book.php',
-    { schema: { response: { 200: Type.Array(textObject(SUBJECT_MEMBERS)) } } },
+    {
+      // Sent from its kept compressed forms, never compressed again.
+      compress: false,
+      schema: { response: { 200: Type.Array(textObject(SUBJECT_MEMBERS)) } },
+    },
     async (request, reply) => {
       const base = publicBase(request, settings);
-      const bytes = await cache.get(`subjects ${base}`, async () => {
+      const answer = await cache.get(`subjects ${base}`, async () => {
         const all = await listSubjects(db);
         const counts = await questionCounts(
           db,
@@ -72,8 +75,8 @@ export default async function quizRoutes(server: FastifyInstance) {
         }));
         return serialised(reply, subjects);
       });
-      // Already serialised by this route's response schema.
-      return reply.type(JSON_TYPE).send(bytes as never);
+      // The list is public: clients may keep it and ask whether it changed.
+      return sendCached(request, reply, answer!, 'no-cache');
     },
   );
 
@@ -87,6 +90,7 @@ export default async function quizRoutes(server: FastifyInstance) {
   app.post(
     '/quiz.php',
     {
+      compress: false,
       schema: {
         body: formBody(['subject_id']),
         response: { 200: Type.Array(QUESTION_RECORD) },
@@ -95,7 +99,7 @@ export default async function quizRoutes(server: FastifyInstance) {
     async (request, reply) => {
       const id = parseId(request.body.subject_id);
       // Only the questions are cached; who may read them is checked on every request.
-      const bytes =
+      const answer =
         id === null
           ? null
           : await cache.get(`questions ${id}`, async () => {
@@ -104,10 +108,10 @@ export default async function quizRoutes(server: FastifyInstance) {
               const questions = (await listQuestions(db, subject.id)).map(questionRecord);
               return serialised(reply, questions);
             });
-      if (bytes === null || id === null) throw notFound('quiz subject not found');
+      if (answer === null || id === null) throw notFound('quiz subject not found');
       await requireQuizAccess(request, id);
-      // Already serialised by this route's response schema.
-      return reply.type(JSON_TYPE).send(bytes as never);
+      // A paid subject's questions are for this user only: the API's no-store stays.
+      return sendCached(request, reply, answer);
     },
   );
 
