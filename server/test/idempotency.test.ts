@@ -14,6 +14,7 @@ import {
   multipart,
   signedInUser,
   signupParts,
+  startEmulator,
   type Context,
   type SignedIn,
 } from './helpers.js';
@@ -284,6 +285,39 @@ for (const engine of engines) {
         assert.equal(users.length, 1);
       } finally {
         await other.close();
+      }
+    });
+    test('an answer compressed on its way out is kept whole: the repeat of a payment intent is the first', async () => {
+      const emulator = await startEmulator();
+      const paying = await createContext(engine, { stripeUrl: emulator.url });
+      try {
+        const book = await addBook(paying, 'Abdominal Sonography', 50);
+        const buyer = await signedInUser(paying.app, 'buyer@example.com');
+        const call = (): InjectOptions => ({
+          ...formCall(
+            'payment_intent.php',
+            { amount: '5000', currency: 'USD', subject_id: book.id },
+            'pay-key-br-1',
+            buyer.token,
+          ),
+          headers: {
+            'content-type': FORM_TYPE,
+            authorization: `Bearer ${buyer.token}`,
+            'idempotency-key': 'pay-key-br-1',
+            'accept-encoding': 'br',
+          },
+        });
+        const first = await paying.app.inject(call());
+        assert.equal(first.statusCode, 200, first.body);
+        // The intent is over the size floor, so the answer left compressed.
+        assert.equal(first.headers['content-encoding'], 'br');
+        const again = await paying.app.inject(call());
+        assert.equal(again.headers['idempotent-replayed'], 'true');
+        assert.deepEqual(again.rawPayload, first.rawPayload);
+        assert.equal(emulator.paymentIntents().length, 1);
+      } finally {
+        await paying.close();
+        await emulator.close();
       }
     });
   });

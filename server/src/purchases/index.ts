@@ -332,7 +332,8 @@ export class Purchases {
   }
 
   /** Records the intent's refunds as Stripe lists them. */
-  private async recordRefunds(intentId: string): Promise<void> {
+  /** Answers Stripe's list of the refunds, or null when Stripe could not be asked. */
+  private async recordRefunds(intentId: string): Promise<Stripe.Refund[] | null> {
     const refunds = await this.call(() =>
       this.stripe.refunds.list({ payment_intent: intentId, limit: 100 }).autoPagingToArray({
         limit: 1000,
@@ -349,6 +350,7 @@ export class Purchases {
         status: refund.status ?? 'pending',
       });
     }
+    return refunds;
   }
 
   private async giveBack(paymentIntentId: string, reason: RefundReason): Promise<Settlement> {
@@ -511,7 +513,7 @@ export class Purchases {
     if (!charge) return 'nothing changed: Stripe knows no such charge';
     const intentId = await this.ourIntent(charge.payment_intent, 'refund', chargeId);
     if (!intentId) return NOT_OURS;
-    await this.recordRefunds(intentId);
+    const refunds = await this.recordRefunds(intentId);
     if (charge.amount_refunded < charge.amount) return 'partial refund recorded; the book stays';
     const purchase = await purchaseOfIntent(this.db, intentId);
     if (
