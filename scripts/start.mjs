@@ -18,7 +18,11 @@ import { fileURLToPath } from 'node:url';
 
 import { ensureConsoleBuild } from './console-build.mjs';
 import { ensureDependencies } from './dependencies.mjs';
+import { useProjectNode } from './node-runtime.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
+
+// Everything below runs on the project's Node 24 (fetched into .cache/node where the machine's is older).
+await useProjectNode();
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
