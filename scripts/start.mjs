@@ -379,6 +379,8 @@ async function main() {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     process.on(signal, () => {
       if (children.length === 0) process.exit(130);
+      // A terminal's Ctrl-C may arrive twice: from the terminal and passed on by npm or the switch to Node 24.
+      if (stopping) return;
       console.log(`\n[start] stopping (${signal}) ...`);
       void stopAll(0);
     });
