@@ -4,6 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { npmCommand } from './node-runtime.mjs';
+
 /** Why the installed tree does not match package-lock.json, or null when it does. */
 export function staleReason(root) {
   const hiddenFile = path.join(root, 'node_modules', '.package-lock.json');
@@ -30,7 +32,8 @@ export function ensureDependencies(root) {
   const reason = staleReason(root);
   if (!reason) return;
   console.log(`Installing the npm packages (npm ci): ${reason} ...`);
-  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+  const npm = npmCommand(['ci', '--no-audit', '--no-fund']);
+  const result = spawnSync(npm.command, npm.args, {
     cwd: root,
     stdio: 'inherit',
   });

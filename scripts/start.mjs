@@ -18,7 +18,11 @@ import { fileURLToPath } from 'node:url';
 
 import { ensureConsoleBuild } from './console-build.mjs';
 import { ensureDependencies } from './dependencies.mjs';
+import { useProjectNode } from './node-runtime.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
+
+// Everything below runs on the project's Node 24 (fetched into .cache/node where the machine's is older).
+await useProjectNode();
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -375,6 +379,8 @@ async function main() {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     process.on(signal, () => {
       if (children.length === 0) process.exit(130);
+      // A terminal's Ctrl-C may arrive twice: from the terminal and passed on by npm or the switch to Node 24.
+      if (stopping) return;
       console.log(`\n[start] stopping (${signal}) ...`);
       void stopAll(0);
     });

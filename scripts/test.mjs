@@ -7,6 +7,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ensureDependencies } from './dependencies.mjs';
+import { useProjectNode } from './node-runtime.mjs';
+
+// Every step runs on the project's Node 24 (fetched into .cache/node where the machine's is older).
+await useProjectNode();
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const isRoot = process.getuid?.() === 0;
@@ -81,6 +85,7 @@ const steps = [
   ['lint', 'npm', ['run', 'lint']],
   ['app tests', 'npm', ['test', '-w', 'app', '--', '--ci']],
   ['web build service worker tests', 'node', ['--test', 'scripts/service-worker.test.mjs']],
+  ['Node runtime tests', 'node', ['--test', 'scripts/node-runtime.test.mjs']],
   // The server suite runs every case on SQLite, and on PostgreSQL too when a database is at hand.
   [
     'server tests',

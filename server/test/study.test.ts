@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import { createEmptyCard, fsrs, Rating, type Card, type Grade } from 'ts-fsrs';
+import {
+  createEmptyCard,
+  DefaultScheduler,
+  fsrs,
+  Rating,
+  type DefaultSchedulerCard,
+  type Grade,
+} from 'ts-fsrs';
 
 import {
   addBook,
@@ -17,7 +24,7 @@ import {
   type Context,
   type SignedIn,
 } from './helpers.js';
-import { SCHEDULER_PARAMETERS } from '../src/study/scheduler.js';
+import { review, SCHEDULER_OPTIONS, type CardState } from '../src/study/scheduler.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DEMO = 14;
@@ -106,29 +113,33 @@ for (const engine of engines) {
 
     test('the schedule of a question missed, then right, then right again is the one ts-fsrs gives', async () => {
       const [q] = await questionIds(DEMO);
-      const scheduler = fsrs(SCHEDULER_PARAMETERS);
+      const scheduler = await DefaultScheduler(SCHEDULER_OPTIONS);
       const start = Date.now() - 6 * DAY_MS;
       const steps: { choice: Choice; at: Date; rating: Grade }[] = [
         { choice: WRONG, at: new Date(start), rating: Rating.Again },
         { choice: RIGHT, at: new Date(start + 1000), rating: Rating.Good },
         { choice: RIGHT, at: new Date(start + 5 * DAY_MS), rating: Rating.Good },
       ];
-      let expected: Card = createEmptyCard(steps[0]!.at);
+      let expected: DefaultSchedulerCard<'FSRS-6'> = scheduler.newCard({ now: steps[0]!.at });
       let lastDue = 0;
       for (const [index, step] of steps.entries()) {
         await attempt(ann, DEMO, [[q!, step.choice]], { finishedAt: step.at });
-        expected = scheduler.next(expected, step.at, step.rating).card;
+        expected = scheduler.review({ card: expected, now: step.at, grade: step.rating }).card;
         const card = await cardOf(ann, q!);
-        assert.equal(card?.due, expected.due.toISOString(), `due after step ${index + 1}`);
+        assert.equal(card?.due, expected.dueAt.toISOString(), `due after step ${index + 1}`);
         assert.equal(card?.state, expected.state, `state after step ${index + 1}`);
         assert.equal(card?.reps, index + 1);
         assert.equal(card?.in_deck, 1, 'a missed question stays in the deck');
-        assert.ok(expected.due.getTime() > lastDue, 'each answer moves the due date on');
-        lastDue = expected.due.getTime();
+        assert.ok(expected.dueAt.getTime() > lastDue, 'each answer moves the due date on');
+        lastDue = expected.dueAt.getTime();
       }
       // The first miss came back within a minute; each right answer then spaced it out further.
-      const firstDue = scheduler.next(createEmptyCard(steps[0]!.at), steps[0]!.at, Rating.Again);
-      assert.equal(firstDue.card.due.getTime() - start, 60_000);
+      const firstDue = scheduler.review({
+        card: scheduler.newCard({ now: steps[0]!.at }),
+        now: steps[0]!.at,
+        grade: Rating.Again,
+      });
+      assert.equal(firstDue.card.dueAt.getTime() - start, 60_000);
       assert.ok(lastDue - (start + 5 * DAY_MS) > DAY_MS);
       assert.deepEqual(await dueList(ann), [], 'spaced into the future, so not due');
     });
@@ -307,11 +318,15 @@ for (const engine of engines) {
       const before = new Date();
       const body = await progress(ann);
       const after = new Date();
-      const scheduler = fsrs(SCHEDULER_PARAMETERS);
-      const good = scheduler.next(createEmptyCard(at), at, Rating.Good).card;
+      // ts-fsrs's own recall of a card answered right once, from its older interface (also FSRS-6).
+      const legacy = fsrs({
+        enable_fuzz: false,
+        learning_steps: [...SCHEDULER_OPTIONS.learningSteps],
+        relearning_steps: [...SCHEDULER_OPTIONS.relearningSteps],
+      });
+      const good = legacy.next(createEmptyCard(at), at, Rating.Good).card;
       // The missed question is not known until it is answered right again.
-      const ready = (now: Date) =>
-        Math.round((100 * 2 * scheduler.get_retrievability(good, now, false)) / 4);
+      const ready = (now: Date) => Math.round((100 * 2 * legacy.retrievability(good, now)) / 4);
       const [entry] = body.data;
       assert.ok(
         [ready(before), ready(after)].includes(Number(entry.ready_percent)),
@@ -549,3 +564,76 @@ for (const engine of engines) {
     });
   });
 }
+
+describe('the scheduler', () => {
+  // FSRS-6 as learners' cards were scheduled before ts-fsrs 6 moved to its new interface:
+  // [ms after the first answer, right?, due, state, stability, difficulty, scheduled days, elapsed days, reps, lapses]
+  const start = Date.parse('2026-03-02T09:00:00Z');
+  const MINUTE = 60_000;
+  const runOfAnswers: [
+    number,
+    boolean,
+    string,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ][] = [
+    [0, false, '2026-03-02T09:01:00.000Z', 1, 0.212, 6.4133, 0, 0, 1, 0],
+    [1000, true, '2026-03-03T09:00:01.000Z', 2, 0.24668919, 6.40211507, 1, 0, 2, 0],
+    [5 * DAY_MS, true, '2026-03-10T09:00:00.000Z', 2, 3.47653611, 6.39094132, 3, 5, 3, 0],
+    [25 * DAY_MS, false, '2026-03-27T09:10:00.000Z', 3, 0.9704554, 8.79895532, 0, 20, 4, 1],
+    [
+      25 * DAY_MS + 10 * MINUTE,
+      true,
+      '2026-03-28T09:10:00.000Z',
+      2,
+      1.02169141,
+      8.78538473,
+      1,
+      0,
+      5,
+      1,
+    ],
+    [28 * DAY_MS, true, '2026-04-02T09:00:00.000Z', 2, 3.39663617, 8.77182771, 3, 3, 6, 1],
+    [90 * DAY_MS, true, '2026-06-17T09:00:00.000Z', 2, 16.90493427, 8.75828425, 17, 62, 7, 1],
+  ];
+
+  test('a run of misses and right answers keeps the schedule it always had', () => {
+    let card: CardState | null = null;
+    for (const [
+      after,
+      correct,
+      due,
+      state,
+      stability,
+      difficulty,
+      scheduled,
+      elapsed,
+      reps,
+      lapses,
+    ] of runOfAnswers) {
+      const at = new Date(start + after);
+      card = review(card, correct, at);
+      assert.deepEqual(
+        card,
+        {
+          due,
+          stability,
+          difficulty,
+          elapsed_days: elapsed,
+          scheduled_days: scheduled,
+          learning_steps: 0,
+          reps,
+          lapses,
+          state,
+          last_review: at.toISOString(),
+        },
+        `after the answer at +${after} ms`,
+      );
+    }
+  });
+});
