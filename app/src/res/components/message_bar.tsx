@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import {
   AccessibilityInfo,
@@ -101,7 +101,7 @@ export function MessageBar({ navigation, route }: ScreenProps<'MessageBar'>) {
 
   // In the browser the stack wraps every entry in full-screen boxes that would swallow touches meant
   // for the screen beneath; let them through up to the stack's own container.
-  const overlayRef = useRef<View>(null);
+  const overlayRef = useRef<ComponentRef<typeof View>>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     let node = (overlayRef.current as unknown as HTMLElement | null)?.parentElement;
