@@ -1,6 +1,6 @@
 // The whole test suite: type checks, lint, the app's unit and screen tests, the phone bundles, the server
-// suite on SQLite and PostgreSQL, and the browser journeys. Each step runs even when an earlier one failed; the exit code says
-// whether all passed.
+// suite on SQLite and PostgreSQL, and the browser journeys. Each step runs even when an earlier one failed;
+// the exit code says whether all passed.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
