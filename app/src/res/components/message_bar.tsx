@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import {
@@ -16,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../../navigation/types';
 import { isTopEntry, removeStackEntry } from '../../utils/stack_entries';
 import { AppColor } from '../color/colors';
+import { MaterialIcons } from '../icons';
 
 const SLIDE_MS = 1000;
 const SHOWN_MS = 3000;
