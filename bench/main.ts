@@ -1,5 +1,5 @@
 // Runs every benchmark section on loopback and prints one table. Sections: server, signin, web, lists, engines,
-// scaling, reader.
+// scaling, reader, assets.
 //   npm run bench                      all sections, full length (a few minutes)
 //   BENCH_SCALE=short npm run bench    shorter runs, for a quick look
 //   npm run bench -- server signin     only the named sections
@@ -27,6 +27,7 @@ const sections: Record<string, () => Promise<(scale: Scale) => Promise<Row[]>>> 
   engines: async () => (await import('./sections/engines.ts')).enginesSection,
   scaling: async () => (await import('./sections/scaling.ts')).scalingSection,
   reader: async () => (await import('./sections/reader.ts')).readerSection,
+  assets: async () => (await import('./sections/assets.ts')).assetsSection,
 };
 
 const scaleName = process.env.BENCH_SCALE ?? 'full';
