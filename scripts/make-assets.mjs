@@ -63,6 +63,53 @@ function probe(cx, faceY, s, color = NAVY, accent = AQUA) {
     <rect x="${f(cx - 4 * s)}" y="${f(top + 14 * s)}" width="${f(8 * s)}" height="${f(30 * s)}" rx="${f(4 * s)}" fill="${accent}" opacity="0.55"/>`;
 }
 
+// ---------------------------------------------------------------- app icon, splash, favicon
+// The logo's fan and probe without its lettering, centred in a 480 box: what the launcher, the splash
+// screen and the browser tab show.
+function mark(id) {
+  const cx = 240;
+  const apexY = 205;
+  const half = 36;
+  const defs = `
+    <linearGradient id="${id}Fan" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${NAVY}"/><stop offset="1" stop-color="#1D5AA6"/></linearGradient>
+    <clipPath id="${id}Clip"><path d="${sectorPath(cx, apexY, 12, 190, half)}"/></clipPath>`;
+  const waves = [60, 100, 140]
+    .map(
+      (r, i) =>
+        `<path d="${arcPath(cx, apexY, r, half - 6)}" fill="none" stroke="${i === 1 ? SKY : AQUA}" stroke-width="11" stroke-linecap="round" opacity="${1 - i * 0.18}"/>`,
+    )
+    .join('');
+  const body = `
+    <path d="${sectorPath(cx, apexY, 12, 190, half)}" fill="url(#${id}Fan)"/>
+    <g clip-path="url(#${id}Clip)">${waves}</g>
+    ${probe(cx, apexY + 6, 1.05)}`;
+  return { defs, body };
+}
+
+// The mark at `scale` of a `size` square; the background is the app's gradient, or none.
+function markOn(size, scale, gradient) {
+  const { defs, body } = mark('m');
+  const k = (size * scale) / 480;
+  const offset = (size - 480 * k) / 2;
+  const background = gradient ? `<rect width="${size}" height="${size}" fill="url(#bg)"/>` : '';
+  const bgDefs = gradient
+    ? `<linearGradient id="bg" x1="1" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${SKY}"/><stop offset="1" stop-color="${AQUA}"/></linearGradient>`
+    : '';
+  return svg(
+    size,
+    size,
+    `${background}<g transform="translate(${f(offset)} ${f(offset)}) scale(${f(k)})">${body}</g>`,
+    bgDefs + defs,
+  );
+}
+
+// iOS wants an opaque full-bleed square; Android's adaptive icon keeps its foreground inside the middle
+// two thirds and lays it over the gradient's first colour (app.config.ts).
+const appIcon = () => markOn(1024, 1.05, true);
+const adaptiveIcon = () => markOn(1024, 0.78, false);
+const splashIcon = () => markOn(512, 1, false);
+const favicon = () => markOn(48, 1.2, true);
+
 // ---------------------------------------------------------------- logo
 function logo() {
   const S = 480;
@@ -430,6 +477,10 @@ const jobs = [
   ['book2.jpg', book2, carousel],
   ['book3.jpg', book3, carousel],
   ['book4.jpg', book4, carousel],
+  ['icon.png', appIcon, (s) => s.flatten({ background: SKY }).png({ compressionLevel: 9 })],
+  ['adaptive-icon.png', adaptiveIcon, (s) => s.png({ compressionLevel: 9 })],
+  ['splash-icon.png', splashIcon, (s) => s.png({ compressionLevel: 9 })],
+  ['favicon.png', favicon, (s) => s.png({ compressionLevel: 9, palette: true })],
 ];
 
 // The icons the app shows, per family. A name missing here does not type-check where it is used

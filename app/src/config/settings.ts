@@ -13,6 +13,8 @@ export interface Settings {
   stripeApiBaseUrl: string;
   whatsAppClickToChatUrl: string;
   backendTimeoutMs: number;
+  /** Where crash reports go; empty: none are sent. */
+  sentryDsn: string;
 }
 
 export interface SettingsProblem {
@@ -111,6 +113,20 @@ export function parseSettings(raw: Record<string, unknown>): {
     check('backendTimeoutMs', 'must be a positive whole number of milliseconds');
   }
 
+  // Optional: without a DSN no crash report leaves the device.
+  const sentryDsn = typeof raw.sentryDsn === 'string' ? raw.sentryDsn.trim() : '';
+  if (sentryDsn) {
+    const dsnProblem = secureUrlProblem(sentryDsn);
+    const dsn = parseUrl(sentryDsn);
+    check(
+      'sentryDsn',
+      dsnProblem ??
+        (dsn && dsn.username && /\/\d+$/.test(dsn.pathname)
+          ? undefined
+          : `"${sentryDsn}" is not a Sentry DSN (https://KEY@HOST/PROJECT)`),
+    );
+  }
+
   return {
     settings: {
       backendBaseUrl,
@@ -123,6 +139,7 @@ export function parseSettings(raw: Record<string, unknown>): {
       stripeApiBaseUrl,
       whatsAppClickToChatUrl,
       backendTimeoutMs,
+      sentryDsn,
     },
     problems,
   };
