@@ -1,7 +1,7 @@
 // Writes the web build's service worker, sw.js, over the exported files: the app's own code, fonts and
-// pictures are kept in one cache per build, so that the app starts with no network. Code that only one
-// screen loads late (the PDF reader's pdf.js) is kept when it is first fetched instead of on every first
-// visit. API answers and books are never cached here (books have their own per-user store).
+// pictures are kept in one cache per build, so that the app starts with no network. Code loaded late and
+// only by some (the PDF reader's pdf.js, the crash report SDK) is kept when it is first fetched instead of
+// on every first visit. API answers and books are never cached here (books have their own per-user store).
 // Usage: node scripts/service-worker.mjs DIR
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -15,8 +15,9 @@ export const SHELL_CACHE_PREFIX = 'sonoprep-shell-';
 // own markers and PDFs stay out of the list.
 const LEFT_OUT = /(^|\/)\.|\.(br|gz|tmp|map|pdf)$/i;
 
-// Chunks fetched only when a screen asks for them: pdf.js and its worker, about 1.7 MB, loaded by the reader.
-const ON_DEMAND = /^\/_expo\/static\/js\/web\/pdf-[0-9a-f]+\.js$/;
+// Chunks fetched only when a screen or a setting asks for them: pdf.js and its worker (about 1.7 MB, the
+// reader's) and Sentry's SDK (only a build with a crash report DSN loads it).
+const ON_DEMAND = /^\/_expo\/static\/js\/web\/(pdf|crash_reporter_sdk)-[0-9a-f]+\.js$/;
 
 /** The build's files as site paths ("/index.html", "/_expo/static/js/web/…"), sorted. */
 export function shellFiles(webDir) {
