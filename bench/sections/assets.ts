@@ -93,7 +93,7 @@ export async function assetsSection(): Promise<Row[]> {
       { value: precachedBytes / MB, unit: 'MB' },
       { label: `the whole web build (${files.length} files)`, value: bytesOf(files) / MB },
       { text: '<= 3 MB', ok: (_r, v) => v <= 3 },
-      `${onDemand.length} files (${(bytesOf(onDemand) / MB).toFixed(2)} MB, pdf.js) kept on first use`,
+      `${onDemand.length} files (${(bytesOf(onDemand) / MB).toFixed(2)} MB: pdf.js, the crash report SDK) kept on first use`,
     ),
   ];
 }
