@@ -1,4 +1,6 @@
-import appConfig, { releaseProblems } from './app.config';
+import appConfig, { releaseProblems, updatesConfig } from './app.config';
+import easJson from './eas.json';
+import appPackage from './package.json';
 
 /** What a real release is built with: every setting given, none of them the local stack's. */
 const release: Record<string, string> = {
@@ -88,5 +90,28 @@ describe('a production build', () => {
     } finally {
       process.env = saved;
     }
+  });
+});
+
+describe('updates and build profiles', () => {
+  test.each<[string, Record<string, string>, boolean]>([
+    ['the local stack', {}, false],
+    ['the local stack with a project', { EAS_PROJECT_ID: 'b5e2' }, false],
+    ['a build of a project unknown to EAS', { APP_ENV: 'preview' }, false],
+    ['a build of a known project', { APP_ENV: 'production', EAS_PROJECT_ID: 'b5e2' }, true],
+  ])('%s: updates %s', (_case, env, enabled) => {
+    const updates = updatesConfig(env);
+    expect(updates?.enabled).toBe(enabled);
+    if (enabled) expect(updates?.url).toBe('https://u.expo.dev/b5e2');
+  });
+
+  test('each build profile has its own channel; production builds are numbered by EAS', () => {
+    const profiles = Object.entries(easJson.build);
+    expect(new Set(profiles.map(([, profile]) => profile.channel)).size).toBe(profiles.length);
+    for (const [name, profile] of profiles) expect(profile.channel).toBe(name);
+    expect(easJson.cli.appVersionSource).toBe('remote');
+    expect(easJson.build.production.autoIncrement).toBe(true);
+    // A development client profile needs the client installed.
+    expect(appPackage.dependencies).toHaveProperty('expo-dev-client');
   });
 });

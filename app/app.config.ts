@@ -12,6 +12,8 @@ const defaults = {
   stripeApiBaseUrl: 'http://127.0.0.1:12111',
   whatsAppClickToChatUrl: 'https://wa.me/',
   backendTimeoutMs: '20000',
+  // Crash reports are off unless a build is given a DSN.
+  sentryDsn: '',
 };
 
 const environmentNames: Record<keyof typeof defaults, string> = {
@@ -25,6 +27,7 @@ const environmentNames: Record<keyof typeof defaults, string> = {
   stripeApiBaseUrl: 'EXPO_PUBLIC_STRIPE_API_BASE_URL',
   whatsAppClickToChatUrl: 'EXPO_PUBLIC_WHATSAPP_CLICK_TO_CHAT_URL',
   backendTimeoutMs: 'EXPO_PUBLIC_BACKEND_TIMEOUT_MS',
+  sentryDsn: 'EXPO_PUBLIC_SENTRY_DSN',
 };
 
 /** Raw setting texts, environment first; the app validates them at start-up. */
@@ -37,23 +40,59 @@ export function rawSettings(env: Record<string, string | undefined>): Record<str
   return out;
 }
 
-const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
-  ...config,
-  name: 'SonoPrep',
-  slug: 'sono-prep',
-  scheme: 'sonoprep',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  ios: { bundleIdentifier: 'com.sonoprep.app', supportsTablet: true },
-  android: { package: 'com.sonoprep.app' },
-  web: { bundler: 'metro', output: 'single' },
-  // The build profile goes along: a development build may reach a server on the developer's network.
-  extra: { ...config.extra, settings: rawSettings(process.env), appEnv: process.env.APP_ENV ?? '' },
-});
+/**
+ * Over-the-air updates: only for an EAS build (APP_ENV names its profile, whose channel eas.json gives) of a
+ * project known to EAS (EAS_PROJECT_ID). The local stack never asks a server for updates.
+ */
+export function updatesConfig(env: Record<string, string | undefined>): ExpoConfig['updates'] {
+  const projectId = env.EAS_PROJECT_ID?.trim();
+  if (!env.APP_ENV || !projectId) return { enabled: false };
+  return {
+    enabled: true,
+    url: `https://u.expo.dev/${projectId}`,
+    checkAutomatically: 'ON_LOAD',
+    // Start at once with what the app has; a downloaded update applies at the next start.
+    fallbackToCacheTimeout: 0,
+  };
+}
 
-// Tuning, not an address of the local stack: a release build may keep the default.
-const releaseOptional = new Set<keyof typeof defaults>(['backendTimeoutMs']);
+const appConfig = (config: ConfigContext['config']): ExpoConfig => {
+  const projectId = process.env.EAS_PROJECT_ID?.trim();
+  return {
+    ...config,
+    name: 'SonoPrep',
+    slug: 'sono-prep',
+    // The version learners see; EAS numbers the builds (eas.json: remote version source, autoIncrement).
+    version: '1.0.0',
+    // Return address of links into the app (Stripe's 3-D Secure pages come back through it).
+    scheme: 'sonoprep',
+    icon: './assets/images/icon.png',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    ios: { bundleIdentifier: 'com.sonoprep.app', supportsTablet: true },
+    android: {
+      package: 'com.sonoprep.app',
+      adaptiveIcon: {
+        foregroundImage: './assets/images/adaptive-icon.png',
+        backgroundColor: '#A1C4FD',
+      },
+    },
+    web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
+    // An update reaches only builds with the same native code.
+    runtimeVersion: { policy: 'fingerprint' },
+    updates: updatesConfig(process.env),
+    extra: {
+      ...config.extra,
+      settings: rawSettings(process.env),
+      // The build profile goes along: a development build may reach a server on the developer's network.
+      appEnv: process.env.APP_ENV ?? '',
+      ...(projectId ? { eas: { projectId } } : {}),
+    },
+  };
+};
+
+// Tuning and crash reports, not addresses of the local stack: a release build may keep the default.
+const releaseOptional = new Set<keyof typeof defaults>(['backendTimeoutMs', 'sentryDsn']);
 const urlSettings: (keyof typeof defaults)[] = [
   'backendBaseUrl',
   'stripeApiBaseUrl',

@@ -21,6 +21,22 @@ function settingsHash(projectRoot) {
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${settingsHash(__dirname)}`;
 
+// The carousel's prebuilt web files carry worklet closures in the form older Worklets wrote (objects);
+// Reanimated 4.7 on the web reads them as lists and misses their shared values, so the pages' hidden-ness
+// and the snap callback stop following the scroll. Its TypeScript source, built here like the app's own
+// code (as phones already use it), carries them in the current form.
+const carouselSource = path.join(
+  path.dirname(require.resolve('react-native-reanimated-carousel')),
+  '../../src/index.tsx',
+);
+{
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) =>
+    platform === 'web' && moduleName === 'react-native-reanimated-carousel'
+      ? { type: 'sourceFile', filePath: carouselSource }
+      : (upstream ?? context.resolveRequest)(context, moduleName, platform);
+}
+
 // A production bundle must not even contain the Stripe emulator's sheet: its place takes a module that
 // refuses every payment (app.config.ts has already refused a production build that selects the emulator).
 if (process.env.APP_ENV === 'production') {

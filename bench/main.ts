@@ -1,5 +1,5 @@
 // Runs every benchmark section on loopback and prints one table. Sections: server, signin, web, lists, engines,
-// scaling, reader, book_text, verifier, analytics.
+// scaling, reader, book_text, verifier, analytics, assets.
 //   npm run bench                      all sections, full length (a few minutes)
 //   BENCH_SCALE=short npm run bench    shorter runs, for a quick look
 //   npm run bench -- server signin     only the named sections
@@ -31,6 +31,7 @@ const sections: Record<string, () => Promise<(scale: Scale) => Promise<Row[]>>> 
   book_text: async () => (await import('./sections/book_text.ts')).bookTextSection,
   verifier: async () => (await import('./sections/verifier.ts')).verifierSection,
   analytics: async () => (await import('./sections/analytics.ts')).analyticsSection,
+  assets: async () => (await import('./sections/assets.ts')).assetsSection,
 };
 
 const scaleName = process.env.BENCH_SCALE ?? 'full';

@@ -1,11 +1,16 @@
-// Draws the app's picture assets as SVG and renders them with sharp.
-// Run from the repository root: node scripts/make-assets.mjs
-import { mkdir } from 'node:fs/promises';
+// Draws the app's picture assets as SVG and renders them with sharp, and cuts the icon fonts down to the
+// glyphs the app shows. Run from the repository root: node scripts/make-assets.mjs [FILE ...]
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import subsetFont from 'subset-font';
 
-const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'assets', 'images');
+const APP = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
+const OUT = join(APP, 'assets', 'images');
+const FONTS_OUT = join(APP, 'assets', 'fonts');
+const GLYPHS_OUT = join(APP, 'src', 'res', 'icon_glyphs.json');
 
 const NAVY = '#103D78';
 const DEEP = '#0A2A55';
@@ -57,6 +62,53 @@ function probe(cx, faceY, s, color = NAVY, accent = AQUA) {
     <rect x="${f(cx - hw + 6 * s)}" y="${f(faceY - 9 * s)}" width="${f(2 * hw - 12 * s)}" height="${f(5 * s)}" rx="${f(2.5 * s)}" fill="${accent}"/>
     <rect x="${f(cx - 4 * s)}" y="${f(top + 14 * s)}" width="${f(8 * s)}" height="${f(30 * s)}" rx="${f(4 * s)}" fill="${accent}" opacity="0.55"/>`;
 }
+
+// ---------------------------------------------------------------- app icon, splash, favicon
+// The logo's fan and probe without its lettering, centred in a 480 box: what the launcher, the splash
+// screen and the browser tab show.
+function mark(id) {
+  const cx = 240;
+  const apexY = 205;
+  const half = 36;
+  const defs = `
+    <linearGradient id="${id}Fan" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${NAVY}"/><stop offset="1" stop-color="#1D5AA6"/></linearGradient>
+    <clipPath id="${id}Clip"><path d="${sectorPath(cx, apexY, 12, 190, half)}"/></clipPath>`;
+  const waves = [60, 100, 140]
+    .map(
+      (r, i) =>
+        `<path d="${arcPath(cx, apexY, r, half - 6)}" fill="none" stroke="${i === 1 ? SKY : AQUA}" stroke-width="11" stroke-linecap="round" opacity="${1 - i * 0.18}"/>`,
+    )
+    .join('');
+  const body = `
+    <path d="${sectorPath(cx, apexY, 12, 190, half)}" fill="url(#${id}Fan)"/>
+    <g clip-path="url(#${id}Clip)">${waves}</g>
+    ${probe(cx, apexY + 6, 1.05)}`;
+  return { defs, body };
+}
+
+// The mark at `scale` of a `size` square; the background is the app's gradient, or none.
+function markOn(size, scale, gradient) {
+  const { defs, body } = mark('m');
+  const k = (size * scale) / 480;
+  const offset = (size - 480 * k) / 2;
+  const background = gradient ? `<rect width="${size}" height="${size}" fill="url(#bg)"/>` : '';
+  const bgDefs = gradient
+    ? `<linearGradient id="bg" x1="1" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${SKY}"/><stop offset="1" stop-color="${AQUA}"/></linearGradient>`
+    : '';
+  return svg(
+    size,
+    size,
+    `${background}<g transform="translate(${f(offset)} ${f(offset)}) scale(${f(k)})">${body}</g>`,
+    bgDefs + defs,
+  );
+}
+
+// iOS wants an opaque full-bleed square; Android's adaptive icon keeps its foreground inside the middle
+// two thirds and lays it over the gradient's first colour (app.config.ts).
+const appIcon = () => markOn(1024, 1.05, true);
+const adaptiveIcon = () => markOn(1024, 0.78, false);
+const splashIcon = () => markOn(512, 1, false);
+const favicon = () => markOn(48, 1.2, true);
 
 // ---------------------------------------------------------------- logo
 function logo() {
@@ -404,6 +456,10 @@ function quizImage() {
   return svg(W, H, body, defs);
 }
 
+// Pictures are drawn large and scaled to what the app shows at 3x: the subject cards show the quiz
+// picture at 48 points, the carousel spans a phone's width.
+const carousel = (s) =>
+  s.resize(1200, 600).flatten({ background: NAVY }).jpeg({ quality: 80, mozjpeg: true });
 const jobs = [
   ['logo.png', logo, (s) => s.png({ compressionLevel: 9, palette: true, quality: 95 })],
   ['Rectangle.png', rectangle, (s) => s.png({ compressionLevel: 9, palette: true })],
@@ -412,15 +468,108 @@ const jobs = [
   ['whatsapp.png', whatsapp, (s) => s.png({ compressionLevel: 9, palette: true })],
   ['books.png', books, (s) => s.png({ compressionLevel: 9, palette: true })],
   ['tests.png', tests, (s) => s.png({ compressionLevel: 9, palette: true })],
-  ['quizImage.png', quizImage, (s) => s.png({ compressionLevel: 9, palette: true, quality: 90 })],
-  ['book1.jpg', book1, (s) => s.flatten({ background: NAVY }).jpeg({ quality: 82, mozjpeg: true })],
-  ['book2.jpg', book2, (s) => s.flatten({ background: NAVY }).jpeg({ quality: 82, mozjpeg: true })],
-  ['book3.jpg', book3, (s) => s.flatten({ background: NAVY }).jpeg({ quality: 82, mozjpeg: true })],
-  ['book4.jpg', book4, (s) => s.flatten({ background: NAVY }).jpeg({ quality: 82, mozjpeg: true })],
+  [
+    'quizImage.png',
+    quizImage,
+    (s) => s.resize(288, 144).png({ compressionLevel: 9, palette: true, quality: 90 }),
+  ],
+  ['book1.jpg', book1, carousel],
+  ['book2.jpg', book2, carousel],
+  ['book3.jpg', book3, carousel],
+  ['book4.jpg', book4, carousel],
+  ['icon.png', appIcon, (s) => s.flatten({ background: SKY }).png({ compressionLevel: 9 })],
+  ['adaptive-icon.png', adaptiveIcon, (s) => s.png({ compressionLevel: 9 })],
+  ['splash-icon.png', splashIcon, (s) => s.png({ compressionLevel: 9 })],
+  ['favicon.png', favicon, (s) => s.png({ compressionLevel: 9, palette: true })],
 ];
+
+// The icons the app shows, per family. A name missing here does not type-check where it is used
+// (src/res/icons.ts takes its names from the generated glyph map): add it and run this script again.
+const ICONS = {
+  MaterialIcons: [
+    'arrow-back',
+    'arrow-circle-left',
+    'check',
+    'error',
+    'pause',
+    'person',
+    'play-arrow',
+  ],
+  MaterialCommunityIcons: ['hand-wave', 'refresh', 'timer-outline'],
+  Ionicons: ['arrow-back'],
+};
+
+const vectorIcons = join(
+  dirname(createRequire(join(APP, 'package.json')).resolve('@expo/vector-icons/package.json')),
+  'build/vendor/react-native-vector-icons',
+);
+
+// The text faces the app sets, cut down to the characters of English and sonography texts: Latin with its
+// accents, Greek (λ, μ, Δ), punctuation, super- and subscripts and mathematical signs. A character outside
+// them is drawn in the platform's own font. Hinting goes too: phones ignore it.
+const FACES = {
+  'Roboto-Regular.ttf': '@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf',
+  'Roboto-Bold.ttf': '@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf',
+  'JosefinSans-Bold.ttf': '@expo-google-fonts/josefin-sans/700Bold/JosefinSans_700Bold.ttf',
+};
+const TEXT_RANGES = [
+  [0x20, 0x7e],
+  [0xa0, 0x17f],
+  [0x370, 0x3ff],
+  [0x2000, 0x206f],
+  [0x2070, 0x209f],
+  [0x20ac, 0x20ac],
+  [0x2122, 0x2122],
+  [0x2190, 0x2193],
+  [0x2200, 0x22ff],
+];
+
+const appRequire = createRequire(join(APP, 'package.json'));
+
+async function makeTextFaces() {
+  await mkdir(FONTS_OUT, { recursive: true });
+  const characters = TEXT_RANGES.flatMap(([first, last]) =>
+    Array.from({ length: last - first + 1 }, (_, i) => String.fromCodePoint(first + i)),
+  ).join('');
+  for (const [name, source] of Object.entries(FACES)) {
+    const full = await readFile(appRequire.resolve(source));
+    const subset = await subsetFont(full, characters, {
+      targetFormat: 'truetype',
+      noHinting: true,
+    });
+    await writeFile(join(FONTS_OUT, name), subset);
+    console.log(
+      `${name.padEnd(28)} ${(subset.length / 1024).toFixed(1)} KB (of ${(full.length / 1024).toFixed(0)} KB)`,
+    );
+  }
+}
+
+/** Each icon family's font with only the listed glyphs, and the glyph map of those names. */
+async function makeIconFonts() {
+  const glyphs = {};
+  await mkdir(FONTS_OUT, { recursive: true });
+  for (const [family, names] of Object.entries(ICONS)) {
+    const map = JSON.parse(
+      await readFile(join(vectorIcons, 'glyphmaps', `${family}.json`), 'utf8'),
+    );
+    const unknown = names.filter((name) => map[name] === undefined);
+    if (unknown.length) throw new Error(`${family} has no icon named ${unknown.join(', ')}`);
+    glyphs[family] = Object.fromEntries(names.map((name) => [name, map[name]]));
+    const full = await readFile(join(vectorIcons, 'Fonts', `${family}.ttf`));
+    const text = String.fromCodePoint(...new Set(names.map((name) => map[name])));
+    const subset = await subsetFont(full, text, { targetFormat: 'truetype' });
+    await writeFile(join(FONTS_OUT, `${family}.ttf`), subset);
+    console.log(
+      `${`${family}.ttf`.padEnd(28)} ${names.length} glyphs ${(subset.length / 1024).toFixed(1)} KB (of ${(full.length / 1024).toFixed(0)} KB)`,
+    );
+  }
+  await writeFile(GLYPHS_OUT, `${JSON.stringify(glyphs, null, 2)}\n`);
+}
 
 await mkdir(OUT, { recursive: true });
 const only = process.argv.slice(2);
+if (!only.length || only.includes('icons')) await makeIconFonts();
+if (!only.length || only.includes('fonts')) await makeTextFaces();
 for (const [name, draw, encode] of jobs) {
   if (only.length && !only.includes(name)) continue;
   const info = await encode(sharp(Buffer.from(draw()), { density: 72 })).toFile(join(OUT, name));

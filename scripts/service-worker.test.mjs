@@ -25,13 +25,14 @@ const build = {
   '_expo/static/js/web/entry-abc.js.br': 'compressed',
   '_expo/static/js/web/entry-abc.js.gz': 'compressed',
   'assets/fonts/Roboto.ttf': 'font',
+  '_expo/static/js/web/pdf-0f1e2d.js': 'pdf.js',
   'assets/sample.pdf': '%PDF',
   'entry.js.map': '{}',
   '.source-hash': 'x',
 };
 
 /** Loads the written worker with caches and fetch of its own; answers its listeners and its state. */
-function loadWorker(dir, existingCaches = {}) {
+function loadWorker(dir, existingCaches = {}, { online = false } = {}) {
   const stores = new Map(Object.entries(existingCaches).map(([n, keys]) => [n, new Set(keys)]));
   const listeners = {};
   const fetched = [];
@@ -41,7 +42,10 @@ function loadWorker(dir, existingCaches = {}) {
     open: async (name) => {
       if (!stores.has(name)) stores.set(name, new Set());
       const store = stores.get(name);
-      return { addAll: async (requests) => requests.forEach((r) => store.add(pathOf(r))) };
+      return {
+        addAll: async (requests) => requests.forEach((r) => store.add(pathOf(r))),
+        put: async (request) => void store.add(pathOf(request)),
+      };
     },
     keys: async () => [...stores.keys()],
     delete: async (name) => stores.delete(name),
@@ -56,7 +60,12 @@ function loadWorker(dir, existingCaches = {}) {
   };
   const fetch = async (request) => {
     fetched.push(pathOf(request));
-    throw new TypeError('offline');
+    if (!online) throw new TypeError('offline');
+    return {
+      ok: true,
+      clone: () => `copy of ${pathOf(request)}`,
+      body: `fetched ${pathOf(request)}`,
+    };
   };
   // As in a worker, a relative request is resolved against the worker's own origin.
   class WorkerRequest {
@@ -75,11 +84,15 @@ function loadWorker(dir, existingCaches = {}) {
   /** What the worker answers for a GET, or undefined when it leaves the request to the browser. */
   const request = async (url, mode = 'cors', method = 'GET') => {
     let answer;
+    const later = [];
     listeners.fetch({
       request: { url: new URL(url, ORIGIN).href, mode, method },
       respondWith: (p) => (answer = p),
+      waitUntil: (p) => later.push(p),
     });
-    return answer && (await answer);
+    const result = answer && (await answer);
+    await Promise.all(later);
+    return result?.body ?? result;
   };
   return { stores, lifecycle, request, fetched };
 }
@@ -100,6 +113,28 @@ describe('the web build service worker', () => {
       '/favicon.ico',
       '/index.html',
     ]);
+  });
+
+  test("keeps the PDF reader's pdf.js when it is first fetched, not at install", async () => {
+    const dir = buildFolder(build);
+    writeServiceWorker(dir);
+    const worker = loadWorker(dir, {}, { online: true });
+    await worker.lifecycle('install');
+    const [name] = [...worker.stores.keys()];
+    const chunk = '/_expo/static/js/web/pdf-0f1e2d.js';
+    assert.ok(!worker.stores.get(name).has(chunk));
+    assert.equal(await worker.request(chunk), `fetched ${chunk}`);
+    assert.ok(worker.stores.get(name).has(chunk));
+    assert.equal(await worker.request(chunk), `kept ${chunk}`);
+    assert.deepEqual(worker.fetched, [chunk]);
+  });
+
+  test('offline, pdf.js never fetched is a failed request, not a kept answer', async () => {
+    const dir = buildFolder(build);
+    writeServiceWorker(dir);
+    const worker = loadWorker(dir);
+    await worker.lifecycle('install');
+    await assert.rejects(worker.request('/_expo/static/js/web/pdf-0f1e2d.js'), /offline/);
   });
 
   test('the version follows the files: the same build keeps it, a changed one gets a new one', () => {

@@ -1,6 +1,6 @@
-// The whole test suite: type checks, lint, the app's unit and screen tests, the server suite on SQLite and
-// PostgreSQL, and the browser journeys. Each step runs even when an earlier one failed; the exit code says
-// whether all passed.
+// The whole test suite: type checks, lint, the app's unit and screen tests, the phone bundles, the server
+// suite on SQLite and PostgreSQL, and the browser journeys. Each step runs even when an earlier one failed;
+// the exit code says whether all passed.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -86,6 +86,8 @@ const steps = [
   ['app tests', 'npm', ['test', '-w', 'app', '--', '--ci']],
   ['web build service worker tests', 'node', ['--test', 'scripts/service-worker.test.mjs']],
   ['Node runtime tests', 'node', ['--test', 'scripts/node-runtime.test.mjs']],
+  // Both phone bundles as Hermes bytecode: an import that breaks only on a phone fails here.
+  ['export native bundles', 'node', ['scripts/export-native.mjs']],
   // The server suite runs every case on SQLite, and on PostgreSQL too when a database is at hand.
   [
     'server tests',

@@ -7,6 +7,7 @@ import { settingsProblems } from './config/settings';
 import { AppContainer } from './navigation/app_container';
 import { keepAppShell } from './platform/app_shell';
 import { fontFiles, waitForFonts } from './res/fonts';
+import { startCrashReports } from './utils/crash_reports';
 
 /** Shown instead of the app when a setting is missing or malformed. */
 export function SettingsErrorScreen({ problems }: { problems: readonly SettingsProblem[] }) {
@@ -35,6 +36,8 @@ export function MyApp() {
 }
 
 export async function main(): Promise<void> {
+  // Only with a DSN set, and with valid settings (otherwise the settings screen says what is wrong).
+  if (settingsProblems.length === 0) void startCrashReports();
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.lang = 'en-US';
   }

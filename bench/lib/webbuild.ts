@@ -18,7 +18,7 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-function sourceHash(projectDir: string, env: Record<string, string>): string {
+export function sourceHash(projectDir: string, env: Record<string, string>): string {
   const hash = createHash('sha256');
   const files = [
     ...filesUnder(path.join(projectDir, 'src')),

@@ -17,6 +17,7 @@ describe('settings', () => {
       stripeApiBaseUrl: 'http://127.0.0.1:12111',
       whatsAppClickToChatUrl: 'https://wa.me/',
       backendTimeoutMs: 20000,
+      sentryDsn: '',
     });
   });
 
@@ -45,6 +46,8 @@ describe('settings', () => {
     ['stripeApiBaseUrl', 'http://stripe.example', /https/],
     ['backendTimeoutMs', '0', /positive/],
     ['makerWebsiteUrl', 'ftp://zentravo.example', /http/],
+    ['sentryDsn', 'http://key@sentry.example/1', /https/],
+    ['sentryDsn', 'https://sentry.example/1', /not a Sentry DSN/],
   ])('%s = %j is refused with a message naming it', (setting, value, problem) => {
     const { problems } = parseSettings({ ...rawSettings({}), [setting]: value });
     expect(problems).toEqual([{ setting, problem: expect.stringMatching(problem) }]);
@@ -102,6 +105,15 @@ describe('settings', () => {
       expect(schemes).toEqual(
         profile === 'development' ? ['http:', 'http:'] : ['https:', 'https:'],
       );
+    },
+  );
+
+  test.each(['https://public@o1.ingest.sentry.example/42', 'http://public@127.0.0.1:9000/1'])(
+    'sentryDsn %s is accepted',
+    (dsn) => {
+      const parsed = parseSettings({ ...rawSettings({}), sentryDsn: dsn });
+      expect(parsed.problems).toEqual([]);
+      expect(parsed.settings.sentryDsn).toBe(dsn);
     },
   );
 

@@ -13,6 +13,8 @@ export interface Settings {
   stripeApiBaseUrl: string;
   whatsAppClickToChatUrl: string;
   backendTimeoutMs: number;
+  /** Where crash reports go; empty: none are sent. */
+  sentryDsn: string;
 }
 
 /** The EAS build profile (APP_ENV); only "development" widens what a setting may be. */
@@ -135,6 +137,20 @@ export function parseSettings(
     check('backendTimeoutMs', 'must be a positive whole number of milliseconds');
   }
 
+  // Optional: without a DSN no crash report leaves the device.
+  const sentryDsn = typeof raw.sentryDsn === 'string' ? raw.sentryDsn.trim() : '';
+  if (sentryDsn) {
+    const dsnProblem = secureUrlProblem(sentryDsn);
+    const dsn = parseUrl(sentryDsn);
+    check(
+      'sentryDsn',
+      dsnProblem ??
+        (dsn && dsn.username && /\/\d+$/.test(dsn.pathname)
+          ? undefined
+          : `"${sentryDsn}" is not a Sentry DSN (https://KEY@HOST/PROJECT)`),
+    );
+  }
+
   return {
     settings: {
       backendBaseUrl,
@@ -147,6 +163,7 @@ export function parseSettings(
       stripeApiBaseUrl,
       whatsAppClickToChatUrl,
       backendTimeoutMs,
+      sentryDsn,
     },
     problems,
   };

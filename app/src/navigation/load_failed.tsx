@@ -1,8 +1,9 @@
-import { Component, type ReactNode } from 'react';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColor } from '../res/color/colors';
 import { RoundButton } from '../res/components/rounded_button';
+import { reportCaughtError } from '../utils/crash_reports';
 
 export const SCREEN_NOT_LOADED_MESSAGE =
   'This screen could not be loaded. Check your connection and try again.';
@@ -34,8 +35,12 @@ export class ErrorBoundary extends Component<
     return { failed: true };
   }
 
-  componentDidCatch(error: unknown): void {
+  componentDidCatch(error: unknown, info: ErrorInfo): void {
     console.log(`a screen failed: ${error instanceof Error ? error.message : String(error)}`);
+    reportCaughtError(error, {
+      shown: this.props.message,
+      componentStack: info.componentStack ?? '',
+    });
   }
 
   render(): ReactNode {

@@ -1,5 +1,3 @@
-import { JosefinSans_700Bold } from '@expo-google-fonts/josefin-sans';
-import { Roboto_400Regular, Roboto_700Bold } from '@expo-google-fonts/roboto';
 import { FontDisplay } from 'expo-font';
 import { Platform } from 'react-native';
 
@@ -13,10 +11,12 @@ export const Fonts = {
   josefinSansBold: 'JosefinSans-Bold',
 } as const;
 
+// The faces cut down to the characters of the app's texts by scripts/make-assets.mjs (a character outside
+// them is drawn in the platform's font); the full families would ship every weight and script.
 const files = {
-  [Fonts.roboto]: Roboto_400Regular,
-  [Fonts.robotoBold]: Roboto_700Bold,
-  [Fonts.josefinSansBold]: JosefinSans_700Bold,
+  [Fonts.roboto]: require('../../assets/fonts/Roboto-Regular.ttf'),
+  [Fonts.robotoBold]: require('../../assets/fonts/Roboto-Bold.ttf'),
+  [Fonts.josefinSansBold]: require('../../assets/fonts/JosefinSans-Bold.ttf'),
 };
 
 /**

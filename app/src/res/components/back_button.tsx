@@ -1,8 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { Pressable } from 'react-native';
 
 import { AppColor } from '../color/colors';
+import { MaterialIcons } from '../icons';
 
 /** The circled left arrow (30, brand colour) that pops the current screen unless given another action. */
 export function BackButton({

@@ -1,5 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import {
   AccessibilityInfo,
@@ -16,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../../navigation/types';
 import { isTopEntry, removeStackEntry } from '../../utils/stack_entries';
 import { AppColor } from '../color/colors';
+import { MaterialIcons } from '../icons';
 
 const SLIDE_MS = 1000;
 const SHOWN_MS = 3000;
@@ -101,7 +101,7 @@ export function MessageBar({ navigation, route }: ScreenProps<'MessageBar'>) {
 
   // In the browser the stack wraps every entry in full-screen boxes that would swallow touches meant
   // for the screen beneath; let them through up to the stack's own container.
-  const overlayRef = useRef<View>(null);
+  const overlayRef = useRef<ComponentRef<typeof View>>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     let node = (overlayRef.current as unknown as HTMLElement | null)?.parentElement;

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -11,6 +10,7 @@ import { AppColor } from '../../res/color/colors';
 import { BackButton } from '../../res/components/back_button';
 import { GradientBackground } from '../../res/components/gradient_background';
 import { OfflineNote } from '../../res/components/offline_note';
+import { MaterialCommunityIcons } from '../../res/icons';
 import { shownOffline } from '../../utils/call_failure';
 import { SharedObject } from '../../utils/shared_object';
 

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useIsFocused } from '@react-navigation/native';
 import { useMemo, useRef, useState } from 'react';
 import type { AccessibilityActionEvent, ImageSourcePropType } from 'react-native';
@@ -24,6 +23,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../../navigation/types';
 import { AppColor } from '../../res/color/colors';
 import { GradientBackground } from '../../res/components/gradient_background';
+import { MaterialIcons } from '../../res/icons';
 import { SharedObject } from '../../utils/shared_object';
 
 import { GridViewWidget } from './grid_view_widget';

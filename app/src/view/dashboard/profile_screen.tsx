@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -6,6 +5,7 @@ import type { AppNavigation, ScreenProps } from '../../navigation/types';
 import { AppColor } from '../../res/color/colors';
 import { GradientBackground } from '../../res/components/gradient_background';
 import { RoundButton } from '../../res/components/rounded_button';
+import { MaterialIcons } from '../../res/icons';
 import { forgetQueuedAttempts } from '../../utils/attempt_queue';
 import { backendPostForm, messageText } from '../../utils/backend';
 import { forgetUserContent } from '../../utils/offline_content';

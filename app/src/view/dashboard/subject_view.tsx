@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,6 +9,7 @@ import { AppColor } from '../../res/color/colors';
 import { BackButton } from '../../res/components/back_button';
 import { GradientBackground } from '../../res/components/gradient_background';
 import { OfflineNote } from '../../res/components/offline_note';
+import { MaterialCommunityIcons } from '../../res/icons';
 import { shownOffline } from '../../utils/call_failure';
 import { SharedObject } from '../../utils/shared_object';
 

@@ -1,7 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
+
+import { MaterialIcons } from '../../res/icons';
 
 /**
  * A circular picture loaded from the user's `profileImg`. A record without a picture shows a neutral

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import {
@@ -26,6 +25,7 @@ import {
 } from '../../res/components/input_text_field';
 import { LinkRow } from '../../res/components/link_row';
 import { RoundButton } from '../../res/components/rounded_button';
+import { MaterialIcons } from '../../res/icons';
 import { backendPostMultipart, messageText, statusText } from '../../utils/backend';
 import { getDeviceToken } from '../../utils/device_token';
 import { showProgressDialog } from '../../utils/progress_dialog';

@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -6,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppNavigation } from '../../../navigation/types';
 import { GradientBackground } from '../../../res/components/gradient_background';
 import { OfflineNote } from '../../../res/components/offline_note';
+import { Ionicons } from '../../../res/icons';
 
 import { QuizProgressBar } from './progress_bar';
 import { ProgressRow } from './progress_row';

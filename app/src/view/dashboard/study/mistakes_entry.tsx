@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor } from '../../../res/color/colors';
+import { MaterialCommunityIcons } from '../../../res/icons';
 
 const questionsText = (due: number) => `${due} question${due === 1 ? '' : 's'} to review today`;
 

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppColor } from '../../../res/color/colors';
+import { MaterialCommunityIcons } from '../../../res/icons';
 
 /** Under a subject's entry: the same subject as a timed exam (the entry itself opens practice). */
 export function TimedExamButton({
