@@ -274,6 +274,10 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
       events.length = 0;
       idempotency.clear();
       dispatcher.clear();
+      // The delivery controls too: a paused or delaying test must not hold the next one's events.
+      dispatcher.resume();
+      dispatcher.setDelay(0);
+      dispatcher.drop(0);
       failures = { count: 0, status: 500 };
       latencyMs = 0;
       requests = 0;
