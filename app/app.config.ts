@@ -12,6 +12,9 @@ const defaults = {
   stripeApiBaseUrl: 'http://127.0.0.1:12111',
   whatsAppClickToChatUrl: 'https://wa.me/',
   backendTimeoutMs: '20000',
+  purchaseFlowIos: 'sheet',
+  purchaseFlowAndroid: 'sheet',
+  purchaseFlowWeb: 'sheet',
 };
 
 const environmentNames: Record<keyof typeof defaults, string> = {
@@ -25,6 +28,9 @@ const environmentNames: Record<keyof typeof defaults, string> = {
   stripeApiBaseUrl: 'EXPO_PUBLIC_STRIPE_API_BASE_URL',
   whatsAppClickToChatUrl: 'EXPO_PUBLIC_WHATSAPP_CLICK_TO_CHAT_URL',
   backendTimeoutMs: 'EXPO_PUBLIC_BACKEND_TIMEOUT_MS',
+  purchaseFlowIos: 'EXPO_PUBLIC_PURCHASE_FLOW_IOS',
+  purchaseFlowAndroid: 'EXPO_PUBLIC_PURCHASE_FLOW_ANDROID',
+  purchaseFlowWeb: 'EXPO_PUBLIC_PURCHASE_FLOW_WEB',
 };
 
 /** Raw setting texts, environment first; the app validates them at start-up. */

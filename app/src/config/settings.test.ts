@@ -17,7 +17,22 @@ describe('settings', () => {
       stripeApiBaseUrl: 'http://127.0.0.1:12111',
       whatsAppClickToChatUrl: 'https://wa.me/',
       backendTimeoutMs: 20000,
+      purchaseFlowIos: 'sheet',
+      purchaseFlowAndroid: 'sheet',
+      purchaseFlowWeb: 'sheet',
     });
+  });
+
+  test('the purchase flow is chosen per platform from the environment', () => {
+    const { settings: parsed, problems } = parseSettings(
+      rawSettings({ EXPO_PUBLIC_PURCHASE_FLOW_IOS: 'web-checkout' }),
+    );
+    expect(problems).toEqual([]);
+    expect([parsed.purchaseFlowIos, parsed.purchaseFlowAndroid, parsed.purchaseFlowWeb]).toEqual([
+      'web-checkout',
+      'sheet',
+      'sheet',
+    ]);
   });
 
   test('the environment overrides a default; an empty variable does not', () => {
@@ -45,6 +60,7 @@ describe('settings', () => {
     ['stripeApiBaseUrl', 'http://stripe.example', /https/],
     ['backendTimeoutMs', '0', /positive/],
     ['makerWebsiteUrl', 'ftp://zentravo.example', /http/],
+    ['purchaseFlowIos', 'stripe-link', /"sheet" or "web-checkout"/],
   ])('%s = %j is refused with a message naming it', (setting, value, problem) => {
     const { problems } = parseSettings({ ...rawSettings({}), [setting]: value });
     expect(problems).toEqual([{ setting, problem: expect.stringMatching(problem) }]);

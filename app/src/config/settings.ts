@@ -1,6 +1,8 @@
 import Constants from 'expo-constants';
 
 export type PaymentSheetProviderName = 'stripe' | 'emulator';
+/** How the purchase page sells a book: the payment sheet in the app, or Stripe's checkout in the browser. */
+export type PurchaseFlow = 'sheet' | 'web-checkout';
 
 export interface Settings {
   backendBaseUrl: string;
@@ -13,6 +15,9 @@ export interface Settings {
   stripeApiBaseUrl: string;
   whatsAppClickToChatUrl: string;
   backendTimeoutMs: number;
+  purchaseFlowIos: PurchaseFlow;
+  purchaseFlowAndroid: PurchaseFlow;
+  purchaseFlowWeb: PurchaseFlow;
 }
 
 /** The EAS build profile (APP_ENV); only "development" widens what a setting may be. */
@@ -135,6 +140,17 @@ export function parseSettings(
     check('backendTimeoutMs', 'must be a positive whole number of milliseconds');
   }
 
+  // Unset means the payment sheet, as before these settings existed.
+  const flow = (
+    key: 'purchaseFlowIos' | 'purchaseFlowAndroid' | 'purchaseFlowWeb',
+  ): PurchaseFlow => {
+    const value = typeof raw[key] === 'string' ? raw[key].trim() : '';
+    if (value === '' || value === 'sheet') return 'sheet';
+    if (value === 'web-checkout') return value;
+    check(key, `must be "sheet" or "web-checkout", not "${value}"`);
+    return 'sheet';
+  };
+
   return {
     settings: {
       backendBaseUrl,
@@ -147,6 +163,9 @@ export function parseSettings(
       stripeApiBaseUrl,
       whatsAppClickToChatUrl,
       backendTimeoutMs,
+      purchaseFlowIos: flow('purchaseFlowIos'),
+      purchaseFlowAndroid: flow('purchaseFlowAndroid'),
+      purchaseFlowWeb: flow('purchaseFlowWeb'),
     },
     problems,
   };
