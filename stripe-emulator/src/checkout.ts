@@ -341,8 +341,8 @@ export function createCheckout(state: EmulatorState, baseUrl: () => string) {
         .writeHead(status, {
           'Content-Type': 'text/html; charset=utf-8',
           'Cache-Control': 'no-store',
-          'Content-Security-Policy':
-            "default-src 'none'; form-action 'self'; frame-ancestors 'none'",
+          // No form-action: a paid form is answered with a redirect to the merchant's success_url.
+          'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
         })
         .end(html);
     const held = sessions.get(m[1]!);
