@@ -174,6 +174,18 @@ for (const engine of engines) {
       assert.equal((await checkout(ann)).statusCode, 409);
     });
 
+    test('a lost checkout.session.completed: the payment_intent.succeeded of its payment grants through the session', async () => {
+      const answer = await started();
+      emulator.pauseWebhooks();
+      emulator.payCheckout(answer.id);
+      const succeeded = emulator
+        .webhooks()
+        .find((w) => w.event.type === 'payment_intent.succeeded')!;
+      await emulator.redeliver(succeeded.event.id);
+      assert.equal(await owned(), true);
+      assert.equal((await purchases()).length, 1);
+    });
+
     test('back from the hosted page before the webhook: the app record asks Stripe and grants', async () => {
       emulator.pauseWebhooks();
       const answer = await started();

@@ -375,6 +375,18 @@ export class Purchases {
     return this.owned(userId, bookId);
   }
 
+  /** This server's Checkout Session that Stripe lists for a PaymentIntent, if any. */
+  private async checkoutOfIntent(intentId: string): Promise<string | null> {
+    const sessions = await this.call(() =>
+      this.stripe.checkout.sessions.list({ payment_intent: intentId, limit: 3 }),
+    );
+    for (const session of sessions?.data ?? []) {
+      const id = stripeId(session.id);
+      if (id && (await findCheckoutSession(this.db, id))) return id;
+    }
+    return null;
+  }
+
   /** Stripe's session, or null (and the row closed) when Stripe has none by that id. */
   private async retrieveCheckout(
     id: string,
@@ -573,6 +585,11 @@ export class Purchases {
         if (!id) return 'nothing granted: the event names no PaymentIntent';
         const intent = await this.retrieve(id);
         if (!intent) return 'nothing granted: Stripe knows no such payment';
+        // A checkout's payment, whose own event is lost or still on its way: its session decides.
+        if (!(await findPaymentIntent(this.db, id))) {
+          const session = await this.checkoutOfIntent(id);
+          if (session) return this.settleCheckout(session);
+        }
         return describe(await this.settle(intent));
       }
       case 'checkout.session.completed':
