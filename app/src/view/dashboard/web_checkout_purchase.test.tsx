@@ -75,6 +75,8 @@ describe.each(['ios', 'android'] as const)('web checkout on %s', (os) => {
     expect(mockOpenAuthSession).toHaveBeenCalledWith(CHECKOUT_URL, 'sonoprep://checkout');
     const [request] = backend.requestsTo(CHECKOUT_SESSION_PATH);
     expect(request!.form).toEqual(expect.objectContaining({ subject_id: '3', return_to: 'app' }));
+    // A write: a retry after a dropped connection is answered the first session.
+    expect(request!.headers['idempotency-key']).toBeTruthy();
     expect(backend.requestsTo(APP_PAYMENT_PATH)).toHaveLength(1);
     expect(backend.requestsTo(PAYMENT_INTENT_PATH)).toHaveLength(0);
     expect(platformFakes.presentPaymentSheet).not.toHaveBeenCalled();
