@@ -1,5 +1,5 @@
-import { fakeDisk } from '../../test/fake_file_system';
 import { fakeBackend, type FakeReply } from '../../test/fake_backend';
+import { fakeDisk } from '../../test/fake_file_system';
 
 import {
   backendGet,

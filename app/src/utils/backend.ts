@@ -1,8 +1,8 @@
 import { settings } from '../config/settings';
 import { encodeForm } from '../platform/form_encoding';
 import type { PickedImage } from '../platform/image_picker';
-import { appendPicture } from '../platform/upload_part';
 import { randomId } from '../platform/random_id';
+import { appendPicture } from '../platform/upload_part';
 
 import { sessionRefused } from './session_end';
 import { SharedObject } from './shared_object';
