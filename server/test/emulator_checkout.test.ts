@@ -111,6 +111,31 @@ describe('Checkout Sessions', () => {
     assert.match(page, /href="sonoprep:\/\/checkout\/cancel"/);
   });
 
+  test('with a public address the hosted page is named as a phone reaches it', async () => {
+    const other = await startStripeEmulator({
+      secretKey: SECRET,
+      publishableKey: 'pk_test_checkout_suite',
+      publicUrl: 'http://10.0.2.2:12111/',
+    });
+    try {
+      const { hostname, port } = new URL(other.url);
+      const client = new Stripe(SECRET, { host: hostname, port: Number(port), protocol: 'http' });
+      const session = await client.checkout.sessions.create({
+        mode: 'payment',
+        line_items: [
+          {
+            price_data: { currency: 'usd', unit_amount: 900, product_data: { name: 'x' } },
+            quantity: 1,
+          },
+        ],
+        success_url: 'https://example.test/',
+      });
+      assert.equal(session.url, `http://10.0.2.2:12111/checkout/${session.id}`);
+    } finally {
+      await other.close();
+    }
+  });
+
   test('bad parameters are refused as Stripe refuses them', async () => {
     const cases: [Partial<Stripe.Checkout.SessionCreateParams>, RegExp][] = [
       [{ mode: 'subscription' }, /mode/],

@@ -187,7 +187,8 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
   });
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  baseUrl = `http://${host}:${address.port}`;
+  const ownUrl = `http://${host}:${address.port}`;
+  baseUrl = opts.publicUrl?.replace(/\/+$/, '') ?? ownUrl;
 
   const internal: Ctx = {
     method: 'POST',
@@ -200,7 +201,7 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
   };
 
   return {
-    url: baseUrl,
+    url: ownUrl,
     close: async () => {
       dispatcher.close();
       await new Promise<void>((resolve) => {

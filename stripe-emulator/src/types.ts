@@ -15,6 +15,8 @@ export interface StripeEmulatorOptions {
   /** Waits between webhook attempts; its length is the number of retries. Default 0.5 s, 2 s, 5 s, 15 s, 30 s. */
   webhookRetryDelaysMs?: number[];
   webhookTimeoutMs?: number;
+  /** Where a browser reaches this emulator, for the hosted checkout page's `url` (a phone: http://10.0.2.2:…). */
+  publicUrl?: string;
 }
 
 export interface StripeEmulator {
