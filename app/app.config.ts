@@ -14,6 +14,9 @@ const defaults = {
   backendTimeoutMs: '20000',
   // Crash reports are off unless a build is given a DSN.
   sentryDsn: '',
+  purchaseFlowIos: 'sheet',
+  purchaseFlowAndroid: 'sheet',
+  purchaseFlowWeb: 'sheet',
 };
 
 const environmentNames: Record<keyof typeof defaults, string> = {
@@ -28,6 +31,9 @@ const environmentNames: Record<keyof typeof defaults, string> = {
   whatsAppClickToChatUrl: 'EXPO_PUBLIC_WHATSAPP_CLICK_TO_CHAT_URL',
   backendTimeoutMs: 'EXPO_PUBLIC_BACKEND_TIMEOUT_MS',
   sentryDsn: 'EXPO_PUBLIC_SENTRY_DSN',
+  purchaseFlowIos: 'EXPO_PUBLIC_PURCHASE_FLOW_IOS',
+  purchaseFlowAndroid: 'EXPO_PUBLIC_PURCHASE_FLOW_ANDROID',
+  purchaseFlowWeb: 'EXPO_PUBLIC_PURCHASE_FLOW_WEB',
 };
 
 /** Raw setting texts, environment first; the app validates them at start-up. */

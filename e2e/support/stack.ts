@@ -241,11 +241,17 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
+/** A build of the web app with other settings than the journeys' usual ones, in its own folder. */
+export interface StackOptions {
+  build?: { name: string; appEnv: Record<string, string> };
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const slot = acquireSlot();
-  const { port, stripePort, webDir } = slot;
+  const { port, stripePort } = slot;
+  const webDir = options.build ? `${slot.webDir}-${options.build.name}` : slot.webDir;
   try {
-    buildWebApp(webDir, appEnvFor(slot));
+    buildWebApp(webDir, { ...appEnvFor(slot), ...options.build?.appEnv });
     execFileSync(process.execPath, [path.join(repoRoot, 'scripts/console-build.mjs'), '--quiet'], {
       stdio: ['ignore', 'inherit', 'inherit'],
     });
@@ -265,6 +271,8 @@ export async function startStack(): Promise<Stack> {
     STRIPE_SECRET_KEY: keys.secret,
     STRIPE_API_BASE: stripeUrl,
     STRIPE_WEBHOOK_SECRET: keys.webhook,
+    // A web checkout comes back to the web build this server serves.
+    CHECKOUT_WEB_URL: baseUrl,
     COMPLIMENTARY_ACCOUNT_EMAIL: COMPLIMENTARY_EMAIL,
     COMPLIMENTARY_ACCOUNT_PASSWORD: GUEST_PASSWORD,
     SEED_ADMIN_EMAIL: ADMIN.email,

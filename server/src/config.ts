@@ -54,6 +54,8 @@ export interface Settings {
   signupLimitPerIp: number;
   /** PaymentIntents a user may create (or resume) within one window of the sign-in limits. */
   paymentIntentLimitPerUser: number;
+  /** Where the web build is served: a web checkout returns there; null refuses return_to=web. */
+  checkoutWebUrl: string | null;
   /** Problem reports one learner may send within an hour. */
   reportLimitPerUser: number;
   /** Answers a question needs before the console shows its item figures and flags. */
@@ -156,6 +158,9 @@ export const ENV_SCHEMA = Type.Object({
   PASSWORD_HASH_CONCURRENCY: variable('password hashes computed at once', '2'),
   PASSWORD_HASH_QUEUE: variable('sign-ins that may wait for a hash', '16'),
   PAYMENT_INTENT_LIMIT_PER_USER: variable('PaymentIntents per user per window', '20'),
+  CHECKOUT_WEB_URL: variable(
+    'where the web build is served, for a web checkout to return to; unset: PUBLIC_BASE_URL',
+  ),
   REPORT_LIMIT_PER_USER: variable('problem reports per learner per hour', '10'),
   ANALYTICS_MIN_ANSWERS: variable('answers a question needs before its figures show', '20'),
   STRIPE_RECHECK_SECONDS: variable(
@@ -330,6 +335,15 @@ function packageVersion(): string {
     version?: string;
   };
   return version ?? '0.0.0';
+}
+
+function checkoutWebUrl(env: Env, publicBaseUrl: string | null): string | null {
+  const raw = text(env, 'CHECKOUT_WEB_URL');
+  if (raw === null) return publicBaseUrl;
+  const url = httpUrl('CHECKOUT_WEB_URL', raw);
+  if (url.search || url.hash)
+    throw new SettingsError('CHECKOUT_WEB_URL', 'must be a URL without a query or fragment');
+  return url.href.replace(/\/+$/, '');
 }
 
 function metrics(env: Env, publicPort: number): Settings['metrics'] {
@@ -534,6 +548,7 @@ export function loadSettings(source: Record<string, string | undefined> = proces
     passwordHashConcurrency: integer(env, 'PASSWORD_HASH_CONCURRENCY', 1, 64),
     passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 0, 10_000),
     paymentIntentLimitPerUser: integer(env, 'PAYMENT_INTENT_LIMIT_PER_USER', 1, 1_000_000),
+    checkoutWebUrl: checkoutWebUrl(env, publicBaseUrl),
     reportLimitPerUser: integer(env, 'REPORT_LIMIT_PER_USER', 1, 1_000_000),
     shutdownDelaySeconds: integer(env, 'SHUTDOWN_DELAY_SECONDS', 0, 300),
     shutdownGraceSeconds: integer(env, 'SHUTDOWN_GRACE_SECONDS', 0, 3600),

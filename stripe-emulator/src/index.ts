@@ -25,12 +25,17 @@
  *   the same events; `completeAuthentication(id)` passes 3D Secure and charges the card;
  * - `dispute(paymentIntentId)` opens a dispute on the intent's charge (charge.dispute.created),
  *   `closeDispute(disputeId, 'won' | 'lost')` closes it (charge.dispute.closed); `charge(id)`, `refunds()`;
+ * - Checkout: POST /v1/checkout/sessions (mode=payment with line_items[][price_data]), GET
+ *   /v1/checkout/sessions[/:id], POST /v1/checkout/sessions/:id/expire; the session's `url` is a hosted page on this
+ *   server that takes the test cards and redirects to success_url; `checkoutSession(id)`, `payCheckout(id, card?,
+ *   { delayed })`, `settleDelayedCheckout(id, 'succeeded' | 'failed')`, `alterCheckoutSession(id, change)`;
  * - `reset()` forgets intents, charges, events, idempotency keys and controls.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { readCard } from './cards.js';
+import { createCheckout } from './checkout.js';
 import { apiError, invalidRequest, maskKey, notAuthenticated, StripeApiError } from './errors.js';
 import { FormError, parseForm, type FormObject } from './form.js';
 import { readBody, setCors, errorAnswer } from './http.js';
@@ -73,6 +78,8 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
   const { intents, ledger, paymentMethods, events, emit, findIntent, charge, confirmIntent } =
     state;
   const route = createRouter(state);
+  let baseUrl = '';
+  const checkout = createCheckout(state, () => baseUrl);
   const idempotency = new IdempotencyKeys();
   const byRoute: Record<string, number> = {};
   let requests = 0;
@@ -105,6 +112,8 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
     }
     const requestId = randomId('req', 14);
     const url = new URL(req.url ?? '/', 'http://emulator');
+    // The hosted checkout page is the customer's, reached without a key.
+    if (await checkout.serve(req, res, url.pathname)) return;
     const method = req.method ?? 'GET';
     const idempotencyKey =
       typeof req.headers['idempotency-key'] === 'string' ? req.headers['idempotency-key'] : null;
@@ -125,7 +134,7 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
       const { fields, pairs } = parseForm(method === 'GET' ? url.search.slice(1) : body);
       const auth = authenticate(req, fields);
       requests++;
-      const routeName = `${method} ${url.pathname.replace(/\/(pi|evt|ch|re|dp)_[A-Za-z0-9]+/g, '/:id')}`;
+      const routeName = `${method} ${url.pathname.replace(/\/(pi|evt|ch|re|dp|cs_test)_[A-Za-z0-9]+/g, '/:id')}`;
       byRoute[routeName] = (byRoute[routeName] ?? 0) + 1;
       if (failures.count > 0) {
         failures.count--;
@@ -140,7 +149,7 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
         idempotencyKey,
         apiVersion,
       };
-      answer = idempotency.run(ctx, pairs, () => route(ctx));
+      answer = idempotency.run(ctx, pairs, () => checkout.route(ctx) ?? route(ctx));
     } catch (err) {
       if (err instanceof FormError)
         answer = errorAnswer(invalidRequest(err.message, { param: err.param }), requestId);
@@ -178,6 +187,8 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
   });
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const ownUrl = `http://${host}:${address.port}`;
+  baseUrl = opts.publicUrl?.replace(/\/+$/, '') ?? ownUrl;
 
   const internal: Ctx = {
     method: 'POST',
@@ -190,7 +201,7 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
   };
 
   return {
-    url: `http://${host}:${address.port}`,
+    url: ownUrl,
     close: async () => {
       dispatcher.close();
       await new Promise<void>((resolve) => {
@@ -255,13 +266,19 @@ export async function startStripeEmulator(opts: StripeEmulatorOptions): Promise<
       }
     },
     refunds: () => ledger.listRefunds(undefined).map(clone),
+    ...checkout.controls,
     reset: () => {
+      checkout.clear();
       intents.clear();
       paymentMethods.clear();
       ledger.clear();
       events.length = 0;
       idempotency.clear();
       dispatcher.clear();
+      // The delivery controls too: a paused or delaying test must not hold the next one's events.
+      dispatcher.resume();
+      dispatcher.setDelay(0);
+      dispatcher.drop(0);
       failures = { count: 0, status: 500 };
       latencyMs = 0;
       requests = 0;

@@ -17,6 +17,8 @@ const emulator = await startStripeEmulator({
   publishableKey: process.env.STRIPE_PUBLISHABLE_KEY || 'pk_test_local_emulator',
   webhookUrl,
   webhookSecret: process.env.STRIPE_WEBHOOK_SECRET || 'whsec_local_emulator',
+  // The hosted checkout page's address as a phone reaches this computer; unset: the listening address.
+  publicUrl: process.env.STRIPE_EMULATOR_PUBLIC_URL || undefined,
 });
 console.log(`Stripe emulator (in-memory test double) listening on ${emulator.url}`);
 console.log(

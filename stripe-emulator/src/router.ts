@@ -15,7 +15,6 @@ import {
   limited,
   now,
   object,
-  randomId,
   readAmount,
   readCurrency,
   readMetadata,
@@ -93,6 +92,7 @@ export function createRouter(state: EmulatorState): (ctx: Ctx) => Answer {
     cardForPaymentMethod,
     cardFromFields,
     confirmIntent,
+    newIntent,
   } = state;
 
   /** expand[]=latest_charge replaces the charge's id by the charge, as Stripe does for a secret key. */
@@ -135,59 +135,22 @@ export function createRouter(state: EmulatorState): (ctx: Ctx) => Answer {
         }
         const apm = object(fields.automatic_payment_methods, 'automatic_payment_methods');
         const pmId = text(fields.payment_method, 'payment_method');
-        const intentId = randomId('pi');
-        const intent: PaymentIntent = {
-          id: intentId,
-          object: 'payment_intent',
+        const intent = newIntent({
           amount: readAmount(fields.amount),
-          amount_capturable: 0,
-          amount_details: { tip: {} },
-          amount_received: 0,
-          application: null,
-          application_fee_amount: null,
-          automatic_payment_methods: apm
+          currency: readCurrency(fields.currency),
+          description: limited(fields.description, 'description', 1000) ?? null,
+          metadata: readMetadata(fields.metadata),
+          paymentMethodTypes: readTypes(fields.payment_method_types),
+          captureMethod: capture,
+          automaticPaymentMethods: apm
             ? { allow_redirects: 'always', enabled: apm.enabled === 'true' }
             : null,
-          canceled_at: null,
-          cancellation_reason: null,
-          capture_method: capture,
-          client_secret: `${intentId}_secret_${randomId('x', 25).slice(2)}`,
-          confirmation_method: 'automatic',
-          created: now(),
-          currency: readCurrency(fields.currency),
-          customer: null,
-          description: limited(fields.description, 'description', 1000) ?? null,
-          last_payment_error: null,
-          latest_charge: null,
-          livemode: false,
-          metadata: readMetadata(fields.metadata),
-          next_action: null,
-          on_behalf_of: null,
-          payment_method: null,
-          payment_method_configuration_details: null,
-          payment_method_options: {
-            card: {
-              installments: null,
-              mandate_options: null,
-              network: null,
-              request_three_d_secure: 'automatic',
-            },
-          },
-          payment_method_types: readTypes(fields.payment_method_types),
-          processing: null,
-          receipt_email: limited(fields.receipt_email, 'receipt_email', 800) ?? null,
-          review: null,
-          setup_future_usage: null,
-          shipping: null,
-          source: null,
-          statement_descriptor:
+          receiptEmail: limited(fields.receipt_email, 'receipt_email', 800) ?? null,
+          statementDescriptor:
             limited(fields.statement_descriptor, 'statement_descriptor', 22) ?? null,
-          statement_descriptor_suffix:
+          statementDescriptorSuffix:
             limited(fields.statement_descriptor_suffix, 'statement_descriptor_suffix', 22) ?? null,
-          status: 'requires_payment_method',
-          transfer_data: null,
-          transfer_group: null,
-        };
+        });
         const card = cardFromFields(fields);
         if (card) {
           intent.payment_method =

@@ -11,7 +11,7 @@ import { ChargeLedger, type Charge, type Dispute, type Refund } from './charges.
 import { cardError, resourceMissing, StripeApiError } from './errors.js';
 import type { FormObject } from './form.js';
 import { clone, now, object, randomId, text } from './params.js';
-import type { Auth, Ctx, PaymentIntent, PaymentMethod } from './types.js';
+import type { Auth, CheckoutSession, Ctx, PaymentIntent, PaymentMethod } from './types.js';
 import type { StripeEvent, WebhookDispatcher } from './webhooks.js';
 
 export type EmulatorState = ReturnType<typeof createState>;
@@ -24,7 +24,7 @@ export function createState(webhookEvents: Set<string>, dispatcher: WebhookDispa
 
   function emit(
     type: string,
-    object: PaymentIntent | Charge | Refund | Dispute,
+    object: PaymentIntent | Charge | Refund | Dispute | CheckoutSession,
     ctx: { requestId: string | null; idempotencyKey: string | null; apiVersion: string },
   ): void {
     const event: StripeEvent = {
@@ -40,6 +40,70 @@ export function createState(webhookEvents: Set<string>, dispatcher: WebhookDispa
     };
     events.push(event);
     if (webhookEvents.has(type)) dispatcher.enqueue(event);
+  }
+
+  /** A new intent waiting for its payment method, as POST /v1/payment_intents and Checkout make it. */
+  function newIntent(p: {
+    amount: number;
+    currency: string;
+    description?: string | null;
+    metadata?: Record<string, string>;
+    paymentMethodTypes?: string[];
+    captureMethod?: string;
+    automaticPaymentMethods?: PaymentIntent['automatic_payment_methods'];
+    receiptEmail?: string | null;
+    statementDescriptor?: string | null;
+    statementDescriptorSuffix?: string | null;
+  }): PaymentIntent {
+    const id = randomId('pi');
+    return {
+      id,
+      object: 'payment_intent',
+      amount: p.amount,
+      amount_capturable: 0,
+      amount_details: { tip: {} },
+      amount_received: 0,
+      application: null,
+      application_fee_amount: null,
+      automatic_payment_methods: p.automaticPaymentMethods ?? null,
+      canceled_at: null,
+      cancellation_reason: null,
+      capture_method: p.captureMethod ?? 'automatic_async',
+      client_secret: `${id}_secret_${randomId('x', 25).slice(2)}`,
+      confirmation_method: 'automatic',
+      created: now(),
+      currency: p.currency,
+      customer: null,
+      description: p.description ?? null,
+      last_payment_error: null,
+      latest_charge: null,
+      livemode: false,
+      metadata: p.metadata ?? {},
+      next_action: null,
+      on_behalf_of: null,
+      payment_method: null,
+      payment_method_configuration_details: null,
+      payment_method_options: {
+        card: {
+          installments: null,
+          mandate_options: null,
+          network: null,
+          request_three_d_secure: 'automatic',
+        },
+      },
+      payment_method_types: p.paymentMethodTypes ?? ['card'],
+      processing: null,
+      receipt_email: p.receiptEmail ?? null,
+      review: null,
+      setup_future_usage: null,
+      shipping: null,
+      source: null,
+      statement_descriptor: p.statementDescriptor ?? null,
+      statement_descriptor_suffix: p.statementDescriptorSuffix ?? null,
+      status: 'requires_payment_method',
+      transfer_data: null,
+      transfer_group: null,
+    };
   }
 
   function viewFor(intent: PaymentIntent, auth: Auth): PaymentIntent {
@@ -202,6 +266,7 @@ export function createState(webhookEvents: Set<string>, dispatcher: WebhookDispa
     paymentMethods,
     events,
     emit,
+    newIntent,
     viewFor,
     findIntent,
     makePaymentMethod,

@@ -15,6 +15,8 @@ export interface StripeEmulatorOptions {
   /** Waits between webhook attempts; its length is the number of retries. Default 0.5 s, 2 s, 5 s, 15 s, 30 s. */
   webhookRetryDelaysMs?: number[];
   webhookTimeoutMs?: number;
+  /** Where a browser reaches this emulator, for the hosted checkout page's `url` (a phone: http://10.0.2.2:…). */
+  publicUrl?: string;
 }
 
 export interface StripeEmulator {
@@ -39,6 +41,16 @@ export interface StripeEmulator {
   closeDispute(disputeId: string, outcome: 'won' | 'lost'): Dispute;
   charge(id: string): Charge | undefined;
   refunds(): Refund[];
+  checkoutSession(id: string): CheckoutSession | undefined;
+  checkoutSessions(): CheckoutSession[];
+  /**
+   * Pays an open session as the hosted page does with this card (default 4242...); `delayed` completes it unpaid
+   * with its intent processing, as a delayed payment method does, until `settleDelayedCheckout`.
+   */
+  payCheckout(id: string, cardNumber?: string, opts?: { delayed?: boolean }): CheckoutSession;
+  settleDelayedCheckout(id: string, outcome: 'succeeded' | 'failed'): CheckoutSession;
+  /** Changes what Stripe reports for a session, as a tampered or mistaken answer would. */
+  alterCheckoutSession(id: string, change: Partial<CheckoutSession>): void;
   reset(): void;
 }
 
@@ -48,6 +60,10 @@ export const DEFAULT_WEBHOOK_EVENTS = [
   'charge.refunded',
   'charge.dispute.created',
   'charge.dispute.closed',
+  'checkout.session.completed',
+  'checkout.session.async_payment_succeeded',
+  'checkout.session.async_payment_failed',
+  'checkout.session.expired',
 ];
 
 export type PaymentIntentStatus =
@@ -127,4 +143,27 @@ export interface Ctx {
   requestId: string;
   idempotencyKey: string | null;
   apiVersion: string;
+}
+
+export interface CheckoutSession {
+  id: string;
+  object: 'checkout.session';
+  amount_subtotal: number;
+  amount_total: number;
+  cancel_url: string | null;
+  client_reference_id: string | null;
+  created: number;
+  currency: string;
+  customer: null;
+  customer_email: string | null;
+  expires_at: number;
+  livemode: false;
+  metadata: Record<string, string>;
+  mode: 'payment';
+  payment_intent: string | null;
+  payment_method_types: string[];
+  payment_status: 'paid' | 'unpaid';
+  status: 'open' | 'complete' | 'expired';
+  success_url: string;
+  url: string | null;
 }

@@ -18,7 +18,22 @@ describe('settings', () => {
       whatsAppClickToChatUrl: 'https://wa.me/',
       backendTimeoutMs: 20000,
       sentryDsn: '',
+      purchaseFlowIos: 'sheet',
+      purchaseFlowAndroid: 'sheet',
+      purchaseFlowWeb: 'sheet',
     });
+  });
+
+  test('the purchase flow is chosen per platform from the environment', () => {
+    const { settings: parsed, problems } = parseSettings(
+      rawSettings({ EXPO_PUBLIC_PURCHASE_FLOW_IOS: 'web-checkout' }),
+    );
+    expect(problems).toEqual([]);
+    expect([parsed.purchaseFlowIos, parsed.purchaseFlowAndroid, parsed.purchaseFlowWeb]).toEqual([
+      'web-checkout',
+      'sheet',
+      'sheet',
+    ]);
   });
 
   test('the environment overrides a default; an empty variable does not', () => {
@@ -48,6 +63,7 @@ describe('settings', () => {
     ['makerWebsiteUrl', 'ftp://zentravo.example', /http/],
     ['sentryDsn', 'http://key@sentry.example/1', /https/],
     ['sentryDsn', 'https://sentry.example/1', /not a Sentry DSN/],
+    ['purchaseFlowIos', 'stripe-link', /"sheet" or "web-checkout"/],
   ])('%s = %j is refused with a message naming it', (setting, value, problem) => {
     const { problems } = parseSettings({ ...rawSettings({}), [setting]: value });
     expect(problems).toEqual([{ setting, problem: expect.stringMatching(problem) }]);

@@ -1,6 +1,8 @@
 import Constants from 'expo-constants';
 
 export type PaymentSheetProviderName = 'stripe' | 'emulator';
+/** How the purchase page sells a book: the payment sheet in the app, or Stripe's checkout in the browser. */
+export type PurchaseFlow = 'sheet' | 'web-checkout';
 
 export interface Settings {
   backendBaseUrl: string;
@@ -15,6 +17,9 @@ export interface Settings {
   backendTimeoutMs: number;
   /** Where crash reports go; empty: none are sent. */
   sentryDsn: string;
+  purchaseFlowIos: PurchaseFlow;
+  purchaseFlowAndroid: PurchaseFlow;
+  purchaseFlowWeb: PurchaseFlow;
 }
 
 /** The EAS build profile (APP_ENV); only "development" widens what a setting may be. */
@@ -140,7 +145,7 @@ export function parseSettings(
   // Optional: without a DSN no crash report leaves the device.
   const sentryDsn = typeof raw.sentryDsn === 'string' ? raw.sentryDsn.trim() : '';
   if (sentryDsn) {
-    const dsnProblem = secureUrlProblem(sentryDsn);
+    const dsnProblem = secureUrlProblem(sentryDsn, build);
     const dsn = parseUrl(sentryDsn);
     check(
       'sentryDsn',
@@ -150,6 +155,16 @@ export function parseSettings(
           : `"${sentryDsn}" is not a Sentry DSN (https://KEY@HOST/PROJECT)`),
     );
   }
+  // Unset means the payment sheet, as before these settings existed.
+  const flow = (
+    key: 'purchaseFlowIos' | 'purchaseFlowAndroid' | 'purchaseFlowWeb',
+  ): PurchaseFlow => {
+    const value = typeof raw[key] === 'string' ? raw[key].trim() : '';
+    if (value === '' || value === 'sheet') return 'sheet';
+    if (value === 'web-checkout') return value;
+    check(key, `must be "sheet" or "web-checkout", not "${value}"`);
+    return 'sheet';
+  };
 
   return {
     settings: {
@@ -164,6 +179,9 @@ export function parseSettings(
       whatsAppClickToChatUrl,
       backendTimeoutMs,
       sentryDsn,
+      purchaseFlowIos: flow('purchaseFlowIos'),
+      purchaseFlowAndroid: flow('purchaseFlowAndroid'),
+      purchaseFlowWeb: flow('purchaseFlowWeb'),
     },
     problems,
   };

@@ -36,7 +36,7 @@ let listening = false;
 function forwardReturnUrls(): void {
   if (listening) return;
   listening = true;
-  const forward = (url: string | null) => {
+  const forward = (url: string | null | undefined) => {
     if (url) void handleURLCallback(url).catch(() => false);
   };
   Linking.addEventListener('url', ({ url }) => forward(url));

@@ -10,7 +10,7 @@ describe('url launcher', () => {
   test.each(['default', 'external'] as const)(
     'in %s mode the address goes to Linking as it is',
     async (mode) => {
-      linking.openURL.mockResolvedValueOnce(true);
+      linking.openURL.mockResolvedValueOnce(undefined);
       await expect(openUrl('https://wa.me/+1555?text=Hi,%20there', mode)).resolves.toBe(true);
       expect(linking.openURL).toHaveBeenLastCalledWith('https://wa.me/+1555?text=Hi,%20there');
     },

@@ -144,6 +144,7 @@ const WRITES = new Set(
     'signout.php',
     'delete_user.php',
     'payment_intent.php',
+    'checkout_session.php',
     'app_payment.php',
     'get_quiz_payment.php',
     'quiz_attempt.php',

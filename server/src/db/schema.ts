@@ -35,6 +35,27 @@ export interface BooksTable {
 
 export type PaymentIntentStatus = 'pending' | 'succeeded' | 'canceled';
 
+export type CheckoutSessionStatus = 'open' | 'complete' | 'expired' | 'failed';
+export type CheckoutReturn = 'app' | 'web';
+
+export interface CheckoutSessionsTable {
+  id: string;
+  /** Null once the account is deleted. */
+  user_id: number | null;
+  book_id: number;
+  /** Cents. */
+  amount: number;
+  currency: string;
+  return_to: CheckoutReturn;
+  status: CheckoutSessionStatus;
+  url: string | null;
+  /** The session's PaymentIntent, once Stripe made it. */
+  payment_intent_id: string | null;
+  expires_at: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface PaymentIntentsTable {
   id: string;
   /** Null once the account is deleted; former_user then names it anonymously. */
@@ -284,6 +305,7 @@ export interface DB {
   sessions: SessionsTable;
   books: BooksTable;
   payment_intents: PaymentIntentsTable;
+  checkout_sessions: CheckoutSessionsTable;
   purchases: PurchasesTable;
   refunds: RefundsTable;
   quiz_subjects: QuizSubjectsTable;
@@ -311,6 +333,7 @@ export type SessionUser = Omit<User, 'password_hash'>;
 export type Book = Selectable<BooksTable>;
 export type NewBook = Insertable<BooksTable>;
 export type PaymentIntentRow = Selectable<PaymentIntentsTable>;
+export type CheckoutSessionRow = Selectable<CheckoutSessionsTable>;
 export type Purchase = Selectable<PurchasesTable>;
 export type Refund = Selectable<RefundsTable>;
 export type QuizSubject = Selectable<QuizSubjectsTable>;

@@ -6,9 +6,26 @@ import type { Kysely } from 'kysely';
 import type Stripe from 'stripe';
 
 import { isIntentShape, stripeId } from './stripe_objects.js';
-import type { Book, DB, PaymentIntentRow, Purchase, Refund, SessionUser } from '../db/schema.js';
+import type {
+  Book,
+  CheckoutReturn,
+  CheckoutSessionRow,
+  DB,
+  PaymentIntentRow,
+  Purchase,
+  Refund,
+  SessionUser,
+} from '../db/schema.js';
 import { ApiError, tooManyRequests, waitText } from '../lib/errors.js';
 import { metrics, stripeErrorType } from '../lib/metrics.js';
+import {
+  adoptCheckoutIntent,
+  findCheckoutSession,
+  markCheckoutSession,
+  newestCheckoutSession,
+  recordCheckoutSession,
+  unsettledCheckoutSessions,
+} from '../repos/checkout_sessions.js';
 import {
   allPendingIntents,
   bookStanding,
@@ -107,6 +124,25 @@ async function eachLimited<T>(items: T[], width: number, fn: (item: T) => Promis
   );
 }
 
+/** What differs between Stripe's Checkout Session and the one this server created, or null. */
+function checkoutMismatch(
+  session: Stripe.Checkout.Session,
+  record: CheckoutSessionRow,
+): string | null {
+  const metadata = session.metadata ?? {};
+  if (
+    record.user_id !== null &&
+    (metadata.user_id !== String(record.user_id) ||
+      session.client_reference_id !== String(record.user_id))
+  )
+    return 'checkout is for another user';
+  if (metadata.book_id !== String(record.book_id)) return 'checkout is for another book';
+  if (session.mode !== 'payment') return 'checkout is not a payment';
+  if (session.currency?.toLowerCase() !== record.currency) return 'checkout is in another currency';
+  if (session.amount_total !== record.amount) return 'checkout amount does not match the price';
+  return null;
+}
+
 /** What differs between Stripe's intent and the one this server created, or null. */
 function mismatch(intent: Stripe.PaymentIntent, record: PaymentIntentRow): string | null {
   const metadata = intent.metadata ?? {};
@@ -185,6 +221,186 @@ export class Purchases {
       currency: 'usd',
     });
     return intent;
+  }
+
+  /**
+   * The Checkout Session for checkout_session.php: the user's newest one for this book when it is still open at
+   * this price and return, or a new one keyed like startPayment's intents (the session before it included), whose
+   * PaymentIntent carries the user and book, so that its payment is granted through the same rule.
+   */
+  async startCheckout(
+    user: Pick<SessionUser, 'id' | 'created_at'>,
+    book: Book,
+    returnTo: CheckoutReturn,
+    urls: { success: string; cancel: string },
+  ): Promise<{ id: string; url: string }> {
+    const cents = book.price * 100;
+    const before = await newestCheckoutSession(this.db, user.id, book.id);
+    const reusable =
+      before?.status === 'open' &&
+      before.amount === cents &&
+      before.return_to === returnTo &&
+      before.url !== null &&
+      // Not one about to close while the learner pays.
+      before.expires_at > new Date(Date.now() + 10 * 60_000).toISOString();
+    if (before && reusable) {
+      const current = await this.retrieveCheckout(before.id, QUICK);
+      if (current?.status === 'open' && current.url && !checkoutMismatch(current, before))
+        return { id: current.id, url: current.url };
+      if (current?.status === 'complete') await this.settleCheckout(current.id);
+      else if (current?.status === 'expired')
+        await markCheckoutSession(this.db, before.id, 'expired');
+      if (await this.owned(user.id, book.id)) throw new ApiError(409, 'you already own this book');
+    }
+    this.install ??= installId(this.db).catch((error: unknown) => {
+      this.install = null;
+      throw error;
+    });
+    const install = await this.install;
+    const metadata = { user_id: String(user.id), book_id: String(book.id) };
+    let session: Stripe.Checkout.Session;
+    try {
+      session = await this.stripe.checkout.sessions.create(
+        {
+          mode: 'payment',
+          line_items: [
+            {
+              price_data: {
+                currency: 'usd',
+                unit_amount: cents,
+                product_data: { name: book.title },
+              },
+              quantity: 1,
+            },
+          ],
+          client_reference_id: String(user.id),
+          metadata,
+          payment_intent_data: { metadata, description: book.title },
+          success_url: urls.success,
+          cancel_url: urls.cancel,
+        },
+        {
+          idempotencyKey: `checkout-session:${install}:${user.id}:${user.created_at}:${book.id}:${cents}:${returnTo}:${before?.id ?? 'first'}`,
+        },
+      );
+    } catch (error) {
+      throw new StripeUnreachable(error);
+    }
+    if (!session.url) throw new StripeUnreachable(new Error('Stripe gave the session no URL'));
+    await recordCheckoutSession(this.db, {
+      id: session.id,
+      userId: user.id,
+      bookId: book.id,
+      amount: cents,
+      currency: 'usd',
+      returnTo,
+      url: session.url,
+      expiresAt: new Date(session.expires_at * 1000).toISOString(),
+    });
+    return { id: session.id, url: session.url };
+  }
+
+  /**
+   * What Stripe reports about one of this server's Checkout Sessions, applied: a paid one makes its PaymentIntent
+   * this server's own and settles it like the sheet's (the charge looked at, granted once); an expired or failed
+   * one is recorded. Safe to repeat.
+   */
+  async settleCheckout(sessionId: string): Promise<string> {
+    const record = await findCheckoutSession(this.db, sessionId);
+    if (!record) {
+      this.log.warn(
+        { checkoutSession: sessionId },
+        'a Checkout Session this server did not create',
+      );
+      return 'nothing granted: checkout was not started on this server';
+    }
+    const session = await this.retrieveCheckout(sessionId);
+    if (!session) return 'nothing granted: Stripe knows no such checkout';
+    const problem = checkoutMismatch(session, record);
+    if (problem) {
+      this.log.warn(
+        { checkoutSession: sessionId, problem },
+        'a checkout did not match its session',
+      );
+      return `nothing granted: ${problem}`;
+    }
+    const intentId = stripeId(session.payment_intent);
+    if (session.status === 'expired') {
+      await markCheckoutSession(this.db, sessionId, 'expired', intentId);
+      return 'checkout expired';
+    }
+    if (session.status !== 'complete') return `nothing granted: checkout is ${session.status}`;
+    if (!intentId) return 'nothing granted: the checkout names no payment';
+    if (session.payment_status !== 'paid') {
+      // A delayed payment method: its outcome comes as its own event.
+      const intent = await this.retrieve(intentId);
+      const failed =
+        !intent || intent.status === 'requires_payment_method' || intent.status === 'canceled';
+      await markCheckoutSession(this.db, sessionId, failed ? 'failed' : 'complete', intentId);
+      return failed ? 'checkout payment failed' : 'nothing granted yet: payment is processing';
+    }
+    await adoptCheckoutIntent(this.db, {
+      id: intentId,
+      userId: record.user_id,
+      bookId: record.book_id,
+      amount: record.amount,
+      currency: record.currency,
+    });
+    await markCheckoutSession(this.db, sessionId, 'complete', intentId);
+    const intent = await this.retrieve(intentId);
+    if (!intent) return 'nothing granted: Stripe knows no such payment';
+    return describe(await this.settle(intent));
+  }
+
+  /**
+   * The user's recent checkouts for a book that are not settled here yet, asked about once (the return from the
+   * hosted page, before the webhook arrived); within the per-user lookup limit.
+   */
+  async reconcileCheckouts(userId: number, bookId: number): Promise<Purchase | null> {
+    const rows = await unsettledCheckoutSessions(
+      this.db,
+      userId,
+      bookId,
+      reconcileSince(),
+      RECONCILE.limit,
+    );
+    if (rows.length === 0) return null;
+    const wait = await takeAttempts(this.db, {
+      windowSeconds: 60,
+      limits: { [`stripe-lookup-user:${userId}`]: this.limits.perUserPerMinute },
+    });
+    if (wait > 0)
+      throw tooManyRequests(`too many payment checks; try again ${waitText(wait)}`, wait);
+    for (const row of rows) await this.settleCheckout(row.id);
+    return this.owned(userId, bookId);
+  }
+
+  /** This server's Checkout Session that Stripe lists for a PaymentIntent, if any. */
+  private async checkoutOfIntent(intentId: string): Promise<string | null> {
+    const sessions = await this.call(() =>
+      this.stripe.checkout.sessions.list({ payment_intent: intentId, limit: 3 }),
+    );
+    for (const session of sessions?.data ?? []) {
+      const id = stripeId(session.id);
+      if (id && (await findCheckoutSession(this.db, id))) return id;
+    }
+    return null;
+  }
+
+  /** Stripe's session, or null (and the row closed) when Stripe has none by that id. */
+  private async retrieveCheckout(
+    id: string,
+    options?: Stripe.RequestOptions,
+  ): Promise<Stripe.Checkout.Session | null> {
+    try {
+      return await this.stripe.checkout.sessions.retrieve(id, {}, options);
+    } catch (error) {
+      if (isMissing(error)) {
+        await markCheckoutSession(this.db, id, 'expired');
+        return null;
+      }
+      throw new StripeUnreachable(error);
+    }
   }
 
   /**
@@ -331,9 +547,8 @@ export class Purchases {
     return null;
   }
 
-  /** Records the intent's refunds as Stripe lists them. */
-  /** Answers Stripe's list of the refunds, or null when Stripe could not be asked. */
-  private async recordRefunds(intentId: string): Promise<Stripe.Refund[] | null> {
+  /** Records the intent's refunds as Stripe lists them, and answers them. */
+  private async recordRefunds(intentId: string): Promise<Stripe.Refund[]> {
     const refunds = await this.call(() =>
       this.stripe.refunds.list({ payment_intent: intentId, limit: 100 }).autoPagingToArray({
         limit: 1000,
@@ -350,7 +565,7 @@ export class Purchases {
         status: refund.status ?? 'pending',
       });
     }
-    return refunds;
+    return refunds ?? [];
   }
 
   private async giveBack(paymentIntentId: string, reason: RefundReason): Promise<Settlement> {
@@ -370,8 +585,19 @@ export class Purchases {
         if (!id) return 'nothing granted: the event names no PaymentIntent';
         const intent = await this.retrieve(id);
         if (!intent) return 'nothing granted: Stripe knows no such payment';
+        // A checkout's payment, whose own event is lost or still on its way: its session decides.
+        if (!(await findPaymentIntent(this.db, id))) {
+          const session = await this.checkoutOfIntent(id);
+          if (session) return this.settleCheckout(session);
+        }
         return describe(await this.settle(intent));
       }
+      case 'checkout.session.completed':
+      case 'checkout.session.async_payment_succeeded':
+      case 'checkout.session.async_payment_failed':
+      case 'checkout.session.expired':
+        // Whatever the event says, Stripe's session decides.
+        return id ? this.settleCheckout(id) : 'nothing granted: the event names no checkout';
       case 'charge.refunded':
         return id ? this.chargeRefunded(id) : 'nothing changed: the event names no charge';
       case 'charge.dispute.created':

@@ -32,6 +32,24 @@ import { Purchases } from '../../src/purchases/index.js';
 
 const bookFor = (index: number) => BOOKS[index % BOOKS.length]!.id;
 
+/** A web checkout: the session from checkout_session.php, paid on the emulator's hosted page with the card. */
+async function payByCheckout(client: Client, user: LoadUser, bookId: number, card: string) {
+  const created = await client.api(
+    'checkout_session.php',
+    { subject_id: String(bookId), return_to: 'app' },
+    user.token,
+  );
+  assert.equal(created.status, 200, created.body);
+  const page = await fetch(created.json.url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ number: card, expiry: '12 / 34', cvc: '123' }),
+    redirect: 'manual',
+  });
+  await page.text();
+  return { session: created.json.id as string, paid: page.status === 303 };
+}
+
 async function assertSound(stack: Stack, client: Client, users: LoadUser[]) {
   await stack.emulator.webhooksIdle();
   assert.deepEqual(
@@ -83,6 +101,15 @@ describe('many users at once', () => {
           (await recordPayment(client, user, other, declined.intent.id)).json.status,
           'false',
         );
+      }
+      if (i % 6 === 2) {
+        // Bought through the web checkout instead, after a declined card on the hosted page; the app's
+        // record after the return or the webhook grants it.
+        assert.equal((await payByCheckout(client, user, book, CARD_DECLINED)).paid, false);
+        const checkout = await payByCheckout(client, user, book, CARD_OK);
+        assert.ok(checkout.paid);
+        if (i % 4 === 2) await recordPayment(client, user, book, checkout.session);
+        return;
       }
       const bought = await pay(client, user, book, CARD_OK);
       assert.ok(bought.succeeded, bought.confirmed.body);

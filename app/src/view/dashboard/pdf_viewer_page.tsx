@@ -1,6 +1,7 @@
 import { useLayoutEffect } from 'react';
 import {
   Image,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -10,10 +11,12 @@ import {
 } from 'react-native';
 
 import { settings } from '../../config/settings';
+import type { PurchaseFlow } from '../../config/settings';
 import type { GetBookModel } from '../../models/get_book_model';
 import type { AppNavigation, ScreenProps } from '../../navigation/types';
 import { usePaymentSheet } from '../../platform/payment_provider';
 import type { PaymentSheet } from '../../platform/payment_sheet';
+import { openCheckout, returnTo } from '../../platform/web_checkout';
 import { AppColor } from '../../res/color/colors';
 import { GradientBackground } from '../../res/components/gradient_background';
 import { backendPostForm } from '../../utils/backend';
@@ -28,6 +31,14 @@ import { BookReader } from './reader/book_reader';
 
 export const PAYMENT_INTENT_PATH = '/app/authentication/payment_intent.php';
 export const APP_PAYMENT_PATH = '/app/authentication/app_payment.php';
+export const CHECKOUT_SESSION_PATH = '/app/authentication/checkout_session.php';
+
+/** The purchase flow set for the platform the app runs on. */
+export function purchaseFlow(): PurchaseFlow {
+  if (Platform.OS === 'ios') return settings.purchaseFlowIos;
+  if (Platform.OS === 'android') return settings.purchaseFlowAndroid;
+  return settings.purchaseFlowWeb;
+}
 
 export const BOOK_DESCRIPTION =
   'A digital book seller app is a mobile application that provides a platform for users to discover, purchase, and read electronic books on their devices. With a vast library of e-books available, users can browse different genres, authors, and titles, and make purchases directly within the app.';
@@ -158,7 +169,65 @@ export function usePurchase(
     }
   };
 
-  return { makePayment };
+  /** The same record as after the sheet; the server asks Stripe about the checkout. True when the book is owned. */
+  const purchaseConfirmed = async (): Promise<boolean> => {
+    const user = SharedObject.getState().userData;
+    const result = await backendPostForm(APP_PAYMENT_PATH, [
+      ['transaction_id', settings.paymentTransactionId],
+      ['amount', bookModel.price],
+      ['subject_id', bookModel.id],
+      ['subject_name', bookModel.bookName],
+      ['device_token', await getDeviceToken()],
+      ['user_id', user?.id],
+      ['email', user?.email],
+    ]);
+    if (isUnreachable(result) && !screenSignal().aborted) reportUnreachable();
+    return (
+      result.kind === 'answer' &&
+      result.status === 200 &&
+      isJsonObject(result.json) &&
+      result.json.status === 'true'
+    );
+  };
+
+  /**
+   * Started by the same button when the platform's flow is "web-checkout": Stripe's hosted checkout in the
+   * browser, then the purchase status; a cancelled or unpaid checkout leaves the page as it was.
+   */
+  const checkoutInBrowser = async (): Promise<void> => {
+    try {
+      const result = await backendPostForm(CHECKOUT_SESSION_PATH, [
+        ['subject_id', bookModel.id],
+        ['return_to', returnTo],
+        ['user_id', SharedObject.getState().userData?.id],
+      ]);
+      if (result.kind === 'absentValue')
+        throw new Error(`the form value "${result.field}" is absent`);
+      if (isUnreachable(result)) {
+        if (!screenSignal().aborted) reportUnreachable();
+        throw new Error('the backend could not be reached');
+      }
+      if (result.kind === 'sessionEnded') throw new Error('the session has ended');
+      const url = isJsonObject(result.json) ? result.json.url : undefined;
+      if (result.status !== 200 || typeof url !== 'string')
+        throw new Error(`no checkout was created (status ${result.status})`);
+      const back = await openCheckout(url);
+      if (back === 'cancel' || screenSignal().aborted) return;
+      if (!(await purchaseConfirmed())) {
+        console.log('Checkout: no completed payment for this book');
+        return;
+      }
+      showSnackBar('paid successfully', 4000);
+      const book = bookModel.book;
+      if (screenSignal().aborted) return;
+      if (book) navigation.replace('ReaderPage', { url: book, bookId: bookModel.id });
+      else navigation.pop();
+    } catch (error) {
+      console.log('Checkout exception : ' + redactSecrets(String(error)));
+    }
+  };
+
+  return { makePayment, checkoutInBrowser };
 }
 
 /** The purchase page of a book the user has not bought. */
@@ -193,7 +262,11 @@ export function PfdViewerPage({ navigation, route }: ScreenProps<'PfdViewerPage'
         <Pressable
           accessibilityRole="button"
           style={({ pressed }) => [styles.payButton, pressed && styles.payPressed]}
-          onPress={() => void state.makePayment()}
+          onPress={() =>
+            void (purchaseFlow() === 'web-checkout'
+              ? state.checkoutInBrowser()
+              : state.makePayment())
+          }
         >
           <Text style={styles.payText}>Do Payment for Book</Text>
         </Pressable>

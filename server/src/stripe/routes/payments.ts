@@ -10,6 +10,7 @@ import { findBook, parseId } from '../../repos/catalogue.js';
 import { takeAttempts } from '../../repos/signin_attempts.js';
 import { PURCHASE_ANSWER, purchaseAnswer } from '../../routes/books.js';
 import { describeStripeError } from '../client.js';
+import checkoutRoutes from './checkout.js';
 
 const INTENT_FORM = Type.Object({
   ...formBody(['amount', 'currency', 'subject_id'], ['description', 'user_id']).properties,
@@ -26,6 +27,7 @@ export default async function paymentRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { settings, purchases } = app;
   const db = app.database.db;
+  await app.register(checkoutRoutes);
 
   app.post(
     '/app/authentication/payment_intent.php',
@@ -99,6 +101,9 @@ export default async function paymentRoutes(server: FastifyInstance) {
       try {
         // The app sends its record when the payment sheet reports a payment: Stripe is asked at once.
         found = await purchases.reconcile(user.id, standing, { immediate: true });
+        // Back from a web checkout before its webhook: Stripe's session is asked as well.
+        const paid = found.purchase ? null : await purchases.reconcileCheckouts(user.id, book.id);
+        if (paid) found = { purchase: paid, reason: 'payment confirmed' };
       } catch (error) {
         if (!(error instanceof StripeUnreachable)) throw error;
         request.log.error(

@@ -1,0 +1,89 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+
+import type { CheckoutReturn } from '../../db/schema.js';
+import { ApiError, badRequest, notFound } from '../../lib/errors.js';
+import { formBody, isComplimentary, signedInUser } from '../../lib/http.js';
+import { StripeUnreachable } from '../../purchases/index.js';
+import { findBook, parseId } from '../../repos/catalogue.js';
+import { takeAttempts } from '../../repos/signin_attempts.js';
+import { describeStripeError } from '../client.js';
+
+/** The app's own deep link scheme (app.config.ts). */
+export const APP_SCHEME = 'sonoprep';
+
+const CHECKOUT_FORM = formBody(['subject_id'], ['return_to', 'user_id']);
+
+/**
+ * Where Stripe sends the learner back: always built here from settings, never taken from the client. The app's
+ * links open the purchase page again through its scheme; the web build's land on its own origin.
+ */
+export function returnUrls(
+  returnTo: CheckoutReturn,
+  webUrl: string | null,
+  bookId: number,
+): { success: string; cancel: string } {
+  if (returnTo === 'app') {
+    return {
+      success: `${APP_SCHEME}://checkout/success?book=${bookId}&session_id={CHECKOUT_SESSION_ID}`,
+      cancel: `${APP_SCHEME}://checkout/cancel?book=${bookId}`,
+    };
+  }
+  return {
+    success: `${webUrl}/?checkout=success&book=${bookId}&session_id={CHECKOUT_SESSION_ID}`,
+    cancel: `${webUrl}/?checkout=cancel&book=${bookId}`,
+  };
+}
+
+export default async function checkoutRoutes(server: FastifyInstance) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { settings, purchases } = app;
+  const db = app.database.db;
+
+  app.post(
+    '/app/authentication/checkout_session.php',
+    { onRequest: app.authenticate, schema: { body: CHECKOUT_FORM } },
+    async (request) => {
+      const user = signedInUser(request);
+      const returnTo = (request.body.return_to ?? 'app').trim();
+      if (returnTo !== 'app' && returnTo !== 'web')
+        throw badRequest('return_to must be app or web');
+      if (returnTo === 'web' && !settings.checkoutWebUrl)
+        throw new ApiError(503, 'web checkout is not set up on this server');
+      const book = await findBook(db, parseId(request.body.subject_id));
+      // A retired book is off sale; its owners still read it.
+      if (!book || book.retired_at) throw notFound('book not found');
+      if (isComplimentary(settings, user) || (await purchases.owned(user.id, book.id))) {
+        throw new ApiError(409, 'you already own this book');
+      }
+      // Counted before Stripe is asked, as for the payment sheet's intents.
+      const wait = await takeAttempts(db, {
+        windowSeconds: settings.signinLimitWindowSeconds,
+        limits: { [`checkout-session-user:${user.id}`]: settings.paymentIntentLimitPerUser },
+      });
+      if (wait > 0) {
+        throw new ApiError(429, `too many payment attempts; try again in ${wait} seconds`, {
+          'Retry-After': String(wait),
+        });
+      }
+      let session: { id: string; url: string };
+      try {
+        session = await purchases.startCheckout(
+          user,
+          book,
+          returnTo,
+          returnUrls(returnTo, settings.checkoutWebUrl, book.id),
+        );
+      } catch (error) {
+        if (!(error instanceof StripeUnreachable)) throw error;
+        request.log.error(
+          { stripe: describeStripeError(error.cause) },
+          'creating a Checkout Session failed',
+        );
+        throw new ApiError(502, 'the payment service could not start the payment; try again');
+      }
+      request.log.info({ checkoutSession: session.id, book: book.id }, 'checkout started');
+      return { status: 'true', id: session.id, url: session.url };
+    },
+  );
+}
