@@ -438,7 +438,13 @@ export class Purchases {
     const claimed: PaymentIntentRow[] = [];
     for (const row of pending)
       if (await claimCheck(this.db, row.id, immediate ? null : due)) claimed.push(row);
-    if (claimed.length === 0) return { purchase: null, reason: 'payment not confirmed yet' };
+    if (claimed.length === 0) {
+      // Another call may have claimed and settled the intent since `standing` was read.
+      const purchase = await this.owned(userId, book.id);
+      return purchase
+        ? { purchase, reason: 'book already purchased' }
+        : { purchase: null, reason: 'payment not confirmed yet' };
+    }
     const wait = await takeAttempts(this.db, {
       windowSeconds: 60,
       limits: { [`stripe-lookup-user:${userId}`]: this.limits.perUserPerMinute },
