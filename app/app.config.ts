@@ -97,8 +97,15 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => {
   };
 };
 
-// Tuning and crash reports, not addresses of the local stack: a release build may keep the default.
-const releaseOptional = new Set<keyof typeof defaults>(['backendTimeoutMs', 'sentryDsn']);
+// Tuning, crash reports and the purchase flows (the sheet by default), not addresses of the local stack: a
+// release build may keep the default.
+const releaseOptional = new Set<keyof typeof defaults>([
+  'backendTimeoutMs',
+  'sentryDsn',
+  'purchaseFlowIos',
+  'purchaseFlowAndroid',
+  'purchaseFlowWeb',
+]);
 const urlSettings: (keyof typeof defaults)[] = [
   'backendBaseUrl',
   'stripeApiBaseUrl',
