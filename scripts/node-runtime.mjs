@@ -60,7 +60,7 @@ export function nodePackage({ platform, arch, libc, version = NODE_VERSION }) {
             `\`npm view node-${key}@${version} dist.integrity\``,
     );
   }
-  return { name: `node-${key}`, spec: `node-${key}@${version}`, integrity };
+  return { name: `node-${key}`, packageName: `node-${key}@${version}`, integrity };
 }
 
 function machineLibc() {
@@ -129,18 +129,27 @@ function fetchNode() {
     fail(message);
   };
   try {
-    const npm = npmCommand(['pack', found.spec, '--pack-destination', work, '--json', '--silent']);
+    const npm = npmCommand([
+      'pack',
+      found.packageName,
+      '--pack-destination',
+      work,
+      '--json',
+      '--silent',
+    ]);
     const packed = spawnSync(npm.command, npm.args, {
       cwd: work,
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    if (packed.status !== 0) refuse(`npm pack ${found.spec} failed (see above)`);
+    if (packed.status !== 0) refuse(`npm pack ${found.packageName} failed (see above)`);
     const [{ filename }] = JSON.parse(packed.stdout);
     const tarball = path.join(work, path.basename(filename));
     const integrity = `sha512-${createHash('sha512').update(readFileSync(tarball)).digest('base64')}`;
     if (integrity !== found.integrity) {
-      refuse(`${found.spec} from the registry does not match the pinned integrity; not using it`);
+      refuse(
+        `${found.packageName} from the registry does not match the pinned integrity; not using it`,
+      );
     }
     const untar = spawnSync('tar', ['-xzf', tarball, '-C', work], { stdio: 'inherit' });
     if (untar.status !== 0) refuse(`could not unpack ${tarball}`);

@@ -57,7 +57,7 @@ describe('the Node the project brings', () => {
       const found = nodePackage(machine);
       if (typeof wanted === 'string') {
         assert.equal(found.name, wanted);
-        assert.equal(found.spec, `${wanted}@${machine.version ?? NODE_VERSION}`);
+        assert.equal(found.packageName, `${wanted}@${machine.version ?? NODE_VERSION}`);
         assert.match(found.integrity, /^sha512-[A-Za-z0-9+/]{86}==$/);
       } else {
         assert.ok(found instanceof Error);
