@@ -17,6 +17,7 @@ import {
   WEBHOOK_SECRET,
   type Context,
   type SignedIn,
+  signedWebhook,
 } from './helpers.js';
 
 const WEB = 'https://read.provider.test';
@@ -65,18 +66,8 @@ for (const engine of engines) {
     const owned = async (user = ann) => (await status(user)).status === 'true';
     const purchases = () => ctx.database.db.selectFrom('purchases').selectAll().execute();
 
-    async function deliver(event: object, secret = WEBHOOK_SECRET) {
-      const payload = JSON.stringify(event);
-      return ctx.app.inject({
-        method: 'POST',
-        url: '/stripe/webhook',
-        headers: {
-          'content-type': 'application/json',
-          'stripe-signature': stripe.webhooks.generateTestHeaderString({ payload, secret }),
-        },
-        payload,
-      });
-    }
+    const deliver = (event: object, secret = WEBHOOK_SECRET) =>
+      signedWebhook(ctx.app, event, secret);
     const sessionEvent = (type: string, id: string) => ({
       id: `evt_${type.replace(/\W/g, '')}`,
       object: 'event',

@@ -17,6 +17,7 @@ import {
   WEBHOOK_SECRET,
   type Context,
   type SignedIn,
+  signedWebhook,
 } from './helpers.js';
 import { runAdmin } from '../src/admin/cli.js';
 
@@ -65,19 +66,7 @@ for (const engine of engines) {
     const stripeRequests = () => emulator.stats().requests;
 
     async function deliver(event: object): Promise<string> {
-      const payload = JSON.stringify(event);
-      const response = await ctx.app.inject({
-        method: 'POST',
-        url: '/stripe/webhook',
-        headers: {
-          'content-type': 'application/json',
-          'stripe-signature': stripe.webhooks.generateTestHeaderString({
-            payload,
-            secret: WEBHOOK_SECRET,
-          }),
-        },
-        payload,
-      });
+      const response = await signedWebhook(ctx.app, event);
       assert.equal(response.statusCode, 200, response.body);
       return jsonOf(response).msg;
     }

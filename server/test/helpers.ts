@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
+import Stripe from 'stripe';
 import { startStripeEmulator, type StripeEmulator } from 'stripe-emulator';
 
 import { buildApp } from '../src/app.js';
@@ -397,4 +398,22 @@ export function purchaseCalls(context: () => Context, currentBook: () => { id: s
     return jsonOf(response);
   };
   return { startPayment, record, status };
+}
+
+/** Posts an event to the webhook as Stripe would, signed with the given secret (the suite's by default). */
+export function signedWebhook(
+  app: FastifyInstance,
+  event: object,
+  secret = WEBHOOK_SECRET,
+): Promise<LightMyRequestResponse> {
+  const payload = JSON.stringify(event);
+  return app.inject({
+    method: 'POST',
+    url: '/stripe/webhook',
+    headers: {
+      'content-type': 'application/json',
+      'stripe-signature': Stripe.webhooks.generateTestHeaderString({ payload, secret }),
+    },
+    payload,
+  });
 }

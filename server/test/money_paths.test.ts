@@ -18,6 +18,7 @@ import {
   WEBHOOK_SECRET,
   type Context,
   type SignedIn,
+  signedWebhook,
 } from './helpers.js';
 import { runAdmin } from '../src/admin/cli.js';
 import { updateBook } from '../src/repos/catalogue.js';
@@ -76,19 +77,7 @@ for (const engine of engines) {
 
     /** Posts an event to the webhook as Stripe would, signed with the real secret; answers the server's msg. */
     async function deliver(event: object): Promise<string> {
-      const payload = JSON.stringify(event);
-      const response = await ctx.app.inject({
-        method: 'POST',
-        url: '/stripe/webhook',
-        headers: {
-          'content-type': 'application/json',
-          'stripe-signature': stripe.webhooks.generateTestHeaderString({
-            payload,
-            secret: WEBHOOK_SECRET,
-          }),
-        },
-        payload,
-      });
+      const response = await signedWebhook(ctx.app, event);
       assert.equal(response.statusCode, 200, response.body);
       return jsonOf(response).msg;
     }
