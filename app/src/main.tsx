@@ -4,10 +4,10 @@ import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { SettingsProblem } from './config/settings';
 import { settingsProblems } from './config/settings';
+import { startCrashReports } from './diagnostics/crash_reports';
 import { AppContainer } from './navigation/app_container';
 import { keepAppShell } from './platform/app_shell';
 import { fontFiles, waitForFonts } from './res/fonts';
-import { startCrashReports } from './utils/crash_reports';
 
 /** Shown instead of the app when a setting is missing or malformed. */
 export function SettingsErrorScreen({ problems }: { problems: readonly SettingsProblem[] }) {

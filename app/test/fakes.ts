@@ -1,7 +1,7 @@
-import { GetBookModel } from '../src/models/get_book_model';
-import { Data } from '../src/models/login_user_model';
-import { QuizBookModel } from '../src/models/quiz_book_model';
-import { TestViewModel } from '../src/models/test_view_model';
+import { Data } from '../src/api/account_record';
+import { GetBookModel } from '../src/api/book_record';
+import { TestViewModel } from '../src/api/question_record';
+import { QuizBookModel } from '../src/api/quiz_book_record';
 
 type Fields<T> = {
   -readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K];

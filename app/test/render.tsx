@@ -2,11 +2,11 @@ import type { InitialState } from '@react-navigation/native';
 import { StackActions, createNavigationContainerRef } from '@react-navigation/native';
 import { render, screen, waitFor } from '@testing-library/react-native';
 
-import type { GetQuizPaymentModel } from '../src/models/get_quiz_payment_model';
-import type { Data } from '../src/models/login_user_model';
+import type { Data } from '../src/api/account_record';
+import type { GetQuizPaymentModel } from '../src/api/quiz_access_record';
 import { AppContainer } from '../src/navigation/app_container';
 import type { AppNavigation, RootStackParamList, RouteName } from '../src/navigation/types';
-import { SharedObject } from '../src/utils/shared_object';
+import { SharedObject } from '../src/session/store';
 
 import { fakePaymentVariant } from './platform_fakes';
 
@@ -21,7 +21,7 @@ export type StackEntry = {
 }[RouteName];
 
 export interface RenderAppOptions<Name extends RouteName> {
-  /** The screen on top; SignInView when not given. */
+  /** The screen on top; SignInScreen when not given. */
   initialRouteName?: Name;
   params?: RootStackParamList[Name];
   /** Entries beneath the first screen, bottom first (so that "back" has somewhere to go). */
@@ -33,7 +33,7 @@ export interface RenderAppOptions<Name extends RouteName> {
  * Mounts the real navigator with MyApp's providers, starting at the given screen, and waits until the
  * payment component is configured and the navigator is ready.
  */
-export async function renderApp<Name extends RouteName = 'SignInView'>(
+export async function renderApp<Name extends RouteName = 'SignIn'>(
   options: RenderAppOptions<Name> = {},
 ) {
   const { session = {}, below = [] } = options;
@@ -41,7 +41,7 @@ export async function renderApp<Name extends RouteName = 'SignInView'>(
   SharedObject.setState({ myQuizPayment: session.myQuizPayment });
   SharedObject.setState({ sessionToken: session.sessionToken });
 
-  const top = { name: options.initialRouteName ?? 'SignInView', params: options.params };
+  const top = { name: options.initialRouteName ?? 'SignIn', params: options.params };
   const routes = [...below, top];
   const initialState = { index: routes.length - 1, routes } as InitialState;
   const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -142,11 +142,11 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  const { SharedObject } = require('../src/utils/shared_object');
+  const { SharedObject } = require('../src/session/store');
   SharedObject.setState({ userData: undefined });
   SharedObject.setState({ myQuizPayment: undefined });
   SharedObject.setState({ sessionToken: undefined, offline: undefined });
-  require('../src/utils/snack_bar').clearSnackBar();
+  require('../src/components/snack_bar').clearSnackBar();
   // Each test starts with nothing cached, as on a fresh install.
-  require('../src/utils/query_client').appQueryClient.clear();
+  require('../src/api/query_client').appQueryClient.clear();
 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-/** PfdViewerPage: the offer of a book that the user has not bought. */
+/** The purchase screen: the offer of a book that the user has not bought. */
 export class PurchasePage {
   constructor(private readonly page: Page) {}
 

@@ -9,14 +9,14 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { connectMessages } from '../components/messages';
+import { SnackBarHost } from '../components/snack_bar';
 import { settings } from '../config/settings';
 import { PaymentProvider } from '../platform/payment_provider';
 import type { PaymentVariant } from '../platform/payment_sheet';
 import { connectSystemBack } from '../platform/system_back';
 import { AppColor } from '../res/color/colors';
-import { connectMessages } from '../utils/messages';
-import { connectSessionEnd } from '../utils/session_end';
-import { SnackBarHost } from '../utils/snack_bar';
+import { connectSessionEnd } from '../session/session_end';
 
 import { ErrorBoundary, SOMETHING_WENT_WRONG_MESSAGE } from './load_failed';
 import { RootStack } from './root_stack';

@@ -1,9 +1,9 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { RoundButton } from '../components/rounded_button';
+import { reportCaughtError } from '../diagnostics/crash_reports';
 import { AppColor } from '../res/color/colors';
-import { RoundButton } from '../res/components/rounded_button';
-import { reportCaughtError } from '../utils/crash_reports';
 
 export const SCREEN_NOT_LOADED_MESSAGE =
   'This screen could not be loaded. Check your connection and try again.';

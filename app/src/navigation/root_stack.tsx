@@ -3,17 +3,17 @@ import type { ComponentType } from 'react';
 import { lazy, Suspense, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { MessageBar } from '../res/components/message_bar';
-import { ProgressDialogView } from '../res/components/progress_dialog_view';
-import { ConfirmDialog } from '../view/dashboard/confirm_dialog';
-import { SignInView } from '../view/registration_Ui/signin_view';
+import { ConfirmDialog } from '../components/confirm_dialog';
+import { MessageBar } from '../components/message_bar';
+import { ProgressDialogView } from '../components/progress_dialog_view';
+import { SignInScreen } from '../features/auth/sign_in_screen';
 
 import {
   ErrorBoundary,
   SCREEN_NOT_LOADED_MESSAGE,
   SOMETHING_WENT_WRONG_MESSAGE,
 } from './load_failed';
-import type { SignUpScreen } from './screen_loaders';
+import type { SignUpComponent } from './screen_loaders';
 import { screenLoaders } from './screen_loaders';
 import type { SignedInScreens } from './signed_in_screens';
 import type { RootStackParamList, ScreenProps } from './types';
@@ -75,48 +75,48 @@ const signedIn = <Name extends keyof SignedInScreens>(name: Name) =>
     () => signedInLoaded?.[name],
   );
 
-let signUpLoaded: SignUpScreen | undefined;
-const SignUpView = deferred<'SignUpView'>(
-  async () => (signUpLoaded = await screenLoaders.loadSignUpView()),
+let signUpLoaded: SignUpComponent | undefined;
+const SignUpScreen = deferred<'SignUp'>(
+  async () => (signUpLoaded = await screenLoaders.loadSignUpScreen()),
   () => signUpLoaded,
 );
-const DashboardView = signedIn('DashboardView');
-const ProfileScreen = signedIn('ProfileScreen');
-const AboutUsView = signedIn('AboutUsView');
-const BooksView = signedIn('BooksView');
-const ReaderPage = signedIn('ReaderPage');
-const PfdViewerPage = signedIn('PfdViewerPage');
-const SubjectView = signedIn('SubjectView');
-const DemyQuiz = signedIn('DemyQuiz');
-const TestView = signedIn('TestView');
-const MistakesQuiz = signedIn('MistakesQuiz');
-const QuizReview = signedIn('QuizReview');
+const HomeScreen = signedIn('Home');
+const ProfileScreen = signedIn('Profile');
+const AboutScreen = signedIn('About');
+const BooksScreen = signedIn('Books');
+const ReaderScreen = signedIn('Reader');
+const PurchaseScreen = signedIn('Purchase');
+const SubjectsScreen = signedIn('Subjects');
+const DemoQuizScreen = signedIn('DemoQuiz');
+const QuizScreen = signedIn('Quiz');
+const MistakesQuizScreen = signedIn('MistakesQuiz');
+const QuizReviewScreen = signedIn('QuizReview');
 const ReportProblem = signedIn('ReportProblem');
 
 /** The one navigation stack; sign-in is always the first screen. */
 export function RootStack() {
   return (
     <Stack.Navigator
-      initialRouteName="SignInView"
+      initialRouteName="SignIn"
       screenOptions={{ headerShown: false }}
       // A screen that fails while drawing offers "Try again" in its own place; the stack stays.
       screenLayout={({ children }) => (
         <ErrorBoundary message={SOMETHING_WENT_WRONG_MESSAGE}>{children}</ErrorBoundary>
       )}
     >
-      <Stack.Screen name="SignInView" component={SignInView} />
-      <Stack.Screen name="SignUpView" component={SignUpView} />
-      <Stack.Screen name="DashboardView" component={DashboardView} />
-      <Stack.Screen name="ProfileScreen" component={ProfileScreen} />
-      <Stack.Screen name="AboutUsView" component={AboutUsView} />
-      <Stack.Screen name="BooksView" component={BooksView} />
-      <Stack.Screen name="ReaderPage" component={ReaderPage} />
-      <Stack.Screen name="PfdViewerPage" component={PfdViewerPage} />
-      <Stack.Screen name="SubjectView" component={SubjectView} />
-      <Stack.Screen name="DemyQuiz" component={DemyQuiz} />
-      <Stack.Screen name="TestView" component={TestView} />
-      <Stack.Screen name="MistakesQuiz" component={MistakesQuiz} />
-      <Stack.Screen name="QuizReview" component={QuizReview} />
+      <Stack.Screen name="SignIn" component={SignInScreen} />
+      <Stack.Screen name="SignUp" component={SignUpScreen} />
+      <Stack.Screen name="Home" component={HomeScreen} />
+      <Stack.Screen name="Profile" component={ProfileScreen} />
+      <Stack.Screen name="About" component={AboutScreen} />
+      <Stack.Screen name="Books" component={BooksScreen} />
+      <Stack.Screen name="Reader" component={ReaderScreen} />
+      <Stack.Screen name="Purchase" component={PurchaseScreen} />
+      <Stack.Screen name="Subjects" component={SubjectsScreen} />
+      <Stack.Screen name="DemoQuiz" component={DemoQuizScreen} />
+      <Stack.Screen name="Quiz" component={QuizScreen} />
+      <Stack.Screen name="MistakesQuiz" component={MistakesQuizScreen} />
+      <Stack.Screen name="QuizReview" component={QuizReviewScreen} />
       <Stack.Screen name="ReportProblem" component={ReportProblem} options={overlay} />
       <Stack.Screen name="MessageBar" component={MessageBar} options={overlay} />
       <Stack.Screen name="ProgressDialog" component={ProgressDialogView} options={overlay} />

@@ -1,20 +1,20 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each require runs on first use only */
 // Phones and tests: the screens are one bundle, so a deferred require is enough to keep them out of
 // start-up; the web build splits them into chunks (screen_loaders.web.ts).
-import type * as SignUpModule from '../view/registration_Ui/signUp_view';
+import type * as SignUpModule from '../features/auth/sign_up_screen';
 
 import type * as SignedInModule from './signed_in_screens';
 
-export type SignUpScreen = typeof SignUpModule.SignUpView;
+export type SignUpComponent = typeof SignUpModule.SignUpScreen;
 
 export interface ScreenLoaders {
   loadSignedInScreens(): Promise<SignedInModule.SignedInScreens>;
-  loadSignUpView(): Promise<SignUpScreen>;
+  loadSignUpScreen(): Promise<SignUpComponent>;
 }
 
 export const screenLoaders: ScreenLoaders = {
   loadSignedInScreens: async () =>
     (require('./signed_in_screens') as typeof SignedInModule).signedInScreens,
-  loadSignUpView: async () =>
-    (require('../view/registration_Ui/signUp_view') as typeof SignUpModule).SignUpView,
+  loadSignUpScreen: async () =>
+    (require('../features/auth/sign_up_screen') as typeof SignUpModule).SignUpScreen,
 };

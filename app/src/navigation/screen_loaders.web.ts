@@ -3,5 +3,5 @@ import type { ScreenLoaders } from './screen_loaders';
 
 export const screenLoaders: ScreenLoaders = {
   loadSignedInScreens: async () => (await import('./signed_in_screens')).signedInScreens,
-  loadSignUpView: async () => (await import('../view/registration_Ui/signUp_view')).SignUpView,
+  loadSignUpScreen: async () => (await import('../features/auth/sign_up_screen')).SignUpScreen,
 };

@@ -5,19 +5,19 @@ import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { appQueryClient } from '../utils/query_client';
-import { persistQueries } from '../utils/query_persistence';
-import { AboutUsView } from '../view/dashboard/about_us_view';
-import { BooksView } from '../view/dashboard/books_view';
-import { DashboardView } from '../view/dashboard/dashboard';
-import { DemyQuiz } from '../view/dashboard/demy_quiz';
-import { MistakesQuiz } from '../view/dashboard/mistakes_quiz';
-import { PfdViewerPage, ReaderPage } from '../view/dashboard/pdf_viewer_page';
-import { ProfileScreen } from '../view/dashboard/profile_screen';
-import { QuizReview } from '../view/dashboard/quiz/quiz_review';
-import { ReportProblemDialog } from '../view/dashboard/quiz/report_problem_dialog';
-import { SubjectView } from '../view/dashboard/subject_view';
-import { TestView } from '../view/dashboard/test_view';
+import { appQueryClient } from '../api/query_client';
+import { persistQueries } from '../api/query_persistence';
+import { AboutScreen } from '../features/about/about_screen';
+import { BooksScreen } from '../features/books/books_screen';
+import { HomeScreen } from '../features/home/home_screen';
+import { ProfileScreen } from '../features/profile/profile_screen';
+import { PurchaseScreen, ReaderScreen } from '../features/purchase/purchase_screen';
+import { DemoQuizScreen } from '../features/quiz/demo_quiz_screen';
+import { QuizReviewScreen } from '../features/quiz/quiz_review_screen';
+import { QuizScreen } from '../features/quiz/quiz_screen';
+import { ReportProblemScreen } from '../features/quiz/report_problem_screen';
+import { SubjectsScreen } from '../features/quiz/subjects_screen';
+import { MistakesQuizScreen } from '../features/study/mistakes_quiz_screen';
 
 import type { ScreenProps } from './types';
 
@@ -41,15 +41,15 @@ function withGestureRoot<Name extends keyof SignedInScreens>(
 }
 
 type SignedInName =
-  | 'DashboardView'
-  | 'ProfileScreen'
-  | 'AboutUsView'
-  | 'BooksView'
-  | 'ReaderPage'
-  | 'PfdViewerPage'
-  | 'SubjectView'
-  | 'DemyQuiz'
-  | 'TestView'
+  | 'Home'
+  | 'Profile'
+  | 'About'
+  | 'Books'
+  | 'Reader'
+  | 'Purchase'
+  | 'Subjects'
+  | 'DemoQuiz'
+  | 'Quiz'
   | 'MistakesQuiz'
   | 'QuizReview'
   | 'ReportProblem';
@@ -57,18 +57,18 @@ type SignedInName =
 export type SignedInScreens = { [Name in SignedInName]: ComponentType<ScreenProps<Name>> };
 
 export const signedInScreens: SignedInScreens = {
-  DashboardView: withGestureRoot(DashboardView),
-  ProfileScreen: withGestureRoot(ProfileScreen),
-  AboutUsView: withGestureRoot(AboutUsView),
-  BooksView: withGestureRoot(BooksView),
-  ReaderPage: withGestureRoot(ReaderPage),
-  PfdViewerPage: withGestureRoot(PfdViewerPage),
-  SubjectView: withGestureRoot(SubjectView),
-  DemyQuiz: withGestureRoot(DemyQuiz),
-  TestView: withGestureRoot(TestView),
-  MistakesQuiz: withGestureRoot(MistakesQuiz),
-  QuizReview: withGestureRoot(QuizReview),
-  ReportProblem: withGestureRoot(ReportProblemDialog),
+  Home: withGestureRoot(HomeScreen),
+  Profile: withGestureRoot(ProfileScreen),
+  About: withGestureRoot(AboutScreen),
+  Books: withGestureRoot(BooksScreen),
+  Reader: withGestureRoot(ReaderScreen),
+  Purchase: withGestureRoot(PurchaseScreen),
+  Subjects: withGestureRoot(SubjectsScreen),
+  DemoQuiz: withGestureRoot(DemoQuizScreen),
+  Quiz: withGestureRoot(QuizScreen),
+  MistakesQuiz: withGestureRoot(MistakesQuizScreen),
+  QuizReview: withGestureRoot(QuizReviewScreen),
+  ReportProblem: withGestureRoot(ReportProblemScreen),
 };
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,9 +1,9 @@
 import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import type { GetBookModel } from '../models/get_book_model';
-import type { QuizBookModel } from '../models/quiz_book_model';
-import type { TestViewModel } from '../models/test_view_model';
+import type { GetBookModel } from '../api/book_record';
+import type { TestViewModel } from '../api/question_record';
+import type { QuizBookModel } from '../api/quiz_book_record';
 
 /** "exam" opens the timed exam; without it, the practice quiz. */
 export type QuizScreenParams = {
@@ -13,18 +13,18 @@ export type QuizScreenParams = {
 };
 
 export type RootStackParamList = {
-  SignInView: undefined;
-  SignUpView: undefined;
-  DashboardView: undefined;
-  ProfileScreen: undefined;
-  AboutUsView: undefined;
-  BooksView: undefined;
+  SignIn: undefined;
+  SignUp: undefined;
+  Home: undefined;
+  Profile: undefined;
+  About: undefined;
+  Books: undefined;
   /** `bookId` names the book whose place the reader keeps; absent, none is kept. */
-  ReaderPage: { url: string; bookId?: string };
-  PfdViewerPage: { bookModel: GetBookModel };
-  SubjectView: undefined;
-  DemyQuiz: QuizScreenParams;
-  TestView: QuizScreenParams;
+  Reader: { url: string; bookId?: string };
+  Purchase: { bookModel: GetBookModel };
+  Subjects: undefined;
+  DemoQuiz: QuizScreenParams;
+  Quiz: QuizScreenParams;
   MistakesQuiz: undefined;
   /** `choices[i]` is the selection kept at "Next" on `questions[i]` ("" when none). */
   QuizReview: { quizTitle: string; questions: TestViewModel[]; choices: string[] };

@@ -3,8 +3,8 @@
 import * as Sentry from '@sentry/react-native';
 import * as Application from 'expo-application';
 
-import type { CrashReporter, CrashReportOptions } from '../utils/crash_reports';
-import { scrubBreadcrumb, scrubEvent } from '../utils/crash_scrub';
+import type { CrashReporter, CrashReportOptions } from '../diagnostics/crash_reports';
+import { scrubBreadcrumb, scrubEvent } from '../diagnostics/crash_scrub';
 
 export function startCrashReporter({
   dsn,

@@ -369,7 +369,7 @@ export class Client {
   }
 }
 
-/** The endpoints the app sends with an Idempotency-Key (app/src/utils/backend.ts). */
+/** The endpoints the app sends with an Idempotency-Key (app/src/api/client.ts). */
 export const APP_WRITES = new Set([
   'signup.php',
   'signin.php',

@@ -1,0 +1,23 @@
+import { forgetFiles } from '../platform/offline_files';
+import { forgetAccount } from '../session/offline_account';
+
+import { appQueryClient } from './query_client';
+
+/** True for a cached query that holds this user's own content (its key names the user second). */
+const ownedBy = (userId: string) => (query: { queryKey: readonly unknown[] }) =>
+  query.queryKey[1] === userId;
+
+/**
+ * Removes what the device keeps for a user: their question banks and access grants (the kept copy
+ * follows the cache), their books' PDFs and what lets them sign in offline.
+ */
+export async function forgetUserContent(userId: string | undefined): Promise<void> {
+  if (!userId) return;
+  appQueryClient.removeQueries({ predicate: ownedBy(userId) });
+  await forgetAccount(userId).catch((error: unknown) =>
+    console.log('the offline sign-in could not be removed: ' + String(error)),
+  );
+  await forgetFiles(userId).catch((error: unknown) =>
+    console.log('kept books could not be removed: ' + String(error)),
+  );
+}

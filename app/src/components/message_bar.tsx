@@ -1,0 +1,150 @@
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  PanResponder,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { isTopEntry, removeStackEntry } from '../navigation/stack_entries';
+import type { ScreenProps } from '../navigation/types';
+import { AppColor } from '../res/color/colors';
+import { MaterialIcons } from '../res/icons';
+
+const SLIDE_MS = 1000;
+const SHOWN_MS = 3000;
+// Before its size is known the bar waits well above the top edge.
+const OFFSCREEN_Y = -400;
+const useNativeDriver = Platform.OS !== 'web';
+
+/** The message bar: its own transparent stack entry that slides in, stays 3 s, slides out and removes itself. */
+export function MessageBar({ navigation, route }: ScreenProps<'MessageBar'>) {
+  const insets = useSafeAreaInsets();
+  const [offset] = useState(() => new Animated.Value(OFFSCREEN_Y));
+  const [pulse] = useState(() => new Animated.Value(1));
+  // The slide covers exactly the bar's own height and top margin, so the whole second is seen moving.
+  const slide = useRef({ started: false, hidden: OFFSCREEN_Y });
+
+  const [removeSelf] = useState(() => () => {
+    removeStackEntry(navigation, route.key);
+  });
+
+  const slideIn = (event: LayoutChangeEvent) => {
+    if (slide.current.started) return;
+    const { y, height } = event.nativeEvent.layout;
+    slide.current = { started: true, hidden: -(y + height) };
+    offset.setValue(slide.current.hidden);
+    Animated.timing(offset, {
+      toValue: 0,
+      duration: SLIDE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver,
+    }).start();
+  };
+
+  // Android reads the live region and the browser the alert role; iOS is told in words.
+  useEffect(() => {
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(route.params.message);
+  }, [route.params.message]);
+
+  useEffect(() => {
+    const blink = Animated.loop(
+      Animated.sequence([
+        Animated.timing(pulse, { toValue: 0.4, duration: 500, useNativeDriver }),
+        Animated.timing(pulse, { toValue: 1, duration: 500, useNativeDriver }),
+      ]),
+    );
+    blink.start();
+    let removal: ReturnType<typeof setTimeout> | undefined;
+    const expiry = setTimeout(() => {
+      if (!isTopEntry(navigation, route.key)) {
+        removeSelf();
+        return;
+      }
+      Animated.timing(offset, {
+        toValue: slide.current.hidden,
+        duration: SLIDE_MS,
+        easing: Easing.in(Easing.cubic),
+        useNativeDriver,
+      }).start();
+      removal = setTimeout(removeSelf, SLIDE_MS);
+    }, SHOWN_MS);
+    return () => {
+      clearTimeout(expiry);
+      if (removal) clearTimeout(removal);
+      blink.stop();
+    };
+  }, [navigation, route.key, offset, pulse, removeSelf]);
+
+  // A swipe upwards removes the bar at once; a tap does nothing. React Native's own responder keeps the
+  // gesture library out of the start-up code. The drag before the swipe is taken counts towards it.
+  const [swipeUp] = useState(() => {
+    let beforeGrant = 0;
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, gesture) => {
+        if (gesture.dy >= -10) return false;
+        beforeGrant = gesture.dy;
+        return true;
+      },
+      onPanResponderRelease: (_event, gesture) => {
+        // vy is in px per ms: -0.3 is 300 px/s upwards.
+        if (beforeGrant + gesture.dy < -20 || gesture.vy < -0.3) removeSelf();
+      },
+    });
+  });
+
+  // In the browser the stack wraps every entry in full-screen boxes that would swallow touches meant
+  // for the screen beneath; let them through up to the stack's own container.
+  const overlayRef = useRef<ComponentRef<typeof View>>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    let node = (overlayRef.current as unknown as HTMLElement | null)?.parentElement;
+    while (node?.parentElement) {
+      node.style.pointerEvents = 'none';
+      if (node.parentElement.childElementCount > 1) break;
+      node = node.parentElement;
+    }
+  }, []);
+
+  return (
+    <View ref={overlayRef} style={styles.overlay} pointerEvents="box-none">
+      <Animated.View
+        {...swipeUp.panHandlers}
+        testID="message-bar"
+        accessibilityRole="alert"
+        accessibilityLiveRegion="assertive"
+        accessible
+        accessibilityLabel={route.params.message}
+        onLayout={slideIn}
+        style={[
+          styles.bar,
+          { marginTop: Math.max(insets.top, 25) + 10, transform: [{ translateY: offset }] },
+        ]}
+      >
+        <Animated.View style={{ opacity: pulse }} aria-hidden>
+          <MaterialIcons name="error" size={28} color={AppColor.white} />
+        </Animated.View>
+        <Text style={styles.text}>{route.params.message}</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { flex: 1, backgroundColor: 'transparent' },
+  bar: {
+    marginHorizontal: 20,
+    marginBottom: 10,
+    padding: 15,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColor.messageBarRed,
+  },
+  text: { flex: 1, marginLeft: 12, color: AppColor.white, fontSize: 14 },
+});

@@ -1,0 +1,68 @@
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ScreenProps } from '../navigation/types';
+import { AppColor } from '../res/color/colors';
+
+/** The modal progress dialog; a tap outside its box closes it, as does the back action. */
+export function ProgressDialogView({ navigation, route }: ScreenProps<'ProgressDialog'>) {
+  const { title, message } = route.params;
+  return (
+    <View style={styles.backdrop}>
+      {/* Beside the box, not around it: taps on the box do not reach it, and the box is no part of a button. */}
+      <Pressable
+        testID="progress-dialog-backdrop"
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        style={[StyleSheet.absoluteFill, styles.pointer]}
+        onPress={() => navigation.goBack()}
+      />
+      <View
+        style={styles.box}
+        role="progressbar"
+        aria-busy
+        aria-label={`${title}, ${message}`}
+        accessible
+      >
+        <Text style={styles.title}>{title}</Text>
+        <View style={styles.row}>
+          <View style={styles.spinnerBox} aria-hidden>
+            <ActivityIndicator
+              size={Platform.OS === 'ios' ? 'small' : 30}
+              color={AppColor.themePrimary}
+            />
+          </View>
+          <Text style={styles.message}>{message}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: AppColor.dialogDim,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pointer: { cursor: 'auto' },
+  box: {
+    backgroundColor: AppColor.white,
+    borderRadius: 10,
+    paddingHorizontal: 24,
+    paddingVertical: 20,
+    minWidth: 260,
+    cursor: 'auto',
+    maxWidth: '85%',
+  },
+  title: { fontSize: 20, fontWeight: '500', color: AppColor.black, marginBottom: 16 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  spinnerBox: {
+    width: 50,
+    height: 50,
+    padding: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  message: { marginLeft: 10, fontSize: 16, color: AppColor.black, flexShrink: 1 },
+});

@@ -1,0 +1,219 @@
+import { memo, useCallback } from 'react';
+import type { ListRenderItem } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { GetBookModel } from '../../api/book_record';
+import { AppColor } from '../../res/color/colors';
+import { SharedObject } from '../../session/store';
+
+import { BookCover } from './book_cover';
+
+const CARD_WIDTH = 130;
+const CARD_GAP = 10;
+const STRIP_HEIGHT = 170;
+const ROW_HEIGHT = 118;
+const ROW_GAP = 8;
+
+type Props = {
+  books: readonly GetBookModel[];
+  complimentary: boolean;
+  onOpen: (book: GetBookModel) => void;
+};
+
+const priceLine = (book: GetBookModel, complimentary: boolean) =>
+  complimentary || book.price === undefined ? '' : 'Price $' + book.price;
+
+/** What a screen reader says for a book: its title, and its price where one is shown. */
+const bookLabel = (book: GetBookModel, complimentary: boolean) =>
+  [book.bookName ?? '', priceLine(book, complimentary)].filter(Boolean).join(', ');
+
+const BookCard = memo(function BookCard({
+  book,
+  complimentary,
+  onOpen,
+}: {
+  book: GetBookModel;
+  complimentary: boolean;
+  onOpen: (book: GetBookModel) => void;
+}) {
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={() => onOpen(book)}
+      accessibilityRole="button"
+      accessibilityLabel={bookLabel(book, complimentary)}
+    >
+      <BookCover
+        uri={book.bookImg}
+        title={book.bookName}
+        style={styles.cardCover}
+        imageStyle={styles.cardCoverImage}
+      />
+      <Text style={styles.cardTitle} numberOfLines={2}>
+        {book.bookName ?? ''}
+      </Text>
+      <Text style={styles.cardPrice}>{priceLine(book, complimentary)}</Text>
+    </Pressable>
+  );
+});
+
+const BookRow = memo(function BookRow({
+  book,
+  complimentary,
+  onOpen,
+}: {
+  book: GetBookModel;
+  complimentary: boolean;
+  onOpen: (book: GetBookModel) => void;
+}) {
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={() => onOpen(book)}
+      accessibilityRole="button"
+      accessibilityLabel={bookLabel(book, complimentary)}
+    >
+      <View style={styles.panel}>
+        <Text style={styles.rowTitle} numberOfLines={3}>
+          {book.bookName ?? ''}
+        </Text>
+        <Text style={styles.rowPrice}>{priceLine(book, complimentary)}</Text>
+      </View>
+      <BookCover
+        uri={book.bookImg}
+        title={book.bookName}
+        style={styles.rowCover}
+        imageStyle={styles.rowCoverImage}
+      />
+    </Pressable>
+  );
+});
+
+const keyOf = (_book: GetBookModel, index: number) => String(index);
+
+/** The header, the "Popular Now" strip and the "Trending Books" list; both lists render only what is visible. */
+export function BookLists({ books, complimentary, onOpen }: Props) {
+  const user = SharedObject((session) => session.userData);
+  const renderCard = useCallback<ListRenderItem<GetBookModel>>(
+    ({ item }) => <BookCard book={item} complimentary={complimentary} onOpen={onOpen} />,
+    [complimentary, onOpen],
+  );
+  const renderRow = useCallback<ListRenderItem<GetBookModel>>(
+    ({ item }) => <BookRow book={item} complimentary={complimentary} onOpen={onOpen} />,
+    [complimentary, onOpen],
+  );
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.header}>
+        <View style={styles.headerTexts}>
+          <Text style={styles.hello}>{'Hello,' + (user?.username ?? '')}</Text>
+          <Text style={styles.subtitle}>Find a course you want to learn</Text>
+        </View>
+        <View style={styles.avatar}>
+          {user?.profileImg ? (
+            <Image
+              source={{ uri: user.profileImg }}
+              style={styles.avatarImage}
+              accessibilityLabel={`Profile picture of ${user.username ?? ''}`}
+            />
+          ) : null}
+        </View>
+      </View>
+      <Text style={styles.label}>Popular Now</Text>
+      <FlatList
+        horizontal
+        data={books}
+        renderItem={renderCard}
+        keyExtractor={keyOf}
+        style={styles.strip}
+        showsHorizontalScrollIndicator={false}
+        getItemLayout={(_data, index) => ({
+          length: CARD_WIDTH + CARD_GAP,
+          offset: (CARD_WIDTH + CARD_GAP) * index,
+          index,
+        })}
+        initialNumToRender={4}
+        windowSize={5}
+      />
+      <Text style={[styles.label, styles.trendingLabel]}>Trending Books</Text>
+      <FlatList
+        data={books}
+        renderItem={renderRow}
+        keyExtractor={keyOf}
+        style={styles.fill}
+        getItemLayout={(_data, index) => ({
+          length: ROW_HEIGHT + ROW_GAP,
+          offset: (ROW_HEIGHT + ROW_GAP) * index,
+          index,
+        })}
+        initialNumToRender={6}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', marginTop: 8, marginBottom: 12 },
+  headerTexts: { flex: 1 },
+  hello: { color: AppColor.black, fontWeight: 'bold', fontSize: 16 },
+  subtitle: { fontSize: 12 },
+  avatar: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(255,255,255,0.6)',
+  },
+  avatarImage: { width: 50, height: 50 },
+  label: { fontWeight: 'bold', fontSize: 14, marginBottom: 6 },
+  trendingLabel: { marginTop: 10, marginBottom: 10 },
+  strip: { height: STRIP_HEIGHT, flexGrow: 0 },
+  card: {
+    width: CARD_WIDTH,
+    height: STRIP_HEIGHT,
+    marginRight: CARD_GAP,
+    backgroundColor: AppColor.white,
+    borderRadius: 12,
+    padding: 6,
+    alignItems: 'center',
+  },
+  cardCover: {
+    width: '100%',
+    height: 100,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: '#E3EAF3',
+  },
+  cardCoverImage: { borderRadius: 10 },
+  cardTitle: { fontWeight: 'bold', fontSize: 12, textAlign: 'center', marginTop: 6 },
+  cardPrice: { fontSize: 15, marginTop: 2 },
+  row: { height: ROW_HEIGHT, marginBottom: ROW_GAP, justifyContent: 'flex-end' },
+  panel: {
+    marginLeft: 30,
+    height: ROW_HEIGHT - 14,
+    backgroundColor: AppColor.white,
+    borderRadius: 12,
+    paddingLeft: 66,
+    paddingRight: 10,
+    justifyContent: 'center',
+  },
+  rowCover: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: 80,
+    height: 110,
+    borderRadius: 10,
+    borderWidth: 4,
+    borderColor: '#EEF3F9',
+    overflow: 'hidden',
+    backgroundColor: '#E3EAF3',
+  },
+  rowCoverImage: { borderRadius: 6 },
+  rowTitle: { fontWeight: 'bold', fontSize: 12, width: 220, maxWidth: '100%' },
+  rowPrice: { fontSize: 14, marginTop: 4 },
+});

@@ -1,0 +1,37 @@
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { AppColor } from '../../res/color/colors';
+
+const HEIGHT = 25;
+
+/** A linear percentage bar; the fill jumps to the new fraction without animation. */
+export function QuizProgressBar({ fraction }: { fraction: number }) {
+  const { width } = useWindowDimensions();
+  const barWidth = width * 0.9;
+  const clamped = Math.max(0, Math.min(1, fraction));
+  return (
+    <View
+      style={[styles.track, { width: barWidth }]}
+      accessible
+      role="progressbar"
+      aria-label="Quiz progress"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(clamped * 100)}
+      testID="quiz-progress-bar"
+    >
+      <View style={[styles.fill, { width: barWidth * clamped }]} testID="quiz-progress-fill" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: {
+    height: HEIGHT,
+    borderRadius: HEIGHT / 2,
+    backgroundColor: 'rgba(255,255,255,0.6)',
+    overflow: 'hidden',
+    alignSelf: 'center',
+  },
+  fill: { height: HEIGHT, borderRadius: HEIGHT / 2, backgroundColor: AppColor.brand },
+});

@@ -1,0 +1,26 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppColor } from '../../res/color/colors';
+
+/** "Progress", a gap of 80, then "index/total". */
+export function ProgressRow({ index, total }: { index: number; total: number }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>Progress</Text>
+      <View style={styles.gap} />
+      <Text style={styles.count}>{`${index}/${total}`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    marginVertical: 10,
+  },
+  label: { color: AppColor.greyOnGradient, fontSize: 17 },
+  gap: { width: 80 },
+  count: { fontSize: 17, color: 'black' },
+});

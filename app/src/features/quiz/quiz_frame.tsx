@@ -1,0 +1,55 @@
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { GradientBackground } from '../../components/gradient_background';
+import { OfflineNote } from '../../components/offline_note';
+import type { AppNavigation } from '../../navigation/types';
+import { Ionicons } from '../../res/icons';
+
+import { QuizProgressBar } from './progress_bar';
+import { ProgressRow } from './progress_row';
+import type { QuizView } from './quiz_progress';
+
+interface Props {
+  title: string;
+  view: QuizView;
+  /** The questions come from the device because the server could not be reached. */
+  offline?: boolean;
+  navigation: AppNavigation;
+  children: ReactNode;
+}
+
+/** The part both quiz screens share: header with back arrow, progress bar and progress row. */
+export function QuizFrame({ title, view, offline = false, navigation, children }: Props) {
+  return (
+    <GradientBackground>
+      <SafeAreaView style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <View style={styles.header}>
+            <Pressable
+              onPress={() => navigation.goBack()}
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              hitSlop={10}
+            >
+              <Ionicons name="arrow-back" size={24} color="black" />
+            </Pressable>
+            <Text style={styles.title}>{title}</Text>
+          </View>
+          <OfflineNote shown={offline} />
+          <QuizProgressBar fraction={view.progress} />
+          <ProgressRow index={view.currentQuestionIndex} total={view.total} />
+          {children}
+        </ScrollView>
+      </SafeAreaView>
+    </GradientBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingBottom: 30 },
+  header: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  title: { marginLeft: 16, fontWeight: 'bold', fontSize: 14, color: 'black' },
+});

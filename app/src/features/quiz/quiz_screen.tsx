@@ -1,0 +1,143 @@
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { hasQuizAccess } from '../../api/quiz_access_record';
+import type { QuizBookModel } from '../../api/quiz_book_record';
+import { whatsapp } from '../../components/whatsapp';
+import type { ScreenProps } from '../../navigation/types';
+
+import { QuizContent } from './quiz_content';
+import { QuizFrame } from './quiz_frame';
+import { useQuestionsQuery } from './use_questions_query';
+import { useSubjectQuiz } from './use_quiz';
+import { useQuizAccess } from './use_quiz_access';
+
+export { QUIZ_ACCESS_PATH } from './use_quiz_access';
+
+const quizImage = require('../../../assets/images/quizImage.png');
+const whatsappImage = require('../../../assets/images/whatsapp.png');
+
+const DESCRIPTION =
+  'A digital book seller app is a mobile application that provides a platform for users to discover, purchase, and read electronic books on their devices. With a vast library of e-books available, users can browse different genres, authors, and titles, and make purchases directly within the app.';
+
+function PurchaseInvitation({ quizBook }: { quizBook: QuizBookModel }) {
+  const { width, height } = useWindowDimensions();
+  return (
+    <View style={styles.invitation}>
+      <Image
+        source={quizImage}
+        style={[styles.invitationImage, { height: height * 0.3 }]}
+        resizeMode="cover"
+        aria-hidden
+      />
+      <Text style={styles.subjectName}>{quizBook.bookName ?? ''}</Text>
+      <Text style={styles.description}>{DESCRIPTION}</Text>
+      <Text style={styles.contact}>Contact Us</Text>
+      <View style={[styles.whatsAppBar, { width: width * 0.7 }]}>
+        <Pressable
+          onPress={() => void whatsapp()}
+          accessibilityRole="button"
+          accessibilityLabel="Contact us on WhatsApp"
+          style={({ pressed }) => [styles.whatsAppButton, pressed && styles.pressed]}
+        >
+          <Image
+            source={whatsappImage}
+            style={styles.whatsAppIcon}
+            resizeMode="contain"
+            aria-hidden
+          />
+          <Text style={styles.whatsAppLabel}>WhatsApp</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export function QuizScreen({ navigation, route }: ScreenProps<'Quiz'>) {
+  const { quizTitle, quizBook, mode } = route.params;
+  // The question fetch is asked for first, then the access check.
+  const questions = useQuestionsQuery(quizBook.id);
+  const { data: access, offline } = useQuizAccess(quizBook);
+  const open = access !== undefined && access !== 'went wrong' && hasQuizAccess(access);
+  // A timed exam's clock waits for the questions to be shown, not only to arrive.
+  const quiz = useSubjectQuiz(quizBook, questions, mode ?? 'practice', open);
+
+  let area;
+  if (access === undefined) {
+    area = (
+      <View style={styles.center}>
+        <ActivityIndicator
+          color="white"
+          testID="access-checking"
+          accessibilityLabel="Checking access"
+        />
+      </View>
+    );
+  } else if (access === 'went wrong') {
+    area = (
+      <View style={styles.center}>
+        <Text>went wrong</Text>
+      </View>
+    );
+  } else if (open) {
+    // Decided from this screen's own answer (or, offline, this user's kept grant for this subject), so
+    // that a late answer for an earlier screen cannot open this one.
+    area = <QuizContent quiz={quiz} quizTitle={quizTitle} />;
+  } else {
+    area = <PurchaseInvitation quizBook={quizBook} />;
+  }
+
+  return (
+    <QuizFrame
+      title={quizTitle}
+      view={quiz.view}
+      offline={quiz.offline || offline}
+      navigation={navigation}
+    >
+      {area}
+    </QuizFrame>
+  );
+}
+
+export default QuizScreen;
+
+const styles = StyleSheet.create({
+  center: { paddingVertical: 40, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.8 },
+  invitation: { margin: 60 },
+  invitationImage: { width: '100%', borderRadius: 30 },
+  subjectName: { marginTop: 30, fontWeight: 'bold', fontSize: 17, color: 'black' },
+  description: { marginTop: 20, fontSize: 19, color: 'black' },
+  contact: { marginTop: 30, fontSize: 19, textAlign: 'center', color: 'black' },
+  whatsAppBar: {
+    marginTop: 10,
+    marginHorizontal: 30,
+    height: 50,
+    backgroundColor: 'green',
+    alignSelf: 'center',
+    justifyContent: 'center',
+  },
+  whatsAppButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#25A244',
+    margin: 4,
+    borderRadius: 4,
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  whatsAppIcon: { height: 30, width: 30, tintColor: 'white', marginRight: 8 },
+  whatsAppLabel: { color: 'white', fontWeight: 'bold', fontSize: 16 },
+});

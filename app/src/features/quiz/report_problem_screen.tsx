@@ -1,0 +1,125 @@
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Utils } from '../../components/utils';
+import { removeStackEntry } from '../../navigation/stack_entries';
+import type { ScreenProps } from '../../navigation/types';
+import { AppColor } from '../../res/color/colors';
+
+import { REPORT_TEXT_LIMIT, sendProblemReport } from './report_problem';
+
+/** A small form over the quiz or the review: what is wrong with the question, sent to the provider. */
+export function ReportProblemScreen({ navigation, route }: ScreenProps<'ReportProblem'>) {
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const empty = text.trim().length === 0;
+
+  const send = async () => {
+    if (empty || sending) return;
+    setSending(true);
+    const outcome = await sendProblemReport(route.params.questionId, text);
+    setSending(false);
+    if (outcome.message === null) return;
+    Utils.flashBarErrorMessage(outcome.message, navigation);
+    // Sent: the form leaves from beneath the message, which then lies over the quiz.
+    if (outcome.sent) removeStackEntry(navigation, route.key);
+  };
+
+  return (
+    <View style={styles.backdrop}>
+      <View style={styles.box} accessibilityRole="none">
+        <Text style={styles.title} accessibilityRole="header">
+          Report a problem
+        </Text>
+        <Text style={styles.hint}>
+          What is wrong with this question? A wrong answer key, a typo, an unclear option…
+        </Text>
+        <TextInput
+          value={text}
+          onChangeText={setText}
+          multiline
+          maxLength={REPORT_TEXT_LIMIT}
+          placeholder="Describe the problem"
+          placeholderTextColor="#666"
+          accessibilityLabel="Describe the problem"
+          style={styles.input}
+          autoFocus
+        />
+        <Text style={styles.count}>{`${text.length}/${REPORT_TEXT_LIMIT}`}</Text>
+        <View style={styles.actions}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Cancel"
+            style={styles.action}
+            onPress={() => navigation.goBack()}
+          >
+            <Text style={styles.actionText}>Cancel</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Send report"
+            accessibilityState={{ disabled: empty || sending, busy: sending }}
+            disabled={empty || sending}
+            style={[styles.action, styles.send, (empty || sending) && styles.disabled]}
+            onPress={() => void send()}
+          >
+            {sending ? (
+              <ActivityIndicator color="white" />
+            ) : (
+              <Text style={[styles.actionText, styles.sendText]}>Send</Text>
+            )}
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export default ReportProblemScreen;
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: AppColor.dialogDim,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  box: {
+    backgroundColor: AppColor.white,
+    borderRadius: 16,
+    padding: 20,
+    width: '100%',
+    maxWidth: 520,
+  },
+  title: { fontSize: 20, fontWeight: 'bold', color: AppColor.black },
+  hint: { marginTop: 6, fontSize: 14, color: '#333' },
+  input: {
+    marginTop: 12,
+    minHeight: 110,
+    borderWidth: 1,
+    borderColor: '#888',
+    borderRadius: 8,
+    padding: 10,
+    fontSize: 15,
+    color: 'black',
+    textAlignVertical: 'top',
+  },
+  count: { alignSelf: 'flex-end', marginTop: 4, fontSize: 12, color: '#555' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
+  action: {
+    minWidth: 96,
+    height: 42,
+    marginLeft: 10,
+    paddingHorizontal: 14,
+    borderRadius: 21,
+    borderWidth: 1,
+    borderColor: AppColor.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  send: { backgroundColor: AppColor.brand },
+  disabled: { opacity: 0.5 },
+  actionText: { color: AppColor.brand, fontSize: 15, fontWeight: 'bold' },
+  sendText: { color: 'white' },
+});

@@ -1,0 +1,194 @@
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { shownOffline } from '../../api/call_failure';
+import type { QuizBookModel } from '../../api/quiz_book_record';
+import type { QuizProgressModel, SubjectProgress } from '../../api/quiz_progress_record';
+import { BackButton } from '../../components/back_button';
+import { GradientBackground } from '../../components/gradient_background';
+import { OfflineNote } from '../../components/offline_note';
+import { settings } from '../../config/settings';
+import type { AppNavigation, ScreenProps } from '../../navigation/types';
+import { AppColor } from '../../res/color/colors';
+import { MaterialCommunityIcons } from '../../res/icons';
+import { SharedObject } from '../../session/store';
+import { MistakesEntry } from '../study/mistakes_entry';
+import { SubjectProgressLines } from '../study/subject_progress';
+import { useProgressQuery } from '../study/use_progress_query';
+
+import { TimedExamButton } from './timed_exam_button';
+import { useSubjectsQuery } from './use_subjects_query';
+
+export { QUIZ_BOOKS_PATH } from './use_subjects_query';
+export const DEMONSTRATION_SUBJECT_ID = '14';
+
+const quizImage = require('../../../assets/images/quizImage.png');
+
+function useComplimentary(): boolean {
+  return SharedObject((session) => session.userData?.email === settings.complimentaryAccountEmail);
+}
+
+/** Exactly "14" is the free demonstration; every other id needs the access check. */
+export function quizScreenFor(id: string | undefined): 'DemoQuiz' | 'Quiz' {
+  return id === DEMONSTRATION_SUBJECT_ID ? 'DemoQuiz' : 'Quiz';
+}
+
+function openSubject(
+  navigation: AppNavigation,
+  subject: QuizBookModel,
+  mode: 'practice' | 'exam' = 'practice',
+): void {
+  console.log(`the quiz id------------->>${subject.id ?? 'null'}`);
+  navigation.push(quizScreenFor(subject.id), {
+    quizTitle: subject.bookName ?? '',
+    quizBook: subject,
+    ...(mode === 'exam' ? { mode } : {}),
+  });
+}
+
+function SubjectCard({
+  subject,
+  progress,
+  onPress,
+}: {
+  subject: QuizBookModel;
+  progress: SubjectProgress | undefined;
+  onPress: () => void;
+}) {
+  const complimentary = useComplimentary();
+  const trailing = complimentary || subject.price === undefined ? '' : `Price $ ${subject.price}`;
+  const title = complimentary ? 'Skin' : (subject.bookName ?? '');
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={[title, 'Test', trailing].filter(Boolean).join(', ')}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <Image source={quizImage} style={styles.cardImage} resizeMode="cover" aria-hidden />
+      <View style={styles.cardText}>
+        <Text style={styles.cardTitle}>{title}</Text>
+        <Text style={styles.cardSubtitle}>Test</Text>
+        <SubjectProgressLines entry={progress} />
+      </View>
+      <Text style={styles.cardPrice}>{trailing}</Text>
+    </Pressable>
+  );
+}
+
+function SubjectList({
+  subjects,
+  progress,
+  navigation,
+}: {
+  subjects: readonly QuizBookModel[];
+  progress: QuizProgressModel | undefined;
+  navigation: AppNavigation;
+}) {
+  return (
+    <FlatList
+      data={subjects}
+      keyExtractor={(_, index) => String(index)}
+      ItemSeparatorComponent={() => <View style={styles.separator} />}
+      ListHeaderComponent={
+        <MistakesEntry
+          due={progress?.dueToday ?? 0}
+          onPress={() => navigation.push('MistakesQuiz')}
+        />
+      }
+      renderItem={({ item }) => (
+        <View>
+          <SubjectCard
+            subject={item}
+            progress={progress?.of(item.id)}
+            onPress={() => openSubject(navigation, item)}
+          />
+          <TimedExamButton
+            subjectName={item.bookName ?? ''}
+            onPress={() => openSubject(navigation, item, 'exam')}
+          />
+        </View>
+      )}
+      contentContainerStyle={styles.list}
+    />
+  );
+}
+
+/** The subjects screen: the list, fetched on every opening. */
+export function useSubjectsScreen() {
+  const subjects = useSubjectsQuery();
+  const progress = useProgressQuery().data;
+  const username = SharedObject((session) => session.userData?.username ?? '');
+  return {
+    subjects: subjects.data ?? NO_SUBJECTS,
+    progress,
+    offline: shownOffline(subjects),
+    username,
+  };
+}
+
+const NO_SUBJECTS: readonly QuizBookModel[] = [];
+
+export function SubjectsScreen({ navigation }: ScreenProps<'Subjects'>) {
+  const { subjects, progress, offline, username } = useSubjectsScreen();
+  return (
+    <GradientBackground>
+      <SafeAreaView style={styles.screen}>
+        <BackButton />
+        <Text style={styles.heading}>QLR</Text>
+        <View style={styles.greeting}>
+          <MaterialCommunityIcons name="hand-wave" size={24} color="#FFC107" />
+          <Text style={styles.hello}>
+            {'Hello, '}
+            <Text style={styles.username}>{username}</Text>
+          </Text>
+        </View>
+        <Text style={styles.label}>Quizes</Text>
+        <OfflineNote shown={offline} />
+        <View style={styles.area}>
+          {subjects.length === 0 ? (
+            <View style={styles.center}>
+              <Text style={styles.empty}>No quiz uploaded yet</Text>
+            </View>
+          ) : (
+            <SubjectList subjects={subjects} progress={progress} navigation={navigation} />
+          )}
+        </View>
+      </SafeAreaView>
+    </GradientBackground>
+  );
+}
+
+export default SubjectsScreen;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'flex-start', paddingHorizontal: 16, paddingTop: 8 },
+  pressed: { opacity: 0.7 },
+  heading: { color: AppColor.brand, fontSize: 30, fontWeight: 'bold', marginTop: 8 },
+  greeting: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', marginVertical: 12 },
+  hello: { marginLeft: 10, color: AppColor.greyOnGradient, fontWeight: 'bold', fontSize: 16 },
+  username: { color: 'black', fontWeight: 'bold' },
+  label: { fontWeight: 'bold', fontSize: 14, marginBottom: 10 },
+  area: { flex: 1, alignSelf: 'stretch' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { fontWeight: 'bold', fontSize: 16 },
+  list: { paddingBottom: 20 },
+  separator: { height: 10 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'white',
+    borderRadius: 8,
+    padding: 12,
+    shadowColor: '#000',
+    shadowOpacity: 0.1,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  cardImage: { width: 48, height: 48, borderRadius: 6 },
+  cardText: { flex: 1, marginLeft: 16 },
+  cardTitle: { fontWeight: 'bold', fontSize: 14, color: 'black' },
+  cardSubtitle: { color: 'grey', fontSize: 12 },
+  cardPrice: { fontSize: 12, color: 'black' },
+});

@@ -1,0 +1,225 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { fakeBackend } from '../../../test/fake_backend';
+import type { FakeReply, FakeRoute } from '../../../test/fake_backend';
+import { fakeUser } from '../../../test/fakes';
+import { fakeViewer } from '../../../test/platform_fakes';
+import { renderApp } from '../../../test/render';
+import { settings } from '../../config/settings';
+
+import { READER_PLACE_PATH, SAVE_AFTER_MS } from './use_reader_place';
+
+const BOOK_URL = `${settings.backendBaseUrl}/files/books/abdomen.pdf`;
+const OUTLINE = [
+  { title: 'The Liver', page: 2, depth: 0 },
+  { title: 'Segments', page: 3, depth: 1 },
+  { title: 'Pancreas and Spleen', page: 9, depth: 0 },
+];
+
+const placeAnswer = (page: string | null): FakeReply => ({
+  json: { status: 'true', msg: 'reader place', book_id: '4', page },
+});
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  log.mockRestore();
+  jest.useRealTimers();
+});
+
+/** The reader on a book of our backend, with reader_place.php answering as given; saves answer 200. */
+async function openReader(read: FakeRoute = placeAnswer(null), url = BOOK_URL) {
+  const backend = fakeBackend();
+  backend.on(READER_PLACE_PATH, (request) => {
+    if (request.form.page !== undefined) return placeAnswer(String(request.form.page));
+    return typeof read === 'function' ? read(request) : read;
+  });
+  const app = await renderApp({
+    initialRouteName: 'Reader',
+    params: { url, bookId: '4' },
+    below: [{ name: 'Books' }],
+    session: { userData: fakeUser(), sessionToken: 'tok-ana' },
+  });
+  const saves = () =>
+    backend.requestsTo(READER_PLACE_PATH).filter((request) => request.form.page !== undefined);
+  return { app, backend, saves };
+}
+
+const pageCommands = () =>
+  fakeViewer.commands.filter((command) => command.kind === 'page').map((command) => command.page);
+
+describe('the reader keeps the place', () => {
+  test.each<[string, FakeReply, number[]]>([
+    ['a saved page', placeAnswer('7'), [7]],
+    ['page 1', placeAnswer('1'), []],
+    ['no saved page', placeAnswer(null), []],
+    ['a refusal', { status: 403, json: { status: 'false', msg: 'buy this book to read it' } }, []],
+    ['no connection', 'unreachable', []],
+    ['a page that is no number', placeAnswer('seven'), []],
+  ])('opens the book at %s', async (_case, read, expected) => {
+    const { backend } = await openReader(read);
+    await act(async () => fakeViewer.open(12));
+    await waitFor(() => expect(backend.requestsTo(READER_PLACE_PATH).length).toBeGreaterThan(0));
+    expect(backend.requestsTo(READER_PLACE_PATH)[0].formPairs).toEqual([['book_id', '4']]);
+    expect(backend.requestsTo(READER_PLACE_PATH)[0].headers.authorization).toBe('Bearer tok-ana');
+    await waitFor(() => expect(pageCommands()).toEqual(expected));
+    expect(screen.queryByText(/could not be reached/)).toBeNull();
+  });
+
+  test('saves the page the learner stays on, once, and the last one on leaving', async () => {
+    jest.useFakeTimers();
+    const { app, saves } = await openReader(placeAnswer('2'));
+    await act(async () => fakeViewer.open(12));
+    await waitFor(() => expect(pageCommands()).toEqual([2]));
+    await act(async () => fakeViewer.turnTo(2));
+    // Scrolling past pages saves none of them; the page stayed on is saved after a moment.
+    for (const page of [3, 4, 5]) await act(async () => fakeViewer.turnTo(page));
+    expect(saves()).toEqual([]);
+    await act(async () => jest.advanceTimersByTime(SAVE_AFTER_MS));
+    expect(saves().map((request) => request.form.page)).toEqual(['5']);
+    // Back on the page already saved: nothing new to send.
+    await act(async () => fakeViewer.turnTo(5));
+    await act(async () => jest.advanceTimersByTime(SAVE_AFTER_MS));
+    expect(saves()).toHaveLength(1);
+
+    await act(async () => fakeViewer.turnTo(8));
+    await act(async () => app.navigation.goBack());
+    await waitFor(() => expect(app.topRoute()).toBe('Books'));
+    expect(saves().map((request) => request.form.page)).toEqual(['5', '8']);
+    expect(saves()[1].formPairs).toEqual([
+      ['book_id', '4'],
+      ['page', '8'],
+    ]);
+  });
+
+  test('a place still on its way neither is overwritten by the opening page nor pulls back a learner who moved', async () => {
+    jest.useFakeTimers();
+    let answer: (reply: FakeReply) => void = () => undefined;
+    const { saves } = await openReader(() => new Promise<FakeReply>((done) => (answer = done)));
+    await act(async () => fakeViewer.open(12));
+    await act(async () => jest.advanceTimersByTime(SAVE_AFTER_MS * 3));
+    expect(saves()).toEqual([]);
+    await act(async () => fakeViewer.turnTo(6));
+    await act(async () => answer(placeAnswer('9')));
+    await act(async () => jest.advanceTimersByTime(SAVE_AFTER_MS));
+    expect(pageCommands()).toEqual([]);
+    await act(async () => fakeViewer.turnTo(7));
+    await act(async () => jest.advanceTimersByTime(SAVE_AFTER_MS));
+    expect(saves().map((request) => request.form.page)).toEqual(['7']);
+  });
+
+  test('a document from another host has no place on the server', async () => {
+    jest.useFakeTimers();
+    const { backend } = await openReader(placeAnswer('7'), 'https://cdn.example/book.pdf');
+    await act(async () => fakeViewer.open(12));
+    await act(async () => fakeViewer.turnTo(4));
+    await act(async () => jest.advanceTimersByTime(SAVE_AFTER_MS * 2));
+    expect(backend.requestsTo(READER_PLACE_PATH)).toEqual([]);
+    expect(pageCommands()).toEqual([]);
+  });
+});
+
+describe('the reader tools', () => {
+  test('show nothing until the document is open, then the page read of the page count', async () => {
+    await openReader();
+    expect(screen.queryByRole('button', { name: 'Go to page' })).toBeNull();
+    await act(async () => fakeViewer.open(12));
+    expect(screen.getByText('Page 1 of 12')).toBeTruthy();
+    await act(async () => fakeViewer.turnTo(4));
+    expect(screen.getByText('Page 4 of 12')).toBeTruthy();
+  });
+
+  test.each<[string, number[], string | null]>([
+    ['9', [9], null],
+    [' 12 ', [12], null],
+    ['1', [1], null],
+    ['0', [], 'Enter a page from 1 to 12'],
+    ['13', [], 'Enter a page from 1 to 12'],
+    ['2.5', [], 'Enter a page from 1 to 12'],
+    ['', [], 'Enter a page from 1 to 12'],
+  ])('the page jump "%s" goes to %j', async (typed, expected, refusal) => {
+    await openReader();
+    await act(async () => fakeViewer.open(12));
+    fireEvent.changeText(screen.getByLabelText('Page number'), typed);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Go to page' })));
+    expect(pageCommands()).toEqual(expected);
+    if (refusal) expect(screen.getByRole('alert')).toHaveTextContent(refusal);
+    else expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('the same page asked twice is asked twice, so a learner who scrolled away gets back', async () => {
+    await openReader();
+    await act(async () => fakeViewer.open(12));
+    for (let time = 0; time < 2; time += 1) {
+      fireEvent.changeText(screen.getByLabelText('Page number'), '5');
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Go to page' })));
+    }
+    expect(pageCommands()).toEqual([5, 5]);
+    expect(new Set(fakeViewer.commands.map((command) => command.id)).size).toBe(2);
+  });
+
+  test('the contents list the outline with its levels, and an entry goes to its page', async () => {
+    await openReader();
+    await act(async () => fakeViewer.open(12));
+    expect(screen.queryByRole('button', { name: 'Contents' })).toBeNull();
+    await act(async () => fakeViewer.props?.onDocument?.({ pageCount: 12, outline: OUTLINE }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Contents' })));
+    for (const entry of OUTLINE) {
+      expect(
+        screen.getByRole('button', { name: `${entry.title}, page ${entry.page}` }),
+      ).toBeTruthy();
+    }
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Pancreas and Spleen, page 9' })),
+    );
+    expect(pageCommands()).toEqual([9]);
+    expect(screen.queryByRole('button', { name: 'Close contents' })).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Contents' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close contents' })));
+    expect(screen.queryByText('Segments')).toBeNull();
+    expect(pageCommands()).toEqual([9]);
+  });
+
+  test('search asks the viewer for the text and says where it was found, or that it was not', async () => {
+    await openReader();
+    await act(async () => fakeViewer.open(40));
+    fireEvent.changeText(screen.getByLabelText('Search in the book'), '  aliasing ');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Find next' })));
+    const [first] = fakeViewer.commands;
+    expect(first).toEqual({ kind: 'search', text: 'aliasing', id: first.id });
+
+    await act(async () =>
+      fakeViewer.props?.onSearch?.({ id: first.id, kind: 'searching', page: 7 }),
+    );
+    expect(screen.getByText('Searching page 7 of 40…')).toBeTruthy();
+    await act(async () => fakeViewer.props?.onSearch?.({ id: first.id, kind: 'found', page: 23 }));
+    expect(screen.getByText('Found on page 23')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('Search in the book'), 'zebra');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Find next' })));
+    const second = fakeViewer.commands[1];
+    // A report of the earlier search arriving late does not overwrite the newer one's.
+    await act(async () => fakeViewer.props?.onSearch?.({ id: first.id, kind: 'found', page: 30 }));
+    await act(async () => fakeViewer.props?.onSearch?.({ id: second.id, kind: 'absent' }));
+    expect(screen.getByText('Not found in this book')).toBeTruthy();
+    expect(screen.queryByText('Found on page 30')).toBeNull();
+  });
+
+  test('an empty search asks nothing, and a viewer that cannot search shows no search', async () => {
+    await openReader();
+    await act(async () => fakeViewer.open(12));
+    fireEvent.changeText(screen.getByLabelText('Search in the book'), '   ');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Find next' })));
+    expect(fakeViewer.commands).toEqual([]);
+    screen.unmount();
+
+    fakeViewer.canSearch = false;
+    await openReader();
+    await act(async () => fakeViewer.open(12));
+    expect(screen.getByRole('button', { name: 'Go to page' })).toBeTruthy();
+    expect(screen.queryByLabelText('Search in the book')).toBeNull();
+  });
+});

@@ -1,0 +1,96 @@
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { OutlineEntry } from '../../platform/pdf_viewer';
+import { AppColor } from '../../res/color/colors';
+
+/** The book's outline as a list over the pages; an entry goes to its page. */
+export function ContentsPanel({
+  outline,
+  current,
+  onChoose,
+  onClose,
+}: {
+  outline: OutlineEntry[];
+  current: number;
+  onChoose: (page: number) => void;
+  onClose: () => void;
+}) {
+  return (
+    <View style={styles.panel} accessibilityLabel="Contents of the book">
+      <View style={styles.header}>
+        <Text style={styles.title} accessibilityRole="header">
+          Contents
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close contents"
+          onPress={onClose}
+          style={styles.close}
+        >
+          <Text style={styles.closeText}>Close</Text>
+        </Pressable>
+      </View>
+      <FlatList
+        data={outline}
+        keyExtractor={(_entry, index) => String(index)}
+        renderItem={({ item }) => {
+          const here = item.page !== null && item.page === current;
+          return (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={
+                item.page === null ? item.title : `${item.title}, page ${item.page}`
+              }
+              accessibilityState={{ disabled: item.page === null, selected: here }}
+              disabled={item.page === null}
+              onPress={() => item.page !== null && onChoose(item.page)}
+              style={[styles.entry, { paddingLeft: 16 + item.depth * 18 }, here && styles.here]}
+            >
+              <Text style={[styles.entryTitle, item.depth === 0 && styles.top]} numberOfLines={2}>
+                {item.title}
+              </Text>
+              <Text style={styles.entryPage}>{item.page ?? ''}</Text>
+            </Pressable>
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    ...StyleSheet.absoluteFill,
+    right: undefined,
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: AppColor.white,
+    shadowColor: AppColor.black,
+    shadowOpacity: 0.3,
+    shadowRadius: 8,
+    elevation: 6,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    backgroundColor: AppColor.brand,
+  },
+  title: { color: AppColor.white, fontWeight: 'bold', fontSize: 18 },
+  close: { paddingHorizontal: 10, paddingVertical: 6 },
+  closeText: { color: AppColor.white, fontWeight: 'bold', fontSize: 14 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ccc',
+  },
+  here: { backgroundColor: '#E3F2FD' },
+  entryTitle: { flex: 1, color: AppColor.black, fontSize: 15 },
+  top: { fontWeight: 'bold' },
+  entryPage: { color: '#555', fontSize: 14, marginLeft: 12 },
+});

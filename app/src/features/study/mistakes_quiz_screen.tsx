@@ -1,0 +1,45 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { shownOffline } from '../../api/call_failure';
+import type { TestViewModel } from '../../api/question_record';
+import type { ScreenProps } from '../../navigation/types';
+import { QuizContent } from '../quiz/quiz_content';
+import { QuizFrame } from '../quiz/quiz_frame';
+import { useQuestionQuiz } from '../quiz/use_quiz';
+
+import { useMistakesQuery } from './use_mistakes_query';
+
+const NO_QUESTIONS: readonly TestViewModel[] = [];
+
+/** A quiz of the learner's due mistakes, with the question and result views of every quiz. */
+export function MistakesQuizScreen({ navigation }: ScreenProps<'MistakesQuiz'>) {
+  const mistakes = useMistakesQuery();
+  // The first list received is the session's: a refresh after the attempt is saved must not change it.
+  const [session, setSession] = useState<readonly TestViewModel[]>();
+  if (session === undefined && mistakes.data !== undefined) setSession(mistakes.data);
+  const quiz = useQuestionQuiz(session ?? NO_QUESTIONS, { subjectId: null, mode: 'mistakes' });
+  return (
+    <QuizFrame
+      title="Mistakes due"
+      view={quiz.view}
+      offline={shownOffline(mistakes)}
+      navigation={navigation}
+    >
+      {session?.length === 0 ? (
+        <View style={styles.center}>
+          <Text style={styles.none}>No mistakes due today</Text>
+        </View>
+      ) : (
+        <QuizContent quiz={quiz} />
+      )}
+    </QuizFrame>
+  );
+}
+
+export default MistakesQuizScreen;
+
+const styles = StyleSheet.create({
+  center: { paddingVertical: 40, alignItems: 'center' },
+  none: { fontSize: 16, fontWeight: 'bold', color: 'black' },
+});
