@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type Stripe from 'stripe';
 
-import { Purchases } from '../purchases/index.js';
+import { Purchases } from '../purchases/settlement.js';
 import { createStripe } from '../stripe/client.js';
 
 export default fp<{ stripe?: Stripe }>(

@@ -14,7 +14,7 @@ import {
   signedInUser,
   textObject,
 } from '../lib/http.js';
-import { StripeUnreachable } from '../purchases/index.js';
+import { StripeUnreachable } from '../purchases/settlement.js';
 import {
   catalogueVersionReader,
   lastCatalogueWriteHere,

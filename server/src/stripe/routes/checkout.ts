@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { CheckoutReturn } from '../../db/schema.js';
 import { ApiError, badRequest, notFound } from '../../lib/errors.js';
 import { formBody, isComplimentary, signedInUser } from '../../lib/http.js';
-import { StripeUnreachable } from '../../purchases/index.js';
+import { StripeUnreachable } from '../../purchases/settlement.js';
 import { findBook, parseId } from '../../repos/catalogue.js';
 import { takeAttempts } from '../../repos/signin_attempts.js';
 import { describeStripeError } from '../client.js';

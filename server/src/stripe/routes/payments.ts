@@ -5,7 +5,7 @@ import { Type } from 'typebox';
 
 import { ApiError, badRequest, notFound } from '../../lib/errors.js';
 import { formBody, isComplimentary, signedInUser } from '../../lib/http.js';
-import { StripeUnreachable } from '../../purchases/index.js';
+import { StripeUnreachable } from '../../purchases/settlement.js';
 import { findBook, parseId } from '../../repos/catalogue.js';
 import { takeAttempts } from '../../repos/signin_attempts.js';
 import { PURCHASE_ANSWER, purchaseAnswer } from '../../routes/books.js';
