@@ -5,7 +5,7 @@ import type { Settings } from './config.js';
 import type { Database } from './db/database.js';
 import type { SessionUser } from './db/schema.js';
 import type { WorkQueue } from './lib/work_queue.js';
-import type { Purchases } from './purchases/settlement.js';
+import type { Purchases } from './purchases/index.js';
 import type { FileStore } from './storage/file_store.js';
 
 declare module 'fastify' {

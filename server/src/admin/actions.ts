@@ -12,7 +12,7 @@ import { ApiError, badRequest, notFound } from '../lib/errors.js';
 import { detectPicture, isPdf } from '../lib/files.js';
 import { hashPassword } from '../lib/passwords.js';
 import { newFileName } from '../lib/tokens.js';
-import type { Purchases } from '../purchases/settlement.js';
+import type { Purchases } from '../purchases/index.js';
 import { grantAccess, revokeAccess } from '../repos/access.js';
 import { createAdmin, findAdminByEmail } from '../repos/admins.js';
 import { recordAudit, type AuditRecord } from '../repos/audit.js';

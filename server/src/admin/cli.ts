@@ -15,7 +15,7 @@ import { ApiError } from '../lib/errors.js';
 import { detectPicture } from '../lib/files.js';
 import { hashPassword } from '../lib/passwords.js';
 import { newFileName } from '../lib/tokens.js';
-import { Purchases } from '../purchases/settlement.js';
+import { Purchases } from '../purchases/index.js';
 import { listAudit } from '../repos/audit.js';
 import {
   dollars,

@@ -28,7 +28,7 @@ import {
   type LoadUser,
   type Stack,
 } from './support.js';
-import { Purchases } from '../../src/purchases/settlement.js';
+import { Purchases } from '../../src/purchases/index.js';
 
 const bookFor = (index: number) => BOOKS[index % BOOKS.length]!.id;
 
