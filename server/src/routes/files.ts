@@ -25,14 +25,14 @@ export default async function fileRoutes(server: FastifyInstance) {
     ['profile', 'public, max-age=86400'],
     ['covers', 'public, max-age=3600'],
   ] as const) {
-    app.get(`/files/${folder}/:name`, { schema: { params: FILE_PARAMS } }, async (request, reply) =>
+    app.get(`/${folder}/:name`, { schema: { params: FILE_PARAMS } }, async (request, reply) =>
       sendStored(request, reply, files, folder, storedName(request.params.name), cacheControl),
     );
   }
 
   // Paid content: only the owner's bearer token (or the complimentary account) opens a book.
   app.get(
-    '/files/books/:name',
+    '/books/:name',
     { onRequest: app.authenticate, schema: { params: FILE_PARAMS } },
     async (request, reply) => {
       const user = signedInUser(request);
