@@ -33,20 +33,12 @@ import databasePlugin from './plugins/database.js';
 import filesPlugin from './plugins/files.js';
 import healthPlugin from './plugins/health.js';
 import metricsPlugin from './plugins/metrics.js';
+import purchasesPlugin from './plugins/purchases.js';
 import securityHeaders from './plugins/security_headers.js';
 import stripePlugin from './plugins/stripe.js';
-import accountRoutes from './routes/accounts.js';
-import bookTextRoutes from './routes/book_text.js';
-import bookRoutes from './routes/books.js';
-import fileRoutes from './routes/files.js';
-import quizRoutes from './routes/quizzes.js';
-import readerRoutes from './routes/reader.js';
-import readerMarkRoutes from './routes/reader_marks.js';
-import reportRoutes from './routes/reports.js';
+import { registerRoutes } from './routes/index.js';
 import webRoutes, { serveWebApp } from './routes/web.js';
 import type { FileStore } from './storage/file_store.js';
-import paymentRoutes from './stripe/routes/payments.js';
-import studyRoutes from './study/routes.js';
 
 export interface AppOptions {
   /** An open, migrated database; without one the app opens its own from the settings. */
@@ -287,6 +279,7 @@ export async function buildApp(
     ...(options.database ? { database: options.database } : {}),
   });
   await app.register(stripePlugin, { ...(options.stripe ? { stripe: options.stripe } : {}) });
+  await app.register(purchasesPlugin);
   await app.register(filesPlugin, { ...(options.files ? { files: options.files } : {}) });
   await app.register(authPlugin);
   await app.register(bookIndexPlugin, { atStart: options.indexBooksAtStart ?? true });
@@ -297,16 +290,7 @@ export async function buildApp(
   // After idempotency, so that a kept answer is the plain bytes, not a compressed stream.
   await app.register(compression);
 
-  await app.register(fileRoutes);
-  await app.register(accountRoutes, { prefix: '/app/authentication' });
-  await app.register(bookRoutes, { prefix: '/app/authentication' });
-  await app.register(quizRoutes, { prefix: '/app/authentication' });
-  await app.register(readerRoutes, { prefix: '/app/authentication' });
-  await app.register(bookTextRoutes, { prefix: '/app/authentication' });
-  await app.register(readerMarkRoutes, { prefix: '/app/authentication' });
-  await app.register(studyRoutes, { prefix: '/app/authentication' });
-  await app.register(reportRoutes, { prefix: '/app/authentication' });
-  await app.register(paymentRoutes);
+  await registerRoutes(app);
   await app.register(adminApi, { prefix: '/admin/api' });
   await app.register(consoleRoutes);
   if (settings.webDir) {

@@ -17,7 +17,7 @@ declare module 'fastify' {
     files: FileStore;
     /** Password hashes computed at once are capped, sign-in and sign-up share it. */
     passwordQueue: WorkQueue;
-    /** The purchase rule: grants, reconciliation, refunds and disputes. */
+    /** The purchase rule: who may open a book, grants, reconciliation, refunds and disputes. */
     purchases: Purchases;
     /** onRequest hook: sets request.user from the bearer token, or answers 401. */
     authenticate: onRequestHookHandler;

@@ -2,7 +2,6 @@ import type { FastifyRequest } from 'fastify';
 import { Type, type TOptional, type TProperties, type TString } from 'typebox';
 
 import type { Settings } from '../config.js';
-import { emailKey } from './emails.js';
 import { unauthorized } from './errors.js';
 import type { SessionUser } from '../db/schema.js';
 
@@ -25,13 +24,6 @@ export function fileUrl(
   name: string | null,
 ): string | null {
   return name ? `${base}/files/${folder}/${encodeURIComponent(name)}` : null;
-}
-
-export function isComplimentary(settings: Settings, user: Pick<SessionUser, 'email_key'>): boolean {
-  return (
-    settings.complimentaryAccountEmail !== null &&
-    emailKey(settings.complimentaryAccountEmail) === user.email_key
-  );
 }
 
 /** "2024-05-01T12:00:00.000Z" -> "2024-05-01 12:00:00". */

@@ -1,20 +1,12 @@
 import fp from 'fastify-plugin';
 import type Stripe from 'stripe';
 
-import { Purchases } from '../purchases/index.js';
 import { createStripe } from '../stripe/client.js';
 
+/** Decorates app.stripe: the client passed in (tests, the emulator), or the one the settings name. */
 export default fp<{ stripe?: Stripe }>(
   async (app, options) => {
-    const stripe = options.stripe ?? createStripe(app.settings);
-    app.decorate('stripe', stripe);
-    app.decorate(
-      'purchases',
-      new Purchases(app.database.db, stripe, app.log, {
-        recheckSeconds: app.settings.stripeRecheckSeconds,
-        perUserPerMinute: app.settings.stripeLookupLimitPerUser,
-      }),
-    );
+    app.decorate('stripe', options.stripe ?? createStripe(app.settings));
   },
-  { name: 'stripe', dependencies: ['database'] },
+  { name: 'stripe' },
 );

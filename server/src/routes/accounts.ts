@@ -10,14 +10,7 @@ import type { User } from '../db/schema.js';
 import { emailKey } from '../lib/emails.js';
 import { ApiError, badRequest, forbidden, tooManyRequests, waitText } from '../lib/errors.js';
 import { detectPicture } from '../lib/files.js';
-import {
-  fileUrl,
-  formBody,
-  isComplimentary,
-  publicBase,
-  signedInUser,
-  textObject,
-} from '../lib/http.js';
+import { fileUrl, formBody, publicBase, signedInUser, textObject } from '../lib/http.js';
 import { hashPassword } from '../lib/passwords.js';
 import { reencodePicture } from '../lib/pictures.js';
 import { newFileName } from '../lib/tokens.js';
@@ -89,7 +82,7 @@ async function readSignupForm(request: FastifyRequest): Promise<SignupForm> {
 
 export default async function accountRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { settings, files } = app;
+  const { settings, files, purchases } = app;
   const db = app.database.db;
 
   app.post(
@@ -152,7 +145,7 @@ export default async function accountRoutes(server: FastifyInstance) {
       // The complimentary e-mail is public (it ships in the app), so only the provider creates that account.
       // Its refusal reads exactly like a taken e-mail, which callers expect as a 200 with status "false".
       if (
-        isComplimentary(settings, { email_key: emailKey(email) }) ||
+        purchases.isComplimentary({ email_key: emailKey(email) }) ||
         (await findUserByEmail(db, email))
       ) {
         return TAKEN;
@@ -193,7 +186,7 @@ export default async function accountRoutes(server: FastifyInstance) {
       if (request.body.id.trim() !== String(user.id))
         throw forbidden('you can only delete your own account');
       // Its e-mail ships in the app; the provider manages it with the admin commands.
-      if (isComplimentary(settings, user))
+      if (purchases.isComplimentary(user))
         throw forbidden(
           'the complimentary account cannot be deleted from the app; the provider manages it',
         );

@@ -8,7 +8,6 @@ import { findIndexRow, stateOf, type IndexState } from '../book_index/state.js';
 import type { Book, SessionUser } from '../db/schema.js';
 import { badRequest, forbidden, notFound, tooManyRequests, waitText } from '../lib/errors.js';
 import { formBody, signedInUser, textObject, TextOrNull } from '../lib/http.js';
-import { mayReadBook } from '../purchases/may_read.js';
 import { findBook, parseId } from '../repos/catalogue.js';
 import { takeAttempts } from '../repos/signin_attempts.js';
 
@@ -77,7 +76,7 @@ function notReady(
 
 export default async function bookTextRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { settings } = app;
+  const { purchases } = app;
   const { db, engine } = app.database;
 
   async function limit(user: SessionUser, what: 'search' | 'outline') {
@@ -99,7 +98,7 @@ export default async function bookTextRoutes(server: FastifyInstance) {
       limit(user, what),
       findBook(db, id),
       findIndexRow(db, id),
-      mayReadBook(db, settings, user, { id }),
+      purchases.mayRead(user, { id }),
     ]);
     if (!book) throw notFound('book not found');
     if (!mayRead) throw forbidden('buy this book to read it');

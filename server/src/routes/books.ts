@@ -1,65 +1,16 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 
-import type { Book, Purchase, SessionUser } from '../db/schema.js';
 import { CatalogueCache, sendCached, serialised } from '../lib/catalogue_cache.js';
-import { notFound } from '../lib/errors.js';
-import {
-  displayDate,
-  fileUrl,
-  formBody,
-  isComplimentary,
-  publicBase,
-  signedInUser,
-  textObject,
-} from '../lib/http.js';
-import { StripeUnreachable } from '../purchases/index.js';
+import { displayDate, fileUrl, publicBase, textObject } from '../lib/http.js';
 import {
   catalogueVersionReader,
   lastCatalogueWriteHere,
-  dollars,
   listBooksOnSale,
-  parseId,
 } from '../repos/catalogue.js';
-import { describeStripeError } from '../stripe/client.js';
 
 const BOOK_MEMBERS = ['id', 'book_name', 'book_img', 'book', 'price', 'date'] as const;
-export const PURCHASE_MEMBERS = ['id', 'transaction_id', 'amount', 'subject_name'] as const;
-export const PURCHASE_ANSWER = textObject(
-  ['status', 'msg', 'user_id', 'email', 'subject_id', 'device_token'],
-  { data: Type.Optional(Type.Union([Type.Null(), textObject(PURCHASE_MEMBERS)])) },
-);
-
-export const PURCHASE_FORM = formBody(['subject_id'], ['device_token', 'user_id', 'email']);
-export type PurchaseForm = Static<typeof PURCHASE_FORM>;
-
-/** The answer of get_payment.php and app_payment.php, always about the token's own user. */
-export function purchaseAnswer(
-  user: SessionUser,
-  book: Book,
-  form: PurchaseForm,
-  owned: boolean,
-  msg: string,
-  purchase: Purchase | null,
-) {
-  return {
-    status: owned ? 'true' : 'false',
-    msg,
-    user_id: String(user.id),
-    email: user.email,
-    subject_id: String(book.id),
-    device_token: form.device_token ?? null,
-    data: purchase
-      ? {
-          id: String(purchase.id),
-          transaction_id: purchase.payment_intent_id,
-          amount: dollars(purchase.amount),
-          subject_name: book.title,
-        }
-      : null,
-  };
-}
 
 export default async function bookRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -89,42 +40,6 @@ export default async function bookRoutes(server: FastifyInstance) {
       });
       // The list is public: clients may keep it and ask whether it changed.
       return sendCached(request, reply, answer!, 'no-cache');
-    },
-  );
-
-  app.post(
-    '/get_payment.php',
-    {
-      onRequest: app.authenticate,
-      schema: {
-        body: PURCHASE_FORM,
-        response: { 200: PURCHASE_ANSWER },
-      },
-    },
-    async (request) => {
-      const user = signedInUser(request);
-      const bookId = parseId(request.body.subject_id);
-      const standing = bookId === null ? null : await app.purchases.standing(user.id, bookId);
-      if (!standing) throw notFound('book not found');
-      const { book } = standing;
-      if (isComplimentary(settings, user)) {
-        return purchaseAnswer(user, book, request.body, true, 'complimentary account', null);
-      }
-      // A payment whose record and webhook were both lost still counts once Stripe confirms it.
-      let purchase = null;
-      try {
-        purchase = (await app.purchases.reconcile(user.id, standing)).purchase;
-      } catch (error) {
-        if (!(error instanceof StripeUnreachable)) throw error;
-        request.log.warn(
-          { stripe: describeStripeError(error.cause) },
-          'could not check pending payments',
-        );
-        purchase = await app.purchases.owned(user.id, book.id);
-      }
-      return purchase
-        ? purchaseAnswer(user, book, request.body, true, 'book purchased', purchase)
-        : purchaseAnswer(user, book, request.body, false, 'book not purchased yet', null);
     },
   );
 }

@@ -5,7 +5,6 @@ import { Type } from 'typebox';
 import { forbidden, notFound } from '../lib/errors.js';
 import { isStoredFileName } from '../lib/files.js';
 import { signedInUser } from '../lib/http.js';
-import { mayReadBook } from '../purchases/may_read.js';
 import { findBookByPdf } from '../repos/catalogue.js';
 import { sendStored } from '../storage/send.js';
 
@@ -18,7 +17,7 @@ const FILE_PARAMS = Type.Object({ name: Type.String() });
 
 export default async function fileRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { settings, files } = app;
+  const { settings, files, purchases } = app;
   const db = app.database.db;
 
   // Pictures and covers are public; their names are generated, so a long cache lifetime is safe.
@@ -26,14 +25,14 @@ export default async function fileRoutes(server: FastifyInstance) {
     ['profile', 'public, max-age=86400'],
     ['covers', 'public, max-age=3600'],
   ] as const) {
-    app.get(`/files/${folder}/:name`, { schema: { params: FILE_PARAMS } }, async (request, reply) =>
+    app.get(`/${folder}/:name`, { schema: { params: FILE_PARAMS } }, async (request, reply) =>
       sendStored(request, reply, files, folder, storedName(request.params.name), cacheControl),
     );
   }
 
   // Paid content: only the owner's bearer token (or the complimentary account) opens a book.
   app.get(
-    '/files/books/:name',
+    '/books/:name',
     { onRequest: app.authenticate, schema: { params: FILE_PARAMS } },
     async (request, reply) => {
       const user = signedInUser(request);
@@ -41,7 +40,7 @@ export default async function fileRoutes(server: FastifyInstance) {
       const book = isStoredFileName(name) ? await findBookByPdf(db, name) : null;
       if (!book) throw notFound('book file not found');
       // Checked on every request, so each range pdf.js asks for is checked too.
-      if (!(await mayReadBook(db, settings, user, book))) {
+      if (!(await purchases.mayRead(user, book))) {
         throw forbidden('buy this book to read it');
       }
       const presignSeconds = settings.s3?.presignSeconds ?? 0;

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 
 import { badRequest, forbidden, notFound } from '../lib/errors.js';
 import { formBody, signedInUser, textObject } from '../lib/http.js';
-import { mayReadBook } from '../purchases/may_read.js';
 import { findBook, parseId } from '../repos/catalogue.js';
 import { findReaderPlace, saveReaderPlace } from '../repos/reader_places.js';
 
@@ -22,7 +21,7 @@ function parsePage(text: string): number {
 
 export default async function readerRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { settings } = app;
+  const { purchases } = app;
   const db = app.database.db;
 
   // With a page it saves the learner's place in the book; without, it answers the saved one.
@@ -38,8 +37,7 @@ export default async function readerRoutes(server: FastifyInstance) {
       const page = pageText === undefined ? undefined : parsePage(pageText);
       const book = await findBook(db, parseId(book_id));
       if (!book) throw notFound('book not found');
-      if (!(await mayReadBook(db, settings, user, book)))
-        throw forbidden('buy this book to read it');
+      if (!(await purchases.mayRead(user, book))) throw forbidden('buy this book to read it');
       if (page !== undefined) await saveReaderPlace(db, user.id, book.id, page);
       const saved = page ?? (await findReaderPlace(db, user.id, book.id));
       return {

@@ -13,7 +13,6 @@ import {
   waitText,
 } from '../lib/errors.js';
 import { formBody, signedInUser, textObject } from '../lib/http.js';
-import { mayReadBook } from '../purchases/may_read.js';
 import { findBook, parseId } from '../repos/catalogue.js';
 import {
   addMark,
@@ -95,7 +94,7 @@ function parseTime(text: string | undefined, field: string): string | null {
 /** Bookmarks and notes per learner and book, merged by the devices last-write-wins per mark. */
 export default async function readerMarkRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { settings } = app;
+  const { purchases } = app;
   const db = app.database.db;
 
   app.post(
@@ -118,8 +117,7 @@ export default async function readerMarkRoutes(server: FastifyInstance) {
         throw tooManyRequests(`too many bookmark changes; try again ${waitText(wait)}`, wait);
       const book = await findBook(db, parseId(body.book_id));
       if (!book) throw notFound('book not found');
-      if (!(await mayReadBook(db, settings, user, book)))
-        throw forbidden('buy this book to read it');
+      if (!(await purchases.mayRead(user, book))) throw forbidden('buy this book to read it');
       const bookId = String(book.id);
 
       if (action === 'list') {

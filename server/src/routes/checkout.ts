@@ -1,13 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import type { CheckoutReturn } from '../../db/schema.js';
-import { ApiError, badRequest, notFound } from '../../lib/errors.js';
-import { formBody, isComplimentary, signedInUser } from '../../lib/http.js';
-import { StripeUnreachable } from '../../purchases/index.js';
-import { findBook, parseId } from '../../repos/catalogue.js';
-import { takeAttempts } from '../../repos/signin_attempts.js';
-import { describeStripeError } from '../client.js';
+import type { CheckoutReturn } from '../db/schema.js';
+import { ApiError, badRequest, notFound } from '../lib/errors.js';
+import { formBody, signedInUser } from '../lib/http.js';
+import { StripeUnreachable } from '../purchases/index.js';
+import { findBook, parseId } from '../repos/catalogue.js';
+import { takeAttempts } from '../repos/signin_attempts.js';
+import { describeStripeError } from '../stripe/client.js';
 
 /** The app's own deep link scheme (app.config.ts). */
 export const APP_SCHEME = 'sonoprep';
@@ -41,7 +41,7 @@ export default async function checkoutRoutes(server: FastifyInstance) {
   const db = app.database.db;
 
   app.post(
-    '/app/authentication/checkout_session.php',
+    '/checkout_session.php',
     { onRequest: app.authenticate, schema: { body: CHECKOUT_FORM } },
     async (request) => {
       const user = signedInUser(request);
@@ -53,7 +53,7 @@ export default async function checkoutRoutes(server: FastifyInstance) {
       const book = await findBook(db, parseId(request.body.subject_id));
       // A retired book is off sale; its owners still read it.
       if (!book || book.retired_at) throw notFound('book not found');
-      if (isComplimentary(settings, user) || (await purchases.owned(user.id, book.id))) {
+      if (await purchases.mayRead(user, book)) {
         throw new ApiError(409, 'you already own this book');
       }
       // Counted before Stripe is asked, as for the payment sheet's intents.

@@ -1,16 +1,51 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type Stripe from 'stripe';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 
-import { ApiError, badRequest, notFound } from '../../lib/errors.js';
-import { formBody, isComplimentary, signedInUser } from '../../lib/http.js';
-import { StripeUnreachable } from '../../purchases/index.js';
-import { findBook, parseId } from '../../repos/catalogue.js';
-import { takeAttempts } from '../../repos/signin_attempts.js';
-import { PURCHASE_ANSWER, purchaseAnswer } from '../../routes/books.js';
-import { describeStripeError } from '../client.js';
-import checkoutRoutes from './checkout.js';
+import type { Book, Purchase, SessionUser } from '../db/schema.js';
+import { ApiError, badRequest, notFound } from '../lib/errors.js';
+import { formBody, signedInUser, textObject } from '../lib/http.js';
+import { StripeUnreachable } from '../purchases/index.js';
+import { dollars, findBook, parseId } from '../repos/catalogue.js';
+import { takeAttempts } from '../repos/signin_attempts.js';
+import { describeStripeError } from '../stripe/client.js';
+
+const PURCHASE_MEMBERS = ['id', 'transaction_id', 'amount', 'subject_name'] as const;
+const PURCHASE_ANSWER = textObject(
+  ['status', 'msg', 'user_id', 'email', 'subject_id', 'device_token'],
+  { data: Type.Optional(Type.Union([Type.Null(), textObject(PURCHASE_MEMBERS)])) },
+);
+
+const PURCHASE_FORM = formBody(['subject_id'], ['device_token', 'user_id', 'email']);
+type PurchaseForm = Static<typeof PURCHASE_FORM>;
+
+/** The answer of get_payment.php and app_payment.php, always about the token's own user. */
+function purchaseAnswer(
+  user: SessionUser,
+  book: Book,
+  form: PurchaseForm,
+  owned: boolean,
+  msg: string,
+  purchase: Purchase | null,
+) {
+  return {
+    status: owned ? 'true' : 'false',
+    msg,
+    user_id: String(user.id),
+    email: user.email,
+    subject_id: String(book.id),
+    device_token: form.device_token ?? null,
+    data: purchase
+      ? {
+          id: String(purchase.id),
+          transaction_id: purchase.payment_intent_id,
+          amount: dollars(purchase.amount),
+          subject_name: book.title,
+        }
+      : null,
+  };
+}
 
 const INTENT_FORM = Type.Object({
   ...formBody(['amount', 'currency', 'subject_id'], ['description', 'user_id']).properties,
@@ -27,10 +62,45 @@ export default async function paymentRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { settings, purchases } = app;
   const db = app.database.db;
-  await app.register(checkoutRoutes);
 
   app.post(
-    '/app/authentication/payment_intent.php',
+    '/get_payment.php',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        body: PURCHASE_FORM,
+        response: { 200: PURCHASE_ANSWER },
+      },
+    },
+    async (request) => {
+      const user = signedInUser(request);
+      const bookId = parseId(request.body.subject_id);
+      const standing = bookId === null ? null : await purchases.standing(user.id, bookId);
+      if (!standing) throw notFound('book not found');
+      const { book } = standing;
+      if (purchases.isComplimentary(user)) {
+        return purchaseAnswer(user, book, request.body, true, 'complimentary account', null);
+      }
+      // A payment whose record and webhook were both lost still counts once Stripe confirms it.
+      let purchase = null;
+      try {
+        purchase = (await purchases.reconcile(user.id, standing)).purchase;
+      } catch (error) {
+        if (!(error instanceof StripeUnreachable)) throw error;
+        request.log.warn(
+          { stripe: describeStripeError(error.cause) },
+          'could not check pending payments',
+        );
+        purchase = await purchases.owned(user.id, book.id);
+      }
+      return purchase
+        ? purchaseAnswer(user, book, request.body, true, 'book purchased', purchase)
+        : purchaseAnswer(user, book, request.body, false, 'book not purchased yet', null);
+    },
+  );
+
+  app.post(
+    '/payment_intent.php',
     {
       onRequest: app.authenticate,
       schema: {
@@ -48,7 +118,7 @@ export default async function paymentRoutes(server: FastifyInstance) {
       }
       if (request.body.currency.trim().toUpperCase() !== 'USD')
         throw badRequest('currency must be USD');
-      if (isComplimentary(settings, user) || (await purchases.owned(user.id, book.id))) {
+      if (await purchases.mayRead(user, book)) {
         throw new ApiError(409, 'you already own this book');
       }
       // Counted before Stripe is asked, so that one account cannot spend the provider's Stripe rate limit.
@@ -79,7 +149,7 @@ export default async function paymentRoutes(server: FastifyInstance) {
   );
 
   app.post(
-    '/app/authentication/app_payment.php',
+    '/app_payment.php',
     {
       onRequest: app.authenticate,
       schema: {
@@ -93,7 +163,7 @@ export default async function paymentRoutes(server: FastifyInstance) {
       const standing = bookId === null ? null : await purchases.standing(user.id, bookId);
       if (!standing) throw notFound('book not found');
       const { book } = standing;
-      if (isComplimentary(settings, user)) {
+      if (purchases.isComplimentary(user)) {
         return purchaseAnswer(user, book, request.body, true, 'complimentary account', null);
       }
       // The record itself proves nothing: only Stripe's word about this user's own intents counts.
@@ -129,50 +199,4 @@ export default async function paymentRoutes(server: FastifyInstance) {
       );
     },
   );
-
-  // Stripe signs the exact bytes it sends, so this route keeps the body raw.
-  await app.register(async (webhook) => {
-    webhook.removeAllContentTypeParsers();
-    webhook.addContentTypeParser(
-      '*',
-      { parseAs: 'buffer', bodyLimit: 1024 * 1024 },
-      (_request, body, done) => {
-        done(null, body);
-      },
-    );
-
-    webhook.post<{ Body: Buffer }>('/stripe/webhook', async (request) => {
-      if (!settings.stripeWebhookSecret)
-        throw new ApiError(503, 'webhooks are not configured on this server');
-      const signature = request.headers['stripe-signature'];
-      if (typeof signature !== 'string' || !signature)
-        throw badRequest('missing Stripe-Signature header');
-      if (!Buffer.isBuffer(request.body)) throw badRequest('missing event body');
-
-      let event: Stripe.Event;
-      try {
-        event = app.stripe.webhooks.constructEvent(
-          request.body,
-          signature,
-          settings.stripeWebhookSecret,
-        );
-      } catch {
-        request.log.warn('webhook with a bad signature refused');
-        throw badRequest('invalid webhook signature');
-      }
-      if (!event || typeof event !== 'object' || typeof event.type !== 'string') {
-        throw badRequest('the body is not a Stripe event');
-      }
-      try {
-        const msg = await purchases.handleEvent(event);
-        request.log.info({ event: event.id, type: event.type, outcome: msg }, 'webhook handled');
-        return { status: 'true', msg };
-      } catch (error) {
-        if (!(error instanceof StripeUnreachable)) throw error;
-        // Stripe sends the event again later; nothing was decided on its word alone.
-        request.log.warn({ stripe: describeStripeError(error.cause) }, 'webhook not confirmed');
-        throw new ApiError(502, 'the payment service could not be reached to confirm the event');
-      }
-    });
-  });
 }

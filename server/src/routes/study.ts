@@ -2,10 +2,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
-import { parseAnswers, parseFinishedAt, scoreAnswers } from './attempts.js';
-import { checkAttemptLimits, RefusedLearners } from './limits.js';
-import { review } from './scheduler.js';
-import { endOfToday, percentileRank, readiness } from './standing.js';
 import { inTransaction } from '../db/database.js';
 import type { AttemptMode, ReviewCardRow } from '../db/schema.js';
 import { badRequest, forbidden, notFound } from '../lib/errors.js';
@@ -29,6 +25,10 @@ import {
   setAttemptReply,
   standingsOf,
 } from '../repos/study.js';
+import { parseAnswers, parseFinishedAt, scoreAnswers } from '../study/attempts.js';
+import { checkAttemptLimits, RefusedLearners } from '../study/limits.js';
+import { review } from '../study/scheduler.js';
+import { endOfToday, percentileRank, readiness } from '../study/standing.js';
 
 const MODES: readonly AttemptMode[] = ['practice', 'exam', 'mistakes'];
 const ATTEMPT_ID = /^[A-Za-z0-9-]{8,64}$/;

@@ -1,0 +1,158 @@
+// Starting a payment: the payment sheet's PaymentIntent and the web checkout's Checkout Session, each reused
+// while it can still be paid and keyed so that retries create one.
+import type Stripe from 'stripe';
+
+import {
+  QUICK,
+  retrieve,
+  retrieveCheckout,
+  StripeUnreachable,
+  type PurchaseContext,
+} from './context.js';
+import { settle, settleCheckout } from './settlement.js';
+import { checkoutMismatch, mismatch } from './stripe_objects.js';
+import type { Book, CheckoutReturn, SessionUser } from '../db/schema.js';
+import { ApiError } from '../lib/errors.js';
+import {
+  markCheckoutSession,
+  newestCheckoutSession,
+  recordCheckoutSession,
+} from '../repos/checkout_sessions.js';
+import { findPurchase, installId, newestIntent, recordPaymentIntent } from '../repos/purchases.js';
+
+// Intents whose payment sheet can still take the card: the ones a second tap reuses.
+const REUSABLE = new Set(['requires_payment_method', 'requires_confirmation']);
+
+/**
+ * The intent for payment_intent.php: the user's newest intent for this book when it is still open at this
+ * price, or a new one whose idempotency key names this database, the account (its id and creation time), the
+ * book, the price and the intent before it, so that double taps and retries create one, and a reset or restored
+ * database, or another one on the same Stripe account, never gets an intent made for someone else.
+ */
+export async function startPayment(
+  ctx: PurchaseContext,
+  user: Pick<SessionUser, 'id' | 'created_at'>,
+  book: Book,
+): Promise<Stripe.PaymentIntent> {
+  const cents = book.price * 100;
+  // One read decides both reuse and the key, so that two taps racing each other agree on both.
+  const before = await newestIntent(ctx.db, user.id, book.id);
+  const open = before?.status === 'pending' && before.amount === cents ? before : null;
+  if (open) {
+    const current = await retrieve(ctx, open.id, QUICK);
+    if (current && REUSABLE.has(current.status) && !mismatch(current, open)) return current;
+    if (current?.status === 'succeeded') await settle(ctx, current);
+    if (await findPurchase(ctx.db, user.id, book.id))
+      throw new ApiError(409, 'you already own this book');
+  }
+  // Read once; a failed read is tried again by the next payment.
+  ctx.install ??= installId(ctx.db).catch((error: unknown) => {
+    ctx.install = null;
+    throw error;
+  });
+  const install = await ctx.install;
+  let intent: Stripe.PaymentIntent;
+  try {
+    intent = await ctx.stripe.paymentIntents.create(
+      // payment_method_types is the long-standing wire name that the payment sheet and the emulator use.
+      {
+        amount: cents,
+        currency: 'usd',
+        payment_method_types: ['card'],
+        description: book.title,
+        metadata: { user_id: String(user.id), book_id: String(book.id) },
+      } as Stripe.PaymentIntentCreateParams,
+      {
+        idempotencyKey: `payment-intent:${install}:${user.id}:${user.created_at}:${book.id}:${cents}:${before?.id ?? 'first'}`,
+      },
+    );
+  } catch (error) {
+    throw new StripeUnreachable(error);
+  }
+  await recordPaymentIntent(ctx.db, {
+    id: intent.id,
+    userId: user.id,
+    bookId: book.id,
+    amount: cents,
+    currency: 'usd',
+  });
+  return intent;
+}
+
+/**
+ * The Checkout Session for checkout_session.php: the user's newest one for this book when it is still open at
+ * this price and return, or a new one keyed like startPayment's intents (the session before it included), whose
+ * PaymentIntent carries the user and book, so that its payment is granted through the same rule.
+ */
+export async function startCheckout(
+  ctx: PurchaseContext,
+  user: Pick<SessionUser, 'id' | 'created_at'>,
+  book: Book,
+  returnTo: CheckoutReturn,
+  urls: { success: string; cancel: string },
+): Promise<{ id: string; url: string }> {
+  const cents = book.price * 100;
+  const before = await newestCheckoutSession(ctx.db, user.id, book.id);
+  const reusable =
+    before?.status === 'open' &&
+    before.amount === cents &&
+    before.return_to === returnTo &&
+    before.url !== null &&
+    // Not one about to close while the learner pays.
+    before.expires_at > new Date(Date.now() + 10 * 60_000).toISOString();
+  if (before && reusable) {
+    const current = await retrieveCheckout(ctx, before.id, QUICK);
+    if (current?.status === 'open' && current.url && !checkoutMismatch(current, before))
+      return { id: current.id, url: current.url };
+    if (current?.status === 'complete') await settleCheckout(ctx, current.id);
+    else if (current?.status === 'expired') await markCheckoutSession(ctx.db, before.id, 'expired');
+    if (await findPurchase(ctx.db, user.id, book.id))
+      throw new ApiError(409, 'you already own this book');
+  }
+  ctx.install ??= installId(ctx.db).catch((error: unknown) => {
+    ctx.install = null;
+    throw error;
+  });
+  const install = await ctx.install;
+  const metadata = { user_id: String(user.id), book_id: String(book.id) };
+  let session: Stripe.Checkout.Session;
+  try {
+    session = await ctx.stripe.checkout.sessions.create(
+      {
+        mode: 'payment',
+        line_items: [
+          {
+            price_data: {
+              currency: 'usd',
+              unit_amount: cents,
+              product_data: { name: book.title },
+            },
+            quantity: 1,
+          },
+        ],
+        client_reference_id: String(user.id),
+        metadata,
+        payment_intent_data: { metadata, description: book.title },
+        success_url: urls.success,
+        cancel_url: urls.cancel,
+      },
+      {
+        idempotencyKey: `checkout-session:${install}:${user.id}:${user.created_at}:${book.id}:${cents}:${returnTo}:${before?.id ?? 'first'}`,
+      },
+    );
+  } catch (error) {
+    throw new StripeUnreachable(error);
+  }
+  if (!session.url) throw new StripeUnreachable(new Error('Stripe gave the session no URL'));
+  await recordCheckoutSession(ctx.db, {
+    id: session.id,
+    userId: user.id,
+    bookId: book.id,
+    amount: cents,
+    currency: 'usd',
+    returnTo,
+    url: session.url,
+    expiresAt: new Date(session.expires_at * 1000).toISOString(),
+  });
+  return { id: session.id, url: session.url };
+}
