@@ -43,6 +43,7 @@ import quizRoutes from './routes/quizzes.js';
 import readerRoutes from './routes/reader.js';
 import readerMarkRoutes from './routes/reader_marks.js';
 import reportRoutes from './routes/reports.js';
+import studyPlanRoutes from './routes/study_plan.js';
 import webRoutes, { serveWebApp } from './routes/web.js';
 import type { FileStore } from './storage/file_store.js';
 import paymentRoutes from './stripe/routes/payments.js';
@@ -306,6 +307,7 @@ export async function buildApp(
   await app.register(readerMarkRoutes, { prefix: '/app/authentication' });
   await app.register(studyRoutes, { prefix: '/app/authentication' });
   await app.register(reportRoutes, { prefix: '/app/authentication' });
+  await app.register(studyPlanRoutes, { prefix: '/app/authentication' });
   await app.register(paymentRoutes);
   await app.register(adminApi, { prefix: '/admin/api' });
   await app.register(consoleRoutes);

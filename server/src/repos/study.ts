@@ -195,7 +195,7 @@ export async function previousScore(
     .select('score')
     .where('user_id', '=', userId)
     .where('subject_id', '=', subjectId)
-    .where('mode', 'in', ['practice', 'exam'])
+    .where('mode', 'in', ['practice', 'exam', 'tutor'])
     .where('id', '<', beforeId)
     .orderBy('id', 'desc')
     .limit(1)
