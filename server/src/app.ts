@@ -41,6 +41,7 @@ import bookRoutes from './routes/books.js';
 import fileRoutes from './routes/files.js';
 import quizRoutes from './routes/quizzes.js';
 import readerRoutes from './routes/reader.js';
+import questionMarkRoutes from './routes/question_marks.js';
 import readerMarkRoutes from './routes/reader_marks.js';
 import reportRoutes from './routes/reports.js';
 import studyPlanRoutes from './routes/study_plan.js';
@@ -308,6 +309,7 @@ export async function buildApp(
   await app.register(studyRoutes, { prefix: '/app/authentication' });
   await app.register(reportRoutes, { prefix: '/app/authentication' });
   await app.register(studyPlanRoutes, { prefix: '/app/authentication' });
+  await app.register(questionMarkRoutes, { prefix: '/app/authentication' });
   await app.register(paymentRoutes);
   await app.register(adminApi, { prefix: '/admin/api' });
   await app.register(consoleRoutes);

@@ -8,7 +8,7 @@ import type { AttemptMode, DB, ReviewCardRow } from '../db/schema.js';
 const STUDY_LOCK = 0x53545544; // "STUD"
 
 /** The subject (a column holding its id) is one the learner may open now: the demonstration, or granted. */
-function openTo(userId: number, subjectColumn: string) {
+export function openTo(userId: number, subjectColumn: string) {
   const subject = sql.ref(subjectColumn);
   return sql<SqlBool>`(${subject} = ${DEMO_SUBJECT_ID} or exists (select 1 from quiz_access
     where quiz_access.user_id = ${userId} and quiz_access.subject_id = ${subject}))`;
