@@ -106,7 +106,9 @@ export async function setAttemptReply(trx: Kysely<DB>, id: number, reply: string
   await trx.updateTable('quiz_attempts').set({ reply }).where('id', '=', id).execute();
 }
 
-export function cardsOf(trx: Kysely<DB>, userId: number, questionIds: number[]) {
+export async function cardsOf(trx: Kysely<DB>, userId: number, questionIds: number[]) {
+  // An exam with no question reached has none to look up.
+  if (questionIds.length === 0) return [];
   return trx
     .selectFrom('review_cards')
     .selectAll()
