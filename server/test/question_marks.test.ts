@@ -161,6 +161,31 @@ for (const engine of engines) {
       assert.deepEqual(await list(ann), []);
     });
 
+    test('deleting the account deletes its marks, study settings and drawn tests', async () => {
+      const ann = await learner();
+      await ok(ann, { action: 'set', question_id: demo[0]!, flagged: 'true', note: 'mine' });
+      await post(ctx.app, 'study_settings.php', { exam_date: '', daily_goal: '5' }, ann.token);
+      const drawn = await post(
+        ctx.app,
+        'test_builder.php',
+        { action: 'draw', subject_ids: String(DEMO), pool: 'all', count: '2', mode: 'tutor' },
+        ann.token,
+      );
+      assert.equal(drawn.statusCode, 200, drawn.body);
+      const deleted = await post(ctx.app, 'delete_user.php', { id: ann.id }, ann.token);
+      assert.equal(deleted.statusCode, 200, deleted.body);
+      const db = ctx.database.db;
+      const userId = Number(ann.id);
+      for (const table of ['question_marks', 'study_settings', 'drawn_tests'] as const) {
+        const rows = await db
+          .selectFrom(table)
+          .select('user_id')
+          .where('user_id', '=', userId)
+          .execute();
+        assert.deepEqual(rows, [], table);
+      }
+    });
+
     test('calls are limited per learner and minute', async () => {
       const ann = await learner();
       for (let i = 0; i < QUESTION_MARK_CALLS_PER_MINUTE; i++) await ok(ann, { action: 'list' });
