@@ -68,6 +68,17 @@ export interface Settings {
   attemptLimitPerUser: number;
   /** Quiz attempts stored per learner per day; past that, 429 until the oldest is a day old. */
   attemptsPerDay: number;
+  /** Questions of a subject a learner must have answered before readiness is estimated (at most the bank). */
+  readinessMinAnswers: number;
+  /** First answers across learners a question needs before its own share is its prior; below it, the subject's. */
+  readinessPriorMinAnswers: number;
+  /** Learners with a score in a subject before a percentile is given. */
+  percentileMinLearners: number;
+  /** The mock exam's length: questions and minutes. */
+  mockExamQuestions: number;
+  mockExamMinutes: number;
+  /** Questions per day a learner aims at until they set their own goal. */
+  defaultDailyGoal: number;
   /** Null keeps pictures, covers and PDFs in dataDir; set, they live in this bucket. */
   s3: S3Settings | null;
   /** On SIGTERM, how long the instance still serves while answering /readyz 503, before it stops listening. */
@@ -170,6 +181,15 @@ export const ENV_SCHEMA = Type.Object({
   STRIPE_LOOKUP_LIMIT_PER_USER: variable('Stripe lookups one user may cause per minute', '12'),
   ATTEMPT_LIMIT_PER_USER: variable('quiz attempts per learner per minute', '30'),
   ATTEMPTS_PER_DAY: variable('quiz attempts stored per learner per day', '1000'),
+  READINESS_MIN_ANSWERS: variable('questions answered before readiness is estimated', '20'),
+  READINESS_PRIOR_MIN_ANSWERS: variable(
+    "first answers a question needs before its own share is an unseen question's prior",
+    '10',
+  ),
+  PERCENTILE_MIN_LEARNERS: variable('learners in a subject before a percentile is given', '30'),
+  MOCK_EXAM_QUESTIONS: variable("the mock exam's questions", '110'),
+  MOCK_EXAM_MINUTES: variable("the mock exam's minutes", '120'),
+  DAILY_GOAL: variable('questions per day a learner aims at until they choose', '20'),
   S3_BUCKET: variable('bucket for pictures, covers and PDFs; unset: DATA_DIR'),
   S3_PREFIX: variable('key prefix inside the bucket'),
   S3_REGION: variable('bucket region; default AWS_REGION, else us-east-1'),
@@ -559,5 +579,11 @@ export function loadSettings(source: Record<string, string | undefined> = proces
     stripeLookupLimitPerUser: integer(env, 'STRIPE_LOOKUP_LIMIT_PER_USER', 1, 1_000_000),
     attemptLimitPerUser: integer(env, 'ATTEMPT_LIMIT_PER_USER', 1, 1_000_000),
     attemptsPerDay: integer(env, 'ATTEMPTS_PER_DAY', 1, 1_000_000),
+    readinessMinAnswers: integer(env, 'READINESS_MIN_ANSWERS', 1, 100_000),
+    readinessPriorMinAnswers: integer(env, 'READINESS_PRIOR_MIN_ANSWERS', 1, 1_000_000),
+    percentileMinLearners: integer(env, 'PERCENTILE_MIN_LEARNERS', 1, 1_000_000),
+    mockExamQuestions: integer(env, 'MOCK_EXAM_QUESTIONS', 1, 500),
+    mockExamMinutes: integer(env, 'MOCK_EXAM_MINUTES', 1, 24 * 60),
+    defaultDailyGoal: integer(env, 'DAILY_GOAL', 1, 1000),
   };
 }

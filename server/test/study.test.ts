@@ -302,7 +302,7 @@ for (const engine of engines) {
       assert.equal((await progress(ann)).data[0].percentile, null, 'no attempt, no percentile');
     });
 
-    test('readiness sums the recall of the seen questions over all of the subject; a missed one counts once right again', async () => {
+    test('readiness sums the recall of every question at the exam 30 days ahead; a missed one recalls less', async () => {
       const [q1, q2, q3] = await questionIds(DEMO);
       const at = new Date(Date.now() - 2 * DAY_MS);
       await attempt(
@@ -325,23 +325,35 @@ for (const engine of engines) {
         relearning_steps: [...SCHEDULER_OPTIONS.relearningSteps],
       });
       const good = legacy.next(createEmptyCard(at), at, Rating.Good).card;
-      // The missed question is not known until it is answered right again.
-      const ready = (now: Date) => Math.round((100 * 2 * legacy.retrievability(good, now)) / 4);
+      const again = legacy.next(createEmptyCard(at), at, Rating.Again).card;
+      // At the exam: two right answers and a miss, and the unseen question at a guess's chance (too few answers
+      // in the subject for a mean).
+      const ready = (now: Date) => {
+        const exam = new Date(now.getTime() + 30 * DAY_MS);
+        const recall = 2 * legacy.retrievability(good, exam) + legacy.retrievability(again, exam);
+        return Math.round((100 * (recall + 0.25)) / 4);
+      };
       const [entry] = body.data;
       assert.ok(
         [ready(before), ready(after)].includes(Number(entry.ready_percent)),
         `${entry.ready_percent} against ${ready(before)}`,
       );
-      assert.ok(Number(entry.ready_percent) < 50, 'recall decays after two days');
+      assert.ok(Number(entry.ready_percent) < 75, 'recall decays until the exam');
       assert.deepEqual(
         [entry.seen, entry.questions, entry.due, body.due_today],
         ['3', '4', '1', '1'],
       );
 
-      await attempt(ann, null, [[q3!, RIGHT]]);
+      const now = new Date();
+      await attempt(ann, null, [[q3!, RIGHT]], { finishedAt: now });
       const later = Number((await progress(ann)).data[0].ready_percent);
-      // Answered right just now: recalled as good as certainly, a quarter of the subject more.
-      assert.ok(Math.abs(later - Number(entry.ready_percent) - 25) <= 1, `${later}`);
+      // Answered right again: its recall at the exam is that of a miss then a right answer.
+      const relearnt = legacy.next(again, now, Rating.Good).card;
+      const exam = new Date(now.getTime() + 30 * DAY_MS);
+      const gain =
+        (100 * (legacy.retrievability(relearnt, exam) - legacy.retrievability(again, exam))) / 4;
+      assert.ok(gain > 0);
+      assert.ok(Math.abs(later - Number(entry.ready_percent) - gain) <= 1, `${later}`);
     });
 
     test('every subject the learner may open has an entry, unattempted ones empty', async () => {
@@ -356,10 +368,17 @@ for (const engine of engines) {
           best_total: null,
           last_score: null,
           percentile: null,
-          ready_percent: '0',
+          // Nothing answered yet: four unseen questions at a guess's chance, too few answers to show it.
+          ready_percent: '25',
+          ready_low: null,
+          ready_high: null,
+          ready_needed: '4',
           seen: '0',
           questions: '4',
           due: '0',
+          better_than: null,
+          learners: '0',
+          learners_needed: '30',
         },
       ]);
     });

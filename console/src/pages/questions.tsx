@@ -32,6 +32,7 @@ function Questions() {
       <FunctionField label="#" render={(q: { position: number }) => q.position + 1} />
       <TextField source="question" sortable={false} />
       <TextField source="answer" sortable={false} />
+      <TextField source="topic" sortable={false} emptyText="" />
       <FunctionField
         label="Explanation"
         render={(q: { explanation: string | null }) => (q.explanation ? 'yes' : '')}
@@ -66,6 +67,12 @@ export const QuestionEdit = () => (
         multiline
         fullWidth
         helperText="Why the right answer is right"
+        parse={(v: string) => v || null}
+      />
+      <TextInput
+        source="topic"
+        fullWidth
+        helperText="For results and tests by topic, such as “Doppler” or “Artifacts”"
         parse={(v: string) => v || null}
       />
     </SimpleForm>

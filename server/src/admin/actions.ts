@@ -335,6 +335,7 @@ export async function editQuestion(actor: Actor, id: number, record: Record<stri
           option_d: question.optionD,
           answer: question.answer,
           explanation: question.explanation,
+          ...(question.topic !== undefined ? { topic: question.topic } : {}),
         }),
       },
     };

@@ -42,7 +42,7 @@ export const USAGE = `Usage: npm run admin -- <command> [options]
   list-subjects
   import-questions --subject ID --file FILE.csv|FILE.json [--replace]
       CSV: a header row with question, option_a, option_b, option_c, option_d, answer (and optionally
-      explanation). JSON: an array of objects with the same members. The answer is the right option's
+      explanation and topic). JSON: an array of objects with the same members. The answer is the right option's
       text (or A-D). A file with a bad row imports nothing; every bad row is named.
   set-exam-minutes --subject ID --minutes N|default
       The timed exam's length in minutes (1-1440); default: 65 seconds per question.

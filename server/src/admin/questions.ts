@@ -19,8 +19,9 @@ export class ImportError extends Error {
 }
 
 const FIELDS = ['question', 'option_a', 'option_b', 'option_c', 'option_d', 'answer'] as const;
-type Field = (typeof FIELDS)[number] | 'explanation';
-const ALL_FIELDS: readonly Field[] = [...FIELDS, 'explanation'];
+type Field = (typeof FIELDS)[number] | 'explanation' | 'topic';
+const ALL_FIELDS: readonly Field[] = [...FIELDS, 'explanation', 'topic'];
+export const TOPIC_MAX = 80;
 
 /** "Option A", "optionA" and "option_a" all name option_a. */
 function fieldOf(name: string): Field | null {
@@ -43,6 +44,8 @@ export function checkQuestion(record: Record<string, unknown>): QuestionInput {
   }
   const missing = FIELDS.filter((field) => !values[field]);
   if (missing.length > 0) throw new Error(`missing ${missing.join(', ')}`);
+  if (values.topic !== undefined && values.topic.length > TOPIC_MAX)
+    throw new Error(`topic is longer than ${TOPIC_MAX} characters`);
   const options = [values.option_a!, values.option_b!, values.option_c!, values.option_d!];
   let answer = values.answer!;
   // The answer is stored as the text of the right option; a bare letter names one.
@@ -60,6 +63,7 @@ export function checkQuestion(record: Record<string, unknown>): QuestionInput {
     optionD: options[3]!,
     answer,
     explanation: values.explanation || null,
+    ...('topic' in values ? { topic: values.topic || null } : {}),
   };
 }
 

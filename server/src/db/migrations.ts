@@ -12,6 +12,7 @@ import {
 import { checkoutSessions } from './checkout_migrations.js';
 import type { Engine } from './database.js';
 import { bookTextIndex, readerMarks } from './reader_migrations.js';
+import { studySecondPass } from './study_migrations.js';
 
 type Table = CreateTableBuilder<string, never>;
 
@@ -583,6 +584,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0009_book_text_index': bookTextIndex(engine),
         '0009b_reader_marks': readerMarks(),
         '0010_checkout_sessions': checkoutSessions(),
+        '0011_study_second_pass': studySecondPass(),
       };
     },
   };

@@ -125,6 +125,8 @@ export interface QuestionsTable {
   option_d: string;
   answer: string;
   explanation: Generated<string | null>;
+  /** The provider's tag, for results and tests by topic. */
+  topic: Generated<string | null>;
 }
 
 export interface QuizAccessTable {
@@ -236,7 +238,44 @@ export interface ReaderMarksTable {
   deleted_at: string | null;
 }
 
-export type AttemptMode = 'practice' | 'exam' | 'mistakes';
+export type AttemptMode = 'practice' | 'exam' | 'mistakes' | 'tutor';
+
+export interface StudySettingsTable {
+  user_id: number;
+  /** YYYY-MM-DD; null: 30 days ahead. */
+  exam_date: string | null;
+  daily_goal: number | null;
+  updated_at: string;
+}
+
+/** Every learner's first answer to a question: how many, and how many right. */
+export interface QuestionStatsTable {
+  question_id: number;
+  first_answers: number;
+  first_right: number;
+}
+
+/** A learner's flag and note on a question; an unflagged mark with an empty note is as good as none. */
+export interface QuestionMarksTable {
+  user_id: number;
+  question_id: number;
+  flagged: number;
+  note: string;
+  updated_at: string;
+}
+
+export type DrawnTestKind = 'builder' | 'mock';
+
+/** Questions the server drew for a learner's test, which its attempt must keep to. */
+export interface DrawnTestsTable {
+  id: string;
+  user_id: number;
+  kind: DrawnTestKind;
+  mode: 'tutor' | 'practice' | 'exam';
+  question_ids: string;
+  exam_seconds: number | null;
+  created_at: string;
+}
 
 export interface QuizAttemptsTable {
   id: Generated<number>;
@@ -325,6 +364,10 @@ export interface DB {
   book_indexes: BookIndexesTable;
   reader_marks: ReaderMarksTable;
   idempotent_requests: IdempotentRequestsTable;
+  study_settings: StudySettingsTable;
+  question_stats: QuestionStatsTable;
+  question_marks: QuestionMarksTable;
+  drawn_tests: DrawnTestsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -344,3 +387,5 @@ export type ProblemReport = Selectable<ProblemReportsTable>;
 export type ReviewCardRow = Selectable<ReviewCardsTable>;
 export type BookIndex = Selectable<BookIndexesTable>;
 export type ReaderMark = Selectable<ReaderMarksTable>;
+export type QuestionMark = Selectable<QuestionMarksTable>;
+export type DrawnTest = Selectable<DrawnTestsTable>;

@@ -151,6 +151,8 @@ export interface QuestionInput {
   optionD: string;
   answer: string;
   explanation?: string | null;
+  /** Undefined leaves a stored question's topic as it is. */
+  topic?: string | null;
 }
 
 /** A question's own columns, as every write of one stores them. */
@@ -162,6 +164,7 @@ export const questionColumns = (q: QuestionInput) => ({
   option_d: q.optionD,
   answer: q.answer,
   explanation: q.explanation ?? null,
+  ...(q.topic !== undefined ? { topic: q.topic } : {}),
 });
 
 /** Appends the questions after the subject's last one (or replaces them all), in one transaction. */

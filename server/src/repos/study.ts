@@ -8,7 +8,7 @@ import type { AttemptMode, DB, ReviewCardRow } from '../db/schema.js';
 const STUDY_LOCK = 0x53545544; // "STUD"
 
 /** The subject (a column holding its id) is one the learner may open now: the demonstration, or granted. */
-function openTo(userId: number, subjectColumn: string) {
+export function openTo(userId: number, subjectColumn: string) {
   const subject = sql.ref(subjectColumn);
   return sql<SqlBool>`(${subject} = ${DEMO_SUBJECT_ID} or exists (select 1 from quiz_access
     where quiz_access.user_id = ${userId} and quiz_access.subject_id = ${subject}))`;
@@ -106,7 +106,9 @@ export async function setAttemptReply(trx: Kysely<DB>, id: number, reply: string
   await trx.updateTable('quiz_attempts').set({ reply }).where('id', '=', id).execute();
 }
 
-export function cardsOf(trx: Kysely<DB>, userId: number, questionIds: number[]) {
+export async function cardsOf(trx: Kysely<DB>, userId: number, questionIds: number[]) {
+  // An exam with no question reached has none to look up.
+  if (questionIds.length === 0) return [];
   return trx
     .selectFrom('review_cards')
     .selectAll()
@@ -195,7 +197,7 @@ export async function previousScore(
     .select('score')
     .where('user_id', '=', userId)
     .where('subject_id', '=', subjectId)
-    .where('mode', 'in', ['practice', 'exam'])
+    .where('mode', 'in', ['practice', 'exam', 'tutor'])
     .where('id', '<', beforeId)
     .orderBy('id', 'desc')
     .limit(1)

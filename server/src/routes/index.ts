@@ -6,11 +6,14 @@ import bookRoutes from './books.js';
 import checkoutRoutes from './checkout.js';
 import fileRoutes from './files.js';
 import paymentRoutes from './payments.js';
+import questionMarkRoutes from './question_marks.js';
 import quizRoutes from './quizzes.js';
 import readerRoutes from './reader.js';
 import readerMarkRoutes from './reader_marks.js';
 import reportRoutes from './reports.js';
 import studyRoutes from './study.js';
+import studyPlanRoutes from './study_plan.js';
+import testBuilderRoutes from './test_builder.js';
 import webhookRoutes from './webhook.js';
 
 /** The app's own calls: the phone app and the web build name these paths. */
@@ -28,6 +31,9 @@ const ROUTES = [
   [APP, readerMarkRoutes],
   [APP, studyRoutes],
   [APP, reportRoutes],
+  [APP, studyPlanRoutes],
+  [APP, questionMarkRoutes],
+  [APP, testBuilderRoutes],
   [APP, paymentRoutes],
   [APP, checkoutRoutes],
   ['/stripe', webhookRoutes],

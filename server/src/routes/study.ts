@@ -9,6 +9,8 @@ import { formBody, signedInUser, textObject } from '../lib/http.js';
 import { QUESTION_RECORD, questionRecord } from '../lib/question_records.js';
 import { findAccess } from '../repos/access.js';
 import { DEMO_SUBJECT_ID, findSubject, parseId } from '../repos/catalogue.js';
+import { findDrawnTest } from '../repos/drawn_tests.js';
+import { countFirstAnswers } from '../repos/question_stats.js';
 import {
   addAttempt,
   bestScoreRanks,
@@ -27,10 +29,11 @@ import {
 } from '../repos/study.js';
 import { parseAnswers, parseFinishedAt, scoreAnswers } from '../study/attempts.js';
 import { checkAttemptLimits, RefusedLearners } from '../study/limits.js';
+import { examPlanOf, percentileMembers, readinessMembers, readinessOf } from '../study/progress.js';
 import { review } from '../study/scheduler.js';
-import { endOfToday, percentileRank, readiness } from '../study/standing.js';
+import { endOfToday, percentileRank } from '../study/standing.js';
 
-const MODES: readonly AttemptMode[] = ['practice', 'exam', 'mistakes'];
+const MODES: readonly AttemptMode[] = ['practice', 'exam', 'mistakes', 'tutor'];
 const ATTEMPT_ID = /^[A-Za-z0-9-]{8,64}$/;
 export const MISTAKES_LIMIT = 50;
 
@@ -47,6 +50,10 @@ const ATTEMPT_ANSWER = textObject([
   'attempts',
   'percentile',
   'due_today',
+  'not_reached',
+  'better_than',
+  'learners',
+  'learners_needed',
 ]);
 const PROGRESS_ENTRY = textObject([
   'subject_id',
@@ -59,10 +66,19 @@ const PROGRESS_ENTRY = textObject([
   'seen',
   'questions',
   'due',
+  'ready_low',
+  'ready_high',
+  'ready_needed',
+  'better_than',
+  'learners',
+  'learners_needed',
 ]);
-const PROGRESS_ANSWER = textObject(['status', 'msg', 'due_today'], {
-  data: Type.Array(PROGRESS_ENTRY),
-});
+const PROGRESS_ANSWER = textObject(
+  ['status', 'msg', 'due_today', 'exam_date', 'exam_date_chosen'],
+  {
+    data: Type.Array(PROGRESS_ENTRY),
+  },
+);
 
 const text = (value: number | null | undefined) =>
   value === null || value === undefined ? null : String(value);
@@ -77,7 +93,11 @@ export default async function studyRoutes(server: FastifyInstance) {
     {
       onRequest: app.authenticate,
       schema: {
-        body: formBody(['attempt_id', 'mode', 'answers', 'finished_at'], ['subject_id'], 32_000),
+        body: formBody(
+          ['attempt_id', 'mode', 'answers', 'finished_at'],
+          ['subject_id', 'test_id'],
+          32_000,
+        ),
         response: { 200: ATTEMPT_ANSWER },
       },
     },
@@ -88,7 +108,7 @@ export default async function studyRoutes(server: FastifyInstance) {
         throw badRequest('attempt_id must be 8 to 64 letters, digits or dashes');
       }
       const mode = MODES.find((m) => m === body.mode);
-      if (!mode) throw badRequest('mode must be practice, exam or mistakes');
+      if (!mode) throw badRequest('mode must be practice, tutor, exam or mistakes');
       const answers = parseAnswers(body.answers);
       const finishedAt = parseFinishedAt(body.finished_at, new Date());
 
@@ -103,8 +123,18 @@ export default async function studyRoutes(server: FastifyInstance) {
       );
 
       const subjectText = (body.subject_id ?? '').trim();
+      const testId = (body.test_id ?? '').trim();
       let subjectId: number | null = null;
-      if (mode === 'mistakes') {
+      if (testId !== '') {
+        // A test the server drew: its own mode, and only its questions.
+        if (subjectText !== '') throw badRequest('a drawn test has no subject_id');
+        const drawn = await findDrawnTest(db, user.id, testId);
+        if (!drawn) throw notFound('test not found');
+        if (drawn.mode !== mode) throw badRequest(`this test was drawn for ${drawn.mode} mode`);
+        const inTest = new Set(JSON.parse(drawn.question_ids) as number[]);
+        const stray = answers.find((a) => !inTest.has(a.questionId));
+        if (stray) throw badRequest(`question ${stray.questionId} is not in this test`);
+      } else if (mode === 'mistakes') {
         if (subjectText !== '') throw badRequest('a session of mistakes has no subject_id');
       } else {
         const subject = await findSubject(db, parseId(subjectText));
@@ -120,6 +150,8 @@ export default async function studyRoutes(server: FastifyInstance) {
         answers.map((a) => a.questionId),
       );
       const scored = scoreAnswers(answers, questions, subjectId);
+      // Left unanswered when the clock ran out: not reached, so neither a mistake nor seen.
+      const reached = scored.answers.filter((a) => !(mode === 'exam' && a.choice === ''));
 
       return inTransaction(db, async (trx) => {
         await lockLearner(trx, engine, user.id);
@@ -143,11 +175,15 @@ export default async function studyRoutes(server: FastifyInstance) {
             await cardsOf(
               trx,
               user.id,
-              scored.answers.map((a) => a.questionId),
+              reached.map((a) => a.questionId),
             )
           ).map((card) => [card.question_id, card]),
         );
-        const updated: ReviewCardRow[] = scored.answers.map((answer) => {
+        await countFirstAnswers(
+          trx,
+          reached.filter((a) => !cards.has(a.questionId)),
+        );
+        const updated: ReviewCardRow[] = reached.map((answer) => {
           const card = cards.get(answer.questionId) ?? null;
           return {
             user_id: user.id,
@@ -165,6 +201,7 @@ export default async function studyRoutes(server: FastifyInstance) {
           best: number;
           attempts: number;
           rank: number;
+          learners: number;
         } | null = null;
         if (subjectId !== null) {
           const after = await recordStanding(trx, {
@@ -179,6 +216,7 @@ export default async function studyRoutes(server: FastifyInstance) {
             best: after.best_score,
             attempts: after.attempts,
             rank: percentileRank(ranks),
+            learners: ranks.learners,
           };
         }
         const dueToday = await countDue(trx, user.id, endOfToday(new Date()).toISOString());
@@ -195,6 +233,14 @@ export default async function studyRoutes(server: FastifyInstance) {
           attempts: text(standing?.attempts),
           percentile: text(standing?.rank),
           due_today: String(dueToday),
+          not_reached: String(scored.answers.length - reached.length),
+          ...(standing
+            ? percentileMembers(
+                standing.rank,
+                standing.learners,
+                app.settings.percentileMinLearners,
+              )
+            : { better_than: null, learners: null, learners_needed: null }),
         };
         await setAttemptReply(trx, rowId, JSON.stringify(reply));
         return reply;
@@ -207,11 +253,19 @@ export default async function studyRoutes(server: FastifyInstance) {
     { onRequest: app.authenticate, schema: { response: { 200: PROGRESS_ANSWER } } },
     async (request) => {
       const user = signedInUser(request);
-      const [subjects, cards] = await Promise.all([
+      const now = new Date();
+      const [subjects, cards, plan] = await Promise.all([
         standingsOf(db, user.id),
         openCardsOf(db, user.id),
+        examPlanOf(db, user.id, now),
       ]);
-      const now = new Date();
+      const ready = await readinessOf(
+        db,
+        app.settings,
+        subjects.map((s) => s.subject_id),
+        cards,
+        plan.at,
+      );
       const nowText = now.toISOString();
       const endOfDay = endOfToday(now).toISOString();
       const bySubject = new Map<number, ReviewCardRow[]>();
@@ -224,29 +278,40 @@ export default async function studyRoutes(server: FastifyInstance) {
         const own = bySubject.get(subject.subject_id) ?? [];
         const questions = Number(subject.questions ?? 0);
         const attempted = subject.attempts !== null;
+        const rank = attempted
+          ? percentileRank({
+              below: Number(subject.below ?? 0),
+              equal: Number(subject.equal ?? 0),
+              learners: Number(subject.learners ?? 0),
+            })
+          : null;
         return {
           subject_id: String(subject.subject_id),
           attempts: String(subject.attempts ?? 0),
           best_score: text(subject.best_score),
           best_total: text(subject.best_total),
           last_score: text(subject.last_score),
-          percentile: attempted
-            ? String(
-                percentileRank({
-                  below: Number(subject.below ?? 0),
-                  equal: Number(subject.equal ?? 0),
-                  learners: Number(subject.learners ?? 0),
-                }),
-              )
-            : null,
-          ready_percent: String(readiness(own, questions, now)),
+          percentile: text(rank),
           seen: String(own.length),
           questions: String(questions),
           due: String(own.filter((card) => card.in_deck === 1 && card.due <= nowText).length),
+          ...readinessMembers(ready.get(subject.subject_id)),
+          ...percentileMembers(
+            rank,
+            Number(subject.learners ?? 0),
+            app.settings.percentileMinLearners,
+          ),
         };
       });
       const dueToday = cards.filter((card) => card.in_deck === 1 && card.due <= endOfDay).length;
-      return { status: 'true', msg: 'quiz progress', due_today: String(dueToday), data };
+      return {
+        status: 'true',
+        msg: 'quiz progress',
+        due_today: String(dueToday),
+        exam_date: plan.examDate,
+        exam_date_chosen: String(plan.chosen),
+        data,
+      };
     },
   );
 

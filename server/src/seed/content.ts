@@ -15,6 +15,7 @@ export type DemoQuestion = {
   optionD: string;
   answer: string;
   explanation: string;
+  topic: string;
 };
 export type DemoSubject = {
   id: string;
@@ -72,7 +73,7 @@ export async function buildDemoContent(
       name: subject.name,
       price: subject.price,
       coverFile,
-      questions: subject.questions.map(({ question, options, answer, explanation }) => ({
+      questions: subject.questions.map(({ question, options, answer, explanation, topic }) => ({
         question,
         optionA: options[0],
         optionB: options[1],
@@ -80,6 +81,7 @@ export async function buildDemoContent(
         optionD: options[3],
         answer,
         explanation,
+        topic,
       })),
     });
   }

@@ -19,16 +19,6 @@ export function percentileRank(ranks: { below: number; equal: number; learners: 
 export const recallOf = (card: ReviewCardRow, now: Date): number =>
   card.state === State.Review ? retrievability(card, now) : 0;
 
-/**
- * Readiness: the share of a subject's questions the learner is predicted to recall now, as a whole percentage:
- * the sum of every seen question's recall over the subject's question count (unseen questions count as not known).
- */
-export function readiness(cards: readonly ReviewCardRow[], questions: number, now: Date): number {
-  if (questions === 0) return 0;
-  const recalled = cards.reduce((sum, card) => sum + recallOf(card, now), 0);
-  return Math.round((100 * Math.min(recalled, questions)) / questions);
-}
-
 /** The end of the server's current day: what "due today" counts up to. */
 export function endOfToday(now: Date): Date {
   const end = new Date(now);

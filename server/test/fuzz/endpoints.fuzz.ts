@@ -408,10 +408,24 @@ const OWN_FIELDS: Record<string, string[]> = {
   ],
   'quiz.php': ['subject_id'],
   'get_quiz_payment.php': ['device_token', 'subject_id', 'user_id', 'email'],
-  'quiz_attempt.php': ['attempt_id', 'subject_id', 'mode', 'answers', 'finished_at'],
+  'quiz_attempt.php': ['attempt_id', 'subject_id', 'mode', 'answers', 'finished_at', 'test_id'],
   'quiz_progress.php': [],
   'mistakes_due.php': [],
   'report_problem.php': ['question_id', 'text'],
+  'question_marks.php': [
+    'action',
+    'question_id',
+    'subject_id',
+    'flagged',
+    'note',
+    'updated_at',
+    'since',
+  ],
+  'test_builder.php': ['action', 'subject_ids', 'topics', 'pool', 'count', 'mode'],
+  'mock_exam.php': [],
+  'topic_results.php': [],
+  'study_settings.php': ['exam_date', 'daily_goal'],
+  'study_habits.php': ['time_zone', 'utc_offset'],
 };
 
 const FILE_NAMES = [

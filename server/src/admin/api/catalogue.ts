@@ -60,6 +60,7 @@ const QuestionRecord = Type.Object({
   option_d: Type.String(),
   answer: Type.String(),
   explanation: Nullable(Type.String()),
+  topic: Nullable(Type.String()),
 });
 
 const QuestionBody = Type.Object({
@@ -70,6 +71,7 @@ const QuestionBody = Type.Object({
   option_d: LongText,
   answer: LongText,
   explanation: Type.Optional(Nullable(LongText)),
+  topic: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
 });
 
 // Covers are public files; the console shows them from the same path as the app.
@@ -83,7 +85,11 @@ const bookRecord = (book: Book) => ({
   created_at: book.created_at,
 });
 
-const questionRecord = (q: Question) => ({ ...q, explanation: q.explanation ?? null });
+const questionRecord = (q: Question) => ({
+  ...q,
+  explanation: q.explanation ?? null,
+  topic: q.topic ?? null,
+});
 
 /** Reads the book form: text fields title and price, files pdf and cover (each optional here). */
 async function bookForm(request: FastifyRequest): Promise<actions.BookFields> {
