@@ -39,6 +39,9 @@ import accountRoutes from './routes/accounts.js';
 import bookTextRoutes from './routes/book_text.js';
 import bookRoutes from './routes/books.js';
 import fileRoutes from './routes/files.js';
+import passwordResetRoutes from './routes/password_reset.js';
+import profileRoutes from './routes/profile.js';
+import purchaseHistoryRoutes from './routes/purchase_history.js';
 import quizRoutes from './routes/quizzes.js';
 import readerRoutes from './routes/reader.js';
 import readerMarkRoutes from './routes/reader_marks.js';
@@ -299,6 +302,9 @@ export async function buildApp(
 
   await app.register(fileRoutes);
   await app.register(accountRoutes, { prefix: '/app/authentication' });
+  await app.register(passwordResetRoutes, { prefix: '/app/authentication' });
+  await app.register(profileRoutes, { prefix: '/app/authentication' });
+  await app.register(purchaseHistoryRoutes, { prefix: '/app/authentication' });
   await app.register(bookRoutes, { prefix: '/app/authentication' });
   await app.register(quizRoutes, { prefix: '/app/authentication' });
   await app.register(readerRoutes, { prefix: '/app/authentication' });

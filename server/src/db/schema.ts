@@ -163,6 +163,15 @@ export interface IdempotentRequestsTable {
   created_at: string;
 }
 
+/** A password reset code sent by mail: its scrypt hash, until it is used, replaced or expired. */
+export interface PasswordResetsTable {
+  user_id: number;
+  code_hash: string;
+  tries: Generated<number>;
+  expires_at: string;
+  created_at: string;
+}
+
 export interface AdminsTable {
   id: Generated<number>;
   email: string;
@@ -325,6 +334,7 @@ export interface DB {
   book_indexes: BookIndexesTable;
   reader_marks: ReaderMarksTable;
   idempotent_requests: IdempotentRequestsTable;
+  password_resets: PasswordResetsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 
 import type { Book, Purchase, SessionUser } from '../db/schema.js';
-import { CatalogueCache, sendCached, serialised } from '../lib/catalogue_cache.js';
+import { CachedAnswer, CatalogueCache, sendCached, serialised } from '../lib/catalogue_cache.js';
 import { notFound } from '../lib/errors.js';
 import {
   displayDate,
@@ -14,6 +14,7 @@ import {
   signedInUser,
   textObject,
 } from '../lib/http.js';
+import { userFromAuthorization } from '../plugins/auth.js';
 import { StripeUnreachable } from '../purchases/index.js';
 import {
   catalogueVersionReader,
@@ -22,9 +23,11 @@ import {
   listBooksOnSale,
   parseId,
 } from '../repos/catalogue.js';
+import { ownedBookIds } from '../repos/purchase_history.js';
 import { describeStripeError } from '../stripe/client.js';
 
-const BOOK_MEMBERS = ['id', 'book_name', 'book_img', 'book', 'price', 'date'] as const;
+// "owned" only in answers to a signed-in learner: "true" for the books they may read.
+const BOOK_MEMBERS = ['id', 'book_name', 'book_img', 'book', 'price', 'date', 'owned'] as const;
 export const PURCHASE_MEMBERS = ['id', 'transaction_id', 'amount', 'subject_name'] as const;
 export const PURCHASE_ANSWER = textObject(
   ['status', 'msg', 'user_id', 'email', 'subject_id', 'device_token'],
@@ -87,8 +90,26 @@ export default async function bookRoutes(server: FastifyInstance) {
         }));
         return serialised(reply, books);
       });
+      // Signed-in answers carry "owned": a shared cache keeps them apart from the public list.
+      const vary = reply.getHeader('vary');
+      void reply.header('vary', vary ? `${String(vary)}, Authorization` : 'Authorization');
+      const user = request.headers.authorization
+        ? await userFromAuthorization(db, request.headers.authorization).catch(() => null)
+        : null;
       // The list is public: clients may keep it and ask whether it changed.
-      return sendCached(request, reply, answer!, 'no-cache');
+      if (!user) return sendCached(request, reply, answer!, 'no-cache');
+      const everything = isComplimentary(settings, user);
+      const owned = everything ? null : await ownedBookIds(db, user.id);
+      const books = (JSON.parse(answer!.bytes.toString()) as { id: string }[]).map((book) => ({
+        ...book,
+        owned: String(everything || owned!.has(Number(book.id))),
+      }));
+      return sendCached(
+        request,
+        reply,
+        new CachedAnswer(serialised(reply, books)),
+        'private, no-cache',
+      );
     },
   );
 
