@@ -12,6 +12,7 @@ import {
   type Context,
 } from './helpers.js';
 import { startMailCatcher, type MailCatcher } from './mail_catcher.js';
+import { purgeExpired } from '../src/maintenance.js';
 
 const NEW_PASSWORD = 'new battery staple';
 const WRONG_CODE = {
@@ -212,6 +213,25 @@ for (const engine of engines) {
         assert.match(jsonOf(refused).msg, /^too many reset codes asked for; try again in \d+/);
       });
     }
+
+    test('expired codes are purged; a live one stays', async () => {
+      await open();
+      const [ann, bob] = [
+        await signedInUser(ctx.app, 'ann@example.com'),
+        await signedInUser(ctx.app, 'bob@example.com'),
+      ];
+      await mailedCode(ctx, catcher, 'ann@example.com');
+      await mailedCode(ctx, catcher, 'bob@example.com');
+      const db = ctx.database.db;
+      await db
+        .updateTable('password_resets')
+        .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+        .where('user_id', '=', Number(ann.id))
+        .execute();
+      assert.equal((await purgeExpired(ctx.app)).resetCodes, 1);
+      const left = await db.selectFrom('password_resets').select('user_id').execute();
+      assert.deepEqual(left, [{ user_id: Number(bob.id) }]);
+    });
 
     test('without an SMTP server, asking for a code answers 503 for every e-mail', async () => {
       ctx = await createContext(engine);
