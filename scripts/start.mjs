@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Runs the whole product locally, offline: builds the web app, starts the Stripe emulator and the server
-// (SQLite, demo content, the web app served at "/"), and stops both when one dies or on Ctrl-C.
+// Runs the whole product locally, offline: builds the web app, starts the Stripe emulator, a mail catcher and the
+// server (SQLite, demo content, the web app served at "/"), and stops them all when one dies or on Ctrl-C.
 //
 //   npm start                      build the web app when its sources or settings changed, then run
 //   npm start -- --skip-build      run with the existing app/dist (also SKIP_WEB_BUILD=1)
@@ -54,9 +54,15 @@ const forceBuild = args.has('--rebuild');
 const host = pick('HOST', '127.0.0.1');
 const port = Number(pick('PORT', '3000'));
 const emulatorPort = Number(pick('STRIPE_EMULATOR_PORT', '12111'));
+// With an SMTP server of your own (SMTP_HOST), mail goes there and no catcher runs.
+const catchMail = !env.SMTP_HOST;
+const mailSmtpPort = Number(pick('MAIL_CATCHER_SMTP_PORT', '1025'));
+const mailWebPort = Number(pick('MAIL_CATCHER_WEB_PORT', '1080'));
 for (const [name, value] of [
   ['PORT', port],
   ['STRIPE_EMULATOR_PORT', emulatorPort],
+  ['MAIL_CATCHER_SMTP_PORT', mailSmtpPort],
+  ['MAIL_CATCHER_WEB_PORT', mailWebPort],
 ]) {
   if (!Number.isInteger(value) || value < 1 || value > 65535) {
     console.error(`${name} must be a port number from 1 to 65535`);
@@ -116,6 +122,16 @@ const serverEnv = {
   LOG_PRETTY: pick('LOG_PRETTY', env.NODE_ENV === 'production' ? 'false' : 'true'),
 };
 if (guestPassword) serverEnv.COMPLIMENTARY_ACCOUNT_PASSWORD = guestPassword;
+if (catchMail) {
+  serverEnv.SMTP_HOST = '127.0.0.1';
+  serverEnv.SMTP_PORT = String(mailSmtpPort);
+  serverEnv.MAIL_FROM = pick('MAIL_FROM', 'SonoPrep <no-reply@sonoprep.example>');
+}
+const mailEnv = {
+  MAIL_CATCHER_SMTP_PORT: String(mailSmtpPort),
+  MAIL_CATCHER_WEB_PORT: String(mailWebPort),
+};
+const mailUrl = `http://127.0.0.1:${mailWebPort}`;
 
 // The local stack's console account. Its password is made once per data folder and kept there (readable by
 // this user only), so that no known password opens the console of a stack that someone exposes.
@@ -386,13 +402,19 @@ async function main() {
     });
   }
 
-  for (const [name, p, h] of [
-    ['server', port, host],
-    ['Stripe emulator', emulatorPort, '127.0.0.1'],
+  for (const [name, p, h, setting] of [
+    ['server', port, host, 'PORT'],
+    ['Stripe emulator', emulatorPort, '127.0.0.1', 'STRIPE_EMULATOR_PORT'],
+    ...(catchMail
+      ? [
+          ['mail catcher (SMTP)', mailSmtpPort, '127.0.0.1', 'MAIL_CATCHER_SMTP_PORT'],
+          ['mail catcher (inbox)', mailWebPort, '127.0.0.1', 'MAIL_CATCHER_WEB_PORT'],
+        ]
+      : []),
   ]) {
     if (!(await portFree(p, h))) {
       console.error(
-        `[start] port ${p} (${name}) is already in use; stop what uses it or choose another with ${name === 'server' ? 'PORT' : 'STRIPE_EMULATOR_PORT'}=...`,
+        `[start] port ${p} (${name}) is already in use; stop what uses it or choose another with ${setting}=...`,
       );
       process.exit(1);
     }
@@ -412,11 +434,15 @@ async function main() {
     join(root, 'stripe-emulator', 'src', 'main.ts'),
     emulatorEnv,
   );
+  const mail = catchMail
+    ? startChild('mail catcher', join(root, 'scripts', 'mail-catcher.mjs'), mailEnv)
+    : null;
   const server = startChild('server', 'src/server.ts', serverEnv);
 
   // Any HTTP answer means the emulator listens; the server is ready once the catalogue answers.
   const ready =
     (await waitFor('Stripe emulator', `${emulatorUrl}/v1/health`, () => true, emulator)) &&
+    (!mail || (await waitFor('mail catcher', `${mailUrl}/api/email`, (s) => s === 200, mail))) &&
     (await waitFor(
       'server',
       `${serverUrl}/app/authentication/books.php`,
@@ -442,6 +468,9 @@ async function main() {
         ]
       : []),
     `  Stripe emulator:  ${emulatorUrl}  (in-memory test double; webhooks to ${emulatorEnv.STRIPE_WEBHOOK_URL})`,
+    catchMail
+      ? `  Mail:             ${mailUrl}/  (every mail the server sends, such as password reset codes; JSON at /api/email)`
+      : `  Mail:             sent through ${env.SMTP_HOST}`,
     `  Data:             ${serverEnv.DATA_DIR}`,
     '',
     '  Things to try:',

@@ -81,6 +81,13 @@ export interface Settings {
   defaultDailyGoal: number;
   /** Null keeps pictures, covers and PDFs in dataDir; set, they live in this bucket. */
   s3: S3Settings | null;
+  /** Outgoing mail (password reset codes); null: no SMTP server, and no reset by e-mail. */
+  mail: MailSettings | null;
+  /** Reset codes asked for per client address, and per e-mail, within one window of the sign-in limits. */
+  passwordResetLimitPerIp: number;
+  passwordResetLimitPerEmail: number;
+  /** Profile changes (password, name, picture) one learner may make within that window; past that, 429. */
+  profileLimitPerUser: number;
   /** On SIGTERM, how long the instance still serves while answering /readyz 503, before it stops listening. */
   shutdownDelaySeconds: number;
   /** Then how long requests in flight may take before their connections are cut. */
@@ -95,6 +102,17 @@ export interface CrashReportSettings {
   dsn: string;
   release: string;
   environment: string;
+}
+
+export interface MailSettings {
+  host: string;
+  port: number;
+  /** TLS from the first byte (port 465); otherwise STARTTLS when the server offers it. */
+  secure: boolean;
+  /** Refuse to send unless the connection is encrypted (always off a loopback host in production). */
+  requireTls: boolean;
+  auth: { user: string; pass: string } | null;
+  from: string;
 }
 
 export interface S3Settings {
@@ -190,6 +208,22 @@ export const ENV_SCHEMA = Type.Object({
   MOCK_EXAM_QUESTIONS: variable("the mock exam's questions", '110'),
   MOCK_EXAM_MINUTES: variable("the mock exam's minutes", '120'),
   DAILY_GOAL: variable('questions per day a learner aims at until they choose', '20'),
+  SMTP_HOST: variable('SMTP server for outgoing mail; unset: no mail, no password reset by e-mail'),
+  SMTP_PORT: variable('its port', '587'),
+  SMTP_SECURE: variable('TLS from the first byte (port 465); otherwise STARTTLS', 'false'),
+  SMTP_REQUIRE_TLS: variable('send only over an encrypted connection; default on in production'),
+  SMTP_USER: variable('SMTP user name; unset: no authentication'),
+  SMTP_PASSWORD: variable('its password'),
+  MAIL_FROM: variable('sender of the mails; required in production'),
+  PASSWORD_RESET_LIMIT_PER_IP: variable(
+    'reset codes asked for per client address per window',
+    '10',
+  ),
+  PASSWORD_RESET_LIMIT_PER_EMAIL: variable('reset codes asked for per e-mail per window', '3'),
+  PROFILE_LIMIT_PER_USER: variable(
+    'password, name and picture changes per learner per window',
+    '20',
+  ),
   S3_BUCKET: variable('bucket for pictures, covers and PDFs; unset: DATA_DIR'),
   S3_PREFIX: variable('key prefix inside the bucket'),
   S3_REGION: variable('bucket region; default AWS_REGION, else us-east-1'),
@@ -404,6 +438,41 @@ function crashReports(env: Env): CrashReportSettings | null {
   };
 }
 
+function mail(env: Env, production: boolean): MailSettings | null {
+  const host = text(env, 'SMTP_HOST');
+  for (const name of ['SMTP_USER', 'SMTP_PASSWORD', 'MAIL_FROM', 'SMTP_REQUIRE_TLS'] as const) {
+    if (host === null && text(env, name) !== null) throw new SettingsError(name, 'needs SMTP_HOST');
+  }
+  if (host === null) return null;
+  const user = text(env, 'SMTP_USER');
+  const pass = text(env, 'SMTP_PASSWORD');
+  if ((user === null) !== (pass === null)) {
+    throw new SettingsError(
+      user === null ? 'SMTP_USER' : 'SMTP_PASSWORD',
+      'SMTP_USER and SMTP_PASSWORD go together',
+    );
+  }
+  const from = text(env, 'MAIL_FROM');
+  if (from === null && production)
+    throw new SettingsError('MAIL_FROM', 'is required when NODE_ENV=production');
+  if (
+    from !== null &&
+    (/[\u0000-\u001f]/.test(from) || !/^[^\s@<>]+@[^\s@<>]+$|<[^\s@<>]+@[^\s@<>]+>$/.test(from))
+  ) {
+    throw new SettingsError('MAIL_FROM', `must hold an e-mail address (got "${from}")`);
+  }
+  const loopback = host === 'localhost' || host.startsWith('127.') || host === '::1';
+  return {
+    host,
+    port: integer(env, 'SMTP_PORT', 1, 65535),
+    secure: flag(env, 'SMTP_SECURE', false),
+    // Credentials and codes cross the network only encrypted in production, unless the relay is on this machine.
+    requireTls: flag(env, 'SMTP_REQUIRE_TLS', production && !loopback),
+    auth: user !== null && pass !== null ? { user, pass } : null,
+    from: from ?? 'SonoPrep <no-reply@sonoprep.example>',
+  };
+}
+
 /** Adds server/.env (when present) to the environment; variables already set win. */
 export function loadEnvFile(file = path.join(serverRoot, '.env')): void {
   if (fs.existsSync(file)) process.loadEnvFile(file);
@@ -585,5 +654,9 @@ export function loadSettings(source: Record<string, string | undefined> = proces
     mockExamQuestions: integer(env, 'MOCK_EXAM_QUESTIONS', 1, 500),
     mockExamMinutes: integer(env, 'MOCK_EXAM_MINUTES', 1, 24 * 60),
     defaultDailyGoal: integer(env, 'DAILY_GOAL', 1, 1000),
+    mail: mail(env, production),
+    passwordResetLimitPerIp: integer(env, 'PASSWORD_RESET_LIMIT_PER_IP', 1, 1_000_000),
+    passwordResetLimitPerEmail: integer(env, 'PASSWORD_RESET_LIMIT_PER_EMAIL', 1, 1_000_000),
+    profileLimitPerUser: integer(env, 'PROFILE_LIMIT_PER_USER', 1, 1_000_000),
   };
 }

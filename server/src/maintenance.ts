@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { purgeIdempotentRequests } from './lib/idempotency.js';
 import { scheduleCleanup } from './lib/scheduled.js';
+import { purgeExpiredResetCodes } from './repos/password_resets.js';
 import { purgeExpiredSessions } from './repos/sessions.js';
 import { purgeEndedWindows } from './repos/signin_attempts.js';
 
@@ -10,15 +11,18 @@ export interface Purged {
   attempts: number;
   /** Answers kept for Idempotency-Key headers, a day old. */
   answers: number;
+  /** Password reset codes past their 30 minutes. */
+  resetCodes: number;
 }
 
-/** Deletes expired sessions, ended sign-in windows and day-old kept answers. Harmless when several instances run it at once. */
+/** Deletes expired sessions, ended sign-in windows, day-old kept answers and expired reset codes. Harmless when several instances run it at once. */
 export async function purgeExpired(app: FastifyInstance): Promise<Purged> {
   const db = app.database.db;
   return {
     sessions: await purgeExpiredSessions(db),
     attempts: await purgeEndedWindows(db, app.settings.signinLimitWindowSeconds),
     answers: await purgeIdempotentRequests(db),
+    resetCodes: await purgeExpiredResetCodes(db),
   };
 }
 
@@ -26,7 +30,6 @@ export async function purgeExpired(app: FastifyInstance): Promise<Purged> {
 export function schedulePurge(app: FastifyInstance, intervalMs: number): void {
   scheduleCleanup(app, 'purge-expired', intervalMs, async () => {
     const purged = await purgeExpired(app);
-    if (purged.sessions || purged.attempts || purged.answers)
-      app.log.info({ purged }, 'expired rows purged');
+    if (Object.values(purged).some(Boolean)) app.log.info({ purged }, 'expired rows purged');
   });
 }

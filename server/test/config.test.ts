@@ -78,6 +78,33 @@ describe('settings', () => {
     assert.equal(local.complimentaryAccountPassword, null, 'no built-in password, locally either');
   });
 
+  test('outgoing mail: off without SMTP_HOST, encrypted off this machine in production', () => {
+    assert.equal(loadSettings(EMULATOR).mail, null);
+    const production = { NODE_ENV: 'production', STRIPE_SECRET_KEY: 'sk_live_x' };
+    assert.throws(
+      () => loadSettings({ ...production, SMTP_HOST: 'smtp.example.org' }),
+      /MAIL_FROM: is required when NODE_ENV=production/,
+    );
+    const cases: [Record<string, string>, boolean][] = [
+      [{ ...production, SMTP_HOST: 'smtp.example.org' }, true],
+      [{ ...production, SMTP_HOST: '127.0.0.1' }, false],
+      [{ ...production, SMTP_HOST: 'smtp.example.org', SMTP_REQUIRE_TLS: 'false' }, false],
+      [{ ...EMULATOR, SMTP_HOST: 'smtp.example.org' }, false],
+    ];
+    for (const [env, requireTls] of cases) {
+      const { mail } = loadSettings({ MAIL_FROM: 'Office <office@example.org>', ...env });
+      assert.equal(mail?.requireTls, requireTls, JSON.stringify(env));
+    }
+    const { mail } = loadSettings({
+      ...EMULATOR,
+      SMTP_HOST: 'smtp.example.org',
+      SMTP_USER: 'mailer',
+      SMTP_PASSWORD: 'from the vault',
+    });
+    assert.deepEqual(mail?.auth, { user: 'mailer', pass: 'from the vault' });
+    assert.equal(mail?.port, 587);
+  });
+
   const bad: [string, Record<string, string>][] = [
     ['PORT', { PORT: 'eighty' }],
     ['PORT', { PORT: '70000' }],
@@ -106,6 +133,12 @@ describe('settings', () => {
     ['METRICS_PORT', { METRICS_PORT: '3000' }],
     ['SENTRY_DSN', { SENTRY_DSN: 'not a dsn' }],
     ['SENTRY_DSN', { SENTRY_DSN: 'https://sentry.example.org/42' }],
+    ['SMTP_USER', { SMTP_USER: 'mailer' }],
+    ['SMTP_USER', { SMTP_HOST: 'smtp.example.org', SMTP_PASSWORD: 'alone' }],
+    ['SMTP_PORT', { SMTP_HOST: 'smtp.example.org', SMTP_PORT: '0' }],
+    ['MAIL_FROM', { SMTP_HOST: 'smtp.example.org', MAIL_FROM: 'SonoPrep' }],
+    // A line break would let the setting add headers of its own.
+    ['MAIL_FROM', { SMTP_HOST: 'smtp.example.org', MAIL_FROM: 'a@b.org\nBcc: c@d.org' }],
   ];
   for (const [name, env] of bad) {
     test(`a bad ${name} (${Object.values(env)[0]}) is refused by name`, () => {

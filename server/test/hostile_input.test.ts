@@ -56,6 +56,9 @@ function forms(user: SignedIn, bookId: string): Record<string, Record<string, st
       finished_at: '2026-01-01T10:00:00Z',
     },
     'report_problem.php': { question_id: '1', text: 'Option C reads oddly' },
+    'password_reset.php': { email: user.email, code: '12345678', password: 'new horse' },
+    'change_name.php': { username: 'Ann' },
+    'change_password.php': { current_password: 'correct horse', password: 'new horse' },
     'delete_user.php': { id: user.id },
   };
 }

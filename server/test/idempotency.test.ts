@@ -222,6 +222,26 @@ for (const engine of engines) {
       assert.equal(await count('quiz_attempts'), 1);
     });
 
+    test('a kept write holds nothing a guess of the password it carried can be checked against', async () => {
+      const signIn = (key: string) =>
+        formCall('signin.php', { email: 'ann@example.com', password: 'correct horse' }, key);
+      for (const key of ['sign-in-key-1', 'sign-in-key-2'])
+        assert.equal((await ctx.app.inject(signIn(key))).statusCode, 200);
+      const rows = await ctx.database.db
+        .selectFrom('idempotent_requests')
+        .select(['fingerprint', 'answer'])
+        .where('route', '=', 'POST /app/authentication/signin.php')
+        .execute();
+      assert.equal(rows.length, 2);
+      // The same form under two keys: a fingerprint of the form alone would be the same for both.
+      assert.notEqual(rows[0]!.fingerprint, rows[1]!.fingerprint);
+      assert.ok(rows.every((row) => !row.answer!.includes('correct')));
+      assert.equal(
+        (await ctx.app.inject(signIn('sign-in-key-1'))).headers['idempotent-replayed'],
+        'true',
+      );
+    });
+
     test('a failed answer (5xx) is not kept: the repeat runs again', async () => {
       // Stripe is a closed port here: payment_intent.php fails with 502.
       const book = await addBook(ctx, 'Abdominal Sonography', 50);

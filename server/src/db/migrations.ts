@@ -9,6 +9,7 @@ import {
   type MigrationProvider,
 } from 'kysely';
 
+import { passwordResets } from './account_migrations.js';
 import { checkoutSessions } from './checkout_migrations.js';
 import type { Engine } from './database.js';
 import { bookTextIndex, readerMarks } from './reader_migrations.js';
@@ -585,6 +586,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0009b_reader_marks': readerMarks(),
         '0010_checkout_sessions': checkoutSessions(),
         '0011_study_second_pass': studySecondPass(),
+        '0012_account_basics': passwordResets(),
       };
     },
   };

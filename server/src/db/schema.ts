@@ -165,6 +165,15 @@ export interface IdempotentRequestsTable {
   created_at: string;
 }
 
+/** A password reset code sent by mail: its scrypt hash, until it is used, replaced or expired. */
+export interface PasswordResetsTable {
+  user_id: number;
+  code_hash: string;
+  tries: Generated<number>;
+  expires_at: string;
+  created_at: string;
+}
+
 export interface AdminsTable {
   id: Generated<number>;
   email: string;
@@ -368,6 +377,7 @@ export interface DB {
   question_stats: QuestionStatsTable;
   question_marks: QuestionMarksTable;
   drawn_tests: DrawnTestsTable;
+  password_resets: PasswordResetsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -4,7 +4,7 @@
 // nor the answer is stored readable: the row is found by a hash of the session token sent and the key, and the
 // answer (a sign-in's holds a session token) is sealed with a key derived from the client's key, which only the
 // client has.
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -47,8 +47,11 @@ function open(key: string, text: string): Buffer {
   return Buffer.concat([decipher.update(all.subarray(28)), decipher.final()]);
 }
 
-/** Method, path and form fields: the same key sent with another request is a client's mistake, refused. */
-function fingerprint(request: FastifyRequest): string {
+/**
+ * Method, path and form fields: the same key sent with another request is a client's mistake, refused. Keyed with
+ * the client's key, so that a kept fingerprint cannot be checked against guesses of a password sent in the form.
+ */
+function fingerprint(request: FastifyRequest, key: string): string {
   const body = request.body;
   const fields =
     body && typeof body === 'object' && !Buffer.isBuffer(body)
@@ -56,7 +59,9 @@ function fingerprint(request: FastifyRequest): string {
           Object.entries(body as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : 1)),
         )
       : '';
-  return sha256(`${routeOf(request)}\n${fields}`).toString('hex');
+  return createHmac('sha256', sha256(`fingerprint\n${key}`))
+    .update(`${routeOf(request)}\n${fields}`)
+    .digest('hex');
 }
 
 const applies = (request: FastifyRequest) =>
@@ -88,7 +93,7 @@ function replay(
 async function claim(db: Kysely<DB>, request: FastifyRequest, reply: FastifyReply, key: string) {
   const id = rowId(request, key);
   const route = routeOf(request);
-  const print = fingerprint(request);
+  const print = fingerprint(request, key);
   const giveUpAt = Date.now() + LEASE_MS + 2_000;
   for (;;) {
     const lockedUntil = later(LEASE_MS);

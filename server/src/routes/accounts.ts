@@ -26,12 +26,12 @@ import {
   type AccountField,
 } from '../repos/users.js';
 
-const USER_MEMBERS = ['id', 'email', 'username', 'profile_img', 'device_id'] as const;
+export const USER_MEMBERS = ['id', 'email', 'username', 'profile_img', 'device_id'] as const;
 const SIGNUP_FIELDS = Object.keys(ACCOUNT_FIELD_LIMITS) as AccountField[];
-const NOT_A_PICTURE = 'profile_img must be a JPEG, PNG, WebP or GIF picture';
+export const NOT_A_PICTURE = 'profile_img must be a JPEG, PNG, WebP or GIF picture';
 const TAKEN = { status: 'false', msg: 'usr already exist' } as const;
 
-function userRecord(user: User, base: string) {
+export function userRecord(user: User, base: string) {
   return {
     id: String(user.id),
     email: user.email,
@@ -46,13 +46,12 @@ interface SignupForm {
   picture: Buffer | null;
 }
 
-/** Reads the multipart sign-up form; a broken or oversized body becomes a clear 4xx. */
-async function readSignupForm(request: FastifyRequest): Promise<SignupForm> {
-  if (!request.isMultipart()) {
-    throw badRequest(
-      'sign-up expects a multipart form with email, username, password, device_id and the file profile_img',
-    );
-  }
+/** Reads the multipart sign-up form (or a picture change); a broken or oversized body becomes a clear 4xx. */
+export async function readSignupForm(
+  request: FastifyRequest,
+  usage = 'sign-up expects a multipart form with email, username, password, device_id and the file profile_img',
+): Promise<SignupForm> {
+  if (!request.isMultipart()) throw badRequest(usage);
   const form: SignupForm = { fields: {}, picture: null };
   // A refusal waits until the whole body is read: answering mid-upload would cost the client its connection.
   let refusal: ApiError | null = null;

@@ -2,15 +2,18 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
-import { CatalogueCache, sendCached, serialised } from '../lib/catalogue_cache.js';
+import { CachedAnswer, CatalogueCache, sendCached, serialised } from '../lib/catalogue_cache.js';
 import { displayDate, fileUrl, publicBase, textObject } from '../lib/http.js';
+import { userFromAuthorization } from '../plugins/auth.js';
 import {
   catalogueVersionReader,
   lastCatalogueWriteHere,
   listBooksOnSale,
 } from '../repos/catalogue.js';
+import { ownedBookIds } from '../repos/purchase_history.js';
 
-const BOOK_MEMBERS = ['id', 'book_name', 'book_img', 'book', 'price', 'date'] as const;
+// "owned" only in answers to a signed-in learner: "true" for the books they may read.
+const BOOK_MEMBERS = ['id', 'book_name', 'book_img', 'book', 'price', 'date', 'owned'] as const;
 
 export default async function bookRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -38,8 +41,26 @@ export default async function bookRoutes(server: FastifyInstance) {
         }));
         return serialised(reply, books);
       });
+      // Signed-in answers carry "owned": a shared cache keeps them apart from the public list.
+      const vary = reply.getHeader('vary');
+      void reply.header('vary', vary ? `${String(vary)}, Authorization` : 'Authorization');
+      const user = request.headers.authorization
+        ? await userFromAuthorization(db, request.headers.authorization).catch(() => null)
+        : null;
       // The list is public: clients may keep it and ask whether it changed.
-      return sendCached(request, reply, answer!, 'no-cache');
+      if (!user) return sendCached(request, reply, answer!, 'no-cache');
+      const everything = app.purchases.isComplimentary(user);
+      const owned = everything ? null : await ownedBookIds(db, user.id);
+      const books = (JSON.parse(answer!.bytes.toString()) as { id: string }[]).map((book) => ({
+        ...book,
+        owned: String(everything || owned!.has(Number(book.id))),
+      }));
+      return sendCached(
+        request,
+        reply,
+        new CachedAnswer(serialised(reply, books)),
+        'private, no-cache',
+      );
     },
   );
 }

@@ -5,7 +5,10 @@ import bookTextRoutes from './book_text.js';
 import bookRoutes from './books.js';
 import checkoutRoutes from './checkout.js';
 import fileRoutes from './files.js';
+import passwordResetRoutes from './password_reset.js';
 import paymentRoutes from './payments.js';
+import profileRoutes from './profile.js';
+import purchaseHistoryRoutes from './purchase_history.js';
 import questionMarkRoutes from './question_marks.js';
 import quizRoutes from './quizzes.js';
 import readerRoutes from './reader.js';
@@ -24,6 +27,9 @@ const APP = '/app/authentication';
 const ROUTES = [
   ['/files', fileRoutes],
   [APP, accountRoutes],
+  [APP, passwordResetRoutes],
+  [APP, profileRoutes],
+  [APP, purchaseHistoryRoutes],
   [APP, bookRoutes],
   [APP, quizRoutes],
   [APP, readerRoutes],
