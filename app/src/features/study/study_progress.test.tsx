@@ -6,10 +6,8 @@ import { storedPreferences } from '../../../test/platform_fakes';
 import { QUIZ, QUIZ_BOOKS, questionJson } from '../../../test/quiz_fixtures';
 import { renderApp } from '../../../test/render';
 import { QUIZ_ATTEMPT_PATH, queueKey } from '../../api/attempt_queue';
+import { MISTAKES_DUE_PATH, QUIZ_PROGRESS_PATH } from '../../api/study';
 import { rankText } from '../quiz/attempt_standing';
-
-import { MISTAKES_DUE_PATH } from './use_mistakes_query';
-import { QUIZ_PROGRESS_PATH } from './use_progress_query';
 
 const subject = (id: string, name: string) => ({
   id,
