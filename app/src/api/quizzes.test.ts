@@ -1,4 +1,5 @@
-import { hasQuizAccess, parseQuestions, parseQuizAccess, parseSubject } from './quizzes';
+import { hasQuizAccess, parseQuizAccess } from './quiz_access';
+import { parseQuestions, parseSubject } from './quizzes';
 
 const subjectJson = {
   id: '14',

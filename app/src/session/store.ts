@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 
 import type { Data } from '../api/account_record';
-import type { QuizAccess } from '../api/quizzes';
+import type { QuizAccess } from '../api/quiz_access';
 
 export interface Session {
   userData?: Data;

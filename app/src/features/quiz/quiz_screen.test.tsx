@@ -6,7 +6,7 @@ import { TEST_DEVICE_ID, platformFakes } from '../../../test/platform_fakes';
 import { QUIZ, QUIZ_ACCESS, QUIZ_BOOKS, deferred, questionJson } from '../../../test/quiz_fixtures';
 import { renderApp } from '../../../test/render';
 import { appQueryClient } from '../../api/query_client';
-import { savedAccessKey } from '../../api/quizzes';
+import { savedAccessKey } from '../../api/quiz_access';
 import * as consoleLines from '../../diagnostics/console_lines';
 
 const questions = [questionJson(1, 'A'), questionJson(2, 'B'), questionJson(3, 'C')];

@@ -8,8 +8,9 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { hasQuizAccess, useQuizAccessQuery } from '../../api/quiz_access';
 import type { Subject } from '../../api/quizzes';
-import { hasQuizAccess, useQuestionsQuery, useQuizAccessQuery } from '../../api/quizzes';
+import { useQuestionsQuery } from '../../api/quizzes';
 import { whatsapp } from '../../components/whatsapp';
 import type { ScreenProps } from '../../navigation/types';
 
