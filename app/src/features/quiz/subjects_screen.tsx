@@ -16,7 +16,7 @@ import { AppColor } from '../../res/color/colors';
 import { MaterialCommunityIcons } from '../../res/icons';
 import { useSession } from '../../session/store';
 import { MistakesEntry } from '../study/mistakes_entry';
-import { SubjectProgressLines } from '../study/subject_progress';
+import { bestText, readyText, SubjectProgressLines } from '../study/subject_progress';
 
 import { TimedExamButton } from './timed_exam_button';
 export const DEMONSTRATION_SUBJECT_ID = '14';
@@ -57,11 +57,13 @@ function SubjectCard({
   const complimentary = useComplimentary();
   const trailing = complimentary || subject.price === undefined ? '' : `Price $ ${subject.price}`;
   const title = complimentary ? 'Skin' : (subject.bookName ?? '');
+  // The name holds every line the card shows, so that it can be spoken and said as seen.
+  const lines = progress ? [bestText(progress), readyText(progress)] : [];
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={[title, 'Test', trailing].filter(Boolean).join(', ')}
+      accessibilityLabel={[title, 'Test', ...lines, trailing].filter(Boolean).join(', ')}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <Image source={quizImage} style={styles.cardImage} resizeMode="cover" aria-hidden />

@@ -84,6 +84,15 @@ describe('progress on the subject list', () => {
     expect(screen.getByText('Ready 64% · 12 of 12 seen')).toBeTruthy();
     expect(within(card('Cardiac Echo')).queryByText(/Best|Ready/)).toBeNull();
     expect(screen.queryByText('Mistakes due')).toBeNull();
+    // A card's name says every line it shows, in the order shown.
+    const names = screen
+      .getAllByRole('button')
+      .map((button) => button.props.accessibilityLabel)
+      .filter((name) => /, Test/.test(name ?? ''));
+    expect(names).toEqual([
+      'Sonography Principles, Test, Best 10/12 · 3 attempts, Ready 64% · 12 of 12 seen, Price $ 25',
+      'Cardiac Echo, Test, Price $ 25',
+    ]);
   });
 
   test.each<[string, Record<string, string | null>, string[]]>([
