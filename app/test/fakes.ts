@@ -1,7 +1,6 @@
 import { Data } from '../src/api/account_record';
 import { GetBookModel } from '../src/api/book_record';
-import { TestViewModel } from '../src/api/question_record';
-import { QuizBookModel } from '../src/api/quiz_book_record';
+import type { Question, Subject } from '../src/api/quizzes';
 
 type Fields<T> = {
   -readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K];
@@ -44,13 +43,12 @@ export function fakeBook(overrides: Fields<GetBookModel> = {}): GetBookModel {
   return new GetBookModel(book.id, book.bookName, book.bookImg, book.book, book.price);
 }
 
-export function fakeSubject(overrides: Fields<QuizBookModel> = {}): QuizBookModel {
-  const subject = { id: '14', bookName: 'Physics Demo', price: '0', ...overrides };
-  return new QuizBookModel(subject.id, subject.bookName, subject.price, subject.examSeconds);
+export function fakeSubject(overrides: Partial<Subject> = {}): Subject {
+  return { id: '14', bookName: 'Physics Demo', price: '0', ...overrides };
 }
 
-export function fakeQuestion(overrides: Fields<TestViewModel> = {}): TestViewModel {
-  const q = {
+export function fakeQuestion(overrides: Partial<Question> = {}): Question {
+  return {
     question: 'Which transducer frequency gives the best axial resolution?',
     optionA: '2 MHz',
     optionB: '3.5 MHz',
@@ -59,14 +57,4 @@ export function fakeQuestion(overrides: Fields<TestViewModel> = {}): TestViewMod
     answer: '10 MHz',
     ...overrides,
   };
-  return new TestViewModel(
-    q.question,
-    q.optionA,
-    q.optionB,
-    q.optionC,
-    q.optionD,
-    q.answer,
-    q.id,
-    q.explanation,
-  );
 }

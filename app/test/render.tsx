@@ -3,7 +3,6 @@ import { StackActions, createNavigationContainerRef } from '@react-navigation/na
 import { render, screen, waitFor } from '@testing-library/react-native';
 
 import type { Data } from '../src/api/account_record';
-import type { GetQuizPaymentModel } from '../src/api/quiz_access_record';
 import { AppContainer } from '../src/navigation/app_container';
 import type { AppNavigation, RootStackParamList, RouteName } from '../src/navigation/types';
 import { SharedObject } from '../src/session/store';
@@ -12,7 +11,6 @@ import { fakePaymentVariant } from './platform_fakes';
 
 export interface Session {
   userData?: Data;
-  myQuizPayment?: GetQuizPaymentModel;
   sessionToken?: string;
 }
 
@@ -38,7 +36,6 @@ export async function renderApp<Name extends RouteName = 'SignIn'>(
 ) {
   const { session = {}, below = [] } = options;
   SharedObject.setState({ userData: session.userData });
-  SharedObject.setState({ myQuizPayment: session.myQuizPayment });
   SharedObject.setState({ sessionToken: session.sessionToken });
 
   const top = { name: options.initialRouteName ?? 'SignIn', params: options.params };

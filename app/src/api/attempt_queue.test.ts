@@ -4,7 +4,8 @@ import { act, waitFor } from '@testing-library/react-native';
 import { fakeBackend, type FakeReply } from '../../test/fake_backend';
 import { fakeUser } from '../../test/fakes';
 import { storedPreferences } from '../../test/platform_fakes';
-import { SharedObject } from '../session/store';
+import * as consoleLines from '../diagnostics/console_lines';
+import { clearSession, signIn } from '../session/store';
 
 import type { Attempt } from './attempt_queue';
 import {
@@ -36,13 +37,13 @@ const kept = (userId = '12'): string[] =>
     (a) => a.attemptId,
   );
 
-function signIn(id = '12') {
-  SharedObject.setState({ userData: fakeUser({ id }), sessionToken: `token-${id}` });
+function signInAs(id = '12') {
+  signIn(fakeUser({ id }), `token-${id}`);
 }
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  signIn();
+  signInAs();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -86,10 +87,13 @@ describe('attempt queue', () => {
     ['answered 200 without "status" "true"', true, { json: { status: 'false' } }],
     ['refused for good (400)', false, { status: 400, json: { status: 'false', msg: 'bad' } }],
     ['refused for good (403)', false, { status: 403, json: { status: 'false', msg: 'no access' } }],
-  ])('%s: the attempt stays queued: %s', async (_, stays, reply) => {
+  ])('%s: the attempt stays queued: %s', async (name, stays, reply) => {
+    const refused = jest.spyOn(consoleLines, 'logAttemptRefused');
     fakeBackend({ [QUIZ_ATTEMPT_PATH]: reply });
     await queueAttempt('12', attempt('only-attempt'));
     expect(kept()).toEqual(stays ? ['only-attempt'] : []);
+    // A refusal drops the attempt, and says so.
+    expect(refused.mock.calls).toEqual(name.startsWith('refused') ? [['only-attempt']] : []);
   });
 
   test('one that cannot be sent now holds back the ones after it, so that the order stays', async () => {
@@ -144,10 +148,10 @@ describe('attempt queue', () => {
   test("a learner's attempts wait for that learner: Sign Out keeps them, another learner never sends them", async () => {
     const backend = fakeBackend({ [QUIZ_ATTEMPT_PATH]: 'unreachable' });
     await queueAttempt('12', attempt('ana-attempt'));
-    SharedObject.setState({ userData: undefined, sessionToken: undefined });
+    clearSession();
     backend.on(QUIZ_ATTEMPT_PATH, (request) => saved(String(request.form.attempt_id)));
 
-    signIn('44');
+    signInAs('44');
     await sendQueuedAttempts('12');
     // The first try and its one retry, both as the learner who finished it.
     expect(backend.requests.map((r) => r.headers.authorization)).toEqual([
@@ -156,7 +160,7 @@ describe('attempt queue', () => {
     ]);
     expect(kept('12')).toEqual(['ana-attempt']);
 
-    signIn('12');
+    signInAs('12');
     await sendQueuedAttempts('12');
     expect(backend.requests.at(-1)!.headers.authorization).toBe('Bearer token-12');
     expect(kept('12')).toEqual([]);

@@ -2,12 +2,13 @@ import { onlineManager } from '@tanstack/react-query';
 import { AppState } from 'react-native';
 import { create } from 'zustand';
 
+import { logAttemptRefused } from '../diagnostics/console_lines';
 import { getItem, removeItem, setItem } from '../platform/preferences';
-import { SharedObject } from '../session/store';
+import { currentSession } from '../session/store';
 
 import { backendPostForm, isStatusTrue } from './client';
+import { asObject, optionalCount, optionalText, parseOr } from './json';
 import { appQueryClient } from './query_client';
-import { QuizAttemptModel } from './quiz_attempt_record';
 
 export const QUIZ_ATTEMPT_PATH = '/app/authentication/quiz_attempt.php';
 
@@ -22,6 +23,35 @@ export interface Attempt {
   finishedAt: string;
 }
 
+/** The server's answer to a saved attempt: its score and, for a subject, the learner's standing there. */
+export type AttemptOutcome = {
+  readonly attemptId?: string;
+  readonly score?: number;
+  readonly total?: number;
+  readonly previousScore?: number;
+  readonly bestScore?: number;
+  readonly attempts?: number;
+  readonly percentile?: number;
+  readonly dueToday?: number;
+};
+
+/** The outcome, or undefined when a member has the wrong JSON type. */
+export const parseAttemptOutcome = (json: unknown): AttemptOutcome | undefined =>
+  parseOr(() => {
+    const obj = asObject(json);
+    const number = (key: string) => optionalCount(obj, key);
+    return {
+      attemptId: optionalText(obj, 'attempt_id'),
+      score: number('score'),
+      total: number('total'),
+      previousScore: number('previous_score'),
+      bestScore: number('best_score'),
+      attempts: number('attempts'),
+      percentile: number('percentile'),
+      dueToday: number('due_today'),
+    };
+  });
+
 /** The queries an accepted attempt changes: every learner's progress and due mistakes. */
 export const PROGRESS_QUERY = 'quizProgress';
 export const MISTAKES_QUERY = 'mistakesDue';
@@ -30,10 +60,10 @@ export const MISTAKES_QUERY = 'mistakesDue';
 export const queueKey = (userId: string) => `attemptQueue.${userId}`;
 
 /** The server's answers to the attempts sent in this run, by attempt id. */
-const outcomes = create<Record<string, QuizAttemptModel>>()(() => ({}));
+const outcomes = create<Record<string, AttemptOutcome>>()(() => ({}));
 
 /** The server's answer to an attempt, once it has been accepted. */
-export function useAttemptOutcome(attemptId: string | undefined): QuizAttemptModel | undefined {
+export function useAttemptOutcome(attemptId: string | undefined): AttemptOutcome | undefined {
   return outcomes((all) => (attemptId === undefined ? undefined : all[attemptId]));
 }
 
@@ -102,12 +132,9 @@ async function send(attempt: Attempt): Promise<Sent> {
     return 'later';
   }
   if (result.status === 200 && isStatusTrue(result.json)) {
-    try {
-      const outcome = QuizAttemptModel.fromJson(result.json);
-      outcomes.setState({ [attempt.attemptId]: outcome });
-    } catch {
-      // Saved all the same; only the result view's extras are missing.
-    }
+    // Saved all the same when unreadable; only the result view's extras are missing.
+    const outcome = parseAttemptOutcome(result.json);
+    if (outcome) outcomes.setState({ [attempt.attemptId]: outcome });
     return 'accepted';
   }
   // A refusal that sending again cannot change (a question gone from the bank, access revoked) would hold
@@ -127,12 +154,12 @@ export function sendQueuedAttempts(userId: string | undefined): Promise<void> {
     let queue = await readQueue(userId);
     let accepted = false;
     while (queue.length > 0) {
-      const session = SharedObject.getState();
+      const session = currentSession();
       if (session.userData?.id !== userId || !session.sessionToken) break;
       const [first, ...rest] = queue;
       const sent = await send(first!);
       if (sent === 'later') break;
-      if (sent === 'refused') console.log(`attempt ${first!.attemptId} refused by the server`);
+      if (sent === 'refused') logAttemptRefused(first!.attemptId);
       queue = rest;
       await writeQueue(userId, queue);
       accepted ||= sent === 'accepted';
@@ -161,7 +188,7 @@ export function forgetQueuedAttempts(userId: string | undefined): Promise<void> 
 }
 
 const sendForCurrentLearner = () =>
-  void sendQueuedAttempts(SharedObject.getState().userData?.id).catch(() => undefined);
+  void sendQueuedAttempts(currentSession().userData?.id).catch(() => undefined);
 
 // Sent again when the connection returns and when the app comes back to the foreground.
 onlineManager.subscribe((online) => {

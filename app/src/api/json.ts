@@ -44,3 +44,13 @@ export function optionalCount(obj: JsonObject, key: string): number | undefined 
   const text = optionalText(obj, key);
   return text !== undefined && /^\d{1,9}$/.test(text) ? Number(text) : undefined;
 }
+
+/** What `read` makes of the JSON, or undefined when the JSON has another shape than it expects. */
+export function parseOr<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof JsonShapeError) return undefined;
+    throw error;
+  }
+}

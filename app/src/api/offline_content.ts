@@ -1,3 +1,4 @@
+import { logKeptBooksNotRemoved, logOfflineSignInNotRemoved } from '../diagnostics/console_lines';
 import { forgetFiles } from '../platform/offline_files';
 import { forgetAccount } from '../session/offline_account';
 
@@ -14,10 +15,6 @@ const ownedBy = (userId: string) => (query: { queryKey: readonly unknown[] }) =>
 export async function forgetUserContent(userId: string | undefined): Promise<void> {
   if (!userId) return;
   appQueryClient.removeQueries({ predicate: ownedBy(userId) });
-  await forgetAccount(userId).catch((error: unknown) =>
-    console.log('the offline sign-in could not be removed: ' + String(error)),
-  );
-  await forgetFiles(userId).catch((error: unknown) =>
-    console.log('kept books could not be removed: ' + String(error)),
-  );
+  await forgetAccount(userId).catch(logOfflineSignInNotRemoved);
+  await forgetFiles(userId).catch(logKeptBooksNotRemoved);
 }

@@ -2,13 +2,12 @@ import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { GetBookModel } from '../api/book_record';
-import type { TestViewModel } from '../api/question_record';
-import type { QuizBookModel } from '../api/quiz_book_record';
+import type { Question, Subject } from '../api/quizzes';
 
 /** "exam" opens the timed exam; without it, the practice quiz. */
 export type QuizScreenParams = {
   quizTitle: string;
-  quizBook: QuizBookModel;
+  quizBook: Subject;
   mode?: 'practice' | 'exam';
 };
 
@@ -27,7 +26,7 @@ export type RootStackParamList = {
   Quiz: QuizScreenParams;
   MistakesQuiz: undefined;
   /** `choices[i]` is the selection kept at "Next" on `questions[i]` ("" when none). */
-  QuizReview: { quizTitle: string; questions: TestViewModel[]; choices: string[] };
+  QuizReview: { quizTitle: string; questions: Question[]; choices: string[] };
   ReportProblem: { questionId: string };
   MessageBar: { message: string };
   /** `dialogId` lets a dialog's own close find its entry; showProgressDialog sets it. */

@@ -1,11 +1,11 @@
 import { create } from 'zustand';
 
 import type { Data } from '../api/account_record';
-import type { GetQuizPaymentModel } from '../api/quiz_access_record';
+import type { QuizAccess } from '../api/quiz_access';
 
 export interface Session {
   userData?: Data;
-  myQuizPayment?: GetQuizPaymentModel;
+  myQuizPayment?: QuizAccess;
   /** Sent as a bearer token on every backend call once sign-in has returned one. */
   sessionToken?: string;
   /** Signed in on the device alone, with no token, because the server could not be reached. */

@@ -20,13 +20,13 @@ import type {
 import { Carousel } from 'react-native-reanimated-carousel';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useProgressQuery } from '../../api/study';
 import { GradientBackground } from '../../components/gradient_background';
 import { UserAvatar } from '../../components/user_avatar';
 import type { ScreenProps } from '../../navigation/types';
 import { AppColor } from '../../res/color/colors';
 import { MaterialIcons } from '../../res/icons';
 import { SharedObject } from '../../session/store';
-import { useProgressQuery } from '../study/use_progress_query';
 
 import { GridViewWidget } from './grid_view_widget';
 import { useCarouselAutoplay } from './use_carousel_autoplay';

@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { AttemptOutcome } from '../../api/attempt_queue';
 import { useAttemptOutcome } from '../../api/attempt_queue';
-import type { QuizAttemptModel } from '../../api/quiz_attempt_record';
 
 /** "+2 since last attempt", "−1 since last attempt", "Same score as last attempt"; nothing on a first one. */
-export function changeText(outcome: QuizAttemptModel): string | undefined {
+export function changeText(outcome: AttemptOutcome): string | undefined {
   const { score, previousScore } = outcome;
   if (score === undefined || previousScore === undefined) return undefined;
   const change = score - previousScore;

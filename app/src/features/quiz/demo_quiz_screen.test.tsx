@@ -7,7 +7,6 @@ import { platformFakes } from '../../../test/platform_fakes';
 import { QUIZ, QUIZ_BOOKS, deferred, questionJson } from '../../../test/quiz_fixtures';
 import { renderApp } from '../../../test/render';
 
-
 const shared: [string, string, string, string] = ['Doppler', 'B-mode', 'M-mode', 'A-mode'];
 
 function openDemo(options: { email?: string; subjectId?: string | undefined } = {}) {

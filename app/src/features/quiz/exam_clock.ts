@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 
-import type { QuizBookModel } from '../../api/quiz_book_record';
+import type { Subject } from '../../api/quizzes';
 
 /** As on the registry exam, when the server names no length. */
 export const SECONDS_PER_EXAM_QUESTION = 65;
 
 /** The timed exam's length: the subject's "exam_seconds", else 65 seconds per question. */
-export function examLengthMs(quizBook: QuizBookModel, questionCount: number): number {
+export function examLengthMs(quizBook: Subject, questionCount: number): number {
   const text = quizBook.examSeconds?.trim() ?? '';
   const seconds = /^\d{1,7}$/.test(text) ? Number(text) : 0;
   return (seconds > 0 ? seconds : SECONDS_PER_EXAM_QUESTION * questionCount) * 1000;

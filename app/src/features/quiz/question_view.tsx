@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { TestViewModel } from '../../api/question_record';
+import type { Question } from '../../api/quizzes';
 
 import { OptionRow } from './option_row';
 import { QuizButton } from './quiz_button';
@@ -8,7 +8,7 @@ import { isChosen } from './quiz_progress';
 
 interface Props {
   index: number;
-  question: TestViewModel;
+  question: Question;
   selectedAnswer: string | undefined;
   onSelect: (text: string) => void;
   onNext: () => void;

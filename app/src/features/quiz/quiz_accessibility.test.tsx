@@ -5,7 +5,6 @@ import { fakeSubject, fakeUser } from '../../../test/fakes';
 import { QUIZ, QUIZ_BOOKS, questionJson } from '../../../test/quiz_fixtures';
 import { renderApp } from '../../../test/render';
 
-
 const LETTERS = ['A', 'B', 'C', 'D'] as const;
 
 async function openDemo(questions: Record<string, string>[]) {

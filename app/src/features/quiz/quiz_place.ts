@@ -1,10 +1,10 @@
-import type { TestViewModel } from '../../api/question_record';
+import type { Question } from '../../api/quizzes';
 import {
-  getItem,
-  removeItem,
-  removeItemsStartingWith,
-  setItem,
-} from '../../platform/preferences';
+  logQuizPlaceNotForgotten,
+  logQuizPlaceNotKept,
+  logQuizPlacesNotForgotten,
+} from '../../diagnostics/console_lines';
+import { getItem, removeItem, removeItemsStartingWith, setItem } from '../../platform/preferences';
 
 import type { QuizProgress } from './quiz_progress';
 
@@ -26,7 +26,7 @@ export const quizPlaceKey = (userId: string, subjectId: string, mode: QuizMode) 
   `${PREFIX}:${userId}:${subjectId}:${mode}`;
 
 /** What identifies a question in a kept place: its id, or its text from a server that sends none. */
-export const questionKeys = (questions: readonly TestViewModel[]) =>
+export const questionKeys = (questions: readonly Question[]) =>
   questions.map((q) => q.id ?? `text:${q.question ?? ''}`);
 
 /** Something was done: a quiz at its first question with nothing chosen is not worth offering back. */
@@ -41,7 +41,7 @@ const isCount = (value: unknown): value is number =>
 /** The kept place, when it is whole and fits these questions; anything else counts as none. */
 export function parseQuizPlace(
   text: string | null,
-  questions: readonly TestViewModel[],
+  questions: readonly Question[],
 ): QuizPlace | null {
   if (!text) return null;
   let value: unknown;
@@ -74,7 +74,7 @@ export function parseQuizPlace(
 
 export async function readQuizPlace(
   key: string,
-  questions: readonly TestViewModel[],
+  questions: readonly Question[],
 ): Promise<QuizPlace | null> {
   try {
     return parseQuizPlace(await getItem(key), questions);
@@ -88,7 +88,7 @@ export async function writeQuizPlace(key: string, place: QuizPlace): Promise<voi
   try {
     await setItem(key, JSON.stringify(place));
   } catch (error) {
-    console.log('could not keep the quiz place', error);
+    logQuizPlaceNotKept(error);
   }
 }
 
@@ -96,7 +96,7 @@ export async function forgetQuizPlace(key: string): Promise<void> {
   try {
     await removeItem(key);
   } catch (error) {
-    console.log('could not forget the quiz place', error);
+    logQuizPlaceNotForgotten(error);
   }
 }
 
@@ -106,6 +106,6 @@ export async function forgetQuizPlaces(userId: string | undefined): Promise<void
   try {
     await removeItemsStartingWith(`${PREFIX}:${userId}:`);
   } catch (error) {
-    console.log('could not forget the quiz places', error);
+    logQuizPlacesNotForgotten(error);
   }
 }

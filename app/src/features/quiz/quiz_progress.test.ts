@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { platformFakes } from '../../../test/platform_fakes';
-import { TestViewModel } from '../../api/question_record';
+import type { Question } from '../../api/quizzes';
 
 import type { QuizView } from './quiz_progress';
 import {
@@ -19,15 +19,22 @@ function question(
   id: string,
   answer: string,
   options?: [string, string, string, string],
-): TestViewModel {
+): Question {
   const [a, b, c, d] = options ?? [`${id}a`, `${id}b`, `${id}c`, `${id}d`];
   const byLetter: Record<string, string> = { A: a, B: b, C: c, D: d };
-  return new TestViewModel(`question ${id}`, a, b, c, d, byLetter[answer] ?? answer);
+  return {
+    question: `question ${id}`,
+    optionA: a,
+    optionB: b,
+    optionC: c,
+    optionD: d,
+    answer: byLetter[answer] ?? answer,
+  };
 }
 
 type Step = { pick: 'A' | 'B' | 'C' | 'D' } | 'next';
 
-function run(questions: TestViewModel[], steps: Step[]): QuizView {
+function run(questions: Question[], steps: Step[]): QuizView {
   let progress = QUIZ_START;
   for (const step of steps) {
     if (step === 'next') {
@@ -46,7 +53,7 @@ const complete = (view: QuizView) => view.total > 0 && view.currentQuestionIndex
 const shared: [string, string, string, string] = ['Doppler', 'B-mode', 'M-mode', 'A-mode'];
 
 describe('scoring', () => {
-  test.each<[string, TestViewModel[], Step[], number]>([
+  test.each<[string, Question[], Step[], number]>([
     [
       'all right',
       [question('1', 'A'), question('2', 'B'), question('3', 'D')],

@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
-import type { TestViewModel } from '../../api/question_record';
+import type { Question } from '../../api/quizzes';
+import { logScoreNotStored } from '../../diagnostics/console_lines';
 import { setInt } from '../../platform/preferences';
 
 export const CORRECT_ANSWERS_KEY = 'correctAnswers';
@@ -29,14 +30,14 @@ export const QUIZ_START: QuizProgress = {
 /** A choice; "Next"; or "submit", which ends the quiz at once (a timed exam's time is up). */
 export type QuizStep = { select: string } | 'next' | 'submit';
 
-const isRight = (question: TestViewModel | undefined, selection: string | undefined) =>
+const isRight = (question: Question | undefined, selection: string | undefined) =>
   question !== undefined && isChosen(selection) && selection === question.answer;
 
 /** One step: a choice, or "Next", which scores the question left and clears the choice. */
 export function quizStep(
   progress: QuizProgress,
   step: QuizStep,
-  questions: readonly TestViewModel[],
+  questions: readonly Question[],
 ): QuizProgress {
   if (typeof step === 'object') return { ...progress, selectedAnswer: step.select };
   const index = progress.currentQuestionIndex;
@@ -67,13 +68,13 @@ const chosenText = (selection: string | undefined) => (isChosen(selection) ? sel
 
 /** What a quiz screen draws. */
 export interface QuizView extends QuizProgress {
-  readonly questions: readonly TestViewModel[];
+  readonly questions: readonly Question[];
   readonly total: number;
   readonly progress: number;
-  readonly currentQuestion: TestViewModel | undefined;
+  readonly currentQuestion: Question | undefined;
 }
 
-export function quizView(questions: readonly TestViewModel[], progress: QuizProgress): QuizView {
+export function quizView(questions: readonly Question[], progress: QuizProgress): QuizView {
   const total = questions.length;
   return {
     ...progress,
@@ -89,13 +90,13 @@ async function storeScore(correctAnswers: number): Promise<void> {
     await setInt(CORRECT_ANSWERS_KEY, correctAnswers);
   } catch (error) {
     // The score on screen does not depend on the store.
-    console.log('could not store correctAnswers', error);
+    logScoreNotStored(error);
   }
 }
 
 /** The learner's way through `questions`; every "Next" stores the running count. */
 export function useQuizProgress(
-  questions: readonly TestViewModel[],
+  questions: readonly Question[],
   /** Told of every step taken, with where it led. */
   onStep?: (progress: QuizProgress, step: QuizStep) => void,
 ) {

@@ -5,13 +5,17 @@ import { fakeSubject, fakeUser } from '../../../test/fakes';
 import { TEST_DEVICE_ID, platformFakes } from '../../../test/platform_fakes';
 import { QUIZ, QUIZ_ACCESS, QUIZ_BOOKS, deferred, questionJson } from '../../../test/quiz_fixtures';
 import { renderApp } from '../../../test/render';
-import { GetQuizPaymentModel } from '../../api/quiz_access_record';
-import { SharedObject } from '../../session/store';
+import { appQueryClient } from '../../api/query_client';
+import { savedAccessKey } from '../../api/quiz_access';
+import * as consoleLines from '../../diagnostics/console_lines';
 
 const questions = [questionJson(1, 'A'), questionJson(2, 'B'), questionJson(3, 'C')];
-const earlier = new GetQuizPaymentModel('true', 'earlier subject', '12', '99');
+/** A grant this device kept from an earlier answer for the same user and subject. */
+const earlier = { status: 'true', msg: 'earlier answer', user_id: '12', subject_id: '15' };
+const keptGrant = () => appQueryClient.getQueryData(savedAccessKey('12', '15'));
 
-function openTest(options: { email?: string; stored?: GetQuizPaymentModel } = {}) {
+function openTest(options: { email?: string; kept?: object } = {}) {
+  if (options.kept) appQueryClient.setQueryData(savedAccessKey('12', '15'), options.kept);
   return renderApp({
     initialRouteName: 'Quiz',
     params: {
@@ -21,7 +25,6 @@ function openTest(options: { email?: string; stored?: GetQuizPaymentModel } = {}
     below: [{ name: 'Subjects' }],
     session: {
       userData: fakeUser({ id: '12', email: options.email ?? 'ana@example.com' }),
-      myQuizPayment: options.stored,
     },
   });
 }
@@ -43,11 +46,13 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('access rule', () => {
-  test.each<[string, string, FakeReply, 'stored' | 'unchanged']>([
-    ['"true" without "data"', 'question 1', { json: { status: 'true', msg: 'ok' } }, 'stored'],
-    ['"false"', 'invitation', { json: { status: 'false', data: null } }, 'stored'],
-    ['"True"', 'invitation', { json: { status: 'True' } }, 'stored'],
-    ['no "status"', 'invitation', { json: { msg: 'x' } }, 'stored'],
+  // The device keeps only a grant: a readable answer replaces or forgets the one kept; a failed check
+  // leaves it as it was.
+  test.each<[string, string, FakeReply, 'kept' | 'forgotten' | 'unchanged']>([
+    ['"true" without "data"', 'question 1', { json: { status: 'true', msg: 'ok' } }, 'kept'],
+    ['"false"', 'invitation', { json: { status: 'false', data: null } }, 'forgotten'],
+    ['"True"', 'invitation', { json: { status: 'True' } }, 'forgotten'],
+    ['no "status"', 'invitation', { json: { msg: 'x' } }, 'forgotten'],
     ['status as JSON true', 'went wrong', { json: { status: true } }, 'unchanged'],
     [
       '"user_id" as a JSON number',
@@ -63,35 +68,45 @@ describe('access rule', () => {
     ],
     ['status 500', 'went wrong', { status: 500, json: { status: 'true' } }, 'unchanged'],
     ['status 404', 'went wrong', { status: 404, body: 'not found' }, 'unchanged'],
-  ])('%s shows %s', async (_, expected, reply, session) => {
+  ])('%s shows %s', async (_, expected, reply, grant) => {
     fakeBackend({ [QUIZ_BOOKS]: { json: [] }, [QUIZ]: { json: questions }, [QUIZ_ACCESS]: reply });
-    await openTest({ stored: earlier });
+    await openTest({ kept: earlier });
     await waitFor(() => expect(face()).toBe(expected));
     // Header and progress stay on every face and count the fetched questions.
     expect(screen.getAllByText('Cardiac Echo').length).toBeGreaterThan(0);
     await waitFor(() => expect(screen.getByText('0/3')).toBeTruthy());
-    if (session === 'unchanged') expect(SharedObject.getState().myQuizPayment).toBe(earlier);
-    else expect(SharedObject.getState().myQuizPayment).not.toBe(earlier);
+    if (grant === 'unchanged') expect(keptGrant()).toBe(earlier);
+    else if (grant === 'forgotten') expect(keptGrant()).toBeUndefined();
+    else expect(keptGrant()).toEqual((reply as { json: object }).json);
   });
 
   test.each<[string, FakeReply, string[]]>([
     [
       'a readable answer',
       { json: { msg: 'no status' } },
-      ['the api response-------{"msg":"no status"}', 'inside response----->>null'],
+      ['answer {"msg":"no status"}', 'status undefined'],
     ],
     [
       'status 500',
       { status: 500, body: 'boom', contentType: 'text/plain' },
-      ['the lenght----->>boom', 'the lenght----->>test'],
+      ['failure boom', 'failure end'],
     ],
   ])('%s prints its diagnostic lines in order', async (_, reply, lines) => {
+    const printed: string[] = [];
+    const described = {
+      logQuizAccessAnswer: (body: string) => `answer ${body}`,
+      logQuizAccessStatus: (status: string | undefined) => `status ${status}`,
+      logQuizAccessFailureBody: (body: string) => `failure ${body}`,
+      logQuizAccessFailureEnd: () => 'failure end',
+    } as const;
+    for (const [name, line] of Object.entries(described)) {
+      jest
+        .spyOn(consoleLines, name as keyof typeof described)
+        .mockImplementation((arg?: string) => void printed.push(line(arg as string)));
+    }
     fakeBackend({ [QUIZ_BOOKS]: { json: [] }, [QUIZ]: { json: questions }, [QUIZ_ACCESS]: reply });
     await openTest();
     await waitFor(() => expect(face()).not.toBe('checking'));
-    const printed = (console.log as jest.Mock).mock.calls
-      .map(([line]) => String(line))
-      .filter((line) => /^(the api response|inside response|the lenght)/.test(line));
     expect(printed).toEqual(lines);
   });
 
@@ -112,8 +127,10 @@ describe('access rule', () => {
       ['user_id', '12'],
       ['email', 'ana@example.com'],
     ]);
-    // The echoed ids are not compared with what was sent.
-    expect(SharedObject.getState().myQuizPayment?.userId).toBe('999');
+    // The echoed ids are not compared with what was sent: the grant is kept as answered.
+    expect(appQueryClient.getQueryData(savedAccessKey('12', '15'))).toMatchObject({
+      user_id: '999',
+    });
   });
 
   test('without a device identifier nothing is sent and the screen says "went wrong"', async () => {
@@ -124,17 +141,18 @@ describe('access rule', () => {
     expect(backend.requestsTo(QUIZ_ACCESS)).toEqual([]);
   });
 
-  test("an earlier subject's granted record does not open this one", async () => {
+  test('a grant kept from before does not open the screen while its own check is answered', async () => {
     const access = deferred();
     const backend = fakeBackend({ [QUIZ_BOOKS]: { json: [] }, [QUIZ]: { json: questions } });
     backend.on(QUIZ_ACCESS, access.route);
-    await openTest({ stored: earlier });
+    await openTest({ kept: earlier });
     await waitFor(() => expect(access.requested()).toBe(true));
     expect(face()).toBe('checking');
-    // An answer for another screen lands in the session meanwhile; this screen waits for its own.
+    // A grant for this subject lands meanwhile (another screen's late answer); this one waits for its own.
     act(() => {
-      SharedObject.setState({ myQuizPayment: new GetQuizPaymentModel('true') });
+      appQueryClient.setQueryData(savedAccessKey('12', '15'), { status: 'true' });
     });
+    expect(face()).toBe('checking');
     await act(async () => access.release({ json: { status: 'false' } }));
     await waitFor(() => expect(face()).toBe('invitation'));
   });
@@ -261,7 +279,7 @@ describe('test screen', () => {
     expect(screen.getByText('0/0')).toBeTruthy();
   });
 
-  test('a check that finishes after the screen was popped still stores its record', async () => {
+  test('a check that finishes after the screen was popped still keeps its grant', async () => {
     const access = deferred();
     const backend = fakeBackend({ [QUIZ_BOOKS]: { json: [] }, [QUIZ]: { json: questions } });
     backend.on(QUIZ_ACCESS, access.route);
@@ -270,7 +288,7 @@ describe('test screen', () => {
     fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
     await waitFor(() => expect(app.stack()).toEqual(['Subjects']));
     await act(async () => access.release({ json: { status: 'true', subject_id: '15' } }));
-    expect(SharedObject.getState().myQuizPayment?.subjectId).toBe('15');
+    expect(keptGrant()).toEqual({ status: 'true', subject_id: '15' });
     expect(app.stack()).toEqual(['Subjects']);
   });
 });

@@ -8,18 +8,15 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { hasQuizAccess } from '../../api/quiz_access_record';
-import type { QuizBookModel } from '../../api/quiz_book_record';
+import { hasQuizAccess, useQuizAccessQuery } from '../../api/quiz_access';
+import type { Subject } from '../../api/quizzes';
+import { useQuestionsQuery } from '../../api/quizzes';
 import { whatsapp } from '../../components/whatsapp';
 import type { ScreenProps } from '../../navigation/types';
 
 import { QuizContent } from './quiz_content';
 import { QuizFrame } from './quiz_frame';
-import { useQuestionsQuery } from './use_questions_query';
 import { useSubjectQuiz } from './use_quiz';
-import { useQuizAccess } from './use_quiz_access';
-
-export { QUIZ_ACCESS_PATH } from './use_quiz_access';
 
 const quizImage = require('../../../assets/images/quizImage.png');
 const whatsappImage = require('../../../assets/images/whatsapp.png');
@@ -27,7 +24,7 @@ const whatsappImage = require('../../../assets/images/whatsapp.png');
 const DESCRIPTION =
   'A digital book seller app is a mobile application that provides a platform for users to discover, purchase, and read electronic books on their devices. With a vast library of e-books available, users can browse different genres, authors, and titles, and make purchases directly within the app.';
 
-function PurchaseInvitation({ quizBook }: { quizBook: QuizBookModel }) {
+function PurchaseInvitation({ quizBook }: { quizBook: Subject }) {
   const { width, height } = useWindowDimensions();
   return (
     <View style={styles.invitation}>
@@ -64,7 +61,7 @@ export function QuizScreen({ navigation, route }: ScreenProps<'Quiz'>) {
   const { quizTitle, quizBook, mode } = route.params;
   // The question fetch is asked for first, then the access check.
   const questions = useQuestionsQuery(quizBook.id);
-  const { data: access, offline } = useQuizAccess(quizBook);
+  const { data: access, offline } = useQuizAccessQuery(quizBook);
   const open = access !== undefined && access !== 'went wrong' && hasQuizAccess(access);
   // A timed exam's clock waits for the questions to be shown, not only to arrive.
   const quiz = useSubjectQuiz(quizBook, questions, mode ?? 'practice', open);

@@ -4,9 +4,8 @@ import type { FakeReply } from '../../../test/fake_backend';
 import { fakeBackend } from '../../../test/fake_backend';
 import { QUIZ, QUIZ_BOOKS, studyQuestionJson } from '../../../test/quiz_fixtures';
 import { answer, openQuiz, spyOnQueue } from '../../../test/study_fixtures';
+import { REPORT_PROBLEM_PATH } from '../../api/quizzes';
 import { SERVER_UNREACHABLE_MESSAGE } from '../../api/server_unreachable';
-
-import { REPORT_PROBLEM_PATH } from './report_problem';
 
 const TOKEN = 'token-ana';
 

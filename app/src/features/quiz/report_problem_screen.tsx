@@ -1,26 +1,25 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Utils } from '../../components/utils';
+import { REPORT_TEXT_LIMIT, useReportProblemMutation } from '../../api/quizzes';
+import { notify } from '../../components/notify';
 import { removeStackEntry } from '../../navigation/stack_entries';
 import type { ScreenProps } from '../../navigation/types';
 import { AppColor } from '../../res/color/colors';
 
-import { REPORT_TEXT_LIMIT, sendProblemReport } from './report_problem';
-
 /** A small form over the quiz or the review: what is wrong with the question, sent to the provider. */
 export function ReportProblemScreen({ navigation, route }: ScreenProps<'ReportProblem'>) {
   const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
+  const report = useReportProblemMutation();
+  const sending = report.isPending;
   const empty = text.trim().length === 0;
 
   const send = async () => {
     if (empty || sending) return;
-    setSending(true);
-    const outcome = await sendProblemReport(route.params.questionId, text);
-    setSending(false);
+    // Awaited here rather than in the mutation's callbacks: the message comes even if the form was left.
+    const outcome = await report.mutateAsync({ questionId: route.params.questionId, text });
     if (outcome.message === null) return;
-    Utils.flashBarErrorMessage(outcome.message, navigation);
+    notify(outcome.message);
     // Sent: the form leaves from beneath the message, which then lies over the quiz.
     if (outcome.sent) removeStackEntry(navigation, route.key);
   };

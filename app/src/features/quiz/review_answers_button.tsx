@@ -1,14 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
-import type { TestViewModel } from '../../api/question_record';
+import type { Question } from '../../api/quizzes';
 import type { AppNavigation } from '../../navigation/types';
 
 import { QuizButton } from './quiz_button';
 
 interface Props {
   quizTitle: string;
-  questions: readonly TestViewModel[];
+  questions: readonly Question[];
   choices: readonly string[];
 }
 

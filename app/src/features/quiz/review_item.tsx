@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { TestViewModel } from '../../api/question_record';
+import type { Question } from '../../api/quizzes';
 
 import { OptionRow } from './option_row';
 import { isChosen } from './quiz_progress';
@@ -8,12 +8,12 @@ import { ReportProblemButton } from './report_problem_button';
 
 interface Props {
   index: number;
-  question: TestViewModel;
+  question: Question;
   /** The selection kept at "Next" ("" when none). */
   choice: string;
 }
 
-export const isAnsweredRight = (question: TestViewModel, choice: string) =>
+export const isAnsweredRight = (question: Question, choice: string) =>
   isChosen(choice) && choice === question.answer;
 
 /** One question of the review: the options marked, the learner's choice, the right answer and why. */

@@ -4,8 +4,8 @@ import { fakeBackend } from '../../../test/fake_backend';
 import { fakeUser } from '../../../test/fakes';
 import { QUIZ, QUIZ_ACCESS, QUIZ_BOOKS } from '../../../test/quiz_fixtures';
 import { renderApp } from '../../../test/render';
-
-import { fetchSubjects } from './use_subjects_query';
+import { fetchSubjects } from '../../api/quizzes';
+import * as consoleLines from '../../diagnostics/console_lines';
 
 const subject = (id: string, name: string, price: string | null = '25') => ({
   id,
@@ -26,9 +26,12 @@ function openSubjects(email?: string) {
 
 // Generous waits: these suites run beside others on a busy machine.
 
-let log: jest.SpyInstance;
+let subjectCount: jest.SpyInstance;
+let subjectOpened: jest.SpyInstance;
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  subjectCount = jest.spyOn(consoleLines, 'logSubjectCount');
+  subjectOpened = jest.spyOn(consoleLines, 'logSubjectOpened');
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -37,7 +40,7 @@ describe('quiz subjects', () => {
     const answer = [subject('14', 'A'), subject('15', 'B'), subject('16', 'C')];
     fakeBackend({ [QUIZ_BOOKS]: { json: answer } });
     expect(await fetchSubjects()).toEqual(answer);
-    expect(log.mock.calls.map((args) => args.join(' '))).toContain('the quizBook----------->>3');
+    expect(subjectCount.mock.calls).toEqual([[3]]);
   });
 
   test('lists every subject with its price exactly as delivered', async () => {
@@ -59,7 +62,7 @@ describe('quiz subjects', () => {
     expect(screen.getByText('Quizes')).toBeTruthy();
     expect(screen.getByText(/^Hello, /)).toHaveTextContent('Hello, Ana');
     expect(backend.requestsTo(QUIZ_BOOKS).map((r) => r.method)).toEqual(['GET']);
-    expect(log).toHaveBeenCalledWith('the quizBook----------->>2');
+    expect(subjectCount).toHaveBeenCalledWith(2);
   });
 
   test('the complimentary account sees "Skin" on every entry and no price', async () => {
@@ -99,7 +102,7 @@ describe('quiz subjects', () => {
     expect(await screen.findByText('Cardiac Echo')).toBeTruthy();
     expect(screen.queryByText('Vascular')).toBeNull();
     expect(screen.queryByText('OB')).toBeNull();
-    expect(log).not.toHaveBeenCalledWith(expect.stringContaining('the quizBook'));
+    expect(subjectCount).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -120,7 +123,7 @@ describe('quiz subjects', () => {
       quizTitle: 'Picked',
       quizBook: expect.objectContaining({ id, bookName: 'Picked', price: '25' }),
     });
-    expect(log).toHaveBeenCalledWith(`the quiz id------------->>${id}`);
+    expect(subjectOpened).toHaveBeenCalledWith(id);
   });
 
   test('a subject without an id opens the test screen and prints "null" for its id', async () => {
@@ -132,7 +135,7 @@ describe('quiz subjects', () => {
     const app = await openSubjects();
     fireEvent.press(await screen.findByText('Nameless id'));
     await waitFor(() => expect(app.topRoute()).toBe('Quiz'));
-    expect(log).toHaveBeenCalledWith('the quiz id------------->>null');
+    expect(subjectOpened).toHaveBeenCalledWith(undefined);
   });
 
   test('the complimentary account is routed by id like everyone', async () => {

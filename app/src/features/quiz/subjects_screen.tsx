@@ -2,30 +2,29 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { shownOffline } from '../../api/call_failure';
-import type { QuizBookModel } from '../../api/quiz_book_record';
-import type { QuizProgressModel, SubjectProgress } from '../../api/quiz_progress_record';
+import type { Subject } from '../../api/quizzes';
+import { useSubjectsQuery } from '../../api/quizzes';
+import type { StudyProgress, SubjectProgress } from '../../api/study';
+import { progressOf, useProgressQuery } from '../../api/study';
 import { BackButton } from '../../components/back_button';
 import { GradientBackground } from '../../components/gradient_background';
 import { OfflineNote } from '../../components/offline_note';
 import { settings } from '../../config/settings';
+import { logSubjectOpened } from '../../diagnostics/console_lines';
 import type { AppNavigation, ScreenProps } from '../../navigation/types';
 import { AppColor } from '../../res/color/colors';
 import { MaterialCommunityIcons } from '../../res/icons';
-import { SharedObject } from '../../session/store';
+import { useSession } from '../../session/store';
 import { MistakesEntry } from '../study/mistakes_entry';
-import { SubjectProgressLines } from '../study/subject_progress';
-import { useProgressQuery } from '../study/use_progress_query';
+import { bestText, readyText, SubjectProgressLines } from '../study/subject_progress';
 
 import { TimedExamButton } from './timed_exam_button';
-import { useSubjectsQuery } from './use_subjects_query';
-
-export { QUIZ_BOOKS_PATH } from './use_subjects_query';
 export const DEMONSTRATION_SUBJECT_ID = '14';
 
 const quizImage = require('../../../assets/images/quizImage.png');
 
 function useComplimentary(): boolean {
-  return SharedObject((session) => session.userData?.email === settings.complimentaryAccountEmail);
+  return useSession((session) => session.userData?.email === settings.complimentaryAccountEmail);
 }
 
 /** Exactly "14" is the free demonstration; every other id needs the access check. */
@@ -35,10 +34,10 @@ export function quizScreenFor(id: string | undefined): 'DemoQuiz' | 'Quiz' {
 
 function openSubject(
   navigation: AppNavigation,
-  subject: QuizBookModel,
+  subject: Subject,
   mode: 'practice' | 'exam' = 'practice',
 ): void {
-  console.log(`the quiz id------------->>${subject.id ?? 'null'}`);
+  logSubjectOpened(subject.id);
   navigation.push(quizScreenFor(subject.id), {
     quizTitle: subject.bookName ?? '',
     quizBook: subject,
@@ -51,18 +50,20 @@ function SubjectCard({
   progress,
   onPress,
 }: {
-  subject: QuizBookModel;
+  subject: Subject;
   progress: SubjectProgress | undefined;
   onPress: () => void;
 }) {
   const complimentary = useComplimentary();
   const trailing = complimentary || subject.price === undefined ? '' : `Price $ ${subject.price}`;
   const title = complimentary ? 'Skin' : (subject.bookName ?? '');
+  // The name holds every line the card shows, so that it can be spoken and said as seen.
+  const lines = progress ? [bestText(progress), readyText(progress)] : [];
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={[title, 'Test', trailing].filter(Boolean).join(', ')}
+      accessibilityLabel={[title, 'Test', ...lines, trailing].filter(Boolean).join(', ')}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <Image source={quizImage} style={styles.cardImage} resizeMode="cover" aria-hidden />
@@ -81,8 +82,8 @@ function SubjectList({
   progress,
   navigation,
 }: {
-  subjects: readonly QuizBookModel[];
-  progress: QuizProgressModel | undefined;
+  subjects: readonly Subject[];
+  progress: StudyProgress | undefined;
   navigation: AppNavigation;
 }) {
   return (
@@ -100,7 +101,7 @@ function SubjectList({
         <View>
           <SubjectCard
             subject={item}
-            progress={progress?.of(item.id)}
+            progress={progressOf(progress, item.id)}
             onPress={() => openSubject(navigation, item)}
           />
           <TimedExamButton
@@ -118,7 +119,7 @@ function SubjectList({
 export function useSubjectsScreen() {
   const subjects = useSubjectsQuery();
   const progress = useProgressQuery().data;
-  const username = SharedObject((session) => session.userData?.username ?? '');
+  const username = useSession((session) => session.userData?.username ?? '');
   return {
     subjects: subjects.data ?? NO_SUBJECTS,
     progress,
@@ -127,7 +128,7 @@ export function useSubjectsScreen() {
   };
 }
 
-const NO_SUBJECTS: readonly QuizBookModel[] = [];
+const NO_SUBJECTS: readonly Subject[] = [];
 
 export function SubjectsScreen({ navigation }: ScreenProps<'Subjects'>) {
   const { subjects, progress, offline, username } = useSubjectsScreen();

@@ -3,7 +3,13 @@ import { StyleSheet } from 'react-native';
 
 import { fakeBackend } from '../../../test/fake_backend';
 import { fakeSubject, fakeUser } from '../../../test/fakes';
-import { QUIZ, QUIZ_ACCESS, QUIZ_BOOKS, deferred, studyQuestionJson } from '../../../test/quiz_fixtures';
+import {
+  QUIZ,
+  QUIZ_ACCESS,
+  QUIZ_BOOKS,
+  deferred,
+  studyQuestionJson,
+} from '../../../test/quiz_fixtures';
 import { renderApp } from '../../../test/render';
 import { answer, openQuiz, spyOnQueue } from '../../../test/study_fixtures';
 

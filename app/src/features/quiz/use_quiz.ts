@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { AttemptChoice, AttemptMode } from '../../api/attempt_queue';
-import { queueAttempt } from '../../api/attempt_queue';
 import { shownOffline } from '../../api/call_failure';
-import type { TestViewModel } from '../../api/question_record';
-import type { QuizBookModel } from '../../api/quiz_book_record';
+import type { Question, Subject } from '../../api/quizzes';
+import { useQuestionsQuery } from '../../api/quizzes';
+import { useQuizAttemptMutation } from '../../api/study';
 import { randomId } from '../../platform/random_id';
-import { SharedObject } from '../../session/store';
+import { useSession } from '../../session/store';
 
 import { examLengthMs, useCountdown, useExamClock } from './exam_clock';
 import {
@@ -20,15 +20,11 @@ import {
   type QuizPlace,
 } from './quiz_place';
 import { QUIZ_START, useQuizProgress, type QuizProgress } from './quiz_progress';
-import { useQuestionsQuery } from './use_questions_query';
 
-const NO_QUESTIONS: readonly TestViewModel[] = [];
+const NO_QUESTIONS: readonly Question[] = [];
 
 /** The letter of the option whose text is the selection, or "" when none is (nothing chosen). */
-export function choiceLetter(
-  question: TestViewModel,
-  selection: string | undefined,
-): AttemptChoice {
+export function choiceLetter(question: Question, selection: string | undefined): AttemptChoice {
   if (!selection) return '';
   const options: [AttemptChoice, string | undefined][] = [
     ['a', question.optionA],
@@ -60,9 +56,10 @@ interface QuizTarget {
  * The learner's way through a list of questions: kept midway when it has a place, timed when it has a length,
  * and each finished pass queued for the learner's history.
  */
-export function useQuestionQuiz(questions: readonly TestViewModel[], target: QuizTarget) {
+export function useQuestionQuiz(questions: readonly Question[], target: QuizTarget) {
   const { subjectId, mode, placeKey: key } = target;
-  const userId = SharedObject((session) => session.userData?.id);
+  const userId = useSession((session) => session.userData?.id);
+  const saveAttempt = useQuizAttemptMutation();
   const [phase, setPhase] = useState<QuizPhase>('checking');
   const [offered, setOffered] = useState<QuizPlace | null>(null);
   const [attemptId, setAttemptId] = useState<string>();
@@ -94,16 +91,19 @@ export function useQuestionQuiz(questions: readonly TestViewModel[], target: Qui
     if (!userId || questions.some((q) => q.id === undefined)) return;
     const id = currentAttempt();
     setAttemptId(id);
-    void queueAttempt(userId, {
-      attemptId: id,
-      subjectId,
-      mode,
-      answers: questions.map((q, index) => ({
-        questionId: q.id!,
-        choice: choiceLetter(q, progress.choices[index]),
-      })),
-      finishedAt: new Date().toISOString(),
-    }).catch((error: unknown) => console.log('attempt not kept: ' + String(error)));
+    saveAttempt.mutate({
+      userId,
+      attempt: {
+        attemptId: id,
+        subjectId,
+        mode,
+        answers: questions.map((q, index) => ({
+          questionId: q.id!,
+          choice: choiceLetter(q, progress.choices[index]),
+        })),
+        finishedAt: new Date().toISOString(),
+      },
+    });
   };
 
   const progress = useQuizProgress(questions, (next) => {
@@ -174,7 +174,7 @@ export function useQuestionQuiz(questions: readonly TestViewModel[], target: Qui
 }
 
 /** A subject's quiz (practice or timed exam): its questions, the learner's way through them, its kept place. */
-export function useQuiz(quizBook: QuizBookModel, mode: QuizMode = 'practice') {
+export function useQuiz(quizBook: Subject, mode: QuizMode = 'practice') {
   return useSubjectQuiz(quizBook, useQuestionsQuery(quizBook.id), mode, true);
 }
 
@@ -183,13 +183,13 @@ export function useQuiz(quizBook: QuizBookModel, mode: QuizMode = 'practice') {
  * it: a timed exam's clock waits until `shown`.
  */
 export function useSubjectQuiz(
-  quizBook: QuizBookModel,
+  quizBook: Subject,
   questions: ReturnType<typeof useQuestionsQuery>,
   mode: QuizMode,
   shown: boolean,
 ) {
   const list = questions.data ?? NO_QUESTIONS;
-  const userId = SharedObject((session) => session.userData?.id);
+  const userId = useSession((session) => session.userData?.id);
   const quiz = useQuestionQuiz(list, {
     subjectId: quizBook.id ?? null,
     mode,

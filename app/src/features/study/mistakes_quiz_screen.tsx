@@ -2,21 +2,20 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { shownOffline } from '../../api/call_failure';
-import type { TestViewModel } from '../../api/question_record';
+import type { Question } from '../../api/quizzes';
+import { useMistakesQuery } from '../../api/study';
 import type { ScreenProps } from '../../navigation/types';
 import { QuizContent } from '../quiz/quiz_content';
 import { QuizFrame } from '../quiz/quiz_frame';
 import { useQuestionQuiz } from '../quiz/use_quiz';
 
-import { useMistakesQuery } from './use_mistakes_query';
-
-const NO_QUESTIONS: readonly TestViewModel[] = [];
+const NO_QUESTIONS: readonly Question[] = [];
 
 /** A quiz of the learner's due mistakes, with the question and result views of every quiz. */
 export function MistakesQuizScreen({ navigation }: ScreenProps<'MistakesQuiz'>) {
   const mistakes = useMistakesQuery();
   // The first list received is the session's: a refresh after the attempt is saved must not change it.
-  const [session, setSession] = useState<readonly TestViewModel[]>();
+  const [session, setSession] = useState<readonly Question[]>();
   if (session === undefined && mistakes.data !== undefined) setSession(mistakes.data);
   const quiz = useQuestionQuiz(session ?? NO_QUESTIONS, { subjectId: null, mode: 'mistakes' });
   return (

@@ -6,10 +6,8 @@ import { storedPreferences } from '../../../test/platform_fakes';
 import { QUIZ, QUIZ_BOOKS, questionJson } from '../../../test/quiz_fixtures';
 import { renderApp } from '../../../test/render';
 import { QUIZ_ATTEMPT_PATH, queueKey } from '../../api/attempt_queue';
+import { MISTAKES_DUE_PATH, QUIZ_PROGRESS_PATH } from '../../api/study';
 import { rankText } from '../quiz/attempt_standing';
-
-import { MISTAKES_DUE_PATH } from './use_mistakes_query';
-import { QUIZ_PROGRESS_PATH } from './use_progress_query';
 
 const subject = (id: string, name: string) => ({
   id,
@@ -86,6 +84,15 @@ describe('progress on the subject list', () => {
     expect(screen.getByText('Ready 64% · 12 of 12 seen')).toBeTruthy();
     expect(within(card('Cardiac Echo')).queryByText(/Best|Ready/)).toBeNull();
     expect(screen.queryByText('Mistakes due')).toBeNull();
+    // A card's name says every line it shows, in the order shown.
+    const names = screen
+      .getAllByRole('button')
+      .map((button) => button.props.accessibilityLabel)
+      .filter((name) => /, Test/.test(name ?? ''));
+    expect(names).toEqual([
+      'Sonography Principles, Test, Best 10/12 · 3 attempts, Ready 64% · 12 of 12 seen, Price $ 25',
+      'Cardiac Echo, Test, Price $ 25',
+    ]);
   });
 
   test.each<[string, Record<string, string | null>, string[]]>([

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import type { SubjectProgress } from '../../api/quiz_progress_record';
+import type { SubjectProgress } from '../../api/study';
 
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
 

@@ -1,6 +1,5 @@
-import { TestViewModel } from './question_record';
-import { GetQuizPaymentModel, hasQuizAccess } from './quiz_access_record';
-import { QuizBookModel } from './quiz_book_record';
+import { hasQuizAccess, parseQuizAccess } from './quiz_access';
+import { parseQuestions, parseSubject } from './quizzes';
 
 const subjectJson = {
   id: '14',
@@ -12,10 +11,10 @@ const subjectJson = {
   extra: 7,
 };
 
-describe('QuizBookModel', () => {
+describe('parseSubject', () => {
   test('keeps id, name and price exactly as delivered and ignores other members', () => {
-    const model = QuizBookModel.fromJson({ ...subjectJson, price: ' 49.90 ' });
-    expect(model).toEqual(new QuizBookModel('14', 'Sonography Principles', ' 49.90 '));
+    const subject = parseSubject({ ...subjectJson, price: ' 49.90 ' });
+    expect(subject).toEqual({ id: '14', bookName: 'Sonography Principles', price: ' 49.90 ' });
   });
 
   test.each([
@@ -23,11 +22,15 @@ describe('QuizBookModel', () => {
     ['an unkept member of the wrong type', { book_img: 3 }],
     ['date as an object', { date: {} }],
   ])('rejects %s', (_, change) => {
-    expect(() => QuizBookModel.fromJson({ ...subjectJson, ...change })).toThrow();
+    expect(parseSubject({ ...subjectJson, ...change })).toBeUndefined();
   });
 
   test('missing members are absent', () => {
-    expect(QuizBookModel.fromJson({})).toEqual(new QuizBookModel(undefined, undefined, undefined));
+    expect(parseSubject({})).toEqual({});
+  });
+
+  test.each([null, 'x', [subjectJson]])('takes nothing from %p', (json) => {
+    expect(parseSubject(json)).toBeUndefined();
   });
 });
 
@@ -42,16 +45,21 @@ const questionJson = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-describe('TestViewModel.listFromJson', () => {
+describe('parseQuestions', () => {
   test('keeps the order of the answer', () => {
-    const list = TestViewModel.listFromJson([
+    const list = parseQuestions([
       questionJson({ question: 'one' }),
       questionJson({ question: 'two' }),
     ]);
-    expect(list.map((q) => q.question)).toEqual(['one', 'two']);
-    expect(list[0]).toEqual(
-      new TestViewModel('one', 'Linear', 'Convex', 'Phased', 'None', 'Convex'),
-    );
+    expect(list?.map((q) => q.question)).toEqual(['one', 'two']);
+    expect(list?.[0]).toEqual({
+      question: 'one',
+      optionA: 'Linear',
+      optionB: 'Convex',
+      optionC: 'Phased',
+      optionD: 'None',
+      answer: 'Convex',
+    });
   });
 
   test.each([
@@ -64,7 +72,7 @@ describe('TestViewModel.listFromJson', () => {
       'Higher frequency, shorter pulse.',
     ],
   ])('reads the id and explanation %s', (_, members, id, explanation) => {
-    const [question] = TestViewModel.listFromJson([questionJson(members)]);
+    const [question] = parseQuestions([questionJson(members)]) ?? [];
     expect([question!.id, question!.explanation]).toEqual([id, explanation]);
   });
 
@@ -76,11 +84,11 @@ describe('TestViewModel.listFromJson', () => {
     ['id as a number', [questionJson({ id: 31 })]],
     ['an explanation that is not text', [questionJson({ explanation: ['x'] })]],
   ])('takes nothing from %s', (_, json) => {
-    expect(() => TestViewModel.listFromJson(json)).toThrow();
+    expect(parseQuestions(json)).toBeUndefined();
   });
 });
 
-describe('GetQuizPaymentModel', () => {
+describe('parseQuizAccess', () => {
   const answer = {
     status: 'true',
     msg: 'ok',
@@ -90,20 +98,21 @@ describe('GetQuizPaymentModel', () => {
     data: { id: '1', transaction_id: 't', amount: '10', subject_name: 'Cardiac' },
   };
 
-  test('reads every member and writes them back', () => {
-    const model = GetQuizPaymentModel.fromJson(answer);
-    expect(model.data?.subjectName).toBe('Cardiac');
-    expect(model.toJson()).toEqual(answer);
+  test('reads every member', () => {
+    expect(parseQuizAccess(answer)).toEqual({
+      status: 'true',
+      msg: 'ok',
+      userId: '7',
+      subjectId: '15',
+      deviceToken: 'dev',
+      data: { id: '1', transactionId: 't', amount: '10', subjectName: 'Cardiac' },
+    });
   });
 
-  test('absent members become null and "data" is left out when absent', () => {
-    expect(GetQuizPaymentModel.fromJson({ status: 'false', data: null }).toJson()).toEqual({
-      status: 'false',
-      msg: null,
-      user_id: null,
-      subject_id: null,
-      device_token: null,
-    });
+  test('absent and null members are absent, "data" included', () => {
+    const access = parseQuizAccess({ status: 'false', msg: null, data: null });
+    expect(access).toEqual({ status: 'false' });
+    expect(access).not.toHaveProperty('data');
   });
 
   test.each([
@@ -112,7 +121,11 @@ describe('GetQuizPaymentModel', () => {
     ['data as a text', { data: 'x' }],
     ['a purchase record member of the wrong type', { data: { amount: 10 } }],
   ])('rejects %s', (_, change) => {
-    expect(() => GetQuizPaymentModel.fromJson({ ...answer, ...change })).toThrow();
+    expect(parseQuizAccess({ ...answer, ...change })).toBeUndefined();
+  });
+
+  test.each([null, [], 'true'])('rejects an answer that is not an object: %p', (json) => {
+    expect(parseQuizAccess(json)).toBeUndefined();
   });
 
   test.each([
@@ -122,6 +135,6 @@ describe('GetQuizPaymentModel', () => {
     [' true', false],
     [undefined, false],
   ])('status %p grants access: %p', (status, granted) => {
-    expect(hasQuizAccess(new GetQuizPaymentModel(status))).toBe(granted);
+    expect(hasQuizAccess({ status })).toBe(granted);
   });
 });
