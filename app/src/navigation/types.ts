@@ -1,7 +1,7 @@
 import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import type { GetBookModel } from '../api/book_record';
+import type { Book } from '../api/books';
 import type { TestViewModel } from '../api/question_record';
 import type { QuizBookModel } from '../api/quiz_book_record';
 
@@ -21,7 +21,7 @@ export type RootStackParamList = {
   Books: undefined;
   /** `bookId` names the book whose place the reader keeps; absent, none is kept. */
   Reader: { url: string; bookId?: string };
-  Purchase: { bookModel: GetBookModel };
+  Purchase: { book: Book };
   Subjects: undefined;
   DemoQuiz: QuizScreenParams;
   Quiz: QuizScreenParams;
