@@ -158,7 +158,7 @@ export function BookLists({ books, complimentary, onOpen }: Props) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', marginTop: 8, marginBottom: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', marginTop: space.s, marginBottom: 12 },
   headerTexts: { flex: 1 },
   hello: { color: AppColor.black, fontWeight: 'bold', fontSize: 16 },
   subtitle: { fontSize: 12 },
@@ -216,5 +216,5 @@ const styles = StyleSheet.create({
   },
   rowCoverImage: { borderRadius: 6 },
   rowTitle: { fontWeight: 'bold', fontSize: 12, width: 220, maxWidth: '100%' },
-  rowPrice: { fontSize: 14, marginTop: 4 },
+  rowPrice: { fontSize: 14, marginTop: space.xs },
 });

@@ -13,6 +13,7 @@ import { GradientBackground } from '../../components/gradient_background';
 import type { ScreenProps } from '../../navigation/types';
 import { usePaymentSheet } from '../../platform/payment_provider';
 import { AppColor } from '../../res/color/colors';
+import { space } from '../../res/spacing';
 
 import { purchaseFlow, usePurchase } from './use_purchase';
 
@@ -73,7 +74,7 @@ const styles = StyleSheet.create({
     marginTop: 20,
     backgroundColor: AppColor.themePrimary,
     borderRadius: 20,
-    paddingHorizontal: 24,
+    paddingHorizontal: space.l,
     paddingVertical: 10,
     elevation: 2,
     shadowColor: AppColor.black,
