@@ -45,11 +45,7 @@ export function ContentsPanel({
               accessibilityState={{ disabled: item.page === null, selected: here }}
               disabled={item.page === null}
               onPress={() => item.page !== null && onChoose(item.page)}
-              style={[
-                styles.entry,
-                { paddingLeft: space.m + item.depth * 18 },
-                here && styles.here,
-              ]}
+              style={[styles.entry, { paddingLeft: 16 + item.depth * 18 }, here && styles.here]}
             >
               <Text style={[styles.entryTitle, item.depth === 0 && styles.top]} numberOfLines={2}>
                 {item.title}
