@@ -6,7 +6,13 @@ import { fakeBook, fakeUser } from '../../../test/fakes';
 import { platformFakes, TEST_DEVICE_ID } from '../../../test/platform_fakes';
 import { renderApp } from '../../../test/render';
 import { BOOKS_PATH } from '../../api/books';
-import { APP_PAYMENT_PATH, GET_PAYMENT_PATH, PAYMENT_INTENT_PATH } from '../../api/purchases';
+import {
+  APP_PAYMENT_PATH,
+  GET_PAYMENT_PATH,
+  PAYMENT_INTENT_PATH,
+  paymentStatusKey,
+} from '../../api/purchases';
+import { appQueryClient } from '../../api/query_client';
 import * as lines from '../../diagnostics/console_lines';
 import { PaymentSheetError } from '../../platform/payment_sheet';
 
@@ -189,8 +195,9 @@ describe('Purchase', () => {
     await tapBook();
     await waitFor(() => expect(app.topRoute()).toBe('Purchase'));
     await pay();
-    // The list beneath is fetched again once the payment is recorded.
+    // The list beneath is fetched again once the payment is recorded, and the status kept is out of date.
     await waitFor(() => expect(backend.requestsTo(BOOKS_PATH)).toHaveLength(2));
+    expect(appQueryClient.getQueryState(paymentStatusKey('12', '3'))?.isInvalidated).toBe(true);
     expect(app.stack()).toEqual(['Home', 'Books']);
     await tapBook();
     await waitFor(() => expect(app.topRoute()).toBe('Reader'));
