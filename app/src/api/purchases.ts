@@ -103,18 +103,18 @@ async function fetchPaymentStatus(
 
 /**
  * Asks the backend afresh whether the signed-in user owns a book (`bookId` is "null" for a book without
- * id). The answer stays in the cache, where a payment marks it out of date.
+ * id). Every call is a request of its own, also while another for the same book is under way; the last
+ * answer read is kept in the cache, where a payment marks it out of date.
  */
 export function usePaymentStatusCheck() {
   const queryClient = useQueryClient();
   return useCallback(
-    (bookId: string, deviceToken: string | undefined): Promise<StatusCheck> =>
-      queryClient.fetchQuery({
-        queryKey: paymentStatusKey(currentSession().userData?.id, bookId),
-        queryFn: () => fetchPaymentStatus(bookId, deviceToken),
-        staleTime: 0,
-        ...retryPolicies.purchaseStatus,
-      }),
+    async (bookId: string, deviceToken: string | undefined): Promise<StatusCheck> => {
+      const key = paymentStatusKey(currentSession().userData?.id, bookId);
+      const outcome = await fetchPaymentStatus(bookId, deviceToken);
+      if (outcome.kind === 'read' && outcome.answer) queryClient.setQueryData(key, outcome.answer);
+      return outcome;
+    },
     [queryClient],
   );
 }

@@ -223,6 +223,21 @@ describe('the purchase-status check', () => {
     await waitFor(() => expect(app.stack()).toEqual(['Books', 'Purchase', 'Reader']));
   });
 
+  test('two taps on one book before its answer are two checks, each opening its page', async () => {
+    const pending: ((reply: FakeReply) => void)[] = [];
+    const backend = fakeBackend({
+      [BOOKS_PATH]: { json: [bookJson('1')] },
+      [GET_PAYMENT_PATH]: () => new Promise<FakeReply>((resolve) => pending.push(resolve)),
+    });
+    const app = await renderApp({ initialRouteName: 'Books', session: session() });
+    await act(async () => fireEvent.press((await screen.findAllByText('Book 1'))[0]));
+    await act(async () => fireEvent.press(screen.getAllByText('Book 1')[1]));
+    await waitFor(() => expect(backend.requestsTo(GET_PAYMENT_PATH)).toHaveLength(2));
+    await act(async () => pending[0]({ json: { status: 'false' } }));
+    await act(async () => pending[1]({ json: { status: 'true' } }));
+    await waitFor(() => expect(app.stack()).toEqual(['Books', 'Purchase', 'Reader']));
+  });
+
   test('no connection says that the server could not be reached and opens nothing', async () => {
     const { app } = await tapBook('unreachable');
     expect(
