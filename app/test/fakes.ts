@@ -1,5 +1,5 @@
 import { Data } from '../src/api/account_record';
-import { GetBookModel } from '../src/api/book_record';
+import type { Book } from '../src/api/books';
 import type { Question, Subject } from '../src/api/quizzes';
 
 type Fields<T> = {
@@ -31,8 +31,8 @@ export function fakeUserJson(overrides: Record<string, unknown> = {}): Record<st
   };
 }
 
-export function fakeBook(overrides: Fields<GetBookModel> = {}): GetBookModel {
-  const book = {
+export function fakeBook(overrides: Fields<Book> = {}): Book {
+  return {
     id: '1',
     bookName: 'Abdominal Sonography',
     bookImg: 'https://cdn.example/book1.jpg',
@@ -40,7 +40,6 @@ export function fakeBook(overrides: Fields<GetBookModel> = {}): GetBookModel {
     price: '50',
     ...overrides,
   };
-  return new GetBookModel(book.id, book.bookName, book.bookImg, book.book, book.price);
 }
 
 export function fakeSubject(overrides: Partial<Subject> = {}): Subject {

@@ -8,13 +8,13 @@ import { fakeBook, fakeSubject, fakeUser } from '../../test/fakes';
 import { platformFakes } from '../../test/platform_fakes';
 import { QUIZ, QUIZ_ACCESS, QUIZ_BOOKS, deferred, questionJson } from '../../test/quiz_fixtures';
 import { renderApp, type StackEntry } from '../../test/render';
-import { BOOKS_PATH, GET_PAYMENT_PATH } from '../features/books/books_screen';
 import { DELETE_USER_PATH } from '../features/profile/profile_screen';
-import { PAYMENT_INTENT_PATH } from '../features/purchase/purchase_screen';
 import type { RouteName } from '../navigation/types';
 import { SESSION_ENDED_MESSAGE } from '../session/session_end';
 import { SharedObject } from '../session/store';
 
+import { BOOKS_PATH } from './books';
+import { GET_PAYMENT_PATH, PAYMENT_INTENT_PATH } from './purchases';
 import { SERVER_UNREACHABLE_MESSAGE } from './server_unreachable';
 
 // Screens stay visible beneath a transparent message bar, which the tree marks hidden.
@@ -96,7 +96,7 @@ const calls: Call[] = [
     name: 'creating the payment',
     path: PAYMENT_INTENT_PATH,
     screen: 'Purchase',
-    params: { bookModel: fakeBook({ price: '50' }) },
+    params: { book: fakeBook({ price: '50' }) },
     below: [...dashboard, { name: 'Books' }],
     step: () => press('Do Payment for Book'),
     stays: () => {

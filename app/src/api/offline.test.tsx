@@ -6,10 +6,11 @@ import { fakeSubject, fakeUser } from '../../test/fakes';
 import { platformFakes, storedPreferences } from '../../test/platform_fakes';
 import { QUIZ, QUIZ_ACCESS, QUIZ_BOOKS, questionJson } from '../../test/quiz_fixtures';
 import { renderApp } from '../../test/render';
-import { BOOKS_PATH, GET_PAYMENT_PATH } from '../features/books/books_screen';
 import { quizPlaceKey } from '../features/quiz/quiz_place';
 import { SharedObject } from '../session/store';
 
+import { BOOKS_PATH } from './books';
+import { GET_PAYMENT_PATH } from './purchases';
 import { PERSISTED_QUERIES_KEY } from './query_persistence';
 import { SERVER_UNREACHABLE_MESSAGE } from './server_unreachable';
 

@@ -32,3 +32,55 @@ export const logOfflineSignInNotRemoved = (error: unknown) =>
   console.log('the offline sign-in could not be removed: ' + String(error));
 export const logKeptBooksNotRemoved = (error: unknown) =>
   console.log('kept books could not be removed: ' + String(error));
+// Books and purchases
+/** The number of books the catalogue answer held. */
+export const logBookCount = (count: number) => console.log(String(count));
+/** A tapped book: who tapped it. */
+export const logTapEmail = (email: string | undefined) =>
+  console.log('userEmail: ' + (email ?? 'null'));
+export const logTapUserId = (id: string | undefined) => console.log('userId: ' + (id ?? 'null'));
+export const logTapBookId = (id: string) => console.log('book id: ' + id);
+export const logTapAmount = () => console.log('Amount: 50');
+export const logTapBookName = (name: string | undefined) =>
+  console.log('book id: ' + (name ?? 'null'));
+/** The purchase-status check, in the order it runs. */
+export const logStatusCheckUser = (deviceId: string | undefined) =>
+  console.log('user: ' + (deviceId ?? 'null'));
+export const logStatusAnswer = (body: string) => console.log('the api response-------' + body);
+export const logStatusDeviceToken = (token: string | undefined) =>
+  console.log('this is device token.....................-------' + (token ?? 'null'));
+export const logStatusRead = (status: string | undefined) =>
+  console.log('inside response----->>' + (status ?? 'null'));
+export const logStatusUnusable = () => console.log('catch is working');
+export const logStatusRefused = (body: string) => console.log('the lenght----->>' + body);
+export const logStatusRefusedEnd = () => console.log('the lenght----->>test');
+/** The card payment; every error text given here has had its secrets taken out. */
+export const logPaymentIntentForm = (form: string) => console.log(form);
+export const logChargeFailed = (error: string) => console.log('err charging user: ' + error);
+export const logPaymentFailed = (error: string) =>
+  console.log('Payment exception : ' + error + ' .......');
+export const logSheetReady = () => console.log('this is not working');
+export const logSheetStarted = () => console.log('this is working');
+export const logSheetFailed = (errorAndTrace: string) =>
+  console.log('Exception/DISPLAYPAYMENTSHEET==> ' + errorAndTrace);
+export const logPaidIntentId = (id: unknown) => console.log('payment intent' + String(id));
+export const logPaidIntentAmount = (amount: unknown) =>
+  console.log('payment intent' + String(amount));
+export const logRecordStarted = () =>
+  console.log('method issssssssssssssss workinggggggggggggggggggggggggggggggggggggggggggggg');
+export const logRecordDeviceToken = (token: string | undefined) =>
+  console.log(
+    'Device Tokennnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnn: ' +
+      (token ?? 'null'),
+  );
+export const logRecordStatus = (status: number) =>
+  console.log('thiss iss the status codeeeeeeeeeeee above the iff ' + status);
+export const logRecordAnswer = (json: unknown) => console.log(JSON.stringify(json));
+export const logRecordRefused = () => console.log('somthin went wrong');
+/** The checkout in the browser, where the platform's flow is the web checkout. */
+export const logCheckoutUnpaid = () => console.log('Checkout: no completed payment for this book');
+export const logCheckoutFailed = (error: string) => console.log('Checkout exception : ' + error);
+/** The reader's place could not be kept on the server. */
+export const logPlaceNotSaved = (page: number, why: string) =>
+  console.log(`reader: page ${page} could not be saved (${why})`);
+// End of books and purchases

@@ -11,12 +11,13 @@ import { AboutScreen } from '../features/about/about_screen';
 import { BooksScreen } from '../features/books/books_screen';
 import { HomeScreen } from '../features/home/home_screen';
 import { ProfileScreen } from '../features/profile/profile_screen';
-import { PurchaseScreen, ReaderScreen } from '../features/purchase/purchase_screen';
+import { PurchaseScreen } from '../features/purchase/purchase_screen';
 import { DemoQuizScreen } from '../features/quiz/demo_quiz_screen';
 import { QuizReviewScreen } from '../features/quiz/quiz_review_screen';
 import { QuizScreen } from '../features/quiz/quiz_screen';
 import { ReportProblemScreen } from '../features/quiz/report_problem_screen';
 import { SubjectsScreen } from '../features/quiz/subjects_screen';
+import { ReaderScreen } from '../features/reader/reader_screen';
 import { MistakesQuizScreen } from '../features/study/mistakes_quiz_screen';
 
 import type { ScreenProps } from './types';

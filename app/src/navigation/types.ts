@@ -1,7 +1,7 @@
 import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import type { GetBookModel } from '../api/book_record';
+import type { Book } from '../api/books';
 import type { Question, Subject } from '../api/quizzes';
 
 /** "exam" opens the timed exam; without it, the practice quiz. */
@@ -20,7 +20,7 @@ export type RootStackParamList = {
   Books: undefined;
   /** `bookId` names the book whose place the reader keeps; absent, none is kept. */
   Reader: { url: string; bookId?: string };
-  Purchase: { bookModel: GetBookModel };
+  Purchase: { book: Book };
   Subjects: undefined;
   DemoQuiz: QuizScreenParams;
   Quiz: QuizScreenParams;

@@ -5,9 +5,9 @@ import { fakeBackend } from '../../test/fake_backend';
 import { fakeUserJson } from '../../test/fakes';
 import { storedPreferences } from '../../test/platform_fakes';
 import { renderApp } from '../../test/render';
+import { BOOKS_PATH } from '../api/books';
 import { SERVER_UNREACHABLE_MESSAGE } from '../api/server_unreachable';
 import { SIGN_IN_PATH } from '../features/auth/sign_in_screen';
-import { BOOKS_PATH } from '../features/books/books_screen';
 
 import { OFFLINE_ACCOUNTS_KEY } from './offline_account';
 import { SESSION_ENDED_MESSAGE } from './session_end';

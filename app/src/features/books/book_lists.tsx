@@ -2,9 +2,10 @@ import { memo, useCallback } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { GetBookModel } from '../../api/book_record';
+import type { Book } from '../../api/books';
 import { AppColor } from '../../res/color/colors';
-import { SharedObject } from '../../session/store';
+import { space } from '../../res/spacing';
+import { useSession } from '../../session/store';
 
 import { BookCover } from './book_cover';
 
@@ -12,19 +13,19 @@ const CARD_WIDTH = 130;
 const CARD_GAP = 10;
 const STRIP_HEIGHT = 170;
 const ROW_HEIGHT = 118;
-const ROW_GAP = 8;
+const ROW_GAP = space.s;
 
 type Props = {
-  books: readonly GetBookModel[];
+  books: readonly Book[];
   complimentary: boolean;
-  onOpen: (book: GetBookModel) => void;
+  onOpen: (book: Book) => void;
 };
 
-const priceLine = (book: GetBookModel, complimentary: boolean) =>
+const priceLine = (book: Book, complimentary: boolean) =>
   complimentary || book.price === undefined ? '' : 'Price $' + book.price;
 
 /** What a screen reader says for a book: its title, and its price where one is shown. */
-const bookLabel = (book: GetBookModel, complimentary: boolean) =>
+const bookLabel = (book: Book, complimentary: boolean) =>
   [book.bookName ?? '', priceLine(book, complimentary)].filter(Boolean).join(', ');
 
 const BookCard = memo(function BookCard({
@@ -32,9 +33,9 @@ const BookCard = memo(function BookCard({
   complimentary,
   onOpen,
 }: {
-  book: GetBookModel;
+  book: Book;
   complimentary: boolean;
-  onOpen: (book: GetBookModel) => void;
+  onOpen: (book: Book) => void;
 }) {
   return (
     <Pressable
@@ -62,9 +63,9 @@ const BookRow = memo(function BookRow({
   complimentary,
   onOpen,
 }: {
-  book: GetBookModel;
+  book: Book;
   complimentary: boolean;
-  onOpen: (book: GetBookModel) => void;
+  onOpen: (book: Book) => void;
 }) {
   return (
     <Pressable
@@ -89,16 +90,16 @@ const BookRow = memo(function BookRow({
   );
 });
 
-const keyOf = (_book: GetBookModel, index: number) => String(index);
+const keyOf = (_book: Book, index: number) => String(index);
 
 /** The header, the "Popular Now" strip and the "Trending Books" list; both lists render only what is visible. */
 export function BookLists({ books, complimentary, onOpen }: Props) {
-  const user = SharedObject((session) => session.userData);
-  const renderCard = useCallback<ListRenderItem<GetBookModel>>(
+  const user = useSession((session) => session.userData);
+  const renderCard = useCallback<ListRenderItem<Book>>(
     ({ item }) => <BookCard book={item} complimentary={complimentary} onOpen={onOpen} />,
     [complimentary, onOpen],
   );
-  const renderRow = useCallback<ListRenderItem<GetBookModel>>(
+  const renderRow = useCallback<ListRenderItem<Book>>(
     ({ item }) => <BookRow book={item} complimentary={complimentary} onOpen={onOpen} />,
     [complimentary, onOpen],
   );
@@ -157,7 +158,7 @@ export function BookLists({ books, complimentary, onOpen }: Props) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', marginTop: 8, marginBottom: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', marginTop: space.s, marginBottom: 12 },
   headerTexts: { flex: 1 },
   hello: { color: AppColor.black, fontWeight: 'bold', fontSize: 16 },
   subtitle: { fontSize: 12 },
@@ -215,5 +216,5 @@ const styles = StyleSheet.create({
   },
   rowCoverImage: { borderRadius: 6 },
   rowTitle: { fontWeight: 'bold', fontSize: 12, width: 220, maxWidth: '100%' },
-  rowPrice: { fontSize: 14, marginTop: 4 },
+  rowPrice: { fontSize: 14, marginTop: space.xs },
 });

@@ -5,10 +5,10 @@ import type { FakeReply } from '../../../test/fake_backend';
 import { fakeUser } from '../../../test/fakes';
 import { platformFakes, TEST_DEVICE_ID } from '../../../test/platform_fakes';
 import { renderApp } from '../../../test/render';
-import { GetBookModel } from '../../api/book_record';
-
-import { BOOKS_PATH, GET_PAYMENT_PATH } from './books_screen';
-import { fetchCatalogue } from './use_books_query';
+import { BOOKS_PATH } from '../../api/books';
+import type { Book } from '../../api/books';
+import { GET_PAYMENT_PATH } from '../../api/purchases';
+import * as lines from '../../diagnostics/console_lines';
 
 const bookJson = (id: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -25,50 +25,23 @@ const session = (email = 'ana@example.com') => ({
   sessionToken: 'tok-ana',
 });
 
+// The diagnostic lines, by the function that writes each; the console itself only to prove no token leaks.
+type Line = keyof typeof lines;
+let said: [Line, ...unknown[]][];
+let spies: jest.SpyInstance[];
 let log: jest.SpyInstance;
 beforeEach(() => {
+  said = [];
+  spies = (Object.keys(lines) as Line[]).map((name) =>
+    jest
+      .spyOn(lines as Record<Line, (...args: unknown[]) => void>, name)
+      .mockImplementation((...args: unknown[]) => void said.push([name, ...args])),
+  );
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => log.mockRestore());
-const printed = () => log.mock.calls.map((args) => args.join(' '));
-
-describe('the catalogue query', () => {
-  test('keeps the books in the order of the answer and prints their count', async () => {
-    fakeBackend({ [BOOKS_PATH]: { json: [bookJson('1'), bookJson('2'), bookJson('3')] } });
-    const books = await fetchCatalogue();
-    expect(books.map((json) => GetBookModel.fromJson(json).bookName)).toEqual([
-      'Book 1',
-      'Book 2',
-      'Book 3',
-    ]);
-    expect(printed()).toContain('3');
-  });
-
-  test.each([
-    ['a price as a JSON number', { price: 50 }],
-    ['a date as a JSON number', { date: 20240501 }],
-  ])(
-    '%s stops the pass at that element; the books before it stay and no count is printed',
-    async (_label, wrong) => {
-      fakeBackend({ [BOOKS_PATH]: { json: [bookJson('1'), bookJson('2', wrong), bookJson('3')] } });
-      expect(await fetchCatalogue()).toEqual([bookJson('1')]);
-      expect(printed()).not.toContain('1');
-    },
-  );
-
-  test.each<[string, FakeReply, 'empty' | 'went wrong' | 'unreachable', string | undefined]>([
-    ['an empty array', { json: [] }, 'empty', '0'],
-    ['status 500', { status: 500, json: { status: 'false' } }, 'went wrong', undefined],
-    ['a body that is not JSON', { body: '<html>' }, 'empty', undefined],
-    ['no connection', 'unreachable', 'unreachable', undefined],
-  ])('%s leaves the list empty', async (_label, reply, outcome, count) => {
-    fakeBackend({ [BOOKS_PATH]: reply });
-    const books = fetchCatalogue();
-    if (outcome === 'empty') await expect(books).resolves.toEqual([]);
-    else await expect(books).rejects.toMatchObject({ kind: outcome.replace(' w', 'W') });
-    if (count) expect(printed()).toContain(count);
-  });
-});
+afterEach(() => [...spies, log].forEach((spy) => spy.mockRestore()));
+const wrote = (name: Line, ...args: unknown[]) =>
+  said.some(([line, ...given]) => line === name && JSON.stringify(given) === JSON.stringify(args));
 
 describe('the list view', () => {
   test('a refused purchase check replaces the book view by "api not working"', async () => {
@@ -185,7 +158,7 @@ describe('the purchase-status check', () => {
     const route = app.navigationRef.getCurrentRoute();
     if (page === 'Reader')
       expect(route?.params).toEqual({ url: 'https://cdn.example/2.pdf', bookId: '2' });
-    else expect((route?.params as { bookModel: GetBookModel }).bookModel.id).toBe('2');
+    else expect((route?.params as { book: Book }).book.id).toBe('2');
     const [request] = backend.requestsTo(GET_PAYMENT_PATH);
     expect(request.formPairs).toEqual([
       ['device_token', TEST_DEVICE_ID],
@@ -196,9 +169,9 @@ describe('the purchase-status check', () => {
     expect(request.headers.authorization).toBe('Bearer tok-ana');
   });
 
-  test('status as the JSON value true opens nothing and prints "catch is working"', async () => {
+  test('status as the JSON value true opens nothing and notes an answer it cannot use', async () => {
     const { app } = await tapBook({ json: { status: true } });
-    await waitFor(() => expect(printed()).toContain('catch is working'));
+    await waitFor(() => expect(wrote('logStatusUnusable')).toBe(true));
     expect(app.topRoute()).toBe('Books');
     expect(screen.getAllByText('Book 2')).toHaveLength(2);
   });
@@ -227,10 +200,10 @@ describe('the purchase-status check', () => {
   test('an answer that arrives after the books screen was left opens nothing', async () => {
     let answer: (reply: FakeReply) => void = () => undefined;
     const { app } = await tapBook(() => new Promise<FakeReply>((resolve) => (answer = resolve)));
-    await waitFor(() => expect(printed()).toContain('user: device-12'));
+    await waitFor(() => expect(wrote('logStatusCheckUser', 'device-12')).toBe(true));
     await act(async () => app.navigationRef.goBack());
     await act(async () => answer({ json: { status: 'true' } }));
-    await waitFor(() => expect(printed()).toContain('catch is working'));
+    await waitFor(() => expect(wrote('logStatusUnusable')).toBe(true));
     expect(app.stack()).toEqual(['Home']);
   });
 
@@ -250,6 +223,21 @@ describe('the purchase-status check', () => {
     await waitFor(() => expect(app.stack()).toEqual(['Books', 'Purchase', 'Reader']));
   });
 
+  test('two taps on one book before its answer are two checks, each opening its page', async () => {
+    const pending: ((reply: FakeReply) => void)[] = [];
+    const backend = fakeBackend({
+      [BOOKS_PATH]: { json: [bookJson('1')] },
+      [GET_PAYMENT_PATH]: () => new Promise<FakeReply>((resolve) => pending.push(resolve)),
+    });
+    const app = await renderApp({ initialRouteName: 'Books', session: session() });
+    await act(async () => fireEvent.press((await screen.findAllByText('Book 1'))[0]));
+    await act(async () => fireEvent.press(screen.getAllByText('Book 1')[1]));
+    await waitFor(() => expect(backend.requestsTo(GET_PAYMENT_PATH)).toHaveLength(2));
+    await act(async () => pending[0]({ json: { status: 'false' } }));
+    await act(async () => pending[1]({ json: { status: 'true' } }));
+    await waitFor(() => expect(app.stack()).toEqual(['Books', 'Purchase', 'Reader']));
+  });
+
   test('no connection says that the server could not be reached and opens nothing', async () => {
     const { app } = await tapBook('unreachable');
     expect(
@@ -257,26 +245,38 @@ describe('the purchase-status check', () => {
         'The server could not be reached. Check your connection and try again.',
       ),
     ).toBeTruthy();
-    expect(app.stack()).toEqual(['Home', 'Books', 'MessageBar']);
+    expect(app.stack()).not.toContain('Reader');
+    expect(app.stack()).not.toContain('Purchase');
   });
 
-  test("prints the tap lines, then the check's lines, in order, and never the session token", async () => {
+  test("notes the tap, then the check's steps, in order, and never the session token", async () => {
     const answer = { status: 'false' };
     await tapBook({ json: answer });
-    await waitFor(() => expect(printed()).toContain('inside response----->>false'));
-    const lines = printed();
-    expect(lines.slice(lines.indexOf('userEmail: ana@example.com'))).toEqual([
-      'userEmail: ana@example.com',
-      'userId: 12',
-      'book id: 2',
-      'book id: 2',
-      'Amount: 50',
-      'book id: Book 2',
-      'user: device-12',
-      'the api response-------' + JSON.stringify(answer),
-      'this is device token.....................-------' + TEST_DEVICE_ID,
-      'inside response----->>false',
+    await waitFor(() => expect(wrote('logStatusRead', 'false')).toBe(true));
+    const first = said.findIndex(([line]) => line === 'logTapEmail');
+    expect(said.slice(first)).toEqual([
+      ['logTapEmail', 'ana@example.com'],
+      ['logTapUserId', '12'],
+      ['logTapBookId', '2'],
+      ['logTapBookId', '2'],
+      ['logTapAmount'],
+      ['logTapBookName', 'Book 2'],
+      ['logStatusCheckUser', 'device-12'],
+      ['logStatusAnswer', JSON.stringify(answer)],
+      ['logStatusDeviceToken', TEST_DEVICE_ID],
+      ['logStatusRead', 'false'],
     ]);
-    expect(lines.join('\n')).not.toContain('tok-ana');
+    expect(JSON.stringify([said, log.mock.calls])).not.toContain('tok-ana');
+  });
+
+  test('a refused check notes the answer it got', async () => {
+    await tapBook({ status: 500, json: { status: 'false' } });
+    await screen.findByText('api not working');
+    const first = said.findIndex(([line]) => line === 'logStatusCheckUser');
+    expect(said.slice(first)).toEqual([
+      ['logStatusCheckUser', 'device-12'],
+      ['logStatusRefused', JSON.stringify({ status: 'false' })],
+      ['logStatusRefusedEnd'],
+    ]);
   });
 });

@@ -2,67 +2,63 @@ import { useCallback } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { GetBookModel } from '../../api/book_record';
+import type { Book } from '../../api/books';
+import { useBooksQuery } from '../../api/books';
 import { shownOffline } from '../../api/call_failure';
 import { BackButton } from '../../components/back_button';
 import { GradientBackground } from '../../components/gradient_background';
 import { OfflineNote } from '../../components/offline_note';
 import { settings } from '../../config/settings';
+import * as lines from '../../diagnostics/console_lines';
 import type { AppNavigation, ScreenProps } from '../../navigation/types';
 import { preventScreenCapture } from '../../platform/secure_window';
 import { AppColor } from '../../res/color/colors';
 import { MaterialCommunityIcons } from '../../res/icons';
-import { SharedObject } from '../../session/store';
-import { usePaymentStatus } from '../purchase/use_payment_status';
+import { space } from '../../res/spacing';
+import { currentSession, useSession } from '../../session/store';
 
 import { BookLists } from './book_lists';
-import { useBooksQuery } from './use_books_query';
+import { usePurchaseCheck } from './use_purchase_check';
 
-export { BOOKS_PATH } from './use_books_query';
-export { GET_PAYMENT_PATH } from '../purchase/use_payment_status';
-
-/** The user whose e-mail is the complimentary account's, compared exactly. */
-export function isComplimentaryAccount(): boolean {
-  return SharedObject.getState().userData?.email === settings.complimentaryAccountEmail;
-}
+/** The complimentary account's e-mail, compared exactly (case and blanks count). */
+export const isComplimentary = (email: string | undefined): boolean =>
+  email === settings.complimentaryAccountEmail;
 
 /** The books screen: the catalogue, and a tap that checks the purchase before opening a book. */
 export function useBooksScreen(navigation: AppNavigation) {
   const catalogue = useBooksQuery();
-  const paymentStatus = usePaymentStatus(navigation);
-  const complimentary = SharedObject(
-    (session) => session.userData?.email === settings.complimentaryAccountEmail,
-  );
-  const { check } = paymentStatus;
+  const purchaseCheck = usePurchaseCheck(navigation);
+  const complimentary = useSession((session) => isComplimentary(session.userData?.email));
+  const { check } = purchaseCheck;
   const openBook = useCallback(
-    (bookModel: GetBookModel): void => {
-      const user = SharedObject.getState().userData;
-      const book = bookModel.book ?? 'null';
-      const id = bookModel.id ?? 'null';
-      if (isComplimentaryAccount()) {
-        navigation.push('Reader', { url: book, bookId: bookModel.id });
+    (book: Book): void => {
+      const user = currentSession().userData;
+      const url = book.book ?? 'null';
+      const id = book.id ?? 'null';
+      if (isComplimentary(user?.email)) {
+        navigation.push('Reader', { url, bookId: book.id });
       } else {
-        void check(bookModel, book, id);
+        void check(book, url, id);
       }
-      console.log('userEmail: ' + (user?.email ?? 'null'));
-      console.log('userId: ' + (user?.id ?? 'null'));
-      console.log('book id: ' + id);
-      console.log('book id: ' + id);
-      console.log('Amount: 50');
-      console.log('book id: ' + (bookModel.bookName ?? 'null'));
+      lines.logTapEmail(user?.email);
+      lines.logTapUserId(user?.id);
+      lines.logTapBookId(id);
+      lines.logTapBookId(id);
+      lines.logTapAmount();
+      lines.logTapBookName(book.bookName);
     },
     [navigation, check],
   );
   return {
     books: catalogue.data ?? NO_BOOKS,
     offline: shownOffline(catalogue),
-    statusWentWrong: paymentStatus.wentWrong,
+    statusWentWrong: purchaseCheck.wentWrong,
     complimentary,
     openBook,
   };
 }
 
-const NO_BOOKS: readonly GetBookModel[] = [];
+const NO_BOOKS: readonly Book[] = [];
 
 export function BooksScreen({ navigation }: ScreenProps<'Books'>) {
   const screen = useBooksScreen(navigation);
@@ -96,11 +92,10 @@ export function BooksScreen({ navigation }: ScreenProps<'Books'>) {
 }
 
 function Greeting() {
-  const username = SharedObject((session) => session.userData?.username ?? '');
+  const username = useSession((session) => session.userData?.username ?? '');
   return (
     <View style={styles.greeting}>
       <MaterialCommunityIcons name="hand-wave" size={24} color="#FFEB3B" />
-      <View style={styles.gap10} />
       <Text style={styles.helloGrey}>
         {'Hello, '}
         <Text style={styles.helloName}>{username}</Text>
@@ -114,30 +109,28 @@ function EmptyView() {
   return (
     <GradientBackground reversed>
       <View style={styles.emptyColumn}>
-        <View style={styles.gap40} />
         <BackButton />
         <Text style={styles.heading}>QLR</Text>
-        <View style={styles.gap10} />
         <Greeting />
-        <View style={{ height: height * 0.4 }} />
-        <Text style={styles.noBooks}>No books uploaded yet</Text>
+        <Text style={[styles.noBooks, { marginTop: height * 0.4 }]}>No books uploaded yet</Text>
       </View>
     </GradientBackground>
   );
 }
 
+// The empty view's gaps: 40 above the back button, 10 above the greeting and between its icon and text.
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  emptyColumn: { flex: 1, alignItems: 'flex-start', paddingHorizontal: 16 },
-  listColumn: { flex: 1, alignItems: 'stretch', paddingHorizontal: 16, paddingTop: 8 },
-  gap40: { height: 40 },
-  gap10: { height: 10, width: 10 },
+  emptyColumn: { flex: 1, alignItems: 'flex-start', paddingHorizontal: space.m, paddingTop: 40 },
+  listColumn: { flex: 1, alignItems: 'stretch', paddingHorizontal: space.m, paddingTop: space.s },
   heading: { color: AppColor.brand, fontSize: 30, fontWeight: 'bold' },
   greeting: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'stretch',
     justifyContent: 'center',
+    marginTop: 10,
+    gap: 10,
   },
   helloGrey: { color: AppColor.greyOnGradient, fontWeight: 'bold' },
   helloName: { color: AppColor.black, fontWeight: 'bold' },

@@ -3,19 +3,20 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeBackend } from '../../../test/fake_backend';
 import type { FakeReply } from '../../../test/fake_backend';
 import { fakeBook, fakeUser } from '../../../test/fakes';
-import { fakeViewer, platformFakes, TEST_DEVICE_ID } from '../../../test/platform_fakes';
+import { platformFakes, TEST_DEVICE_ID } from '../../../test/platform_fakes';
 import { renderApp } from '../../../test/render';
-import { settings } from '../../config/settings';
-import { PaymentSheetError } from '../../platform/payment_sheet';
-import { BOOKS_PATH } from '../books/books_screen';
-
+import { BOOKS_PATH } from '../../api/books';
 import {
   APP_PAYMENT_PATH,
-  BOOK_DESCRIPTION,
-  calculateAmount,
+  GET_PAYMENT_PATH,
   PAYMENT_INTENT_PATH,
-  redactSecrets,
-} from './purchase_screen';
+  paymentStatusKey,
+} from '../../api/purchases';
+import { appQueryClient } from '../../api/query_client';
+import * as lines from '../../diagnostics/console_lines';
+import { PaymentSheetError } from '../../platform/payment_sheet';
+
+import { BOOK_DESCRIPTION } from './purchase_screen';
 
 const CLIENT_SECRET = 'pi_3Qabc_secret_Zx9y8';
 const intentAnswer = {
@@ -26,33 +27,23 @@ const intentAnswer = {
   client_secret: CLIENT_SECRET,
 };
 
+// The diagnostic lines, by the function that writes each; the console itself only to prove no secret leaks.
+type Line = keyof typeof lines;
+let said: [Line, ...unknown[]][];
+let spies: jest.SpyInstance[];
 let log: jest.SpyInstance;
 beforeEach(() => {
+  said = [];
+  spies = (Object.keys(lines) as Line[]).map((name) =>
+    jest
+      .spyOn(lines as Record<Line, (...args: unknown[]) => void>, name)
+      .mockImplementation((...args: unknown[]) => void said.push([name, ...args])),
+  );
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => log.mockRestore());
-const printed = () => log.mock.calls.map((args) => args.join(' '));
-
-describe('calculateAmount', () => {
-  test.each([
-    ['50', '5000'],
-    ['0', '0'],
-    ['120', '12000'],
-    ['99999999999999999', '9999999999999999900'],
-  ])('"%s" gives "%s"', (price, cents) => {
-    expect(calculateAmount(price)).toBe(cents);
-  });
-
-  test.each(['12.5', '', ' 50', '5e1', '-5', 'fifty'])('"%s" fails', (price) => {
-    expect(() => calculateAmount(price)).toThrow();
-  });
-});
-
-test('redactSecrets hides client secrets and keys inside library messages', () => {
-  expect(redactSecrets(`No such intent ${CLIENT_SECRET} for pk_test_abc123 or sk_live_Zz9`)).toBe(
-    'No such intent [client secret] for [key] or [key]',
-  );
-});
+afterEach(() => [...spies, log].forEach((spy) => spy.mockRestore()));
+const saidBy = (name: Line) => said.filter(([line]) => line === name).map(([, ...args]) => args);
+const wrote = (name: Line) => said.some(([line]) => line === name);
 
 /** Opens the purchase page above the books screen (and the dashboard) for a book priced "50". */
 async function openPurchasePage(routes: Record<string, FakeReply | (() => FakeReply)> = {}) {
@@ -62,10 +53,10 @@ async function openPurchasePage(routes: Record<string, FakeReply | (() => FakeRe
     [APP_PAYMENT_PATH]: { json: { status: 'true', msg: 'recorded' } },
     ...routes,
   });
-  const bookModel = fakeBook({ id: '3', bookName: 'Vascular Sonography', price: '50' });
+  const book = fakeBook({ id: '3', bookName: 'Vascular Sonography', price: '50' });
   const app = await renderApp({
     initialRouteName: 'Purchase',
-    params: { bookModel },
+    params: { book },
     below: [{ name: 'Home' }, { name: 'Books' }],
     session: { userData: fakeUser(), sessionToken: 'tok-ana' },
   });
@@ -112,8 +103,11 @@ describe('Purchase', () => {
     const { steps } = trackSteps(backend);
     await pay();
     await waitFor(() => expect(backend.requestsTo(APP_PAYMENT_PATH)).toHaveLength(1));
-    // The sheet confirms the payment itself: confirming separately belongs to the custom flow.
-    expect(steps).toEqual([PAYMENT_INTENT_PATH, 'init', 'present', APP_PAYMENT_PATH]);
+    // The sheet confirms the payment itself: confirming separately belongs to the custom flow. Once
+    // recorded, the books screen beneath fetches its list again.
+    await waitFor(() =>
+      expect(steps).toEqual([PAYMENT_INTENT_PATH, 'init', 'present', APP_PAYMENT_PATH, BOOKS_PATH]),
+    );
     expect(app.stack()).toEqual(['Home', 'Books']);
     expect(screen.getByText('paid successfully')).toBeTruthy();
 
@@ -134,9 +128,7 @@ describe('Purchase', () => {
       style: 'alwaysDark',
       allowsDelayedPaymentMethods: false,
     });
-    await waitFor(() =>
-      expect(printed()).toContain('thiss iss the status codeeeeeeeeeeee above the iff 200'),
-    );
+    await waitFor(() => expect(saidBy('logRecordStatus')).toEqual([[200]]));
     expect(backend.requestsTo(APP_PAYMENT_PATH)[0].formPairs).toEqual([
       ['transaction_id', '100000000001'],
       ['amount', '50'],
@@ -146,13 +138,74 @@ describe('Purchase', () => {
       ['user_id', '12'],
       ['email', 'ana@example.com'],
     ]);
-    expect(printed()).toEqual(
-      expect.arrayContaining(['payment intentpi_3Qabc', 'payment intent5000']),
-    );
-    const everything = printed().join('\n');
+    // The books screen beneath reports its list as it arrives, before and after: not part of the payment.
+    expect(said.map(([line]) => line).filter((line) => line !== 'logBookCount')).toEqual([
+      'logPaymentIntentForm',
+      'logSheetReady',
+      'logSheetStarted',
+      'logPaidIntentId',
+      'logPaidIntentAmount',
+      'logRecordStarted',
+      'logRecordDeviceToken',
+      'logRecordStatus',
+      'logRecordAnswer',
+    ]);
+    expect(saidBy('logPaymentIntentForm')).toEqual([
+      [
+        '{amount: 5000, currency: USD, payment_method_types[]: card, description: Vascular Sonography, subject_id: 3, user_id: 12}',
+      ],
+    ]);
+    expect(saidBy('logPaidIntentId')).toEqual([['pi_3Qabc']]);
+    expect(saidBy('logPaidIntentAmount')).toEqual([[5000]]);
+    expect(saidBy('logRecordDeviceToken')).toEqual([[TEST_DEVICE_ID]]);
+    expect(saidBy('logRecordAnswer')).toEqual([[{ status: 'true', msg: 'recorded' }]]);
+    const everything = JSON.stringify([said, log.mock.calls]);
     expect(everything).not.toContain(CLIENT_SECRET);
     expect(everything).not.toContain('tok-ana');
     expect(everything).not.toContain('pk_test_local_emulator');
+  });
+
+  test('after paying, the purchase status is asked again and the bought book opens in the reader', async () => {
+    let paid = false;
+    const backend = fakeBackend({
+      [BOOKS_PATH]: {
+        json: [
+          {
+            id: '3',
+            book_name: 'Vascular Sonography',
+            book: 'https://cdn.example/3.pdf',
+            price: '50',
+          },
+        ],
+      },
+      [GET_PAYMENT_PATH]: () => ({ json: { status: paid ? 'true' : 'false' } }),
+      [PAYMENT_INTENT_PATH]: { json: intentAnswer },
+      [APP_PAYMENT_PATH]: () => {
+        paid = true;
+        return { json: { status: 'true', msg: 'recorded' } };
+      },
+    });
+    const app = await renderApp({
+      initialRouteName: 'Books',
+      below: [{ name: 'Home' }],
+      session: { userData: fakeUser(), sessionToken: 'tok-ana' },
+    });
+    const tapBook = async () =>
+      act(async () => fireEvent.press((await screen.findAllByText('Vascular Sonography'))[0]));
+    await tapBook();
+    await waitFor(() => expect(app.topRoute()).toBe('Purchase'));
+    await pay();
+    // The list beneath is fetched again once the payment is recorded, and the status kept is out of date.
+    await waitFor(() => expect(backend.requestsTo(BOOKS_PATH)).toHaveLength(2));
+    expect(appQueryClient.getQueryState(paymentStatusKey('12', '3'))?.isInvalidated).toBe(true);
+    expect(app.stack()).toEqual(['Home', 'Books']);
+    await tapBook();
+    await waitFor(() => expect(app.topRoute()).toBe('Reader'));
+    expect(backend.requestsTo(GET_PAYMENT_PATH)).toHaveLength(2);
+    expect(app.navigationRef.getCurrentRoute()?.params).toEqual({
+      url: 'https://cdn.example/3.pdf',
+      bookId: '3',
+    });
   });
 
   test('"paid successfully" goes away after 4 seconds', async () => {
@@ -175,7 +228,8 @@ describe('Purchase', () => {
       [APP_PAYMENT_PATH]: { status: 500, json: { status: 'false' } },
     });
     await pay();
-    await waitFor(() => expect(printed()).toContain('somthin went wrong'));
+    await waitFor(() => expect(wrote('logRecordRefused')).toBe(true));
+    expect(saidBy('logRecordStatus')).toEqual([[500]]);
     expect(backend.requestsTo(APP_PAYMENT_PATH)).toHaveLength(1);
     expect(screen.getByText('paid successfully')).toBeTruthy();
     expect(app.topRoute()).toBe('Books');
@@ -187,10 +241,9 @@ describe('Purchase', () => {
       new PaymentSheetError('Canceled', 'The payment has been canceled'),
     );
     await pay();
-    await waitFor(() =>
-      expect(printed().some((line) => line.startsWith('Exception/DISPLAYPAYMENTSHEET==> '))).toBe(
-        true,
-      ),
+    await waitFor(() => expect(wrote('logSheetFailed')).toBe(true));
+    expect(String(saidBy('logSheetFailed')[0])).toMatch(
+      /^PaymentSheetError: The payment has been canceled /,
     );
     expect(app.topRoute()).toBe('Purchase');
     expect(platformFakes.confirmPaymentSheetPayment).not.toHaveBeenCalled();
@@ -210,7 +263,7 @@ describe('Purchase', () => {
         platformFakes.initPaymentSheet.mockRejectedValueOnce(
           new PaymentSheetError('Failed', 'bad secret'),
         ),
-      ['Payment exception : PaymentSheetError: bad secret .......'],
+      ['PaymentSheetError: bad secret'],
     ],
     [
       'the backend answers an error object without client secret',
@@ -221,13 +274,13 @@ describe('Purchase', () => {
         },
       },
       () => undefined,
-      ['Payment exception : Error: the PaymentIntent has no client secret .......'],
+      ['Error: the PaymentIntent has no client secret'],
     ],
-  ])('%s: nothing is shown, no sheet, page unchanged', async (_label, routes, arrange, lines) => {
+  ])('%s: nothing is shown, no sheet, page unchanged', async (_label, routes, arrange, failed) => {
     const { app, backend } = await openPurchasePage(routes);
     arrange();
     await pay();
-    await waitFor(() => expect(printed()).toEqual(expect.arrayContaining(lines)));
+    await waitFor(() => expect(saidBy('logPaymentFailed')).toEqual([failed]));
     expect(platformFakes.presentPaymentSheet).not.toHaveBeenCalled();
     expect(app.topRoute()).toBe('Purchase');
     expect(backend.requestsTo(APP_PAYMENT_PATH)).toHaveLength(0);
@@ -240,14 +293,15 @@ describe('Purchase', () => {
     const backend = fakeBackend({ [BOOKS_PATH]: { json: [] } });
     await renderApp({
       initialRouteName: 'Purchase',
-      params: { bookModel: fakeBook({ price }) },
+      params: { book: fakeBook({ price }) },
       session: { userData: fakeUser() },
     });
     await pay();
-    await waitFor(() =>
-      expect(printed().some((line) => line.startsWith('err charging user: '))).toBe(true),
-    );
-    expect(printed().some((line) => line.startsWith('Payment exception : '))).toBe(true);
+    await waitFor(() => expect(wrote('logPaymentFailed')).toBe(true));
+    expect(saidBy('logChargeFailed')).toEqual([
+      [`Error: FormatException: "${price}" is not a whole number`],
+    ]);
+    expect(saidBy('logPaymentFailed')).toEqual([['Error: no PaymentIntent was created']]);
     expect(backend.requestsTo(PAYMENT_INTENT_PATH)).toHaveLength(0);
   });
 
@@ -265,42 +319,4 @@ describe('Purchase', () => {
     await act(async () => release());
     expect(backend.requestsTo(PAYMENT_INTENT_PATH)).toHaveLength(2);
   });
-});
-
-describe('Reader', () => {
-  test.each<[string, string, string | undefined, string | undefined, string | undefined]>([
-    ['on the backend', `${settings.backendBaseUrl}/books/3.pdf`, 'tok-ana', 'tok-ana', '12'],
-    // Signed in offline: no token to send, and the copy kept for the user is what opens.
-    [
-      'on the backend, signed in without a token',
-      `${settings.backendBaseUrl}/books/3.pdf`,
-      undefined,
-      undefined,
-      '12',
-    ],
-    ['on another host', 'https://cdn.example/book.pdf', 'tok-ana', undefined, undefined],
-    [
-      'on the backend host at another port',
-      'http://127.0.0.1:3999/books/3.pdf',
-      'tok-ana',
-      undefined,
-      undefined,
-    ],
-    ['that is not a URL', 'null', 'tok-ana', undefined, undefined],
-  ])(
-    'is the PDF viewer with no title bar; a document %s (%s), session token %s, gets token %s and is kept for user %s',
-    async (_where, url, sessionToken, token, keepFor) => {
-      fakeBackend();
-      await renderApp({
-        initialRouteName: 'Reader',
-        params: { url },
-        session: { userData: fakeUser(), sessionToken },
-      });
-      const viewer = screen.getByTestId('pdf-viewer');
-      expect(viewer.props.children).toBe(url);
-      const { url: shown, token: sent, keepFor: kept } = fakeViewer.props ?? {};
-      expect({ url: shown, token: sent, keepFor: kept }).toEqual({ url, token, keepFor });
-      expect(headerOfTopScreen().hidden).toBe(true);
-    },
-  );
 });

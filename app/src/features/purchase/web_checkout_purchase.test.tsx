@@ -6,10 +6,9 @@ import type { FakeReply } from '../../../test/fake_backend';
 import { fakeBook, fakeUser } from '../../../test/fakes';
 import { platformFakes } from '../../../test/platform_fakes';
 import { renderApp } from '../../../test/render';
+import { BOOKS_PATH } from '../../api/books';
+import { APP_PAYMENT_PATH, CHECKOUT_SESSION_PATH, PAYMENT_INTENT_PATH } from '../../api/purchases';
 import { settings } from '../../config/settings';
-import { BOOKS_PATH } from '../books/books_screen';
-
-import { APP_PAYMENT_PATH, CHECKOUT_SESSION_PATH, PAYMENT_INTENT_PATH } from './purchase_screen';
 
 // The phone's browser, stood in for at the library: what openAuthSessionAsync would hand back.
 const mockOpenAuthSession = jest.fn();
@@ -41,7 +40,7 @@ async function openPurchasePage(routes: Record<string, FakeReply | (() => FakeRe
     [APP_PAYMENT_PATH]: { json: { status: 'true', msg: 'payment confirmed' } },
     ...routes,
   });
-  const bookModel = fakeBook({
+  const book = fakeBook({
     id: '3',
     bookName: 'Vascular Sonography',
     price: '50',
@@ -49,7 +48,7 @@ async function openPurchasePage(routes: Record<string, FakeReply | (() => FakeRe
   });
   const app = await renderApp({
     initialRouteName: 'Purchase',
-    params: { bookModel },
+    params: { book },
     below: [{ name: 'Home' }, { name: 'Books' }],
     session: { userData: fakeUser(), sessionToken: 'tok-ana' },
   });

@@ -5,9 +5,11 @@ import type { FakeReply, FakeRoute } from '../../../test/fake_backend';
 import { fakeUser } from '../../../test/fakes';
 import { fakeViewer } from '../../../test/platform_fakes';
 import { renderApp } from '../../../test/render';
+import { READER_PLACE_PATH } from '../../api/reader';
 import { settings } from '../../config/settings';
+import * as lines from '../../diagnostics/console_lines';
 
-import { READER_PLACE_PATH, SAVE_AFTER_MS } from './use_reader_place';
+import { SAVE_AFTER_MS } from './use_reader_place';
 
 const BOOK_URL = `${settings.backendBaseUrl}/files/books/abdomen.pdf`;
 const OUTLINE = [
@@ -108,6 +110,29 @@ describe('the reader keeps the place', () => {
     await act(async () => fakeViewer.turnTo(7));
     await act(async () => jest.advanceTimersByTime(SAVE_AFTER_MS));
     expect(saves().map((request) => request.form.page)).toEqual(['7']);
+  });
+
+  test.each<[string, FakeReply, string]>([
+    ['refused', { status: 500, json: { status: 'false' } }, 'answer'],
+    ['unreachable', 'unreachable', 'unreachable'],
+  ])('a page that cannot be saved (%s) is only noted', async (_case, reply, why) => {
+    jest.useFakeTimers();
+    const notSaved = jest.spyOn(lines, 'logPlaceNotSaved').mockImplementation(() => undefined);
+    try {
+      const { backend } = await openReader();
+      backend.on(READER_PLACE_PATH, (request) =>
+        request.form.page !== undefined ? reply : placeAnswer(null),
+      );
+      await act(async () => fakeViewer.open(12));
+      await waitFor(() => expect(backend.requestsTo(READER_PLACE_PATH)).toHaveLength(1));
+      await act(async () => fakeViewer.turnTo(3));
+      await act(async () => jest.advanceTimersByTime(SAVE_AFTER_MS));
+      await waitFor(() => expect(notSaved.mock.calls).toEqual([[3, why]]));
+      expect(screen.queryByText(/could not be reached/)).toBeNull();
+      expect(screen.getByText('Page 3 of 12')).toBeTruthy();
+    } finally {
+      notSaved.mockRestore();
+    }
   });
 
   test('a document from another host has no place on the server', async () => {

@@ -9,6 +9,7 @@ import type {
   ViewerCommand,
 } from '../../platform/pdf_viewer';
 import { AppColor } from '../../res/color/colors';
+import { space } from '../../res/spacing';
 
 import { ContentsPanel } from './contents_panel';
 import { useReaderPlace } from './use_reader_place';
@@ -202,16 +203,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 8,
+    gap: space.s,
     paddingHorizontal: 10,
-    paddingVertical: 8,
+    paddingVertical: space.s,
     backgroundColor: AppColor.brand,
   },
   button: {
     backgroundColor: AppColor.white,
     borderRadius: 16,
     paddingHorizontal: 14,
-    paddingVertical: 8,
+    paddingVertical: space.s,
     minHeight: 36,
     justifyContent: 'center',
   },
@@ -220,7 +221,7 @@ const styles = StyleSheet.create({
   field: {
     backgroundColor: AppColor.white,
     borderRadius: 6,
-    paddingHorizontal: 8,
+    paddingHorizontal: space.s,
     paddingVertical: 6,
     minHeight: 36,
     fontSize: 14,

@@ -2,6 +2,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { OutlineEntry } from '../../platform/pdf_viewer';
 import { AppColor } from '../../res/color/colors';
+import { space } from '../../res/spacing';
 
 /** The book's outline as a list over the pages; an entry goes to its page. */
 export function ContentsPanel({
@@ -74,7 +75,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.m,
     paddingVertical: 12,
     backgroundColor: AppColor.brand,
   },
@@ -84,7 +85,7 @@ const styles = StyleSheet.create({
   entry: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingRight: 16,
+    paddingRight: space.m,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#ccc',
