@@ -4,7 +4,7 @@ import { act, waitFor } from '@testing-library/react-native';
 import { fakeBackend, type FakeReply } from '../../test/fake_backend';
 import { fakeUser } from '../../test/fakes';
 import { storedPreferences } from '../../test/platform_fakes';
-import { SharedObject } from '../session/store';
+import { signIn as openSession, signOut } from '../session/store';
 
 import type { Attempt } from './attempt_queue';
 import {
@@ -37,7 +37,7 @@ const kept = (userId = '12'): string[] =>
   );
 
 function signIn(id = '12') {
-  SharedObject.setState({ userData: fakeUser({ id }), sessionToken: `token-${id}` });
+  openSession(fakeUser({ id }), `token-${id}`);
 }
 
 beforeEach(() => {
@@ -144,7 +144,7 @@ describe('attempt queue', () => {
   test("a learner's attempts wait for that learner: Sign Out keeps them, another learner never sends them", async () => {
     const backend = fakeBackend({ [QUIZ_ATTEMPT_PATH]: 'unreachable' });
     await queueAttempt('12', attempt('ana-attempt'));
-    SharedObject.setState({ userData: undefined, sessionToken: undefined });
+    signOut();
     backend.on(QUIZ_ATTEMPT_PATH, (request) => saved(String(request.form.attempt_id)));
 
     signIn('44');

@@ -3,7 +3,7 @@ import { AppState } from 'react-native';
 import { create } from 'zustand';
 
 import { getItem, removeItem, setItem } from '../platform/preferences';
-import { SharedObject } from '../session/store';
+import { currentSession } from '../session/store';
 
 import { backendPostForm, isStatusTrue } from './client';
 import { appQueryClient } from './query_client';
@@ -127,7 +127,7 @@ export function sendQueuedAttempts(userId: string | undefined): Promise<void> {
     let queue = await readQueue(userId);
     let accepted = false;
     while (queue.length > 0) {
-      const session = SharedObject.getState();
+      const session = currentSession();
       if (session.userData?.id !== userId || !session.sessionToken) break;
       const [first, ...rest] = queue;
       const sent = await send(first!);
@@ -161,7 +161,7 @@ export function forgetQueuedAttempts(userId: string | undefined): Promise<void> 
 }
 
 const sendForCurrentLearner = () =>
-  void sendQueuedAttempts(SharedObject.getState().userData?.id).catch(() => undefined);
+  void sendQueuedAttempts(currentSession().userData?.id).catch(() => undefined);
 
 // Sent again when the connection returns and when the app comes back to the foreground.
 onlineManager.subscribe((online) => {

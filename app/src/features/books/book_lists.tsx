@@ -4,7 +4,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 
 import type { GetBookModel } from '../../api/book_record';
 import { AppColor } from '../../res/color/colors';
-import { SharedObject } from '../../session/store';
+import { useSession } from '../../session/store';
 
 import { BookCover } from './book_cover';
 
@@ -93,7 +93,7 @@ const keyOf = (_book: GetBookModel, index: number) => String(index);
 
 /** The header, the "Popular Now" strip and the "Trending Books" list; both lists render only what is visible. */
 export function BookLists({ books, complimentary, onOpen }: Props) {
-  const user = SharedObject((session) => session.userData);
+  const user = useSession((session) => session.userData);
   const renderCard = useCallback<ListRenderItem<GetBookModel>>(
     ({ item }) => <BookCard book={item} complimentary={complimentary} onOpen={onOpen} />,
     [complimentary, onOpen],

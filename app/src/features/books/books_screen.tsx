@@ -12,7 +12,7 @@ import type { AppNavigation, ScreenProps } from '../../navigation/types';
 import { preventScreenCapture } from '../../platform/secure_window';
 import { AppColor } from '../../res/color/colors';
 import { MaterialCommunityIcons } from '../../res/icons';
-import { SharedObject } from '../../session/store';
+import { currentSession, useSession } from '../../session/store';
 import { usePaymentStatus } from '../purchase/use_payment_status';
 
 import { BookLists } from './book_lists';
@@ -23,20 +23,20 @@ export { GET_PAYMENT_PATH } from '../purchase/use_payment_status';
 
 /** The user whose e-mail is the complimentary account's, compared exactly. */
 export function isComplimentaryAccount(): boolean {
-  return SharedObject.getState().userData?.email === settings.complimentaryAccountEmail;
+  return currentSession().userData?.email === settings.complimentaryAccountEmail;
 }
 
 /** The books screen: the catalogue, and a tap that checks the purchase before opening a book. */
 export function useBooksScreen(navigation: AppNavigation) {
   const catalogue = useBooksQuery();
   const paymentStatus = usePaymentStatus(navigation);
-  const complimentary = SharedObject(
+  const complimentary = useSession(
     (session) => session.userData?.email === settings.complimentaryAccountEmail,
   );
   const { check } = paymentStatus;
   const openBook = useCallback(
     (bookModel: GetBookModel): void => {
-      const user = SharedObject.getState().userData;
+      const user = currentSession().userData;
       const book = bookModel.book ?? 'null';
       const id = bookModel.id ?? 'null';
       if (isComplimentaryAccount()) {
@@ -96,7 +96,7 @@ export function BooksScreen({ navigation }: ScreenProps<'Books'>) {
 }
 
 function Greeting() {
-  const username = SharedObject((session) => session.userData?.username ?? '');
+  const username = useSession((session) => session.userData?.username ?? '');
   return (
     <View style={styles.greeting}>
       <MaterialCommunityIcons name="hand-wave" size={24} color="#FFEB3B" />

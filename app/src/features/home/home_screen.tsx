@@ -25,12 +25,11 @@ import { UserAvatar } from '../../components/user_avatar';
 import type { ScreenProps } from '../../navigation/types';
 import { AppColor } from '../../res/color/colors';
 import { MaterialIcons } from '../../res/icons';
-import { SharedObject } from '../../session/store';
+import { useSession } from '../../session/store';
 import { useProgressQuery } from '../study/use_progress_query';
 
 import { GridViewWidget } from './grid_view_widget';
 import { useCarouselAutoplay } from './use_carousel_autoplay';
-
 
 /** The carousel's pictures, in paging order. */
 export const CAROUSEL_IMAGES: ImageSourcePropType[] = [
@@ -86,7 +85,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const dueToday = useProgressQuery().data?.dueToday;
   // Advances only while the dashboard is the top screen.
   const isFocused = useIsFocused();
-  const user = SharedObject.getState().userData;
+  const user = useSession((session) => session.userData);
   const pageWidth = width * PAGE_SHARE;
   const itemAnimation = useMemo(() => pageAnimation(width), [width]);
   const tileWidth = (width - 2 * 25 - 40) / 2;

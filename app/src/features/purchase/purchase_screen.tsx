@@ -25,7 +25,7 @@ import type { PaymentSheet } from '../../platform/payment_sheet';
 import { openCheckout, returnTo } from '../../platform/web_checkout';
 import { AppColor } from '../../res/color/colors';
 import { getDeviceToken } from '../../session/device_token';
-import { SharedObject } from '../../session/store';
+import { currentSession, useSession } from '../../session/store';
 import { BookReader } from '../reader/book_reader';
 
 export const PAYMENT_INTENT_PATH = '/app/authentication/payment_intent.php';
@@ -71,7 +71,7 @@ async function paymentApi(bookModel: GetBookModel): Promise<void> {
     'Device Tokennnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnnn: ' +
       (deviceToken ?? 'null'),
   );
-  const user = SharedObject.getState().userData;
+  const user = currentSession().userData;
   const result = await backendPostForm(APP_PAYMENT_PATH, [
     ['transaction_id', settings.paymentTransactionId],
     ['amount', bookModel.price],
@@ -105,7 +105,7 @@ export function usePurchase(
         ['payment_method_types[]', 'card'],
         ['description', bookModel.bookName],
         ['subject_id', bookModel.id],
-        ['user_id', SharedObject.getState().userData?.id],
+        ['user_id', currentSession().userData?.id],
       ];
       console.log(describeFields(fields));
       const result = await backendPostForm(PAYMENT_INTENT_PATH, fields);
@@ -170,7 +170,7 @@ export function usePurchase(
 
   /** The same record as after the sheet; the server asks Stripe about the checkout. True when the book is owned. */
   const purchaseConfirmed = async (): Promise<boolean> => {
-    const user = SharedObject.getState().userData;
+    const user = currentSession().userData;
     const result = await backendPostForm(APP_PAYMENT_PATH, [
       ['transaction_id', settings.paymentTransactionId],
       ['amount', bookModel.price],
@@ -198,7 +198,7 @@ export function usePurchase(
       const result = await backendPostForm(CHECKOUT_SESSION_PATH, [
         ['subject_id', bookModel.id],
         ['return_to', returnTo],
-        ['user_id', SharedObject.getState().userData?.id],
+        ['user_id', currentSession().userData?.id],
       ]);
       if (result.kind === 'absentValue')
         throw new Error(`the form value "${result.field}" is absent`);
@@ -290,7 +290,7 @@ export function isBackendDocument(url: string): boolean {
 
 // The session token proves who reads to our own backend only; a document elsewhere gets no token.
 export function readerToken(url: string): string | undefined {
-  return isBackendDocument(url) ? SharedObject.getState().sessionToken : undefined;
+  return isBackendDocument(url) ? currentSession().sessionToken : undefined;
 }
 
 /**
@@ -301,7 +301,7 @@ export function ReaderScreen({ route }: ScreenProps<'Reader'>) {
   const { url, bookId } = route.params;
   const ours = isBackendDocument(url);
   const token = readerToken(url);
-  const userId = SharedObject((session) => session.userData?.id);
+  const userId = useSession((session) => session.userData?.id);
   return (
     <View style={styles.reader}>
       {/* Only our backend's documents are kept on the device: a session signed in offline, with no token,

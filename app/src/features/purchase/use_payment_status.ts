@@ -8,7 +8,7 @@ import type { AppNavigation } from '../../navigation/types';
 import { useScreenSignal } from '../../navigation/use_screen_signal';
 import { hasFile } from '../../platform/offline_files';
 import { getDeviceToken } from '../../session/device_token';
-import { SharedObject } from '../../session/store';
+import { currentSession } from '../../session/store';
 
 export const GET_PAYMENT_PATH = '/app/authentication/get_payment.php';
 
@@ -25,7 +25,7 @@ export function usePaymentStatus(navigation: AppNavigation) {
   const check = useCallback(
     async (bookModel: GetBookModel, book: string, id: string): Promise<void> => {
       const signal = screenSignal();
-      const user = SharedObject.getState().userData;
+      const user = currentSession().userData;
       const deviceToken = await getDeviceToken();
       console.log('user: ' + (user?.deviceId ?? 'null'));
       const result = await backendPostForm(GET_PAYMENT_PATH, [

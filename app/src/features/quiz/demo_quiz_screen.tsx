@@ -1,6 +1,6 @@
 import { settings } from '../../config/settings';
 import type { ScreenProps } from '../../navigation/types';
-import { SharedObject } from '../../session/store';
+import { useSession } from '../../session/store';
 
 import { QuizContent } from './quiz_content';
 import { QuizFrame } from './quiz_frame';
@@ -10,7 +10,7 @@ import { useQuiz } from './use_quiz';
 export function DemoQuizScreen({ navigation, route }: ScreenProps<'DemoQuiz'>) {
   const { quizTitle, quizBook, mode } = route.params;
   const quiz = useQuiz(quizBook, mode);
-  const complimentary = SharedObject(
+  const complimentary = useSession(
     (session) => session.userData?.email === settings.complimentaryAccountEmail,
   );
   const title = complimentary ? 'Skin' : quizTitle;

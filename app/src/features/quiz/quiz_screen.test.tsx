@@ -6,7 +6,6 @@ import { TEST_DEVICE_ID, platformFakes } from '../../../test/platform_fakes';
 import { QUIZ, QUIZ_ACCESS, QUIZ_BOOKS, deferred, questionJson } from '../../../test/quiz_fixtures';
 import { renderApp } from '../../../test/render';
 import { GetQuizPaymentModel } from '../../api/quiz_access_record';
-import { SharedObject } from '../../session/store';
 
 const questions = [questionJson(1, 'A'), questionJson(2, 'B'), questionJson(3, 'C')];
 const earlier = new GetQuizPaymentModel('true', 'earlier subject', '12', '99');
@@ -21,7 +20,6 @@ function openTest(options: { email?: string; stored?: GetQuizPaymentModel } = {}
     below: [{ name: 'Subjects' }],
     session: {
       userData: fakeUser({ id: '12', email: options.email ?? 'ana@example.com' }),
-      myQuizPayment: options.stored,
     },
   });
 }
@@ -70,8 +68,6 @@ describe('access rule', () => {
     // Header and progress stay on every face and count the fetched questions.
     expect(screen.getAllByText('Cardiac Echo').length).toBeGreaterThan(0);
     await waitFor(() => expect(screen.getByText('0/3')).toBeTruthy());
-    if (session === 'unchanged') expect(SharedObject.getState().myQuizPayment).toBe(earlier);
-    else expect(SharedObject.getState().myQuizPayment).not.toBe(earlier);
   });
 
   test.each<[string, FakeReply, string[]]>([
@@ -112,8 +108,6 @@ describe('access rule', () => {
       ['user_id', '12'],
       ['email', 'ana@example.com'],
     ]);
-    // The echoed ids are not compared with what was sent.
-    expect(SharedObject.getState().myQuizPayment?.userId).toBe('999');
   });
 
   test('without a device identifier nothing is sent and the screen says "went wrong"', async () => {
@@ -131,10 +125,6 @@ describe('access rule', () => {
     await openTest({ stored: earlier });
     await waitFor(() => expect(access.requested()).toBe(true));
     expect(face()).toBe('checking');
-    // An answer for another screen lands in the session meanwhile; this screen waits for its own.
-    act(() => {
-      SharedObject.setState({ myQuizPayment: new GetQuizPaymentModel('true') });
-    });
     await act(async () => access.release({ json: { status: 'false' } }));
     await waitFor(() => expect(face()).toBe('invitation'));
   });
@@ -270,7 +260,6 @@ describe('test screen', () => {
     fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
     await waitFor(() => expect(app.stack()).toEqual(['Subjects']));
     await act(async () => access.release({ json: { status: 'true', subject_id: '15' } }));
-    expect(SharedObject.getState().myQuizPayment?.subjectId).toBe('15');
     expect(app.stack()).toEqual(['Subjects']);
   });
 });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Utils } from '../../components/utils';
+import { notify } from '../../components/notify';
 import { removeStackEntry } from '../../navigation/stack_entries';
 import type { ScreenProps } from '../../navigation/types';
 import { AppColor } from '../../res/color/colors';
@@ -20,7 +20,7 @@ export function ReportProblemScreen({ navigation, route }: ScreenProps<'ReportPr
     const outcome = await sendProblemReport(route.params.questionId, text);
     setSending(false);
     if (outcome.message === null) return;
-    Utils.flashBarErrorMessage(outcome.message, navigation);
+    notify(outcome.message);
     // Sent: the form leaves from beneath the message, which then lies over the quiz.
     if (outcome.sent) removeStackEntry(navigation, route.key);
   };

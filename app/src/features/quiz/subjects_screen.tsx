@@ -11,7 +11,7 @@ import { settings } from '../../config/settings';
 import type { AppNavigation, ScreenProps } from '../../navigation/types';
 import { AppColor } from '../../res/color/colors';
 import { MaterialCommunityIcons } from '../../res/icons';
-import { SharedObject } from '../../session/store';
+import { useSession } from '../../session/store';
 import { MistakesEntry } from '../study/mistakes_entry';
 import { SubjectProgressLines } from '../study/subject_progress';
 import { useProgressQuery } from '../study/use_progress_query';
@@ -25,7 +25,7 @@ export const DEMONSTRATION_SUBJECT_ID = '14';
 const quizImage = require('../../../assets/images/quizImage.png');
 
 function useComplimentary(): boolean {
-  return SharedObject((session) => session.userData?.email === settings.complimentaryAccountEmail);
+  return useSession((session) => session.userData?.email === settings.complimentaryAccountEmail);
 }
 
 /** Exactly "14" is the free demonstration; every other id needs the access check. */
@@ -118,7 +118,7 @@ function SubjectList({
 export function useSubjectsScreen() {
   const subjects = useSubjectsQuery();
   const progress = useProgressQuery().data;
-  const username = SharedObject((session) => session.userData?.username ?? '');
+  const username = useSession((session) => session.userData?.username ?? '');
   return {
     subjects: subjects.data ?? NO_SUBJECTS,
     progress,

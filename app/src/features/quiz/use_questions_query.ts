@@ -4,7 +4,7 @@ import { answerOf, CallFailure } from '../../api/call_failure';
 import { backendPostForm } from '../../api/client';
 import { TestViewModel } from '../../api/question_record';
 import { retryPolicies } from '../../api/retry_policy';
-import { SharedObject } from '../../session/store';
+import { useSession } from '../../session/store';
 
 export const QUIZ_PATH = '/app/authentication/quiz.php';
 
@@ -44,7 +44,7 @@ export const toQuestions = (raw: unknown[] | null) => (raw ? TestViewModel.listF
  * may take) is kept on the device; a subject without an id sends nothing.
  */
 export function useQuestionsQuery(subjectId: string | undefined) {
-  const userId = SharedObject((session) => session.userData?.id);
+  const userId = useSession((session) => session.userData?.id);
   return useQuery({
     queryKey: questionsKey(userId, subjectId),
     queryFn: ({ signal }) => fetchQuestions(subjectId ?? '', signal),

@@ -6,7 +6,7 @@ import { shownOffline } from '../../api/call_failure';
 import type { TestViewModel } from '../../api/question_record';
 import type { QuizBookModel } from '../../api/quiz_book_record';
 import { randomId } from '../../platform/random_id';
-import { SharedObject } from '../../session/store';
+import { useSession } from '../../session/store';
 
 import { examLengthMs, useCountdown, useExamClock } from './exam_clock';
 import {
@@ -62,7 +62,7 @@ interface QuizTarget {
  */
 export function useQuestionQuiz(questions: readonly TestViewModel[], target: QuizTarget) {
   const { subjectId, mode, placeKey: key } = target;
-  const userId = SharedObject((session) => session.userData?.id);
+  const userId = useSession((session) => session.userData?.id);
   const [phase, setPhase] = useState<QuizPhase>('checking');
   const [offered, setOffered] = useState<QuizPlace | null>(null);
   const [attemptId, setAttemptId] = useState<string>();
@@ -189,7 +189,7 @@ export function useSubjectQuiz(
   shown: boolean,
 ) {
   const list = questions.data ?? NO_QUESTIONS;
-  const userId = SharedObject((session) => session.userData?.id);
+  const userId = useSession((session) => session.userData?.id);
   const quiz = useQuestionQuiz(list, {
     subjectId: quizBook.id ?? null,
     mode,

@@ -7,7 +7,7 @@ import { GetQuizPaymentModel, hasQuizAccess } from '../../api/quiz_access_record
 import type { QuizBookModel } from '../../api/quiz_book_record';
 import { retryPolicies } from '../../api/retry_policy';
 import { getDeviceToken } from '../../session/device_token';
-import { SharedObject } from '../../session/store';
+import { currentSession, useSession } from '../../session/store';
 
 export const QUIZ_ACCESS_PATH = '/app/authentication/get_quiz_payment.php';
 
@@ -26,7 +26,7 @@ export async function fetchQuizAccess(quizBook: QuizBookModel): Promise<AccessAn
     console.log('the device token could not be read', error);
     return 'went wrong';
   }
-  const user = SharedObject.getState().userData;
+  const user = currentSession().userData;
   const result = answerOf(
     await backendPostForm(QUIZ_ACCESS_PATH, [
       ['device_token', deviceToken],
@@ -53,7 +53,6 @@ export async function fetchQuizAccess(quizBook: QuizBookModel): Promise<AccessAn
     console.log('the quiz access answer could not be read', error);
     return 'went wrong';
   }
-  SharedObject.setState({ myQuizPayment: record });
   console.log(`inside response----->>${record.status ?? 'null'}`);
   return record;
 }
@@ -85,7 +84,7 @@ const toRecord = (saved: SavedAccess) => GetQuizPaymentModel.fromJson(saved);
  * `offline` says so; without one the screen waits as before.
  */
 export function useQuizAccess(quizBook: QuizBookModel) {
-  const userId = SharedObject((session) => session.userData?.id);
+  const userId = useSession((session) => session.userData?.id);
   const client = useQueryClient();
   const key = savedAccessKey(userId, quizBook.id);
   // Built first, so that the kept grant's query carries its options when the answer writes it.

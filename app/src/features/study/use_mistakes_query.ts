@@ -4,7 +4,7 @@ import { MISTAKES_QUERY } from '../../api/attempt_queue';
 import { answerOf, CallFailure } from '../../api/call_failure';
 import { backendPostForm } from '../../api/client';
 import { retryPolicies } from '../../api/retry_policy';
-import { SharedObject } from '../../session/store';
+import { useSession } from '../../session/store';
 import { questionList, toQuestions } from '../quiz/use_questions_query';
 
 export const MISTAKES_DUE_PATH = '/app/authentication/mistakes_due.php';
@@ -21,7 +21,7 @@ export async function fetchMistakes(signal?: AbortSignal): Promise<unknown[] | n
 
 /** The learner's due mistakes, from subjects they may open; kept for a session of review offline. */
 export function useMistakesQuery() {
-  const userId = SharedObject((session) => session.userData?.id);
+  const userId = useSession((session) => session.userData?.id);
   return useQuery({
     queryKey: mistakesKey(userId),
     queryFn: ({ signal }) => fetchMistakes(signal),

@@ -6,7 +6,7 @@ import { answerOf, CallFailure, isConnectionFailure } from '../../api/call_failu
 import { backendPostForm } from '../../api/client';
 import { QuizProgressModel } from '../../api/quiz_progress_record';
 import { retryPolicies } from '../../api/retry_policy';
-import { SharedObject } from '../../session/store';
+import { useSession } from '../../session/store';
 
 export const QUIZ_PROGRESS_PATH = '/app/authentication/quiz_progress.php';
 
@@ -48,7 +48,7 @@ const toProgress = (raw: unknown) => (raw ? QuizProgressModel.fromJson(raw) : un
  * the top (a screen beneath another asks nothing), kept offline.
  */
 export function useProgressQuery() {
-  const userId = SharedObject((session) => session.userData?.id);
+  const userId = useSession((session) => session.userData?.id);
   const focused = useIsFocused();
   return useQuery({
     queryKey: progressKey(userId),
