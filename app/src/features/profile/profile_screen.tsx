@@ -15,6 +15,7 @@ import type { ScreenProps } from '../../navigation/types';
 import { useScreenSignal } from '../../navigation/use_screen_signal';
 import { AppColor } from '../../res/color/colors';
 import { MaterialIcons } from '../../res/icons';
+import { space } from '../../res/spacing';
 import { accountDeleted, currentSession, signOut, useSession } from '../../session/store';
 import { forgetQuizPlaces } from '../quiz/quiz_place';
 
@@ -143,10 +144,10 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColor.white },
   band: { width: '100%', zIndex: 1 },
-  back: { position: 'absolute', left: 16 },
+  back: { position: 'absolute', left: space.m },
   deleteButton: {
     position: 'absolute',
-    right: 16,
+    right: space.m,
     width: 160,
     height: 30,
     borderRadius: 10,
