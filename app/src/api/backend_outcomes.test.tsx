@@ -221,6 +221,9 @@ describe('a session the server no longer accepts', () => {
       await waitFor(() => expect(app.stack()).toEqual(['SignIn', 'MessageBar']));
       expect(screen.getByText(SESSION_ENDED_MESSAGE, seen)).toBeTruthy();
       expect(screen.getByPlaceholderText('Enter Email', seen).props.value).toBe('');
+      // Nothing of the ended session stays over the new screen: no question, no dialog.
+      expect(screen.queryByText('Are you sure to delete an account??', seen)).toBeNull();
+      expect(screen.queryByRole('progressbar', seen)).toBeNull();
       expect(currentSession().sessionToken).toBeUndefined();
       expect(currentSession().userData).toBeUndefined();
     },
