@@ -1,3 +1,6 @@
+import { BackHandler } from 'react-native';
+
+import { connectSystemBack } from './system_back';
 import { connectBrowserBack } from './system_back.web';
 
 function fakeBrowser(initialState: unknown = null) {
@@ -62,10 +65,6 @@ describe('the browser back button as the system back action', () => {
 });
 
 describe("Android's back button", () => {
-  // Imported apart: the module under test is the phone variant.
-  const { connectSystemBack } = jest.requireActual<typeof import('./system_back')>('./system_back');
-  const { BackHandler } = jest.requireActual<typeof import('react-native')>('react-native');
-
   test.each([
     ['something to close or pop', true, true, true],
     ['nothing to go back to: the system leaves the app', true, false, false],
