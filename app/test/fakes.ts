@@ -1,4 +1,4 @@
-import { Data } from '../src/api/account_record';
+import type { User } from '../src/api/account_record';
 import type { Book } from '../src/api/books';
 import type { Question, Subject } from '../src/api/quizzes';
 
@@ -6,8 +6,8 @@ type Fields<T> = {
   -readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K];
 };
 
-export function fakeUser(overrides: Fields<Data> = {}): Data {
-  const user = {
+export function fakeUser(overrides: User = {}): User {
+  const user: User = {
     id: '12',
     email: 'ana@example.com',
     username: 'Ana',
@@ -15,7 +15,8 @@ export function fakeUser(overrides: Fields<Data> = {}): Data {
     deviceId: 'device-12',
     ...overrides,
   };
-  return new Data(user.id, user.email, user.username, user.profileImg, user.deviceId);
+  // An override given as undefined leaves the member out, as a parsed record would.
+  return Object.fromEntries(Object.entries(user).filter(([, value]) => value !== undefined));
 }
 
 /** A user as the sign-in answer carries it (with the password that the app drops). */

@@ -142,10 +142,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  const { SharedObject } = require('../src/session/store');
-  SharedObject.setState({ userData: undefined });
-  SharedObject.setState({ myQuizPayment: undefined });
-  SharedObject.setState({ sessionToken: undefined, offline: undefined });
+  require('../src/session/store').signOut();
+  require('../src/components/overlays').clearOverlays();
   require('../src/components/snack_bar').clearSnackBar();
   // Each test starts with nothing cached, as on a fresh install.
   require('../src/api/query_client').appQueryClient.clear();

@@ -1,4 +1,4 @@
-import { Data, LoginUserModel } from './account_record';
+import { parseSignInAnswer, parseUser, userJson } from './account_record';
 
 const user = (overrides: Record<string, unknown> = {}) => ({
   id: '12',
@@ -10,33 +10,45 @@ const user = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
-describe('LoginUserModel.fromJson', () => {
+describe('parseSignInAnswer', () => {
   test('reads every user in order and drops the password', () => {
-    const model = LoginUserModel.fromJson({
+    const answer = parseSignInAnswer({
       status: 'true',
       msg: null,
       token: 'tok',
       data: [user(), user({ id: '13', username: 'Bo' })],
     });
-    expect(model.data).toEqual([
-      new Data('12', 'ana@example.com', 'Ana', 'https://cdn.example/ana.png', 'dev-1'),
-      new Data('13', 'ana@example.com', 'Bo', 'https://cdn.example/ana.png', 'dev-1'),
+    expect(answer?.users).toEqual([
+      {
+        id: '12',
+        email: 'ana@example.com',
+        username: 'Ana',
+        profileImg: 'https://cdn.example/ana.png',
+        deviceId: 'dev-1',
+      },
+      {
+        id: '13',
+        email: 'ana@example.com',
+        username: 'Bo',
+        profileImg: 'https://cdn.example/ana.png',
+        deviceId: 'dev-1',
+      },
     ]);
-    expect(model.token).toBe('tok');
-    expect(JSON.stringify(model)).not.toContain('secret-pw');
+    expect(answer?.token).toBe('tok');
+    expect(JSON.stringify(answer)).not.toContain('secret-pw');
   });
 
   test.each([
     ['"data" missing', {}, undefined],
     ['"data" null', { data: null }, undefined],
     ['"data" empty', { data: [] }, []],
-  ])('%s', (_case, json, data) => {
-    expect(LoginUserModel.fromJson({ status: 'true', ...json }).data).toEqual(data);
+  ])('%s', (_case, json, users) => {
+    expect(parseSignInAnswer({ status: 'true', ...json })?.users).toEqual(users);
   });
 
   test('missing or null user members are absent', () => {
-    const [only] = LoginUserModel.fromJson({ data: [{ id: '5', email: null }] }).data!;
-    expect(only).toEqual(new Data('5', undefined, undefined, undefined, undefined));
+    const [only] = parseSignInAnswer({ data: [{ id: '5', email: null }] })!.users!;
+    expect(only).toEqual({ id: '5' });
   });
 
   test.each([
@@ -49,11 +61,27 @@ describe('LoginUserModel.fromJson', () => {
     ['"data" as an object', { data: user() }],
     ['a user that is not an object', { data: ['12'] }],
     ['a token that is not a text', { token: 7, data: [user()] }],
+    ['an answer that is not an object', [user()]],
   ])('%s fails the whole parse', (_case, json) => {
-    expect(() => LoginUserModel.fromJson(json)).toThrow();
+    expect(parseSignInAnswer(json)).toBeUndefined();
+  });
+});
+
+describe('a kept user record', () => {
+  test('goes back and forth through its JSON form unchanged', () => {
+    const record = parseUser(user())!;
+    expect(parseUser(userJson(record))).toEqual(record);
+    expect(userJson({ id: '5' })).toEqual({
+      id: '5',
+      email: null,
+      username: null,
+      profile_img: null,
+      device_id: null,
+    });
   });
 
-  test('an answer that is not an object fails', () => {
-    expect(() => LoginUserModel.fromJson([user()])).toThrow();
+  test('of another shape is refused', () => {
+    expect(parseUser({ id: 5 })).toBeUndefined();
+    expect(parseUser('12')).toBeUndefined();
   });
 });

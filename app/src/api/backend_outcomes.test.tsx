@@ -2,17 +2,16 @@
 // session the server no longer accepts (401 to the token).
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-
 import { fakeBackend, type FakeRoute } from '../../test/fake_backend';
 import { fakeBook, fakeSubject, fakeUser } from '../../test/fakes';
 import { platformFakes } from '../../test/platform_fakes';
 import { QUIZ, QUIZ_ACCESS, QUIZ_BOOKS, deferred, questionJson } from '../../test/quiz_fixtures';
 import { renderApp, type StackEntry } from '../../test/render';
-import { DELETE_USER_PATH } from '../features/profile/profile_screen';
 import type { RouteName } from '../navigation/types';
 import { SESSION_ENDED_MESSAGE } from '../session/session_end';
-import { SharedObject } from '../session/store';
+import { currentSession } from '../session/store';
 
+import { DELETE_USER_PATH } from './account';
 import { BOOKS_PATH } from './books';
 import { GET_PAYMENT_PATH, PAYMENT_INTENT_PATH } from './purchases';
 import { SERVER_UNREACHABLE_MESSAGE } from './server_unreachable';
@@ -64,8 +63,8 @@ interface Call {
   below?: StackEntry[];
   /** After the screen is shown: the user's step that makes the call, if the screen does not on its own. */
   step?: () => Promise<void>;
-  /** Entries the step puts over the screen. */
-  above?: RouteName[];
+  /** Dialogs the step puts over the screen. */
+  above?: string[];
   /** What must still be on screen afterwards. */
   stays: () => void;
 }
@@ -153,7 +152,8 @@ async function openAt(call: Call, routes: Record<string, FakeRoute>) {
   await waitFor(() => expect(backend.requestsTo(call.path).length).toBeGreaterThan(0));
   // The stack as the user left it, whether the call went out on opening or on the step.
   const before = [
-    ...(call.below ?? []).map((entry) => entry.name),
+    // Signed in, the signed-out screens are not on the stack.
+    ...(call.below ?? []).map((entry) => entry.name).filter((name) => name !== 'SignIn'),
     call.screen,
     ...(call.above ?? []),
   ];
@@ -221,8 +221,11 @@ describe('a session the server no longer accepts', () => {
       await waitFor(() => expect(app.stack()).toEqual(['SignIn', 'MessageBar']));
       expect(screen.getByText(SESSION_ENDED_MESSAGE, seen)).toBeTruthy();
       expect(screen.getByPlaceholderText('Enter Email', seen).props.value).toBe('');
-      expect(SharedObject.getState().sessionToken).toBeUndefined();
-      expect(SharedObject.getState().userData).toBeUndefined();
+      // Nothing of the ended session stays over the new screen: no question, no dialog.
+      expect(screen.queryByText('Are you sure to delete an account??', seen)).toBeNull();
+      expect(screen.queryByRole('progressbar', seen)).toBeNull();
+      expect(currentSession().sessionToken).toBeUndefined();
+      expect(currentSession().userData).toBeUndefined();
     },
   );
 
@@ -249,6 +252,6 @@ describe('a session the server no longer accepts', () => {
     });
     await act(async () => {});
     expect(app.stack()).toEqual(before);
-    expect(SharedObject.getState().sessionToken).toBe(TOKEN);
+    expect(currentSession().sessionToken).toBe(TOKEN);
   });
 });

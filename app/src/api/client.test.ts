@@ -1,6 +1,6 @@
 import { fakeBackend, type FakeReply } from '../../test/fake_backend';
 import { fakeDisk } from '../../test/fake_file_system';
-import { SharedObject } from '../session/store';
+import { signIn } from '../session/store';
 
 import {
   backendGet,
@@ -122,7 +122,7 @@ describe('calls', () => {
   test('a GET has no body; the bearer token goes along once one is held', async () => {
     const backend = fakeBackend({ [PATH]: { json: [] } });
     await backendGet(PATH);
-    SharedObject.setState({ sessionToken: 'tok-9' });
+    signIn({ id: '9' }, 'tok-9');
     await backendGet(PATH);
     expect(backend.requests.map((r) => [r.method, r.body, r.headers.authorization])).toEqual([
       ['GET', undefined, undefined],

@@ -4,7 +4,7 @@ import type { PickedImage } from '../platform/image_picker';
 import { randomId } from '../platform/random_id';
 import { appendPicture } from '../platform/upload_part';
 import { sessionRefused } from '../session/session_end';
-import { SharedObject } from '../session/store';
+import { currentSession } from '../session/store';
 
 import { decodeBody } from './text_decoding';
 
@@ -29,6 +29,8 @@ export interface CallOptions {
   anonymous?: boolean;
   /** Aborts the call, e.g. when the screen that asked has been left. */
   signal?: AbortSignal;
+  /** The token to send instead of the session's: sign-out revokes the one the app has just let go of. */
+  revoking?: string;
 }
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -75,8 +77,8 @@ async function send(
   init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string | FormData },
   options: CallOptions & { alwaysUtf8?: boolean } = {},
 ): Promise<BackendResult> {
-  const session = SharedObject.getState();
-  const token = options.anonymous ? undefined : session.sessionToken;
+  const session = currentSession();
+  const token = options.anonymous ? undefined : (options.revoking ?? session.sessionToken);
   const offlineSession = !options.anonymous && session.offline === true;
   const controller = new AbortController();
   const abort = () => controller.abort();

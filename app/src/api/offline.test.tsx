@@ -1,13 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-
 import { fakeBackend, type FakeReply } from '../../test/fake_backend';
 import { fakeSubject, fakeUser } from '../../test/fakes';
 import { platformFakes, storedPreferences } from '../../test/platform_fakes';
 import { QUIZ, QUIZ_ACCESS, QUIZ_BOOKS, questionJson } from '../../test/quiz_fixtures';
 import { renderApp } from '../../test/render';
 import { quizPlaceKey } from '../features/quiz/quiz_place';
-import { SharedObject } from '../session/store';
+import { currentSession, signIn } from '../session/store';
 
 import { BOOKS_PATH } from './books';
 import { GET_PAYMENT_PATH } from './purchases';
@@ -160,13 +159,13 @@ describe('offline', () => {
       };
       for (const [reply, userId] of answers) {
         answer = reply;
-        SharedObject.setState({ userData: fakeUser({ id: userId }) });
+        signIn(fakeUser({ id: userId }), currentSession().sessionToken);
         await open();
         await screen.findByText(reply === granted ? 'Question NO. 1' : 'Contact Us');
         await act(async () => app.navigationRef.goBack());
       }
       reachable = false;
-      SharedObject.setState({ userData: fakeUser({ id: offlineUser }) });
+      signIn(fakeUser({ id: offlineUser }), currentSession().sessionToken);
       await open();
       await screen.findByText(SERVER_UNREACHABLE_MESSAGE, seen, { timeout: 10000 });
       return app;
@@ -193,7 +192,7 @@ describe('offline', () => {
     ])('waits at its spinner as before when %s', async (_label, answers, offlineUser) => {
       await openThenGoOffline(answers, offlineUser);
       // Past the access check's retries: the spinner stays and nothing of the quiz shows.
-      await waitFor(() => expect(SharedObject.getState().userData?.id).toBe(offlineUser));
+      await waitFor(() => expect(currentSession().userData?.id).toBe(offlineUser));
       await new Promise((resolve) => setTimeout(resolve, 2500));
       expect(screen.getByTestId('access-checking', seen)).toBeTruthy();
       expect(screen.queryByText('Question NO. 1', seen)).toBeNull();

@@ -1,7 +1,7 @@
 import type { Query, QueryKey } from '@tanstack/react-query';
 import { QueryCache, QueryClient } from '@tanstack/react-query';
 
-import { showMessageOnce } from '../components/messages';
+import { notify } from '../components/notify';
 
 import { CallFailure, isConnectionFailure } from './call_failure';
 import { reportUnreachable } from './server_unreachable';
@@ -27,7 +27,7 @@ function reportFailure(error: unknown, query: Query<unknown, unknown, unknown, Q
   const meta = query.meta;
   if (isConnectionFailure(error)) reportUnreachable();
   else if (error instanceof CallFailure && error.kind === 'wentWrong' && meta?.failureMessage) {
-    showMessageOnce(meta.failureMessage);
+    notify(meta.failureMessage);
   }
 }
 

@@ -1,5 +1,5 @@
-import { showMessageOnce } from '../components/messages';
-import type { ProgressDialogHandle } from '../components/progress_dialog';
+import { notify } from '../components/notify';
+import type { ProgressHandle } from '../components/overlays';
 
 import type { BackendResult } from './client';
 
@@ -17,7 +17,7 @@ export function isUnreachable(result: BackendResult): result is UnreachableResul
  * Closes the operation's progress dialog and shows the message bar; the screen itself stays as it was.
  * While one such bar is still up, a second failure (two calls of one screen, a repeated tap) adds none.
  */
-export function reportUnreachable(dialog?: ProgressDialogHandle): void {
+export function reportUnreachable(dialog?: ProgressHandle): void {
   dialog?.close();
-  showMessageOnce(SERVER_UNREACHABLE_MESSAGE);
+  notify(SERVER_UNREACHABLE_MESSAGE);
 }

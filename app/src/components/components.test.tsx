@@ -1,55 +1,58 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useForm } from 'react-hook-form';
 import { Text } from 'react-native';
 
-import { Form, InputTextField, useFormKey, useTextController } from './input_text_field';
+import { FormTextField, required } from './input_text_field';
 import { RoundButton } from './rounded_button';
 
 function TwoFieldForm({ onValid }: { onValid: () => void }) {
-  const formKey = useFormKey();
-  const name = useTextController();
-  const secret = useTextController();
+  const { control, handleSubmit, watch } = useForm({
+    defaultValues: { name: '', secret: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
   return (
-    <Form formKey={formKey}>
-      <InputTextField
-        controller={name}
-        hint="Name"
-        validator={(t) => (t === '' ? 'enter name' : undefined)}
-      />
-      <InputTextField
-        controller={secret}
+    <>
+      <FormTextField control={control} name="name" hint="Name" validator={required('enter name')} />
+      <FormTextField
+        control={control}
+        name="secret"
         hint="Secret"
         masked
-        validator={(t) => (t === '' ? 'enter secret' : undefined)}
+        validator={required('enter secret')}
       />
-      <RoundButton title="Send" onPress={() => formKey.validate() && onValid()} />
-      <Text>{`typed: ${name.text}`}</Text>
-    </Form>
+      <RoundButton title="Send" onPress={() => void handleSubmit(onValid)()} />
+      <Text>{`typed: ${watch('name')}`}</Text>
+    </>
   );
 }
 
 describe('InputTextField and the form', () => {
-  test('one validation shows the messages of both empty fields at once, and nothing is sent', () => {
+  test('one validation shows the messages of both empty fields at once, and nothing is sent', async () => {
     const onValid = jest.fn();
     render(<TwoFieldForm onValid={onValid} />);
     expect(screen.queryByText('enter name')).toBeNull();
     fireEvent.press(screen.getByText('Send'));
-    expect(screen.getByText('enter name')).toBeTruthy();
+    expect(await screen.findByText('enter name')).toBeTruthy();
     expect(screen.getByText('enter secret')).toBeTruthy();
     expect(onValid).not.toHaveBeenCalled();
   });
 
-  test('messages stay until the next validation, which clears those now valid', () => {
+  test('messages stay until the next validation, which clears those now valid', async () => {
     const onValid = jest.fn();
     render(<TwoFieldForm onValid={onValid} />);
     fireEvent.press(screen.getByText('Send'));
+    await screen.findByText('enter name');
     fireEvent.changeText(screen.getByPlaceholderText('Name'), 'Ana');
+    await act(async () => {});
     expect(screen.getByText('enter name')).toBeTruthy();
+    expect(screen.getByText('typed: Ana')).toBeTruthy();
     fireEvent.press(screen.getByText('Send'));
-    expect(screen.queryByText('enter name')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('enter name')).toBeNull());
     expect(screen.getByText('enter secret')).toBeTruthy();
     fireEvent.changeText(screen.getByPlaceholderText('Secret'), ' ');
     fireEvent.press(screen.getByText('Send'));
-    expect(onValid).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(onValid).toHaveBeenCalledTimes(1));
   });
 
   test('the masked field hides its characters and the plain one shows them', () => {

@@ -1,28 +1,34 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { removeStackEntry } from '../navigation/stack_entries';
-import type { ScreenProps } from '../navigation/types';
 import { AppColor } from '../res/color/colors';
+import { space } from '../res/spacing';
 
 /**
  * A modal question with two actions side by side. A tap outside the box does nothing;
  * the cancel action and the system back action close it. The OK action leaves it open.
  */
-export function ConfirmDialog({ navigation, route }: ScreenProps<'ConfirmDialog'>) {
-  const { title, cancelLabel, okLabel, onOk } = route.params;
+export function ConfirmDialog({
+  title,
+  cancelLabel,
+  okLabel,
+  onCancel,
+  onOk,
+}: {
+  title: string;
+  cancelLabel: string;
+  okLabel: string;
+  onCancel: () => void;
+  onOk: () => void;
+}) {
   return (
     <View style={styles.backdrop}>
       <View style={styles.box} accessibilityRole="alert">
         <Text style={styles.title}>{title}</Text>
         <View style={styles.actions}>
-          <Pressable
-            accessibilityRole="button"
-            style={styles.action}
-            onPress={() => removeStackEntry(navigation, route.key)}
-          >
+          <Pressable accessibilityRole="button" style={styles.action} onPress={onCancel}>
             <Text style={styles.actionText}>{cancelLabel}</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" style={styles.action} onPress={() => onOk?.()}>
+          <Pressable accessibilityRole="button" style={styles.action} onPress={onOk}>
             <Text style={styles.actionText}>{okLabel}</Text>
           </Pressable>
         </View>
@@ -33,7 +39,11 @@ export function ConfirmDialog({ navigation, route }: ScreenProps<'ConfirmDialog'
 
 const styles = StyleSheet.create({
   backdrop: {
-    flex: 1,
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     backgroundColor: AppColor.dialogDim,
     alignItems: 'center',
     justifyContent: 'center',
@@ -42,18 +52,18 @@ const styles = StyleSheet.create({
   box: {
     backgroundColor: AppColor.white,
     borderRadius: 28,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-    paddingBottom: 16,
+    paddingTop: space.l,
+    paddingHorizontal: space.l,
+    paddingBottom: space.m,
     width: '100%',
     maxWidth: 560,
   },
-  title: { fontSize: 24, color: AppColor.black, marginBottom: 24 },
+  title: { fontSize: 24, color: AppColor.black, marginBottom: space.l },
   actions: { flexDirection: 'row' },
   action: {
     flex: 1,
     height: 40,
-    marginHorizontal: 4,
+    marginHorizontal: space.xs,
     borderRadius: 20,
     backgroundColor: AppColor.white,
     boxShadow: '0px 1px 3px rgba(0,0,0,0.3)',

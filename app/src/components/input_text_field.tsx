@@ -1,107 +1,34 @@
-import type { ReactNode } from 'react';
-import { createContext, useContext, useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
+import type { Control, FieldPath, FieldValues } from 'react-hook-form';
+import { useController } from 'react-hook-form';
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppColor } from '../res/color/colors';
 import { Fonts } from '../res/fonts';
 
-/** The text a field edits; the screen owns it and reads `text` when it sends the form. */
-export class TextController {
-  private value: string;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(initial = '') {
-    this.value = initial;
-  }
-
-  get text(): string {
-    return this.value;
-  }
-
-  set text(next: string) {
-    if (next === this.value) return;
-    this.value = next;
-    this.listeners.forEach((listener) => listener());
-  }
-
-  setText(next: string): void {
-    this.text = next;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-}
-
-/** A controller that lives as long as the screen that created it. */
-export function useTextController(initial = ''): TextController {
-  const [controller] = useState(() => new TextController(initial));
-  return controller;
-}
-
+/** A field's check: the message to show beneath it, or undefined when the text passes. */
 export type Validator = (text: string) => string | undefined;
 
-/** Groups the fields of one form; `validate()` runs every field's validator and shows each message. */
-export class FormKey {
-  private readonly fields = new Map<string, () => boolean>();
-
-  register(id: string, validate: () => boolean): () => void {
-    this.fields.set(id, validate);
-    return () => this.fields.delete(id);
-  }
-
-  /** True when every field passes; every failing field shows its message until the next call. */
-  validate(): boolean {
-    let valid = true;
-    for (const validate of this.fields.values()) valid = validate() && valid;
-    return valid;
-  }
-}
-
-export function useFormKey(): FormKey {
-  const [formKey] = useState(() => new FormKey());
-  return formKey;
-}
-
-const FormContext = createContext<FormKey | undefined>(undefined);
-
-/** The form that the `InputTextField`s inside it belong to. */
-export function Form({ formKey, children }: { formKey: FormKey; children: ReactNode }) {
-  return <FormContext.Provider value={formKey}>{children}</FormContext.Provider>;
-}
-
+/** The shared single-line text field, with the message of the last validation beneath it. */
 export function InputTextField({
-  controller,
+  value,
+  onChangeText,
   hint,
-  validator,
+  message,
   masked = false,
 }: {
-  controller: TextController;
+  value: string;
+  onChangeText: (text: string) => void;
   hint: string;
-  validator?: Validator;
+  message?: string;
   masked?: boolean;
 }) {
-  const form = useContext(FormContext);
-  const id = useId();
-  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
-  const [message, setMessage] = useState<string | undefined>();
   const [focused, setFocused] = useState(false);
-
-  useEffect(() => {
-    if (!form) return undefined;
-    return form.register(id, () => {
-      const result = validator?.(controller.text);
-      setMessage(result);
-      return result === undefined;
-    });
-  }, [form, id, controller, validator]);
-
   return (
     <View style={styles.column}>
       <TextInput
-        value={text}
-        onChangeText={(next) => controller.setText(next)}
+        value={value}
+        onChangeText={onChangeText}
         placeholder={hint}
         placeholderTextColor="rgba(0,0,0,0.6)"
         secureTextEntry={masked}
@@ -118,6 +45,45 @@ export function InputTextField({
     </View>
   );
 }
+
+/**
+ * An `InputTextField` bound to one field of a react-hook-form form: `validator` runs when the form is
+ * sent, and its message stays beneath the field until the next sending.
+ */
+export function FormTextField<Values extends FieldValues>({
+  control,
+  name,
+  hint,
+  validator,
+  masked,
+}: {
+  control: Control<Values>;
+  name: FieldPath<Values>;
+  hint: string;
+  validator?: Validator;
+  masked?: boolean;
+}) {
+  const { field, fieldState } = useController({
+    control,
+    name,
+    rules: { validate: (text: string) => validator?.(text) ?? true },
+  });
+  return (
+    <InputTextField
+      value={field.value}
+      onChangeText={field.onChange}
+      hint={hint}
+      message={fieldState.error?.message}
+      masked={masked}
+    />
+  );
+}
+
+/** The check of a field that must not be empty (spaces alone pass). */
+export const required =
+  (message: string): Validator =>
+  (text) =>
+    text === '' ? message : undefined;
 
 // A keyboard user in the browser must see which field has the focus; unfocused, the field keeps its look.
 const focusRing =

@@ -16,7 +16,6 @@ export function LinkRow({
   return (
     <View style={styles.row}>
       <Text>{question}</Text>
-      <View style={{ width: 5 }} />
       <Text accessibilityRole="link" style={styles.link} onPress={onPress}>
         {link}
       </Text>
@@ -25,6 +24,6 @@ export function LinkRow({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', columnGap: 5 },
   link: { fontFamily: Fonts.robotoBold, fontSize: 14, color: AppColor.brand },
 });

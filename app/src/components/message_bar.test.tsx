@@ -1,14 +1,16 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
+import { fakeUser } from '../../test/fakes';
 import { dragVertically } from '../../test/gestures';
 import { renderApp } from '../../test/render';
+import { signIn } from '../session/store';
 
-import { Utils } from './utils';
+import { notify } from './notify';
 
 async function showBar(message = 'Login Successfully') {
   const app = await renderApp();
-  act(() => Utils.flashBarErrorMessage(message, app.navigation));
+  act(() => notify(message));
   return app;
 }
 
@@ -29,9 +31,10 @@ describe('message bar', () => {
     );
   });
 
-  test('is its own stack entry above the screen and removes itself after sliding out', async () => {
+  test('lies over the screen, not on the stack, and removes itself after sliding out', async () => {
     const app = await showBar('A long message that wraps over several lines inside the red bar');
     expect(app.stack()).toEqual(['SignIn', 'MessageBar']);
+    expect(app.routes()).toEqual(['SignIn']);
     expect(screen.getByText(/A long message/)).toBeTruthy();
     await advance(3900);
     expect(app.stack()).toEqual(['SignIn', 'MessageBar']);
@@ -39,19 +42,45 @@ describe('message bar', () => {
     expect(app.stack()).toEqual(['SignIn']);
   });
 
-  test('a screen pushed over it hides it, and it leaves the stack from beneath after 3 s', async () => {
+  test('a screen pushed over it hides it, and it ends from beneath after 3 s', async () => {
     const app = await showBar();
-    act(() => app.navigation.push('Home'));
-    await advance(2900);
-    expect(app.stack()).toEqual(['SignIn', 'MessageBar', 'Home']);
-    await advance(200);
-    expect(app.stack()).toEqual(['SignIn', 'Home']);
+    act(() => app.navigation.push('SignUp'));
+    await waitFor(() => expect(app.routes()).toEqual(['SignIn', 'SignUp']));
+    expect(screen.queryByText('Login Successfully')).toBeNull();
+    await advance(2800);
+    expect(app.stack()).toEqual(['SignIn', 'MessageBar', 'SignUp']);
+    await advance(300);
+    expect(app.stack()).toEqual(['SignIn', 'SignUp']);
+  });
+
+  test('popped back to within its 3 s, the screen beneath shows it again', async () => {
+    const app = await showBar();
+    act(() => app.navigation.push('SignUp'));
+    await waitFor(() => expect(app.routes()).toEqual(['SignIn', 'SignUp']));
+    await advance(1000);
+    await app.pressBack();
+    expect(app.routes()).toEqual(['SignIn']);
+    expect(screen.getByText('Login Successfully')).toBeTruthy();
+  });
+
+  test('said just before the screens change to the signed-in ones, it is covered by the dashboard', async () => {
+    const app = await renderApp();
+    act(() => {
+      notify('Login Successfully');
+      signIn(fakeUser(), 'tok-1');
+    });
+    await waitFor(() => expect(app.routes()).toEqual(['Home']));
+    expect(screen.queryByText('Login Successfully')).toBeNull();
+    expect(app.stack()).toEqual(['Home']);
+    // Said after the change, a message shows over the new screens.
+    act(() => notify('Hello again'));
+    expect(screen.getByText('Hello again')).toBeTruthy();
   });
 
   test('two bars are two entries, the later above the earlier', async () => {
     const app = await showBar('first');
     await advance(500);
-    act(() => Utils.flashBarErrorMessage('second', app.navigation));
+    act(() => notify('second'));
     expect(app.stack()).toEqual(['SignIn', 'MessageBar', 'MessageBar']);
     // The first is covered when its 3 s end, so it goes at once; the second slides out later.
     await advance(2600);
@@ -63,7 +92,7 @@ describe('message bar', () => {
 
   test('the back action closes the bar, not the screen', async () => {
     const app = await showBar();
-    act(() => app.navigationRef.goBack());
+    await app.pressBack();
     expect(app.stack()).toEqual(['SignIn']);
     await advance(5000);
     expect(app.stack()).toEqual(['SignIn']);

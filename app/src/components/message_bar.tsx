@@ -1,4 +1,4 @@
-import { type ComponentRef, useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import {
   AccessibilityInfo,
@@ -12,8 +12,6 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { isTopEntry, removeStackEntry } from '../navigation/stack_entries';
-import type { ScreenProps } from '../navigation/types';
 import { AppColor } from '../res/color/colors';
 import { MaterialIcons } from '../res/icons';
 
@@ -23,17 +21,35 @@ const SHOWN_MS = 3000;
 const OFFSCREEN_Y = -400;
 const useNativeDriver = Platform.OS !== 'web';
 
-/** The message bar: its own transparent stack entry that slides in, stays 3 s, slides out and removes itself. */
-export function MessageBar({ navigation, route }: ScreenProps<'MessageBar'>) {
+/**
+ * The message bar: slides in, stays 3 s, slides out and ends. While a screen covers it, it is not drawn;
+ * when its 3 s end under such a screen (or under a later bar) it ends at once.
+ */
+export function MessageBar({
+  message,
+  shown,
+  onTop,
+  onDone,
+}: {
+  message: string;
+  /** False while a screen pushed after it covers it. */
+  shown: boolean;
+  /** True while it is seen and nothing seen lies above it. */
+  onTop: boolean;
+  onDone: () => void;
+}) {
   const insets = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(OFFSCREEN_Y));
   const [pulse] = useState(() => new Animated.Value(1));
   // The slide covers exactly the bar's own height and top margin, so the whole second is seen moving.
   const slide = useRef({ started: false, hidden: OFFSCREEN_Y });
-
-  const [removeSelf] = useState(() => () => {
-    removeStackEntry(navigation, route.key);
-  });
+  // Read when its 3 s end, as it stands then.
+  const topNow = useRef(onTop);
+  useLayoutEffect(() => {
+    topNow.current = onTop;
+  }, [onTop]);
+  // Ending removes this bar (by its own id), whichever render handed it over.
+  const [done] = useState(() => onDone);
 
   const slideIn = (event: LayoutChangeEvent) => {
     if (slide.current.started) return;
@@ -50,8 +66,8 @@ export function MessageBar({ navigation, route }: ScreenProps<'MessageBar'>) {
 
   // Android reads the live region and the browser the alert role; iOS is told in words.
   useEffect(() => {
-    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(route.params.message);
-  }, [route.params.message]);
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(message);
+  }, [message]);
 
   useEffect(() => {
     const blink = Animated.loop(
@@ -63,8 +79,8 @@ export function MessageBar({ navigation, route }: ScreenProps<'MessageBar'>) {
     blink.start();
     let removal: ReturnType<typeof setTimeout> | undefined;
     const expiry = setTimeout(() => {
-      if (!isTopEntry(navigation, route.key)) {
-        removeSelf();
+      if (!topNow.current) {
+        done();
         return;
       }
       Animated.timing(offset, {
@@ -73,14 +89,14 @@ export function MessageBar({ navigation, route }: ScreenProps<'MessageBar'>) {
         easing: Easing.in(Easing.cubic),
         useNativeDriver,
       }).start();
-      removal = setTimeout(removeSelf, SLIDE_MS);
+      removal = setTimeout(() => done(), SLIDE_MS);
     }, SHOWN_MS);
     return () => {
       clearTimeout(expiry);
       if (removal) clearTimeout(removal);
       blink.stop();
     };
-  }, [navigation, route.key, offset, pulse, removeSelf]);
+  }, [offset, pulse, done]);
 
   // A swipe upwards removes the bar at once; a tap does nothing. React Native's own responder keeps the
   // gesture library out of the start-up code. The drag before the swipe is taken counts towards it.
@@ -94,33 +110,21 @@ export function MessageBar({ navigation, route }: ScreenProps<'MessageBar'>) {
       },
       onPanResponderRelease: (_event, gesture) => {
         // vy is in px per ms: -0.3 is 300 px/s upwards.
-        if (beforeGrant + gesture.dy < -20 || gesture.vy < -0.3) removeSelf();
+        if (beforeGrant + gesture.dy < -20 || gesture.vy < -0.3) done();
       },
     });
   });
 
-  // In the browser the stack wraps every entry in full-screen boxes that would swallow touches meant
-  // for the screen beneath; let them through up to the stack's own container.
-  const overlayRef = useRef<ComponentRef<typeof View>>(null);
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    let node = (overlayRef.current as unknown as HTMLElement | null)?.parentElement;
-    while (node?.parentElement) {
-      node.style.pointerEvents = 'none';
-      if (node.parentElement.childElementCount > 1) break;
-      node = node.parentElement;
-    }
-  }, []);
-
   return (
-    <View ref={overlayRef} style={styles.overlay} pointerEvents="box-none">
+    // Touches beside the bar reach the screen beneath.
+    <View style={[styles.overlay, !shown && styles.hidden]} pointerEvents="box-none">
       <Animated.View
         {...swipeUp.panHandlers}
         testID="message-bar"
         accessibilityRole="alert"
         accessibilityLiveRegion="assertive"
         accessible
-        accessibilityLabel={route.params.message}
+        accessibilityLabel={message}
         onLayout={slideIn}
         style={[
           styles.bar,
@@ -130,14 +134,15 @@ export function MessageBar({ navigation, route }: ScreenProps<'MessageBar'>) {
         <Animated.View style={{ opacity: pulse }} aria-hidden>
           <MaterialIcons name="error" size={28} color={AppColor.white} />
         </Animated.View>
-        <Text style={styles.text}>{route.params.message}</Text>
+        <Text style={styles.text}>{message}</Text>
       </Animated.View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, backgroundColor: 'transparent' },
+  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  hidden: { display: 'none' },
   bar: {
     marginHorizontal: 20,
     marginBottom: 10,

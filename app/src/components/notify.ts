@@ -1,4 +1,4 @@
-import { showMessageOnce } from './messages';
+import { isBarUp, showBar } from './overlays';
 import { showSnackBar } from './snack_bar';
 
 export interface NotifyOptions {
@@ -6,8 +6,12 @@ export interface NotifyOptions {
   snackMs?: number;
 }
 
-/** The one way to tell the user something: the message bar at the top, or the snack bar at the bottom. */
+/**
+ * The one way to tell the user something: the message bar at the top, over the screen on top now, or
+ * the snack bar at the bottom. While the same message is still up, it is not said twice (two calls
+ * failing at once say it once).
+ */
 export function notify(message: string, options: NotifyOptions = {}): void {
   if (options.snackMs !== undefined) showSnackBar(message, options.snackMs);
-  else showMessageOnce(message);
+  else if (!isBarUp(message)) showBar(message);
 }

@@ -2,24 +2,23 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { fakeUser } from '../../test/fakes';
 import { renderApp } from '../../test/render';
-import type { AppNavigation } from '../navigation/types';
 
-import type { ProgressDialogHandle } from './progress_dialog';
-import { showProgressDialog } from './progress_dialog';
-import { Utils } from './utils';
+import { notify } from './notify';
+import type { ProgressHandle } from './overlays';
+import { confirm, showProgress } from './overlays';
 
-function show(navigation: AppNavigation, title: string) {
-  let handle: ProgressDialogHandle | undefined;
+function show(title: string) {
+  let handle: ProgressHandle | undefined;
   act(() => {
-    handle = showProgressDialog(navigation, title, 'please wait');
+    handle = showProgress(title, 'please wait');
   });
   return handle!;
 }
 
 describe('progress dialog', () => {
-  test('shows the title and message over the screen; its own close removes it', async () => {
+  test('shows the title and message over the screen, not on the stack; its own close removes it', async () => {
     const app = await renderApp();
-    const dialog = show(app.navigation, 'Signing In');
+    const dialog = show('Signing In');
     expect(screen.getByText('Signing In')).toBeTruthy();
     expect(screen.getByText('please wait')).toBeTruthy();
     // Announced as busy, by its title and message; the backdrop is a button that closes it.
@@ -27,6 +26,7 @@ describe('progress dialog', () => {
     expect(box).toBeBusy();
     expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
     expect(app.stack()).toEqual(['SignIn', 'ProgressDialog']);
+    expect(app.routes()).toEqual(['SignIn']);
     act(() => dialog.close());
     expect(app.stack()).toEqual(['SignIn']);
     act(() => dialog.close());
@@ -35,7 +35,7 @@ describe('progress dialog', () => {
 
   test('a tap outside the box closes it; a tap on the box does not', async () => {
     const app = await renderApp();
-    show(app.navigation, 'Signing In');
+    show('Signing In');
     fireEvent.press(screen.getByText('please wait'));
     expect(app.stack()).toEqual(['SignIn', 'ProgressDialog']);
     fireEvent.press(screen.getByTestId('progress-dialog-backdrop'));
@@ -44,26 +44,53 @@ describe('progress dialog', () => {
 
   test('closed by the back action, a later close pops nothing else', async () => {
     const app = await renderApp({
-      below: [{ name: 'SignIn' }],
-      initialRouteName: 'Home',
+      initialRouteName: 'About',
+      below: [{ name: 'Home' }],
       session: { userData: fakeUser() },
     });
-    const dialog = show(app.navigation, 'deleting account');
-    act(() => app.navigationRef.goBack());
-    expect(app.stack()).toEqual(['SignIn', 'Home']);
-    act(() => Utils.flashBarErrorMessage('Login Successfully', app.navigation));
+    const dialog = show('deleting account');
+    await app.pressBack();
+    expect(app.stack()).toEqual(['Home', 'About']);
+    act(() => notify('Login Successfully'));
     act(() => dialog.close());
-    expect(app.stack()).toEqual(['SignIn', 'Home', 'MessageBar']);
+    expect(app.stack()).toEqual(['Home', 'About', 'MessageBar']);
+    // With nothing over the screen, back pops the screen itself.
+    await app.pressBack();
+    await app.pressBack();
+    expect(app.stack()).toEqual(['Home']);
   });
 
   test('each dialog closes only itself', async () => {
     const app = await renderApp();
-    const first = show(app.navigation, 'first');
-    const second = show(app.navigation, 'second');
+    const first = show('first');
+    const second = show('second');
     act(() => first.close());
     expect(app.stack()).toEqual(['SignIn', 'ProgressDialog']);
     expect(screen.getByText('second')).toBeTruthy();
     act(() => second.close());
     expect(app.stack()).toEqual(['SignIn']);
+  });
+});
+
+describe('the question', () => {
+  test('OK runs its action each time and stays; cancel and back close it; a tap outside does not', async () => {
+    const app = await renderApp();
+    const onOk = jest.fn();
+    const ask = () =>
+      act(() => {
+        confirm({ title: 'Sure?', cancelLabel: 'Cancle', okLabel: 'OK', onOk });
+      });
+    ask();
+    fireEvent.press(screen.getByText('OK'));
+    fireEvent.press(screen.getByText('OK'));
+    fireEvent.press(screen.getByText('Sure?'));
+    expect(onOk).toHaveBeenCalledTimes(2);
+    expect(app.stack()).toEqual(['SignIn', 'ConfirmDialog']);
+    fireEvent.press(screen.getByText('Cancle'));
+    expect(app.stack()).toEqual(['SignIn']);
+    ask();
+    await app.pressBack();
+    expect(app.stack()).toEqual(['SignIn']);
+    expect(screen.queryByText('Sure?')).toBeNull();
   });
 });

@@ -1,11 +1,18 @@
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../navigation/types';
 import { AppColor } from '../res/color/colors';
+import { space } from '../res/spacing';
 
 /** The modal progress dialog; a tap outside its box closes it, as does the back action. */
-export function ProgressDialogView({ navigation, route }: ScreenProps<'ProgressDialog'>) {
-  const { title, message } = route.params;
+export function ProgressDialogView({
+  title,
+  message,
+  onClose,
+}: {
+  title: string;
+  message: string;
+  onClose: () => void;
+}) {
   return (
     <View style={styles.backdrop}>
       {/* Beside the box, not around it: taps on the box do not reach it, and the box is no part of a button. */}
@@ -14,13 +21,14 @@ export function ProgressDialogView({ navigation, route }: ScreenProps<'ProgressD
         accessibilityRole="button"
         accessibilityLabel="Close"
         style={[StyleSheet.absoluteFill, styles.pointer]}
-        onPress={() => navigation.goBack()}
+        onPress={onClose}
       />
       <View
         style={styles.box}
         role="progressbar"
         aria-busy
         aria-label={`${title}, ${message}`}
+        aria-live="polite"
         accessible
       >
         <Text style={styles.title}>{title}</Text>
@@ -40,7 +48,11 @@ export function ProgressDialogView({ navigation, route }: ScreenProps<'ProgressD
 
 const styles = StyleSheet.create({
   backdrop: {
-    flex: 1,
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     backgroundColor: AppColor.dialogDim,
     alignItems: 'center',
     justifyContent: 'center',
@@ -49,13 +61,13 @@ const styles = StyleSheet.create({
   box: {
     backgroundColor: AppColor.white,
     borderRadius: 10,
-    paddingHorizontal: 24,
+    paddingHorizontal: space.l,
     paddingVertical: 20,
     minWidth: 260,
     cursor: 'auto',
     maxWidth: '85%',
   },
-  title: { fontSize: 20, fontWeight: '500', color: AppColor.black, marginBottom: 16 },
+  title: { fontSize: 20, fontWeight: '500', color: AppColor.black, marginBottom: space.m },
   row: { flexDirection: 'row', alignItems: 'center' },
   spinnerBox: {
     width: 50,

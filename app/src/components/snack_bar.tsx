@@ -3,6 +3,7 @@ import { Animated, PanResponder, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColor } from '../res/color/colors';
+import { space } from '../res/spacing';
 
 interface SnackMessage {
   id: number;
@@ -91,7 +92,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    paddingHorizontal: 16,
+    paddingHorizontal: space.m,
     paddingTop: 14,
     backgroundColor: AppColor.snackBar,
   },

@@ -2,21 +2,27 @@ import type { InitialState, NavigationContainerRefWithCurrent } from '@react-nav
 import {
   DefaultTheme,
   NavigationContainer,
-  StackActions,
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { connectMessages } from '../components/messages';
+import { OverlayHost } from '../components/overlay_host';
+import {
+  anyOverlaySeen,
+  closeTopOverlay,
+  connectWhereabouts,
+  newScreenSet,
+  screensChanged,
+} from '../components/overlays';
 import { SnackBarHost } from '../components/snack_bar';
 import { settings } from '../config/settings';
 import { PaymentProvider } from '../platform/payment_provider';
 import type { PaymentVariant } from '../platform/payment_sheet';
 import { connectSystemBack } from '../platform/system_back';
 import { AppColor } from '../res/color/colors';
-import { connectSessionEnd } from '../session/session_end';
+import { isSignedIn, onSessionChange } from '../session/store';
 
 import { ErrorBoundary, SOMETHING_WENT_WRONG_MESSAGE } from './load_failed';
 import { RootStack } from './root_stack';
@@ -30,35 +36,62 @@ export const appTheme = {
   colors: { ...DefaultTheme.colors, primary: AppColor.themePrimary },
 };
 
-/** The providers and the navigator that MyApp shows; tests mount the same tree. */
+type Ref = NavigationContainerRefWithCurrent<RootStackParamList>;
+
+/** Tells the message bars and dialogs where the user is, and keeps them in step with the screens. */
+function useOverlayPlaces(ref: Ref): void {
+  useEffect(() => {
+    const disconnect = connectWhereabouts({
+      focused: () => (ref.isReady() ? ref.getCurrentRoute()?.key : undefined),
+      onStack: (routeKey) =>
+        ((ref.isReady() ? ref.getRootState()?.routes : undefined) ?? []).some(
+          (route) => route.key === routeKey,
+        ),
+    });
+    const stopState = ref.addListener('state', screensChanged);
+    const stopSession = onSessionChange((session, previous) => {
+      if (isSignedIn(session) !== isSignedIn(previous)) newScreenSet();
+    });
+    return () => {
+      disconnect();
+      stopState();
+      stopSession();
+    };
+  }, [ref]);
+}
+
+/**
+ * Drawn after the navigator, so that its back listener comes after the navigator's own and is asked
+ * first: the system back action closes the bar or dialog on top before it pops a screen.
+ */
+function Connections({ navigationRef: ref }: { navigationRef: Ref }) {
+  useOverlayPlaces(ref);
+  useEffect(
+    () =>
+      connectSystemBack({
+        isReady: () => ref.isReady(),
+        canGoBack: () => anyOverlaySeen() || ref.canGoBack(),
+        goBack: () => {
+          if (!closeTopOverlay()) ref.goBack();
+        },
+      }),
+    [ref],
+  );
+  return null;
+}
+
+/** The providers, the navigator and, above it, the bars and dialogs that MyApp shows; tests mount the same tree. */
 export function AppContainer({
   navigationRef,
   initialState,
   paymentVariant,
 }: {
-  navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
+  navigationRef?: Ref;
   initialState?: InitialState;
   paymentVariant?: PaymentVariant;
 }) {
   const ownRef = useNavigationContainerRef<RootStackParamList>();
   const ref = navigationRef ?? ownRef;
-  useEffect(() => connectSystemBack(ref as never), [ref]);
-  useEffect(() => connectSessionEnd(ref), [ref]);
-  useEffect(
-    () =>
-      connectMessages({
-        show: (message) => {
-          if (ref.isReady()) ref.dispatch(StackActions.push('MessageBar', { message }));
-        },
-        isShowing: (message) =>
-          ((ref.isReady() ? ref.getRootState()?.routes : undefined) ?? []).some(
-            (route) =>
-              route.name === 'MessageBar' &&
-              (route.params as { message?: string } | undefined)?.message === message,
-          ),
-      }),
-    [ref],
-  );
   return (
     // The last line of defence, for a failure outside any screen: trying again starts over at sign-in.
     <ErrorBoundary message={SOMETHING_WENT_WRONG_MESSAGE}>
@@ -73,6 +106,8 @@ export function AppContainer({
             >
               <RootStack />
             </NavigationContainer>
+            <OverlayHost />
+            <Connections navigationRef={ref} />
             <SnackBarHost />
           </PaymentProvider>
         </SafeAreaProvider>

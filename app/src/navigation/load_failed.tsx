@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { RoundButton } from '../components/rounded_button';
+import { logScreenFailed } from '../diagnostics/console_lines';
 import { reportCaughtError } from '../diagnostics/crash_reports';
 import { AppColor } from '../res/color/colors';
 
@@ -36,7 +37,7 @@ export class ErrorBoundary extends Component<
   }
 
   componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.log(`a screen failed: ${error instanceof Error ? error.message : String(error)}`);
+    logScreenFailed(error);
     reportCaughtError(error, {
       shown: this.props.message,
       componentStack: info.componentStack ?? '',

@@ -3,10 +3,8 @@ import type { ComponentType } from 'react';
 import { lazy, Suspense, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { ConfirmDialog } from '../components/confirm_dialog';
-import { MessageBar } from '../components/message_bar';
-import { ProgressDialogView } from '../components/progress_dialog_view';
 import { SignInScreen } from '../features/auth/sign_in_screen';
+import { isSignedIn, useSession } from '../session/store';
 
 import {
   ErrorBoundary,
@@ -22,7 +20,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const overlay = { presentation: 'transparentModal', animation: 'none' } as const;
 
-// Everything but sign-in and its overlays is split from the start-up code and fetched on first use.
+// Everything but sign-in is split from the start-up code and fetched on first use.
 let signedInLoading: Promise<SignedInScreens> | undefined;
 let signedInLoaded: SignedInScreens | undefined;
 function loadSignedIn(): Promise<SignedInScreens> {
@@ -93,34 +91,43 @@ const MistakesQuizScreen = signedIn('MistakesQuiz');
 const QuizReviewScreen = signedIn('QuizReview');
 const ReportProblem = signedIn('ReportProblem');
 
-/** The one navigation stack; sign-in is always the first screen. */
+/**
+ * The one navigation stack. The session decides which screens it holds: signed out, sign-in and sign-up;
+ * signed in, the dashboard and everything behind it. Signing in, out, a session's end and the account's
+ * deletion change the session, and the navigator swaps the screens: nothing of the other set stays
+ * reachable with Back.
+ */
 export function RootStack() {
+  const signedIn = useSession(isSignedIn);
   return (
     <Stack.Navigator
-      initialRouteName="SignIn"
       screenOptions={{ headerShown: false }}
       // A screen that fails while drawing offers "Try again" in its own place; the stack stays.
       screenLayout={({ children }) => (
         <ErrorBoundary message={SOMETHING_WENT_WRONG_MESSAGE}>{children}</ErrorBoundary>
       )}
     >
-      <Stack.Screen name="SignIn" component={SignInScreen} />
-      <Stack.Screen name="SignUp" component={SignUpScreen} />
-      <Stack.Screen name="Home" component={HomeScreen} />
-      <Stack.Screen name="Profile" component={ProfileScreen} />
-      <Stack.Screen name="About" component={AboutScreen} />
-      <Stack.Screen name="Books" component={BooksScreen} />
-      <Stack.Screen name="Reader" component={ReaderScreen} />
-      <Stack.Screen name="Purchase" component={PurchaseScreen} />
-      <Stack.Screen name="Subjects" component={SubjectsScreen} />
-      <Stack.Screen name="DemoQuiz" component={DemoQuizScreen} />
-      <Stack.Screen name="Quiz" component={QuizScreen} />
-      <Stack.Screen name="MistakesQuiz" component={MistakesQuizScreen} />
-      <Stack.Screen name="QuizReview" component={QuizReviewScreen} />
-      <Stack.Screen name="ReportProblem" component={ReportProblem} options={overlay} />
-      <Stack.Screen name="MessageBar" component={MessageBar} options={overlay} />
-      <Stack.Screen name="ProgressDialog" component={ProgressDialogView} options={overlay} />
-      <Stack.Screen name="ConfirmDialog" component={ConfirmDialog} options={overlay} />
+      {signedIn ? (
+        <Stack.Group>
+          <Stack.Screen name="Home" component={HomeScreen} />
+          <Stack.Screen name="Profile" component={ProfileScreen} />
+          <Stack.Screen name="About" component={AboutScreen} />
+          <Stack.Screen name="Books" component={BooksScreen} />
+          <Stack.Screen name="Reader" component={ReaderScreen} />
+          <Stack.Screen name="Purchase" component={PurchaseScreen} />
+          <Stack.Screen name="Subjects" component={SubjectsScreen} />
+          <Stack.Screen name="DemoQuiz" component={DemoQuizScreen} />
+          <Stack.Screen name="Quiz" component={QuizScreen} />
+          <Stack.Screen name="MistakesQuiz" component={MistakesQuizScreen} />
+          <Stack.Screen name="QuizReview" component={QuizReviewScreen} />
+          <Stack.Screen name="ReportProblem" component={ReportProblem} options={overlay} />
+        </Stack.Group>
+      ) : (
+        <Stack.Group>
+          <Stack.Screen name="SignIn" component={SignInScreen} />
+          <Stack.Screen name="SignUp" component={SignUpScreen} />
+        </Stack.Group>
+      )}
     </Stack.Navigator>
   );
 }

@@ -2,16 +2,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-
 import { fakeBackend } from '../../test/fake_backend';
 import { fakeUser } from '../../test/fakes';
 import { renderApp } from '../../test/render';
 import type * as PdfViewerModule from '../platform/pdf_viewer';
 
-import {
-  SCREEN_NOT_LOADED_MESSAGE,
-  SOMETHING_WENT_WRONG_MESSAGE,
-} from './load_failed';
+import { SCREEN_NOT_LOADED_MESSAGE, SOMETHING_WENT_WRONG_MESSAGE } from './load_failed';
 import { screenLoaders } from './screen_loaders';
 
 const session = { userData: fakeUser(), sessionToken: 'tok-ana-123456789' };
@@ -29,7 +25,7 @@ test('the screens behind sign-in fail to arrive once: "Try again" fetches them a
   const app = await renderApp({ session });
   act(() => app.navigationRef.navigate('Home'));
   expect(await screen.findByText(SCREEN_NOT_LOADED_MESSAGE)).toBeTruthy();
-  expect(app.stack()).toEqual(['SignIn', 'Home']);
+  expect(app.stack()).toEqual(['Home']);
 
   await act(async () => fireEvent.press(screen.getByText('Try again')));
   expect(await screen.findByText('BOOKS')).toBeTruthy();

@@ -28,10 +28,6 @@ export type RootStackParamList = {
   /** `choices[i]` is the selection kept at "Next" on `questions[i]` ("" when none). */
   QuizReview: { quizTitle: string; questions: Question[]; choices: string[] };
   ReportProblem: { questionId: string };
-  MessageBar: { message: string };
-  /** `dialogId` lets a dialog's own close find its entry; showProgressDialog sets it. */
-  ProgressDialog: { title: string; message: string; dialogId?: string };
-  ConfirmDialog: { title: string; cancelLabel: string; okLabel: string; onOk?: () => void };
 };
 
 export type RouteName = keyof RootStackParamList;

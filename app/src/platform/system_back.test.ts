@@ -1,3 +1,6 @@
+import { BackHandler } from 'react-native';
+
+import { connectSystemBack } from './system_back';
 import { connectBrowserBack } from './system_back.web';
 
 function fakeBrowser(initialState: unknown = null) {
@@ -58,5 +61,29 @@ describe('the browser back button as the system back action', () => {
     expect(browser.history.pushState).not.toHaveBeenCalled();
     disconnect();
     expect(browser.listeners.size).toBe(0);
+  });
+});
+
+describe("Android's back button", () => {
+  test.each([
+    ['something to close or pop', true, true, true],
+    ['nothing to go back to: the system leaves the app', true, false, false],
+    ['the app not ready yet', false, true, false],
+  ])('%s', (_case, ready, canGoBack, taken) => {
+    let listener: (() => boolean | null | undefined) | undefined;
+    const remove = jest.fn();
+    const spy = jest
+      .spyOn(BackHandler, 'addEventListener')
+      .mockImplementation((_event, handler) => {
+        listener = handler as () => boolean;
+        return { remove };
+      });
+    const target = { isReady: () => ready, canGoBack: () => canGoBack, goBack: jest.fn() };
+    const disconnect = connectSystemBack(target);
+    expect(listener?.()).toBe(taken);
+    expect(target.goBack).toHaveBeenCalledTimes(taken ? 1 : 0);
+    disconnect();
+    expect(remove).toHaveBeenCalledTimes(1);
+    spy.mockRestore();
   });
 });

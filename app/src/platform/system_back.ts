@@ -1,7 +1,22 @@
-import type { NavigationContainerRef, ParamListBase } from '@react-navigation/native';
+import { BackHandler } from 'react-native';
 
-/** Connects the platform's back action to the stack; returns the disconnect. */
-export type ConnectSystemBack = (navigation: NavigationContainerRef<ParamListBase>) => () => void;
+/** What the system back action acts on: the message bars and dialogs first, then the stack. */
+export interface BackTarget {
+  isReady(): boolean;
+  canGoBack(): boolean;
+  goBack(): void;
+}
 
-// On iOS and Android the navigator already answers the system back action and gesture.
-export const connectSystemBack: ConnectSystemBack = () => () => undefined;
+/** Connects the platform's back action to the app; returns the disconnect. */
+export type ConnectSystemBack = (target: BackTarget) => () => void;
+
+// Android's back button. Registered after the navigator's own listener, so it is asked first; with
+// nothing to close or pop it lets the system leave the app.
+export const connectSystemBack: ConnectSystemBack = (target) => {
+  const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    if (!target.isReady() || !target.canGoBack()) return false;
+    target.goBack();
+    return true;
+  });
+  return () => subscription.remove();
+};

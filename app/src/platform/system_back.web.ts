@@ -1,6 +1,4 @@
-import type { NavigationContainerRef, ParamListBase } from '@react-navigation/native';
-
-import type { ConnectSystemBack } from './system_back';
+import type { BackTarget, ConnectSystemBack } from './system_back';
 
 type BrowserWindow = Pick<Window, 'addEventListener' | 'removeEventListener'> & {
   history: Pick<History, 'state' | 'pushState' | 'back'>;
@@ -13,7 +11,7 @@ const ARMED = { sonoprepBack: true };
  * press pops the top of the stack (a message bar, a dialog, a screen) or, on the first screen, leaves the app.
  */
 export function connectBrowserBack(
-  navigation: Pick<NavigationContainerRef<ParamListBase>, 'canGoBack' | 'goBack' | 'isReady'>,
+  navigation: BackTarget,
   win: BrowserWindow = window,
 ): () => void {
   if ((win.history.state as typeof ARMED | null)?.sonoprepBack !== true)

@@ -1,8 +1,9 @@
-import { Data } from '../api/account_record';
+import type { User } from '../api/account_record';
+import { parseUser, userJson } from '../api/account_record';
 import { iterations, pbkdf2Sha256, randomSalt } from '../platform/password_hash';
 import { getItem, setItem } from '../platform/preferences';
 
-import { SharedObject } from './store';
+import { currentSession } from './store';
 
 /** Where the device keeps, per account signed in on it, what an offline sign-in checks. */
 export const OFFLINE_ACCOUNTS_KEY = 'offlineAccounts';
@@ -31,14 +32,6 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return diff === 0;
 }
 
-const userJson = (user: Data): Verifier['user'] => ({
-  id: user.id ?? null,
-  email: user.email ?? null,
-  username: user.username ?? null,
-  profile_img: user.profileImg ?? null,
-  device_id: user.deviceId ?? null,
-});
-
 async function readVerifiers(): Promise<Verifier[]> {
   try {
     const parsed: unknown = JSON.parse((await getItem(OFFLINE_ACCOUNTS_KEY)) ?? '[]');
@@ -52,11 +45,11 @@ const writeVerifiers = (verifiers: Verifier[]) =>
   setItem(OFFLINE_ACCOUNTS_KEY, JSON.stringify(verifiers));
 
 /** After a sign-in the server accepted: keeps (or renews) this account's verifier. */
-export async function rememberAccount(email: string, password: string, user: Data): Promise<void> {
+export async function rememberAccount(email: string, password: string, user: User): Promise<void> {
   const salt = randomSalt();
   const hash = await pbkdf2Sha256(password, salt, iterations);
   // Signed out (or someone else signed in) while the hash was made: keep nothing.
-  if (SharedObject.getState().userData?.id !== user.id) return;
+  if (currentSession().userData?.id !== user.id) return;
   const verifier: Verifier = {
     email,
     salt: hex(salt),
@@ -69,7 +62,7 @@ export async function rememberAccount(email: string, password: string, user: Dat
 }
 
 export type OfflineSignIn =
-  { kind: 'user'; user: Data } | { kind: 'refused' } | { kind: 'unknown' };
+  { kind: 'user'; user: User } | { kind: 'refused' } | { kind: 'unknown' };
 
 /**
  * Checks the e-mail and password against the verifier kept for that e-mail: the user record when
@@ -80,11 +73,8 @@ export async function signInOffline(email: string, password: string): Promise<Of
   if (!verifier) return { kind: 'unknown' };
   const hash = await pbkdf2Sha256(password, unhex(verifier.salt), verifier.iterations);
   if (!sameBytes(hash, unhex(verifier.hash))) return { kind: 'refused' };
-  try {
-    return { kind: 'user', user: Data.fromJson(verifier.user) };
-  } catch {
-    return { kind: 'unknown' };
-  }
+  const user = parseUser(verifier.user);
+  return user ? { kind: 'user', user } : { kind: 'unknown' };
 }
 
 /** Sign Out and deletion: the device stops recognising the account. */

@@ -1,17 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-
 import { fakeBackend } from '../../test/fake_backend';
 import { fakeUserJson } from '../../test/fakes';
 import { storedPreferences } from '../../test/platform_fakes';
 import { renderApp } from '../../test/render';
+import { SIGN_IN_PATH, SIGN_OUT_PATH } from '../api/account';
 import { BOOKS_PATH } from '../api/books';
 import { SERVER_UNREACHABLE_MESSAGE } from '../api/server_unreachable';
-import { SIGN_IN_PATH } from '../features/auth/sign_in_screen';
 
 import { OFFLINE_ACCOUNTS_KEY } from './offline_account';
 import { SESSION_ENDED_MESSAGE } from './session_end';
-import { SharedObject } from './store';
+import { currentSession, signOut } from './store';
 
 const seen = { includeHiddenElements: true };
 const EMAIL = 'ana@example.com';
@@ -50,8 +49,9 @@ async function signedInOnceThenOffline() {
   fillAndLogin(EMAIL, PASSWORD);
   await waitFor(() => expect(app.topRoute()).toBe('Home'));
   await waitFor(() => expect(kept()).toContain(EMAIL));
-  await act(async () => app.navigationRef.goBack());
-  await waitFor(() => expect(app.topRoute()).not.toBe('Home'));
+  // Signed out on the device's side alone (as a new launch is): the kept account stays.
+  act(() => signOut());
+  await waitFor(() => expect(app.routes()).toEqual(['SignIn']));
   reachable = false;
   return {
     app,
@@ -83,8 +83,8 @@ describe('signing in with no network', () => {
     fillAndLogin(EMAIL, PASSWORD);
     await waitFor(() => expect(app.topRoute()).toBe('Home'));
     expect(await screen.findByText('Login Successfully', seen)).toBeTruthy();
-    expect(SharedObject.getState()).toMatchObject({ offline: true, sessionToken: undefined });
-    expect(SharedObject.getState().userData?.username).toBe('Ana');
+    expect(currentSession()).toMatchObject({ offline: true, sessionToken: undefined });
+    expect(currentSession().userData?.username).toBe('Ana');
   });
 
   test.each([
@@ -95,7 +95,7 @@ describe('signing in with no network', () => {
     fillAndLogin(email, password);
     expect(await screen.findByText(message, seen)).toBeTruthy();
     expect(app.stack()).not.toContain('Home');
-    expect(SharedObject.getState().offline).toBeUndefined();
+    expect(currentSession().offline).toBeUndefined();
   });
 
   test('once the network is back, the first 401 ends the offline session', async () => {
@@ -106,14 +106,15 @@ describe('signing in with no network', () => {
     await act(async () => app.navigation.push('Books'));
     expect(await screen.findByText(SESSION_ENDED_MESSAGE, seen)).toBeTruthy();
     expect(app.stack()).toEqual(['SignIn', 'MessageBar']);
-    expect(SharedObject.getState()).toEqual(expect.objectContaining({ offline: undefined }));
+    expect(currentSession()).toEqual(expect.objectContaining({ offline: undefined }));
+    expect(screen.getByPlaceholderText('Enter Email').props.value).toBe('');
   });
 
   test('Sign Out forgets the account: the next offline sign-in is not recognised', async () => {
     const { app, backend } = await signedInOnceThenOffline();
     fillAndLogin(EMAIL, PASSWORD);
     await waitFor(() => expect(app.topRoute()).toBe('Home'));
-    backend.on('/app/authentication/signout.php', 'unreachable');
+    backend.on(SIGN_OUT_PATH, 'unreachable');
     await act(async () => app.navigation.push('Profile'));
     await act(async () => fireEvent.press(await screen.findByText('Sign Out')));
     await waitFor(() => expect(kept()).not.toContain(EMAIL));

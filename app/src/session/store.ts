@@ -1,49 +1,66 @@
 import { create } from 'zustand';
 
-import type { Data } from '../api/account_record';
-import type { QuizAccess } from '../api/quiz_access';
+import type { User } from '../api/account_record';
 
 export interface Session {
-  userData?: Data;
-  myQuizPayment?: QuizAccess;
+  /** The signed-in user; absent while signed out. Its presence decides which screens the navigator shows. */
+  userData?: User;
   /** Sent as a bearer token on every backend call once sign-in has returned one. */
   sessionToken?: string;
   /** Signed in on the device alone, with no token, because the server could not be reached. */
   offline?: boolean;
 }
 
-/**
- * The process-wide session, in memory only and never persisted. Screens subscribe with
- * `useSession((session) => session.userData)`; code outside render reads `currentSession()`.
- */
-export const SharedObject = create<Session>()(() => ({}));
+// In memory only and never persisted: every launch starts signed out. Components read it through
+// `useSession`, code outside render through `currentSession`; only the actions below change it.
+const useSessionStore = create<Session>()(() => ({}));
+
+const SIGNED_OUT: Session = { userData: undefined, sessionToken: undefined, offline: undefined };
 
 /** The session, or a part of it, for a component: it draws again when that part changes. */
 export function useSession<T>(selector: (session: Session) => T): T {
-  return SharedObject(selector);
+  return useSessionStore(selector);
 }
 
 /** The session as it stands, for code outside render (the backend client, queues, event handlers). */
 export function currentSession(): Session {
-  return SharedObject.getState();
+  return useSessionStore.getState();
 }
 
-/** The server accepted the sign-in and gave a token for the calls that follow. */
-export function signIn(user: Data, token: string): void {
-  SharedObject.setState({ userData: user, sessionToken: token, offline: undefined });
+/** True while someone is signed in, online or on the device alone. */
+export const isSignedIn = (session: Session): boolean => session.userData !== undefined;
+
+/** Calls `listener` after every change of the session, with the new and the previous state. */
+export function onSessionChange(
+  listener: (session: Session, previous: Session) => void,
+): () => void {
+  return useSessionStore.subscribe(listener);
+}
+
+/**
+ * The server accepted the sign-in: the user and the token of the calls that follow replace whatever was
+ * held, so an earlier user's token never outlives their record.
+ */
+export function signIn(user: User, token: string | undefined): void {
+  useSessionStore.setState({ userData: user, sessionToken: token, offline: undefined });
 }
 
 /** Signed in on the device alone, from the account it kept, because the server could not be reached. */
-export function offlineSignIn(user: Data): void {
-  SharedObject.setState({ userData: user, sessionToken: undefined, offline: true });
+export function offlineSignIn(user: User): void {
+  useSessionStore.setState({ userData: user, sessionToken: undefined, offline: true });
 }
 
-/** Forgets the user, the quiz access record and the token at once. */
-export function clearSession(): void {
-  SharedObject.setState({
-    userData: undefined,
-    myQuizPayment: undefined,
-    sessionToken: undefined,
-    offline: undefined,
-  });
+/** The user chose to sign out: the token leaves the app at once. */
+export function signOut(): void {
+  useSessionStore.setState(SIGNED_OUT);
+}
+
+/** The server no longer accepts the session (expired or revoked). */
+export function sessionEnded(): void {
+  useSessionStore.setState(SIGNED_OUT);
+}
+
+/** The account is gone on the server: nothing of it stays in the app. */
+export function accountDeleted(): void {
+  useSessionStore.setState(SIGNED_OUT);
 }

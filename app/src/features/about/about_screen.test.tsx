@@ -37,13 +37,13 @@ describe('About', () => {
   ])('shows the heading and text; %s returns to the dashboard', async (_case, back) => {
     const app = await renderApp({
       initialRouteName: 'About',
-      below: [{ name: 'SignIn' }, { name: 'Home' }],
+      below: [{ name: 'Home' }],
       session: { userData: fakeUser() },
     });
     expect(screen.getByText('ABOUT US')).toBeTruthy();
     expect(screen.getByText(ABOUT_US_DESCRIPTION)).toBeTruthy();
     await act(async () => back(() => app.navigationRef.goBack()));
-    expect(app.stack()).toEqual(['SignIn', 'Home']);
+    expect(app.stack()).toEqual(['Home']);
     expect(screen.getByText('Hello, Ana')).toBeTruthy();
   });
 });

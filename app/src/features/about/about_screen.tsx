@@ -38,9 +38,7 @@ export function AboutScreen() {
         <View style={styles.back}>
           <BackButton />
         </View>
-        <View style={styles.gap40} />
         <Text style={styles.heading}>ABOUT US</Text>
-        <View style={styles.gap10} />
         <Text style={styles.description}>{ABOUT_US_DESCRIPTION}</Text>
       </ScrollView>
     </GradientBackground>
@@ -53,9 +51,14 @@ const wordSpacing = Platform.OS === 'web' ? ({ wordSpacing: 2 } as TextStyle) : 
 const styles = StyleSheet.create({
   column: { alignItems: 'flex-start', paddingBottom: 20 },
   back: { marginLeft: 8 },
-  gap40: { height: 40 },
-  gap10: { height: 10 },
-  heading: { alignSelf: 'center', color: '#000000', fontWeight: 'bold', fontSize: 30 },
+  heading: {
+    alignSelf: 'center',
+    color: '#000000',
+    fontWeight: 'bold',
+    fontSize: 30,
+    marginTop: 40,
+    marginBottom: 10,
+  },
   description: {
     alignSelf: 'center',
     fontSize: DESCRIPTION_FONT_SIZE,

@@ -5,10 +5,11 @@ import { fakeBackend } from '../../../test/fake_backend';
 import { fakeUser, fakeUserJson } from '../../../test/fakes';
 import { platformFakes } from '../../../test/platform_fakes';
 import { renderApp } from '../../../test/render';
+import { requestSignIn, SIGN_IN_PATH } from '../../api/account';
 import { SERVER_UNREACHABLE_MESSAGE } from '../../api/server_unreachable';
-import { SharedObject } from '../../session/store';
+import { currentSession, signIn, signOut } from '../../session/store';
 
-import { NO_USER_MESSAGE, SIGN_IN_PATH, THROTTLED_MESSAGE } from './sign_in_screen';
+import { NO_USER_MESSAGE, THROTTLED_MESSAGE } from './sign_in_screen';
 
 const PASSWORD = 'pw & = + ~ é';
 
@@ -37,10 +38,11 @@ const printed = () => log.mock.calls.map((args) => args.map(String).join(' '));
 describe('signInApi outcomes', () => {
   test.each<[string, FakeReply, { stack: string[]; message?: string; user?: string }]>([
     [
+      // The dashboard alone: the signed-out screens, and the bar said over them, are gone.
       '200 "true" with one user',
       success(),
       {
-        stack: ['SignIn', 'MessageBar', 'Home'],
+        stack: ['Home'],
         message: 'Login Successfully',
         user: 'Ana',
       },
@@ -49,7 +51,7 @@ describe('signInApi outcomes', () => {
       '200 "true" with two users keeps the second',
       success([fakeUserJson(), fakeUserJson({ id: '13', username: 'Bo' })]),
       {
-        stack: ['SignIn', 'MessageBar', 'Home'],
+        stack: ['Home'],
         message: 'Login Successfully',
         user: 'Bo',
       },
@@ -124,10 +126,11 @@ describe('signInApi outcomes', () => {
     const backend = fakeBackend({ [SIGN_IN_PATH]: reply });
     const app = await renderApp();
     fillAndLogin();
-    await waitFor(() => expect(backend.requests).toHaveLength(1));
+    await waitFor(() => expect(backend.requestsTo(SIGN_IN_PATH).length).toBeGreaterThan(0));
     await waitFor(() => expect(app.stack()).toEqual(expected.stack));
     if (expected.message) expect(await screen.findByText(expected.message, seen)).toBeTruthy();
-    expect(SharedObject.getState().userData?.username).toBe(expected.user);
+    if (expected.user) expect(await screen.findByText(`Hello, ${expected.user}`)).toBeTruthy();
+    expect(currentSession().userData?.username).toBe(expected.user);
     expect(printed().join('\n')).not.toContain('pw &');
   });
 
@@ -141,8 +144,8 @@ describe('signInApi outcomes', () => {
       ['password', PASSWORD],
     ]);
     expect(backend.requests[0]!.headers.authorization).toBeUndefined();
-    expect(printed()).toEqual(['11111111111111111111111111', '200']);
-    expect(SharedObject.getState().sessionToken).toBe('tok-1');
+    expect(printed()).toEqual(['200']);
+    expect(currentSession().sessionToken).toBe('tok-1');
   });
 
   test('a server that never answers times out: the dialog closes and the bar says so', async () => {
@@ -155,6 +158,7 @@ describe('signInApi outcomes', () => {
       expect(app.stack()).toEqual(['SignIn', 'ProgressDialog']);
       await act(() => jest.advanceTimersByTimeAsync(1_500));
       expect(app.stack()).toEqual(['SignIn', 'MessageBar']);
+      expect(app.routes()).toEqual(['SignIn']);
       expect(screen.getByText(SERVER_UNREACHABLE_MESSAGE)).toBeTruthy();
     } finally {
       jest.useRealTimers();
@@ -167,11 +171,11 @@ describe('SignIn', () => {
     const backend = fakeBackend();
     await renderApp();
     fireEvent.press(screen.getByText('Login'));
-    expect(screen.getByText('enter email')).toBeTruthy();
+    expect(await screen.findByText('enter email')).toBeTruthy();
     expect(screen.getByText('enter Password')).toBeTruthy();
     fireEvent.changeText(screen.getByPlaceholderText('Enter Email'), '   ');
     fireEvent.press(screen.getByText('Login'));
-    expect(screen.queryByText('enter email')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('enter email')).toBeNull());
     expect(screen.getByText('enter Password')).toBeTruthy();
     expect(backend.requests).toHaveLength(0);
   });
@@ -185,15 +189,15 @@ describe('SignIn', () => {
     expect(screen.getByPlaceholderText('Enter Email').props.secureTextEntry).toBe(false);
   });
 
-  test('back from the dashboard finds the fields still filled', async () => {
+  test('signed in, nothing of sign-in lies beneath the dashboard: back has nowhere to go', async () => {
     fakeBackend({ [SIGN_IN_PATH]: success() });
     const app = await renderApp();
     fillAndLogin();
     await waitFor(() => expect(app.topRoute()).toBe('Home'));
-    act(() => app.navigationRef.goBack());
-    expect(app.topRoute()).not.toBe('Home');
-    expect(screen.getByPlaceholderText('Enter Email', seen).props.value).toBe('ana@example.com');
-    expect(screen.getByPlaceholderText('Enter Password', seen).props.value).toBe(PASSWORD);
+    await app.pressBack();
+    expect(app.routes()).toEqual(['Home']);
+    expect(screen.queryByPlaceholderText('Enter Password', seen)).toBeNull();
+    expect(screen.queryByText(PASSWORD, seen)).toBeNull();
   });
 
   test('the dialog closed by back during sign-in: the answer still opens the dashboard, nothing else is popped', async () => {
@@ -202,10 +206,10 @@ describe('SignIn', () => {
     const app = await renderApp();
     fillAndLogin();
     await waitFor(() => expect(app.stack()).toEqual(['SignIn', 'ProgressDialog']));
-    act(() => app.navigationRef.goBack());
+    await app.pressBack();
     expect(app.stack()).toEqual(['SignIn']);
     await act(async () => answer(success()));
-    await waitFor(() => expect(app.stack()).toEqual(['SignIn', 'MessageBar', 'Home']));
+    await waitFor(() => expect(app.stack()).toEqual(['Home']));
   });
 
   test.each([
@@ -216,30 +220,27 @@ describe('SignIn', () => {
     const app = await renderApp();
     fillAndLogin();
     await waitFor(() => expect(app.topRoute()).toBe('Home'));
-    act(() => app.navigationRef.goBack());
+    act(() => signOut());
+    await waitFor(() => expect(app.routes()).toEqual(['SignIn']));
     backend.on(SIGN_IN_PATH, {
       json: { status: 'true', token, data: [fakeUserJson({ id: '44', username: 'Cy' })] },
     });
     fillAndLogin('cy@example.com');
-    await waitFor(() => expect(SharedObject.getState().userData?.id).toBe('44'));
-    expect(SharedObject.getState().userData?.username).toBe('Cy');
+    await waitFor(() => expect(currentSession().userData?.id).toBe('44'));
+    expect(currentSession().userData?.username).toBe('Cy');
     // Nothing of the first user stays: their token is not sent on the second user's behalf.
-    expect(SharedObject.getState().sessionToken).toBe(token);
+    expect(currentSession().sessionToken).toBe(token);
   });
 
-  test('with a session still held, sign-in sends no token and its 401 reads "Unauthorized user"', async () => {
+  test('with a session still held, the sign-in request sends no token and its 401 is a refusal', async () => {
     const backend = fakeBackend({
       [SIGN_IN_PATH]: { status: 401, json: { status: 'False', msg: 'wrong e-mail or password' } },
     });
-    const app = await renderApp({
-      below: [{ name: 'SignIn' }, { name: 'Home' }],
-      session: { userData: fakeUser(), sessionToken: 'tok-earlier' },
-    });
-    fillAndLogin();
-    await waitFor(() => expect(app.topRoute()).toBe('MessageBar'));
-    expect(screen.getByText('Unauthorized user', seen)).toBeTruthy();
-    expect(app.stack()).toEqual(['SignIn', 'Home', 'SignIn', 'MessageBar']);
+    signIn(fakeUser(), 'tok-earlier');
+    expect(await requestSignIn('ana@example.com', PASSWORD)).toEqual({ kind: 'refused' });
     expect(backend.requests[0]!.headers.authorization).toBeUndefined();
+    // Its own outcome, not the session's end.
+    expect(currentSession().sessionToken).toBe('tok-earlier');
   });
 
   test('an answer that comes after this sign-in screen was left is dropped: nothing stored or opened', async () => {
@@ -249,14 +250,14 @@ describe('SignIn', () => {
     fillAndLogin();
     await waitFor(() => expect(app.topRoute()).toBe('ProgressDialog'));
     // The user closes the progress dialog, then goes back to the sign-up form.
-    act(() => app.navigationRef.goBack());
-    act(() => app.navigationRef.goBack());
+    await app.pressBack();
+    await app.pressBack();
     expect(app.stack()).toEqual(['SignIn', 'SignUp']);
     await act(async () => answer(success()));
     await act(async () => {});
     expect(app.stack()).toEqual(['SignIn', 'SignUp']);
-    expect(SharedObject.getState().userData).toBeUndefined();
-    expect(SharedObject.getState().sessionToken).toBeUndefined();
+    expect(currentSession().userData).toBeUndefined();
+    expect(currentSession().sessionToken).toBeUndefined();
   });
 
   test('"Sign Up" opens the sign-up screen', async () => {

@@ -1,132 +1,113 @@
-import { useState } from 'react';
+import { useForm } from 'react-hook-form';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { LoginUserModel } from '../../api/account_record';
-import { backendPostForm, isStatusTrue, messageText, statusText } from '../../api/client';
-import { isUnreachable, reportUnreachable } from '../../api/server_unreachable';
+import { requestSignIn } from '../../api/account';
+import { reportUnreachable } from '../../api/server_unreachable';
 import { GradientBackground } from '../../components/gradient_background';
-import {
-  Form,
-  InputTextField,
-  TextController,
-  FormKey,
-} from '../../components/input_text_field';
+import { FormTextField, required } from '../../components/input_text_field';
 import { LinkRow } from '../../components/link_row';
-import { showProgressDialog } from '../../components/progress_dialog';
+import { notify } from '../../components/notify';
+import type { ProgressHandle } from '../../components/overlays';
+import { showProgress } from '../../components/overlays';
 import { RoundButton } from '../../components/rounded_button';
-import { Utils } from '../../components/utils';
 import { settings } from '../../config/settings';
-import type { AppNavigation, ScreenProps } from '../../navigation/types';
+import {
+  logLaunchFailed,
+  logOfflineSignInNotChecked,
+  logOfflineSignInNotKept,
+} from '../../diagnostics/console_lines';
+import type { ScreenProps } from '../../navigation/types';
 import { useScreenSignal } from '../../navigation/use_screen_signal';
 import { openUrl } from '../../platform/url_launcher';
 import { AppColor } from '../../res/color/colors';
 import { Fonts } from '../../res/fonts';
+import { space } from '../../res/spacing';
 import { rememberAccount, signInOffline } from '../../session/offline_account';
-import { SharedObject } from '../../session/store';
+import { offlineSignIn, signIn } from '../../session/store';
 
-export const SIGN_IN_PATH = '/app/authentication/signin.php';
 export const NO_USER_MESSAGE = 'Sign-in failed: the server sent no user account. Please try again.';
 /** Shown for a throttled sign-in whose answer carries no "msg" of its own. */
 export const THROTTLED_MESSAGE =
   'Too many sign-in attempts. Please wait a few minutes and try again.';
 
-/** The sign-in screen's state: the form and its two fields, kept while the screen is on the stack. */
-export function useSignIn(navigation: AppNavigation) {
-  const [form] = useState(() => ({
-    formKey: new FormKey(),
-    email: new TextController(),
-    password: new TextController(),
-  }));
+type Credentials = { email: string; password: string };
+
+/**
+ * The sign-in screen's state: the form, kept while the screen is on the stack. A successful sign-in
+ * changes the session, and the navigator then shows the dashboard in place of the signed-out screens.
+ */
+export function useSignIn() {
+  const form = useForm<Credentials>({
+    defaultValues: { email: '', password: '' },
+    // The messages stay until the next press of "Login".
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
   // Aborted once the screen has been popped: a late answer finds no screen and is dropped.
   const screenSignal = useScreenSignal();
 
-  const signInApi = async (): Promise<void> => {
+  const signInApi = async ({ email, password }: Credentials): Promise<void> => {
     const signal = screenSignal();
-    const dialog = showProgressDialog(navigation, 'Signing In', 'please wait');
-    const result = await backendPostForm(
-      SIGN_IN_PATH,
-      [
-        ['email', form.email.text],
-        ['password', form.password.text],
-      ],
-      { anonymous: true },
-    );
+    const dialog = showProgress('Signing In', 'please wait');
+    const outcome = await requestSignIn(email, password);
     if (signal.aborted) return;
-    if (isUnreachable(result)) {
-      await signInWithoutServer(form.email.text, form.password.text);
-      return;
-    }
-    // Throttled: a correct password during a lock-out must not read as a wrong one.
-    if (result.kind === 'answer' && result.status === 429) {
-      dialog.close();
-      Utils.flashBarErrorMessage(messageText(result.json) ?? THROTTLED_MESSAGE, navigation);
-      return;
-    }
-    // A body that is not JSON ends the operation; the dialog stays until the user closes it.
-    if (result.kind !== 'answer' || !result.isJson) return;
-    console.log('11111111111111111111111111');
-    console.log(result.status);
-
-    if (result.status === 200 && isStatusTrue(result.json)) {
-      // A record of the wrong shape throws here and ends the operation, storing nothing.
-      const model = LoginUserModel.fromJson(result.json);
-      const users = model.data ?? [];
-      if (users.length === 0) {
-        dialog.close();
-        Utils.flashBarErrorMessage(NO_USER_MESSAGE, navigation);
+    switch (outcome.kind) {
+      case 'signedIn':
+        // Said over sign-in, which the dashboard then covers.
+        said(dialog, 'Login Successfully');
+        signIn(outcome.user, outcome.token);
+        // Kept in the background, so that this account can sign in on this device with no network.
+        rememberAccount(email, password, outcome.user).catch(logOfflineSignInNotKept);
         return;
-      }
-      // The last record is the user; the earlier user's token must not outlive their record.
-      const user = users[users.length - 1]!;
-      SharedObject.setState({ userData: user, sessionToken: model.token, offline: undefined });
-      // Kept in the background, so that this account can sign in on this device with no network.
-      rememberAccount(form.email.text, form.password.text, user).catch((error: unknown) =>
-        console.log(`the offline sign-in could not be kept: ${String(error)}`),
-      );
-      signedIn();
-      return;
-    }
-    if (statusText(result.json) === 'False') refused();
-
-    function signedIn() {
-      dialog.close();
-      Utils.flashBarErrorMessage('Login Successfully', navigation);
-      navigation.push('Home');
-    }
-
-    function refused() {
-      dialog.close();
-      Utils.flashBarErrorMessage('Unauthorized user', navigation);
-    }
-
-    // The server cannot be reached: an account kept on this device opens a session with no token.
-    async function signInWithoutServer(email: string, password: string) {
-      const offline = await signInOffline(email, password).catch((error: unknown) => {
-        console.log(`the offline sign-in could not be checked: ${String(error)}`);
-        return { kind: 'unknown' } as const;
-      });
-      if (signal.aborted) return;
-      if (offline.kind === 'unknown') reportUnreachable(dialog);
-      else if (offline.kind === 'refused') refused();
-      else {
-        SharedObject.setState({ userData: offline.user, sessionToken: undefined, offline: true });
-        signedIn();
-      }
+      case 'refused':
+        said(dialog, 'Unauthorized user');
+        return;
+      case 'throttled':
+        said(dialog, outcome.message ?? THROTTLED_MESSAGE);
+        return;
+      case 'noUser':
+        said(dialog, NO_USER_MESSAGE);
+        return;
+      case 'unreachable':
+        await signInWithoutServer(email, password, dialog, signal);
+        return;
+      case 'unrecognised':
+        // The dialog stays until the user closes it.
+        return;
     }
   };
 
-  const login = (): void => {
-    if (!form.formKey.validate()) return;
-    // An answer of the wrong shape ends the sign-in where it is found; only the reason is printed.
-    signInApi().catch((error: unknown) =>
-      console.log(
-        `sign-in answer not usable: ${error instanceof Error ? error.message : 'unknown error'}`,
-      ),
-    );
-  };
+  const login = form.handleSubmit((credentials) => {
+    void signInApi(credentials);
+  });
 
-  return { ...form, login, openMakerWebsite };
+  return { control: form.control, login, openMakerWebsite };
+}
+
+function said(dialog: ProgressHandle, message: string): void {
+  dialog.close();
+  notify(message);
+}
+
+// The server cannot be reached: an account kept on this device opens a session with no token.
+async function signInWithoutServer(
+  email: string,
+  password: string,
+  dialog: ProgressHandle,
+  signal: AbortSignal,
+): Promise<void> {
+  const offline = await signInOffline(email, password).catch((error: unknown) => {
+    logOfflineSignInNotChecked(error);
+    return { kind: 'unknown' } as const;
+  });
+  if (signal.aborted) return;
+  if (offline.kind === 'unknown') reportUnreachable(dialog);
+  else if (offline.kind === 'refused') said(dialog, 'Unauthorized user');
+  else {
+    said(dialog, 'Login Successfully');
+    offlineSignIn(offline.user);
+  }
 }
 
 async function openMakerWebsite(): Promise<void> {
@@ -135,7 +116,7 @@ async function openMakerWebsite(): Promise<void> {
 }
 
 export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
-  const state = useSignIn(navigation);
+  const state = useSignIn();
   const { height } = useWindowDimensions();
 
   return (
@@ -144,7 +125,6 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
         {/* A tap on "Login" while the keyboard is up must log in, not only hide the keyboard. */}
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
-            <View style={{ height: 50 }} />
             <View style={styles.centred}>
               <Image
                 source={require('../../../assets/images/logo.png')}
@@ -154,38 +134,37 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
               />
             </View>
             <View style={styles.form}>
-              <Form formKey={state.formKey}>
-                <View style={{ height: 5 }} />
-                <InputTextField
-                  controller={state.email}
-                  hint="Enter Email"
-                  validator={(text) => (text === '' ? 'enter email' : undefined)}
-                />
-                <View style={{ height: height * 0.03 }} />
-                <InputTextField
-                  controller={state.password}
+              <FormTextField
+                control={state.control}
+                name="email"
+                hint="Enter Email"
+                validator={required('enter email')}
+              />
+              <View style={{ marginTop: height * 0.03 }}>
+                <FormTextField
+                  control={state.control}
+                  name="password"
                   hint="Enter Password"
                   masked
-                  validator={(text) => (text === '' ? 'enter Password' : undefined)}
+                  validator={required('enter Password')}
                 />
-                <View style={{ height: height * 0.05 }} />
-                <RoundButton title="Login" onPress={() => state.login()} />
-                <View style={{ height: height * 0.03 }} />
-                <LinkRow
-                  question="Dont Have an Account?"
-                  link="Sign Up"
-                  onPress={() => navigation.push('SignUp')}
-                />
-              </Form>
+              </View>
+              <View style={{ marginTop: height * 0.05, marginBottom: height * 0.03 }}>
+                <RoundButton title="Login" onPress={() => void state.login()} />
+              </View>
+              <LinkRow
+                question="Dont Have an Account?"
+                link="Sign Up"
+                onPress={() => navigation.push('SignUp')}
+              />
             </View>
-            <View style={{ height: 240 }} />
-            <View style={styles.centred}>
+            <View style={styles.footer}>
               <Text
                 accessibilityRole="link"
-                style={styles.footer}
+                style={styles.footerText}
                 onPress={() => {
                   // Nothing visible happens when no browser opens; the reason goes to the console.
-                  state.openMakerWebsite().catch((error: Error) => console.log(error.message));
+                  state.openMakerWebsite().catch((error: Error) => logLaunchFailed(error.message));
                 }}
               >
                 Developed by Zentravo
@@ -200,10 +179,12 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: 8, flexGrow: 1 },
-  column: { alignItems: 'flex-start' },
+  content: { padding: space.s, flexGrow: 1 },
+  column: { alignItems: 'flex-start', paddingTop: 50 },
   centred: { alignSelf: 'stretch', alignItems: 'center' },
   logo: { width: 140, height: 140, borderRadius: 20 },
-  form: { alignSelf: 'stretch', marginHorizontal: 40, marginTop: 55 },
-  footer: { fontFamily: Fonts.robotoBold, fontSize: 15, color: AppColor.brand },
+  // 55 above the form and the 5 of its first gap.
+  form: { alignSelf: 'stretch', marginHorizontal: 40, marginTop: 60 },
+  footer: { alignSelf: 'stretch', alignItems: 'center', marginTop: 240 },
+  footerText: { fontFamily: Fonts.robotoBold, fontSize: 15, color: AppColor.brand },
 });

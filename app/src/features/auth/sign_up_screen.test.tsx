@@ -5,9 +5,8 @@ import type { FakeReply } from '../../../test/fake_backend';
 import { fakeDisk } from '../../../test/fake_file_system';
 import { platformFakes, TEST_DEVICE_ID } from '../../../test/platform_fakes';
 import { renderApp } from '../../../test/render';
+import { SIGN_UP_PATH } from '../../api/account';
 import { SERVER_UNREACHABLE_MESSAGE } from '../../api/server_unreachable';
-
-import { SIGN_UP_PATH } from './sign_up_screen';
 
 const cameraPicture = { uri: 'file:///data/camera/IMG_0001.jpg', fileName: 'IMG_0001.jpg' };
 const galleryPicture = { uri: 'file:///data/gallery/beach%20day.png', fileName: 'beach day.png' };
@@ -116,7 +115,6 @@ describe('SignUp', () => {
     const app = await renderSignUp();
 
     await choose('camera', cameraPicture);
-    expect(logLines()).toContain('hello');
     await choose('gallery', galleryPicture);
     expect(platformFakes.pickImage.mock.calls).toEqual([
       ['camera', 0.25],
@@ -159,20 +157,20 @@ describe('SignUp', () => {
     // The new sign-in screen is empty; the sign-up form beneath keeps everything.
     const emails = screen.getAllByPlaceholderText('Enter Email');
     expect(emails[emails.length - 1].props.value).toBe('');
-    await act(async () => app.navigationRef.goBack());
+    await app.pressBack();
     expect(app.topRoute()).toBe('SignUp');
     const signUpEmails = screen.getAllByPlaceholderText('Enter Email');
     expect(signUpEmails[signUpEmails.length - 1].props.value).toBe('new.learner@example.com');
     expect(screen.getAllByTestId('picked-picture')).toHaveLength(2);
   });
 
-  test('a cancelled camera changes nothing but still prints "hello"', async () => {
+  test('a cancelled camera or gallery changes nothing', async () => {
     await renderSignUp();
     await choose('camera', undefined);
-    expect(logLines()).toEqual(['hello']);
     expect(screen.queryAllByTestId('picked-picture')).toHaveLength(0);
     await choose('gallery', undefined);
-    expect(logLines()).toEqual(['hello']);
+    expect(screen.queryAllByTestId('picked-picture')).toHaveLength(0);
+    expect(logLines()).toEqual([]);
   });
 
   test.each<{ case: string; reply: FakeReply; top: string; message?: string }>([
@@ -260,8 +258,8 @@ describe('SignUp', () => {
       await waitFor(() => expect(backend.requestsTo(SIGN_UP_PATH)).toHaveLength(1));
 
       // The user closes the progress dialog, then goes back to the sign-in screen.
-      await act(async () => app.navigationRef.goBack());
-      await act(async () => app.navigationRef.goBack());
+      await app.pressBack();
+      await app.pressBack();
       expect(app.stack()).toEqual(['SignIn']);
       await act(async () => answer({ json: { status } }));
       await act(async () => undefined);

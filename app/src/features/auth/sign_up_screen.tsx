@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useForm } from 'react-hook-form';
 import type { ImageSourcePropType } from 'react-native';
 import {
   Image,
@@ -12,25 +13,22 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { backendPostMultipart, messageText, statusText } from '../../api/client';
-import { isUnreachable, reportUnreachable } from '../../api/server_unreachable';
+import { requestSignUp } from '../../api/account';
+import { reportUnreachable } from '../../api/server_unreachable';
 import { GradientBackground } from '../../components/gradient_background';
-import {
-  Form,
-  FormKey,
-  InputTextField,
-  TextController,
-} from '../../components/input_text_field';
+import { FormTextField, required } from '../../components/input_text_field';
 import { LinkRow } from '../../components/link_row';
-import { showProgressDialog } from '../../components/progress_dialog';
+import { notify } from '../../components/notify';
+import { showProgress } from '../../components/overlays';
 import { RoundButton } from '../../components/rounded_button';
-import { Utils } from '../../components/utils';
+import { logSignedUpDevice, logSignUpDeviceToken } from '../../diagnostics/console_lines';
 import type { AppNavigation, ScreenProps } from '../../navigation/types';
 import { useScreenSignal } from '../../navigation/use_screen_signal';
 import type { ImageSource, PickedImage } from '../../platform/image_picker';
 import { pickImage } from '../../platform/image_picker';
 import { AppColor } from '../../res/color/colors';
 import { MaterialIcons } from '../../res/icons';
+import { space } from '../../res/spacing';
 import { getDeviceToken } from '../../session/device_token';
 
 const logo = require('../../../assets/images/logo.png') as ImageSourcePropType;
@@ -41,17 +39,15 @@ const galleryIcon = require('../../../assets/images/gallery.png') as ImageSource
 /** Compression quality, 0 to 1, of each picture source. */
 export const PICTURE_QUALITY: Record<ImageSource, number> = { camera: 0.25, gallery: 0.1 };
 
-export const SIGN_UP_PATH = '/app/authentication/signup.php';
+type AccountFields = { email: string; username: string; password: string; confirmation: string };
 
 /** The sign-up screen's state: the form, its four fields, the agreement and the chosen picture. */
 export function useSignUp(navigation: AppNavigation) {
-  const [form] = useState(() => ({
-    formKey: new FormKey(),
-    email: new TextController(),
-    username: new TextController(),
-    password: new TextController(),
-    confirmation: new TextController(),
-  }));
+  const form = useForm<AccountFields>({
+    defaultValues: { email: '', username: '', password: '', confirmation: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [pickedImage, setPickedImage] = useState<PickedImage | undefined>(undefined);
   // Aborted once the screen has been popped: a late answer finds no screen and is dropped.
@@ -67,57 +63,41 @@ export function useSignUp(navigation: AppNavigation) {
       // A picker that fails counts as no picture: the screen stays as it was.
     }
     if (picked) setPickedImage(picked);
-    if (source === 'camera') console.log('hello');
   };
 
   /** Sends the account with its picture; the body's "status" decides the outcome, whatever the status code. */
-  const signUpApi = async (picture: PickedImage): Promise<void> => {
+  const signUpApi = async (fields: AccountFields, picture: PickedImage): Promise<void> => {
     const signal = screenSignal();
-    const dialog = showProgressDialog(navigation, 'Signing Up', 'please wait');
-    const deviceToken = await getDeviceToken();
-    const deviceText = deviceToken ?? 'null';
-    console.log('Device Token: ' + deviceText);
-    const result = await backendPostMultipart(
-      SIGN_UP_PATH,
-      [
-        ['email', form.email.text],
-        ['username', form.username.text],
-        ['password', form.password.text],
-        ['device_id', deviceText],
-      ],
-      { partName: 'profile_img', image: picture },
-      { anonymous: true },
-    );
+    const dialog = showProgress('Signing Up', 'please wait');
+    const deviceId = (await getDeviceToken()) ?? 'null';
+    logSignUpDeviceToken(deviceId);
+    const outcome = await requestSignUp({ ...fields, deviceId, picture });
     if (signal.aborted) return;
-    if (isUnreachable(result)) {
+    if (outcome.kind === 'unreachable') {
       reportUnreachable(dialog);
-      return;
-    }
-    // A body that is not JSON ends the operation; the dialog stays until the user closes it.
-    if (result.kind !== 'answer' || !result.isJson) return;
-    const status = statusText(result.json);
-    if (status === 'true') {
-      console.log('the token is----------------' + deviceText);
+    } else if (outcome.kind === 'created') {
+      logSignedUpDevice(deviceId);
       dialog.close();
+      // A new, empty sign-in screen on top; back from it finds this form as it was.
       navigation.push('SignIn');
-    } else if (status === 'false') {
+    } else if (outcome.kind === 'refused') {
       dialog.close();
       // A taken e-mail is a 200; any other refusal (bad picture, too many sign-ups) names its problem.
-      const refusal = result.status !== 200 ? messageText(result.json) : undefined;
-      Utils.flashBarErrorMessage(refusal ?? 'usr already exist', navigation);
+      notify(outcome.message ?? 'usr already exist');
     }
+    // Anything else ends silently; the dialog stays for the user to close.
   };
 
-  const signUp = (): void => {
-    const valid = form.formKey.validate();
-    if (valid && pickedImage) {
+  const signUp = async (): Promise<void> => {
+    // The picture is looked at whether or not the fields pass, and said after their messages.
+    await form.handleSubmit((fields) => {
       // A device-information failure ends the request silently; the dialog stays for the user to close.
-      signUpApi(pickedImage).catch(() => undefined);
-    }
-    if (!pickedImage) Utils.flashBarErrorMessage('please provide profile Image', navigation);
+      if (pickedImage) signUpApi(fields, pickedImage).catch(() => undefined);
+    })();
+    if (!pickedImage) notify('please provide profile Image');
   };
 
-  return { ...form, termsAccepted, pickedImage, toggleTerms, choosePicture, signUp };
+  return { control: form.control, termsAccepted, pickedImage, toggleTerms, choosePicture, signUp };
 }
 
 export function SignUpScreen({ navigation }: ScreenProps<'SignUp'>) {
@@ -125,23 +105,18 @@ export function SignUpScreen({ navigation }: ScreenProps<'SignUp'>) {
   const state = useSignUp(navigation);
   const { pickedImage, termsAccepted } = state;
 
-  const fieldGap = { height: height * 0.03 };
-
   return (
     <GradientBackground>
       <SafeAreaView style={styles.safe}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
-            <View style={{ height: 14 }} />
             <Image
               source={logo}
               resizeMode="stretch"
               style={styles.logo}
               accessibilityLabel="logo"
             />
-            <View style={{ height: 25 }} />
             <Text style={styles.heading}>Add Your Profile Photo</Text>
-            <View style={{ height: 20 }} />
             <View style={styles.tiles}>
               <PictureTile
                 label="Take a picture with the camera"
@@ -149,7 +124,6 @@ export function SignUpScreen({ navigation }: ScreenProps<'SignUp'>) {
                 picked={pickedImage}
                 onPress={() => void state.choosePicture('camera')}
               />
-              <View style={{ width: 20 }} />
               <PictureTile
                 label="Pick a picture from the gallery"
                 icon={galleryIcon}
@@ -157,34 +131,34 @@ export function SignUpScreen({ navigation }: ScreenProps<'SignUp'>) {
                 onPress={() => void state.choosePicture('gallery')}
               />
             </View>
-            <View style={{ height: 25 }} />
-            <Form formKey={state.formKey}>
-              <InputTextField
-                controller={state.email}
+            <View style={[styles.fields, { rowGap: height * 0.03 }]}>
+              <FormTextField
+                control={state.control}
+                name="email"
                 hint="Enter Email"
                 validator={required('enter email')}
               />
-              <View style={fieldGap} />
-              <InputTextField
-                controller={state.username}
+              <FormTextField
+                control={state.control}
+                name="username"
                 hint="Enter user Name"
                 validator={required('enter user Name')}
               />
-              <View style={fieldGap} />
-              <InputTextField
-                controller={state.password}
+              <FormTextField
+                control={state.control}
+                name="password"
                 hint="Enter Password"
                 validator={required('enter Password')}
                 masked
               />
-              <View style={fieldGap} />
-              <InputTextField
-                controller={state.confirmation}
+              <FormTextField
+                control={state.control}
+                name="confirmation"
                 hint="Enter Confirm Password"
                 validator={required('enter Confirm Password')}
                 masked
               />
-            </Form>
+            </View>
             <View style={styles.terms}>
               <Pressable
                 accessibilityRole="checkbox"
@@ -202,9 +176,9 @@ export function SignUpScreen({ navigation }: ScreenProps<'SignUp'>) {
               </Pressable>
               <Text style={styles.termsText}>I agree with terms and privacy</Text>
             </View>
-            <View style={{ height: height * 0.03 }} />
-            <RoundButton title="Sign up" onPress={() => state.signUp()} />
-            <View style={{ height: height * 0.02 }} />
+            <View style={{ marginTop: height * 0.03, marginBottom: height * 0.02 }}>
+              <RoundButton title="Sign up" onPress={() => void state.signUp()} />
+            </View>
             <LinkRow
               question="Already Have an Account?"
               link="Login"
@@ -215,10 +189,6 @@ export function SignUpScreen({ navigation }: ScreenProps<'SignUp'>) {
       </SafeAreaView>
     </GradientBackground>
   );
-}
-
-function required(message: string) {
-  return (text: string) => (text.length === 0 ? message : undefined);
 }
 
 function PictureTile({
@@ -261,12 +231,20 @@ function PictureTile({
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, margin: 8 },
+  safe: { flex: 1, margin: space.s },
   scroll: { paddingTop: 10, paddingBottom: 20 },
   column: { marginHorizontal: 40, alignItems: 'stretch' },
-  logo: { alignSelf: 'center', width: 140, height: 140, borderRadius: 20 },
-  heading: { alignSelf: 'center', fontWeight: 'bold', fontSize: 20, color: AppColor.black },
-  tiles: { flexDirection: 'row', justifyContent: 'center' },
+  logo: { alignSelf: 'center', width: 140, height: 140, borderRadius: 20, marginTop: 14 },
+  heading: {
+    alignSelf: 'center',
+    fontWeight: 'bold',
+    fontSize: 20,
+    color: AppColor.black,
+    marginTop: 25,
+    marginBottom: 20,
+  },
+  tiles: { flexDirection: 'row', justifyContent: 'center', columnGap: 20, marginBottom: 25 },
+  fields: { alignSelf: 'stretch' },
   tile: {
     width: 80,
     height: 80,

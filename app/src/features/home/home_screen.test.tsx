@@ -10,7 +10,6 @@ import { pageAnimation } from './home_screen';
 async function renderDashboard(user = fakeUser()) {
   return renderApp({
     initialRouteName: 'Home',
-    below: [{ name: 'SignIn' }],
     session: { userData: user },
   });
 }
@@ -196,9 +195,9 @@ describe('Home', () => {
       fakeBackend();
       const app = await renderDashboard();
       await act(async () => fireEvent.press(screen.getByText(title)));
-      expect(app.stack()).toEqual(['SignIn', 'Home', route]);
+      expect(app.stack()).toEqual(['Home', route]);
       await act(async () => app.navigationRef.goBack());
-      expect(app.stack()).toEqual(['SignIn', 'Home']);
+      expect(app.stack()).toEqual(['Home']);
       expect(screen.getByText('Hello, Ana')).toBeTruthy();
     },
   );
@@ -206,7 +205,7 @@ describe('Home', () => {
   test('the avatar opens the profile', async () => {
     const app = await renderDashboard();
     await act(async () => fireEvent.press(screen.getByLabelText('Profile')));
-    expect(app.stack()).toEqual(['SignIn', 'Home', 'Profile']);
+    expect(app.stack()).toEqual(['Home', 'Profile']);
   });
 });
 

@@ -26,11 +26,11 @@ import { UserAvatar } from '../../components/user_avatar';
 import type { ScreenProps } from '../../navigation/types';
 import { AppColor } from '../../res/color/colors';
 import { MaterialIcons } from '../../res/icons';
-import { SharedObject } from '../../session/store';
+import { space } from '../../res/spacing';
+import { useSession } from '../../session/store';
 
 import { GridViewWidget } from './grid_view_widget';
 import { useCarouselAutoplay } from './use_carousel_autoplay';
-
 
 /** The carousel's pictures, in paging order. */
 export const CAROUSEL_IMAGES: ImageSourcePropType[] = [
@@ -86,7 +86,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const dueToday = useProgressQuery().data?.dueToday;
   // Advances only while the dashboard is the top screen.
   const isFocused = useIsFocused();
-  const user = SharedObject.getState().userData;
+  const user = useSession((session) => session.userData);
   const pageWidth = width * PAGE_SHARE;
   const itemAnimation = useMemo(() => pageAnimation(width), [width]);
   const tileWidth = (width - 2 * 25 - 40) / 2;
@@ -128,8 +128,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             <UserAvatar url={user?.profileImg} name={user?.username} diameter={50} />
           </Pressable>
         </View>
-        <View style={{ height: 10 }} />
-        <View style={{ width, height: CAROUSEL_HEIGHT }}>
+        <View style={[styles.carousel, { width }]}>
           <View
             testID="carousel-touch-area"
             {...autoplay.touchHandlers}
@@ -186,8 +185,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             />
           </Pressable>
         </View>
-        <View style={{ height: 20 }} />
-        <ScrollView style={styles.fill} contentContainerStyle={styles.grid}>
+        <ScrollView style={styles.tiles} contentContainerStyle={styles.grid}>
           <View style={[styles.tile, { width: tileWidth, height: tileWidth }]}>
             <GridViewWidget
               title="BOOKS"
@@ -239,7 +237,14 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  carousel: { height: CAROUSEL_HEIGHT, marginTop: 10 },
+  tiles: { flex: 1, marginTop: 20 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.m,
+    paddingVertical: space.s,
+  },
   headerTexts: { flex: 1 },
   greeting: { fontWeight: 'bold', fontSize: 16, color: AppColor.black },
   subtitle: { fontSize: 12, color: 'rgba(0,0,0,0.6)' },

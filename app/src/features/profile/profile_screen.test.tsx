@@ -4,10 +4,9 @@ import { fakeBackend } from '../../../test/fake_backend';
 import type { FakeReply, FakeRoute } from '../../../test/fake_backend';
 import { fakeUser } from '../../../test/fakes';
 import { renderApp } from '../../../test/render';
+import { DELETE_USER_PATH, SIGN_OUT_PATH } from '../../api/account';
 import { SERVER_UNREACHABLE_MESSAGE } from '../../api/server_unreachable';
-import { SharedObject } from '../../session/store';
-
-import { DELETE_USER_PATH, SIGN_OUT_PATH } from './profile_screen';
+import { currentSession } from '../../session/store';
 
 const QUESTION = 'Are you sure to delete an account??';
 
@@ -15,7 +14,7 @@ const QUESTION = 'Are you sure to delete an account??';
 async function renderProfile(user = fakeUser()) {
   const app = await renderApp({
     initialRouteName: 'Profile',
-    below: [{ name: 'SignIn' }, { name: 'Home' }],
+    below: [{ name: 'Home' }],
     session: { userData: user, sessionToken: 'session-token-12' },
   });
   // Every stack the navigator passes through, as route names.
@@ -58,22 +57,21 @@ describe('Profile', () => {
     ['"Cancle"', async () => press('Cancle')],
     [
       'the system back action',
-      async (app: Awaited<ReturnType<typeof renderProfile>>) =>
-        act(async () => app.navigationRef.goBack()),
+      async (app: Awaited<ReturnType<typeof renderProfile>>) => app.pressBack(),
     ],
   ])('%s closes the question and sends nothing', async (_case, close) => {
     const backend = fakeBackend();
     const app = await renderProfile();
     await press('Delete Account');
     expect(screen.getByText(QUESTION)).toBeTruthy();
-    expect(app.stack()).toEqual(['SignIn', 'Home', 'Profile', 'ConfirmDialog']);
+    expect(app.stack()).toEqual(['Home', 'Profile', 'ConfirmDialog']);
     await close(app);
-    expect(app.stack()).toEqual(['SignIn', 'Home', 'Profile']);
+    expect(app.stack()).toEqual(['Home', 'Profile']);
     expect(screen.getByText('Ana')).toBeTruthy();
     expect(backend.requests).toHaveLength(0);
   });
 
-  test('a 200 whose body reports a failure still deletes: a new sign-in on top, with the message bar over it', async () => {
+  test('a 200 whose body reports a failure still deletes: an empty sign-in alone, with the message bar over it', async () => {
     const backend = fakeBackend({
       [DELETE_USER_PATH]: { json: { status: 'false', msg: 'not deleted' } },
     });
@@ -82,22 +80,26 @@ describe('Profile', () => {
     await press('OK');
     expect(await screen.findByText('deleted account Successfully')).toBeTruthy();
 
-    // The dialogs and pages beneath stay; the message bar removes itself after its 3 seconds.
-    expect(app.stack()).toEqual([
-      'SignIn',
-      'Home',
-      'Profile',
-      'ConfirmDialog',
-      'SignIn',
-      'MessageBar',
-    ]);
+    // Nothing of the account stays: no question, no profile, no dashboard beneath.
+    expect(app.stack()).toEqual(['SignIn', 'MessageBar']);
+    expect(screen.queryByText(QUESTION, { includeHiddenElements: true })).toBeNull();
     const request = backend.requestsTo(DELETE_USER_PATH)[0];
     expect(request.formPairs).toEqual([['id', '12']]);
     expect(request.headers.authorization).toBe('Bearer session-token-12');
-    // The session keeps the deleted user until the next sign-in.
-    expect(SharedObject.getState().userData?.username).toBe('Ana');
+    // The session forgets the deleted user and its token at once.
+    expect(currentSession()).toEqual({
+      userData: undefined,
+      sessionToken: undefined,
+      offline: undefined,
+    });
     const emails = screen.getAllByPlaceholderText('Enter Email', { includeHiddenElements: true });
-    expect(emails[emails.length - 1].props.value).toBe('');
+    expect(emails).toHaveLength(1);
+    expect(emails[0].props.value).toBe('');
+    // Back closes the bar, then has nowhere to go: the deleted account's screens are not reachable.
+    await app.pressBack();
+    await app.pressBack();
+    expect(app.stack()).toEqual(['SignIn']);
+    expect(screen.queryByText('Ana', { includeHiddenElements: true })).toBeNull();
   });
 
   test('a 500 keeps the question open; "OK" again repeats the request', async () => {
@@ -130,11 +132,11 @@ describe('Profile', () => {
     await waitFor(() => expect(backend.requestsTo(DELETE_USER_PATH)).toHaveLength(1));
 
     // The user closes the progress dialog and the question, then leaves the profile.
-    for (let step = 0; step < 3; step += 1) await act(async () => app.navigationRef.goBack());
-    expect(app.stack()).toEqual(['SignIn', 'Home']);
+    for (let step = 0; step < 3; step += 1) await app.pressBack();
+    expect(app.stack()).toEqual(['Home']);
     await act(async () => answer({ status, body: '' }));
     await act(async () => undefined);
-    expect(app.stack()).toEqual(['SignIn', 'Home']);
+    expect(app.stack()).toEqual(['Home']);
     expect(log).not.toHaveBeenCalledWith('account not deleted');
   });
 
@@ -144,13 +146,7 @@ describe('Profile', () => {
     await press('Delete Account');
     await press('OK');
     expect(await screen.findByText(SERVER_UNREACHABLE_MESSAGE)).toBeTruthy();
-    expect(app.stack()).toEqual([
-      'SignIn',
-      'Home',
-      'Profile',
-      'ConfirmDialog',
-      'MessageBar',
-    ]);
+    expect(app.stack()).toEqual(['Home', 'Profile', 'ConfirmDialog', 'MessageBar']);
   });
 
   test('a 403 refusal (the complimentary account) shows its msg; the question stays', async () => {
@@ -160,15 +156,9 @@ describe('Profile', () => {
     await press('Delete Account');
     await press('OK');
     expect(await screen.findByText(msg)).toBeTruthy();
-    expect(app.stack()).toEqual([
-      'SignIn',
-      'Home',
-      'Profile',
-      'ConfirmDialog',
-      'MessageBar',
-    ]);
+    expect(app.stack()).toEqual(['Home', 'Profile', 'ConfirmDialog', 'MessageBar']);
     expect(log).toHaveBeenCalledWith('account not deleted');
-    expect(SharedObject.getState().userData).toBeDefined();
+    expect(currentSession().userData).toBeDefined();
   });
 
   test.each<[string, FakeRoute]>([
@@ -186,8 +176,8 @@ describe('Profile', () => {
       expect(backend.requestsTo(SIGN_OUT_PATH)[0]!.headers.authorization).toBe(
         'Bearer session-token-12',
       );
-      expect(SharedObject.getState().sessionToken).toBeUndefined();
-      expect(SharedObject.getState().userData).toBeUndefined();
+      expect(currentSession().sessionToken).toBeUndefined();
+      expect(currentSession().userData).toBeUndefined();
       expect(screen.getByPlaceholderText('Enter Email').props.value).toBe('');
       expect(app.history.some((stack) => stack.includes('MessageBar'))).toBe(false);
     },
@@ -196,6 +186,6 @@ describe('Profile', () => {
   test('the back arrow returns to the dashboard', async () => {
     const app = await renderProfile();
     await act(async () => fireEvent.press(screen.getByLabelText('Back')));
-    expect(app.stack()).toEqual(['SignIn', 'Home']);
+    expect(app.stack()).toEqual(['Home']);
   });
 });

@@ -1,38 +1,37 @@
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useDeleteAccountMutation, useSignOutMutation } from '../../api/account_mutations';
 import { forgetQueuedAttempts } from '../../api/attempt_queue';
-import { backendPostForm, messageText } from '../../api/client';
 import { forgetUserContent } from '../../api/offline_content';
-import { isUnreachable, reportUnreachable } from '../../api/server_unreachable';
+import { reportUnreachable } from '../../api/server_unreachable';
 import { GradientBackground } from '../../components/gradient_background';
-import { showProgressDialog } from '../../components/progress_dialog';
+import { notify } from '../../components/notify';
+import { confirm, showProgress } from '../../components/overlays';
 import { RoundButton } from '../../components/rounded_button';
 import { UserAvatar } from '../../components/user_avatar';
-import { Utils } from '../../components/utils';
-import type { AppNavigation, ScreenProps } from '../../navigation/types';
+import { logAccountNotDeleted } from '../../diagnostics/console_lines';
+import type { ScreenProps } from '../../navigation/types';
 import { useScreenSignal } from '../../navigation/use_screen_signal';
 import { AppColor } from '../../res/color/colors';
 import { MaterialIcons } from '../../res/icons';
-import { returnToSignIn } from '../../session/session_end';
-import { SharedObject } from '../../session/store';
+import { space } from '../../res/spacing';
+import { accountDeleted, currentSession, signOut, useSession } from '../../session/store';
 import { forgetQuizPlaces } from '../quiz/quiz_place';
 
-export const DELETE_USER_PATH = '/app/authentication/delete_user.php';
-export const SIGN_OUT_PATH = '/app/authentication/signout.php';
-
 /** The profile's operations; everything shown comes from the session's user record. */
-export function useProfile(navigation: AppNavigation) {
+export function useProfile() {
   // Aborted once the screen has been popped: a late answer finds no screen and is dropped.
   const screenSignal = useScreenSignal();
+  const deletion = useDeleteAccountMutation();
+  const signOutCall = useSignOutMutation();
 
-  /** Status 200 alone means deleted; the body is not read. The session token names the account. */
   const deleteApi = async (): Promise<void> => {
     const signal = screenSignal();
-    const userId = SharedObject.getState().userData?.id;
-    const dialog = showProgressDialog(navigation, 'deleting account', 'please wait');
-    const result = await backendPostForm(DELETE_USER_PATH, [['id', userId]]);
-    if (result.kind === 'answer' && result.status === 200) {
+    const userId = currentSession().userData?.id;
+    const dialog = showProgress('deleting account', 'please wait');
+    const outcome = await deletion.mutateAsync(userId);
+    if (outcome.kind === 'deleted') {
       await forgetUserContent(userId);
       // The account's history went with it; Sign Out keeps them, to be sent at the next sign-in, and
       // keeps the quizzes left midway, to be resumed.
@@ -40,28 +39,27 @@ export function useProfile(navigation: AppNavigation) {
       await forgetQuizPlaces(userId);
     }
     if (signal.aborted) return;
-    if (isUnreachable(result)) {
+    if (outcome.kind === 'unreachable') {
       reportUnreachable(dialog);
       return;
     }
-    if (result.kind !== 'answer') return;
-    if (result.status === 200) {
+    if (outcome.kind === 'notSent') return;
+    if (outcome.kind === 'deleted') {
       dialog.close();
-      // The new sign-in screen takes the place the message bar would have had, and the bar shows over
-      // it: replacing the bar at once would remove it before it is ever drawn. Everything beneath stays.
-      navigation.push('SignIn');
-      Utils.flashBarErrorMessage('deleted account Successfully', navigation);
+      // Nothing of the account stays: the navigator shows a new, empty sign-in screen alone, and the
+      // bar says so over it.
+      accountDeleted();
+      notify('deleted account Successfully');
       return;
     }
-    console.log('account not deleted');
+    logAccountNotDeleted();
     dialog.close();
     // A refusal the user can do nothing about (the complimentary account) says why.
-    const refusal = result.status === 403 ? messageText(result.json) : undefined;
-    if (refusal) Utils.flashBarErrorMessage(refusal, navigation);
+    if (outcome.message) notify(outcome.message);
   };
 
   const accountDelete = (): void => {
-    navigation.push('ConfirmDialog', {
+    confirm({
       title: 'Are you sure to delete an account??',
       cancelLabel: 'Cancle',
       okLabel: 'OK',
@@ -73,24 +71,25 @@ export function useProfile(navigation: AppNavigation) {
   };
 
   /**
-   * Revokes the token on the server and, without waiting for it, returns to an empty sign-in screen: the
-   * token leaves the app at once, so even an unanswered request leaves nothing that can act for the user.
+   * Revokes the token on the server and, without waiting for it, signs out: the token leaves the app at
+   * once, so even an unanswered request leaves nothing that can act for the user.
    */
-  const signOut = (): void => {
-    const userId = SharedObject.getState().userData?.id;
-    void backendPostForm(SIGN_OUT_PATH, []);
-    returnToSignIn();
+  const signOutNow = (): void => {
+    const { userData, sessionToken } = currentSession();
+    const userId = userData?.id;
+    signOut();
+    signOutCall.mutate(sessionToken);
     void forgetUserContent(userId);
   };
 
-  return { accountDelete, signOut };
+  return { accountDelete, signOut: signOutNow };
 }
 
 export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
-  const state = useProfile(navigation);
+  const state = useProfile();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const user = SharedObject((session) => session.userData);
+  const user = useSession((session) => session.userData);
   const bandHeight = height * 0.3;
   // Below the status bar on phones that have a tall one.
   const controlsTop = Math.max(40, insets.top + 8);
@@ -127,8 +126,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
           </View>
         </View>
       </View>
-      <View style={{ height: 50 }} />
-      <View style={styles.row}>
+      <View style={[styles.row, styles.firstRow]}>
         <Text style={styles.label}>UserName:</Text>
         <Text style={styles.value}>{user?.username ?? ''}</Text>
       </View>
@@ -146,10 +144,10 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColor.white },
   band: { width: '100%', zIndex: 1 },
-  back: { position: 'absolute', left: 16 },
+  back: { position: 'absolute', left: space.m },
   deleteButton: {
     position: 'absolute',
-    right: 16,
+    right: space.m,
     width: 160,
     height: 30,
     borderRadius: 10,
@@ -168,6 +166,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 6 },
+  firstRow: { marginTop: 50 },
   label: { fontSize: 17, color: AppColor.black, marginRight: 6 },
   value: { fontSize: 17, fontWeight: 'bold', color: AppColor.black, flexShrink: 1 },
   signOut: { marginTop: 30, paddingHorizontal: 20 },
