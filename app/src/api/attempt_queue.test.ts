@@ -5,7 +5,7 @@ import { fakeBackend, type FakeReply } from '../../test/fake_backend';
 import { fakeUser } from '../../test/fakes';
 import { storedPreferences } from '../../test/platform_fakes';
 import * as consoleLines from '../diagnostics/console_lines';
-import { clearSession, signIn } from '../session/store';
+import { signIn, signOut } from '../session/store';
 
 import type { Attempt } from './attempt_queue';
 import {
@@ -148,7 +148,7 @@ describe('attempt queue', () => {
   test("a learner's attempts wait for that learner: Sign Out keeps them, another learner never sends them", async () => {
     const backend = fakeBackend({ [QUIZ_ATTEMPT_PATH]: 'unreachable' });
     await queueAttempt('12', attempt('ana-attempt'));
-    clearSession();
+    signOut();
     backend.on(QUIZ_ATTEMPT_PATH, (request) => saved(String(request.form.attempt_id)));
 
     signInAs('44');

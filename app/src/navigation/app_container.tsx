@@ -4,10 +4,12 @@ import {
   NavigationContainer,
   useNavigationContainerRef,
 } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appQueryClient } from '../api/query_client';
 import { OverlayHost } from '../components/overlay_host';
 import {
   anyOverlaySeen,
@@ -97,19 +99,25 @@ export function AppContainer({
     <ErrorBoundary message={SOMETHING_WENT_WRONG_MESSAGE}>
       <View style={styles.fill}>
         <SafeAreaProvider>
-          <PaymentProvider publishableKey={settings.stripePublishableKey} variant={paymentVariant}>
-            <NavigationContainer
-              ref={ref}
-              theme={appTheme}
-              initialState={initialState}
-              documentTitle={{ formatter: () => APP_TITLE }}
+          {/* Every write goes through the query library, sign-in's too. */}
+          <QueryClientProvider client={appQueryClient}>
+            <PaymentProvider
+              publishableKey={settings.stripePublishableKey}
+              variant={paymentVariant}
             >
-              <RootStack />
-            </NavigationContainer>
-            <OverlayHost />
-            <Connections navigationRef={ref} />
-            <SnackBarHost />
-          </PaymentProvider>
+              <NavigationContainer
+                ref={ref}
+                theme={appTheme}
+                initialState={initialState}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <RootStack />
+              </NavigationContainer>
+              <OverlayHost />
+              <Connections navigationRef={ref} />
+              <SnackBarHost />
+            </PaymentProvider>
+          </QueryClientProvider>
         </SafeAreaProvider>
       </View>
     </ErrorBoundary>

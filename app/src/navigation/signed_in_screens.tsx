@@ -1,6 +1,5 @@
 // The screens behind sign-in, loaded as one chunk on first use: the carousel's animation and gesture
 // libraries (reanimated, gesture handler) stay out of the code that starts the app.
-import { QueryClientProvider } from '@tanstack/react-query';
 import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -25,18 +24,16 @@ import type { ScreenProps } from './types';
 // What the device kept from earlier sessions is restored once, when these screens are first needed.
 persistQueries(appQueryClient);
 
-// Gesture handler needs its root view above every gesture; each of these screens brings its own, and
-// the one query cache (sign-in, which draws without it, stays free of the query library).
+// Gesture handler needs its root view above every gesture; each of these screens brings its own (sign-in,
+// which draws without it, stays free of the gesture and animation libraries).
 function withGestureRoot<Name extends keyof SignedInScreens>(
   Screen: ComponentType<ScreenProps<Name>>,
 ): ComponentType<ScreenProps<Name>> {
   return function GestureRootScreen(props: ScreenProps<Name>) {
     return (
-      <QueryClientProvider client={appQueryClient}>
-        <GestureHandlerRootView style={styles.fill}>
-          <Screen {...props} />
-        </GestureHandlerRootView>
-      </QueryClientProvider>
+      <GestureHandlerRootView style={styles.fill}>
+        <Screen {...props} />
+      </GestureHandlerRootView>
     );
   };
 }

@@ -2,7 +2,7 @@ import { useForm } from 'react-hook-form';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { requestSignIn } from '../../api/account';
+import { useSignInMutation } from '../../api/account_mutations';
 import { reportUnreachable } from '../../api/server_unreachable';
 import { GradientBackground } from '../../components/gradient_background';
 import { FormTextField, required } from '../../components/input_text_field';
@@ -46,11 +46,12 @@ export function useSignIn() {
   });
   // Aborted once the screen has been popped: a late answer finds no screen and is dropped.
   const screenSignal = useScreenSignal();
+  const signInRequest = useSignInMutation();
 
   const signInApi = async ({ email, password }: Credentials): Promise<void> => {
     const signal = screenSignal();
     const dialog = showProgress('Signing In', 'please wait');
-    const outcome = await requestSignIn(email, password);
+    const outcome = await signInRequest.mutateAsync({ email, password });
     if (signal.aborted) return;
     switch (outcome.kind) {
       case 'signedIn':

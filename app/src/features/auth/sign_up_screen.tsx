@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { requestSignUp } from '../../api/account';
+import { useSignUpMutation } from '../../api/account_mutations';
 import { reportUnreachable } from '../../api/server_unreachable';
 import { GradientBackground } from '../../components/gradient_background';
 import { FormTextField, required } from '../../components/input_text_field';
@@ -52,6 +52,7 @@ export function useSignUp(navigation: AppNavigation) {
   const [pickedImage, setPickedImage] = useState<PickedImage | undefined>(undefined);
   // Aborted once the screen has been popped: a late answer finds no screen and is dropped.
   const screenSignal = useScreenSignal();
+  const signUpRequest = useSignUpMutation();
 
   const toggleTerms = (): void => setTermsAccepted((accepted) => !accepted);
 
@@ -71,7 +72,7 @@ export function useSignUp(navigation: AppNavigation) {
     const dialog = showProgress('Signing Up', 'please wait');
     const deviceId = (await getDeviceToken()) ?? 'null';
     logSignUpDeviceToken(deviceId);
-    const outcome = await requestSignUp({ ...fields, deviceId, picture });
+    const outcome = await signUpRequest.mutateAsync({ ...fields, deviceId, picture });
     if (signal.aborted) return;
     if (outcome.kind === 'unreachable') {
       reportUnreachable(dialog);
