@@ -7,7 +7,7 @@ import { AppColor } from '../res/color/colors';
 export function ProgressDialogView({ navigation, route }: ScreenProps<'ProgressDialog'>) {
   const { title, message } = route.params;
   return (
-    <View style={styles.backdrop}>
+    <View style={styles.backdrop} role="dialog" aria-modal aria-label={title}>
       {/* Beside the box, not around it: taps on the box do not reach it, and the box is no part of a button. */}
       <Pressable
         testID="progress-dialog-backdrop"

@@ -8,6 +8,7 @@ import { MessageBar } from '../components/message_bar';
 import { ProgressDialogView } from '../components/progress_dialog_view';
 import { SignInScreen } from '../features/auth/sign_in_screen';
 
+import { landmarkOptions, ScreenLandmark } from './landmarks';
 import {
   ErrorBoundary,
   SCREEN_NOT_LOADED_MESSAGE,
@@ -98,10 +99,12 @@ export function RootStack() {
   return (
     <Stack.Navigator
       initialRouteName="SignIn"
-      screenOptions={{ headerShown: false }}
+      screenOptions={{ headerShown: false, ...landmarkOptions }}
       // A screen that fails while drawing offers "Try again" in its own place; the stack stays.
-      screenLayout={({ children }) => (
-        <ErrorBoundary message={SOMETHING_WENT_WRONG_MESSAGE}>{children}</ErrorBoundary>
+      screenLayout={({ children, options }) => (
+        <ScreenLandmark overlay={options.presentation === overlay.presentation}>
+          <ErrorBoundary message={SOMETHING_WENT_WRONG_MESSAGE}>{children}</ErrorBoundary>
+        </ScreenLandmark>
       )}
     >
       <Stack.Screen name="SignIn" component={SignInScreen} />

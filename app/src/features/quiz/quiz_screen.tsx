@@ -12,6 +12,7 @@ import { hasQuizAccess } from '../../api/quiz_access_record';
 import type { QuizBookModel } from '../../api/quiz_book_record';
 import { whatsapp } from '../../components/whatsapp';
 import type { ScreenProps } from '../../navigation/types';
+import { AppColor } from '../../res/color/colors';
 
 import { QuizContent } from './quiz_content';
 import { QuizFrame } from './quiz_frame';
@@ -129,7 +130,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#25A244',
+    backgroundColor: AppColor.whatsApp,
     margin: 4,
     borderRadius: 4,
     elevation: 3,

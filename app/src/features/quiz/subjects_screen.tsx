@@ -13,7 +13,7 @@ import { AppColor } from '../../res/color/colors';
 import { MaterialCommunityIcons } from '../../res/icons';
 import { SharedObject } from '../../session/store';
 import { MistakesEntry } from '../study/mistakes_entry';
-import { SubjectProgressLines } from '../study/subject_progress';
+import { bestText, readyText, SubjectProgressLines } from '../study/subject_progress';
 import { useProgressQuery } from '../study/use_progress_query';
 
 import { TimedExamButton } from './timed_exam_button';
@@ -58,11 +58,12 @@ function SubjectCard({
   const complimentary = useComplimentary();
   const trailing = complimentary || subject.price === undefined ? '' : `Price $ ${subject.price}`;
   const title = complimentary ? 'Skin' : (subject.bookName ?? '');
+  const lines = progress ? [bestText(progress), readyText(progress)] : [];
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={[title, 'Test', trailing].filter(Boolean).join(', ')}
+      accessibilityLabel={[title, 'Test', ...lines, trailing].filter(Boolean).join(', ')}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <Image source={quizImage} style={styles.cardImage} resizeMode="cover" aria-hidden />
@@ -189,6 +190,6 @@ const styles = StyleSheet.create({
   cardImage: { width: 48, height: 48, borderRadius: 6 },
   cardText: { flex: 1, marginLeft: 16 },
   cardTitle: { fontWeight: 'bold', fontSize: 14, color: 'black' },
-  cardSubtitle: { color: 'grey', fontSize: 12 },
+  cardSubtitle: { color: AppColor.greyOnWhite, fontSize: 12 },
   cardPrice: { fontSize: 12, color: 'black' },
 });
