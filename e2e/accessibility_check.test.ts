@@ -70,6 +70,21 @@ describe('the accessibility check', () => {
       inMain('<p>Hello, Ann</p>') + '<div role="dialog"><p>Describe the problem</p></div>',
       ['aria-dialog-name'],
     ],
+    [
+      'two screens that both show their main landmark fail',
+      inMain('<p>Hello, Ann</p>') + inMain('<p>Popular Now</p>'),
+      ['landmark-no-duplicate-main', 'landmark-unique'],
+    ],
+    [
+      'the main landmark of a screen hidden beneath the one in front passes',
+      inMain('<p>Hello, Ann</p>') + '<div aria-hidden="true"><main><p>Popular Now</p></main></div>',
+      [],
+    ],
+    [
+      'a title bar inside the main landmark fails',
+      inMain('<div role="banner"><h1>PDF of Liver</h1></div><p>Do Payment for Book</p>'),
+      ['landmark-banner-is-top-level'],
+    ],
     ['grey #808080 on white fails', text('#808080', '#ffffff', 'Test'), ['color-contrast']],
     [
       'white on Material blue 500 fails',

@@ -10,10 +10,18 @@ type ViolationNode = Violation['nodes'][number];
 const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
 
 /**
- * Rules that fail whatever impact axe gives them. "region" (moderate in axe): every screen is a main landmark and
- * every overlay a dialog, alert or status, so that a screen reader's landmark list reaches everything shown.
+ * Rules that fail whatever impact axe gives them (moderate, most of them, in axe): every screen is a main landmark
+ * and every overlay a dialog, alert or status, so that a screen reader's landmark list reaches everything shown;
+ * and the landmarks are sound: one main and one banner at most, neither inside another, each told apart.
  */
-const BLOCKING_RULES = new Set(['region']);
+const BLOCKING_RULES = new Set([
+  'region',
+  'landmark-no-duplicate-main',
+  'landmark-main-is-top-level',
+  'landmark-no-duplicate-banner',
+  'landmark-banner-is-top-level',
+  'landmark-unique',
+]);
 
 /**
  * Whether the element's visible words run, in order, within its aria-label. axe's label-in-name check joins the
