@@ -44,7 +44,7 @@ export function App() {
       dataProvider={dataProvider}
       authProvider={authProvider}
       i18nProvider={i18nProvider}
-      theme={consoleTheme}
+      lightTheme={consoleTheme}
       layout={ConsoleLayout}
       requireAuth
       disableTelemetry
