@@ -6,7 +6,9 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { BooksPage } from './pages/books';
 import { DashboardPage } from './pages/dashboard';
+import { PurchasePage } from './pages/purchase_page';
 import { QuizPage } from './pages/quiz';
 import { SignInPage } from './pages/sign_in';
 import { SignUpPage } from './pages/sign_up';
@@ -134,6 +136,50 @@ describe('accessibility in the browser', () => {
       wrong: questions.length - right,
     });
     await page.screenshot({ path: path.join(shots, 'keyboard_result.png') });
+    await page.close();
+  });
+
+  test("a screen reader's landmarks: each screen the one main, the purchase page's title bar a banner, messages beside", async () => {
+    const page = await stack.newPage();
+    const main = page.getByRole('main');
+    /** The screen in front is the one main landmark the page offers, and holds `text`. */
+    const mainHolds = async (text: string) => {
+      await main.getByText(text, { exact: true }).waitFor();
+      assert.equal(await main.count(), 1, `one main landmark where "${text}" shows`);
+    };
+    const signIn = new SignInPage(page);
+    await signIn.waitUntilShown();
+    await mainHolds('Dont Have an Account?');
+    assert.equal(await page.getByRole('banner').count(), 0, 'no title bar on sign-in');
+
+    // A refused sign-in: the message bar is an alert beside the screen, not a part of it.
+    await signIn.signIn(user.email, `${user.password}-wrong`);
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    const message = (await alert.innerText()).trim();
+    assert.ok(message.length > 0, 'the alert has words');
+    assert.equal(await main.getByText(message, { exact: true }).count(), 0);
+    await alert.waitFor({ state: 'detached' });
+
+    await signIn.signIn(user.email, user.password);
+    await new DashboardPage(page).greeting(user.username).waitFor();
+    await mainHolds('BOOKS');
+    const books = new BooksPage(page);
+    await books.openFromDashboard();
+    await mainHolds('Popular Now');
+
+    const response = await fetch(`${stack.baseUrl}/app/authentication/books.php`);
+    const [book] = (await response.json()) as { book_name: string }[];
+    await books.open(book!.book_name);
+    await new PurchasePage(page).waitUntilShown(book!.book_name);
+    await mainHolds('Do Payment for Book');
+    const banner = page.getByRole('banner');
+    assert.equal(await banner.count(), 1);
+    await banner.getByText(`PDF of ${book!.book_name}`, { exact: true }).waitFor();
+    assert.equal(await main.getByText(`PDF of ${book!.book_name}`, { exact: true }).count(), 0);
+    await banner.getByRole('link', { name: /back/i }).click();
+    await mainHolds('Popular Now');
+    assert.equal(await page.getByRole('banner').count(), 0, 'the title bar went with its screen');
     await page.close();
   });
 

@@ -15,6 +15,7 @@ import { Admin, Resource } from 'react-admin';
 
 import { authProvider } from './auth_provider';
 import { dataProvider } from './data_provider';
+import { consoleTheme, ConsoleLayout } from './layout';
 import { ItemAnalysis } from './pages/analytics_items';
 import { LearnerFiguresPage } from './pages/analytics_learners';
 import { SalesFigures } from './pages/analytics_sales';
@@ -43,6 +44,8 @@ export function App() {
       dataProvider={dataProvider}
       authProvider={authProvider}
       i18nProvider={i18nProvider}
+      lightTheme={consoleTheme}
+      layout={ConsoleLayout}
       requireAuth
       disableTelemetry
     >

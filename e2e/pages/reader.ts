@@ -10,7 +10,7 @@ export class ReaderPage {
     this.page.getByText(`Page ${page} of ${of}`, { exact: true });
   contents = () => this.page.getByRole('button', { name: 'Contents', exact: true });
   contentsEntry = (title: string, page: number) =>
-    this.page.getByRole('button', { name: `${title}, page ${page}`, exact: true });
+    this.page.getByRole('button', { name: `${title}, ${page}`, exact: true });
   searchNote = (text: string) => this.page.getByText(text, { exact: true });
   /** The marks over the lines where the last search found its text. */
   found = (page: number) => this.page.locator(`[data-found="${page}"]`);

@@ -14,7 +14,7 @@ export function ProgressDialogView({
   onClose: () => void;
 }) {
   return (
-    <View style={styles.backdrop}>
+    <View style={styles.backdrop} role="dialog" aria-modal aria-label={title}>
       {/* Beside the box, not around it: taps on the box do not reach it, and the box is no part of a button. */}
       <Pressable
         testID="progress-dialog-backdrop"

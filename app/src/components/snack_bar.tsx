@@ -77,7 +77,8 @@ function SnackBar({ message }: { message: SnackMessage }) {
   return (
     <Animated.View
       {...swipeDown.panHandlers}
-      accessibilityRole="alert"
+      role="status"
+      aria-live="polite"
       testID="snack-bar"
       style={[styles.bar, { paddingBottom: 14 + insets.bottom, transform: [{ translateY: drag }] }]}
     >

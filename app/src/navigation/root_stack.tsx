@@ -6,6 +6,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SignInScreen } from '../features/auth/sign_in_screen';
 import { isSignedIn, useSession } from '../session/store';
 
+import { landmarkOptions, ScreenLandmark } from './landmarks';
 import {
   ErrorBoundary,
   SCREEN_NOT_LOADED_MESSAGE,
@@ -101,10 +102,12 @@ export function RootStack() {
   const signedIn = useSession(isSignedIn);
   return (
     <Stack.Navigator
-      screenOptions={{ headerShown: false }}
+      screenOptions={{ headerShown: false, ...landmarkOptions }}
       // A screen that fails while drawing offers "Try again" in its own place; the stack stays.
-      screenLayout={({ children }) => (
-        <ErrorBoundary message={SOMETHING_WENT_WRONG_MESSAGE}>{children}</ErrorBoundary>
+      screenLayout={({ children, options }) => (
+        <ScreenLandmark overlay={options.presentation === overlay.presentation}>
+          <ErrorBoundary message={SOMETHING_WENT_WRONG_MESSAGE}>{children}</ErrorBoundary>
+        </ScreenLandmark>
       )}
     >
       {signedIn ? (

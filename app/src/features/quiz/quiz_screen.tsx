@@ -13,6 +13,7 @@ import type { Subject } from '../../api/quizzes';
 import { useQuestionsQuery } from '../../api/quizzes';
 import { whatsapp } from '../../components/whatsapp';
 import type { ScreenProps } from '../../navigation/types';
+import { AppColor } from '../../res/color/colors';
 
 import { QuizContent } from './quiz_content';
 import { QuizFrame } from './quiz_frame';
@@ -126,7 +127,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#25A244',
+    backgroundColor: AppColor.whatsApp,
     margin: 4,
     borderRadius: 4,
     elevation: 3,

@@ -26,7 +26,7 @@ export function ReportProblemScreen({ navigation, route }: ScreenProps<'ReportPr
 
   return (
     <View style={styles.backdrop}>
-      <View style={styles.box} accessibilityRole="none">
+      <View style={styles.box} role="dialog" aria-modal aria-label="Report a problem">
         <Text style={styles.title} accessibilityRole="header">
           Report a problem
         </Text>

@@ -190,6 +190,6 @@ const styles = StyleSheet.create({
   cardImage: { width: 48, height: 48, borderRadius: 6 },
   cardText: { flex: 1, marginLeft: 16 },
   cardTitle: { fontWeight: 'bold', fontSize: 14, color: 'black' },
-  cardSubtitle: { color: 'grey', fontSize: 12 },
+  cardSubtitle: { color: AppColor.greyOnWhite, fontSize: 12 },
   cardPrice: { fontSize: 12, color: 'black' },
 });

@@ -192,12 +192,10 @@ describe('the reader tools', () => {
     await act(async () => fakeViewer.props?.onDocument?.({ pageCount: 12, outline: OUTLINE }));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Contents' })));
     for (const entry of OUTLINE) {
-      expect(
-        screen.getByRole('button', { name: `${entry.title}, page ${entry.page}` }),
-      ).toBeTruthy();
+      expect(screen.getByRole('button', { name: `${entry.title}, ${entry.page}` })).toBeTruthy();
     }
     await act(async () =>
-      fireEvent.press(screen.getByRole('button', { name: 'Pancreas and Spleen, page 9' })),
+      fireEvent.press(screen.getByRole('button', { name: 'Pancreas and Spleen, 9' })),
     );
     expect(pageCommands()).toEqual([9]);
     expect(screen.queryByRole('button', { name: 'Close contents' })).toBeNull();

@@ -39,9 +39,7 @@ export function ContentsPanel({
           return (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={
-                item.page === null ? item.title : `${item.title}, page ${item.page}`
-              }
+              accessibilityLabel={item.page === null ? item.title : `${item.title}, ${item.page}`}
               accessibilityState={{ disabled: item.page === null, selected: here }}
               disabled={item.page === null}
               onPress={() => item.page !== null && onChoose(item.page)}

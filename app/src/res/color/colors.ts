@@ -5,8 +5,8 @@ export const AppColor = {
   gradientBottomLeft: '#7DDDEA',
   white: '#FFFFFF',
   black: '#000000',
-  /** Material red 500: the message bar. */
-  messageBarRed: '#F44336',
+  /** The message bar: Material red 500 (#F44336) shaded until white text on it reads at 4.5:1. */
+  messageBarRed: '#D93C30',
   /** Material red 900: validation messages beneath fields (red 700 read at 2.8:1 on the gradient). */
   errorText: '#B71C1C',
   /** Material grey 700: grey text on the gradient, where lighter greys fall below 3:1. */
@@ -18,7 +18,12 @@ export const AppColor = {
   resultWrong: '#C62828',
   fieldFill: 'rgba(255,255,255,0.7)',
   dialogDim: 'rgba(0,0,0,0.5)',
-  /** Material blue 500: the theme's primary swatch. */
-  themePrimary: '#2196F3',
+  /**
+   * The theme's primary swatch, under white text on the purchase button: Material blue 500 (#2196F3) shaded until
+   * the text reads at 4.5:1.
+   */
+  themePrimary: '#1B7AC6',
+  /** The WhatsApp button under white text: WhatsApp's green (#25A244) shaded until the text reads at 4.5:1. */
+  whatsApp: '#1F8839',
   snackBar: '#323232',
 } as const;
