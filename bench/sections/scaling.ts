@@ -15,7 +15,7 @@ const GOALS: Record<number, { text: string; ok: (ratio: number) => boolean }> = 
   4: { text: '>= 3.5x', ok: (ratio) => ratio >= 3.5 },
 };
 /** Cores for nginx (BENCH_NGINX_CPUS), one worker on each. */
-const NGINX_CORES = Number(process.env.BENCH_NGINX_CPUS ?? 2);
+const NGINX_CORES = Number(process.env.BENCH_NGINX_CPUS ?? 3);
 
 export async function scalingSection(scale: Scale): Promise<Row[]> {
   const url = postgresUrl();

@@ -118,7 +118,9 @@ ${upstreams.map((address) => `    server ${address} max_fails=1 fail_timeout=2s;
     keepalive_timeout 5s;
   }
   server {
-    listen 127.0.0.1:${port};
+    # One listening socket per worker: the kernel spreads the connections evenly instead of the busiest worker
+    # taking most of them.
+    listen 127.0.0.1:${port} reuseport;
     client_max_body_size 12m;
     # nginx closes a client's connection after 1000 requests by default, announcing it in the last answer. A
     # client that has already written its next request (the benchmarks' load generator does, at once) then gets
