@@ -98,8 +98,8 @@ const engineTestFiles = () =>
     )
     .map((name) => `test/${name}`);
 
-// Steps of one lane share something (a web build, a browser, Metro's work) and run one after another; the
-// longest lanes come first, so that they start first.
+// Steps of one lane run one after another (the two browser suites: Chromium and an app export each), the other
+// steps each on their own; the longest come first, so that they start first.
 const steps = [
   // Two Chromium suites; each journey run takes a slot of its own (ports, web build folder).
   {
