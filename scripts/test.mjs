@@ -1,13 +1,18 @@
 // The whole test suite: type checks, lint, the app's unit and screen tests, the phone bundles, the server
-// suite on SQLite and PostgreSQL, and the browser journeys. Each step runs even when an earlier one failed;
-// the exit code says whether all passed.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+// suite on SQLite and PostgreSQL, and the browser journeys. Steps that share nothing run side by side
+// (TEST_JOBS at a time, 1 for one after another, each step's output printed in one piece when it ends);
+// each step runs even when another failed; the exit code says whether all passed.
+//   npm test                      every step
+//   npm test -- server PostgreSQL the steps whose names hold one of the words
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ensureDependencies } from './dependencies.mjs';
 import { useProjectNode } from './node-runtime.mjs';
+import { runSteps, selectSteps } from './steps.mjs';
 
 // Every step runs on the project's Node 24 (fetched into .cache/node where the machine's is older).
 await useProjectNode();
@@ -57,16 +62,23 @@ function ensureNginx() {
   return true;
 }
 
+let postgres;
 function ensurePostgres() {
-  if (process.env.TEST_DATABASE_URL) return process.env.TEST_DATABASE_URL;
-  if (!isRoot) {
+  if (postgres) return postgres.url;
+  if (process.env.TEST_DATABASE_URL) {
+    postgres = { url: process.env.TEST_DATABASE_URL };
+  } else if (!isRoot) {
     console.log(
       'PostgreSQL suite skipped: set TEST_DATABASE_URL to run the server suite on PostgreSQL too.',
     );
-    return undefined;
+    postgres = { url: undefined };
+  } else {
+    const out = execFileSync('bash', [path.join(root, 'scripts/postgres.sh')], {
+      encoding: 'utf8',
+    });
+    postgres = { url: out.trim().split('\n').pop() };
   }
-  const out = execFileSync('bash', [path.join(root, 'scripts/postgres.sh')], { encoding: 'utf8' });
-  return out.trim().split('\n').pop();
+  return postgres.url;
 }
 
 /** The *.test.ts files directly in a folder of the repository, as paths from its root. */
@@ -75,51 +87,26 @@ const testFiles = (folder) =>
     .filter((name) => name.endsWith('.test.ts'))
     .map((name) => `${folder}/${name}`);
 
+/** The server test files with cases that depend on the engine: the others run once, with SQLite. */
+const engineTestFiles = () =>
+  readdirSync(path.join(root, 'server/test'))
+    .filter((name) => name.endsWith('.test.ts'))
+    .filter((name) =>
+      /\bengines\b|TEST_DATABASE_URL/.test(
+        readFileSync(path.join(root, 'server/test', name), 'utf8'),
+      ),
+    )
+    .map((name) => `test/${name}`);
+
+// Steps of one lane run one after another (the two browser suites: Chromium and an app export each), the other
+// steps each on their own; the longest come first, so that they start first.
 const steps = [
-  ['typecheck app', 'npx', ['tsc', '--noEmit', '-p', 'app']],
-  ['typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server']],
-  ['typecheck Stripe emulator', 'npx', ['tsc', '--noEmit', '-p', 'stripe-emulator']],
-  ['typecheck console', 'npx', ['tsc', '--noEmit', '-p', 'console']],
-  ['typecheck journeys', 'npx', ['tsc', '--noEmit', '-p', 'e2e']],
-  ['typecheck benchmarks', 'npx', ['tsc', '--noEmit', '-p', 'bench']],
-  ['lint', 'npm', ['run', 'lint']],
-  ['app tests', 'npm', ['test', '-w', 'app', '--', '--ci']],
-  ['web build service worker tests', 'node', ['--test', 'scripts/service-worker.test.mjs']],
-  ['Node runtime tests', 'node', ['--test', 'scripts/node-runtime.test.mjs']],
-  // Both phone bundles as Hermes bytecode: an import that breaks only on a phone fails here.
-  ['export native bundles', 'node', ['scripts/export-native.mjs']],
-  // The server suite runs every case on SQLite, and on PostgreSQL too when a database is at hand.
-  [
-    'server tests',
-    'npm',
-    ['test', '-w', 'server'],
-    () => {
-      const url = ensurePostgres();
-      return { TEST_DATABASE_URL: url ?? '' };
-    },
-  ],
-  // Short forms of the load, fault and fuzz suites (`npm run test:load` runs them in full).
-  [
-    'load and fuzz, SQLite (short)',
-    'npm',
-    ['run', 'test:load'],
-    () => ({ LOAD_SCALE: 'short', LOAD_DATABASE_URL: '' }),
-  ],
-  [
-    'load and fuzz, PostgreSQL (short)',
-    'npm',
-    ['run', 'test:load'],
-    () => {
-      const url = ensurePostgres();
-      if (!url) return null;
-      return ensureNginx() ? { LOAD_SCALE: 'short', LOAD_DATABASE_URL: url } : false;
-    },
-  ],
-  // Two instances behind nginx on PostgreSQL and an S3 test server: shared state, then journeys in Chromium.
-  [
-    'scaled stack',
-    'node',
-    [
+  // Two Chromium suites; each journey run takes a slot of its own (ports, web build folder).
+  {
+    name: 'scaled stack',
+    lane: 'browser',
+    command: 'node',
+    args: [
       '--import',
       'tsx',
       '--test',
@@ -127,50 +114,113 @@ const steps = [
       ...testFiles('server/test/scaled'),
       ...testFiles('e2e/scaled'),
     ],
-    () => {
+    // Two instances behind nginx on PostgreSQL and an S3 test server: shared state, then journeys in Chromium.
+    prepare() {
       const url = ensurePostgres();
       if (!url) return null;
       return ensureNginx() && ensureChromium() ? { TEST_DATABASE_URL: url } : false;
     },
-  ],
-  [
-    'browser journeys',
-    'node',
-    ['--import', 'tsx', '--test', '--test-concurrency=1', ...testFiles('e2e')],
-    () => (ensureChromium() ? {} : false),
-  ],
+  },
+  {
+    name: 'browser journeys',
+    lane: 'browser',
+    command: 'node',
+    args: ['--import', 'tsx', '--test', '--test-concurrency=1', ...testFiles('e2e')],
+    prepare: () => (ensureChromium() ? {} : false),
+  },
+  // The server suite runs every case on SQLite and, when a database is at hand, the cases that depend on the
+  // engine on PostgreSQL: two processes side by side (schemas of their own in that database, temp folders).
+  {
+    name: 'server tests, PostgreSQL',
+    command: 'node',
+    args: ['--import', 'tsx', '--test', '--test-concurrency=1', ...engineTestFiles()],
+    cwd: path.join(root, 'server'),
+    prepare() {
+      const url = ensurePostgres();
+      return url ? { TEST_DATABASE_URL: url, TEST_ENGINE: 'postgres' } : null;
+    },
+  },
+  {
+    name: 'server tests, SQLite',
+    command: 'npm',
+    args: ['test', '-w', 'server'],
+    prepare: () => ({ TEST_DATABASE_URL: '', TEST_ENGINE: 'sqlite' }),
+  },
+  // Short forms of the load, fault and fuzz suites (`npm run test:load` runs them in full).
+  {
+    name: 'load and fuzz, PostgreSQL (short)',
+    command: 'npm',
+    args: ['run', 'test:load'],
+    prepare() {
+      const url = ensurePostgres();
+      if (!url) return null;
+      return ensureNginx() ? { LOAD_SCALE: 'short', LOAD_DATABASE_URL: url } : false;
+    },
+  },
+  {
+    name: 'load and fuzz, SQLite (short)',
+    command: 'npm',
+    args: ['run', 'test:load'],
+    prepare: () => ({ LOAD_SCALE: 'short', LOAD_DATABASE_URL: '' }),
+  },
+  { name: 'app tests', command: 'npm', args: ['test', '-w', 'app', '--', '--ci'] },
+  // Both phone bundles as Hermes bytecode: an import that breaks only on a phone fails here.
+  { name: 'export native bundles', command: 'node', args: ['scripts/export-native.mjs'] },
+  { name: 'lint', command: 'npm', args: ['run', 'lint'] },
+  ...[
+    ['app', 'app'],
+    ['server', 'server'],
+    ['Stripe emulator', 'stripe-emulator'],
+    ['console', 'console'],
+    ['journeys', 'e2e'],
+    ['benchmarks', 'bench'],
+  ].map(([label, project]) => ({
+    name: `typecheck ${label}`,
+    lane: 'typecheck',
+    command: 'npx',
+    args: ['tsc', '--noEmit', '-p', project],
+  })),
+  ...[
+    ['web build service worker tests', 'scripts/service-worker.test.mjs'],
+    ['Node runtime tests', 'scripts/node-runtime.test.mjs'],
+    ['test runner tests', 'scripts/steps.test.mjs'],
+  ].map(([name, file]) => ({ name, lane: 'scripts', command: 'node', args: ['--test', file] })),
 ];
 
 ensureDependencies(root);
+const jobs = Number(
+  process.env.TEST_JOBS || Math.min(4, Math.max(1, Math.floor(availableParallelism() / 2))),
+);
+if (!Number.isInteger(jobs) || jobs < 1) {
+  console.error(`TEST_JOBS must be a whole number from 1, not "${process.env.TEST_JOBS}"`);
+  process.exit(2);
+}
+
+// Set-up first (it may install a Debian package or start PostgreSQL), then the steps.
 const failed = [];
-for (const [name, command, args, prepare] of steps) {
-  if (only.length && !only.some((word) => name.includes(word))) continue;
-  let env = {};
+const runnable = [];
+for (const step of selectSteps(steps, only)) {
   try {
-    const prepared = prepare?.();
+    const prepared = step.prepare?.();
     if (prepared === null) continue;
     if (prepared === false) {
-      failed.push(name);
+      failed.push(step.name);
       continue;
     }
-    env = prepared ?? {};
+    runnable.push({ ...step, cwd: step.cwd ?? root, env: prepared ?? {} });
   } catch (error) {
-    console.error(`${name}: set-up failed: ${error.message}`);
-    failed.push(name);
-    continue;
+    console.error(`${step.name}: set-up failed: ${error.message}`);
+    failed.push(step.name);
   }
-  console.log(`\n=== ${name}`);
-  const started = Date.now();
-  const result = spawnSync(command, args, {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  });
-  console.log(
-    `=== ${name}: ${result.status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(0)} s)`,
-  );
-  if (result.status !== 0) failed.push(name);
 }
+const started = Date.now();
+if (runnable.length > 1 && jobs > 1)
+  console.log(`${runnable.length} steps, ${jobs} at a time (TEST_JOBS=1 runs one after another)`);
+const run = await runSteps(runnable, { jobs });
+failed.push(...run.failed);
+console.log(`\nSteps (${((Date.now() - started) / 1000).toFixed(0)} s in all):`);
+for (const { name, ok, ms } of run.results)
+  console.log(`  ${ok ? 'ok    ' : 'FAILED'} ${name} (${(ms / 1000).toFixed(0)} s)`);
 if (failed.length) {
   console.error(`\nFailed: ${failed.join(', ')}`);
   process.exit(1);

@@ -18,6 +18,7 @@ declare module 'autocannon' {
     non2xx: number;
     requests: { total: number; average: number };
     latency: { p99: number; average: number };
+    statusCodeStats?: Record<string, { count: number }>;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

@@ -20,6 +20,16 @@ export interface LoadResult {
   capped: boolean;
   /** The machine's load average (1, 5 and 15 minutes) when the run started. */
   loadAtStart: number[];
+  /** Answers by status code, and the requests that got none ("error", "timeout"). */
+  outcomes: Record<string, number>;
+}
+
+/** What failed, as "502 ×3, timeout ×1"; empty when nothing did. */
+export function failureText(result: LoadResult): string {
+  return Object.entries(result.outcomes)
+    .filter(([code]) => !/^2\d\d$/.test(code))
+    .map(([code, n]) => `${code} ×${n}`)
+    .join(', ');
 }
 
 /** The load averages as a row prints them. */
@@ -53,14 +63,21 @@ export async function load(request: LoadRequest, opts: LoadOptions): Promise<Loa
     ...(opts.rate ? { overallRate: opts.rate } : {}),
     timeout: 10,
   });
+  const outcomes: Record<string, number> = {};
+  for (const [code, { count }] of Object.entries(result.statusCodeStats ?? {}))
+    outcomes[code] = count;
+  // autocannon counts a time-out among its errors as well.
+  if (result.errors - result.timeouts) outcomes.error = result.errors - result.timeouts;
+  if (result.timeouts) outcomes.timeout = result.timeouts;
   return {
     rps: result.requests.total / Math.max(result.duration, 0.001),
     p99: result.latency.p99,
     total: result.requests.total,
     non2xx: result.non2xx,
-    errors: result.errors + result.timeouts,
+    errors: result.errors,
     capped: result.requests.total >= cap,
     loadAtStart,
+    outcomes,
   };
 }
 
@@ -97,6 +114,10 @@ function median(results: LoadResult[]): LoadResult {
     non2xx: results.reduce((n, r) => n + r.non2xx, 0),
     errors: results.reduce((n, r) => n + r.errors, 0),
     capped: results.some((r) => r.capped),
+    outcomes: results.reduce<Record<string, number>>((all, r) => {
+      for (const [code, n] of Object.entries(r.outcomes)) all[code] = (all[code] ?? 0) + n;
+      return all;
+    }, {}),
     // The first run started the comparison.
     loadAtStart: results[0]!.loadAtStart,
   };

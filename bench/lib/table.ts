@@ -1,5 +1,5 @@
 // One row per figure, each beside what it is compared against in the same run.
-import { loadText, type LoadResult } from './load.ts';
+import { failureText, loadText, type LoadResult } from './load.ts';
 
 export interface Row {
   section: string;
@@ -57,7 +57,10 @@ export function throughput(
   note?: string,
 ): Row {
   const failures = measured.non2xx + measured.errors;
-  const notes = [failures ? `${failures} failed requests under load` : '', note ?? ''];
+  const notes = [
+    failures ? `${failures} failed requests under load (${failureText(measured)})` : '',
+    note ?? '',
+  ];
   const capped = measured.capped || against.result.capped;
   if (capped) notes.unshift('a run hit the request cap: no ratio');
   const made = row(

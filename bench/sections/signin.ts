@@ -2,7 +2,7 @@
 // flood of sign-ins does to a request that needs libuv's thread pool too (a file read), with and without the
 // cap on password hashes computed at once.
 import { API, FORM_HEADERS, form, signIn } from '../lib/api.ts';
-import { load } from '../lib/load.ts';
+import { load, loadText } from '../lib/load.ts';
 import { removeDir, startServer, tempDir } from '../lib/processes.ts';
 import { seedDatabase } from '../lib/seed.ts';
 import { row, type Row } from '../lib/table.ts';
@@ -109,14 +109,17 @@ export async function signinSection(scale: Scale): Promise<Row[]> {
         undefined,
         `one verification at a time; ${(1000 / perHash).toFixed(0)} hashes/s per core`,
       ),
-      row(
-        'sign-in',
-        'signin.php throughput',
-        { value: result.rps, unit: 'req/s' },
-        { label: `raw scrypt, ${cap} at once`, value: rawAtCap, unit: 'hash/s' },
-        { text: '>= 0.8', ok: (r) => r >= 0.8 && failures === 0 },
-        `${failures ? `${failures} failed sign-ins; ` : ''}raw scrypt on all ${pool} threads: ${raw.toFixed(0)} hash/s`,
-      ),
+      {
+        ...row(
+          'sign-in',
+          'signin.php throughput',
+          { value: result.rps, unit: 'req/s' },
+          { label: `raw scrypt, ${cap} at once`, value: rawAtCap, unit: 'hash/s' },
+          { text: '>= 0.8', ok: (r) => r >= 0.8 && failures === 0 },
+          `${failures ? `${failures} failed sign-ins; ` : ''}raw scrypt on all ${pool} threads: ${raw.toFixed(0)} hash/s`,
+        ),
+        load: loadText(result.loadAtStart),
+      },
       row(
         'sign-in',
         'signin.php p99 latency',

@@ -15,10 +15,19 @@ import { migrateToLatest, openDatabase, type Database, type Engine } from '../sr
 import { touchCatalogue } from '../src/repos/catalogue.js';
 import { seedComplimentaryAccount } from '../src/seed/index.js';
 
-/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
-export const engines: Engine[] = process.env.TEST_DATABASE_URL
-  ? ['sqlite', 'postgres']
-  : ['sqlite'];
+/**
+ * SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. TEST_ENGINE=sqlite or postgres keeps
+ * one of them: `npm test` runs each engine's cases as a process of its own, side by side.
+ */
+const available: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+const only = process.env.TEST_ENGINE;
+if (only && !available.includes(only as Engine)) {
+  throw new Error(
+    `TEST_ENGINE=${only}, but this run has ${available.join(' and ')}` +
+      (only === 'postgres' ? ': set TEST_DATABASE_URL' : ''),
+  );
+}
+export const engines: Engine[] = only ? [only as Engine] : available;
 
 export const SECRET_KEY = 'sk_test_suite_secret';
 export const PUBLISHABLE_KEY = 'pk_test_suite_publishable';

@@ -38,6 +38,24 @@ export interface ScaledOptions {
   env?: Record<string, string>;
   webhookRetryDelaysMs?: number[];
   log?: (line: string) => void;
+  /**
+   * Cores to pin to (taskset lists such as "0" or "4,5"): instance i runs on instances[i], nginx on `nginx` with
+   * one worker per core. Unset, the parts share every core.
+   */
+  cpus?: { instances: string[]; nginx: string };
+}
+
+/** The command line that runs `command` on the given cores (taskset), or as it is. */
+function pinned(cpus: string | undefined, command: string, args: string[]): [string, string[]] {
+  return cpus ? ['taskset', ['-c', cpus, command, ...args]] : [command, args];
+}
+
+/** How many cores a taskset list such as "4,5" or "4-7" names. */
+export function coreCount(list: string): number {
+  return list
+    .split(',')
+    .map((part) => part.split('-').map(Number))
+    .reduce((n, [from, to]) => n + (to === undefined ? 1 : to - from! + 1), 0);
 }
 
 export interface Instance {
@@ -72,9 +90,14 @@ const answers = async (url: string) => {
   return response.ok;
 };
 
-function nginxConfig(dir: string, port: number, upstreams: string[]): string {
+function nginxConfig(
+  dir: string,
+  port: number,
+  upstreams: string[],
+  workers: number | 'auto' = 'auto',
+): string {
   return `daemon off;
-worker_processes auto;
+worker_processes ${workers};
 pid ${dir}/nginx.pid;
 error_log ${dir}/error.log warn;
 events { worker_connections 4096; }
@@ -95,8 +118,14 @@ ${upstreams.map((address) => `    server ${address} max_fails=1 fail_timeout=2s;
     keepalive_timeout 5s;
   }
   server {
-    listen 127.0.0.1:${port};
+    # One listening socket per worker: the kernel spreads the connections evenly instead of the busiest worker
+    # taking most of them.
+    listen 127.0.0.1:${port} reuseport;
     client_max_body_size 12m;
+    # nginx closes a client's connection after 1000 requests by default, announcing it in the last answer. A
+    # client that has already written its next request (the benchmarks' load generator does, at once) then gets
+    # a reset: a busy connection is kept for far more.
+    keepalive_requests 1000000;
     location / {
       proxy_pass http://sonoprep;
       proxy_http_version 1.1;
@@ -201,8 +230,11 @@ export async function startScaledStack(options: ScaledOptions): Promise<ScaledSt
         running: () => child !== null && child.exitCode === null && child.signalCode === null,
         async start() {
           const proc = spawn(
-            process.execPath,
-            ['--import', 'tsx', path.join(serverRoot, 'src/server.ts')],
+            ...pinned(options.cpus?.instances[index], process.execPath, [
+              '--import',
+              'tsx',
+              path.join(serverRoot, 'src/server.ts'),
+            ]),
             {
               cwd: serverRoot,
               env: { ...process.env, ...serverEnv, PORT: String(instancePort) },
@@ -250,11 +282,18 @@ export async function startScaledStack(options: ScaledOptions): Promise<ScaledSt
         dir,
         port,
         instances.map((i) => i.address),
+        options.cpus ? coreCount(options.cpus.nginx) : 'auto',
       ),
     );
     const nginx = spawn(
-      NGINX,
-      ['-p', dir, '-e', path.join(dir, 'error.log'), '-c', path.join(dir, 'nginx.conf')],
+      ...pinned(options.cpus?.nginx, NGINX, [
+        '-p',
+        dir,
+        '-e',
+        path.join(dir, 'error.log'),
+        '-c',
+        path.join(dir, 'nginx.conf'),
+      ]),
       {
         stdio: ['ignore', 'ignore', 'pipe'],
       },
