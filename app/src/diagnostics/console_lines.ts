@@ -84,3 +84,6 @@ export const logCheckoutFailed = (error: string) => console.log('Checkout except
 export const logPlaceNotSaved = (page: number, why: string) =>
   console.log(`reader: page ${page} could not be saved (${why})`);
 // End of books and purchases
+// Account basics
+export const logAccountNotRenewed = (error: unknown) =>
+  console.log('the offline sign-in could not be renewed: ' + String(error));

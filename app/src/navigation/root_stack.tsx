@@ -92,6 +92,11 @@ const QuizScreen = signedIn('Quiz');
 const MistakesQuizScreen = signedIn('MistakesQuiz');
 const QuizReviewScreen = signedIn('QuizReview');
 const ReportProblem = signedIn('ReportProblem');
+const ForgotPasswordScreen = signedIn('ForgotPassword');
+const ResetPasswordScreen = signedIn('ResetPassword');
+const AccountScreen = signedIn('Account');
+const ChangePasswordScreen = signedIn('ChangePassword');
+const PurchaseHistoryScreen = signedIn('PurchaseHistory');
 
 /** The one navigation stack; sign-in is always the first screen. */
 export function RootStack() {
@@ -118,6 +123,11 @@ export function RootStack() {
       <Stack.Screen name="MistakesQuiz" component={MistakesQuizScreen} />
       <Stack.Screen name="QuizReview" component={QuizReviewScreen} />
       <Stack.Screen name="ReportProblem" component={ReportProblem} options={overlay} />
+      <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+      <Stack.Screen name="ResetPassword" component={ResetPasswordScreen} />
+      <Stack.Screen name="Account" component={AccountScreen} />
+      <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
+      <Stack.Screen name="PurchaseHistory" component={PurchaseHistoryScreen} />
       <Stack.Screen name="MessageBar" component={MessageBar} options={overlay} />
       <Stack.Screen name="ProgressDialog" component={ProgressDialogView} options={overlay} />
       <Stack.Screen name="ConfirmDialog" component={ConfirmDialog} options={overlay} />

@@ -38,6 +38,9 @@ export function offlineSignIn(user: Data): void {
   SharedObject.setState({ userData: user, sessionToken: undefined, offline: true });
 }
 
+/** A profile change answered the user's new record: the same session goes on with it. */
+export const replaceUser = (user: Data): void => SharedObject.setState({ userData: user });
+
 /** Forgets the user, the quiz access record and the token at once. */
 export function clearSession(): void {
   SharedObject.setState({

@@ -24,6 +24,7 @@ import { AppColor } from '../../res/color/colors';
 import { Fonts } from '../../res/fonts';
 import { rememberAccount, signInOffline } from '../../session/offline_account';
 import { SharedObject } from '../../session/store';
+import { ForgotPasswordLink } from '../account/account_entries';
 
 export const SIGN_IN_PATH = '/app/authentication/signin.php';
 export const NO_USER_MESSAGE = 'Sign-in failed: the server sent no user account. Please try again.';
@@ -177,6 +178,7 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
                   onPress={() => navigation.push('SignUp')}
                 />
               </Form>
+              <ForgotPasswordLink />
             </View>
             <View style={{ height: 240 }} />
             <View style={styles.centred}>

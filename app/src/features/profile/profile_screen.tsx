@@ -16,6 +16,7 @@ import { AppColor } from '../../res/color/colors';
 import { MaterialIcons } from '../../res/icons';
 import { returnToSignIn } from '../../session/session_end';
 import { SharedObject } from '../../session/store';
+import { AccountEntry } from '../account/account_entries';
 import { forgetQuizPlaces } from '../quiz/quiz_place';
 
 export const DELETE_USER_PATH = '/app/authentication/delete_user.php';
@@ -139,6 +140,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       <View style={styles.signOut}>
         <RoundButton title="Sign Out" onPress={() => state.signOut()} />
       </View>
+      <AccountEntry />
     </View>
   );
 }
