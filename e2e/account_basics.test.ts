@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { AccountPage, PasswordResetPages } from './pages/account';
+import { BooksPage } from './pages/books';
 import { DashboardPage } from './pages/dashboard';
 import { ProfilePage } from './pages/profile';
 import { SignInPage } from './pages/sign_in';
 import { expectAccessible } from './support/accessibility';
 import { newUser, signInViaUi, signUpViaApi } from './support/flows';
-import { startStack, type Stack } from './support/stack';
+import { COMPLIMENTARY_EMAIL, GUEST_PASSWORD, startStack, type Stack } from './support/stack';
 
 /** What the server's sign-in answers for these credentials: "true" or "False". */
 async function signInStatus(stack: Stack, email: string, password: string): Promise<string> {
@@ -38,6 +39,7 @@ describe('account basics in the browser', () => {
     const reset = new PasswordResetPages(page);
 
     await new SignInPage(page).waitUntilShown();
+    await shots('sign_in_with_reset_link');
     await reset.askForCode(user.email);
     await shots('reset_code');
     await expectAccessible(page, 'password reset code');
@@ -69,5 +71,32 @@ describe('account basics in the browser', () => {
     await account.back().click();
     await profile.waitUntilShown();
     await profile.value('Renamed Learner').waitFor();
+  });
+
+  test('the books an account owns carry the Owned mark; a new learner sees none', async () => {
+    const learner = newUser('owner');
+    await signUpViaApi(stack, learner);
+    const page = await stack.newPage({ viewport: { width: 390, height: 844 } });
+    const books = new BooksPage(page);
+    const owned = () => page.getByText('Owned', { exact: true });
+
+    await signInViaUi(page, learner);
+    await books.openFromDashboard();
+    await books.priceLines().first().waitFor();
+    assert.equal(await owned().count(), 0);
+
+    // The complimentary account owns every book.
+    const guestPage = await stack.newPage({ viewport: { width: 390, height: 844 } });
+    await signInViaUi(guestPage, { email: COMPLIMENTARY_EMAIL, password: GUEST_PASSWORD });
+    const guestBooks = new BooksPage(guestPage);
+    await guestBooks.openFromDashboard();
+    await guestPage.getByText('Owned', { exact: true }).first().waitFor();
+    const titles = await guestPage.getByRole('button', { name: /, Owned$/ }).count();
+    assert.ok(titles >= 2, `every listed book is marked owned (${titles})`);
+    assert.equal(await guestPage.getByRole('button', { name: /Price \$/ }).count(), 0);
+    await guestPage.screenshot({
+      path: `${process.env.E2E_SCREENSHOT_DIR ?? stack.dataDir}/books_owned.png`,
+    });
+    await expectAccessible(guestPage, 'books with owned marks');
   });
 });
