@@ -32,7 +32,12 @@ export interface RenderAppOptions<Name extends RouteName> {
   session?: Session;
 }
 
-const SIGNED_OUT_ROUTES: readonly string[] = ['SignIn', 'SignUp'];
+const SIGNED_OUT_ROUTES: readonly string[] = [
+  'SignIn',
+  'SignUp',
+  'ForgotPassword',
+  'ResetPassword',
+];
 
 const OVERLAY_NAMES: Record<Overlay['kind'], string> = {
   bar: 'MessageBar',

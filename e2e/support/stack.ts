@@ -18,6 +18,8 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 
+import { startMailCatcher, type MailCatcher } from './mail_catcher';
+
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export const COMPLIMENTARY_EMAIL = 'guest@sonoprep.example';
@@ -238,12 +240,16 @@ export interface Stack {
   newPage(options?: PageOptions): Promise<Page>;
   /** Runs the provider's admin command line against this stack's database. */
   admin(args: string[]): Promise<string>;
+  /** The mail catcher the server sends to, when the stack was started with `mail`. */
+  mail?: MailCatcher;
   close(): Promise<void>;
 }
 
 /** A build of the web app with other settings than the journeys' usual ones, in its own folder. */
 export interface StackOptions {
   build?: { name: string; appEnv: Record<string, string> };
+  /** Starts a mail catcher for the server's mail (password reset codes); without it there is no reset by mail. */
+  mail?: boolean;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -280,6 +286,16 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     SEED_DEMO: 'true',
     LOG_LEVEL: 'warn',
   };
+  let mail: MailCatcher | undefined;
+  if (options.mail) {
+    try {
+      mail = await startMailCatcher();
+    } catch (error) {
+      slot.release();
+      throw error;
+    }
+    Object.assign(serverEnv, mail.env);
+  }
   const emulator = startTsx(
     'stripe-emulator/src/main.ts',
     {
@@ -304,6 +320,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     browser = await launchBrowser();
   } catch (error) {
     stopChildren();
+    await mail?.stop();
     throw new Error(
       `${String(error)}\nserver stderr:\n${lastErr.server}\nstripe stderr:\n${lastErr.stripe}`,
     );
@@ -316,6 +333,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     stripeUrl,
     dataDir,
     browser: openBrowser,
+    mail,
     newPage: (options) => openPage(openBrowser, baseUrl, policyViolations, options),
     async admin(args) {
       return new Promise((resolve, reject) => {
@@ -344,6 +362,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
           child.exitCode === null ? new Promise((r) => child.once('exit', r)) : null,
         ),
       );
+      await mail?.stop();
       rmSync(dataDir, { recursive: true, force: true });
       if (policyViolations.length)
         throw new Error(

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { logBookCount } from '../diagnostics/console_lines';
+import { useSession } from '../session/store';
 
 import { answerOf, CallFailure } from './call_failure';
 import { backendGet } from './client';
@@ -18,6 +19,8 @@ export type Book = Readonly<{
   book?: string;
   /** Whole US dollars as decimal digits, e.g. "50". */
   price?: string;
+  /** Bought by the signed-in user: the server says so only to a call with its token. */
+  owned?: boolean;
 }>;
 
 /** A book, or undefined when a member is neither a string nor null (the unused "date" included). */
@@ -30,6 +33,7 @@ export function parseBook(json: unknown): Book | undefined {
       bookImg: optionalText(obj, 'book_img'),
       book: optionalText(obj, 'book'),
       price: optionalText(obj, 'price'),
+      owned: optionalText(obj, 'owned') === 'true' || undefined,
     };
     optionalText(obj, 'date');
     return book;
@@ -59,10 +63,14 @@ export async function fetchCatalogue(signal?: AbortSignal): Promise<unknown[]> {
 const toBooks = (elements: unknown[]): Book[] =>
   elements.flatMap((element) => parseBook(element) ?? []);
 
-/** The catalogue, fetched on every opening of the books screen and kept for offline use. */
+/**
+ * The catalogue, fetched on every opening of the books screen and kept for offline use; kept per user, since
+ * it marks the books that user owns.
+ */
 export function useBooksQuery() {
+  const userId = useSession((session) => session.userData?.id);
   return useQuery({
-    queryKey: catalogueKey,
+    queryKey: [...catalogueKey, userId],
     queryFn: ({ signal }) => fetchCatalogue(signal),
     select: toBooks,
     meta: { persist: true },

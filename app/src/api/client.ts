@@ -152,6 +152,11 @@ const WRITES = new Set(
     'quiz_attempt.php',
     'report_problem.php',
     'reader_place.php',
+    'password_reset_request.php',
+    'password_reset.php',
+    'change_password.php',
+    'change_name.php',
+    'change_picture.php',
   ].map((name) => `/app/authentication/${name}`),
 );
 

@@ -55,7 +55,7 @@ describe('offline', () => {
     expect(screen.getAllByText('Abdominal Sonography', seen)).toHaveLength(2);
     expect(screen.getAllByText(SERVER_UNREACHABLE_MESSAGE, seen)).toHaveLength(1);
     // A failed call does not drop the last good answer from the device.
-    expect(await keptKeys()).toContainEqual(['catalogue']);
+    expect(await keptKeys()).toContainEqual(['catalogue', '12']);
   });
 
   test('a list never fetched stays empty offline, with no note', async () => {
@@ -99,7 +99,7 @@ describe('offline', () => {
     await screen.findByText('Contact Us');
     await waitFor(async () =>
       expect(await keptKeys()).toEqual(
-        expect.arrayContaining([['catalogue'], ['subjects'], ['questions', '12', '14']]),
+        expect.arrayContaining([['catalogue', '12'], ['subjects'], ['questions', '12', '14']]),
       ),
     );
     const keys = await keptKeys();

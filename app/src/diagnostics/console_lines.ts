@@ -126,3 +126,6 @@ export function logAccountNotDeleted(): void {
 export function logScreenFailed(error: unknown): void {
   console.log(`a screen failed: ${error instanceof Error ? error.message : String(error)}`);
 }
+// Account basics
+export const logAccountNotRenewed = (error: unknown) =>
+  console.log('the offline sign-in could not be renewed: ' + String(error));

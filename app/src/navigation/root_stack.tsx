@@ -91,6 +91,11 @@ const QuizScreen = signedIn('Quiz');
 const MistakesQuizScreen = signedIn('MistakesQuiz');
 const QuizReviewScreen = signedIn('QuizReview');
 const ReportProblem = signedIn('ReportProblem');
+const ForgotPasswordScreen = signedIn('ForgotPassword');
+const ResetPasswordScreen = signedIn('ResetPassword');
+const AccountScreen = signedIn('Account');
+const ChangePasswordScreen = signedIn('ChangePassword');
+const PurchaseHistoryScreen = signedIn('PurchaseHistory');
 
 /**
  * The one navigation stack. The session decides which screens it holds: signed out, sign-in and sign-up;
@@ -124,11 +129,16 @@ export function RootStack() {
           <Stack.Screen name="MistakesQuiz" component={MistakesQuizScreen} />
           <Stack.Screen name="QuizReview" component={QuizReviewScreen} />
           <Stack.Screen name="ReportProblem" component={ReportProblem} options={overlay} />
+          <Stack.Screen name="Account" component={AccountScreen} />
+          <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
+          <Stack.Screen name="PurchaseHistory" component={PurchaseHistoryScreen} />
         </Stack.Group>
       ) : (
         <Stack.Group>
           <Stack.Screen name="SignIn" component={SignInScreen} />
           <Stack.Screen name="SignUp" component={SignUpScreen} />
+          <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+          <Stack.Screen name="ResetPassword" component={ResetPasswordScreen} />
         </Stack.Group>
       )}
     </Stack.Navigator>

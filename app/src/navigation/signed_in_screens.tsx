@@ -7,6 +7,11 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { appQueryClient } from '../api/query_client';
 import { persistQueries } from '../api/query_persistence';
 import { AboutScreen } from '../features/about/about_screen';
+import { AccountScreen } from '../features/account/account_screen';
+import { ChangePasswordScreen } from '../features/account/change_password_screen';
+import { ForgotPasswordScreen } from '../features/account/forgot_password_screen';
+import { PurchaseHistoryScreen } from '../features/account/purchase_history_screen';
+import { ResetPasswordScreen } from '../features/account/reset_password_screen';
 import { BooksScreen } from '../features/books/books_screen';
 import { HomeScreen } from '../features/home/home_screen';
 import { ProfileScreen } from '../features/profile/profile_screen';
@@ -50,7 +55,12 @@ type SignedInName =
   | 'Quiz'
   | 'MistakesQuiz'
   | 'QuizReview'
-  | 'ReportProblem';
+  | 'ReportProblem'
+  | 'ForgotPassword'
+  | 'ResetPassword'
+  | 'Account'
+  | 'ChangePassword'
+  | 'PurchaseHistory';
 
 export type SignedInScreens = { [Name in SignedInName]: ComponentType<ScreenProps<Name>> };
 
@@ -67,6 +77,11 @@ export const signedInScreens: SignedInScreens = {
   MistakesQuiz: withGestureRoot(MistakesQuizScreen),
   QuizReview: withGestureRoot(QuizReviewScreen),
   ReportProblem: withGestureRoot(ReportProblemScreen),
+  ForgotPassword: withGestureRoot(ForgotPasswordScreen),
+  ResetPassword: withGestureRoot(ResetPasswordScreen),
+  Account: withGestureRoot(AccountScreen),
+  ChangePassword: withGestureRoot(ChangePasswordScreen),
+  PurchaseHistory: withGestureRoot(PurchaseHistoryScreen),
 };
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

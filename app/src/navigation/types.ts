@@ -28,6 +28,11 @@ export type RootStackParamList = {
   /** `choices[i]` is the selection kept at "Next" on `questions[i]` ("" when none). */
   QuizReview: { quizTitle: string; questions: Question[]; choices: string[] };
   ReportProblem: { questionId: string };
+  ForgotPassword: undefined;
+  ResetPassword: { email: string };
+  Account: undefined;
+  ChangePassword: undefined;
+  PurchaseHistory: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

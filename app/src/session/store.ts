@@ -64,3 +64,8 @@ export function sessionEnded(): void {
 export function accountDeleted(): void {
   useSessionStore.setState(SIGNED_OUT);
 }
+
+/** A profile change answered the user's new record: the same session goes on with it. */
+export function replaceUser(user: User): void {
+  useSessionStore.setState({ userData: user });
+}

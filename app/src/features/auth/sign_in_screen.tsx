@@ -25,6 +25,7 @@ import { Fonts } from '../../res/fonts';
 import { space } from '../../res/spacing';
 import { rememberAccount, signInOffline } from '../../session/offline_account';
 import { offlineSignIn, signIn } from '../../session/store';
+import { ForgotPasswordLink } from '../account/account_entries';
 
 export const NO_USER_MESSAGE = 'Sign-in failed: the server sent no user account. Please try again.';
 /** Shown for a throttled sign-in whose answer carries no "msg" of its own. */
@@ -158,6 +159,7 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
                 link="Sign Up"
                 onPress={() => navigation.push('SignUp')}
               />
+              <ForgotPasswordLink />
             </View>
             <View style={styles.footer}>
               <Text

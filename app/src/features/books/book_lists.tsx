@@ -24,9 +24,24 @@ type Props = {
 const priceLine = (book: Book, complimentary: boolean) =>
   complimentary || book.price === undefined ? '' : 'Price $' + book.price;
 
-/** What a screen reader says for a book: its title, and its price where one is shown. */
+/** What a screen reader says for a book: its title, its price where one is shown, and "Owned". */
 const bookLabel = (book: Book, complimentary: boolean) =>
-  [book.bookName ?? '', priceLine(book, complimentary)].filter(Boolean).join(', ');
+  [book.bookName ?? '', priceLine(book, complimentary), book.owned ? OWNED : '']
+    .filter(Boolean)
+    .join(', ');
+
+const OWNED = 'Owned';
+// Material green 900: white on it reads at 9:1.
+const OWNED_FILL = '#1B5E20';
+
+/** The mark on a book the user bought, over the corner of its cover. */
+function OwnedMark() {
+  return (
+    <View style={styles.owned} pointerEvents="none">
+      <Text style={styles.ownedText}>{OWNED}</Text>
+    </View>
+  );
+}
 
 const BookCard = memo(function BookCard({
   book,
@@ -50,6 +65,7 @@ const BookCard = memo(function BookCard({
         style={styles.cardCover}
         imageStyle={styles.cardCoverImage}
       />
+      {book.owned ? <OwnedMark /> : null}
       <Text style={styles.cardTitle} numberOfLines={2}>
         {book.bookName ?? ''}
       </Text>
@@ -86,6 +102,7 @@ const BookRow = memo(function BookRow({
         style={styles.rowCover}
         imageStyle={styles.rowCoverImage}
       />
+      {book.owned ? <OwnedMark /> : null}
     </Pressable>
   );
 });
@@ -217,4 +234,14 @@ const styles = StyleSheet.create({
   rowCoverImage: { borderRadius: 6 },
   rowTitle: { fontWeight: 'bold', fontSize: 12, width: 220, maxWidth: '100%' },
   rowPrice: { fontSize: 14, marginTop: space.xs },
+  owned: {
+    position: 'absolute',
+    top: space.xs,
+    left: space.xs,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 6,
+    backgroundColor: OWNED_FILL,
+  },
+  ownedText: { color: AppColor.white, fontSize: 11, fontWeight: 'bold' },
 });

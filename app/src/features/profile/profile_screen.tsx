@@ -17,6 +17,7 @@ import { AppColor } from '../../res/color/colors';
 import { MaterialIcons } from '../../res/icons';
 import { space } from '../../res/spacing';
 import { accountDeleted, currentSession, signOut, useSession } from '../../session/store';
+import { AccountEntry } from '../account/account_entries';
 import { forgetQuizPlaces } from '../quiz/quiz_place';
 
 /** The profile's operations; everything shown comes from the session's user record. */
@@ -137,6 +138,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       <View style={styles.signOut}>
         <RoundButton title="Sign Out" onPress={() => state.signOut()} />
       </View>
+      <AccountEntry />
     </View>
   );
 }

@@ -1,0 +1,73 @@
+import { useState } from 'react';
+
+import { useChangePasswordMutation } from '../../api/account_basics';
+import { RoundButton } from '../../components/rounded_button';
+import type { ScreenProps } from '../../navigation/types';
+
+import { newPasswordProblems, sayOutcome } from './account_checks';
+import { AccountField, AccountFrame, Busy, SuccessNote } from './account_parts';
+
+type Problems = { current?: string; password?: string; confirmation?: string };
+
+/** A new password, with the current one to prove who asks; the other devices are signed out. */
+export function ChangePasswordScreen(_props: ScreenProps<'ChangePassword'>) {
+  const [current, setCurrent] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [problems, setProblems] = useState<Problems>({});
+  const [changed, setChanged] = useState(false);
+  const change = useChangePasswordMutation();
+
+  const submit = async () => {
+    const found: Problems = {
+      current: current === '' ? 'enter your current password' : undefined,
+      ...newPasswordProblems(password, confirmation),
+    };
+    setProblems(found);
+    if (found.current || found.password || found.confirmation || change.isPending) return;
+    setChanged(false);
+    if (sayOutcome(await change.mutateAsync({ currentPassword: current, password }))) {
+      setCurrent('');
+      setPassword('');
+      setConfirmation('');
+      setChanged(true);
+    }
+  };
+
+  return (
+    <AccountFrame title="Change password">
+      {changed ? (
+        <SuccessNote text="Your password was changed. Your other devices are signed out." />
+      ) : null}
+      <AccountField
+        label="Current password"
+        placeholder="Enter Current Password"
+        value={current}
+        onChangeText={setCurrent}
+        error={problems.current}
+        masked
+        autoComplete="password"
+      />
+      <AccountField
+        label="New password"
+        placeholder="Enter New Password"
+        value={password}
+        onChangeText={setPassword}
+        error={problems.password}
+        masked
+        autoComplete="new-password"
+      />
+      <AccountField
+        label="Confirm new password"
+        placeholder="Confirm New Password"
+        value={confirmation}
+        onChangeText={setConfirmation}
+        error={problems.confirmation}
+        masked
+        autoComplete="new-password"
+      />
+      <RoundButton title="Change password" onPress={() => void submit()} />
+      {change.isPending ? <Busy label="Sending" /> : null}
+    </AccountFrame>
+  );
+}
