@@ -113,7 +113,7 @@ export function PdfViewer(props: PdfViewerProps) {
 }
 
 interface Reader {
-  goTo(page: number): void;
+  goTo(page: number, highlight?: string): void;
   search(id: number, text: string): void;
 }
 
@@ -285,10 +285,16 @@ function PdfDocumentView(props: PdfViewerProps) {
       };
       let searching = 0;
       reader.current = {
-        goTo(page) {
-          const slot = slots[Math.min(Math.max(page, 1), pageCount) - 1];
+        goTo(page, highlight) {
+          const number = Math.min(Math.max(page, 1), pageCount);
+          const slot = slots[number - 1];
           container.scrollTop = slot.offsetTop - 8;
           report();
+          const needle = highlight?.replace(/\s+/g, ' ').trim().toLocaleLowerCase();
+          if (needle) {
+            searching = 0;
+            void markFound(number, needle).catch(() => undefined);
+          }
         },
         search(id, wanted) {
           searching = id;
@@ -400,7 +406,7 @@ function PdfDocumentView(props: PdfViewerProps) {
 }
 
 function run(reader: Reader, command: NonNullable<PdfViewerProps['command']>) {
-  if (command.kind === 'page') reader.goTo(command.page);
+  if (command.kind === 'page') reader.goTo(command.page, command.highlight);
   else reader.search(command.id, command.text);
 }
 
