@@ -227,13 +227,15 @@ export function parseOutline(json: unknown): OutlineEntry[] | undefined {
 
 /** The book's contents from its text index; null when the index cannot say (the viewer's own outline then serves). */
 export function useBookOutlineQuery(bookId: string | undefined) {
+  const client = useQueryClient();
   return useQuery({
     queryKey: ['bookOutline', bookId],
     queryFn: async ({ signal }): Promise<OutlineEntry[] | null> => {
       const result = await backendPostForm(BOOK_OUTLINE_PATH, [['book_id', bookId!]], { signal });
-      return result.kind === 'answer' && result.status === 200
-        ? (parseOutline(result.json) ?? null)
-        : null;
+      // Offline the contents kept from an earlier opening still serve.
+      if (result.kind !== 'answer')
+        return client.getQueryData<OutlineEntry[] | null>(['bookOutline', bookId]) ?? null;
+      return result.status === 200 ? (parseOutline(result.json) ?? null) : null;
     },
     enabled: bookId !== undefined,
     meta: { persist: true },
