@@ -14,7 +14,9 @@ export interface OutlineEntry {
  */
 export type ViewerCommand =
   | { kind: 'page'; id: number; page: number; highlight?: string }
-  | { kind: 'search'; id: number; text: string };
+  | { kind: 'search'; id: number; text: string }
+  /** Takes away the marks of texts found, where the viewer shows them. */
+  | { kind: 'unmark'; id: number };
 
 export type SearchOutcome =
   | { id: number; kind: 'searching'; page: number }

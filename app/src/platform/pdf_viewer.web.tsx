@@ -114,6 +114,7 @@ export function PdfViewer(props: PdfViewerProps) {
 
 interface Reader {
   goTo(page: number, highlight?: string): void;
+  unmark(): void;
   search(id: number, text: string): void;
 }
 
@@ -296,6 +297,10 @@ function PdfDocumentView(props: PdfViewerProps) {
             void markFound(number, needle).catch(() => undefined);
           }
         },
+        unmark() {
+          searching = 0;
+          clearMarks();
+        },
         search(id, wanted) {
           searching = id;
           clearMarks();
@@ -407,6 +412,7 @@ function PdfDocumentView(props: PdfViewerProps) {
 
 function run(reader: Reader, command: NonNullable<PdfViewerProps['command']>) {
   if (command.kind === 'page') reader.goTo(command.page, command.highlight);
+  else if (command.kind === 'unmark') reader.unmark();
   else reader.search(command.id, command.text);
 }
 

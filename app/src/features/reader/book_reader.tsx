@@ -88,7 +88,10 @@ export function BookReader({ source, bookId }: { source: Source; bookId?: string
 
   const send = useCallback(
     (
-      next: { kind: 'page'; page: number; highlight?: string } | { kind: 'search'; text: string },
+      next:
+        | { kind: 'page'; page: number; highlight?: string }
+        | { kind: 'search'; text: string }
+        | { kind: 'unmark' },
     ) => {
       const id = nextId.current++;
       setCommand({ ...next, id });
@@ -159,6 +162,8 @@ export function BookReader({ source, bookId }: { source: Source; bookId?: string
         if (result.kind === 'hits') {
           const { hit } = result;
           if (!hit) {
+            // What an earlier search marked on its page is no answer to this one.
+            send({ kind: 'unmark' });
             setSearch({ id, kind: 'absent' });
             return;
           }
@@ -166,10 +171,12 @@ export function BookReader({ source, bookId }: { source: Source; bookId?: string
           send({ kind: 'page', page: hit.page, highlight: text });
           setSearch({ id, kind: 'hit', hit });
         } else if (result.kind === 'refused') {
+          send({ kind: 'unmark' });
           setSearch({ id, kind: 'said', text: result.message });
         } else if (canSearch) {
           viewerFind(text);
         } else {
+          send({ kind: 'unmark' });
           setSearch({ id, kind: 'said', text: 'Search is not available for this book right now' });
         }
       },
