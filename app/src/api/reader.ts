@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 import { settings } from '../config/settings';
 import { logPlaceNotSaved } from '../diagnostics/console_lines';
 import type { OutlineEntry } from '../platform/pdf_viewer';
-import { getItem, setItem } from '../platform/preferences';
+import { getItem, removeItemsStartingWith, setItem } from '../platform/preferences';
 import { randomId } from '../platform/random_id';
 import { useSession } from '../session/store';
 
@@ -467,4 +467,9 @@ export function useDeleteMarkMutation() {
           mark.id === id ? { ...mark, note: '', updatedAt: at, deleted: true, unsent: true } : mark,
         ),
   );
+}
+
+/** Drops the marks a learner kept on this device: their account is gone, and its marks with it. */
+export function forgetReaderMarks(userId: string | undefined): Promise<void> {
+  return userId ? removeItemsStartingWith(`readerMarks.${userId}.`) : Promise.resolve();
 }

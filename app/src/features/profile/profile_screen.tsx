@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { forgetQueuedAttempts } from '../../api/attempt_queue';
 import { backendPostForm, messageText } from '../../api/client';
 import { forgetUserContent } from '../../api/offline_content';
+import { forgetReaderMarks } from '../../api/reader';
 import { isUnreachable, reportUnreachable } from '../../api/server_unreachable';
 import { GradientBackground } from '../../components/gradient_background';
 import { showProgressDialog } from '../../components/progress_dialog';
@@ -38,6 +39,7 @@ export function useProfile(navigation: AppNavigation) {
       // keeps the quizzes left midway, to be resumed.
       await forgetQueuedAttempts(userId);
       await forgetQuizPlaces(userId);
+      await forgetReaderMarks(userId);
     }
     if (signal.aborted) return;
     if (isUnreachable(result)) {
