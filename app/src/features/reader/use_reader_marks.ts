@@ -1,4 +1,5 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
+import { AppState } from 'react-native';
 
 import {
   useAddMarkMutation,
@@ -17,6 +18,14 @@ const EMPTY: ReaderMark[] = [];
  */
 export function useReaderMarks(bookId: string | undefined) {
   const query = useReaderMarksQuery(bookId);
+  const { refetch } = query;
+  // Phones tell of no reconnection: coming back to the app is when changes made offline go out.
+  useEffect(() => {
+    const listener = AppState.addEventListener('change', (state) => {
+      if (state === 'active' && bookId !== undefined) void refetch();
+    });
+    return () => listener.remove();
+  }, [bookId, refetch]);
   const add = useAddMarkMutation();
   const edit = useEditMarkMutation();
   const remove = useDeleteMarkMutation();
