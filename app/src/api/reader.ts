@@ -473,3 +473,61 @@ export function useDeleteMarkMutation() {
 export function forgetReaderMarks(userId: string | undefined): Promise<void> {
   return userId ? removeItemsStartingWith(`readerMarks.${userId}.`) : Promise.resolve();
 }
+
+export const BOOK_PAGES_PATH = '/app/authentication/book_pages.php';
+
+/** A book's page text as the server's index holds it, kept on a phone to search offline. */
+export interface BookText {
+  pages: { page: number; text: string }[];
+}
+
+export function parseBookText(json: unknown): BookText | undefined {
+  const pages = (json as { pages?: unknown } | null)?.pages;
+  if (!Array.isArray(pages)) return undefined;
+  return {
+    pages: pages.flatMap((element) => {
+      const entry = element as { page?: unknown; text?: unknown } | null;
+      const page = wholeNumber(entry?.page);
+      return page !== undefined && page >= 1 && typeof entry?.text === 'string'
+        ? [{ page, text: entry.text }]
+        : [];
+    }),
+  };
+}
+
+/** The text of a book's pages, or undefined when the server has none to give now. */
+export async function fetchBookText(bookId: string): Promise<BookText | undefined> {
+  const result = await backendPostForm(BOOK_PAGES_PATH, [['book_id', bookId]]);
+  return result.kind === 'answer' && result.status === 200 ? parseBookText(result.json) : undefined;
+}
+
+const SNIPPET_AROUND = 60;
+const fold = (text: string) => text.toLocaleLowerCase();
+
+/**
+ * Searches the kept text as the index would, without its stemming: the next page after `from` (or the last
+ * one before it) holding every word, round the book, with the stretch of text around the first word's hit.
+ */
+export function searchBookText(
+  text: BookText,
+  q: string,
+  from: number,
+  direction: 'next' | 'previous',
+): SearchHit | undefined {
+  const words = fold(q).match(/[\p{L}\p{N}]+/gu) ?? [];
+  if (words.length === 0) return undefined;
+  const holding = text.pages.filter((page) => {
+    const folded = fold(page.text);
+    return words.every((word) => folded.includes(word));
+  });
+  const page =
+    direction === 'next'
+      ? (holding.find((entry) => entry.page > from) ?? holding[0])
+      : (holding.findLast((entry) => entry.page < from) ?? holding.at(-1));
+  if (!page) return undefined;
+  const first = words[0]!;
+  const at = fold(page.text).indexOf(first);
+  const start = Math.max(0, at - SNIPPET_AROUND);
+  const snippet = page.text.slice(start, at + first.length + SNIPPET_AROUND);
+  return { page: page.page, snippet, hitStart: at - start, hitLength: first.length };
+}

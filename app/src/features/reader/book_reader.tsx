@@ -15,6 +15,7 @@ import { space } from '../../res/spacing';
 
 import { ContentsPanel } from './contents_panel';
 import { MarksPanel, NoteEditor } from './marks_panel';
+import { useKeptText } from './use_kept_text';
 import { useReaderMarks } from './use_reader_marks';
 import { useReaderPlace } from './use_reader_place';
 
@@ -75,6 +76,7 @@ export function BookReader({ source, bookId }: { source: Source; bookId?: string
   const [editing, setEditing] = useState<Editing>(undefined);
   const marks = useReaderMarks(bookId);
   const index = useBookSearch(bookId);
+  const kept = useKeptText(bookId, source);
   // The page of the hit shown, until the learner moves: the next search goes on from there.
   const hitPage = useRef<number | undefined>(undefined);
   const latestSearch = useRef(0);
@@ -176,8 +178,21 @@ export function BookReader({ source, bookId }: { source: Source; bookId?: string
         } else if (canSearch) {
           viewerFind(text);
         } else {
-          send({ kind: 'unmark' });
-          setSearch({ id, kind: 'said', text: 'Search is not available for this book right now' });
+          // The phone searches the text kept with the book, if it has it.
+          const local = kept.search(text, from, direction);
+          if (local?.hit) {
+            hitPage.current = local.hit.page;
+            send({ kind: 'page', page: local.hit.page });
+            setSearch({ id, kind: 'hit', hit: local.hit });
+          } else if (local) {
+            setSearch({ id, kind: 'absent' });
+          } else {
+            setSearch({
+              id,
+              kind: 'said',
+              text: 'Search is not available for this book right now',
+            });
+          }
         }
       },
     );
@@ -201,6 +216,7 @@ export function BookReader({ source, bookId }: { source: Source; bookId?: string
           onDocument={({ pageCount: count, outline: entries }) => {
             setPageCount(count);
             setOutline(entries);
+            void kept.prepare();
           }}
           onPageChanged={onPageChanged}
           onSearch={onSearch}

@@ -8,6 +8,7 @@ import { fakeUser } from '../../../test/fakes';
 import { renderApp } from '../../../test/render';
 import {
   BOOK_OUTLINE_PATH,
+  BOOK_PAGES_PATH,
   BOOK_SEARCH_PATH,
   READER_MARKS_PATH,
   READER_PLACE_PATH,
@@ -206,6 +207,55 @@ describe('the phone reader', () => {
     await press('Find next');
     expect(await screen.findByText(said)).toBeTruthy();
     expect(pdf.setPage).not.toHaveBeenCalled();
+  });
+});
+
+describe('search on the phone with no connection', () => {
+  const pagesAnswer = (): FakeReply => ({
+    json: {
+      status: 'true',
+      book_id: '4',
+      page_count: String(PAGE_COUNT),
+      pages: Object.entries(TEXT).map(([page, text]) => ({ page, text })),
+    },
+  });
+
+  test('the page text kept with the book answers the search, round the book, and is fetched only once', async () => {
+    const backend = await openOnPhone(
+      bookBackend({ [BOOK_PAGES_PATH]: pagesAnswer, [BOOK_SEARCH_PATH]: () => 'unreachable' }),
+    );
+    await waitFor(() => expect(backend.requestsTo(BOOK_PAGES_PATH)).toHaveLength(1));
+    expect(backend.requestsTo(BOOK_PAGES_PATH)[0].formPairs).toEqual([['book_id', '4']]);
+    expect(backend.requestsTo(BOOK_PAGES_PATH)[0].headers.authorization).toBe('Bearer tok-ana');
+
+    fireEvent.changeText(screen.getByLabelText('Search in the book'), 'DOPPLER');
+    for (const [button, page] of [
+      ['Find next', 3],
+      ['Find next', 8],
+      ['Find previous', 3],
+      ['Find previous', 15],
+    ] as const) {
+      await press(button);
+      await screen.findByText(`Found on page ${page}`);
+      expect(pdf.setPage).toHaveBeenLastCalledWith(page);
+    }
+    expect(screen.getByLabelText(`On page 15: ${TEXT[15]}`)).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Search in the book'), 'Doppler zebra');
+    await press('Find next');
+    expect(await screen.findByText('Not found in this book')).toBeTruthy();
+    screen.unmount();
+
+    // The next opening reads the kept text and asks for none.
+    const again = await openOnPhone(
+      bookBackend({ [BOOK_PAGES_PATH]: pagesAnswer, [BOOK_SEARCH_PATH]: () => 'unreachable' }),
+    );
+    fireEvent.changeText(screen.getByLabelText('Search in the book'), 'nyquist aliasing');
+    await press('Find next');
+    expect(await screen.findByText('Not found in this book')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Search in the book'), 'angle');
+    await press('Find next');
+    expect(await screen.findByText('Found on page 8')).toBeTruthy();
+    expect(again.requestsTo(BOOK_PAGES_PATH)).toHaveLength(0);
   });
 });
 
