@@ -163,13 +163,18 @@ async function searchBook(
 export function useBookSearch(bookId: string | undefined) {
   const client = useQueryClient();
   const ask = useCallback(
-    (q: string, afterPage: number, wrap: boolean) =>
-      client.fetchQuery({
-        queryKey: ['bookSearch', bookId, q, afterPage, wrap],
+    async (q: string, afterPage: number, wrap: boolean) => {
+      const queryKey = ['bookSearch', bookId, q, afterPage, wrap];
+      const result = await client.fetchQuery({
+        queryKey,
         queryFn: () => searchBook(bookId!, q, afterPage, wrap),
         staleTime: 5 * 60_000,
         gcTime: 5 * 60_000,
-      }),
+      });
+      // Only hits are kept: an index being built, or a lost connection, is asked again next time.
+      if (result.kind !== 'hits') client.removeQueries({ queryKey, exact: true });
+      return result;
+    },
     [client, bookId],
   );
   const next = useCallback(

@@ -210,6 +210,20 @@ describe('the phone reader', () => {
   });
 });
 
+test('a search the index could not answer yet is asked again, not answered from before', async () => {
+  const replies: FakeReply[] = [
+    { status: 409, json: { status: 'false', msg: 'wait', index: 'building' } },
+  ];
+  await openOnPhone(
+    bookBackend({ [BOOK_SEARCH_PATH]: (request) => replies.shift() ?? searchRoute(request) }),
+  );
+  fireEvent.changeText(screen.getByLabelText('Search in the book'), 'doppler');
+  await press('Find next');
+  expect(await screen.findByText('Search is not available for this book right now')).toBeTruthy();
+  await press('Find next');
+  expect(await screen.findByText('Found on page 3')).toBeTruthy();
+});
+
 describe('search on the phone with no connection', () => {
   const pagesAnswer = (): FakeReply => ({
     json: {
