@@ -15,6 +15,17 @@ export class ReaderPage {
   /** The marks over the lines where the last search found its text. */
   found = (page: number) => this.page.locator(`[data-found="${page}"]`);
 
+  button = (name: string) => this.page.getByRole('button', { name, exact: true });
+  /** An entry of the bookmarks or notes list: "Page N", or "Page N: note". */
+  markEntry = (page: number, note?: string) =>
+    this.button(note ? `Page ${page}: ${note}` : `Page ${page}`);
+
+  async writeNote(text: string): Promise<void> {
+    await this.button('Write a note on this page').click();
+    await this.page.getByRole('textbox', { name: 'Note' }).fill(text);
+    await this.button('Save note').click();
+  }
+
   async jumpTo(page: number): Promise<void> {
     await this.page.getByRole('textbox', { name: 'Page number' }).fill(String(page));
     await this.page.getByRole('button', { name: 'Go to page' }).click();

@@ -152,6 +152,7 @@ const WRITES = new Set(
     'quiz_attempt.php',
     'report_problem.php',
     'reader_place.php',
+    'reader_marks.php',
     'password_reset_request.php',
     'password_reset.php',
     'change_password.php',

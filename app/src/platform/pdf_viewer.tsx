@@ -8,9 +8,15 @@ export interface OutlineEntry {
   depth: number;
 }
 
-/** What the reader asks the viewer to do; a new `id` makes the same request again. */
+/**
+ * What the reader asks the viewer to do; a new `id` makes the same request again. A page may come with a text
+ * found on it, which a viewer that can read the page's text marks there.
+ */
 export type ViewerCommand =
-  { kind: 'page'; id: number; page: number } | { kind: 'search'; id: number; text: string };
+  | { kind: 'page'; id: number; page: number; highlight?: string }
+  | { kind: 'search'; id: number; text: string }
+  /** Takes away the marks of texts found, where the viewer shows them. */
+  | { kind: 'unmark'; id: number };
 
 export type SearchOutcome =
   | { id: number; kind: 'searching'; page: number }

@@ -113,7 +113,8 @@ export function PdfViewer(props: PdfViewerProps) {
 }
 
 interface Reader {
-  goTo(page: number): void;
+  goTo(page: number, highlight?: string): void;
+  unmark(): void;
   search(id: number, text: string): void;
 }
 
@@ -285,10 +286,20 @@ function PdfDocumentView(props: PdfViewerProps) {
       };
       let searching = 0;
       reader.current = {
-        goTo(page) {
-          const slot = slots[Math.min(Math.max(page, 1), pageCount) - 1];
+        goTo(page, highlight) {
+          const number = Math.min(Math.max(page, 1), pageCount);
+          const slot = slots[number - 1];
           container.scrollTop = slot.offsetTop - 8;
           report();
+          const needle = highlight?.replace(/\s+/g, ' ').trim().toLocaleLowerCase();
+          if (needle) {
+            searching = 0;
+            void markFound(number, needle).catch(() => undefined);
+          }
+        },
+        unmark() {
+          searching = 0;
+          clearMarks();
         },
         search(id, wanted) {
           searching = id;
@@ -400,7 +411,8 @@ function PdfDocumentView(props: PdfViewerProps) {
 }
 
 function run(reader: Reader, command: NonNullable<PdfViewerProps['command']>) {
-  if (command.kind === 'page') reader.goTo(command.page);
+  if (command.kind === 'page') reader.goTo(command.page, command.highlight);
+  else if (command.kind === 'unmark') reader.unmark();
   else reader.search(command.id, command.text);
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import accountRoutes from './accounts.js';
+import bookPagesRoutes from './book_pages.js';
 import bookTextRoutes from './book_text.js';
 import bookRoutes from './books.js';
 import checkoutRoutes from './checkout.js';
@@ -34,6 +35,7 @@ const ROUTES = [
   [APP, quizRoutes],
   [APP, readerRoutes],
   [APP, bookTextRoutes],
+  [APP, bookPagesRoutes],
   [APP, readerMarkRoutes],
   [APP, studyRoutes],
   [APP, reportRoutes],

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDeleteAccountMutation, useSignOutMutation } from '../../api/account_mutations';
 import { forgetQueuedAttempts } from '../../api/attempt_queue';
 import { forgetUserContent } from '../../api/offline_content';
+import { forgetReaderMarks } from '../../api/reader';
 import { reportUnreachable } from '../../api/server_unreachable';
 import { GradientBackground } from '../../components/gradient_background';
 import { notify } from '../../components/notify';
@@ -38,6 +39,7 @@ export function useProfile() {
       // keeps the quizzes left midway, to be resumed.
       await forgetQueuedAttempts(userId);
       await forgetQuizPlaces(userId);
+      await forgetReaderMarks(userId);
     }
     if (signal.aborted) return;
     if (outcome.kind === 'unreachable') {

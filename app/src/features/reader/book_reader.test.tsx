@@ -231,7 +231,7 @@ describe('the reader tools', () => {
     expect(screen.queryByText('Found on page 30')).toBeNull();
   });
 
-  test('an empty search asks nothing, and a viewer that cannot search shows no search', async () => {
+  test('an empty search asks nothing, and a viewer that cannot search shows no search for a document without an index', async () => {
     await openReader();
     await act(async () => fakeViewer.open(12));
     fireEvent.changeText(screen.getByLabelText('Search in the book'), '   ');
@@ -240,7 +240,8 @@ describe('the reader tools', () => {
     screen.unmount();
 
     fakeViewer.canSearch = false;
-    await openReader();
+    // A document from elsewhere has no index on the server to search in.
+    await openReader(placeAnswer(null), 'https://cdn.example/book.pdf');
     await act(async () => fakeViewer.open(12));
     expect(screen.getByRole('button', { name: 'Go to page' })).toBeTruthy();
     expect(screen.queryByLabelText('Search in the book')).toBeNull();
