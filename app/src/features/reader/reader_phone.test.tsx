@@ -140,15 +140,10 @@ describe('the phone reader', () => {
     const backend = await openOnPhone(bookBackend());
     await press('Contents');
     expect(backend.requestsTo(BOOK_OUTLINE_PATH)[0].formPairs).toEqual([['book_id', '4']]);
-    for (const name of [
-      'Physics, page 2',
-      'Waves, page 3',
-      'The Doppler effect, page 4',
-      'Artefacts, page 12',
-    ])
+    for (const name of ['Physics, 2', 'Waves, 3', 'The Doppler effect, 4', 'Artefacts, 12'])
       expect(screen.getByRole('button', { name })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'An entry with no page' })).toBeDisabled();
-    await press('The Doppler effect, page 4');
+    await press('The Doppler effect, 4');
     expect(pdf.setPage).toHaveBeenLastCalledWith(4);
     expect(screen.queryByRole('button', { name: 'Close contents' })).toBeNull();
   });
