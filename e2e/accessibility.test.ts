@@ -76,6 +76,7 @@ describe('accessibility in the browser', () => {
       'Enter Password',
       'Login',
       'Sign Up',
+      'Forgot password?',
       'Developed by Zentravo',
     ]);
     // From the top again: the fields, typed into; the button, pressed with Enter.

@@ -195,8 +195,12 @@ describe('books in the browser', () => {
     assert.deepEqual(pdfChunks(), [], 'the PDF library is not loaded before a reader opens');
     await booksPage.open(books[books.length - 1].book_name, 'list');
     await new ReaderPage(page).waitForFirstPage();
-    // No purchase check; the reader itself asks only for the learner's place in the book.
-    assert.deepEqual(requests, ['books.php', 'reader_place.php']);
+    // No purchase check; the reader itself asks only for the learner's place, contents and marks.
+    // The reader's three calls go out side by side, in no set order.
+    assert.deepEqual(
+      [requests[0], ...requests.slice(1).sort()],
+      ['books.php', 'book_outline.php', 'reader_marks.php', 'reader_place.php'],
+    );
     assert.ok(pdfChunks().length > 0, 'the reader loaded the PDF library');
     await page.close();
   });

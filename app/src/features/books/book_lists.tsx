@@ -65,11 +65,12 @@ const BookCard = memo(function BookCard({
         style={styles.cardCover}
         imageStyle={styles.cardCoverImage}
       />
-      {book.owned ? <OwnedMark /> : null}
       <Text style={styles.cardTitle} numberOfLines={2}>
         {book.bookName ?? ''}
       </Text>
       <Text style={styles.cardPrice}>{priceLine(book, complimentary)}</Text>
+      {/* Last, so that the words read in the order of the name; it is drawn over the cover. */}
+      {book.owned ? <OwnedMark /> : null}
     </Pressable>
   );
 });
