@@ -92,6 +92,11 @@ const QuizScreen = signedIn('Quiz');
 const MistakesQuizScreen = signedIn('MistakesQuiz');
 const QuizReviewScreen = signedIn('QuizReview');
 const ReportProblem = signedIn('ReportProblem');
+const TestBuilderScreen = signedIn('TestBuilder');
+const DrawnTestScreen = signedIn('DrawnTest');
+const MockExamScreen = signedIn('MockExam');
+const TopicResultsScreen = signedIn('TopicResults');
+const StudyPlanScreen = signedIn('StudyPlan');
 
 /** The one navigation stack; sign-in is always the first screen. */
 export function RootStack() {
@@ -118,6 +123,11 @@ export function RootStack() {
       <Stack.Screen name="MistakesQuiz" component={MistakesQuizScreen} />
       <Stack.Screen name="QuizReview" component={QuizReviewScreen} />
       <Stack.Screen name="ReportProblem" component={ReportProblem} options={overlay} />
+      <Stack.Screen name="TestBuilder" component={TestBuilderScreen} />
+      <Stack.Screen name="DrawnTest" component={DrawnTestScreen} />
+      <Stack.Screen name="MockExam" component={MockExamScreen} />
+      <Stack.Screen name="TopicResults" component={TopicResultsScreen} />
+      <Stack.Screen name="StudyPlan" component={StudyPlanScreen} />
       <Stack.Screen name="MessageBar" component={MessageBar} options={overlay} />
       <Stack.Screen name="ProgressDialog" component={ProgressDialogView} options={overlay} />
       <Stack.Screen name="ConfirmDialog" component={ConfirmDialog} options={overlay} />

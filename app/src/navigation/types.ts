@@ -3,12 +3,13 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { Book } from '../api/books';
 import type { Question, Subject } from '../api/quizzes';
+import type { DrawnTest } from '../api/test_builder';
 
-/** "exam" opens the timed exam; without it, the practice quiz. */
+/** "exam" opens the timed exam, "tutor" checks each answer at once; without it, the practice quiz. */
 export type QuizScreenParams = {
   quizTitle: string;
   quizBook: Subject;
-  mode?: 'practice' | 'exam';
+  mode?: 'practice' | 'tutor' | 'exam';
 };
 
 export type RootStackParamList = {
@@ -28,6 +29,12 @@ export type RootStackParamList = {
   /** `choices[i]` is the selection kept at "Next" on `questions[i]` ("" when none). */
   QuizReview: { quizTitle: string; questions: Question[]; choices: string[] };
   ReportProblem: { questionId: string };
+  /** Preset with a subject (and one of its topics) when opened from a result. */
+  TestBuilder: { subjectId?: string; topic?: string } | undefined;
+  DrawnTest: { title: string; test: DrawnTest };
+  MockExam: undefined;
+  TopicResults: undefined;
+  StudyPlan: undefined;
   MessageBar: { message: string };
   /** `dialogId` lets a dialog's own close find its entry; showProgressDialog sets it. */
   ProgressDialog: { title: string; message: string; dialogId?: string };
