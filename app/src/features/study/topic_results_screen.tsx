@@ -34,6 +34,7 @@ function TopicBar({
       {subjectName ? <Text style={studyStyles.line}>{subjectName}</Text> : null}
       <View
         style={styles.track}
+        testID="topic-bar"
         role="meter"
         aria-label={`${result.topic}: ${summary}`}
         aria-valuemin={0}
