@@ -30,7 +30,7 @@ export const retryPolicies = {
   mistakes: againWhenUnreachable(2),
   testOptions: againWhenUnreachable(2),
   topicResults: againWhenUnreachable(2),
-  questionMarks: NO_RETRY,
+  // Extras of the study plan screen, asked again at its next opening.
   studyPlan: NO_RETRY,
   // An extra on the screens it sits on: fetched again at their next opening.
   progress: NO_RETRY,
