@@ -99,6 +99,7 @@ describe('tutor mode, a built test, and flags and notes across devices in the br
 
     // A fresh browser (nothing kept on the device) at the smallest phone size gets both from the server.
     const other = await signedInOnSubjects({ width: 320, height: 568 });
+    await shot(other, 'subjects-with-modes-320');
     await new SubjectsPage(other).open(DEMO.name);
     await new QuizPage(other).waitForQuestion(1);
     await other.getByText(`Note: ${NOTE}`, { exact: true }).last().waitFor();

@@ -1,4 +1,4 @@
-import { useMutation } from '@tanstack/react-query';
+import { onlineManager, useMutation } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { create } from 'zustand';
 
@@ -217,3 +217,9 @@ export function useQuestionMarkMutation() {
     mutationFn: (change) => (userId ? changeQuestionMark(userId, change) : Promise.resolve()),
   });
 }
+
+// Changes made offline go when the connection returns.
+onlineManager.subscribe((online) => {
+  const userId = currentSession().userData?.id;
+  if (online && userId) void syncQuestionMarks(userId).catch(() => undefined);
+});

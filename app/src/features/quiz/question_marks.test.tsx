@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { fakeBackend, type FakeRequest } from '../../../test/fake_backend';
-import { fakeUser , fakeSubject } from '../../../test/fakes';
+import { fakeUser, fakeSubject } from '../../../test/fakes';
 import { storedPreferences } from '../../../test/platform_fakes';
 import { QUIZ, QUIZ_BOOKS, studyQuestionJson } from '../../../test/quiz_fixtures';
 import { renderApp } from '../../../test/render';
