@@ -2,7 +2,7 @@ import { onlineManager, useMutation } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { create } from 'zustand';
 
-import { getItem, setItem } from '../platform/preferences';
+import { getItem, removeItem, setItem } from '../platform/preferences';
 import { currentSession, useSession } from '../session/store';
 
 import { backendPostForm, isStatusTrue } from './client';
@@ -208,6 +208,15 @@ function syncOnce(userId: string) {
 export function resetQuestionMarks() {
   marksStore.setState({ userId: undefined, kept: { marks: {} } });
   synced.clear();
+}
+
+/** Drops a learner's marks from the device: the account is gone, and its marks with it on the server. */
+export async function forgetQuestionMarks(userId: string | undefined): Promise<void> {
+  if (!userId) return;
+  await serially(async () => {
+    if (marksStore.getState().userId === userId) resetQuestionMarks();
+    await removeItem(marksKey(userId)).catch(() => undefined);
+  });
 }
 
 /** Flags, unflags or notes a question. */

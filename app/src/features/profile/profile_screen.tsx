@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { forgetQueuedAttempts } from '../../api/attempt_queue';
+import { forgetQuestionMarks } from '../../api/question_marks';
 import { backendPostForm, messageText } from '../../api/client';
 import { forgetUserContent } from '../../api/offline_content';
 import { isUnreachable, reportUnreachable } from '../../api/server_unreachable';
@@ -38,6 +39,7 @@ export function useProfile(navigation: AppNavigation) {
       // keeps the quizzes left midway, to be resumed.
       await forgetQueuedAttempts(userId);
       await forgetQuizPlaces(userId);
+      await forgetQuestionMarks(userId);
     }
     if (signal.aborted) return;
     if (isUnreachable(result)) {

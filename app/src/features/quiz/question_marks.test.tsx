@@ -6,6 +6,7 @@ import { storedPreferences } from '../../../test/platform_fakes';
 import { QUIZ, QUIZ_BOOKS, studyQuestionJson } from '../../../test/quiz_fixtures';
 import { renderApp } from '../../../test/render';
 import {
+  forgetQuestionMarks,
   marksKey,
   mergeMarks,
   QUESTION_MARKS_PATH,
@@ -210,4 +211,12 @@ describe('merging the server list into the device', () => {
     const merged = mergeMarks(local ? { '7': local } : {}, [theirs(serverTime)]);
     expect(merged['7']!.note).toBe(winner);
   });
+});
+
+test('a deleted account takes its marks off the device, and leaves another learner’s', async () => {
+  storedPreferences.set(marksKey('12'), JSON.stringify({ marks: {} }));
+  storedPreferences.set(marksKey('13'), JSON.stringify({ marks: {} }));
+  await forgetQuestionMarks('12');
+  expect(storedPreferences.has(marksKey('12'))).toBe(false);
+  expect(storedPreferences.has(marksKey('13'))).toBe(true);
 });
