@@ -2,9 +2,9 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { forgetQueuedAttempts } from '../../api/attempt_queue';
-import { forgetQuestionMarks } from '../../api/question_marks';
 import { backendPostForm, messageText } from '../../api/client';
 import { forgetUserContent } from '../../api/offline_content';
+import { forgetQuestionMarks } from '../../api/question_marks';
 import { isUnreachable, reportUnreachable } from '../../api/server_unreachable';
 import { GradientBackground } from '../../components/gradient_background';
 import { showProgressDialog } from '../../components/progress_dialog';
