@@ -2,6 +2,7 @@
 // session the server no longer accepts (401 to the token).
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+
 import { fakeBackend, type FakeRoute } from '../../test/fake_backend';
 import { fakeBook, fakeSubject, fakeUser } from '../../test/fakes';
 import { platformFakes } from '../../test/platform_fakes';

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+
 import { fakeBackend, type FakeReply } from '../../test/fake_backend';
 import { fakeSubject, fakeUser } from '../../test/fakes';
 import { platformFakes, storedPreferences } from '../../test/platform_fakes';

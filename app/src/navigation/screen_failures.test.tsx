@@ -2,12 +2,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+
 import { fakeBackend } from '../../test/fake_backend';
 import { fakeUser } from '../../test/fakes';
 import { renderApp } from '../../test/render';
 import type * as PdfViewerModule from '../platform/pdf_viewer';
 
-import { SCREEN_NOT_LOADED_MESSAGE, SOMETHING_WENT_WRONG_MESSAGE } from './load_failed';
+import {
+  SCREEN_NOT_LOADED_MESSAGE,
+  SOMETHING_WENT_WRONG_MESSAGE,
+} from './load_failed';
 import { screenLoaders } from './screen_loaders';
 
 const session = { userData: fakeUser(), sessionToken: 'tok-ana-123456789' };

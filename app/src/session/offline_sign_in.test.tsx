@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+
 import { fakeBackend } from '../../test/fake_backend';
 import { fakeUserJson } from '../../test/fakes';
 import { storedPreferences } from '../../test/platform_fakes';

@@ -6,7 +6,12 @@ import { LoginUserModel } from '../../api/account_record';
 import { backendPostForm, isStatusTrue, messageText, statusText } from '../../api/client';
 import { isUnreachable, reportUnreachable } from '../../api/server_unreachable';
 import { GradientBackground } from '../../components/gradient_background';
-import { Form, InputTextField, TextController, FormKey } from '../../components/input_text_field';
+import {
+  Form,
+  InputTextField,
+  TextController,
+  FormKey,
+} from '../../components/input_text_field';
 import { LinkRow } from '../../components/link_row';
 import { showProgressDialog } from '../../components/progress_dialog';
 import { RoundButton } from '../../components/rounded_button';

@@ -15,7 +15,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { backendPostMultipart, messageText, statusText } from '../../api/client';
 import { isUnreachable, reportUnreachable } from '../../api/server_unreachable';
 import { GradientBackground } from '../../components/gradient_background';
-import { Form, FormKey, InputTextField, TextController } from '../../components/input_text_field';
+import {
+  Form,
+  FormKey,
+  InputTextField,
+  TextController,
+} from '../../components/input_text_field';
 import { LinkRow } from '../../components/link_row';
 import { showProgressDialog } from '../../components/progress_dialog';
 import { RoundButton } from '../../components/rounded_button';

@@ -31,6 +31,7 @@ import { SharedObject } from '../../session/store';
 import { GridViewWidget } from './grid_view_widget';
 import { useCarouselAutoplay } from './use_carousel_autoplay';
 
+
 /** The carousel's pictures, in paging order. */
 export const CAROUSEL_IMAGES: ImageSourcePropType[] = [
   require('../../../assets/images/book1.jpg'),

@@ -144,7 +144,13 @@ describe('Profile', () => {
     await press('Delete Account');
     await press('OK');
     expect(await screen.findByText(SERVER_UNREACHABLE_MESSAGE)).toBeTruthy();
-    expect(app.stack()).toEqual(['SignIn', 'Home', 'Profile', 'ConfirmDialog', 'MessageBar']);
+    expect(app.stack()).toEqual([
+      'SignIn',
+      'Home',
+      'Profile',
+      'ConfirmDialog',
+      'MessageBar',
+    ]);
   });
 
   test('a 403 refusal (the complimentary account) shows its msg; the question stays', async () => {
@@ -154,7 +160,13 @@ describe('Profile', () => {
     await press('Delete Account');
     await press('OK');
     expect(await screen.findByText(msg)).toBeTruthy();
-    expect(app.stack()).toEqual(['SignIn', 'Home', 'Profile', 'ConfirmDialog', 'MessageBar']);
+    expect(app.stack()).toEqual([
+      'SignIn',
+      'Home',
+      'Profile',
+      'ConfirmDialog',
+      'MessageBar',
+    ]);
     expect(log).toHaveBeenCalledWith('account not deleted');
     expect(SharedObject.getState().userData).toBeDefined();
   });
