@@ -12,13 +12,15 @@ import { appQueryClient } from './query_client';
 
 export const QUIZ_ATTEMPT_PATH = '/app/authentication/quiz_attempt.php';
 
-export type AttemptMode = 'practice' | 'exam' | 'mistakes';
+export type AttemptMode = 'practice' | 'tutor' | 'exam' | 'mistakes';
 export type AttemptChoice = '' | 'a' | 'b' | 'c' | 'd';
 
 export interface Attempt {
   attemptId: string;
   subjectId: string | null;
   mode: AttemptMode;
+  /** A test the server drew (built or mock exam); such an attempt names no subject. */
+  testId?: string;
   answers: { questionId: string; choice: AttemptChoice }[];
   finishedAt: string;
 }
@@ -33,6 +35,8 @@ export type AttemptOutcome = {
   readonly attempts?: number;
   readonly percentile?: number;
   readonly dueToday?: number;
+  readonly betterThan?: number;
+  readonly learners?: number;
 };
 
 /** The outcome, or undefined when a member has the wrong JSON type. */
@@ -49,6 +53,8 @@ export const parseAttemptOutcome = (json: unknown): AttemptOutcome | undefined =
       attempts: number('attempts'),
       percentile: number('percentile'),
       dueToday: number('due_today'),
+      betterThan: number('better_than'),
+      learners: number('learners'),
     };
   });
 
@@ -125,6 +131,7 @@ async function send(attempt: Attempt): Promise<Sent> {
       ),
     ],
     ['finished_at', attempt.finishedAt],
+    ...(attempt.testId ? ([['test_id', attempt.testId]] as [string, string][]) : []),
   ]);
   if (result.kind !== 'answer') return 'later';
   if (result.status === 429) {

@@ -28,6 +28,10 @@ export const retryPolicies = {
   questions: againWhenUnreachable(2),
   quizAccess: againWhenUnreachable(2),
   mistakes: againWhenUnreachable(2),
+  testOptions: againWhenUnreachable(2),
+  topicResults: againWhenUnreachable(2),
+  // Extras of the study plan screen, asked again at its next opening.
+  studyPlan: NO_RETRY,
   // An extra on the screens it sits on: fetched again at their next opening.
   progress: NO_RETRY,
   // The user waits on a tap and can tap again.

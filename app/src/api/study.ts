@@ -27,12 +27,22 @@ export type SubjectProgress = {
   readonly seen: number;
   readonly questions: number;
   readonly due: number;
+  /** The readiness's 90% range, once it is shown. */
+  readonly readyLow?: number;
+  readonly readyHigh?: number;
+  /** Questions still to answer before readiness is shown; 0 once it is. */
+  readonly readyNeeded?: number;
+  /** The share of learners below the learner's best, given only with enough learners. */
+  readonly betterThan?: number;
+  readonly learners?: number;
 };
 
 /** The learner's progress over every subject they may open, and the review cards due today. */
 export type StudyProgress = {
   readonly dueToday: number;
   readonly subjects: readonly SubjectProgress[];
+  /** The day readiness is predicted for (YYYY-MM-DD). */
+  readonly examDate?: string;
 };
 
 function readProgress(json: unknown): StudyProgress {
@@ -54,10 +64,19 @@ function readProgress(json: unknown): StudyProgress {
         seen: number('seen') ?? 0,
         questions: number('questions') ?? 0,
         due: number('due') ?? 0,
+        readyLow: number('ready_low'),
+        readyHigh: number('ready_high'),
+        readyNeeded: number('ready_needed'),
+        betterThan: number('better_than'),
+        learners: number('learners'),
       },
     ];
   });
-  return { dueToday: optionalCount(obj, 'due_today') ?? 0, subjects };
+  return {
+    dueToday: optionalCount(obj, 'due_today') ?? 0,
+    subjects,
+    examDate: optionalText(obj, 'exam_date'),
+  };
 }
 
 /** The progress answer, or undefined when it is not an object or a member has the wrong JSON type. */

@@ -96,6 +96,11 @@ const ResetPasswordScreen = signedIn('ResetPassword');
 const AccountScreen = signedIn('Account');
 const ChangePasswordScreen = signedIn('ChangePassword');
 const PurchaseHistoryScreen = signedIn('PurchaseHistory');
+const TestBuilderScreen = signedIn('TestBuilder');
+const DrawnTestScreen = signedIn('DrawnTest');
+const MockExamScreen = signedIn('MockExam');
+const TopicResultsScreen = signedIn('TopicResults');
+const StudyPlanScreen = signedIn('StudyPlan');
 
 /**
  * The one navigation stack. The session decides which screens it holds: signed out, sign-in and sign-up;
@@ -132,6 +137,11 @@ export function RootStack() {
           <Stack.Screen name="Account" component={AccountScreen} />
           <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
           <Stack.Screen name="PurchaseHistory" component={PurchaseHistoryScreen} />
+          <Stack.Screen name="TestBuilder" component={TestBuilderScreen} />
+          <Stack.Screen name="DrawnTest" component={DrawnTestScreen} />
+          <Stack.Screen name="MockExam" component={MockExamScreen} />
+          <Stack.Screen name="TopicResults" component={TopicResultsScreen} />
+          <Stack.Screen name="StudyPlan" component={StudyPlanScreen} />
         </Stack.Group>
       ) : (
         <Stack.Group>

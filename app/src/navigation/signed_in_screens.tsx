@@ -22,7 +22,12 @@ import { QuizScreen } from '../features/quiz/quiz_screen';
 import { ReportProblemScreen } from '../features/quiz/report_problem_screen';
 import { SubjectsScreen } from '../features/quiz/subjects_screen';
 import { ReaderScreen } from '../features/reader/reader_screen';
+import { DrawnTestScreen } from '../features/study/drawn_test_screen';
 import { MistakesQuizScreen } from '../features/study/mistakes_quiz_screen';
+import { MockExamScreen } from '../features/study/mock_exam_screen';
+import { StudyPlanScreen } from '../features/study/study_plan_screen';
+import { TestBuilderScreen } from '../features/study/test_builder_screen';
+import { TopicResultsScreen } from '../features/study/topic_results_screen';
 
 import type { ScreenProps } from './types';
 
@@ -60,7 +65,12 @@ type SignedInName =
   | 'ResetPassword'
   | 'Account'
   | 'ChangePassword'
-  | 'PurchaseHistory';
+  | 'PurchaseHistory'
+  | 'TestBuilder'
+  | 'DrawnTest'
+  | 'MockExam'
+  | 'TopicResults'
+  | 'StudyPlan';
 
 export type SignedInScreens = { [Name in SignedInName]: ComponentType<ScreenProps<Name>> };
 
@@ -82,6 +92,11 @@ export const signedInScreens: SignedInScreens = {
   Account: withGestureRoot(AccountScreen),
   ChangePassword: withGestureRoot(ChangePasswordScreen),
   PurchaseHistory: withGestureRoot(PurchaseHistoryScreen),
+  TestBuilder: withGestureRoot(TestBuilderScreen),
+  DrawnTest: withGestureRoot(DrawnTestScreen),
+  MockExam: withGestureRoot(MockExamScreen),
+  TopicResults: withGestureRoot(TopicResultsScreen),
+  StudyPlan: withGestureRoot(StudyPlanScreen),
 };
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -3,12 +3,13 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { Book } from '../api/books';
 import type { Question, Subject } from '../api/quizzes';
+import type { DrawnTest } from '../api/test_builder';
 
-/** "exam" opens the timed exam; without it, the practice quiz. */
+/** "exam" opens the timed exam, "tutor" checks each answer at once; without it, the practice quiz. */
 export type QuizScreenParams = {
   quizTitle: string;
   quizBook: Subject;
-  mode?: 'practice' | 'exam';
+  mode?: 'practice' | 'tutor' | 'exam';
 };
 
 export type RootStackParamList = {
@@ -33,6 +34,12 @@ export type RootStackParamList = {
   Account: undefined;
   ChangePassword: undefined;
   PurchaseHistory: undefined;
+  /** Preset with a subject (and one of its topics) when opened from a result. */
+  TestBuilder: { subjectId?: string; topic?: string } | undefined;
+  DrawnTest: { title: string; test: DrawnTest };
+  MockExam: undefined;
+  TopicResults: undefined;
+  StudyPlan: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

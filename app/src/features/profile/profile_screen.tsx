@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDeleteAccountMutation, useSignOutMutation } from '../../api/account_mutations';
 import { forgetQueuedAttempts } from '../../api/attempt_queue';
 import { forgetUserContent } from '../../api/offline_content';
+import { forgetQuestionMarks } from '../../api/question_marks';
 import { forgetReaderMarks } from '../../api/reader';
 import { reportUnreachable } from '../../api/server_unreachable';
 import { GradientBackground } from '../../components/gradient_background';
@@ -40,6 +41,7 @@ export function useProfile() {
       await forgetQueuedAttempts(userId);
       await forgetQuizPlaces(userId);
       await forgetReaderMarks(userId);
+      await forgetQuestionMarks(userId);
     }
     if (signal.aborted) return;
     if (outcome.kind === 'unreachable') {

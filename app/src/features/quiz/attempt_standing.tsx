@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { AttemptOutcome } from '../../api/attempt_queue';
 import { useAttemptOutcome } from '../../api/attempt_queue';
+import { betterThanText } from '../study/subject_progress';
 
 /** "+2 since last attempt", "−1 since last attempt", "Same score as last attempt"; nothing on a first one. */
 export function changeText(outcome: AttemptOutcome): string | undefined {
@@ -32,11 +33,13 @@ export function AttemptStanding({ attemptId }: { attemptId: string | undefined }
   if (!outcome) return null;
   const change = changeText(outcome);
   const { percentile } = outcome;
-  if (change === undefined && percentile === undefined) return null;
+  const betterThan = betterThanText(outcome);
+  if (change === undefined && percentile === undefined && betterThan === undefined) return null;
   return (
     <View style={styles.box} accessibilityRole="summary" testID="attempt-standing">
       {change !== undefined ? <Text style={styles.change}>{change}</Text> : null}
       {percentile !== undefined ? <Text style={styles.rank}>{rankText(percentile)}</Text> : null}
+      {betterThan !== undefined ? <Text style={styles.rank}>{betterThan}</Text> : null}
     </View>
   );
 }

@@ -35,6 +35,8 @@ export function useExamClock(lengthMs: number | null) {
     left.current = ms;
     setShownMs(ms);
   }, []);
+  // Stable, like `show`: the countdown starts again whenever one of them changes.
+  const markTimeUp = useCallback(() => setTimeUp(true), []);
   const reset = useCallback(() => {
     left.current = null;
     setShownMs(null);
@@ -52,9 +54,9 @@ export function useExamClock(lengthMs: number | null) {
       reset,
       left,
       show: setShownMs,
-      markTimeUp: () => setTimeUp(true),
+      markTimeUp,
     }),
-    [lengthMs, shownMs, timeUp, remainingMs, set, reset],
+    [lengthMs, shownMs, timeUp, remainingMs, set, reset, markTimeUp],
   );
 }
 

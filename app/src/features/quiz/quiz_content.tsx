@@ -2,11 +2,13 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AttemptStanding } from './attempt_standing';
 import { ExamClockRow, TimeUpNote } from './exam_clock_row';
+import { QuestionMarksRow } from './question_marks_row';
 import { QuestionView } from './question_view';
 import { ReportProblemButton } from './report_problem_button';
 import { ResultView } from './result_view';
 import { ResumeOffer } from './resume_offer';
 import { ReviewAnswersButton } from './review_answers_button';
+import { TutorQuestionView } from './tutor_question_view';
 import type { Quiz } from './use_quiz';
 
 /** Loading spinner, the current question, or the result once the last question was left. */
@@ -24,16 +26,18 @@ export function QuizContent({ quiz, quizTitle = '' }: { quiz: Quiz; quizTitle?: 
     return <ResumeOffer onResume={quiz.resume} onStartOver={quiz.startOver} />;
   }
   if (question) {
+    const Shown = quiz.mode === 'tutor' ? TutorQuestionView : QuestionView;
     return (
       <>
         {quiz.clock.enabled ? <ExamClockRow ms={quiz.clock.shownMs} /> : null}
-        <QuestionView
+        <Shown
           index={view.currentQuestionIndex}
           question={question}
           selectedAnswer={view.selectedAnswer}
           onSelect={quiz.select}
           onNext={() => void quiz.next()}
         />
+        <QuestionMarksRow questionId={question.id} />
         <ReportProblemButton questionId={question.id} />
       </>
     );

@@ -8,7 +8,7 @@ import { getItem, removeItem, removeItemsStartingWith, setItem } from '../../pla
 
 import type { QuizProgress } from './quiz_progress';
 
-export type QuizMode = 'practice' | 'exam';
+export type QuizMode = 'practice' | 'tutor' | 'exam';
 
 /** A quiz left midway, kept on the device so that reopening the subject can resume it. */
 export interface QuizPlace {

@@ -6,6 +6,7 @@ import { TEST_DEVICE_ID, platformFakes } from '../../../test/platform_fakes';
 import { QUIZ, QUIZ_ACCESS, QUIZ_BOOKS, deferred, questionJson } from '../../../test/quiz_fixtures';
 import { renderApp } from '../../../test/render';
 import { appQueryClient } from '../../api/query_client';
+import { QUESTION_MARKS_PATH } from '../../api/question_marks';
 import { savedAccessKey } from '../../api/quiz_access';
 import * as consoleLines from '../../diagnostics/console_lines';
 
@@ -118,7 +119,10 @@ describe('access rule', () => {
     });
     await openTest();
     await waitFor(() => expect(face()).toBe('question 1'));
-    const paths = backend.requests.map((r) => r.path).filter((p) => p !== QUIZ_BOOKS);
+    // The merge of the learner's flags and notes goes beside them, in its own time.
+    const paths = backend.requests
+      .map((r) => r.path)
+      .filter((p) => p !== QUIZ_BOOKS && p !== QUESTION_MARKS_PATH);
     expect(paths).toEqual([QUIZ, QUIZ_ACCESS]);
     expect(backend.requestsTo(QUIZ)[0].formPairs).toEqual([['subject_id', '15']]);
     expect(backend.requestsTo(QUIZ_ACCESS)[0].formPairs).toEqual([

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Question } from '../../api/quizzes';
 
 import { OptionRow } from './option_row';
+import { QuestionMarksRow } from './question_marks_row';
 import { isChosen } from './quiz_progress';
 import { ReportProblemButton } from './report_problem_button';
 
@@ -72,6 +73,7 @@ export function ReviewItem({ index, question, choice }: Props) {
           <Text style={styles.explanationText}>{question.explanation}</Text>
         </View>
       ) : null}
+      <QuestionMarksRow questionId={question.id} />
       <ReportProblemButton questionId={question.id} />
     </View>
   );

@@ -16,9 +16,11 @@ import { AppColor } from '../../res/color/colors';
 import { MaterialCommunityIcons } from '../../res/icons';
 import { useSession } from '../../session/store';
 import { MistakesEntry } from '../study/mistakes_entry';
-import { bestText, readyText, SubjectProgressLines } from '../study/subject_progress';
+import { StudyLinks } from '../study/study_links';
+import { progressLines, SubjectProgressLines } from '../study/subject_progress';
 
 import { TimedExamButton } from './timed_exam_button';
+import { TutorModeButton } from './tutor_mode_button';
 export const DEMONSTRATION_SUBJECT_ID = '14';
 
 const quizImage = require('../../../assets/images/quizImage.png');
@@ -35,30 +37,32 @@ export function quizScreenFor(id: string | undefined): 'DemoQuiz' | 'Quiz' {
 function openSubject(
   navigation: AppNavigation,
   subject: Subject,
-  mode: 'practice' | 'exam' = 'practice',
+  mode: 'practice' | 'tutor' | 'exam' = 'practice',
 ): void {
   logSubjectOpened(subject.id);
   navigation.push(quizScreenFor(subject.id), {
     quizTitle: subject.bookName ?? '',
     quizBook: subject,
-    ...(mode === 'exam' ? { mode } : {}),
+    ...(mode !== 'practice' ? { mode } : {}),
   });
 }
 
 function SubjectCard({
   subject,
   progress,
+  examDate,
   onPress,
 }: {
   subject: Subject;
   progress: SubjectProgress | undefined;
+  examDate?: string;
   onPress: () => void;
 }) {
   const complimentary = useComplimentary();
   const trailing = complimentary || subject.price === undefined ? '' : `Price $ ${subject.price}`;
   const title = complimentary ? 'Skin' : (subject.bookName ?? '');
   // The name holds every line the card shows, so that it can be spoken and said as seen.
-  const lines = progress ? [bestText(progress), readyText(progress)] : [];
+  const lines = progressLines(progress, examDate);
   return (
     <Pressable
       onPress={onPress}
@@ -70,7 +74,7 @@ function SubjectCard({
       <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{title}</Text>
         <Text style={styles.cardSubtitle}>Test</Text>
-        <SubjectProgressLines entry={progress} />
+        <SubjectProgressLines entry={progress} {...(examDate ? { examDate } : {})} />
       </View>
       <Text style={styles.cardPrice}>{trailing}</Text>
     </Pressable>
@@ -97,17 +101,25 @@ function SubjectList({
           onPress={() => navigation.push('MistakesQuiz')}
         />
       }
+      ListFooterComponent={<StudyLinks navigation={navigation} />}
       renderItem={({ item }) => (
         <View>
           <SubjectCard
             subject={item}
             progress={progressOf(progress, item.id)}
+            {...(progress?.examDate ? { examDate: progress.examDate } : {})}
             onPress={() => openSubject(navigation, item)}
           />
-          <TimedExamButton
-            subjectName={item.bookName ?? ''}
-            onPress={() => openSubject(navigation, item, 'exam')}
-          />
+          <View style={styles.modes}>
+            <TutorModeButton
+              subjectName={item.bookName ?? ''}
+              onPress={() => openSubject(navigation, item, 'tutor')}
+            />
+            <TimedExamButton
+              subjectName={item.bookName ?? ''}
+              onPress={() => openSubject(navigation, item, 'exam')}
+            />
+          </View>
         </View>
       )}
       contentContainerStyle={styles.list}
@@ -175,6 +187,7 @@ const styles = StyleSheet.create({
   empty: { fontWeight: 'bold', fontSize: 16 },
   list: { paddingBottom: 20 },
   separator: { height: 10 },
+  modes: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', columnGap: 8 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

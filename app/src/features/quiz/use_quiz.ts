@@ -44,6 +44,8 @@ export type QuizPhase = 'checking' | 'offer' | 'running';
 interface QuizTarget {
   subjectId: string | null;
   mode: AttemptMode;
+  /** The drawn test the questions come from. */
+  testId?: string;
   /** Where a quiz left midway is kept on the device; without one nothing is kept. */
   placeKey?: string;
   /** A timed exam's length; without one there is no clock. */
@@ -97,6 +99,7 @@ export function useQuestionQuiz(questions: readonly Question[], target: QuizTarg
         attemptId: id,
         subjectId,
         mode,
+        ...(target.testId ? { testId: target.testId } : {}),
         answers: questions.map((q, index) => ({
           questionId: q.id!,
           choice: choiceLetter(q, progress.choices[index]),

@@ -17,15 +17,62 @@ export function readyText(entry: SubjectProgress): string | undefined {
   return `Ready ${entry.readyPercent}% · ${entry.seen} of ${entry.questions} seen`;
 }
 
+/**
+ * Under the readiness: how many answers the estimate still waits for, or its 90% range on the exam date.
+ */
+export function readinessRangeText(
+  entry: SubjectProgress,
+  examDate: string | undefined,
+): string | undefined {
+  if (entry.seen === 0) return undefined;
+  const needed = entry.readyNeeded ?? 0;
+  if (needed > 0)
+    return `answer ${needed} more question${needed === 1 ? '' : 's'} for a readiness estimate`;
+  if (entry.readyLow === undefined || entry.readyHigh === undefined) return undefined;
+  const range = `${entry.readyLow}–${entry.readyHigh}%`;
+  return examDate ? `Likely ${range} on ${examDate}` : `Likely ${range} on the exam date`;
+}
+
+/** "better than 64% of 212 learners", only once enough learners have a score. */
+export function betterThanText(entry: {
+  betterThan?: number;
+  learners?: number;
+}): string | undefined {
+  if (entry.betterThan === undefined || entry.learners === undefined) return undefined;
+  return `better than ${entry.betterThan}% of ${entry.learners} learners`;
+}
+
+/** Every line under a subject, in the order shown. */
+export function progressLines(
+  entry: SubjectProgress | undefined,
+  examDate?: string,
+): (string | undefined)[] {
+  if (!entry) return [];
+  return [
+    bestText(entry),
+    readyText(entry),
+    readinessRangeText(entry, examDate),
+    betterThanText(entry),
+  ];
+}
+
 /** The lines under a subject on the list: history and readiness, absent until there is any. */
-export function SubjectProgressLines({ entry }: { entry: SubjectProgress | undefined }) {
-  if (!entry) return null;
-  const best = bestText(entry);
-  const ready = readyText(entry);
+export function SubjectProgressLines({
+  entry,
+  examDate,
+}: {
+  entry: SubjectProgress | undefined;
+  examDate?: string;
+}) {
   return (
     <>
-      {best ? <Text style={styles.line}>{best}</Text> : null}
-      {ready ? <Text style={styles.line}>{ready}</Text> : null}
+      {progressLines(entry, examDate).map((line, index) =>
+        line ? (
+          <Text key={index} style={styles.line}>
+            {line}
+          </Text>
+        ) : null,
+      )}
     </>
   );
 }
