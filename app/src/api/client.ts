@@ -158,6 +158,10 @@ const WRITES = new Set(
     'change_password.php',
     'change_name.php',
     'change_picture.php',
+    'question_marks.php',
+    'study_settings.php',
+    'test_builder.php',
+    'mock_exam.php',
   ].map((name) => `/app/authentication/${name}`),
 );
 
