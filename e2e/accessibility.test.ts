@@ -80,7 +80,7 @@ describe('accessibility in the browser', () => {
       'Developed by Zentravo',
     ]);
     // From the top again: the fields, typed into; the button, pressed with Enter.
-    for (let step = 0; step < 4; step += 1) await page.keyboard.press('Shift+Tab');
+    for (let step = 0; step < 5; step += 1) await page.keyboard.press('Shift+Tab');
     assert.equal((await focused(page)).name, 'Enter Email');
     await page.keyboard.type(user.email);
     await page.keyboard.press('Tab');
