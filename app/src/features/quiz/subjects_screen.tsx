@@ -19,8 +19,7 @@ import { MistakesEntry } from '../study/mistakes_entry';
 import { StudyLinks } from '../study/study_links';
 import { progressLines, SubjectProgressLines } from '../study/subject_progress';
 
-import { TimedExamButton } from './timed_exam_button';
-import { TutorModeButton } from './tutor_mode_button';
+import { TimedExamButton, TutorModeButton } from './mode_button';
 export const DEMONSTRATION_SUBJECT_ID = '14';
 
 const quizImage = require('../../../assets/images/quizImage.png');
