@@ -95,6 +95,44 @@ export const accountStyles = StyleSheet.create({
   link: { color: AppColor.brand, fontWeight: 'bold', fontSize: 14, paddingVertical: space.s },
 });
 
+/** A new password and its confirmation, with the messages of the last check beneath them. */
+export function NewPasswordFields({
+  password,
+  confirmation,
+  onPassword,
+  onConfirmation,
+  problems,
+}: {
+  password: string;
+  confirmation: string;
+  onPassword: (text: string) => void;
+  onConfirmation: (text: string) => void;
+  problems: { password?: string; confirmation?: string };
+}) {
+  return (
+    <>
+      <AccountField
+        label="New password"
+        placeholder="Enter New Password"
+        value={password}
+        onChangeText={onPassword}
+        error={problems.password}
+        masked
+        autoComplete="new-password"
+      />
+      <AccountField
+        label="Confirm new password"
+        placeholder="Confirm New Password"
+        value={confirmation}
+        onChangeText={onConfirmation}
+        error={problems.confirmation}
+        masked
+        autoComplete="new-password"
+      />
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: space.m, paddingBottom: space.xxl, flexGrow: 1 },

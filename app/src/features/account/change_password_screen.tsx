@@ -5,7 +5,7 @@ import { RoundButton } from '../../components/rounded_button';
 import type { ScreenProps } from '../../navigation/types';
 
 import { newPasswordProblems, sayOutcome } from './account_checks';
-import { AccountField, AccountFrame, Busy, SuccessNote } from './account_parts';
+import { AccountField, AccountFrame, Busy, NewPasswordFields, SuccessNote } from './account_parts';
 
 type Problems = { current?: string; password?: string; confirmation?: string };
 
@@ -48,23 +48,12 @@ export function ChangePasswordScreen(_props: ScreenProps<'ChangePassword'>) {
         masked
         autoComplete="password"
       />
-      <AccountField
-        label="New password"
-        placeholder="Enter New Password"
-        value={password}
-        onChangeText={setPassword}
-        error={problems.password}
-        masked
-        autoComplete="new-password"
-      />
-      <AccountField
-        label="Confirm new password"
-        placeholder="Confirm New Password"
-        value={confirmation}
-        onChangeText={setConfirmation}
-        error={problems.confirmation}
-        masked
-        autoComplete="new-password"
+      <NewPasswordFields
+        password={password}
+        confirmation={confirmation}
+        onPassword={setPassword}
+        onConfirmation={setConfirmation}
+        problems={problems}
       />
       <RoundButton title="Change password" onPress={() => void submit()} />
       {change.isPending ? <Busy label="Sending" /> : null}

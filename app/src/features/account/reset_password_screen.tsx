@@ -12,6 +12,7 @@ import {
   AccountText,
   accountStyles,
   Busy,
+  NewPasswordFields,
   SuccessNote,
 } from './account_parts';
 
@@ -70,23 +71,12 @@ export function ResetPasswordScreen({ navigation, route }: ScreenProps<'ResetPas
         keyboardType="number-pad"
         autoComplete="one-time-code"
       />
-      <AccountField
-        label="New password"
-        placeholder="Enter New Password"
-        value={password}
-        onChangeText={setPassword}
-        error={problems.password}
-        masked
-        autoComplete="new-password"
-      />
-      <AccountField
-        label="Confirm new password"
-        placeholder="Confirm New Password"
-        value={confirmation}
-        onChangeText={setConfirmation}
-        error={problems.confirmation}
-        masked
-        autoComplete="new-password"
+      <NewPasswordFields
+        password={password}
+        confirmation={confirmation}
+        onPassword={setPassword}
+        onConfirmation={setConfirmation}
+        problems={problems}
       />
       <RoundButton title="Set new password" onPress={() => void submit()} />
       {reset.isPending || resend.isPending ? <Busy label="Sending" /> : null}
