@@ -91,6 +91,7 @@ const QuizScreen = signedIn('Quiz');
 const MistakesQuizScreen = signedIn('MistakesQuiz');
 const QuizReviewScreen = signedIn('QuizReview');
 const ReportProblem = signedIn('ReportProblem');
+// Signed-out screens too, but fetched with the deferred chunk: only sign-in is in the start-up code.
 const ForgotPasswordScreen = signedIn('ForgotPassword');
 const ResetPasswordScreen = signedIn('ResetPassword');
 const AccountScreen = signedIn('Account');
@@ -103,8 +104,8 @@ const TopicResultsScreen = signedIn('TopicResults');
 const StudyPlanScreen = signedIn('StudyPlan');
 
 /**
- * The one navigation stack. The session decides which screens it holds: signed out, sign-in and sign-up;
- * signed in, the dashboard and everything behind it. Signing in, out, a session's end and the account's
+ * The one navigation stack. The session decides which screens it holds: signed out, sign-in, sign-up and
+ * the password reset; signed in, the dashboard and everything behind it. Signing in, out, a session's end and the account's
  * deletion change the session, and the navigator swaps the screens: nothing of the other set stays
  * reachable with Back.
  */
