@@ -7,10 +7,11 @@ import { currentSession, replaceUser, useSession } from '../session/store';
 
 import type { User } from './account_record';
 import { parseSignInAnswer } from './account_record';
-import { answerOf, CallFailure } from './call_failure';
+import { CallFailure } from './call_failure';
 import type { BackendResult } from './client';
 import { backendPostForm, backendPostMultipart, isStatusTrue, messageText } from './client';
 import { asObject, optionalArray, optionalText, parseOr } from './json';
+import { readAnswer } from './read_answer';
 import { backOff } from './retry_policy';
 
 export const PASSWORD_RESET_REQUEST_PATH = '/app/authentication/password_reset_request.php';
@@ -176,14 +177,8 @@ export function parsePurchaseHistory(json: unknown): PurchaseEntry[] | undefined
 export const purchaseHistoryKey = (userId: string | undefined) =>
   ['purchaseHistory', userId] as const;
 
-async function fetchPurchaseHistory(signal?: AbortSignal): Promise<PurchaseEntry[]> {
-  const result = answerOf(await backendPostForm(PURCHASE_HISTORY_PATH, [], { signal }));
-  if (result.kind !== 'answer' || result.status !== 200 || !isStatusTrue(result.json))
-    throw new CallFailure('wentWrong');
-  const entries = parsePurchaseHistory(result.json);
-  if (!entries) throw new CallFailure('wentWrong');
-  return entries;
-}
+const fetchPurchaseHistory = (signal?: AbortSignal): Promise<PurchaseEntry[]> =>
+  readAnswer(PURCHASE_HISTORY_PATH, [], parsePurchaseHistory, signal);
 
 /** The signed-in learner's purchases, fetched at every opening; a call that never arrived is tried twice more. */
 export function usePurchaseHistoryQuery() {

@@ -4,10 +4,10 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 import { useSession } from '../session/store';
 
 import { PROGRESS_QUERY } from './attempt_queue';
-import { answerOf, CallFailure } from './call_failure';
 import { backendPostForm, isStatusTrue, messageText } from './client';
 import { asObject, optionalArray, optionalCount, optionalText, parseOr } from './json';
 import { appQueryClient } from './query_client';
+import { readAnswer } from './read_answer';
 import { retryPolicies } from './retry_policy';
 import { SERVER_UNREACHABLE_MESSAGE } from './server_unreachable';
 
@@ -74,20 +74,6 @@ export function deviceTimeZone(): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-async function readAnswer<T>(
-  path: string,
-  fields: [string, string][],
-  parse: (json: unknown) => T | undefined,
-  signal?: AbortSignal,
-): Promise<T> {
-  const result = answerOf(await backendPostForm(path, fields, { signal }));
-  if (result.kind !== 'answer' || result.status !== 200 || !isStatusTrue(result.json))
-    throw new CallFailure('wentWrong');
-  const parsed = parse(result.json);
-  if (parsed === undefined) throw new CallFailure('wentWrong');
-  return parsed;
 }
 
 export const settingsKey = (userId: string | undefined) => ['studySettings', userId ?? ''] as const;

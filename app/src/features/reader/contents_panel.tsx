@@ -4,6 +4,8 @@ import type { OutlineEntry } from '../../platform/pdf_viewer';
 import { AppColor } from '../../res/color/colors';
 import { space } from '../../res/spacing';
 
+import { sidePanelStyles } from './side_panel_styles';
+
 /** The book's outline as a list over the pages; an entry goes to its page. */
 export function ContentsPanel({
   outline,
@@ -58,28 +60,7 @@ export function ContentsPanel({
 }
 
 const styles = StyleSheet.create({
-  panel: {
-    ...StyleSheet.absoluteFill,
-    right: undefined,
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: AppColor.white,
-    shadowColor: AppColor.black,
-    shadowOpacity: 0.3,
-    shadowRadius: 8,
-    elevation: 6,
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: space.m,
-    paddingVertical: 12,
-    backgroundColor: AppColor.brand,
-  },
-  title: { color: AppColor.white, fontWeight: 'bold', fontSize: 18 },
-  close: { paddingHorizontal: 10, paddingVertical: 6 },
-  closeText: { color: AppColor.white, fontWeight: 'bold', fontSize: 14 },
+  ...sidePanelStyles,
   entry: {
     flexDirection: 'row',
     alignItems: 'center',

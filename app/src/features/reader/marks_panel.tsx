@@ -5,6 +5,8 @@ import type { ReaderMark } from '../../api/reader';
 import { AppColor } from '../../res/color/colors';
 import { space } from '../../res/spacing';
 
+import { sidePanelStyles } from './side_panel_styles';
+
 /** The longest note the server keeps. */
 export const NOTE_MAX = 2000;
 
@@ -162,28 +164,7 @@ export function NoteEditor({
 }
 
 const styles = StyleSheet.create({
-  panel: {
-    ...StyleSheet.absoluteFill,
-    right: undefined,
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: AppColor.white,
-    shadowColor: AppColor.black,
-    shadowOpacity: 0.3,
-    shadowRadius: 8,
-    elevation: 6,
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: space.m,
-    paddingVertical: 12,
-    backgroundColor: AppColor.brand,
-  },
-  title: { color: AppColor.white, fontWeight: 'bold', fontSize: 18 },
-  close: { paddingHorizontal: 10, paddingVertical: 6 },
-  closeText: { color: AppColor.white, fontWeight: 'bold', fontSize: 14 },
+  ...sidePanelStyles,
   offline: { color: '#555', fontSize: 13, padding: space.m },
   empty: { color: '#555', fontSize: 15, padding: space.m },
   entry: {
