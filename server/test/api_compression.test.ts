@@ -68,6 +68,12 @@ describe('API answers are compressed for clients that accept it', () => {
   const catalogue = (accept: string) => ({
     'books.php': () =>
       ctx.app.inject({ url: `${API}/books.php`, headers: { 'accept-encoding': accept } }),
+    // Made for this learner (their "owned" marks), compressed for this reply only.
+    'books.php, signed in': () =>
+      ctx.app.inject({
+        url: `${API}/books.php`,
+        headers: { 'accept-encoding': accept, authorization: `Bearer ${ann.token}` },
+      }),
     'quiz_book.php': () =>
       ctx.app.inject({ url: `${API}/quiz_book.php`, headers: { 'accept-encoding': accept } }),
     'quiz.php': () =>

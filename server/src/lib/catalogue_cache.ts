@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -16,35 +17,51 @@ export const COMPRESS_MIN_BYTES = 1024;
 
 export type Encoding = 'br' | 'gzip';
 
-const COMPRESS: Record<Encoding, (bytes: Buffer) => Buffer> = {
-  br: (bytes) =>
-    zlib.brotliCompressSync(bytes, {
+type Compressor = (bytes: Buffer) => Promise<Buffer>;
+
+const brotliCompress = promisify(zlib.brotliCompress);
+const gzipCompress = promisify(zlib.gzip);
+
+const brotli =
+  (quality: number): Compressor =>
+  (bytes) =>
+    brotliCompress(bytes, {
       params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
         [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
         [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
       },
-    }),
-  gzip: (bytes) => zlib.gzipSync(bytes, { level: 9 }),
-};
+    });
+const gzip =
+  (level: number): Compressor =>
+  (bytes) =>
+    gzipCompress(bytes, { level });
+
+// Both run in libuv's thread pool, never on the event loop. Brotli's top quality (11) took seconds on a
+// megabyte of catalogue and was no smaller than 9; a reply made for one learner is compressed quicker still.
+const KEPT: Record<Encoding, Compressor> = { br: brotli(9), gzip: gzip(9) };
+const ONCE: Record<Encoding, Compressor> = { br: brotli(5), gzip: gzip(6) };
 
 /**
  * One serialised answer and its compressed forms, each made once (the first time a client asks for it) and then
- * sent as it is until the catalogue changes.
+ * sent as it is until the catalogue changes; `once` for an answer made for a single reply.
  */
 export class CachedAnswer {
   /** A strong validator of the bytes: the same bytes give the same tag on every instance. */
   readonly etag: string;
-  private readonly encoded: Partial<Record<Encoding, Buffer>> = {};
+  private readonly encoded: Partial<Record<Encoding, Promise<Buffer>>> = {};
 
-  constructor(readonly bytes: Buffer) {
+  constructor(
+    readonly bytes: Buffer,
+    private readonly once = false,
+  ) {
     this.etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
   }
 
   /** The bytes in this encoding; null when the answer is too short to gain from it. */
-  encodedAs(encoding: Encoding): Buffer | null {
+  encodedAs(encoding: Encoding): Promise<Buffer> | null {
     if (this.bytes.length < COMPRESS_MIN_BYTES) return null;
-    return (this.encoded[encoding] ??= COMPRESS[encoding](this.bytes));
+    return (this.encoded[encoding] ??= (this.once ? ONCE : KEPT)[encoding](this.bytes));
   }
 }
 
@@ -81,12 +98,12 @@ function addVary(reply: FastifyReply, name: string) {
  * Sends a cached answer as it is kept: compressed when the client accepts it, with the route's cache rule (and
  * then its validator, answering 304 to a client that holds these bytes). Without a rule the API's no-store stays.
  */
-export function sendCached(
+export async function sendCached(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: CachedAnswer,
   cacheControl?: string,
-): FastifyReply {
+): Promise<FastifyReply> {
   void reply.header('content-type', JSON_TYPE);
   if (cacheControl) {
     void reply.header('cache-control', cacheControl).header('etag', answer.etag);
@@ -98,7 +115,8 @@ export function sendCached(
   if (answer.bytes.length < COMPRESS_MIN_BYTES) return reply.send(answer.bytes);
   addVary(reply, 'Accept-Encoding');
   const encoding = acceptedEncoding(request.headers['accept-encoding']);
-  const body = encoding ? answer.encodedAs(encoding) : null;
+  // Should compressing fail, the answer goes out as it is.
+  const body = encoding ? await answer.encodedAs(encoding)?.catch(() => null) : null;
   if (!encoding || !body) return reply.send(answer.bytes);
   return reply.header('content-encoding', encoding).send(body);
 }

@@ -20,6 +20,13 @@ export default async function bookRoutes(server: FastifyInstance) {
   const { settings } = app;
   const db = app.database.db;
   const cache = new CatalogueCache(catalogueVersionReader(db), lastCatalogueWriteHere);
+  // The kept list as objects, read once per version for the signed-in answers made from it.
+  const lists = new WeakMap<CachedAnswer, { id: string }[]>();
+  const listOf = (answer: CachedAnswer) => {
+    let list = lists.get(answer);
+    if (!list) lists.set(answer, (list = JSON.parse(answer.bytes.toString()) as { id: string }[]));
+    return list;
+  };
 
   app.get(
     '/books.php',
@@ -51,14 +58,14 @@ export default async function bookRoutes(server: FastifyInstance) {
       if (!user) return sendCached(request, reply, answer!, 'no-cache');
       const everything = app.purchases.isComplimentary(user);
       const owned = everything ? null : await ownedBookIds(db, user.id);
-      const books = (JSON.parse(answer!.bytes.toString()) as { id: string }[]).map((book) => ({
+      const books = listOf(answer!).map((book) => ({
         ...book,
         owned: String(everything || owned!.has(Number(book.id))),
       }));
       return sendCached(
         request,
         reply,
-        new CachedAnswer(serialised(reply, books)),
+        new CachedAnswer(serialised(reply, books), true),
         'private, no-cache',
       );
     },
