@@ -146,9 +146,12 @@ for (const engine of engines) {
 
     test('a miss enters the deck at once and a right first answer does not; a right answer in review spaces it out', async () => {
       const [q1, q2, q3] = await questionIds(DEMO);
-      // Answered an hour or two ago, so that a miss's minute of waiting is over whatever the time of day:
-      // finished just before midnight, it would fall due tomorrow.
-      const now = Date.now();
+      // The review at the start of today, the first pass an hour before: a miss's minute of waiting is then over
+      // today whatever the time of the run (from a pass just before midnight it would fall due tomorrow), and a
+      // right answer's day or more of spacing always ends after today.
+      const startOfToday = new Date();
+      startOfToday.setHours(0, 0, 0, 0);
+      const reviewedAt = startOfToday.getTime();
       const first = await attempt(
         ann,
         DEMO,
@@ -157,7 +160,7 @@ for (const engine of engines) {
           [q2!, RIGHT],
           [q3!, ''],
         ],
-        { finishedAt: new Date(now - 2 * 60 * 60_000) },
+        { finishedAt: new Date(reviewedAt - 60 * 60_000) },
       );
       assert.equal(first.due_today, '2');
       const due = await dueList(ann);
@@ -185,7 +188,7 @@ for (const engine of engines) {
           [q1!, RIGHT],
           [q3!, WRONG],
         ],
-        { finishedAt: new Date(now - 60 * 60_000) },
+        { finishedAt: new Date(reviewedAt) },
       );
       assert.deepEqual(
         [review.mode, review.score, review.total, review.subject_id, review.percentile],
