@@ -10,7 +10,7 @@ import { habitsKey, STUDY_HABITS_PATH, STUDY_SETTINGS_PATH } from '../../api/stu
 import { signOut } from '../../session/store';
 
 import { REMINDER_LABEL, REMINDER_REFUSED } from './study_plan_screen';
-import { nextReminder, reminderKey } from './study_reminder';
+import { forgetReminderChoice, nextReminder, reminderKey } from './study_reminder';
 
 // The phone's own variant runs, with expo-notifications replaced at its boundary.
 jest.mock('../../platform/reminders', () => jest.requireActual('../../platform/reminders.native'));
@@ -197,4 +197,12 @@ describe('the morning the reminder comes', () => {
   ])('%s', (_, dues, now, expected) => {
     expect(nextReminder(week(dues), now)).toEqual(expected);
   });
+});
+
+test('a deleted account takes its reminder choice off the device, and leaves another learner’s', async () => {
+  storedPreferences.set(reminderKey('12'), 'on');
+  storedPreferences.set(reminderKey('13'), 'on');
+  await forgetReminderChoice('12');
+  expect(storedPreferences.has(reminderKey('12'))).toBe(false);
+  expect(storedPreferences.get(reminderKey('13'))).toBe('on');
 });

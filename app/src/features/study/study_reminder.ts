@@ -95,6 +95,10 @@ export function chooseReminder(userId: string, on: boolean): Promise<boolean> {
   });
 }
 
+/** The account is gone: its choice goes too (its reminder went with the session). */
+export const forgetReminderChoice = (userId: string | undefined): Promise<void> =>
+  userId ? removeItem(reminderKey(userId)) : Promise.resolve();
+
 /**
  * Keeps the reminder in step while the app runs: each new forecast moves it, an attempt the server took asks
  * for the forecast again, and signing out takes it off the device (the choice stays for the next sign-in).
