@@ -172,6 +172,12 @@ describe('the mock exam, results by topic and the study plan in the browser', ()
       // The two misses; the question never reached is no mistake.
       assert.equal(dueInWeek, 2, week.join(' | '));
       await onScreen('study-plan');
+      // A smaller goal, saved, is met by today's answers.
+      await page.getByLabel('Questions per day').last().fill('3');
+      await page.getByRole('button', { name: 'Save plan' }).last().click();
+      await page.getByText('Your study plan was saved.', { exact: true }).last().waitFor();
+      await page.getByText('3 of 3 questions today · goal met', { exact: true }).last().waitFor();
+      await shot('study-plan-goal-met');
 
       // The weakest topic is one tap from a tutor-mode test of it.
       await quiz.back();
