@@ -4,8 +4,10 @@ import * as Notifications from 'expo-notifications';
 import { fakeBackend, type FakeBackend, type FakeReply } from '../../../test/fake_backend';
 import { fakeUser } from '../../../test/fakes';
 import { storedPreferences } from '../../../test/platform_fakes';
+import { QUIZ_BOOKS } from '../../../test/quiz_fixtures';
 import { renderApp } from '../../../test/render';
 import { appQueryClient } from '../../api/query_client';
+import { QUIZ_PROGRESS_PATH } from '../../api/study';
 import { habitsKey, STUDY_HABITS_PATH, STUDY_SETTINGS_PATH } from '../../api/study_plan';
 import { signOut } from '../../session/store';
 
@@ -163,6 +165,34 @@ describe('the reminder when reviews are due', () => {
     );
     expect(storedPreferences.get(reminderKey(userId))).toBe('on');
   });
+});
+
+test('with the reminder on, new progress from the server (an attempt taken) moves it without opening the plan', async () => {
+  storedPreferences.set(reminderKey(userId), 'on');
+  notifications.getPermissionsAsync.mockResolvedValue(permission(true));
+  const server = fakeBackend({
+    [QUIZ_BOOKS]: { json: [] },
+    [QUIZ_PROGRESS_PATH]: { json: { status: 'true', due_today: '0', data: [] } },
+    [STUDY_HABITS_PATH]: habits([0, 0, 6]),
+  });
+  await renderApp({ initialRouteName: 'Subjects', below: [{ name: 'Home' }], session });
+  await waitFor(() =>
+    expect(scheduled()).toEqual([{ at: morning(2), body: '6 questions to review in SonoPrep.' }]),
+  );
+  expect(server.requestsTo(STUDY_HABITS_PATH)).toHaveLength(1);
+});
+
+test('with the reminder off, progress asks for no forecast', async () => {
+  const server = fakeBackend({
+    [QUIZ_BOOKS]: { json: [] },
+    [QUIZ_PROGRESS_PATH]: { json: { status: 'true', due_today: '0', data: [] } },
+    [STUDY_HABITS_PATH]: habits([0, 0, 6]),
+  });
+  await renderApp({ initialRouteName: 'Subjects', below: [{ name: 'Home' }], session });
+  await waitFor(() => expect(server.requestsTo(QUIZ_PROGRESS_PATH).length).toBeGreaterThan(0));
+  await act(async () => {});
+  expect(server.requestsTo(STUDY_HABITS_PATH)).toHaveLength(0);
+  expect(notifications.scheduleNotificationAsync).not.toHaveBeenCalled();
 });
 
 describe('the morning the reminder comes', () => {
