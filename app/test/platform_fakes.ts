@@ -1,5 +1,6 @@
 import type { PaymentVariant } from '../src/platform/payment_sheet';
 import type { OutlineEntry, PdfViewerProps, ViewerCommand } from '../src/platform/pdf_viewer';
+import type { Reminder } from '../src/platform/reminders';
 
 /**
  * The platform modules (src/platform/*) as tests see them: each is replaced at its boundary by
@@ -18,6 +19,9 @@ export const platformFakes = {
   initPaymentSheet: jest.fn<Promise<void>, [unknown]>(),
   presentPaymentSheet: jest.fn<Promise<void>, []>(),
   confirmPaymentSheetPayment: jest.fn<Promise<void>, []>(),
+  allowReminders: jest.fn<Promise<boolean>, []>(),
+  scheduleReminder: jest.fn<Promise<void>, [Reminder]>(),
+  cancelReminder: jest.fn<Promise<void>, []>(),
 };
 
 export const TEST_DEVICE_ID = 'test-device-0001';
@@ -58,6 +62,9 @@ export function resetPlatformFakes(): void {
   platformFakes.initPaymentSheet.mockResolvedValue(undefined);
   platformFakes.presentPaymentSheet.mockResolvedValue(undefined);
   platformFakes.confirmPaymentSheetPayment.mockResolvedValue(undefined);
+  platformFakes.allowReminders.mockResolvedValue(true);
+  platformFakes.scheduleReminder.mockResolvedValue(undefined);
+  platformFakes.cancelReminder.mockResolvedValue(undefined);
 }
 
 /** Both payment variants (stripe and emulator) are replaced by this one. */

@@ -111,6 +111,17 @@ if (present('secure_window')) {
     preventScreenCapture: () => require('./platform_fakes').platformFakes.preventScreenCapture(),
   }));
 }
+if (present('reminders')) {
+  jest.mock('../src/platform/reminders', () => {
+    const { platformFakes } = require('./platform_fakes');
+    return {
+      remindersAvailable: true,
+      allowReminders: () => platformFakes.allowReminders(),
+      scheduleReminder: (reminder: unknown) => platformFakes.scheduleReminder(reminder),
+      cancelReminder: () => platformFakes.cancelReminder(),
+    };
+  });
+}
 if (present('pdf_viewer')) {
   jest.mock('../src/platform/pdf_viewer', () => {
     const { Text } = require('react-native');

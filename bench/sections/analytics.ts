@@ -13,8 +13,10 @@ import {
   subjectQuestions,
   subjectSums,
   weeklyAttempts,
+  readinessInputs,
   type TimeRange,
 } from '../../server/src/repos/analytics.ts';
+import { cohortReadiness } from '../../server/src/study/cohort.ts';
 import { median } from '../lib/browser.ts';
 import { removeDir, tempDir } from '../lib/processes.ts';
 import { row, skipped, type Row } from '../lib/table.ts';
@@ -26,6 +28,8 @@ const QUESTIONS = 50;
 const PER_ATTEMPT = 10;
 const LEARNERS = 1_000;
 const SUBJECT = 900;
+/** Questions each learner has a card for, for the readiness figures. */
+const CARDS = 30;
 const ALL_TIME: TimeRange = { from: '0000', until: '9999' };
 
 /**
@@ -107,6 +111,23 @@ async function generate(db: Kysely<DB>): Promise<void> {
     update quiz_attempts set score = (
       select sum(correct) from quiz_attempt_answers a where a.attempt_id = quiz_attempts.id)
     where subject_id = ${SUBJECT}`.execute(db);
+  // Each learner's standing and cards for the first CARDS questions (the rest unseen), of varied strength.
+  await sql`
+    insert into quiz_standings
+      (user_id, subject_id, attempts, best_score, best_total, last_score, last_total, updated_at)
+    with recursive n(i) as (select 0 union all select i + 1 from n where i < ${LEARNERS - 1})
+    select ${firstUser} + i, ${SUBJECT}, 1, 5, ${PER_ATTEMPT}, 5, ${PER_ATTEMPT}, ${now} from n`.execute(
+    db,
+  );
+  await sql`
+    insert into review_cards
+      (user_id, question_id, subject_id, in_deck, due, stability, difficulty, elapsed_days, scheduled_days,
+       learning_steps, reps, lapses, state, last_review)
+    with recursive n(i) as (select 0 union all select i + 1 from n where i < ${LEARNERS - 1}),
+    q(k) as (select 0 union all select k + 1 from q where k < ${CARDS - 1})
+    select ${firstUser} + i, ${first} + k, ${SUBJECT}, case when (i + k) % 4 = 0 then 1 else 0 end, ${now}, 1 + (i * 7 + k * 3) % 40, 5, 0, 3,
+      0, 2, 0, 2, ${now}
+    from n, q`.execute(db);
   await sql`
     update quiz_attempt_answers set rest_score = (
       select t.score from quiz_attempts t where t.id = quiz_attempt_answers.attempt_id) - correct`.execute(
@@ -154,6 +175,9 @@ async function measure(engine: string, database: Database, scale: Scale): Promis
       weeklyAttempts(db, database.engine, 'practice', ALL_TIME, SUBJECT),
     ]),
   );
+  const settings = { readinessMinAnswers: 20, readinessPriorMinAnswers: 10 };
+  const readiness = await timed(runs, () => cohortReadiness(db, settings, SUBJECT, new Date()));
+  const readinessRows = await timed(runs, () => readinessInputs(db, SUBJECT));
   const underASecond = { text: '< 1 s', ok: (_: number, ms: number) => ms < 1000 };
   const against = { label: `count(*) of the ${rows.toLocaleString('en-US')} rows`, value: count };
   return [
@@ -176,6 +200,13 @@ async function measure(engine: string, database: Database, scale: Scale): Promis
       `subject figures (mean, median, histogram, weeks), 100k attempts, ${engine}`,
       { value: subject, unit: 'ms' },
       { label: 'count(*) of the attempts', value: countAttempts },
+      underASecond,
+    ),
+    row(
+      'analytics',
+      `readiness figures (median, expected right per question), ${LEARNERS.toLocaleString('en-US')} learners × ${QUESTIONS} questions, ${(LEARNERS * CARDS).toLocaleString('en-US')} cards, ${engine}`,
+      { value: readiness, unit: 'ms' },
+      { label: 'reading the same learners and cards', value: readinessRows },
       underASecond,
     ),
   ];

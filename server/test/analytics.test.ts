@@ -357,9 +357,9 @@ for (const engine of engines) {
         { week: '2026-03-02', attempts: 3 },
         { week: '2026-03-09', attempts: 3 },
       ]);
-      // Two learners with a standing and no card recalled yet.
-      assert.equal(figures.median_readiness, 0);
-      // A card of the first one's reviewed a moment ago is recalled (R ≈ 1): readiness 1/5 = 20% and 0%, median 10%.
+      // Two learners with a standing and no question seen: no estimate is shown to them, so no median.
+      assert.deepEqual([figures.median_readiness, figures.readiness_learners], [null, 0]);
+      // One card of the first one's: still four questions short of an estimate, so still none.
       const db = ctx.database.db;
       const [standing] = await db
         .selectFrom('quiz_standings')
@@ -392,7 +392,10 @@ for (const engine of engines) {
         })
         .execute();
       const again = await call(`/analytics/subjects?subject_id=${SUBJECT}&${MARCH}`);
-      assert.equal(again.data[0].median_readiness, 10);
+      assert.deepEqual(
+        [again.data[0].median_readiness, again.data[0].readiness_learners],
+        [null, 0],
+      );
       const learners = await call(`/analytics/learners?${MARCH}`);
       assert.deepEqual(learners.weekly_signups, [
         { week: '2026-02-23', signups: 1 },

@@ -193,12 +193,21 @@ for (const engine of engines) {
       const user = await learner();
       await answer(user, 6, new Date(), 'practice', WRONG);
       const now = Date.now();
-      // One card per offset from now; the last is not in the deck.
-      const dues = [-HOUR_MS, DAY_MS, 3 * DAY_MS, 3 * DAY_MS + 60_000, 6 * DAY_MS, 8 * DAY_MS];
-      for (const [i, offset] of dues.entries()) {
+      // One card an hour overdue, the others at offsets from today's noon (UTC), so that each falls on its day
+      // whatever the time of the run; the last is not in the deck.
+      const noon = Date.parse(`${new Date(now).toISOString().slice(0, 10)}T12:00:00.000Z`);
+      const dues = [
+        now - HOUR_MS,
+        noon + DAY_MS,
+        noon + 3 * DAY_MS,
+        noon + 3 * DAY_MS + 60_000,
+        noon + 6 * DAY_MS,
+        noon + 8 * DAY_MS,
+      ];
+      for (const [i, due] of dues.entries()) {
         await ctx.database.db
           .updateTable('review_cards')
-          .set({ due: new Date(now + offset).toISOString() })
+          .set({ due: new Date(due).toISOString() })
           .where('user_id', '=', Number(user.id))
           .where('question_id', '=', Number(questions[i]))
           .execute();

@@ -146,11 +146,22 @@ for (const engine of engines) {
 
     test('a miss enters the deck at once and a right first answer does not; a right answer in review spaces it out', async () => {
       const [q1, q2, q3] = await questionIds(DEMO);
-      const first = await attempt(ann, DEMO, [
-        [q1!, WRONG],
-        [q2!, RIGHT],
-        [q3!, ''],
-      ]);
+      // The review at the start of today, the first pass an hour before: a miss's minute of waiting is then over
+      // today whatever the time of the run (from a pass just before midnight it would fall due tomorrow), and a
+      // right answer's day or more of spacing always ends after today.
+      const startOfToday = new Date();
+      startOfToday.setHours(0, 0, 0, 0);
+      const reviewedAt = startOfToday.getTime();
+      const first = await attempt(
+        ann,
+        DEMO,
+        [
+          [q1!, WRONG],
+          [q2!, RIGHT],
+          [q3!, ''],
+        ],
+        { finishedAt: new Date(reviewedAt - 60 * 60_000) },
+      );
       assert.equal(first.due_today, '2');
       const due = await dueList(ann);
       assert.deepEqual(
@@ -170,10 +181,15 @@ for (const engine of engines) {
       ]);
       assert.equal((await cardOf(ann, q2!))?.in_deck, 0, 'kept for readiness only');
 
-      const review = await attempt(ann, null, [
-        [q1!, RIGHT],
-        [q3!, WRONG],
-      ]);
+      const review = await attempt(
+        ann,
+        null,
+        [
+          [q1!, RIGHT],
+          [q3!, WRONG],
+        ],
+        { finishedAt: new Date(reviewedAt) },
+      );
       assert.deepEqual(
         [review.mode, review.score, review.total, review.subject_id, review.percentile],
         ['mistakes', '1', '2', null, null],
@@ -387,11 +403,18 @@ for (const engine of engines) {
       const [paid1, paid2] = await questionIds(PAID);
       const [demo1] = await questionIds(DEMO);
       await grant(ann, PAID);
-      await attempt(ann, PAID, [
-        [paid1!, WRONG],
-        [paid2!, RIGHT],
-      ]);
-      await attempt(ann, DEMO, [[demo1!, WRONG]]);
+      // An hour ago, so that both misses are due today at any time of day.
+      const finishedAt = new Date(Date.now() - 60 * 60_000);
+      await attempt(
+        ann,
+        PAID,
+        [
+          [paid1!, WRONG],
+          [paid2!, RIGHT],
+        ],
+        { finishedAt },
+      );
+      await attempt(ann, DEMO, [[demo1!, WRONG]], { finishedAt });
       assert.deepEqual((await dueList(ann)).map((d) => d.id).sort(), [paid1, demo1].sort());
       assert.deepEqual(
         (await progress(ann)).data.map((e: { subject_id: string }) => e.subject_id),

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 
 import { useSession } from '../session/store';
 
@@ -91,11 +91,9 @@ export function useStudySettingsQuery() {
   });
 }
 
-/** Goal, streak and forecast, in the device's time zone; asked whenever the screen comes to the top. */
-export function useStudyHabitsQuery() {
-  const userId = useSession((session) => session.userData?.id);
-  const focused = useIsFocused();
-  return useQuery({
+/** How goal, streak and forecast are asked for, in the device's time zone. */
+export const habitsQuery = (userId: string | undefined) =>
+  queryOptions({
     queryKey: habitsKey(userId),
     queryFn: ({ signal }) => {
       const zone = deviceTimeZone();
@@ -106,10 +104,15 @@ export function useStudyHabitsQuery() {
         signal,
       );
     },
-    enabled: userId !== undefined && focused,
     meta: { persist: true },
     ...retryPolicies.studyPlan,
   });
+
+/** Goal, streak and forecast; asked whenever the screen comes to the top. */
+export function useStudyHabitsQuery() {
+  const userId = useSession((session) => session.userData?.id);
+  const focused = useIsFocused();
+  return useQuery({ ...habitsQuery(userId), enabled: userId !== undefined && focused });
 }
 
 export type SettingsChange = { examDate?: string; dailyGoal?: string };

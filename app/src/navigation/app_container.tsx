@@ -20,6 +20,7 @@ import {
 } from '../components/overlays';
 import { SnackBarHost } from '../components/snack_bar';
 import { settings } from '../config/settings';
+import { connectStudyReminder } from '../features/study/reminder_connection';
 import { PaymentProvider } from '../platform/payment_provider';
 import type { PaymentVariant } from '../platform/payment_sheet';
 import { connectSystemBack } from '../platform/system_back';
@@ -68,6 +69,7 @@ function useOverlayPlaces(ref: Ref): void {
  */
 function Connections({ navigationRef: ref }: { navigationRef: Ref }) {
   useOverlayPlaces(ref);
+  useEffect(connectStudyReminder, []);
   useEffect(
     () =>
       connectSystemBack({

@@ -53,6 +53,8 @@ export interface ItemEntry {
   key: string | null;
   open_reports: number;
   flags: string[];
+  expected_right: number | null;
+  readiness_learners: number;
 }
 
 interface ItemsAnswer {
@@ -61,12 +63,20 @@ interface ItemsAnswer {
   min_answers: number;
 }
 
-type Sort = 'position' | 'attempts' | 'difficulty' | 'discrimination' | 'open_reports' | 'flags';
+type Sort =
+  | 'position'
+  | 'attempts'
+  | 'difficulty'
+  | 'discrimination'
+  | 'expected_right'
+  | 'open_reports'
+  | 'flags';
 const COLUMNS: { sort: Sort; label: string; numeric?: boolean }[] = [
   { sort: 'position', label: '#' },
   { sort: 'attempts', label: 'Answers', numeric: true },
   { sort: 'difficulty', label: 'Difficulty p', numeric: true },
   { sort: 'discrimination', label: 'Discrimination', numeric: true },
+  { sort: 'expected_right', label: 'Expected right at the exam', numeric: true },
   { sort: 'open_reports', label: 'Open reports', numeric: true },
   { sort: 'flags', label: 'Check this question' },
 ];
@@ -88,6 +98,7 @@ const CSV_COLUMNS = [
   'share_c',
   'share_d',
   'share_none',
+  'expected_right',
   'open_reports',
   'flags',
 ];
@@ -103,6 +114,7 @@ export const csvRow = (i: ItemEntry) => [
   i.option_shares?.c,
   i.option_shares?.d,
   i.option_shares?.none,
+  i.expected_right,
   i.open_reports,
   i.enough_answers ? i.flags.join('; ') : ['not enough answers yet', ...i.flags].join('; '),
 ];
@@ -216,6 +228,11 @@ export function ItemAnalysis() {
                   Figures show once a question has {answer.min_answers} answers in the chosen
                   quizzes and dates.
                 </Typography>
+                <Typography variant="body2" color="text.secondary">
+                  {answer.data[0]?.readiness_learners
+                    ? `Expected right at the exam: the mean chance, on each learner's exam date, over the ${answer.data[0].readiness_learners} learners shown a readiness estimate in this subject.`
+                    : 'Expected right at the exam shows once a learner of this subject is shown a readiness estimate.'}
+                </Typography>
                 <Chart>
                   <StackedSharesChart
                     items={answer.data.map((i) => ({
@@ -283,6 +300,7 @@ export function ItemAnalysis() {
                             Not enough answers yet
                           </TableCell>
                         )}
+                        <TableCell align="right">{percent(item.expected_right)}</TableCell>
                         <TableCell align="right">{item.open_reports}</TableCell>
                         <TableCell sx={{ minWidth: 260 }}>
                           <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>

@@ -96,6 +96,13 @@ export function QuestionFigures() {
                   need.
                 </Typography>
               )}
+              {item.expected_right !== null && (
+                <Typography variant="body2">
+                  Expected right at the exam: {percent(item.expected_right)} (over{' '}
+                  {item.readiness_learners} learner{item.readiness_learners === 1 ? '' : 's'} shown
+                  a readiness estimate)
+                </Typography>
+              )}
               <ExportButton
                 name={`question_${item.question_id}`}
                 rows={() => ({ columns: ITEM_CSV_COLUMNS, rows: [csvRow(item)] })}

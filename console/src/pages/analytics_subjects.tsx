@@ -38,6 +38,7 @@ interface SubjectFigures {
   mean: number | null;
   median: number | null;
   median_readiness: number | null;
+  readiness_learners: number;
   histogram: number[];
   weekly: { week: string; attempts: number }[];
 }
@@ -88,6 +89,7 @@ export function SubjectFiguresPage() {
                 'mean',
                 'median',
                 'median_readiness',
+                'readiness_learners',
               ],
               rows: (figures.data?.data ?? []).map((s) => [
                 s.id,
@@ -97,6 +99,7 @@ export function SubjectFiguresPage() {
                 s.mean,
                 s.median,
                 s.median_readiness,
+                s.readiness_learners,
               ]),
             })}
           />
@@ -133,12 +136,18 @@ export function SubjectFiguresPage() {
                         <TableCell align="right">{percent(s.mean)}</TableCell>
                         <TableCell align="right">{percent(s.median)}</TableCell>
                         <TableCell align="right">
-                          {s.median_readiness === null ? '—' : `${s.median_readiness}%`}
+                          {s.median_readiness === null
+                            ? '—'
+                            : `${s.median_readiness}% (${s.readiness_learners} learner${s.readiness_learners === 1 ? '' : 's'})`}
                         </TableCell>
                       </TableRow>
                     ))}
                   </TableBody>
                 </Table>
+                <Typography variant="body2" color="text.secondary" sx={{ pt: 1 }}>
+                  Readiness as each learner is shown it: the expected share of the subject answered
+                  right on their exam date, over the learners shown an estimate.
+                </Typography>
                 {subject && (
                   <Box sx={{ pt: 3 }}>
                     <Typography variant="h6" component="h2">

@@ -276,28 +276,25 @@ export async function weeklyAttempts(
   return rows.map((r) => ({ subject_id: num(r.subject_id), week: String(r.week), n: num(r.n) }));
 }
 
-/** The learners with a standing in each subject, and the cards they have there, for readiness. */
+/** The learners with a standing in each subject with their exam date, and the cards they have there. */
 export async function readinessInputs(db: Kysely<DB>, subjectId: number | null) {
-  let learners = db.selectFrom('quiz_standings').select(['user_id', 'subject_id']);
+  let learners = db
+    .selectFrom('quiz_standings')
+    .leftJoin('study_settings', 'study_settings.user_id', 'quiz_standings.user_id')
+    .select(['quiz_standings.user_id', 'quiz_standings.subject_id', 'study_settings.exam_date']);
   let cards = db.selectFrom('review_cards').selectAll();
-  let questions = db
-    .selectFrom('questions')
-    .select(['subject_id', (eb) => eb.fn.countAll().as('n')])
-    .groupBy('subject_id');
   if (subjectId !== null) {
-    learners = learners.where('subject_id', '=', subjectId);
+    learners = learners.where('quiz_standings.subject_id', '=', subjectId);
     cards = cards.where('subject_id', '=', subjectId);
-    questions = questions.where('subject_id', '=', subjectId);
   }
-  const [learnerRows, cardRows, questionRows] = await Promise.all([
-    learners.execute(),
-    cards.execute(),
-    questions.execute(),
-  ]);
+  const [learnerRows, cardRows] = await Promise.all([learners.execute(), cards.execute()]);
   return {
-    learners: learnerRows,
+    learners: learnerRows.map((r) => ({
+      user_id: num(r.user_id),
+      subject_id: num(r.subject_id),
+      exam_date: r.exam_date ?? null,
+    })),
     cards: cardRows as ReviewCardRow[],
-    questions: new Map(questionRows.map((r) => [num(r.subject_id), num(r.n)])),
   };
 }
 

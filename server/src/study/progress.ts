@@ -1,6 +1,13 @@
 import type { Kysely } from 'kysely';
 
-import { defaultExamDate, examMoment, predictReadiness, type Readiness } from './readiness.js';
+import {
+  defaultExamDate,
+  examMoment,
+  predictReadiness,
+  type FirstAnswers,
+  type Readiness,
+} from './readiness.js';
+import type { CardState } from './scheduler.js';
 import type { Settings } from '../config.js';
 import type { DB, ReviewCardRow } from '../db/schema.js';
 import { banksOf } from '../repos/question_stats.js';
@@ -23,38 +30,56 @@ export async function examPlanOf(db: Kysely<DB>, userId: number, now: Date): Pro
   };
 }
 
+/** A subject's questions as readiness reads them: id and first-answer counts, in the bank's order. */
+export type Bank = { id: number; stats?: FirstAnswers }[];
+
+/** The banks of the subjects, each question with its first-answer counts across learners. */
+export async function banksBySubject(
+  db: Kysely<DB>,
+  subjectIds: readonly number[],
+): Promise<Map<number, Bank>> {
+  const rows = await banksOf(db, subjectIds);
+  const banks = new Map<number, Bank>(subjectIds.map((id) => [id, []]));
+  for (const q of rows) {
+    banks.get(q.subject_id)?.push({
+      id: q.id,
+      ...(q.first_answers !== null
+        ? { stats: { first_answers: q.first_answers, first_right: q.first_right ?? 0 } }
+        : {}),
+    });
+  }
+  return banks;
+}
+
+export type ReadinessSettings = Pick<Settings, 'readinessMinAnswers' | 'readinessPriorMinAnswers'>;
+
+/** Readiness at the exam of one subject's bank, from the learner's cards (keyed by question). */
+export const readinessOfBank = (
+  settings: ReadinessSettings,
+  bank: Bank,
+  cards: ReadonlyMap<number, CardState>,
+  at: Date,
+): Readiness =>
+  predictReadiness({
+    questions: bank,
+    cards,
+    at,
+    minAnswers: settings.readinessMinAnswers,
+    priorMinAnswers: settings.readinessPriorMinAnswers,
+  });
+
 /** Readiness at the exam for each of the subjects, from the learner's cards in them. */
 export async function readinessOf(
   db: Kysely<DB>,
-  settings: Pick<Settings, 'readinessMinAnswers' | 'readinessPriorMinAnswers'>,
+  settings: ReadinessSettings,
   subjectIds: readonly number[],
   cards: readonly ReviewCardRow[],
   at: Date,
 ): Promise<Map<number, Readiness>> {
-  const bank = await banksOf(db, subjectIds);
-  const bySubject = new Map<number, typeof bank>();
-  for (const q of bank) {
-    const list = bySubject.get(q.subject_id) ?? [];
-    list.push(q);
-    bySubject.set(q.subject_id, list);
-  }
+  const banks = await banksBySubject(db, subjectIds);
   const cardOf = new Map(cards.map((card) => [card.question_id, card]));
   return new Map(
-    subjectIds.map((id) => [
-      id,
-      predictReadiness({
-        questions: (bySubject.get(id) ?? []).map((q) => ({
-          id: q.id,
-          ...(q.first_answers !== null
-            ? { stats: { first_answers: q.first_answers, first_right: q.first_right ?? 0 } }
-            : {}),
-        })),
-        cards: cardOf,
-        at,
-        minAnswers: settings.readinessMinAnswers,
-        priorMinAnswers: settings.readinessPriorMinAnswers,
-      }),
-    ]),
+    subjectIds.map((id) => [id, readinessOfBank(settings, banks.get(id) ?? [], cardOf, at)]),
   );
 }
 

@@ -97,19 +97,19 @@ export interface Readiness {
   needed: number;
 }
 
-/**
- * Readiness of one subject at the exam: every question's chance (seen: its card's retrievability then; unseen:
- * its prior), the expected share right and its 90% interval, as whole percentages.
- */
-export function predictReadiness(input: {
+export interface ReadinessInput {
   questions: readonly { id: number; stats?: FirstAnswers }[];
   cards: ReadonlyMap<number, CardState>;
   at: Date;
-  minAnswers: number;
   priorMinAnswers: number;
-}): Readiness {
+}
+
+/**
+ * Every question's chance of a right answer at the exam, in the bank's order (seen: its card's retrievability
+ * then; unseen: its prior), and how many of them were seen.
+ */
+export function chancesAtExam(input: ReadinessInput): { chances: number[]; seen: number } {
   const { questions, cards, at } = input;
-  const n = questions.length;
   const mean = subjectMean(
     questions.flatMap((q) => (q.stats ? [q.stats] : [])),
     input.priorMinAnswers,
@@ -120,6 +120,16 @@ export function predictReadiness(input: {
     if (card) seen += 1;
     return card ? recallAtExam(card, at) : priorOf(q.stats, mean, input.priorMinAnswers);
   });
+  return { chances, seen };
+}
+
+/**
+ * Readiness of one subject at the exam: every question's chance, the expected share right and its 90% interval,
+ * as whole percentages.
+ */
+export function predictReadiness(input: ReadinessInput & { minAnswers: number }): Readiness {
+  const n = input.questions.length;
+  const { chances, seen } = chancesAtExam(input);
   const needed = Math.max(0, Math.min(input.minAnswers, n) - seen);
   if (n === 0) return { percent: 0, low: 0, high: 0, needed };
   const expected = chances.reduce((sum, p) => sum + p, 0);

@@ -1,8 +1,3 @@
-import { State } from 'ts-fsrs';
-
-import { retrievability } from './scheduler.js';
-import type { ReviewCardRow } from '../db/schema.js';
-
 /**
  * Percentile rank of a best score among all learners' best scores in a subject (the learner included):
  * 100 × (below + ½ × equal) ÷ learners, to a whole number.
@@ -11,13 +6,6 @@ export function percentileRank(ranks: { below: number; equal: number; learners: 
   if (ranks.learners === 0) return 0;
   return Math.round((100 * (ranks.below + ranks.equal / 2)) / ranks.learners);
 }
-
-/**
- * Recall of one card: FSRS retrievability once it was last answered right. A card last answered wrong (still
- * learning or relearning it) is not known yet, though FSRS rates a memory just reviewed as fresh.
- */
-export const recallOf = (card: ReviewCardRow, now: Date): number =>
-  card.state === State.Review ? retrievability(card, now) : 0;
 
 /** The end of the server's current day: what "due today" counts up to. */
 export function endOfToday(now: Date): Date {

@@ -21,6 +21,7 @@ import { space } from '../../res/spacing';
 import { accountDeleted, currentSession, signOut, useSession } from '../../session/store';
 import { AccountEntry } from '../account/account_entries';
 import { forgetQuizPlaces } from '../quiz/quiz_place';
+import { forgetReminderChoice } from '../study/study_reminder';
 
 /** The profile's operations; everything shown comes from the session's user record. */
 export function useProfile() {
@@ -42,6 +43,7 @@ export function useProfile() {
       await forgetQuizPlaces(userId);
       await forgetReaderMarks(userId);
       await forgetQuestionMarks(userId);
+      await forgetReminderChoice(userId);
     }
     if (signal.aborted) return;
     if (outcome.kind === 'unreachable') {

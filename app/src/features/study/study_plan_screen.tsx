@@ -1,5 +1,6 @@
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { shownOffline } from '../../api/call_failure';
 import type { ForecastDay, StudyHabits, StudySettings } from '../../api/study_plan';
@@ -10,8 +11,17 @@ import {
 } from '../../api/study_plan';
 import { notify } from '../../components/notify';
 import type { ScreenProps } from '../../navigation/types';
+import { remindersAvailable } from '../../platform/reminders';
+import { useSession } from '../../session/store';
 
 import { SectionTitle, StudyButton, StudyScreenFrame, studyStyles } from './study_parts';
+import {
+  chooseReminder,
+  nextReminder,
+  REMINDER_HOUR,
+  reminderChosen,
+  reminderStateKey,
+} from './study_reminder';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
@@ -40,6 +50,53 @@ function Forecast({ days, today }: { days: readonly ForecastDay[]; today?: strin
         </View>
       ))}
     </View>
+  );
+}
+
+export const REMINDER_LABEL = 'Remind me when reviews are due';
+export const REMINDER_REFUSED =
+  "Notifications are off for SonoPrep: allow them in the phone's settings to be reminded.";
+
+/** What the reminder will do, from the forecast on screen. */
+export function reminderText(habits: StudyHabits | undefined, now: Date): string {
+  const next = habits ? nextReminder(habits.forecast, now) : undefined;
+  if (!habits) return 'The reminder follows your reviews once they are loaded.';
+  if (!next) return 'Nothing falls due in the next 7 days, so no reminder is waiting.';
+  const hour = `${String(REMINDER_HOUR).padStart(2, '0')}:00`;
+  const day = `${next.at.getFullYear()}-${String(next.at.getMonth() + 1).padStart(2, '0')}-${String(next.at.getDate()).padStart(2, '0')}`;
+  return `Next reminder: ${dayText(day)} at ${hour}, ${next.due} to review.`;
+}
+
+/** On phones: one local notification on the morning reviews fall due, moved as the forecast changes. */
+function ReminderSwitch({ habits }: { habits: StudyHabits | undefined }) {
+  const userId = useSession((session) => session.userData?.id);
+  const chosen = useQuery({
+    queryKey: reminderStateKey(userId),
+    queryFn: () => reminderChosen(userId!),
+    enabled: userId !== undefined,
+    networkMode: 'always',
+  });
+  const choose = useMutation({
+    mutationFn: (on: boolean) => chooseReminder(userId!, on),
+    networkMode: 'always',
+    onSuccess: (on, asked) => {
+      if (asked && !on) notify(REMINDER_REFUSED);
+    },
+  });
+  const on = chosen.data === true;
+  return (
+    <>
+      <View style={styles.reminder}>
+        <Text style={[studyStyles.line, styles.reminderLabel]}>{REMINDER_LABEL}</Text>
+        <Switch
+          value={on}
+          onValueChange={(value) => choose.mutate(value)}
+          disabled={userId === undefined || !chosen.isSuccess || choose.isPending}
+          accessibilityLabel={REMINDER_LABEL}
+        />
+      </View>
+      {on && <Text style={studyStyles.line}>{reminderText(habits, new Date())}</Text>}
+    </>
   );
 }
 
@@ -113,6 +170,7 @@ export function StudyPlanScreen(_: ScreenProps<'StudyPlan'>) {
           {habits.isError ? 'Your habits could not be loaded.' : 'Loading…'}
         </Text>
       )}
+      {remindersAvailable && <ReminderSwitch habits={data} />}
       {/* Drawn again once the plan arrives, so that its fields start from it. */}
       <PlanForm key={settings.data ? 'loaded' : 'waiting'} initial={settings.data} />
     </StudyScreenFrame>
@@ -123,4 +181,13 @@ export default StudyPlanScreen;
 
 const styles = StyleSheet.create({
   day: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 2 },
+  reminder: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    marginTop: 16,
+  },
+  // The label wraps beside the switch on a narrow phone instead of pushing it off the screen.
+  reminderLabel: { flex: 1, flexShrink: 1 },
 });

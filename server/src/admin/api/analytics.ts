@@ -7,7 +7,7 @@ import { itemFigures, median, type ItemFigures } from './analytics_figures.js';
 import { Id, Nullable, offsetOf, Page } from './schemas.js';
 import { badRequest, notFound } from '../../lib/errors.js';
 import * as analytics from '../../repos/analytics.js';
-import { recallOf } from '../../study/standing.js';
+import { cohortReadiness } from '../../study/cohort.js';
 
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 const Range = Type.Object({ from: Type.Optional(Day), to: Type.Optional(Day) });
@@ -25,6 +25,7 @@ const SORTS = [
   'discrimination',
   'open_reports',
   'flags',
+  'expected_right',
 ] as const;
 const ItemsQuery = Type.Intersect([
   Page,
@@ -64,6 +65,10 @@ const Item = Type.Object({
   key: Nullable(Type.String()),
   open_reports: Type.Integer(),
   flags: Type.Array(Type.String()),
+  /** The mean chance of a right answer at the exam over the learners shown a readiness estimate. */
+  expected_right: Nullable(Type.Number()),
+  /** Those learners. */
+  readiness_learners: Type.Integer(),
 });
 type ItemRecord = Static<typeof Item>;
 
@@ -102,18 +107,27 @@ const analyticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, engine } = app.database;
   const minAnswers = app.settings.analyticsMinAnswers;
 
+  const cohortOf = async (subjectId: number) =>
+    (await cohortReadiness(db, app.settings, subjectId, new Date())).get(subjectId);
+
   const recordOf = (
     question: Awaited<ReturnType<typeof analytics.subjectQuestions>>[number],
     figures: ItemFigures,
-  ): ItemRecord => ({
-    id: question.id,
-    question_id: question.id,
-    subject_id: question.subject_id,
-    position: question.position,
-    question:
-      question.question.length > 200 ? `${question.question.slice(0, 199)}…` : question.question,
-    ...figures,
-  });
+    cohort: Awaited<ReturnType<typeof cohortOf>>,
+  ): ItemRecord => {
+    const expected = cohort?.chances.get(question.id);
+    return {
+      id: question.id,
+      question_id: question.id,
+      subject_id: question.subject_id,
+      position: question.position,
+      question:
+        question.question.length > 200 ? `${question.question.slice(0, 199)}…` : question.question,
+      ...figures,
+      expected_right: expected === undefined ? null : Math.round(expected * 10_000) / 10_000,
+      readiness_learners: cohort?.readiness.length ?? 0,
+    };
+  };
 
   app.get(
     '/analytics/items',
@@ -148,15 +162,16 @@ const analyticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ? (order === 'ASC' ? questions : [...questions].reverse()).slice(offset, offset + limit)
           : questions;
       const ids = wanted.map((q) => q.id);
-      const [sums, reports] = await Promise.all([
+      const [sums, reports, cohort] = await Promise.all([
         sort === 'position'
           ? analytics.itemSums(db, { ids }, mode, range)
           : analytics.itemSums(db, { subjectId }, mode, range),
         analytics.openReports(db, ids),
+        cohortOf(subjectId),
       ]);
       const byId = new Map(sums.map((s) => [s.question_id, s]));
       let items = wanted.map((q) =>
-        recordOf(q, itemFigures(q, byId.get(q.id), reports.get(q.id) ?? 0, minAnswers)),
+        recordOf(q, itemFigures(q, byId.get(q.id), reports.get(q.id) ?? 0, minAnswers), cohort),
       );
       if (sort !== 'position')
         items = items.sort(compareBy(sort, order)).slice(offset, offset + limit);
@@ -177,12 +192,13 @@ const analyticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const question = await analytics.questionById(db, request.params.id);
       if (!question) throw notFound(`no question with id ${request.params.id}`);
       const range = rangeOf(request.query);
-      const [sums, reports] = await Promise.all([
+      const [sums, reports, cohort] = await Promise.all([
         analytics.itemSums(db, { ids: [question.id] }, request.query.mode, range),
         analytics.openReports(db, [question.id]),
+        cohortOf(question.subject_id),
       ]);
       const figures = itemFigures(question, sums[0], reports.get(question.id) ?? 0, minAnswers);
-      return { ...recordOf(question, figures), min_answers: minAnswers };
+      return { ...recordOf(question, figures, cohort), min_answers: minAnswers };
     },
   );
 
@@ -195,6 +211,8 @@ const analyticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     mean: Nullable(Type.Number()),
     median: Nullable(Type.Number()),
     median_readiness: Nullable(Type.Integer()),
+    /** The learners shown a readiness estimate, whom the median is taken over. */
+    readiness_learners: Type.Integer(),
     /** Attempts per tenth of the score share: 0–9%, 10–19%, …, 90–100%. */
     histogram: Type.Array(Type.Integer()),
     weekly: Type.Array(Type.Object({ week: Type.String(), attempts: Type.Integer() })),
@@ -218,32 +236,18 @@ const analyticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { mode } = request.query;
       const subjectId = request.query.subject_id ?? null;
       const range = rangeOf(request.query);
-      const [subjects, bins, weeks, inputs] = await Promise.all([
+      const [subjects, bins, weeks, cohorts] = await Promise.all([
         analytics.subjectSums(db, mode, range, subjectId),
         analytics.scoreHistogram(db, mode, range, subjectId),
         analytics.weeklyAttempts(db, engine, mode, range, subjectId),
-        analytics.readinessInputs(db, subjectId),
+        // Readiness as each learner's progress answers it: the expected share right on their exam date.
+        cohortReadiness(db, app.settings, subjectId, new Date()),
       ]);
-      // Readiness is FSRS's recall today, as the app shows it: worked out here from each learner's cards.
-      const now = new Date();
-      const recall = new Map<string, number>();
-      for (const card of inputs.cards) {
-        const key = `${card.user_id}:${card.subject_id}`;
-        recall.set(key, (recall.get(key) ?? 0) + recallOf(card, now));
-      }
       const data = subjects.map((subject) => {
         const histogram = Array.from({ length: 10 }, () => 0);
         for (const bin of bins)
           if (bin.subject_id === subject.subject_id) histogram[bin.bin] = bin.n;
-        const questions = inputs.questions.get(subject.subject_id) ?? 0;
-        const readiness = inputs.learners
-          .filter((l) => l.subject_id === subject.subject_id)
-          .map((l) => {
-            const recalled = recall.get(`${l.user_id}:${l.subject_id}`) ?? 0;
-            return questions === 0
-              ? 0
-              : Math.round((100 * Math.min(recalled, questions)) / questions);
-          });
+        const readiness = cohorts.get(subject.subject_id)?.readiness ?? [];
         const middle = median(readiness);
         return {
           id: subject.subject_id,
@@ -251,6 +255,7 @@ const analyticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           mean: subject.mean === null ? null : Math.round(subject.mean * 10_000) / 10_000,
           median: subject.median === null ? null : Math.round(subject.median * 10_000) / 10_000,
           median_readiness: middle === null ? null : Math.round(middle),
+          readiness_learners: readiness.length,
           histogram,
           weekly: weeks
             .filter((w) => w.subject_id === subject.subject_id)

@@ -1,0 +1,1 @@
+export { connectStudyReminder } from './study_reminder';
