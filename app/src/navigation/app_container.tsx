@@ -5,28 +5,19 @@ import {
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appQueryClient } from '../api/query_client';
 import { OverlayHost } from '../components/overlay_host';
-import {
-  anyOverlaySeen,
-  closeTopOverlay,
-  connectWhereabouts,
-  newScreenSet,
-  screensChanged,
-} from '../components/overlays';
 import { SnackBarHost } from '../components/snack_bar';
 import { settings } from '../config/settings';
 import { PaymentProvider } from '../platform/payment_provider';
 import type { PaymentVariant } from '../platform/payment_sheet';
-import { connectSystemBack } from '../platform/system_back';
 import { AppColor } from '../res/color/colors';
-import { isSignedIn, onSessionChange } from '../session/store';
 
 import { ErrorBoundary, SOMETHING_WENT_WRONG_MESSAGE } from './load_failed';
+import { OverlayConnections } from './overlay_connections';
 import { RootStack } from './root_stack';
 import type { RootStackParamList } from './types';
 
@@ -39,48 +30,6 @@ export const appTheme = {
 };
 
 type Ref = NavigationContainerRefWithCurrent<RootStackParamList>;
-
-/** Tells the message bars and dialogs where the user is, and keeps them in step with the screens. */
-function useOverlayPlaces(ref: Ref): void {
-  useEffect(() => {
-    const disconnect = connectWhereabouts({
-      focused: () => (ref.isReady() ? ref.getCurrentRoute()?.key : undefined),
-      onStack: (routeKey) =>
-        ((ref.isReady() ? ref.getRootState()?.routes : undefined) ?? []).some(
-          (route) => route.key === routeKey,
-        ),
-    });
-    const stopState = ref.addListener('state', screensChanged);
-    const stopSession = onSessionChange((session, previous) => {
-      if (isSignedIn(session) !== isSignedIn(previous)) newScreenSet();
-    });
-    return () => {
-      disconnect();
-      stopState();
-      stopSession();
-    };
-  }, [ref]);
-}
-
-/**
- * Drawn after the navigator, so that its back listener comes after the navigator's own and is asked
- * first: the system back action closes the bar or dialog on top before it pops a screen.
- */
-function Connections({ navigationRef: ref }: { navigationRef: Ref }) {
-  useOverlayPlaces(ref);
-  useEffect(
-    () =>
-      connectSystemBack({
-        isReady: () => ref.isReady(),
-        canGoBack: () => anyOverlaySeen() || ref.canGoBack(),
-        goBack: () => {
-          if (!closeTopOverlay()) ref.goBack();
-        },
-      }),
-    [ref],
-  );
-  return null;
-}
 
 /** The providers, the navigator and, above it, the bars and dialogs that MyApp shows; tests mount the same tree. */
 export function AppContainer({
@@ -114,7 +63,7 @@ export function AppContainer({
                 <RootStack />
               </NavigationContainer>
               <OverlayHost />
-              <Connections navigationRef={ref} />
+              <OverlayConnections screens={ref} />
               <SnackBarHost />
             </PaymentProvider>
           </QueryClientProvider>

@@ -1,0 +1,212 @@
+// The browser's start: the sign-in screen is drawn from this lean entry, and the navigator, the query library
+// and the payment component (the app container's chunk) are fetched once it is on screen. The container takes
+// over when the learner leaves sign-in: signed in, or on the way to sign-up or the password reset.
+import type { InitialState } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { requestSignIn } from './api/account';
+import { useOverlays } from './components/overlays';
+import { settingsProblems } from './config/settings';
+import { startCrashReports } from './diagnostics/crash_reports';
+import type { Credentials, SignedOutEntry } from './features/auth/sign_in_screen';
+import { handOverTyped, SignInScreen } from './features/auth/sign_in_screen';
+import type * as ContainerModule from './navigation/app_container';
+import {
+  ErrorBoundary,
+  LoadFailedView,
+  LoadingView,
+  SCREEN_NOT_LOADED_MESSAGE,
+  SOMETHING_WENT_WRONG_MESSAGE,
+} from './navigation/load_failed';
+import type { ScreenPlaces } from './navigation/overlay_connections';
+import { OverlayConnections } from './navigation/overlay_connections';
+import { ScreenLandmark } from './navigation/screen_landmark';
+import { keepAppShell } from './platform/app_shell';
+import { currentSession, isSignedIn, onSessionChange } from './session/store';
+import { StartGate } from './start_gate';
+
+type Container = typeof ContainerModule;
+
+// The route key of the first sign-in screen, kept by the navigator's: a bar shown over it stays over it.
+const SIGN_IN_KEY = 'SignIn-first';
+
+// The one screen the bars and dialogs lie over until the navigator takes over.
+const signInPlaces: ScreenPlaces = {
+  isReady: () => true,
+  getCurrentRoute: () => ({ key: SIGN_IN_KEY }),
+  getRootState: () => ({ routes: [{ key: SIGN_IN_KEY }] }),
+  addListener: () => () => undefined,
+  canGoBack: () => false,
+  goBack: () => undefined,
+};
+
+/** Runs `task` once the frame now being drawn has been painted. */
+function afterFirstPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * Code fetched once the first frame has been painted, or at once when asked; after a failure (the connection
+ * lost) it is fetched anew when asked again.
+ */
+function useFetchedAfterPaint<T>(load: () => Promise<T>) {
+  const [state, setState] = useState<{ loaded?: T; failed?: boolean }>({});
+  const loading = useRef<Promise<void>>(undefined);
+  const fetchNow = useCallback(() => {
+    loading.current ??= load().then(
+      (loaded) => setState({ loaded }),
+      () => {
+        loading.current = undefined;
+        setState({ failed: true });
+      },
+    );
+  }, [load]);
+  useEffect(() => afterFirstPaint(fetchNow), [fetchNow]);
+  const retry = useCallback(() => {
+    setState({});
+    fetchNow();
+  }, [fetchNow]);
+  return { ...state, fetchNow, retry };
+}
+
+// The message bars, dialogs and snack bar draw with the animation library's code, which sign-in itself does not
+// need; one shown before they have arrived is drawn when they do.
+async function loadOverlayHosts() {
+  const [{ OverlayHost }, { SnackBarHost }] = await Promise.all([
+    import('./components/overlay_host'),
+    import('./components/snack_bar'),
+  ]);
+  return function OverlayHosts() {
+    return (
+      <>
+        <OverlayHost />
+        <SnackBarHost />
+      </>
+    );
+  };
+}
+
+function LaterOverlayHosts() {
+  const hosts = useFetchedAfterPaint(loadOverlayHosts);
+  const waiting = useOverlays().length > 0;
+  const { failed, retry } = hosts;
+  useEffect(() => {
+    if (waiting && failed) retry();
+  }, [waiting, failed, retry]);
+  return hosts.loaded ? <hosts.loaded /> : null;
+}
+
+/**
+ * Sign-in with the frame the container draws around it (the landmark, the bars and dialogs, the system back
+ * action), until the navigator takes over.
+ */
+function FirstSignIn({
+  push,
+  onTyped,
+}: {
+  push: (name: SignedOutEntry) => void;
+  onTyped: (credentials: Credentials) => void;
+}) {
+  return (
+    <View style={styles.fill}>
+      <SafeAreaProvider>
+        <ScreenLandmark overlay={false}>
+          <ErrorBoundary message={SOMETHING_WENT_WRONG_MESSAGE}>
+            <SignInScreen
+              navigation={{ push }}
+              request={({ email, password }) => requestSignIn(email, password)}
+              onTyped={onTyped}
+            />
+          </ErrorBoundary>
+        </ScreenLandmark>
+        <LaterOverlayHosts />
+        <OverlayConnections screens={signInPlaces} />
+      </SafeAreaProvider>
+    </View>
+  );
+}
+
+/**
+ * Sign-in at once for a signed-out start; the container from the first screen the learner goes to (or at
+ * once for a session already signed in), with the stack it would have had: sign-in beneath, what was typed kept.
+ */
+export function WebStart({
+  loadContainer = () => import('./navigation/app_container'),
+}: {
+  loadContainer?: () => Promise<Container>;
+}) {
+  const container = useFetchedAfterPaint(loadContainer);
+  // Set once the container takes over; it then stays, whatever the session does.
+  const [handedOver, setHandedOver] = useState<{ initialState?: InitialState } | undefined>(() =>
+    isSignedIn(currentSession()) ? {} : undefined,
+  );
+  const typed = useRef<Credentials>(undefined);
+  const { fetchNow } = container;
+
+  useEffect(() => {
+    if (handedOver) return;
+    return onSessionChange((session) => {
+      if (isSignedIn(session)) setHandedOver({});
+    });
+  }, [handedOver]);
+  useEffect(() => {
+    if (handedOver) fetchNow();
+  }, [handedOver, fetchNow]);
+
+  if (!handedOver) {
+    return (
+      <FirstSignIn
+        onTyped={(credentials) => (typed.current = credentials)}
+        push={(name) => {
+          if (typed.current) handOverTyped(typed.current);
+          setHandedOver({
+            initialState: {
+              index: 1,
+              routes: [{ name: 'SignIn', key: SIGN_IN_KEY }, { name }],
+            } as InitialState,
+          });
+        }}
+      />
+    );
+  }
+  if (container.loaded) {
+    const { AppContainer } = container.loaded;
+    return <AppContainer initialState={handedOver.initialState} />;
+  }
+  if (container.failed) {
+    return <LoadFailedView message={SCREEN_NOT_LOADED_MESSAGE} onRetry={container.retry} />;
+  }
+  return <LoadingView />;
+}
+
+/** The root application in the browser. */
+export function WebApp({ loadContainer }: { loadContainer?: () => Promise<Container> }) {
+  return (
+    <StartGate>
+      {/* The last line of defence, for a failure outside any screen: trying again starts over. */}
+      <ErrorBoundary message={SOMETHING_WENT_WRONG_MESSAGE}>
+        <WebStart loadContainer={loadContainer} />
+      </ErrorBoundary>
+    </StartGate>
+  );
+}
+
+export async function main(): Promise<void> {
+  // Only with a DSN set, and with valid settings (otherwise the settings screen says what is wrong).
+  if (settingsProblems.length === 0) void startCrashReports();
+  if (typeof document !== 'undefined') document.documentElement.lang = 'en-US';
+  registerRootComponent(WebApp);
+  keepAppShell();
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
