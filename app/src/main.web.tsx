@@ -13,7 +13,6 @@ import { settingsProblems } from './config/settings';
 import { startCrashReports } from './diagnostics/crash_reports';
 import type { Credentials, SignedOutEntry } from './features/auth/sign_in_screen';
 import { handOverTyped, SignInScreen } from './features/auth/sign_in_screen';
-import type * as ContainerModule from './navigation/app_container';
 import {
   ErrorBoundary,
   LoadFailedView,
@@ -24,11 +23,11 @@ import {
 import type { ScreenPlaces } from './navigation/overlay_connections';
 import { OverlayConnections } from './navigation/overlay_connections';
 import { ScreenLandmark } from './navigation/screen_landmark';
+import type { AppContainerModule } from './navigation/start_loaders';
+import { startLoaders } from './navigation/start_loaders';
 import { keepAppShell } from './platform/app_shell';
 import { currentSession, isSignedIn, onSessionChange } from './session/store';
 import { StartGate } from './start_gate';
-
-type Container = typeof ContainerModule;
 
 // The route key of the first sign-in screen, kept by the navigator's: a bar shown over it stays over it.
 const SIGN_IN_KEY = 'SignIn-first';
@@ -57,13 +56,15 @@ function afterFirstPaint(task: () => void): () => void {
 
 /**
  * Code fetched once the first frame has been painted, or at once when asked; after a failure (the connection
- * lost) it is fetched anew when asked again.
+ * lost) each later ask fetches it anew.
  */
 function useFetchedAfterPaint<T>(load: () => Promise<T>) {
   const [state, setState] = useState<{ loaded?: T; failed?: boolean }>({});
   const loading = useRef<Promise<void>>(undefined);
   const fetchNow = useCallback(() => {
-    loading.current ??= load().then(
+    if (loading.current) return;
+    setState((now) => (now.failed ? {} : now));
+    loading.current = load().then(
       (loaded) => setState({ loaded }),
       () => {
         loading.current = undefined;
@@ -72,38 +73,26 @@ function useFetchedAfterPaint<T>(load: () => Promise<T>) {
     );
   }, [load]);
   useEffect(() => afterFirstPaint(fetchNow), [fetchNow]);
-  const retry = useCallback(() => {
-    setState({});
-    fetchNow();
-  }, [fetchNow]);
-  return { ...state, fetchNow, retry };
+  return { ...state, fetchNow };
 }
 
 // The message bars, dialogs and snack bar draw with the animation library's code, which sign-in itself does not
 // need; one shown before they have arrived is drawn when they do.
-async function loadOverlayHosts() {
-  const [{ OverlayHost }, { SnackBarHost }] = await Promise.all([
-    import('./components/overlay_host'),
-    import('./components/snack_bar'),
-  ]);
-  return function OverlayHosts() {
-    return (
-      <>
-        <OverlayHost />
-        <SnackBarHost />
-      </>
-    );
-  };
-}
-
 function LaterOverlayHosts() {
-  const hosts = useFetchedAfterPaint(loadOverlayHosts);
+  const hosts = useFetchedAfterPaint(startLoaders.loadOverlayHosts);
   const waiting = useOverlays().length > 0;
-  const { failed, retry } = hosts;
+  const { failed, fetchNow } = hosts;
   useEffect(() => {
-    if (waiting && failed) retry();
-  }, [waiting, failed, retry]);
-  return hosts.loaded ? <hosts.loaded /> : null;
+    if (waiting && failed) fetchNow();
+  }, [waiting, failed, fetchNow]);
+  if (!hosts.loaded) return null;
+  const { OverlayHost, SnackBarHost } = hosts.loaded;
+  return (
+    <>
+      <OverlayHost />
+      <SnackBarHost />
+    </>
+  );
 }
 
 /**
@@ -141,9 +130,9 @@ function FirstSignIn({
  * once for a session already signed in), with the stack it would have had: sign-in beneath, what was typed kept.
  */
 export function WebStart({
-  loadContainer = () => import('./navigation/app_container'),
+  loadContainer = startLoaders.loadAppContainer,
 }: {
-  loadContainer?: () => Promise<Container>;
+  loadContainer?: () => Promise<AppContainerModule>;
 }) {
   const container = useFetchedAfterPaint(loadContainer);
   // Set once the container takes over; it then stays, whatever the session does.
@@ -184,13 +173,13 @@ export function WebStart({
     return <AppContainer initialState={handedOver.initialState} />;
   }
   if (container.failed) {
-    return <LoadFailedView message={SCREEN_NOT_LOADED_MESSAGE} onRetry={container.retry} />;
+    return <LoadFailedView message={SCREEN_NOT_LOADED_MESSAGE} onRetry={fetchNow} />;
   }
   return <LoadingView />;
 }
 
 /** The root application in the browser. */
-export function WebApp({ loadContainer }: { loadContainer?: () => Promise<Container> }) {
+export function WebApp({ loadContainer }: { loadContainer?: () => Promise<AppContainerModule> }) {
   return (
     <StartGate>
       {/* The last line of defence, for a failure outside any screen: trying again starts over. */}
