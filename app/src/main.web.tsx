@@ -54,11 +54,8 @@ function afterFirstPaint(task: () => void): () => void {
   };
 }
 
-/**
- * Code fetched once the first frame has been painted, or at once when asked; after a failure (the connection
- * lost) each later ask fetches it anew.
- */
-function useFetchedAfterPaint<T>(load: () => Promise<T>) {
+/** Code fetched when asked; after a failure (the connection lost) each later ask fetches it anew. */
+function useFetched<T>(load: () => Promise<T>) {
   const [state, setState] = useState<{ loaded?: T; failed?: boolean }>({});
   const loading = useRef<Promise<void>>(undefined);
   const fetchNow = useCallback(() => {
@@ -72,20 +69,28 @@ function useFetchedAfterPaint<T>(load: () => Promise<T>) {
       },
     );
   }, [load]);
-  useEffect(() => afterFirstPaint(fetchNow), [fetchNow]);
   return { ...state, fetchNow };
+}
+
+/**
+ * Runs `then` once the frame it is first drawn in has been painted. Drawn beside sign-in, not above: the safe
+ * area's provider draws its children only once it has measured the window, a frame after its own.
+ */
+function AfterPaint({ then }: { then: () => void }) {
+  useEffect(() => afterFirstPaint(then), [then]);
+  return null;
 }
 
 // The message bars, dialogs and snack bar draw with the animation library's code, which sign-in itself does not
 // need; one shown before they have arrived is drawn when they do.
 function LaterOverlayHosts() {
-  const hosts = useFetchedAfterPaint(startLoaders.loadOverlayHosts);
+  const hosts = useFetched(startLoaders.loadOverlayHosts);
   const waiting = useOverlays().length > 0;
   const { failed, fetchNow } = hosts;
   useEffect(() => {
     if (waiting && failed) fetchNow();
   }, [waiting, failed, fetchNow]);
-  if (!hosts.loaded) return null;
+  if (!hosts.loaded) return <AfterPaint then={fetchNow} />;
   const { OverlayHost, SnackBarHost } = hosts.loaded;
   return (
     <>
@@ -102,9 +107,11 @@ function LaterOverlayHosts() {
 function FirstSignIn({
   push,
   onTyped,
+  onDrawn,
 }: {
   push: (name: SignedOutEntry) => void;
   onTyped: (credentials: Credentials) => void;
+  onDrawn: () => void;
 }) {
   return (
     <View style={styles.fill}>
@@ -120,6 +127,7 @@ function FirstSignIn({
         </ScreenLandmark>
         <LaterOverlayHosts />
         <OverlayConnections screens={signInPlaces} />
+        <AfterPaint then={onDrawn} />
       </SafeAreaProvider>
     </View>
   );
@@ -134,7 +142,7 @@ export function WebStart({
 }: {
   loadContainer?: () => Promise<AppContainerModule>;
 }) {
-  const container = useFetchedAfterPaint(loadContainer);
+  const container = useFetched(loadContainer);
   // Set once the container takes over; it then stays, whatever the session does.
   const [handedOver, setHandedOver] = useState<{ initialState?: InitialState } | undefined>(() =>
     isSignedIn(currentSession()) ? {} : undefined,
@@ -155,6 +163,7 @@ export function WebStart({
   if (!handedOver) {
     return (
       <FirstSignIn
+        onDrawn={fetchNow}
         onTyped={(credentials) => (typed.current = credentials)}
         push={(name) => {
           if (typed.current) handOverTyped(typed.current);
