@@ -48,7 +48,8 @@ export function AppContainer({
     <ErrorBoundary message={SOMETHING_WENT_WRONG_MESSAGE}>
       <View style={styles.fill}>
         <SafeAreaProvider>
-          {/* Every write goes through the query library, sign-in's too. */}
+          {/* Every write goes through the query library, sign-in's too (the browser's first sign-in screen,
+              drawn before this has loaded, sends its request itself). */}
           <QueryClientProvider client={appQueryClient}>
             <PaymentProvider
               publishableKey={settings.stripePublishableKey}
