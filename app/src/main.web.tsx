@@ -5,6 +5,7 @@ import type { InitialState } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import type { Metrics } from 'react-native-safe-area-context';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { requestSignIn } from './api/account';
@@ -41,6 +42,29 @@ const signInPlaces: ScreenPlaces = {
   canGoBack: () => false,
   goBack: () => undefined,
 };
+
+/**
+ * The safe area as its provider will measure it (the page's safe-area insets, the window's size), read before the
+ * first frame: the provider then draws sign-in in that frame instead of a frame after its own measurement.
+ */
+function safeAreaNow(): Metrics | undefined {
+  if (typeof document === 'undefined' || !document.body) return undefined;
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;padding:env(safe-area-inset-top) env(safe-area-inset-right) ' +
+    'env(safe-area-inset-bottom) env(safe-area-inset-left)';
+  document.body.appendChild(probe);
+  const padding = getComputedStyle(probe);
+  const inset = (value: string) => parseInt(value, 10) || 0;
+  const insets = {
+    top: inset(padding.paddingTop),
+    right: inset(padding.paddingRight),
+    bottom: inset(padding.paddingBottom),
+    left: inset(padding.paddingLeft),
+  };
+  probe.remove();
+  return { insets, frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight } };
+}
 
 /** Runs `task` once the frame now being drawn has been painted. */
 function afterFirstPaint(task: () => void): () => void {
@@ -113,9 +137,10 @@ function FirstSignIn({
   onTyped: (credentials: Credentials) => void;
   onDrawn: () => void;
 }) {
+  const [safeArea] = useState(safeAreaNow);
   return (
     <View style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeArea}>
         <ScreenLandmark overlay={false}>
           <ErrorBoundary message={SOMETHING_WENT_WRONG_MESSAGE}>
             <SignInScreen
