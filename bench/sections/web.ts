@@ -18,8 +18,9 @@ export const SIGN_IN_TEXT = 'Dont Have an Account?';
 
 // What the browser's sign-in must draw without: each fetched once the screen is up.
 const HELD_BACK = [
-  { name: 'query library', module: /^\/node_modules\/@tanstack\/query-core\// },
-  { name: 'navigator', module: /^\/node_modules\/@react-navigation\/(core|native-stack)\// },
+  // Wherever npm placed them (a copy nested under another package too).
+  { name: 'query library', module: /\/node_modules\/@tanstack\/(query-core|react-query)\// },
+  { name: 'navigator', module: /\/node_modules\/@react-navigation\/(core|native|native-stack)\// },
   {
     name: 'payment component',
     module: /^\/app\/src\/platform\/payment_(provider|sheet_emulator|sheet_stripe)\b/,
