@@ -84,6 +84,8 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => {
       },
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
+    // The browser's code shared by later screens goes in chunks fetched with them, not beside the first screen.
+    experiments: { chunking: { mode: 'granular' } },
     // An update reaches only builds with the same native code.
     runtimeVersion: { policy: 'fingerprint' },
     updates: updatesConfig(process.env),

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { DashboardPage } from './pages/dashboard';
 import { SignInPage } from './pages/sign_in';
 import { newUser, signInViaUi, signUpViaApi } from './support/flows';
 import { startStack, type Stack } from './support/stack';
@@ -84,6 +85,37 @@ describe('sign-in in the browser', () => {
     await maker.waitForLoadState();
     assert.equal(new URL(maker.url()).origin, 'https://zentravo.example');
     assert.ok(await signIn.loginButton().isVisible());
+    await page.close();
+  });
+
+  test("with only the first screen's code arrived, sign-in draws and signs in; the dashboard follows the rest", async () => {
+    const user = newUser('early');
+    await signUpViaApi(stack, user);
+    const page = await stack.newPage();
+    // Every other script (the navigator, the query library, the bars) is held back until the sign-in has gone out.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const heldBack: string[] = [];
+    await page.route('**/_expo/static/js/web/*.js', async (route) => {
+      const file = new URL(route.request().url()).pathname.split('/').pop()!;
+      if (!/^(index|__expo-metro-runtime)-/.test(file)) {
+        heldBack.push(file);
+        await held;
+      }
+      await route.continue();
+    });
+    await page.reload();
+    const signIn = new SignInPage(page);
+    await signIn.waitUntilShown();
+    const signedIn = page.waitForResponse('**/app/authentication/signin.php');
+    await signIn.signIn(user.email, user.password);
+    assert.equal((await signedIn).status(), 200);
+    assert.ok(
+      heldBack.some((file) => file.startsWith('app_container-')),
+      heldBack.join(', '),
+    );
+    release();
+    await new DashboardPage(page).greeting(user.username).waitFor();
     await page.close();
   });
 

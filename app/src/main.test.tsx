@@ -3,12 +3,13 @@ import { Text } from 'react-native';
 
 import { platformFakes, fakePaymentVariant } from '../test/platform_fakes';
 
-import { MyApp, SettingsErrorScreen } from './main';
+import { MyApp } from './main';
 import {
   PAYMENT_SETUP_TIMEOUT_MS,
   PaymentProvider,
   usePaymentSheet,
 } from './platform/payment_provider';
+import { SettingsErrorScreen } from './start_gate';
 
 describe('MyApp', () => {
   test('a launch configures the payment component with the publishable key, then shows sign-in', async () => {

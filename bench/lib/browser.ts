@@ -121,6 +121,7 @@ export function scriptRecorder(page: Page) {
         count: counted.length,
         raw: counted.reduce((n, s) => n + s.raw, 0),
         gzip: counted.reduce((n, s) => n + s.gzip, 0),
+        urls: counted.map((script) => script.url),
       };
     },
   };

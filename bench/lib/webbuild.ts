@@ -41,6 +41,7 @@ export function sourceHash(projectDir: string, env: Record<string, string>): str
     hash.update(readFileSync(file));
   }
   hash.update(JSON.stringify(env));
+  hash.update('source-maps');
   return hash.digest('hex');
 }
 
@@ -56,17 +57,22 @@ export function exportWeb(
   if (existsSync(marker) && readFileSync(marker, 'utf8') === wanted) return out;
   rmSync(out, { recursive: true, force: true });
   process.stderr.write(`bench: exporting ${name} for the web...\n`);
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: projectDir,
-    env: {
-      ...process.env,
-      ...env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      CI: '1',
+  // With source maps, which say what each chunk holds (never fetched by the app, nor kept by its service worker).
+  execFileSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out],
+    {
+      cwd: projectDir,
+      env: {
+        ...process.env,
+        ...env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  );
   const bundle = readdirSync(path.join(out, '_expo/static/js/web')).find((f) =>
     f.startsWith('index-'),
   );
@@ -80,6 +86,24 @@ export function exportWeb(
   }
   writeFileSync(marker, wanted);
   return out;
+}
+
+/** The modules each exported script holds (paths from the project's root), by the script's URL path. */
+export function scriptSources(out: string): Map<string, string[]> {
+  const dir = path.join(out, '_expo/static/js/web');
+  const sources = new Map<string, string[]>();
+  for (const file of readdirSync(dir).filter((name) => name.endsWith('.js'))) {
+    const mapFile = path.join(dir, `${file}.map`);
+    if (!existsSync(mapFile)) continue;
+    const map = JSON.parse(readFileSync(mapFile, 'utf8')) as {
+      sources?: string[];
+      sections?: { map: { sources?: string[] } }[];
+    };
+    const paths =
+      map.sources ?? (map.sections ?? []).flatMap((section) => section.map.sources ?? []);
+    sources.set(`/_expo/static/js/web/${file}`, paths);
+  }
+  return sources;
 }
 
 export const BENCH_WEB_PORT = Number(process.env.BENCH_WEB_PORT ?? 3295);

@@ -1,13 +1,46 @@
 // The web app's start: JavaScript loaded before the sign-in screen and the time to it, against a minimal Expo app
 // exported and served the same way (both by the real server through WEB_DIR).
+import path from 'node:path';
+
 import { freshPage, launch, median, scriptRecorder, shownAfterNavigation } from '../lib/browser.ts';
 import { freePort, removeDir, startServer, tempDir } from '../lib/processes.ts';
 import { seedDatabase } from '../lib/seed.ts';
 import { row, type Row } from '../lib/table.ts';
-import { BENCH_WEB_PORT, exportMinimalApp, exportProductApp } from '../lib/webbuild.ts';
+import {
+  BENCH_WEB_PORT,
+  exportMinimalApp,
+  exportProductApp,
+  scriptSources,
+} from '../lib/webbuild.ts';
 import type { Scale } from '../main.ts';
 
 export const SIGN_IN_TEXT = 'Dont Have an Account?';
+
+// What the browser's sign-in must draw without: each fetched once the screen is up.
+const HELD_BACK = [
+  // Wherever npm placed them (a copy nested under another package too).
+  { name: 'query library', module: /\/node_modules\/@tanstack\/(query-core|react-query)\// },
+  { name: 'navigator', module: /\/node_modules\/@react-navigation\/(core|native|native-stack)\// },
+  {
+    name: 'payment component',
+    module: /^\/app\/src\/platform\/payment_(provider|sheet_emulator|sheet_stripe)\b/,
+  },
+];
+
+/** Which of the held-back parts the scripts hold, and for each the chunks of the export that hold it. */
+function heldBack(sources: Map<string, string[]>, urls: string[]) {
+  const early = new Set(urls.map((url) => new URL(url).pathname));
+  return HELD_BACK.map(({ name, module }) => {
+    const chunks = [...sources]
+      .filter(([, modules]) => modules.some((m) => module.test(m)))
+      .map(([chunk]) => chunk);
+    return {
+      name,
+      early: chunks.some((chunk) => early.has(chunk)),
+      chunks: chunks.map((chunk) => path.basename(chunk).replace(/-[0-9a-f]{32}\.js$/, '')),
+    };
+  });
+}
 
 async function portIsFree(port: number): Promise<boolean> {
   try {
@@ -65,6 +98,8 @@ export async function webSection(scale: Scale): Promise<Row[]> {
     const kb = (bytes: number) => bytes / 1024;
     const o = ours.at(-1)!;
     const b = base.at(-1)!;
+    const parts = heldBack(scriptSources(productDir), o.urls);
+    const early = parts.filter((part) => part.early);
     return [
       row(
         'web',
@@ -85,6 +120,16 @@ export async function webSection(scale: Scale): Promise<Row[]> {
         { value: median(ours.map((r) => r.ms)), unit: 'ms' },
         { label: 'minimal Expo app to "hello"', value: median(base.map((r) => r.ms)) },
         { text: '<= 1.5x', ok: (r) => r <= 1.5 },
+      ),
+      row(
+        'web',
+        `query library, navigator, payment component in the JS before sign-in${
+          early.length ? ` (${early.map((part) => part.name).join(', ')})` : ''
+        }`,
+        { value: early.length, unit: `of ${parts.length}`, digits: 0 },
+        null,
+        { text: 'none', ok: (_r, v) => v === 0 },
+        parts.map((part) => `${part.name} in ${part.chunks.join(' + ') || '?'}`).join('; '),
       ),
     ];
   } finally {

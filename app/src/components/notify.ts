@@ -1,5 +1,5 @@
 import { isBarUp, showBar } from './overlays';
-import { showSnackBar } from './snack_bar';
+import { showSnackBar } from './snack_bar_store';
 
 export interface NotifyOptions {
   /** Shows the message in the snack bar at the bottom for this long, instead of the message bar at the top. */

@@ -5,39 +5,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColor } from '../res/color/colors';
 import { space } from '../res/spacing';
 
-interface SnackMessage {
-  id: number;
-  text: string;
-  durationMs: number;
-}
+import type { SnackMessage } from './snack_bar_store';
+import { currentSnack, setSnack, subscribeSnack } from './snack_bar_store';
 
-let current: SnackMessage | undefined;
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function setCurrent(next: SnackMessage | undefined) {
-  current = next;
-  listeners.forEach((listener) => listener());
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-/** Shows `text` at the bottom of the screen for `durationMs`; a later message replaces an earlier one. */
-export function showSnackBar(text: string, durationMs: number): void {
-  setCurrent({ id: nextId++, text, durationMs });
-}
-
-/** For tests: forget any message still showing. */
-export function clearSnackBar(): void {
-  setCurrent(undefined);
-}
+// The message itself is kept in snack_bar_store.ts, which notify() reaches without this view's animation code.
+export { clearSnackBar, showSnackBar } from './snack_bar_store';
 
 /** The app-wide snack bar, rendered once by MyApp above the navigator; swipe down dismisses it. */
 export function SnackBarHost() {
-  const message = useSyncExternalStore(subscribe, () => current);
+  const message = useSyncExternalStore(subscribeSnack, currentSnack);
   if (!message) return null;
   return <SnackBar key={message.id} message={message} />;
 }
@@ -46,7 +22,7 @@ function SnackBar({ message }: { message: SnackMessage }) {
   const insets = useSafeAreaInsets();
   const [drag] = useState(() => new Animated.Value(0));
   const [dismiss] = useState(() => () => {
-    if (current?.id === message.id) setCurrent(undefined);
+    if (currentSnack()?.id === message.id) setSnack(undefined);
   });
 
   useEffect(() => {

@@ -11,23 +11,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appQueryClient } from '../api/query_client';
 import { OverlayHost } from '../components/overlay_host';
-import {
-  anyOverlaySeen,
-  closeTopOverlay,
-  connectWhereabouts,
-  newScreenSet,
-  screensChanged,
-} from '../components/overlays';
 import { SnackBarHost } from '../components/snack_bar';
 import { settings } from '../config/settings';
 import { connectStudyReminder } from '../features/study/reminder_connection';
 import { PaymentProvider } from '../platform/payment_provider';
 import type { PaymentVariant } from '../platform/payment_sheet';
-import { connectSystemBack } from '../platform/system_back';
 import { AppColor } from '../res/color/colors';
-import { isSignedIn, onSessionChange } from '../session/store';
 
 import { ErrorBoundary, SOMETHING_WENT_WRONG_MESSAGE } from './load_failed';
+import { OverlayConnections } from './overlay_connections';
 import { RootStack } from './root_stack';
 import type { RootStackParamList } from './types';
 
@@ -41,46 +33,9 @@ export const appTheme = {
 
 type Ref = NavigationContainerRefWithCurrent<RootStackParamList>;
 
-/** Tells the message bars and dialogs where the user is, and keeps them in step with the screens. */
-function useOverlayPlaces(ref: Ref): void {
-  useEffect(() => {
-    const disconnect = connectWhereabouts({
-      focused: () => (ref.isReady() ? ref.getCurrentRoute()?.key : undefined),
-      onStack: (routeKey) =>
-        ((ref.isReady() ? ref.getRootState()?.routes : undefined) ?? []).some(
-          (route) => route.key === routeKey,
-        ),
-    });
-    const stopState = ref.addListener('state', screensChanged);
-    const stopSession = onSessionChange((session, previous) => {
-      if (isSignedIn(session) !== isSignedIn(previous)) newScreenSet();
-    });
-    return () => {
-      disconnect();
-      stopState();
-      stopSession();
-    };
-  }, [ref]);
-}
-
-/**
- * Drawn after the navigator, so that its back listener comes after the navigator's own and is asked
- * first: the system back action closes the bar or dialog on top before it pops a screen.
- */
-function Connections({ navigationRef: ref }: { navigationRef: Ref }) {
-  useOverlayPlaces(ref);
+/** Keeps the device's study reminder in step with the learner's reviews (phones only). */
+function StudyReminder() {
   useEffect(connectStudyReminder, []);
-  useEffect(
-    () =>
-      connectSystemBack({
-        isReady: () => ref.isReady(),
-        canGoBack: () => anyOverlaySeen() || ref.canGoBack(),
-        goBack: () => {
-          if (!closeTopOverlay()) ref.goBack();
-        },
-      }),
-    [ref],
-  );
   return null;
 }
 
@@ -101,7 +56,8 @@ export function AppContainer({
     <ErrorBoundary message={SOMETHING_WENT_WRONG_MESSAGE}>
       <View style={styles.fill}>
         <SafeAreaProvider>
-          {/* Every write goes through the query library, sign-in's too. */}
+          {/* Every write goes through the query library, sign-in's too (the browser's first sign-in screen,
+              drawn before this has loaded, sends its request itself). */}
           <QueryClientProvider client={appQueryClient}>
             <PaymentProvider
               publishableKey={settings.stripePublishableKey}
@@ -116,8 +72,9 @@ export function AppContainer({
                 <RootStack />
               </NavigationContainer>
               <OverlayHost />
-              <Connections navigationRef={ref} />
+              <OverlayConnections screens={ref} />
               <SnackBarHost />
+              <StudyReminder />
             </PaymentProvider>
           </QueryClientProvider>
         </SafeAreaProvider>

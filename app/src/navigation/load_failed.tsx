@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { RoundButton } from '../components/rounded_button';
 import { logScreenFailed } from '../diagnostics/console_lines';
@@ -9,6 +9,15 @@ import { AppColor } from '../res/color/colors';
 export const SCREEN_NOT_LOADED_MESSAGE =
   'This screen could not be loaded. Check your connection and try again.';
 export const SOMETHING_WENT_WRONG_MESSAGE = 'Something went wrong on this screen.';
+
+/** In place of a screen whose code is still being fetched. */
+export function LoadingView() {
+  return (
+    <View style={styles.loading} testID="screen-loading">
+      <ActivityIndicator accessibilityLabel="Loading" />
+    </View>
+  );
+}
 
 /** In place of a screen whose code could not be fetched or that failed to draw; "Try again" retries. */
 export function LoadFailedView({ message, onRetry }: { message: string; onRetry: () => void }) {
@@ -59,6 +68,7 @@ export class ErrorBoundary extends Component<
 }
 
 const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
   screen: {
     flex: 1,
     alignItems: 'center',

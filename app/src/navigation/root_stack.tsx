@@ -1,14 +1,15 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { lazy, Suspense, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { useSignInMutation } from '../api/account_mutations';
 import { SignInScreen } from '../features/auth/sign_in_screen';
 import { isSignedIn, useSession } from '../session/store';
 
 import { landmarkOptions, ScreenLandmark } from './landmarks';
 import {
   ErrorBoundary,
+  LoadingView,
   SCREEN_NOT_LOADED_MESSAGE,
   SOMETHING_WENT_WRONG_MESSAGE,
 } from './load_failed';
@@ -52,7 +53,7 @@ function deferred<Name extends keyof RootStackParamList>(
     if (Screen) return <Screen {...props} />;
     return (
       <ErrorBoundary message={SCREEN_NOT_LOADED_MESSAGE} onRetry={() => setLazy(fetchScreen)}>
-        <Suspense fallback={<Loading />}>
+        <Suspense fallback={<LoadingView />}>
           <Lazy {...props} />
         </Suspense>
       </ErrorBoundary>
@@ -60,19 +61,18 @@ function deferred<Name extends keyof RootStackParamList>(
   };
 }
 
-function Loading() {
-  return (
-    <View style={styles.loading} testID="screen-loading">
-      <ActivityIndicator accessibilityLabel="Loading" />
-    </View>
-  );
-}
-
 const signedIn = <Name extends keyof SignedInScreens>(name: Name) =>
   deferred<Name>(
     async () => (await loadSignedIn())[name],
     () => signedInLoaded?.[name],
   );
+
+// In the navigator sign-in is sent as a mutation, like every write (the browser's first sign-in screen, drawn
+// before the query library has loaded, sends it itself: main.web.tsx).
+function SignInWithMutation({ navigation }: ScreenProps<'SignIn'>) {
+  const signIn = useSignInMutation();
+  return <SignInScreen navigation={navigation} request={signIn.mutateAsync} />;
+}
 
 let signUpLoaded: SignUpComponent | undefined;
 const SignUpScreen = deferred<'SignUp'>(
@@ -146,7 +146,7 @@ export function RootStack() {
         </Stack.Group>
       ) : (
         <Stack.Group>
-          <Stack.Screen name="SignIn" component={SignInScreen} />
+          <Stack.Screen name="SignIn" component={SignInWithMutation} />
           <Stack.Screen name="SignUp" component={SignUpScreen} />
           <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
           <Stack.Screen name="ResetPassword" component={ResetPasswordScreen} />
@@ -155,7 +155,3 @@ export function RootStack() {
     </Stack.Navigator>
   );
 }
-
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-});

@@ -1,7 +1,6 @@
-import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { AppNavigation } from '../../navigation/types';
+import type { RouteName } from '../../navigation/types';
 import { AppColor } from '../../res/color/colors';
 import { Fonts } from '../../res/fonts';
 import { space } from '../../res/spacing';
@@ -16,15 +15,17 @@ function EntryLink({ title, onPress }: { title: string; onPress: () => void }) {
   );
 }
 
+// Given the screen's navigation rather than reading the navigator's, so that sign-in draws before the navigator
+// has loaded (in the browser).
+type Entry<To extends RouteName> = { navigation: { push(name: To): void } };
+
 /** Beneath the sign-in form: the way to a new password. */
-export function ForgotPasswordLink() {
-  const navigation = useNavigation<AppNavigation>();
+export function ForgotPasswordLink({ navigation }: Entry<'ForgotPassword'>) {
   return <EntryLink title="Forgot password?" onPress={() => navigation.push('ForgotPassword')} />;
 }
 
 /** On the profile: the way to the account's name, picture, password and purchases. */
-export function AccountEntry() {
-  const navigation = useNavigation<AppNavigation>();
+export function AccountEntry({ navigation }: Entry<'Account'>) {
   return <EntryLink title="My account" onPress={() => navigation.push('Account')} />;
 }
 

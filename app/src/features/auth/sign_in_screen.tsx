@@ -1,8 +1,9 @@
+import { useEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useSignInMutation } from '../../api/account_mutations';
+import type { SignInOutcome } from '../../api/account';
 import { reportUnreachable } from '../../api/server_unreachable';
 import { GradientBackground } from '../../components/gradient_background';
 import { FormTextField, required } from '../../components/input_text_field';
@@ -17,7 +18,6 @@ import {
   logOfflineSignInNotChecked,
   logOfflineSignInNotKept,
 } from '../../diagnostics/console_lines';
-import type { ScreenProps } from '../../navigation/types';
 import { useScreenSignal } from '../../navigation/use_screen_signal';
 import { openUrl } from '../../platform/url_launcher';
 import { AppColor } from '../../res/color/colors';
@@ -32,27 +32,58 @@ export const NO_USER_MESSAGE = 'Sign-in failed: the server sent no user account.
 export const THROTTLED_MESSAGE =
   'Too many sign-in attempts. Please wait a few minutes and try again.';
 
-type Credentials = { email: string; password: string };
+export type Credentials = { email: string; password: string };
+
+/**
+ * How the screen sends its sign-in. The seam keeps the query library out of what the screen needs to draw:
+ * in the navigator the request is the sign-in mutation, like every other write; the browser's first sign-in
+ * screen, drawn before the navigator and the query library have loaded, sends the request itself.
+ */
+export type SignInRequest = (credentials: Credentials) => Promise<SignInOutcome>;
+
+/** Where sign-in leads, signed out. */
+export type SignedOutEntry = 'SignUp' | 'ForgotPassword';
+
+const EMPTY: Credentials = { email: '', password: '' };
+
+// Typed on the browser's first sign-in screen, for the navigator's sign-in screen to start from when it takes
+// over; taken once, so a later sign-in screen (after signing out) starts empty.
+let handedOver: Credentials | undefined;
+
+/** Gives what was typed to the next sign-in screen that is drawn. */
+export function handOverTyped(credentials: Credentials): void {
+  handedOver = credentials;
+}
 
 /**
  * The sign-in screen's state: the form, kept while the screen is on the stack. A successful sign-in
  * changes the session, and the navigator then shows the dashboard in place of the signed-out screens.
  */
-export function useSignIn() {
+export function useSignIn(request: SignInRequest, onTyped?: (credentials: Credentials) => void) {
+  const [startFrom] = useState(() => handedOver ?? EMPTY);
+  useEffect(() => {
+    handedOver = undefined;
+  }, []);
   const form = useForm<Credentials>({
-    defaultValues: { email: '', password: '' },
+    defaultValues: startFrom,
     // The messages stay until the next press of "Login".
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
   });
   // Aborted once the screen has been popped: a late answer finds no screen and is dropped.
   const screenSignal = useScreenSignal();
-  const signInRequest = useSignInMutation();
+  useEffect(() => {
+    if (!onTyped) return;
+    return form.subscribe({
+      formState: { values: true },
+      callback: ({ values }) => onTyped({ email: values.email, password: values.password }),
+    });
+  }, [form, onTyped]);
 
   const signInApi = async ({ email, password }: Credentials): Promise<void> => {
     const signal = screenSignal();
     const dialog = showProgress('Signing In', 'please wait');
-    const outcome = await signInRequest.mutateAsync({ email, password });
+    const outcome = await request({ email, password });
     if (signal.aborted) return;
     switch (outcome.kind) {
       case 'signedIn':
@@ -117,8 +148,17 @@ async function openMakerWebsite(): Promise<void> {
   if (!(await openUrl(url, 'external'))) throw new Error(`Could not launch ${url}`);
 }
 
-export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
-  const state = useSignIn();
+export function SignInScreen({
+  navigation,
+  request,
+  onTyped,
+}: {
+  navigation: { push(name: SignedOutEntry): void };
+  request: SignInRequest;
+  /** Told each change of the fields. */
+  onTyped?: (credentials: Credentials) => void;
+}) {
+  const state = useSignIn(request, onTyped);
   const { height } = useWindowDimensions();
 
   return (
@@ -159,7 +199,7 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
                 link="Sign Up"
                 onPress={() => navigation.push('SignUp')}
               />
-              <ForgotPasswordLink />
+              <ForgotPasswordLink navigation={navigation} />
             </View>
             <View style={styles.footer}>
               <Text

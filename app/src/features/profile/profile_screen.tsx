@@ -144,7 +144,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       <View style={styles.signOut}>
         <RoundButton title="Sign Out" onPress={() => state.signOut()} />
       </View>
-      <AccountEntry />
+      <AccountEntry navigation={navigation} />
     </View>
   );
 }
