@@ -29,6 +29,7 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
     return (
       <MessageBar
         message={overlay.message}
+        tone={overlay.tone}
         shown={seen}
         onTop={isOnTop(overlay.id)}
         onDone={close}

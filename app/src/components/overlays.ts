@@ -18,8 +18,11 @@ export interface Whereabouts {
   onStack(routeKey: string): boolean;
 }
 
+/** An outcome the bar reports: a failure (red, with the error icon) or a success (green, no error icon). */
+export type BarTone = 'error' | 'success';
+
 export type Overlay =
-  | { id: number; place: Place; kind: 'bar'; message: string }
+  | { id: number; place: Place; kind: 'bar'; message: string; tone: BarTone }
   | { id: number; place: Place; kind: 'progress'; title: string; message: string }
   | {
       id: number;
@@ -131,8 +134,8 @@ export function isOnTop(id: number): boolean {
   return seen[seen.length - 1]?.id === id;
 }
 
-export function showBar(message: string): number {
-  return add({ kind: 'bar', message });
+export function showBar(message: string, tone: BarTone = 'error'): number {
+  return add({ kind: 'bar', message, tone });
 }
 
 /** True while a bar with this message is seen. */

@@ -54,7 +54,7 @@ export function useProfile() {
       // Nothing of the account stays: the navigator shows a new, empty sign-in screen alone, and the
       // bar says so over it.
       accountDeleted();
-      notify('deleted account Successfully');
+      notify('deleted account Successfully', { tone: 'success' });
       return;
     }
     logAccountNotDeleted();
