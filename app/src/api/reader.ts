@@ -53,7 +53,10 @@ function withKeptPlace<T>(
 function readKept(text: string | null): KeptPlace | undefined {
   try {
     const kept = JSON.parse(text ?? 'null') as Partial<KeptPlace> | null;
-    return kept && typeof kept.page === 'number' && kept.page >= 1 && typeof kept.readAt === 'string'
+    return kept &&
+      typeof kept.page === 'number' &&
+      kept.page >= 1 &&
+      typeof kept.readAt === 'string'
       ? { page: kept.page, readAt: kept.readAt, unsent: kept.unsent === true }
       : undefined;
   } catch {
@@ -80,12 +83,14 @@ export async function openingPlace(
   signal?: AbortSignal,
 ): Promise<number | null> {
   const result = await backendPostForm(READER_PLACE_PATH, [['book_id', bookId]], { signal });
-  if (!userId) return result.kind === 'answer' && result.status === 200 ? parsePlace(result.json) : null;
+  if (!userId)
+    return result.kind === 'answer' && result.status === 200 ? parsePlace(result.json) : null;
   return withKeptPlace(keptPlaceKey(userId, bookId), async (kept) => {
     if (result.kind !== 'answer' || result.status !== 200) return [kept, kept?.page ?? null];
     if (kept?.unsent) {
       const sent = await sendPlace(bookId, kept.page);
-      if (sent.kind === 'answer' && sent.status === 200) return [{ ...kept, unsent: false }, kept.page];
+      if (sent.kind === 'answer' && sent.status === 200)
+        return [{ ...kept, unsent: false }, kept.page];
       if (sent.kind !== 'answer') logPlaceNotSaved(kept.page, sent.kind);
       return [kept, kept.page];
     }

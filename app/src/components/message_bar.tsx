@@ -30,6 +30,7 @@ const useNativeDriver = Platform.OS !== 'web';
 export function MessageBar({
   message,
   tone = 'error',
+  clearBelow = 0,
   shown,
   onTop,
   onDone,
@@ -37,6 +38,8 @@ export function MessageBar({
   message: string;
   /** A success reads as a status in green with a check; a failure as an alert in red with the pulsing error icon. */
   tone?: BarTone;
+  /** Where the screen's own controls at the top (its Back button) end, in window coordinates: the bar starts below. */
+  clearBelow?: number;
   /** False while a screen pushed after it covers it. */
   shown: boolean;
   /** True while it is seen and nothing seen lies above it. */
@@ -135,7 +138,10 @@ export function MessageBar({
         style={[
           styles.bar,
           success && styles.success,
-          { marginTop: Math.max(insets.top, 25) + 10, transform: [{ translateY: offset }] },
+          {
+            marginTop: Math.max(insets.top, 25, clearBelow) + 10,
+            transform: [{ translateY: offset }],
+          },
         ]}
       >
         {success ? (

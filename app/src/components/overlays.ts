@@ -116,6 +116,11 @@ export function newScreenSet(): void {
   set(overlays.filter((overlay) => overlay.kind === 'bar'));
 }
 
+/** The key of the screen the user sees now, beneath any bar or dialog. */
+export function focusedRouteKey(): string | undefined {
+  return whereabouts.focused();
+}
+
 /** True while a bar or dialog is seen, for the system back action to close. */
 export function anyOverlaySeen(): boolean {
   return overlays.some(isSeen);

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor } from '../../res/color/colors';
@@ -18,26 +19,38 @@ export function GridViewWidget({
   /** A short note in the tile's corner, such as the reviews due today. */
   badge?: string;
 }) {
+  // On a narrow tile the corner badge would lie over the picture: it then takes its own line above it, and
+  // the picture gives way.
+  const [narrow, setNarrow] = useState(false);
   return (
     <Pressable
+      onLayout={(event) => setNarrow(event.nativeEvent.layout.width < NARROW_TILE)}
       accessibilityRole="button"
       accessibilityLabel={[title, subtitle, badge].filter(Boolean).join(', ')}
       onPress={onTap}
       android_ripple={{ color: 'rgba(0,0,0,0.1)' }}
       style={({ pressed }) => [styles.box, pressed && styles.pressed]}
     >
+      {badge && narrow ? <Badge text={badge} inLine /> : null}
       {/* The picture only decorates the tile; its title names it. */}
       <View aria-hidden style={styles.image}>
         {image}
       </View>
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.subtitle}>{subtitle}</Text>
-      {badge ? (
-        <View style={styles.badge}>
-          <Text style={styles.badgeText}>{badge}</Text>
-        </View>
-      ) : null}
+      {badge && !narrow ? <Badge text={badge} /> : null}
     </Pressable>
+  );
+}
+
+// Below this width (a 320-point phone's tiles are 115) the badge reaches over the picture.
+const NARROW_TILE = 130;
+
+function Badge({ text, inLine = false }: { text: string; inLine?: boolean }) {
+  return (
+    <View style={[styles.badge, inLine && styles.badgeInLine]}>
+      <Text style={styles.badgeText}>{text}</Text>
+    </View>
   );
 }
 
@@ -64,6 +77,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
     backgroundColor: AppColor.brand,
+  },
+  badgeInLine: {
+    position: 'relative',
+    top: 0,
+    right: 0,
+    alignSelf: 'flex-end',
+    margin: 6,
+    flexShrink: 0,
   },
   badgeText: { color: AppColor.white, fontSize: 11, fontWeight: 'bold' },
 });
