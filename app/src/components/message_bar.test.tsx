@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { fakeUser } from '../../test/fakes';
 import { dragVertically } from '../../test/gestures';
@@ -30,6 +30,36 @@ describe('message bar', () => {
       'deleted account Successfully',
     );
   });
+
+  test.each([
+    ['a failure', 'Unauthorized user', {}, 'alert', 'assertive', 'error', '#D93C30'],
+    [
+      'a success',
+      'Login Successfully',
+      { tone: 'success' },
+      'status',
+      'polite',
+      'check',
+      '#2E7D32',
+    ],
+  ] as const)(
+    '%s: its role, live region, icon and colour; the same words and the same 3 s',
+    async (_case, message, options, role, liveRegion, icon, colour) => {
+      const app = await renderApp();
+      act(() => notify(message, options));
+      const bar = screen.getByRole(role, { name: message });
+      expect(bar.props.accessibilityLiveRegion).toBe(liveRegion);
+      expect(StyleSheet.flatten(bar.props.style).backgroundColor).toBe(colour);
+      expect(screen.getByText(message)).toBeTruthy();
+      const glyphs = bar.findAll(
+        (node) => typeof node.props.name === 'string' && typeof node.type !== 'string',
+      );
+      expect(new Set(glyphs.map((node) => node.props.name as string))).toEqual(new Set([icon]));
+      expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledWith(message);
+      await advance(4100);
+      expect(app.stack()).toEqual(['SignIn']);
+    },
+  );
 
   test('lies over the screen, not on the stack, and removes itself after sliding out', async () => {
     const app = await showBar('A long message that wraps over several lines inside the red bar');

@@ -102,6 +102,11 @@ export function currentOverlays(): readonly Overlay[] {
   return overlays.filter((overlay) => overlay.place.screenSet === screenSet);
 }
 
+/** Every overlay still running, of any screen set, oldest first. */
+export function allOverlays(): readonly Overlay[] {
+  return overlays;
+}
+
 /** The overlays, oldest first, for a host: it draws again when they change. */
 export function useOverlays(): readonly Overlay[] {
   return useSyncExternalStore(subscribe, () => overlays);
