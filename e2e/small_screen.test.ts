@@ -45,6 +45,58 @@ describe('a 320 × 568 screen', () => {
     await stack?.close();
   });
 
+  for (const viewport of [
+    { width: 320, height: 568 },
+    { width: 390, height: 844 },
+  ]) {
+    test(`offline at ${viewport.width} × ${viewport.height}, the message bar lies below the Back button, which works while the bar shows`, async () => {
+      const page = await stack.newPage({ viewport });
+      const subjects = new SubjectsPage(page);
+      await signInViaUi(page, user);
+      await subjects.openFromDashboard();
+      await subjects.open(DEMO);
+      await new QuizPage(page).waitForQuestion(1);
+      await new QuizPage(page).back();
+      await subjects.waitUntilShown();
+      await page.getByLabel('Back', { exact: true }).filter({ visible: true }).last().click();
+
+      await page.context().setOffline(true);
+      const bar = page.locator('[data-testid="message-bar"]').filter({ visible: true });
+      const backButton = page.getByLabel('Back', { exact: true }).filter({ visible: true }).last();
+      /** The screen's bar, once it has slid in, lies wholly below its Back button. */
+      const barBelowBack = async (screen: string) => {
+        await page.getByText('Offline', { exact: true }).filter({ visible: true }).waitFor();
+        await bar.waitFor();
+        await page.waitForTimeout(1100); // its slide in
+        const [barBox, backBox] = [await bar.boundingBox(), await backButton.boundingBox()];
+        assert.ok(barBox && backBox);
+        assert.ok(
+          barBox.y >= backBox.y + backBox.height,
+          `${screen}: the bar (from ${barBox.y}) lies below the Back button (to ${backBox.y + backBox.height})`,
+        );
+        if (shots) await page.screenshot({ path: `${shots}/bar-${screen}-${viewport.width}.png` });
+        // Pressed while the bar still shows, it leaves the screen.
+        await backButton.click();
+        assert.ok(await bar.isVisible(), `${screen}: the bar still shows`);
+      };
+
+      await subjects.openFromDashboard();
+      await bar.waitFor();
+      await bar.waitFor({ state: 'hidden' });
+      await subjects.open(DEMO);
+      await barBelowBack('quiz');
+      await subjects.waitUntilShown();
+      await bar.waitFor({ state: 'hidden' });
+      await backButton.click();
+      await new DashboardPage(page).waitUntilShown();
+      await subjects.openFromDashboard();
+      await barBelowBack('subjects');
+      await new DashboardPage(page).waitUntilShown();
+      await page.context().setOffline(false);
+      await page.close();
+    });
+  }
+
   test('every screen shows its texts whole and apart', async () => {
     const page = await stack.newPage({ viewport: { width: 320, height: 568 } });
     const found: string[] = [];

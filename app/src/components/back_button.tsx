@@ -15,11 +15,11 @@ export function BackButton({
   color?: string;
 }) {
   const navigation = useNavigation();
-  const place = useKeepClear();
+  const { setNode: backRef, onLayout: backLaidOut } = useKeepClear();
   return (
     <Pressable
-      ref={place.ref}
-      onLayout={place.onLayout}
+      ref={backRef}
+      onLayout={backLaidOut}
       accessibilityRole="button"
       accessibilityLabel="Back"
       hitSlop={10}

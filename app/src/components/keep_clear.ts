@@ -1,6 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import type { ComponentRef } from 'react';
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { View } from 'react-native';
 
 /**
@@ -39,17 +39,19 @@ export function clearKeptClear(): void {
 }
 
 /**
- * For a control at the top of a screen (its Back button): a ref and an onLayout that tell where it ends
- * on the window, measured each time it is laid out.
+ * For a control at the top of a screen (its Back button): a callback ref and an onLayout that tell where it
+ * ends on the window, measured each time it is laid out.
  */
 export function useKeepClear() {
   const { key } = useRoute();
-  const ref = useRef<ComponentRef<typeof View>>(null);
+  const [node, ref] = useState<ComponentRef<typeof View> | null>(null);
   const onLayout = useCallback(() => {
-    ref.current?.measureInWindow((_x, y, _width, height) => {
+    node?.measureInWindow((_x, y, _width, height) => {
       if (Number.isFinite(y) && Number.isFinite(height)) keepClear(key, y + height);
     });
-  }, [key]);
+  }, [key, node]);
+  // Measured once the control is there too: its first layout may come before the ref.
+  useEffect(onLayout, [onLayout]);
   useEffect(() => () => keepClear(key, undefined), [key]);
-  return { ref, onLayout };
+  return { setNode: ref, onLayout };
 }

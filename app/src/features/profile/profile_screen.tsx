@@ -99,15 +99,15 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const bandHeight = height * 0.3;
   // Below the status bar on phones that have a tall one.
   const controlsTop = Math.max(40, insets.top + 8);
-  const backPlace = useKeepClear();
+  const { setNode: backRef, onLayout: backLaidOut } = useKeepClear();
 
   return (
     <View style={styles.screen}>
       <View style={[styles.band, { height: bandHeight }]}>
         <GradientBackground style={StyleSheet.absoluteFill} />
         <Pressable
-          ref={backPlace.ref}
-          onLayout={backPlace.onLayout}
+          ref={backRef}
+          onLayout={backLaidOut}
           accessibilityRole="button"
           accessibilityLabel="Back"
           hitSlop={10}

@@ -23,15 +23,15 @@ interface Props {
 
 /** The part both quiz screens share: header with back arrow, progress bar and progress row. */
 export function QuizFrame({ title, view, offline = false, navigation, children }: Props) {
-  const backPlace = useKeepClear();
+  const { setNode: backRef, onLayout: backLaidOut } = useKeepClear();
   return (
     <GradientBackground>
       <SafeAreaView style={styles.fill}>
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.header}>
             <Pressable
-              ref={backPlace.ref}
-              onLayout={backPlace.onLayout}
+              ref={backRef}
+              onLayout={backLaidOut}
               onPress={() => navigation.goBack()}
               accessibilityRole="button"
               accessibilityLabel="Back"
