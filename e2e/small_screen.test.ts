@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { BooksPage } from './pages/books';
 import { DashboardPage } from './pages/dashboard';
 import { QuizPage } from './pages/quiz';
+import { ReaderPage } from './pages/reader';
 import { SignInPage } from './pages/sign_in';
 import { StudyPage } from './pages/study';
 import { SubjectsPage } from './pages/subjects';
@@ -14,7 +15,7 @@ import { ellipsized, layoutProblems } from './support/collisions';
 import { newUser, signInViaUi, signUpViaApi, type TestUser } from './support/flows';
 import { clippedTexts } from './support/layout';
 import { LETTERS, letterOf, questionsOf } from './support/questions';
-import { startStack, type Stack } from './support/stack';
+import { COMPLIMENTARY_EMAIL, GUEST_PASSWORD, startStack, type Stack } from './support/stack';
 
 const DEMO = 'Sonography Principles';
 const shots = process.env.E2E_SHOTS_DIR;
@@ -189,6 +190,45 @@ describe('a 320 × 568 screen', () => {
     await look('paid-subject');
     await back();
     await subjects.waitUntilShown();
+    // The other ways through a quiz: tutor mode with its check shown, a timed exam's clock, the mistakes due.
+    await page.getByLabel(`Tutor mode: ${DEMO}`, { exact: true }).last().click();
+    await quiz.waitForQuestion(1);
+    await quiz.choose('A');
+    await page.waitForTimeout(300);
+    await look('tutor-mode');
+    await quiz.back();
+    await subjects.waitUntilShown();
+    await page
+      .getByRole('button', { name: `Timed exam: ${DEMO}` })
+      .last()
+      .click();
+    await quiz.waitForQuestion(1);
+    await look('timed-exam');
+    await quiz.back();
+    await subjects.waitUntilShown();
+    await new StudyPage(page).openMistakes();
+    await quiz.waitForQuestion(1);
+    await look('mistakes');
+    await quiz.back();
+    await subjects.waitUntilShown();
+    await page.getByText('Mock exam', { exact: true }).last().click();
+    await page.getByText('Start mock exam', { exact: true }).last().waitFor();
+    await look('mock-exam');
+    await back();
+    await subjects.waitUntilShown();
+    await page.getByRole('button', { name: 'Build a test' }).last().click();
+    await page.getByText('Number of questions', { exact: true }).last().waitFor();
+    await page
+      .getByRole('checkbox', { name: new RegExp(`^${DEMO} \\(`) })
+      .last()
+      .click();
+    await page.getByRole('button', { name: 'Build test' }).last().click();
+    await quiz.waitForQuestion(1);
+    await look('built-test');
+    await quiz.back();
+    await page.getByText('Number of questions', { exact: true }).last().waitFor();
+    await back();
+    await subjects.waitUntilShown();
     for (const [label, ready] of [
       ['Build a test', 'Number of questions'],
       ['Results by topic', 'Results by topic'],
@@ -222,7 +262,22 @@ describe('a 320 × 568 screen', () => {
     await page.waitForTimeout(500);
     await look('purchase-history');
 
-    assert.deepEqual(found, []);
     await page.close();
+
+    // The reader, as the complimentary account (it reads every book).
+    const guestPage = await stack.newPage({ viewport: { width: 320, height: 568 } });
+    await signInViaUi(guestPage, { email: COMPLIMENTARY_EMAIL, password: GUEST_PASSWORD });
+    const guestBooks = new BooksPage(guestPage);
+    await guestBooks.openFromDashboard();
+    await guestBooks.open(book.book_name, 'list');
+    await new ReaderPage(guestPage).waitForFirstPage();
+    const readerProblems = await layoutProblems(guestPage);
+    if (shots) await guestPage.screenshot({ path: `${shots}/narrow-reader.png` });
+    for (const { a, b } of readerProblems.overlaps) found.push(`reader: "${a}" runs into "${b}"`);
+    for (const text of readerProblems.outside)
+      found.push(`reader: "${text}" reaches past the screen`);
+    await guestPage.close();
+
+    assert.deepEqual(found, []);
   });
 });
