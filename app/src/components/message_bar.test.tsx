@@ -6,6 +6,7 @@ import { dragVertically } from '../../test/gestures';
 import { renderApp } from '../../test/render';
 import { signIn } from '../session/store';
 
+import { keepClear } from './keep_clear';
 import { notify } from './notify';
 
 async function showBar(message = 'Login Successfully') {
@@ -60,6 +61,24 @@ describe('message bar', () => {
       expect(app.stack()).toEqual(['SignIn']);
     },
   );
+
+  test('lies 10 below the controls the screen beneath reports at its top (its Back button), else below the status area', async () => {
+    const app = await renderApp({ initialRouteName: 'About', session: { userData: fakeUser() } });
+    const barTop = () =>
+      StyleSheet.flatten(screen.getByTestId('message-bar').props.style).marginTop;
+    const route = () => app.navigationRef.getCurrentRoute()!.key;
+    // Nothing measured: just below the status area, never less than 25 from the top.
+    act(() => notify('first'));
+    expect(barTop()).toBe(35);
+    // The screen's Back button reaches down to 90: the bar starts 10 below it.
+    act(() => keepClear(route(), 90));
+    expect(barTop()).toBe(100);
+    await advance(4100);
+    // A screen whose controls end higher up than the status area leaves the bar where it was.
+    act(() => keepClear(route(), 12));
+    act(() => notify('second'));
+    expect(barTop()).toBe(35);
+  });
 
   test('lies over the screen, not on the stack, and removes itself after sliding out', async () => {
     const app = await showBar('A long message that wraps over several lines inside the red bar');
