@@ -19,8 +19,8 @@ export function GridViewWidget({
   /** A short note in the tile's corner, such as the reviews due today. */
   badge?: string;
 }) {
-  // On a narrow tile the corner badge would lie over the picture: it then takes its own line above it, and
-  // the picture gives way.
+  // On a narrow tile the corner badge would lie over the picture: the picture then starts beneath it, and
+  // gives way. The badge stays last, so that it is read after the title, as the tile's name says.
   const [narrow, setNarrow] = useState(false);
   return (
     <Pressable
@@ -31,28 +31,23 @@ export function GridViewWidget({
       android_ripple={{ color: 'rgba(0,0,0,0.1)' }}
       style={({ pressed }) => [styles.box, pressed && styles.pressed]}
     >
-      {badge && narrow ? <Badge text={badge} inLine /> : null}
       {/* The picture only decorates the tile; its title names it. */}
-      <View aria-hidden style={styles.image}>
+      <View aria-hidden style={[styles.image, badge && narrow ? styles.belowBadge : null]}>
         {image}
       </View>
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.subtitle}>{subtitle}</Text>
-      {badge && !narrow ? <Badge text={badge} /> : null}
+      {badge ? (
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{badge}</Text>
+        </View>
+      ) : null}
     </Pressable>
   );
 }
 
 // Below this width (a 320-point phone's tiles are 115) the badge reaches over the picture.
 const NARROW_TILE = 130;
-
-function Badge({ text, inLine = false }: { text: string; inLine?: boolean }) {
-  return (
-    <View style={[styles.badge, inLine && styles.badgeInLine]}>
-      <Text style={styles.badgeText}>{text}</Text>
-    </View>
-  );
-}
 
 const styles = StyleSheet.create({
   box: {
@@ -78,13 +73,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     backgroundColor: AppColor.brand,
   },
-  badgeInLine: {
-    position: 'relative',
-    top: 0,
-    right: 0,
-    alignSelf: 'flex-end',
-    margin: 6,
-    flexShrink: 0,
-  },
+  // The badge's height and its gap from the top: the picture starts beneath.
+  belowBadge: { marginTop: 26 },
   badgeText: { color: AppColor.white, fontSize: 11, fontWeight: 'bold' },
 });
