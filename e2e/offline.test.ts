@@ -222,6 +222,33 @@ describe('offline in the browser', () => {
     await page.close();
   });
 
+  test('a quiz never fetched says with no network that the server could not be reached, and loads once it is back', async () => {
+    const page = await stack.newPage();
+    const learner = newUser('never-fetched');
+    await signUpViaApi(stack, learner);
+    await signInViaUi(page, learner);
+    const subjects = new SubjectsPage(page);
+    await subjects.openFromDashboard();
+    const demo = (await list(stack, 'quiz_book.php'))[demoPlace];
+    await subjects.waitForSubject(demo.book_name);
+
+    await page.context().setOffline(true);
+    await subjects.open(demo.book_name);
+    const onScreen = page.getByRole('status').filter({ hasText: UNREACHABLE });
+    await onScreen.waitFor();
+    assert.equal(
+      await page.getByLabel('Loading the questions').filter({ visible: true }).count(),
+      0,
+    );
+    await page.getByText('Try again', { exact: true }).last().waitFor();
+
+    await page.context().setOffline(false);
+    await page.getByText('Try again', { exact: true }).last().click();
+    await new QuizPage(page).waitForQuestion(1);
+    assert.equal(await onScreen.count(), 0);
+    await page.close();
+  });
+
   test('the page read is kept on the device: a reload with no network opens the book there, and a page read offline wins once online', async () => {
     const page = await stack.newPage({ serviceWorkers: 'allow' });
     const context = page.context();
