@@ -221,6 +221,16 @@ describe('mistakes due', () => {
     });
     expect(await screen.findByText('No mistakes due today')).toBeTruthy();
   });
+
+  test('never fetched and no connection: the screen says the server could not be reached, and "Try again" loads them', async () => {
+    const backend = fakeBackend({ [MISTAKES_DUE_PATH]: 'unreachable' });
+    await renderApp({ initialRouteName: 'MistakesQuiz', below: [{ name: 'Subjects' }], session });
+    expect(await screen.findByTestId('quiz-unreachable')).toBeTruthy();
+    expect(screen.queryByTestId('quiz-loading')).toBeNull();
+    backend.on(MISTAKES_DUE_PATH, { json: [question(2, 'C')] });
+    fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('Question text 2')).toBeTruthy();
+  });
 });
 
 describe('a finished quiz', () => {
