@@ -222,6 +222,110 @@ describe('offline in the browser', () => {
     await page.close();
   });
 
+  test('a quiz never fetched says with no network that the server could not be reached, and loads once it is back', async () => {
+    const page = await stack.newPage();
+    const learner = newUser('never-fetched');
+    await signUpViaApi(stack, learner);
+    await signInViaUi(page, learner);
+    const subjects = new SubjectsPage(page);
+    await subjects.openFromDashboard();
+    const demo = (await list(stack, 'quiz_book.php'))[demoPlace];
+    await subjects.waitForSubject(demo.book_name);
+
+    await page.context().setOffline(true);
+    await subjects.open(demo.book_name);
+    const onScreen = page.getByRole('status').filter({ hasText: UNREACHABLE });
+    await onScreen.waitFor();
+    assert.equal(
+      await page.getByLabel('Loading the questions').filter({ visible: true }).count(),
+      0,
+    );
+    await page.getByText('Try again', { exact: true }).last().waitFor();
+
+    await page.context().setOffline(false);
+    await page.getByText('Try again', { exact: true }).last().click();
+    await new QuizPage(page).waitForQuestion(1);
+    assert.equal(await onScreen.count(), 0);
+    await page.close();
+  });
+
+  test('the page read is kept on the device: a reload with no network opens the book there, and a page read offline wins once online', async () => {
+    const page = await stack.newPage({ serviceWorkers: 'allow' });
+    const context = page.context();
+    const booksPage = new BooksPage(page);
+    const reader = new ReaderPage(page);
+    const book = books[0];
+    const at = (number: number) =>
+      page
+        .getByText(new RegExp(`^Page ${number} of \\d+$`))
+        .last()
+        .waitFor();
+    const saving = (number: number) =>
+      page.waitForResponse(
+        (response) =>
+          response.url().endsWith('/reader_place.php') &&
+          (response.request().postData() ?? '').includes(`page=${number}`),
+      );
+
+    await signInViaUi(page, guest);
+    await appShellKept(page);
+    await booksPage.openFromDashboard();
+    await booksPage.open(book.book_name);
+    await reader.waitForFirstPage();
+    const saved = saving(2);
+    await reader.jumpTo(2);
+    await at(2);
+    assert.equal((await saved).status(), 200);
+    await page.goBack();
+    await booksPage.waitUntilShown();
+
+    // No network, a reload, a sign-in on the device: the book opens at the page kept here.
+    await context.setOffline(true);
+    await page.reload();
+    await signInViaUi(page, guest);
+    await booksPage.openFromDashboard();
+    await booksPage.open(book.book_name);
+    await reader.waitForFirstPage();
+    await at(2);
+    await reader.jumpTo(3);
+    await at(3);
+    await page.waitForTimeout(1500); // past the moment a page is kept after
+    // The system back action would close a message bar first.
+    await page.waitForFunction(
+      () =>
+        ![...document.querySelectorAll('[data-testid="message-bar"]')].some((bar) =>
+          bar.checkVisibility(),
+        ),
+    );
+    await page.goBack();
+    await booksPage.waitUntilShown();
+
+    // Online again: the page read offline is newer than the server's 2, so it opens there and is sent.
+    await context.setOffline(false);
+    await page.reload();
+    await signInViaUi(page, guest);
+    const sent = saving(3);
+    await booksPage.openFromDashboard();
+    await booksPage.open(book.book_name);
+    await reader.waitForFirstPage();
+    await at(3);
+    assert.equal((await sent).status(), 200);
+    await page.close();
+
+    // The server has it: another device opens there too.
+    const other = await stack.newPage();
+    await signInViaUi(other, guest);
+    const otherBooks = new BooksPage(other);
+    await otherBooks.openFromDashboard();
+    await otherBooks.open(book.book_name);
+    await new ReaderPage(other).waitForFirstPage();
+    await other
+      .getByText(/^Page 3 of \d+$/)
+      .last()
+      .waitFor();
+    await other.close();
+  });
+
   test("a learner's bought book opens with no network from the copy kept when it was read", async () => {
     const page = await stack.newPage();
     const booksPage = new BooksPage(page);

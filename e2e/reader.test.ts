@@ -103,7 +103,7 @@ describe('the reader in the browser', () => {
     await page.context().close();
   });
 
-  test('signed in with no network, a book read before opens from the copy kept on the device', async () => {
+  test('signed in with no network, a book read before opens from the copy kept on the device, at the page read', async () => {
     const page = await stack.newPage({ serviceWorkers: 'allow' });
     await openBook(stack, page);
     await appShellKept(page);
@@ -117,12 +117,22 @@ describe('the reader in the browser', () => {
       return false;
     });
     assert.equal(Object.values(await cache.books()).flat().length, 1);
+    // The page read is kept on the device too.
+    const first = new ReaderPage(page);
+    const saved = page.waitForResponse(
+      (response) =>
+        response.url().endsWith('/reader_place.php') &&
+        (response.request().postData() ?? '').includes('page=2'),
+    );
+    await first.jumpTo(2);
+    await landsOn(page, first, 2);
+    await saved;
     await page.goBack();
 
     await page.context().setOffline(true);
     await page.reload();
     const { reader } = await openBook(stack, page);
-    await reader.pageRead(1, PAGES).waitFor();
+    await landsOn(page, reader, 2);
     await page.context().close();
   });
 });

@@ -5,7 +5,7 @@ import { BackHandler } from 'react-native';
 
 import type { User } from '../src/api/account_record';
 import type { Overlay } from '../src/components/overlays';
-import { currentOverlays } from '../src/components/overlays';
+import { allOverlays, currentOverlays } from '../src/components/overlays';
 import { AppContainer } from '../src/navigation/app_container';
 import type { AppNavigation, RootStackParamList, RouteName } from '../src/navigation/types';
 import { offlineSignIn, signIn } from '../src/session/store';
@@ -146,4 +146,12 @@ export async function renderApp<Name extends RouteName = 'SignIn'>(
         for (const listener of [...backListeners].reverse()) if (listener()) return;
       }),
   };
+}
+
+/** The tone of the message bar saying `message` now ("error" or "success"); undefined when none says it. */
+export function barTone(message: string): string | undefined {
+  const bar = allOverlays().find(
+    (overlay) => overlay.kind === 'bar' && overlay.message === message,
+  );
+  return bar?.kind === 'bar' ? bar.tone : undefined;
 }

@@ -156,6 +156,7 @@ afterEach(() => {
   require('../src/session/store').signOut();
   require('../src/components/overlays').clearOverlays();
   require('../src/components/snack_bar').clearSnackBar();
+  require('../src/components/keep_clear').clearKeptClear();
   // Each test starts with nothing cached, as on a fresh install.
   require('../src/api/query_client').appQueryClient.clear();
 });

@@ -124,7 +124,11 @@ const calls: Call[] = [
     screen: 'DemoQuiz',
     params: { quizTitle: 'Demo', quizBook: fakeSubject() },
     below: [...dashboard, { name: 'Subjects' }],
-    stays: () => expect(screen.getByTestId('quiz-loading', seen)).toBeTruthy(),
+    // With no questions kept, the screen says it too, in place of the spinner, and offers to try again.
+    stays: () => {
+      expect(screen.getByTestId('quiz-unreachable', seen)).toBeTruthy();
+      expect(screen.getByText('Try again', seen)).toBeTruthy();
+    },
   },
   {
     name: 'the deletion',
@@ -171,10 +175,11 @@ describe('a server that cannot be reached', () => {
     '%s: the message bar says so once, any dialog closes, the screen stays as it was',
     async (_name, call) => {
       const { app, before } = await openAt(call, { [call.path]: 'unreachable' });
-      expect(await screen.findByText(SERVER_UNREACHABLE_MESSAGE, seen)).toBeTruthy();
+      const bar = { name: SERVER_UNREACHABLE_MESSAGE, ...seen };
+      expect(await screen.findByRole('alert', bar)).toBeTruthy();
       // The bar lies on the screen the user was on; a confirmation the user opened stays beneath it.
       expect(app.stack()).toEqual([...before, 'MessageBar']);
-      expect(screen.getAllByText(SERVER_UNREACHABLE_MESSAGE, seen)).toHaveLength(1);
+      expect(screen.getAllByRole('alert', bar)).toHaveLength(1);
       call.stays();
     },
   );

@@ -22,32 +22,118 @@ export function parsePlace(json: unknown): number | null {
   return typeof page === 'string' && /^\d+$/.test(page) && Number(page) >= 1 ? Number(page) : null;
 }
 
-/** The saved page, or null: never saved, or the server could not say (the book then opens at its start). */
-async function fetchPlace(bookId: string, signal: AbortSignal): Promise<number | null> {
+/** The learner's place in a book as this device keeps it: the page, when it was read, whether the server has it. */
+interface KeptPlace {
+  page: number;
+  readAt: string;
+  unsent: boolean;
+}
+
+const keptPlaceKey = (userId: string, bookId: string) => `readerPlace.${userId}.${bookId}`;
+const placeWork = new Map<string, Promise<unknown>>();
+
+/** One change of a book's kept place at a time, so that a save and an opening never overwrite each other. */
+function withKeptPlace<T>(
+  key: string,
+  work: (kept: KeptPlace | undefined) => Promise<[KeptPlace | undefined, T]>,
+): Promise<T> {
+  const run = (placeWork.get(key) ?? Promise.resolve()).then(async () => {
+    const kept = readKept(await getItem(key).catch(() => null));
+    const [next, value] = await work(kept);
+    if (next && next !== kept) await setItem(key, JSON.stringify(next)).catch(() => undefined);
+    return value;
+  });
+  placeWork.set(
+    key,
+    run.catch(() => undefined),
+  );
+  return run;
+}
+
+function readKept(text: string | null): KeptPlace | undefined {
+  try {
+    const kept = JSON.parse(text ?? 'null') as Partial<KeptPlace> | null;
+    return kept &&
+      typeof kept.page === 'number' &&
+      kept.page >= 1 &&
+      typeof kept.readAt === 'string'
+      ? { page: kept.page, readAt: kept.readAt, unsent: kept.unsent === true }
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const sendPlace = (bookId: string, page: number) =>
+  backendPostForm(READER_PLACE_PATH, [
+    ['book_id', bookId],
+    ['page', String(page)],
+  ]);
+
+/**
+ * The page to open at, the device's and the server's places brought together. Newer wins: a page read on
+ * this device that the server has not taken yet (read offline, or its save failed) was read after this
+ * device last heard the server, so it wins and is sent now; otherwise the server's is the newer (it holds
+ * this device's last save or a later one from another device) and becomes the kept one. With no answer
+ * from the server the kept page serves. Null: no place anywhere.
+ */
+export async function openingPlace(
+  userId: string | undefined,
+  bookId: string,
+  signal?: AbortSignal,
+): Promise<number | null> {
   const result = await backendPostForm(READER_PLACE_PATH, [['book_id', bookId]], { signal });
-  return result.kind === 'answer' && result.status === 200 ? parsePlace(result.json) : null;
+  if (!userId)
+    return result.kind === 'answer' && result.status === 200 ? parsePlace(result.json) : null;
+  return withKeptPlace(keptPlaceKey(userId, bookId), async (kept) => {
+    if (result.kind !== 'answer' || result.status !== 200) return [kept, kept?.page ?? null];
+    if (kept?.unsent) {
+      const sent = await sendPlace(bookId, kept.page);
+      if (sent.kind === 'answer' && sent.status === 200)
+        return [{ ...kept, unsent: false }, kept.page];
+      if (sent.kind !== 'answer') logPlaceNotSaved(kept.page, sent.kind);
+      return [kept, kept.page];
+    }
+    const server = parsePlace(result.json);
+    if (server === null || server === kept?.page) return [kept, server];
+    return [{ page: server, readAt: new Date().toISOString(), unsent: false }, server];
+  });
 }
 
 /** The learner's saved page in a book; no book, no call. */
 export function useReaderPlaceQuery(bookId: string | undefined) {
+  const userId = useSession((session) => session.userData?.id);
   return useQuery({
-    queryKey: ['readerPlace', bookId],
-    queryFn: ({ signal }) => fetchPlace(bookId!, signal),
+    queryKey: ['readerPlace', userId, bookId],
+    queryFn: ({ signal }) => openingPlace(userId, bookId!, signal),
     enabled: bookId !== undefined,
     // Read afresh at every opening: another device may have moved on.
     gcTime: 0,
   });
 }
 
-/** Keeps the page the learner is on; a failure is only noted, the next page saved makes up for it. */
+/**
+ * Keeps the page the learner is on: on the device first (so that it holds offline), then on the server; a
+ * failure is only noted, the kept page goes at the next opening or the next page saved.
+ */
 export function useSaveReaderPlaceMutation() {
+  const userId = useSession((session) => session.userData?.id);
   return useMutation({
     mutationFn: async ({ bookId, page }: { bookId: string; page: number }): Promise<void> => {
-      const result = await backendPostForm(READER_PLACE_PATH, [
-        ['book_id', bookId],
-        ['page', String(page)],
-      ]);
-      if (result.kind !== 'answer' || result.status !== 200) logPlaceNotSaved(page, result.kind);
+      const readAt = new Date().toISOString();
+      const key = userId ? keptPlaceKey(userId, bookId) : undefined;
+      if (key) await withKeptPlace(key, async () => [{ page, readAt, unsent: true }, undefined]);
+      const result = await sendPlace(bookId, page);
+      if (result.kind !== 'answer' || result.status !== 200) {
+        logPlaceNotSaved(page, result.kind);
+        return;
+      }
+      // Taken by the server; a later page read meanwhile stays unsent.
+      if (key)
+        await withKeptPlace(key, async (kept) => [
+          kept && kept.page === page && kept.readAt === readAt ? { ...kept, unsent: false } : kept,
+          undefined,
+        ]);
     },
   });
 }
@@ -474,9 +560,11 @@ export function useDeleteMarkMutation() {
   );
 }
 
-/** Drops the marks a learner kept on this device: their account is gone, and its marks with it. */
-export function forgetReaderMarks(userId: string | undefined): Promise<void> {
-  return userId ? removeItemsStartingWith(`readerMarks.${userId}.`) : Promise.resolve();
+/** Drops the marks and places a learner kept on this device: their account is gone, and they with it. */
+export async function forgetReaderMarks(userId: string | undefined): Promise<void> {
+  if (!userId) return;
+  await removeItemsStartingWith(`readerMarks.${userId}.`);
+  await removeItemsStartingWith(`readerPlace.${userId}.`);
 }
 
 export const BOOK_PAGES_PATH = '/app/authentication/book_pages.php';

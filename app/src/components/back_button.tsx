@@ -4,6 +4,8 @@ import { Pressable } from 'react-native';
 import { AppColor } from '../res/color/colors';
 import { MaterialIcons } from '../res/icons';
 
+import { useKeepClear } from './keep_clear';
+
 /** The circled left arrow (30, brand colour) that pops the current screen unless given another action. */
 export function BackButton({
   onPress,
@@ -13,8 +15,11 @@ export function BackButton({
   color?: string;
 }) {
   const navigation = useNavigation();
+  const { setNode: backRef, onLayout: backLaidOut } = useKeepClear();
   return (
     <Pressable
+      ref={backRef}
+      onLayout={backLaidOut}
       accessibilityRole="button"
       accessibilityLabel="Back"
       hitSlop={10}

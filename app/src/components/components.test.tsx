@@ -1,9 +1,18 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useForm } from 'react-hook-form';
 import { Text } from 'react-native';
 
 import { FormTextField, required } from './input_text_field';
 import { RoundButton } from './rounded_button';
+
+// The form's last submission, awaited by `send` so that what a validation shows is looked at once it is done,
+// never while it is still under way (or after a wait that a busy machine can outlast).
+let lastSubmit: Promise<void> = Promise.resolve();
+const send = () =>
+  act(async () => {
+    fireEvent.press(screen.getByText('Send'));
+    await lastSubmit;
+  });
 
 function TwoFieldForm({ onValid }: { onValid: () => void }) {
   const { control, handleSubmit, watch } = useForm({
@@ -21,7 +30,12 @@ function TwoFieldForm({ onValid }: { onValid: () => void }) {
         masked
         validator={required('enter secret')}
       />
-      <RoundButton title="Send" onPress={() => void handleSubmit(onValid)()} />
+      <RoundButton
+        title="Send"
+        onPress={() => {
+          lastSubmit = handleSubmit(onValid)();
+        }}
+      />
       <Text>{`typed: ${watch('name')}`}</Text>
     </>
   );
@@ -41,18 +55,20 @@ describe('InputTextField and the form', () => {
   test('messages stay until the next validation, which clears those now valid', async () => {
     const onValid = jest.fn();
     render(<TwoFieldForm onValid={onValid} />);
-    fireEvent.press(screen.getByText('Send'));
-    await screen.findByText('enter name');
+    await send();
+    expect(screen.getByText('enter name')).toBeTruthy();
     fireEvent.changeText(screen.getByPlaceholderText('Name'), 'Ana');
     await act(async () => {});
     expect(screen.getByText('enter name')).toBeTruthy();
     expect(screen.getByText('typed: Ana')).toBeTruthy();
-    fireEvent.press(screen.getByText('Send'));
-    await waitFor(() => expect(screen.queryByText('enter name')).toBeNull());
+    await send();
+    expect(screen.queryByText('enter name')).toBeNull();
     expect(screen.getByText('enter secret')).toBeTruthy();
+    expect(onValid).not.toHaveBeenCalled();
     fireEvent.changeText(screen.getByPlaceholderText('Secret'), ' ');
-    fireEvent.press(screen.getByText('Send'));
-    await waitFor(() => expect(onValid).toHaveBeenCalledTimes(1));
+    await send();
+    expect(onValid).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('enter secret')).toBeNull();
   });
 
   test('the masked field hides its characters and the plain one shows them', () => {

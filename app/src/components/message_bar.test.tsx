@@ -1,11 +1,12 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { fakeUser } from '../../test/fakes';
 import { dragVertically } from '../../test/gestures';
 import { renderApp } from '../../test/render';
 import { signIn } from '../session/store';
 
+import { keepClear } from './keep_clear';
 import { notify } from './notify';
 
 async function showBar(message = 'Login Successfully') {
@@ -29,6 +30,54 @@ describe('message bar', () => {
     expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledWith(
       'deleted account Successfully',
     );
+  });
+
+  test.each([
+    ['a failure', 'Unauthorized user', {}, 'alert', 'assertive', 'error', '#D93C30'],
+    [
+      'a success',
+      'Login Successfully',
+      { tone: 'success' },
+      'status',
+      'polite',
+      'check',
+      '#2E7D32',
+    ],
+  ] as const)(
+    '%s: its role, live region, icon and colour; the same words and the same 3 s',
+    async (_case, message, options, role, liveRegion, icon, colour) => {
+      const app = await renderApp();
+      act(() => notify(message, options));
+      const bar = screen.getByRole(role, { name: message });
+      expect(bar.props.accessibilityLiveRegion).toBe(liveRegion);
+      expect(StyleSheet.flatten(bar.props.style).backgroundColor).toBe(colour);
+      expect(screen.getByText(message)).toBeTruthy();
+      const glyphs = bar.findAll(
+        (node) => typeof node.props.name === 'string' && typeof node.type !== 'string',
+      );
+      expect(new Set(glyphs.map((node) => node.props.name as string))).toEqual(new Set([icon]));
+      expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledWith(message);
+      await advance(4100);
+      expect(app.stack()).toEqual(['SignIn']);
+    },
+  );
+
+  test('lies 10 below the controls the screen beneath reports at its top (its Back button), else below the status area', async () => {
+    const app = await renderApp({ initialRouteName: 'About', session: { userData: fakeUser() } });
+    const barTop = () =>
+      StyleSheet.flatten(screen.getByTestId('message-bar').props.style).marginTop;
+    const route = () => app.navigationRef.getCurrentRoute()!.key;
+    // Nothing measured: just below the status area, never less than 25 from the top.
+    act(() => notify('first'));
+    expect(barTop()).toBe(35);
+    // The screen's Back button reaches down to 90: the bar starts 10 below it.
+    act(() => keepClear(route(), 90));
+    expect(barTop()).toBe(100);
+    await advance(4100);
+    // A screen whose controls end higher up than the status area leaves the bar where it was.
+    act(() => keepClear(route(), 12));
+    act(() => notify('second'));
+    expect(barTop()).toBe(35);
   });
 
   test('lies over the screen, not on the stack, and removes itself after sliding out', async () => {

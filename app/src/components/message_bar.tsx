@@ -15,6 +15,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColor } from '../res/color/colors';
 import { MaterialIcons } from '../res/icons';
 
+import type { BarTone } from './overlays';
+
 const SLIDE_MS = 1000;
 const SHOWN_MS = 3000;
 // Before its size is known the bar waits well above the top edge.
@@ -27,11 +29,17 @@ const useNativeDriver = Platform.OS !== 'web';
  */
 export function MessageBar({
   message,
+  tone = 'error',
+  clearBelow = 0,
   shown,
   onTop,
   onDone,
 }: {
   message: string;
+  /** A success reads as a status in green with a check; a failure as an alert in red with the pulsing error icon. */
+  tone?: BarTone;
+  /** Where the screen's own controls at the top (its Back button) end, in window coordinates: the bar starts below. */
+  clearBelow?: number;
   /** False while a screen pushed after it covers it. */
   shown: boolean;
   /** True while it is seen and nothing seen lies above it. */
@@ -39,6 +47,7 @@ export function MessageBar({
   onDone: () => void;
 }) {
   const insets = useSafeAreaInsets();
+  const success = tone === 'success';
   const [offset] = useState(() => new Animated.Value(OFFSCREEN_Y));
   const [pulse] = useState(() => new Animated.Value(1));
   // The slide covers exactly the bar's own height and top margin, so the whole second is seen moving.
@@ -64,7 +73,7 @@ export function MessageBar({
     }).start();
   };
 
-  // Android reads the live region and the browser the alert role; iOS is told in words.
+  // Android reads the live region and the browser the alert or status role; iOS is told in words.
   useEffect(() => {
     if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(message);
   }, [message]);
@@ -121,19 +130,29 @@ export function MessageBar({
       <Animated.View
         {...swipeUp.panHandlers}
         testID="message-bar"
-        accessibilityRole="alert"
-        accessibilityLiveRegion="assertive"
+        role={success ? 'status' : 'alert'}
+        accessibilityLiveRegion={success ? 'polite' : 'assertive'}
         accessible
         accessibilityLabel={message}
         onLayout={slideIn}
         style={[
           styles.bar,
-          { marginTop: Math.max(insets.top, 25) + 10, transform: [{ translateY: offset }] },
+          success && styles.success,
+          {
+            marginTop: Math.max(insets.top, 25, clearBelow) + 10,
+            transform: [{ translateY: offset }],
+          },
         ]}
       >
-        <Animated.View style={{ opacity: pulse }} aria-hidden>
-          <MaterialIcons name="error" size={28} color={AppColor.white} />
-        </Animated.View>
+        {success ? (
+          <View aria-hidden>
+            <MaterialIcons name="check" size={28} color={AppColor.white} />
+          </View>
+        ) : (
+          <Animated.View style={{ opacity: pulse }} aria-hidden>
+            <MaterialIcons name="error" size={28} color={AppColor.white} />
+          </Animated.View>
+        )}
         <Text style={styles.text}>{message}</Text>
       </Animated.View>
     </View>
@@ -151,5 +170,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: AppColor.messageBarRed,
   },
+  success: { backgroundColor: AppColor.messageBarSuccess },
   text: { flex: 1, marginLeft: 12, color: AppColor.white, fontSize: 14 },
 });

@@ -1,9 +1,12 @@
+import type { BarTone } from './overlays';
 import { isBarUp, showBar } from './overlays';
 import { showSnackBar } from './snack_bar_store';
 
 export interface NotifyOptions {
   /** Shows the message in the snack bar at the bottom for this long, instead of the message bar at the top. */
   snackMs?: number;
+  /** A success shows in a green bar without the error icon, announced politely; failures keep the red bar. */
+  tone?: BarTone;
 }
 
 /**
@@ -13,5 +16,5 @@ export interface NotifyOptions {
  */
 export function notify(message: string, options: NotifyOptions = {}): void {
   if (options.snackMs !== undefined) showSnackBar(message, options.snackMs);
-  else if (!isBarUp(message)) showBar(message);
+  else if (!isBarUp(message)) showBar(message, options.tone);
 }

@@ -18,8 +18,11 @@ export interface Whereabouts {
   onStack(routeKey: string): boolean;
 }
 
+/** An outcome the bar reports: a failure (red, with the error icon) or a success (green, no error icon). */
+export type BarTone = 'error' | 'success';
+
 export type Overlay =
-  | { id: number; place: Place; kind: 'bar'; message: string }
+  | { id: number; place: Place; kind: 'bar'; message: string; tone: BarTone }
   | { id: number; place: Place; kind: 'progress'; title: string; message: string }
   | {
       id: number;
@@ -99,6 +102,11 @@ export function currentOverlays(): readonly Overlay[] {
   return overlays.filter((overlay) => overlay.place.screenSet === screenSet);
 }
 
+/** Every overlay still running, of any screen set, oldest first. */
+export function allOverlays(): readonly Overlay[] {
+  return overlays;
+}
+
 /** The overlays, oldest first, for a host: it draws again when they change. */
 export function useOverlays(): readonly Overlay[] {
   return useSyncExternalStore(subscribe, () => overlays);
@@ -111,6 +119,11 @@ export function useOverlays(): readonly Overlay[] {
 export function newScreenSet(): void {
   screenSet += 1;
   set(overlays.filter((overlay) => overlay.kind === 'bar'));
+}
+
+/** The key of the screen the user sees now, beneath any bar or dialog. */
+export function focusedRouteKey(): string | undefined {
+  return whereabouts.focused();
 }
 
 /** True while a bar or dialog is seen, for the system back action to close. */
@@ -131,8 +144,8 @@ export function isOnTop(id: number): boolean {
   return seen[seen.length - 1]?.id === id;
 }
 
-export function showBar(message: string): number {
-  return add({ kind: 'bar', message });
+export function showBar(message: string, tone: BarTone = 'error'): number {
+  return add({ kind: 'bar', message, tone });
 }
 
 /** True while a bar with this message is seen. */

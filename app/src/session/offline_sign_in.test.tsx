@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeBackend } from '../../test/fake_backend';
 import { fakeUserJson } from '../../test/fakes';
 import { storedPreferences } from '../../test/platform_fakes';
-import { renderApp } from '../../test/render';
+import { barTone, renderApp } from '../../test/render';
 import { SIGN_IN_PATH, SIGN_OUT_PATH } from '../api/account';
 import { BOOKS_PATH } from '../api/books';
 import { SERVER_UNREACHABLE_MESSAGE } from '../api/server_unreachable';
@@ -83,6 +83,7 @@ describe('signing in with no network', () => {
     fillAndLogin(EMAIL, PASSWORD);
     await waitFor(() => expect(app.topRoute()).toBe('Home'));
     expect(await screen.findByText('Login Successfully', seen)).toBeTruthy();
+    expect(barTone('Login Successfully')).toBe('success');
     expect(currentSession()).toMatchObject({ offline: true, sessionToken: undefined });
     expect(currentSession().userData?.username).toBe('Ana');
   });

@@ -4,7 +4,7 @@ import type { FakeReply } from '../../../test/fake_backend';
 import { fakeBackend } from '../../../test/fake_backend';
 import { fakeUser, fakeUserJson } from '../../../test/fakes';
 import { platformFakes } from '../../../test/platform_fakes';
-import { renderApp } from '../../../test/render';
+import { barTone, renderApp } from '../../../test/render';
 import { requestSignIn, SIGN_IN_PATH } from '../../api/account';
 import { SERVER_UNREACHABLE_MESSAGE } from '../../api/server_unreachable';
 import { currentSession, signIn, signOut } from '../../session/store';
@@ -128,7 +128,11 @@ describe('signInApi outcomes', () => {
     fillAndLogin();
     await waitFor(() => expect(backend.requestsTo(SIGN_IN_PATH).length).toBeGreaterThan(0));
     await waitFor(() => expect(app.stack()).toEqual(expected.stack));
-    if (expected.message) expect(await screen.findByText(expected.message, seen)).toBeTruthy();
+    if (expected.message) {
+      expect(await screen.findByText(expected.message, seen)).toBeTruthy();
+      // Only a success shows in the green bar; every refusal and failure in the red one.
+      expect(barTone(expected.message)).toBe(expected.user ? 'success' : 'error');
+    }
     if (expected.user) expect(await screen.findByText(`Hello, ${expected.user}`)).toBeTruthy();
     expect(currentSession().userData?.username).toBe(expected.user);
     expect(printed().join('\n')).not.toContain('pw &');

@@ -8,6 +8,7 @@ import { reportUnreachable } from '../../api/server_unreachable';
 import { GradientBackground } from '../../components/gradient_background';
 import { FormTextField, required } from '../../components/input_text_field';
 import { LinkRow } from '../../components/link_row';
+import type { NotifyOptions } from '../../components/notify';
 import { notify } from '../../components/notify';
 import type { ProgressHandle } from '../../components/overlays';
 import { showProgress } from '../../components/overlays';
@@ -88,7 +89,7 @@ export function useSignIn(request: SignInRequest, onTyped?: (credentials: Creden
     switch (outcome.kind) {
       case 'signedIn':
         // Said over sign-in, which the dashboard then covers.
-        said(dialog, 'Login Successfully');
+        said(dialog, 'Login Successfully', { tone: 'success' });
         signIn(outcome.user, outcome.token);
         // Kept in the background, so that this account can sign in on this device with no network.
         rememberAccount(email, password, outcome.user).catch(logOfflineSignInNotKept);
@@ -118,9 +119,9 @@ export function useSignIn(request: SignInRequest, onTyped?: (credentials: Creden
   return { control: form.control, login, openMakerWebsite };
 }
 
-function said(dialog: ProgressHandle, message: string): void {
+function said(dialog: ProgressHandle, message: string, options?: NotifyOptions): void {
   dialog.close();
-  notify(message);
+  notify(message, options);
 }
 
 // The server cannot be reached: an account kept on this device opens a session with no token.
@@ -138,7 +139,7 @@ async function signInWithoutServer(
   if (offline.kind === 'unknown') reportUnreachable(dialog);
   else if (offline.kind === 'refused') said(dialog, 'Unauthorized user');
   else {
-    said(dialog, 'Login Successfully');
+    said(dialog, 'Login Successfully', { tone: 'success' });
     offlineSignIn(offline.user);
   }
 }

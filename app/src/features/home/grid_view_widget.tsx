@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor } from '../../res/color/colors';
@@ -18,8 +19,12 @@ export function GridViewWidget({
   /** A short note in the tile's corner, such as the reviews due today. */
   badge?: string;
 }) {
+  // On a narrow tile the corner badge would lie over the picture: the picture then starts beneath it, and
+  // gives way. The badge stays last, so that it is read after the title, as the tile's name says.
+  const [narrow, setNarrow] = useState(false);
   return (
     <Pressable
+      onLayout={(event) => setNarrow(event.nativeEvent.layout.width < NARROW_TILE)}
       accessibilityRole="button"
       accessibilityLabel={[title, subtitle, badge].filter(Boolean).join(', ')}
       onPress={onTap}
@@ -27,7 +32,7 @@ export function GridViewWidget({
       style={({ pressed }) => [styles.box, pressed && styles.pressed]}
     >
       {/* The picture only decorates the tile; its title names it. */}
-      <View aria-hidden style={styles.image}>
+      <View aria-hidden style={[styles.image, badge && narrow ? styles.belowBadge : null]}>
         {image}
       </View>
       <Text style={styles.title}>{title}</Text>
@@ -40,6 +45,9 @@ export function GridViewWidget({
     </Pressable>
   );
 }
+
+// Below this width (a 320-point phone's tiles are 115) the badge reaches over the picture.
+const NARROW_TILE = 130;
 
 const styles = StyleSheet.create({
   box: {
@@ -65,5 +73,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     backgroundColor: AppColor.brand,
   },
+  // The badge's height and its gap from the top: the picture starts beneath.
+  belowBadge: { marginTop: 26 },
   badgeText: { color: AppColor.white, fontSize: 11, fontWeight: 'bold' },
 });

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeBackend } from '../../../test/fake_backend';
 import type { FakeReply, FakeRoute } from '../../../test/fake_backend';
 import { fakeUser } from '../../../test/fakes';
-import { renderApp } from '../../../test/render';
+import { barTone, renderApp } from '../../../test/render';
 import { DELETE_USER_PATH, SIGN_OUT_PATH } from '../../api/account';
 import { SERVER_UNREACHABLE_MESSAGE } from '../../api/server_unreachable';
 import { currentSession } from '../../session/store';
@@ -79,6 +79,7 @@ describe('Profile', () => {
     await press('Delete Account');
     await press('OK');
     expect(await screen.findByText('deleted account Successfully')).toBeTruthy();
+    expect(barTone('deleted account Successfully')).toBe('success');
 
     // Nothing of the account stays: no question, no profile, no dashboard beneath.
     expect(app.stack()).toEqual(['SignIn', 'MessageBar']);

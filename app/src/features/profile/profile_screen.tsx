@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDeleteAccountMutation, useSignOutMutation } from '../../api/account_mutations';
@@ -8,6 +8,7 @@ import { forgetQuestionMarks } from '../../api/question_marks';
 import { forgetReaderMarks } from '../../api/reader';
 import { reportUnreachable } from '../../api/server_unreachable';
 import { GradientBackground } from '../../components/gradient_background';
+import { useKeepClear } from '../../components/keep_clear';
 import { notify } from '../../components/notify';
 import { confirm, showProgress } from '../../components/overlays';
 import { RoundButton } from '../../components/rounded_button';
@@ -56,7 +57,7 @@ export function useProfile() {
       // Nothing of the account stays: the navigator shows a new, empty sign-in screen alone, and the
       // bar says so over it.
       accountDeleted();
-      notify('deleted account Successfully');
+      notify('deleted account Successfully', { tone: 'success' });
       return;
     }
     logAccountNotDeleted();
@@ -100,12 +101,15 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const bandHeight = height * 0.3;
   // Below the status bar on phones that have a tall one.
   const controlsTop = Math.max(40, insets.top + 8);
+  const { setNode: backRef, onLayout: backLaidOut } = useKeepClear();
 
   return (
     <View style={styles.screen}>
       <View style={[styles.band, { height: bandHeight }]}>
         <GradientBackground style={StyleSheet.absoluteFill} />
         <Pressable
+          ref={backRef}
+          onLayout={backLaidOut}
           accessibilityRole="button"
           accessibilityLabel="Back"
           hitSlop={10}
@@ -139,7 +143,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       </View>
       <View style={styles.row}>
         <Text style={styles.label}>Email:</Text>
-        <Text style={styles.value}>{user?.email ?? ''}</Text>
+        <Text style={[styles.value, styles.breaksAnywhere]}>{user?.email ?? ''}</Text>
       </View>
       <View style={styles.signOut}>
         <RoundButton title="Sign Out" onPress={() => state.signOut()} />
@@ -177,5 +181,7 @@ const styles = StyleSheet.create({
   firstRow: { marginTop: 50 },
   label: { fontSize: 17, color: AppColor.black, marginRight: 6 },
   value: { fontSize: 17, fontWeight: 'bold', color: AppColor.black, flexShrink: 1 },
+  // An e-mail has no spaces to wrap at: on a narrow screen it breaks inside rather than running off.
+  breaksAnywhere: Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as object) : {},
   signOut: { marginTop: 30, paddingHorizontal: 20 },
 });

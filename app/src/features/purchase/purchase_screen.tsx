@@ -1,4 +1,5 @@
-import { useLayoutEffect } from 'react';
+import { HeaderTitle, useHeaderHeight } from '@react-navigation/elements';
+import { useEffect, useLayoutEffect } from 'react';
 import {
   Image,
   Pressable,
@@ -10,6 +11,7 @@ import {
 } from 'react-native';
 
 import { GradientBackground } from '../../components/gradient_background';
+import { keepClear } from '../../components/keep_clear';
 import type { ScreenProps } from '../../navigation/types';
 import { usePaymentSheet } from '../../platform/payment_provider';
 import { AppColor } from '../../res/color/colors';
@@ -27,8 +29,20 @@ export function PurchaseScreen({ navigation, route }: ScreenProps<'Purchase'>) {
   const { height } = useWindowDimensions();
   const purchase = usePurchase(book, navigation, sheet);
 
+  // The message bar lies below the title bar and its back arrow.
+  const headerHeight = useHeaderHeight();
+  useEffect(() => {
+    keepClear(route.key, headerHeight);
+    return () => keepClear(route.key, undefined);
+  }, [route.key, headerHeight]);
+
   useLayoutEffect(() => {
-    navigation.setOptions({ headerShown: true, title: 'PDF of ' + (book.bookName ?? '') });
+    navigation.setOptions({
+      headerShown: true,
+      title: 'PDF of ' + (book.bookName ?? ''),
+      // A long title takes a second line on a narrow phone rather than being cut.
+      headerTitle: (props) => <HeaderTitle {...props} numberOfLines={2} />,
+    });
   }, [navigation, book.bookName]);
 
   return (

@@ -9,7 +9,9 @@ import { renderApp } from '../../../test/render';
 
 const shared: [string, string, string, string] = ['Doppler', 'B-mode', 'M-mode', 'A-mode'];
 
-function openDemo(options: { email?: string; subjectId?: string | undefined } = {}) {
+function openDemo(
+  options: { email?: string; subjectId?: string | undefined; offline?: boolean } = {},
+) {
   const quizBook = fakeSubject({
     id: 'subjectId' in options ? options.subjectId : '14',
     bookName: 'Physics Demo',
@@ -18,7 +20,10 @@ function openDemo(options: { email?: string; subjectId?: string | undefined } = 
     initialRouteName: 'DemoQuiz',
     params: { quizTitle: 'Physics Demo', quizBook },
     below: [{ name: 'Subjects' }],
-    session: { userData: fakeUser(options.email ? { email: options.email } : {}) },
+    session: {
+      userData: fakeUser(options.email ? { email: options.email } : {}),
+      offline: options.offline,
+    },
   });
 }
 
@@ -161,12 +166,37 @@ describe('demonstration quiz', () => {
     expect(screen.getByTestId('quiz-loading', { includeHiddenElements: true })).toBeTruthy();
   });
 
-  test('no connection says so in the message bar and keeps the spinner', async () => {
-    fakeBackend({ [QUIZ_BOOKS]: { json: [] }, [QUIZ]: 'unreachable' });
-    const app = await openDemo();
-    expect(await screen.findByText(/could not be reached/)).toBeTruthy();
-    expect(app.stack()).toEqual(['Subjects', 'DemoQuiz', 'MessageBar']);
-  });
+  test.each([
+    ['signed in with the server', false],
+    ['signed in on the device alone', true],
+  ])(
+    'never fetched and no connection (%s): the bar and the screen say the server could not be reached, and "Try again" loads the questions',
+    async (_case, offline) => {
+      const backend = fakeBackend({ [QUIZ_BOOKS]: { json: [] }, [QUIZ]: 'unreachable' });
+      const app = await openDemo({ offline });
+      expect(await screen.findByTestId('quiz-unreachable')).toBeTruthy();
+      expect(screen.queryByTestId('quiz-loading')).toBeNull();
+      expect(screen.getByRole('status')).toHaveTextContent(
+        'The server could not be reached. Check your connection and try again.',
+      );
+      expect(screen.getByText('0/0')).toBeTruthy();
+      expect(app.stack()).toEqual(['Subjects', 'DemoQuiz', 'MessageBar']);
+      expect(screen.queryByTestId('offline-note')).toBeNull();
+      const asked = backend.requestsTo(QUIZ).length;
+
+      // Still out of reach: asked again, the spinner while it waits, then the same words.
+      fireEvent.press(screen.getByText('Try again'));
+      expect(await screen.findByTestId('quiz-loading')).toBeTruthy();
+      expect(await screen.findByTestId('quiz-unreachable')).toBeTruthy();
+      expect(backend.requestsTo(QUIZ).length).toBeGreaterThan(asked);
+
+      backend.on(QUIZ, { json: [questionJson(1, 'A'), questionJson(2, 'B')] });
+      fireEvent.press(screen.getByText('Try again'));
+      expect(await screen.findByText('Question NO. 1')).toBeTruthy();
+      expect(screen.getByText('0/2')).toBeTruthy();
+      expect(screen.queryByTestId('quiz-unreachable')).toBeNull();
+    },
+  );
 
   test.each([
     ['an empty list', { json: [] }],

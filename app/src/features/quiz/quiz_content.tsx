@@ -4,6 +4,7 @@ import { AttemptStanding } from './attempt_standing';
 import { ExamClockRow, TimeUpNote } from './exam_clock_row';
 import { QuestionMarksRow } from './question_marks_row';
 import { QuestionView } from './question_view';
+import { QuizUnreachable } from './quiz_unreachable';
 import { ReportProblemButton } from './report_problem_button';
 import { ResultView } from './result_view';
 import { ResumeOffer } from './resume_offer';
@@ -15,6 +16,9 @@ import type { Quiz } from './use_quiz';
 export function QuizContent({ quiz, quizTitle = '' }: { quiz: Quiz; quizTitle?: string }) {
   const { view } = quiz;
   const question = view.currentQuestion;
+  if (view.total === 0 && quiz.unreachable && quiz.retry) {
+    return <QuizUnreachable onRetry={quiz.retry} />;
+  }
   if (view.total === 0 || quiz.phase === 'checking') {
     return (
       <View style={styles.center}>

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { GradientBackground } from '../../components/gradient_background';
+import { useKeepClear } from '../../components/keep_clear';
 import { OfflineNote } from '../../components/offline_note';
 import type { AppNavigation } from '../../navigation/types';
 import { Ionicons } from '../../res/icons';
@@ -22,12 +23,15 @@ interface Props {
 
 /** The part both quiz screens share: header with back arrow, progress bar and progress row. */
 export function QuizFrame({ title, view, offline = false, navigation, children }: Props) {
+  const { setNode: backRef, onLayout: backLaidOut } = useKeepClear();
   return (
     <GradientBackground>
       <SafeAreaView style={styles.fill}>
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.header}>
             <Pressable
+              ref={backRef}
+              onLayout={backLaidOut}
               onPress={() => navigation.goBack()}
               accessibilityRole="button"
               accessibilityLabel="Back"

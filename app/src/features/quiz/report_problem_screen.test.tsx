@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { FakeReply } from '../../../test/fake_backend';
 import { fakeBackend } from '../../../test/fake_backend';
 import { QUIZ, QUIZ_BOOKS, studyQuestionJson } from '../../../test/quiz_fixtures';
+import { barTone } from '../../../test/render';
 import { answer, openQuiz, spyOnQueue } from '../../../test/study_fixtures';
 import { REPORT_PROBLEM_PATH } from '../../api/quizzes';
 import { SERVER_UNREACHABLE_MESSAGE } from '../../api/server_unreachable';
@@ -46,6 +47,7 @@ describe('report a problem', () => {
     await send();
 
     expect(await screen.findByText('thank you: your report was sent')).toBeTruthy();
+    expect(barTone('thank you: your report was sent')).toBe('success');
     const [request] = backend.requestsTo(REPORT_PROBLEM_PATH);
     expect(request!.formPairs).toEqual([
       ['question_id', '102'],
@@ -82,6 +84,7 @@ describe('report a problem', () => {
     type('Typo in the question');
     await send();
     expect(await screen.findByText(message)).toBeTruthy();
+    expect(barTone(message)).toBe('error');
     // The form stays beneath the message bar, with what was typed.
     const field = screen.getByLabelText('Describe the problem', { includeHiddenElements: true });
     expect(field.props.value).toBe('Typo in the question');

@@ -19,7 +19,7 @@ export function ReportProblemScreen({ navigation, route }: ScreenProps<'ReportPr
     // Awaited here rather than in the mutation's callbacks: the message comes even if the form was left.
     const outcome = await report.mutateAsync({ questionId: route.params.questionId, text });
     if (outcome.message === null) return;
-    notify(outcome.message);
+    notify(outcome.message, outcome.sent ? { tone: 'success' } : {});
     // Sent: the form leaves from beneath the message, which then lies over the quiz.
     if (outcome.sent) removeStackEntry(navigation, route.key);
   };

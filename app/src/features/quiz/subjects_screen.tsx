@@ -75,7 +75,7 @@ function SubjectCard({
         <Text style={styles.cardSubtitle}>Test</Text>
         <SubjectProgressLines entry={progress} {...(examDate ? { examDate } : {})} />
       </View>
-      <Text style={styles.cardPrice}>{trailing}</Text>
+      <Text style={[styles.cardPrice, styles.cardPriceGap]}>{trailing}</Text>
     </Pressable>
   );
 }
@@ -204,4 +204,6 @@ const styles = StyleSheet.create({
   cardTitle: { fontWeight: 'bold', fontSize: 14, color: 'black' },
   cardSubtitle: { color: AppColor.greyOnWhite, fontSize: 12 },
   cardPrice: { fontSize: 12, color: 'black' },
+  // A long title wraps short of the price instead of running into it.
+  cardPriceGap: { marginLeft: 8 },
 });

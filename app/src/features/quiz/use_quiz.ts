@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { AttemptChoice, AttemptMode } from '../../api/attempt_queue';
-import { shownOffline } from '../../api/call_failure';
+import { isConnectionFailure, shownOffline } from '../../api/call_failure';
 import type { Question, Subject } from '../../api/quizzes';
 import { useQuestionsQuery } from '../../api/quizzes';
 import { useQuizAttemptMutation } from '../../api/study';
@@ -204,7 +204,21 @@ export function useSubjectQuiz(
   });
   // A refused bank is kept in memory as none: no note over an empty quiz.
   const offline = shownOffline(questions) && list.length > 0;
-  return { ...quiz, offline };
+  // Never fetched and the server out of reach: the screen says so instead of waiting for good (while
+  // asking again, the spinner shows).
+  const unreachable =
+    list.length === 0 &&
+    questions.status === 'error' &&
+    questions.fetchStatus === 'idle' &&
+    isConnectionFailure(questions.error);
+  const { refetch } = questions;
+  const retry = useCallback(() => void refetch(), [refetch]);
+  return { ...quiz, offline, unreachable, retry };
 }
 
-export type Quiz = ReturnType<typeof useQuestionQuiz> & { offline?: boolean };
+export type Quiz = ReturnType<typeof useQuestionQuiz> & {
+  offline?: boolean;
+  /** No questions kept and none could be fetched: "Try again" (`retry`) asks once more. */
+  unreachable?: boolean;
+  retry?: () => void;
+};

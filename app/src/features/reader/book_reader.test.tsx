@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeBackend } from '../../../test/fake_backend';
 import type { FakeReply, FakeRoute } from '../../../test/fake_backend';
 import { fakeUser } from '../../../test/fakes';
-import { fakeViewer } from '../../../test/platform_fakes';
+import { fakeViewer, storedPreferences } from '../../../test/platform_fakes';
 import { renderApp } from '../../../test/render';
 import { READER_PLACE_PATH } from '../../api/reader';
 import { settings } from '../../config/settings';
@@ -143,6 +143,81 @@ describe('the reader keeps the place', () => {
     await act(async () => jest.advanceTimersByTime(SAVE_AFTER_MS * 2));
     expect(backend.requestsTo(READER_PLACE_PATH)).toEqual([]);
     expect(pageCommands()).toEqual([]);
+  });
+});
+
+describe('the place kept on the device', () => {
+  // fakeUser()'s id, and the book opened by openReader.
+  const keptKey = `readerPlace.${fakeUser().id}.4`;
+  const keep = (page: number, unsent: boolean) =>
+    storedPreferences.set(
+      keptKey,
+      JSON.stringify({ page, readAt: '2026-12-20T10:00:00.000Z', unsent }),
+    );
+  const kept = () => JSON.parse(storedPreferences.get(keptKey) ?? 'null') as unknown;
+
+  test.each<[string, FakeReply, number | undefined, number[]]>([
+    ['with no connection the kept page serves', 'unreachable', 6, [6]],
+    [
+      'with no connection and nothing kept the book opens at its start',
+      'unreachable',
+      undefined,
+      [],
+    ],
+    ['a server that fails leaves the kept page', { status: 503, json: {} }, 6, [6]],
+  ])('%s', async (_case, read, keptPage, expected) => {
+    if (keptPage !== undefined) keep(keptPage, false);
+    const { backend } = await openReader(read);
+    await act(async () => fakeViewer.open(12));
+    await waitFor(() => expect(backend.requestsTo(READER_PLACE_PATH).length).toBeGreaterThan(0));
+    await waitFor(() => expect(pageCommands()).toEqual(expected));
+  });
+
+  test.each<[string, boolean, number, string[]]>([
+    [
+      'a page read here the server has not taken is newer: it opens there and is sent',
+      true,
+      6,
+      ['6'],
+    ],
+    [
+      "a page the server has taken is not newer: the server's place (another device's) wins",
+      false,
+      9,
+      [],
+    ],
+  ])('online, %s', async (_case, unsent, opensAt, sent) => {
+    keep(6, unsent);
+    const { saves } = await openReader(placeAnswer('9'));
+    await act(async () => fakeViewer.open(12));
+    await waitFor(() => expect(pageCommands()).toEqual([opensAt]));
+    await waitFor(() => expect(saves().map((request) => request.form.page)).toEqual(sent));
+    await waitFor(() =>
+      expect(kept()).toEqual(expect.objectContaining({ page: opensAt, unsent: false })),
+    );
+  });
+
+  test('a page read offline is kept unsent, opens there offline, and goes to the server at the next opening online', async () => {
+    jest.useFakeTimers();
+    const first = await openReader('unreachable');
+    first.backend.on(READER_PLACE_PATH, 'unreachable');
+    await act(async () => fakeViewer.open(12));
+    await act(async () => fakeViewer.turnTo(4));
+    await act(async () => jest.advanceTimersByTime(SAVE_AFTER_MS));
+    await waitFor(() => expect(kept()).toEqual(expect.objectContaining({ page: 4, unsent: true })));
+    expect(first.saves().map((request) => request.form.page)).toEqual(['4', '4']);
+    await act(async () => first.app.navigation.goBack());
+    await waitFor(() => expect(first.app.topRoute()).toBe('Books'));
+    first.app.unmount();
+
+    // Online again, the server still holds an older page: the one read offline wins and is sent.
+    const second = await openReader(placeAnswer('2'));
+    await act(async () => fakeViewer.open(12));
+    await waitFor(() => expect(pageCommands()).toEqual([4]));
+    await waitFor(() => expect(second.saves().map((request) => request.form.page)).toEqual(['4']));
+    await waitFor(() =>
+      expect(kept()).toEqual(expect.objectContaining({ page: 4, unsent: false })),
+    );
   });
 });
 

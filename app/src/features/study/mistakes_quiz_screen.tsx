@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { shownOffline } from '../../api/call_failure';
+import { isConnectionFailure, shownOffline } from '../../api/call_failure';
 import type { Question } from '../../api/quizzes';
 import { useMistakesQuery } from '../../api/study';
 import type { ScreenProps } from '../../navigation/types';
@@ -18,6 +18,11 @@ export function MistakesQuizScreen({ navigation }: ScreenProps<'MistakesQuiz'>) 
   const [session, setSession] = useState<readonly Question[]>();
   if (session === undefined && mistakes.data !== undefined) setSession(mistakes.data);
   const quiz = useQuestionQuiz(session ?? NO_QUESTIONS, { subjectId: null, mode: 'mistakes' });
+  // Never fetched and the server out of reach: said on the screen, with "Try again", instead of spinning.
+  const unreachable =
+    mistakes.data === undefined &&
+    mistakes.fetchStatus === 'idle' &&
+    isConnectionFailure(mistakes.error);
   return (
     <QuizFrame
       title="Mistakes due"
@@ -30,7 +35,7 @@ export function MistakesQuizScreen({ navigation }: ScreenProps<'MistakesQuiz'>) 
           <Text style={styles.none}>No mistakes due today</Text>
         </View>
       ) : (
-        <QuizContent quiz={quiz} />
+        <QuizContent quiz={{ ...quiz, unreachable, retry: () => void mistakes.refetch() }} />
       )}
     </QuizFrame>
   );

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { fakeBackend, type FakeReply } from '../../../test/fake_backend';
 import { fakeUser } from '../../../test/fakes';
@@ -220,6 +221,16 @@ describe('mistakes due', () => {
     });
     expect(await screen.findByText('No mistakes due today')).toBeTruthy();
   });
+
+  test('never fetched and no connection: the screen says the server could not be reached, and "Try again" loads them', async () => {
+    const backend = fakeBackend({ [MISTAKES_DUE_PATH]: 'unreachable' });
+    await renderApp({ initialRouteName: 'MistakesQuiz', below: [{ name: 'Subjects' }], session });
+    expect(await screen.findByTestId('quiz-unreachable')).toBeTruthy();
+    expect(screen.queryByTestId('quiz-loading')).toBeNull();
+    backend.on(MISTAKES_DUE_PATH, { json: [question(2, 'C')] });
+    fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('Question text 2')).toBeTruthy();
+  });
 });
 
 describe('a finished quiz', () => {
@@ -318,6 +329,26 @@ describe('the dashboard', () => {
     if (badge) expect(await screen.findByText(badge)).toBeTruthy();
     else expect(screen.queryByText(/due today/)).toBeNull();
     expect(screen.getByText('TEST')).toBeTruthy();
+  });
+
+  test.each<[string, number, number | undefined]>([
+    ['a 320-point phone: the picture starts beneath the badge', 115, 26],
+    ['a 390-point phone: the badge stays in the corner, the picture where it was', 150, undefined],
+  ])('laid out on %s', async (_, width, pictureTop) => {
+    fakeBackend({ [QUIZ_PROGRESS_PATH]: progressReply('3', []) });
+    await renderApp({ initialRouteName: 'Home', session });
+    const tile = await screen.findByRole('button', { name: 'TEST, 3 due today' });
+    fireEvent(tile, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: width } } });
+    const picture = tile.findAll(
+      (node) => node.props['aria-hidden'] === true && typeof node.type === 'string',
+    )[0]!;
+    expect(StyleSheet.flatten(picture.props.style).marginTop).toBe(pictureTop);
+    // The badge is read after the title, as the tile's name says.
+    expect(
+      within(tile)
+        .getAllByText(/./)
+        .map((text) => text.props.children),
+    ).toEqual(['TEST', '3 due today']);
   });
 
   test('an attempt kept from an earlier run is sent before the progress is asked', async () => {

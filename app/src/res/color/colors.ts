@@ -7,6 +7,8 @@ export const AppColor = {
   black: '#000000',
   /** The message bar: Material red 500 (#F44336) shaded until white text on it reads at 4.5:1. */
   messageBarRed: '#D93C30',
+  /** The bar of a success: Material green 800, under which white text reads at 5.1:1 (green 700 only 4.1:1). */
+  messageBarSuccess: '#2E7D32',
   /** Material red 900: validation messages beneath fields (red 700 read at 2.8:1 on the gradient). */
   errorText: '#B71C1C',
   /** Material grey 700: grey text on the gradient, where lighter greys fall below 3:1. */
