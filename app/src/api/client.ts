@@ -162,6 +162,8 @@ const WRITES = new Set(
     'study_settings.php',
     'test_builder.php',
     'mock_exam.php',
+    'quiz_payment_intent.php',
+    'quiz_app_payment.php',
   ].map((name) => `/app/authentication/${name}`),
 );
 

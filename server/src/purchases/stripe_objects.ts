@@ -1,5 +1,6 @@
 import type Stripe from 'stripe';
 
+import { itemOf, metadataNames } from './items.js';
 import type { CheckoutSessionRow, PaymentIntentRow } from '../db/schema.js';
 
 const ID = /^[A-Za-z0-9_]{1,255}$/;
@@ -49,7 +50,10 @@ export function mismatch(intent: Stripe.PaymentIntent, record: PaymentIntentRow)
   const metadata = intent.metadata ?? {};
   if (record.user_id !== null && metadata.user_id !== String(record.user_id))
     return 'payment is for another user';
-  if (metadata.book_id !== String(record.book_id)) return 'payment is for another book';
+  if (!metadataNames(metadata, itemOf(record)))
+    return record.book_id !== null
+      ? 'payment is for another book'
+      : 'payment is for another subject';
   if (intent.currency?.toLowerCase() !== record.currency) return 'payment is in another currency';
   if (intent.amount !== record.amount) return 'payment amount does not match the price';
   return null;

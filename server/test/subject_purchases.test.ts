@@ -1,0 +1,326 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+
+import Stripe from 'stripe';
+import type { StripeEmulator } from 'stripe-emulator';
+
+import {
+  addBook,
+  addSubject,
+  complimentaryUser,
+  createContext,
+  engines,
+  jsonOf,
+  onlyTexts,
+  payInBrowser,
+  post,
+  purchaseCalls,
+  SECRET_KEY,
+  signedInUser,
+  startEmulator,
+  WEBHOOK_SECRET,
+  type Context,
+  type SignedIn,
+} from './helpers.js';
+import { runAdmin } from '../src/admin/cli.js';
+import { grantAccess } from '../src/repos/access.js';
+
+const SUCCEEDS = '4242424242424242';
+const DECLINED = '4000000000000002';
+const THREE_D_SECURE = '4000002500003155';
+const SUBJECT = 20;
+const FREE_SUBJECT = 21;
+const DEMO = 14;
+
+for (const engine of engines) {
+  describe(`quiz subjects bought by card on ${engine}`, () => {
+    let emulator: StripeEmulator;
+    let stripe: Stripe;
+    let ctx: Context;
+    let ann: SignedIn;
+    let bob: SignedIn;
+    let out: string[];
+
+    before(async () => {
+      emulator = await startEmulator();
+      const { hostname, port } = new URL(emulator.url);
+      stripe = new Stripe(SECRET_KEY, { host: hostname, port, protocol: 'http' });
+    });
+    after(() => emulator.close());
+    beforeEach(async () => {
+      emulator.reset();
+      ctx = await createContext(engine, { stripeUrl: emulator.url });
+      const url = await ctx.app.listen({ port: 0, host: '127.0.0.1' });
+      emulator.setWebhookTarget(`${url}/stripe/webhook`, WEBHOOK_SECRET);
+      ann = await signedInUser(ctx.app, 'ann@example.com');
+      bob = await signedInUser(ctx.app, 'bob@example.com');
+      await addSubject(ctx, SUBJECT, 'Cardiac Echo', 30);
+      await addSubject(ctx, FREE_SUBJECT, 'Open Physics', 0);
+      await addSubject(ctx, DEMO, 'Demo', 0);
+      out = [];
+    });
+    afterEach(() => ctx.close());
+
+    const admin = (...argv: string[]) =>
+      runAdmin(argv, ctx.settings, ctx.database, {
+        out: (line) => out.push(line),
+        err: (line) => out.push(line),
+      });
+    const settled = () => emulator.webhooksIdle();
+    const startPayment = (user: SignedIn, fields: Record<string, string> = {}) =>
+      post(
+        ctx.app,
+        'quiz_payment_intent.php',
+        { subject_id: String(SUBJECT), user_id: user.id, ...fields },
+        user.token,
+      );
+    const record = (user: SignedIn, subjectId = SUBJECT) =>
+      post(
+        ctx.app,
+        'quiz_app_payment.php',
+        { device_token: 'dev', subject_id: String(subjectId), user_id: user.id, email: user.email },
+        user.token,
+      );
+    const access = async (user: SignedIn, subjectId = SUBJECT) => {
+      const response = await post(
+        ctx.app,
+        'get_quiz_payment.php',
+        { device_token: 'dev', subject_id: String(subjectId), user_id: user.id, email: user.email },
+        user.token,
+      );
+      assert.equal(response.statusCode, 200, response.body);
+      return jsonOf(response);
+    };
+    const questionsStatus = async (user: SignedIn) =>
+      (await post(ctx.app, 'quiz.php', { subject_id: String(SUBJECT) }, user.token)).statusCode;
+    const history = async (user: SignedIn) =>
+      jsonOf(await post(ctx.app, 'purchase_history.php', {}, user.token)).data;
+    const purchases = () =>
+      ctx.database.db.selectFrom('purchases').selectAll().orderBy('id').execute();
+
+    /** Ann's paid intent, settled by the webhook. */
+    async function annBuys() {
+      const intent = (await startPayment(ann)).json();
+      assert.equal((await payInBrowser(emulator, intent, SUCCEEDS)).status, 200);
+      await settled();
+      return intent;
+    }
+
+    test('the intent is priced by the server, names the subject and is answered again to a second tap', async () => {
+      // A price the client makes up is not read: the subject's own is charged.
+      const created = await startPayment(ann, { amount: '1', currency: 'EUR' });
+      assert.equal(created.statusCode, 200, created.body);
+      const intent = created.json();
+      assert.equal(intent.amount, 3000);
+      assert.equal(intent.currency, 'usd');
+      assert.equal(intent.description, 'Cardiac Echo');
+      assert.deepEqual(intent.metadata, { user_id: ann.id, quiz_subject_id: String(SUBJECT) });
+      assert.match(intent.client_secret, /_secret_/);
+      const again = (await startPayment(ann)).json();
+      assert.equal(again.id, intent.id);
+      assert.equal(again.client_secret, intent.client_secret);
+      const rows = await ctx.database.db.selectFrom('payment_intents').selectAll().execute();
+      assert.deepEqual(
+        rows.map((r) => [r.id, r.book_id, r.subject_id, r.amount, r.status]),
+        [[intent.id, null, SUBJECT, 3000, 'pending']],
+      );
+      // Nothing is granted before Stripe reports the money.
+      assert.equal((await access(ann)).status, 'false');
+      assert.equal(await questionsStatus(ann), 403);
+    });
+
+    test('the webhook grants the subject: access, questions, purchase history; another learner gains nothing', async () => {
+      const intent = await annBuys();
+      const answer = await access(ann);
+      assert.ok(onlyTexts(answer));
+      assert.equal(answer.status, 'true');
+      const [purchase] = await purchases();
+      assert.deepEqual(answer.data, {
+        id: String(purchase!.id),
+        transaction_id: intent.id,
+        amount: '30',
+        subject_name: 'Cardiac Echo',
+      });
+      assert.equal(purchase!.subject_id, SUBJECT);
+      assert.equal(purchase!.book_id, null);
+      assert.equal(await questionsStatus(ann), 200);
+      const [entry] = await history(ann);
+      assert.deepEqual(
+        { ...entry, date: typeof entry.date },
+        {
+          id: String(purchase!.id),
+          transaction_id: intent.id,
+          subject_id: String(SUBJECT),
+          subject_name: 'Cardiac Echo',
+          date: 'string',
+          amount: '30',
+          currency: 'USD',
+          status: 'active',
+          refunded: '0',
+          kind: 'quiz_subject',
+        },
+      );
+
+      assert.equal((await access(bob)).status, 'false');
+      assert.equal(await questionsStatus(bob), 403);
+      assert.equal(jsonOf(await record(bob)).status, 'false');
+      assert.deepEqual(await history(bob), []);
+      // The subject shows in the learner's study choices too (the same access rule).
+      const builder = jsonOf(
+        await post(ctx.app, 'test_builder.php', { action: 'options' }, ann.token),
+      );
+      assert.ok(JSON.stringify(builder).includes('Cardiac Echo'), JSON.stringify(builder));
+    });
+
+    test('a declined card grants nothing; the learner can pay again with the same intent', async () => {
+      const intent = (await startPayment(ann)).json();
+      assert.equal((await payInBrowser(emulator, intent, DECLINED)).status, 402);
+      await settled();
+      assert.equal(jsonOf(await record(ann)).status, 'false');
+      assert.equal((await access(ann)).status, 'false');
+      const retry = (await startPayment(ann)).json();
+      assert.equal(retry.id, intent.id);
+      await payInBrowser(emulator, retry, SUCCEEDS);
+      await settled();
+      assert.equal((await access(ann)).status, 'true');
+    });
+
+    test('once the subject is open, a new intent is refused (409), bought or granted', async () => {
+      await annBuys();
+      const owned = await startPayment(ann);
+      assert.equal(owned.statusCode, 409, owned.body);
+      assert.equal(owned.json().msg, 'you already own this quiz subject');
+      await grantAccess(ctx.database.db, Number(bob.id), SUBJECT);
+      assert.equal((await startPayment(bob)).statusCode, 409);
+      assert.equal(emulator.paymentIntents().length, 1);
+    });
+
+    for (const [name, fields, user, code] of [
+      ['an unknown subject', { subject_id: '999' }, 'ann', 404],
+      ['a subject id that is not a number', { subject_id: 'x' }, 'ann', 404],
+      ['a free subject', { subject_id: String(FREE_SUBJECT) }, 'ann', 400],
+      ['the demonstration subject', { subject_id: String(DEMO) }, 'ann', 400],
+      ['the complimentary account', {}, 'complimentary', 403],
+      ['no token', {}, 'nobody', 401],
+    ] as const) {
+      test(`refused: ${name} (${code})`, async () => {
+        const who =
+          user === 'complimentary'
+            ? await complimentaryUser(ctx)
+            : user === 'nobody'
+              ? { ...ann, token: '' }
+              : ann;
+        const response = await post(
+          ctx.app,
+          'quiz_payment_intent.php',
+          { subject_id: String(SUBJECT), ...(fields as Record<string, string>) },
+          who.token || undefined,
+        );
+        assert.equal(response.statusCode, code, response.body);
+        assert.equal(emulator.paymentIntents().length, 0);
+      });
+    }
+
+    for (const [path, confirm] of [
+      ['the access check', async () => (await access(ann)).status],
+      ['the payment record', async () => jsonOf(await record(ann)).status],
+      [
+        'the admin check-payments',
+        async () => {
+          assert.equal(await admin('check-payments'), 0);
+          assert.match(
+            out.join('\n'),
+            new RegExp(`granted quiz subject ${SUBJECT} to user ${ann.id}`),
+          );
+          return (await access(ann)).status;
+        },
+      ],
+    ] as const) {
+      test(`a payment whose webhook was lost is granted by ${path}`, async () => {
+        emulator.setWebhookTarget(undefined);
+        const intent = (await startPayment(ann)).json();
+        await payInBrowser(emulator, intent, SUCCEEDS);
+        assert.equal((await purchases()).length, 0);
+        assert.equal(await confirm(), 'true');
+        assert.deepEqual(
+          (await purchases()).map((p) => [p.payment_intent_id, p.subject_id, p.status]),
+          [[intent.id, SUBJECT, 'active']],
+        );
+      });
+    }
+
+    for (const [name, refund, state] of [
+      [
+        'a full refund at Stripe',
+        async (id: string) => void (await stripe.refunds.create({ payment_intent: id })),
+        'refunded',
+      ],
+      [
+        'the admin refund',
+        async () => {
+          const [purchase] = await purchases();
+          assert.equal(await admin('refund', '--purchase', String(purchase!.id)), 0);
+        },
+        'refunded',
+      ],
+      ['a dispute', async (id: string) => void emulator.dispute(id), 'disputed'],
+    ] as const) {
+      test(`${name} takes the subject away again`, async () => {
+        const intent = await annBuys();
+        await refund(intent.id);
+        await settled();
+        assert.equal((await access(ann)).status, 'false');
+        assert.equal(await questionsStatus(ann), 403);
+        const [entry] = await history(ann);
+        assert.equal(entry.status, state);
+        // Bought again after a refund: a new payment, a new purchase beside the old record.
+        if (state === 'refunded') {
+          const again = (await startPayment(ann)).json();
+          assert.notEqual(again.id, intent.id);
+          await payInBrowser(emulator, again, SUCCEEDS);
+          await settled();
+          assert.equal((await access(ann)).status, 'true');
+          assert.deepEqual(
+            (await purchases()).map((p) => p.status),
+            ['refunded', 'active'],
+          );
+        }
+      });
+    }
+
+    test('a second payment for a subject already held is refunded, and books and subjects stay apart', async () => {
+      const book = await addBook(ctx, 'Abdominal Sonography', 50);
+      const books = purchaseCalls(
+        () => ctx,
+        () => book,
+      );
+      const phone = (await startPayment(ann)).json();
+      // The phone waits on 3-D Secure, so the tablet cannot reuse its intent and gets its own.
+      assert.equal(
+        (await payInBrowser(emulator, phone, THREE_D_SECURE)).body.status,
+        'requires_action',
+      );
+      const tablet = (await startPayment(ann)).json();
+      assert.notEqual(tablet.id, phone.id);
+      await payInBrowser(emulator, tablet, SUCCEEDS);
+      assert.equal(jsonOf(await record(ann)).status, 'true');
+      emulator.completeAuthentication(phone.id);
+      await settled();
+      assert.deepEqual(
+        emulator.refunds().map((r) => [r.payment_intent, r.reason]),
+        [[phone.id, 'duplicate']],
+      );
+      assert.equal((await purchases()).length, 1);
+      assert.equal((await access(ann)).status, 'true');
+
+      // The subject's purchase opens no book, and the book's intent is priced as before.
+      assert.equal((await books.status(ann)).status, 'false');
+      const bookIntent = (await books.startPayment(ann)).json();
+      assert.equal(bookIntent.amount, 5000);
+      assert.deepEqual(bookIntent.metadata, { user_id: ann.id, book_id: book.id });
+      out = [];
+      assert.equal(await admin('list-purchases'), 0);
+      assert.match(out.join('\n'), new RegExp(`\\tsubject ${SUBJECT}\\tCardiac Echo\\t30 USD\\t`));
+    });
+  });
+}
