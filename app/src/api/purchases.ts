@@ -10,8 +10,8 @@ import { catalogueKey } from './books';
 import { backendPostForm, isStatusTrue } from './client';
 import type { BackendResult, FormFields } from './client';
 import { asObject, optionalText } from './json';
-import { questionsKey, type Subject } from './quizzes';
 import { quizAccessKey } from './quiz_access';
+import { questionsKey, type Subject } from './quizzes';
 import { retryPolicies } from './retry_policy';
 
 export const GET_PAYMENT_PATH = '/app/authentication/get_payment.php';
