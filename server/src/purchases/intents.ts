@@ -9,8 +9,8 @@ import {
   StripeUnreachable,
   type PurchaseContext,
 } from './context.js';
-import { settle, settleCheckout } from './settlement.js';
 import { bookKey, itemMetadata, type Item } from './items.js';
+import { settle, settleCheckout } from './settlement.js';
 import { checkoutMismatch, mismatch } from './stripe_objects.js';
 import type { Book, CheckoutReturn, SessionUser } from '../db/schema.js';
 import { ApiError } from '../lib/errors.js';

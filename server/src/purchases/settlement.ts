@@ -2,8 +2,8 @@
 import type Stripe from 'stripe';
 
 import { call, retrieve, retrieveCheckout, type PurchaseContext } from './context.js';
-import { recordRefunds, refundedTotal, refundPayment, type RefundReason } from './refunds.js';
 import { itemOf } from './items.js';
+import { recordRefunds, refundedTotal, refundPayment, type RefundReason } from './refunds.js';
 import { checkoutMismatch, isIntentShape, mismatch, stripeId } from './stripe_objects.js';
 import type { Purchase } from '../db/schema.js';
 import { ApiError } from '../lib/errors.js';

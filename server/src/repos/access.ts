@@ -1,11 +1,10 @@
 import type { Kysely } from 'kysely';
 
 import { DEMO_SUBJECT_ID } from './catalogue.js';
+import { findPurchase } from './purchases.js';
 import { now } from '../db/database.js';
 import type { DB, Purchase, QuizAccess } from '../db/schema.js';
 import { subjectKey } from '../purchases/items.js';
-
-import { findPurchase } from './purchases.js';
 
 /** What opens a paid subject to the user: the provider's grant, or else an active purchase of it. */
 export type SubjectAccess =

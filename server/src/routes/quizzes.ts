@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type Stripe from 'stripe';
 import { Type } from 'typebox';
 
+import type { QuizSubject, SessionUser } from '../db/schema.js';
 import { CatalogueCache, sendCached, serialised } from '../lib/catalogue_cache.js';
 import { ApiError, badRequest, forbidden, notFound } from '../lib/errors.js';
 import {
@@ -13,7 +14,6 @@ import {
   signedInUser,
   textObject,
 } from '../lib/http.js';
-import type { QuizSubject, SessionUser } from '../db/schema.js';
 import { QUESTION_RECORD, questionRecord } from '../lib/question_records.js';
 import { userFromAuthorization } from '../plugins/auth.js';
 import { alreadyHeld, StripeUnreachable, subjectItem } from '../purchases/index.js';
