@@ -14,6 +14,7 @@ import type { PaymentIntentRow, Purchase } from '../db/schema.js';
 import { tooManyRequests, waitText } from '../lib/errors.js';
 import { unsettledCheckoutSessions } from '../repos/checkout_sessions.js';
 import { claimCheck, findPurchase, pendingIntents } from '../repos/purchases.js';
+import { takeAttempts } from '../repos/signin_attempts.js';
 
 /** A book or subject with the user's active purchase of it and whether a payment of theirs is pending. */
 export interface ItemStanding {
@@ -21,7 +22,6 @@ export interface ItemStanding {
   purchase: Purchase | null;
   pending: boolean;
 }
-import { takeAttempts } from '../repos/signin_attempts.js';
 
 /**
  * Looks for a payment of the user's for the item that nobody reported yet (the purchase checks and records),
