@@ -54,7 +54,7 @@ function paidSubjectBackend(routes: Record<string, FakeReply | (() => FakeReply)
   return backend;
 }
 
-async function openInvitation() {
+async function openInvitation(email = 'ana@example.com') {
   const app = await renderApp({
     initialRouteName: 'Quiz',
     params: {
@@ -62,7 +62,7 @@ async function openInvitation() {
       quizBook: fakeSubject({ id: '15', bookName: 'Cardiac Echo', price: '30' }),
     },
     below: [{ name: 'Subjects' }],
-    session: { userData: fakeUser({ id: '12' }), sessionToken: 'tok-ana' },
+    session: { userData: fakeUser({ id: '12', email }), sessionToken: 'tok-ana' },
   });
   await screen.findByText('Contact Us');
   return app;
@@ -77,6 +77,13 @@ describe('buying a paid subject from its invitation', () => {
     expect(screen.getByText('Contact Us')).toBeTruthy();
     expect(screen.getByText('WhatsApp')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Buy by card for $30' })).toBeTruthy();
+  });
+
+  test('the complimentary account, which buys nothing, is not offered the purchase', async () => {
+    paidSubjectBackend();
+    await openInvitation('guest@sonoprep.example');
+    expect(screen.getByText('WhatsApp')).toBeTruthy();
+    expect(screen.queryByText(/^Buy by card/)).toBeNull();
   });
 
   test('a paid purchase is recorded, the access is asked again and the quiz opens in place of the invitation', async () => {

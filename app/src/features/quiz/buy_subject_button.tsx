@@ -1,13 +1,25 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Subject } from '../../api/quizzes';
+import { settings } from '../../config/settings';
 import { usePaymentSheet } from '../../platform/payment_provider';
 import { AppColor } from '../../res/color/colors';
 import { space } from '../../res/spacing';
+import { useSession } from '../../session/store';
 import { useSubjectPurchase } from '../purchase/use_subject_purchase';
 
-/** Buys the paid subject by card from its invitation, beside the WhatsApp contact; the server sets the price. */
+/**
+ * Buys the paid subject by card from its invitation, beside the WhatsApp contact; the server sets the price.
+ * The complimentary account buys nothing, so it is not offered.
+ */
 export function BuySubjectButton({ subject }: { subject: Subject }) {
+  const complimentary = useSession(
+    (session) => session.userData?.email === settings.complimentaryAccountEmail,
+  );
+  return complimentary ? null : <BuyButton subject={subject} />;
+}
+
+function BuyButton({ subject }: { subject: Subject }) {
   const sheet = usePaymentSheet();
   const { buy, busy } = useSubjectPurchase(subject, sheet);
   const price = subject.price ? ` for $${subject.price}` : '';
