@@ -31,6 +31,7 @@ const THREE_D_SECURE = '4000002500003155';
 const SUBJECT = 20;
 const FREE_SUBJECT = 21;
 const DEMO = 14;
+const WEB = 'https://read.provider.test';
 
 for (const engine of engines) {
   describe(`quiz subjects bought by card on ${engine}`, () => {
@@ -49,7 +50,10 @@ for (const engine of engines) {
     after(() => emulator.close());
     beforeEach(async () => {
       emulator.reset();
-      ctx = await createContext(engine, { stripeUrl: emulator.url });
+      ctx = await createContext(engine, {
+        stripeUrl: emulator.url,
+        env: { CHECKOUT_WEB_URL: WEB },
+      });
       const url = await ctx.app.listen({ port: 0, host: '127.0.0.1' });
       emulator.setWebhookTarget(`${url}/stripe/webhook`, WEBHOOK_SECRET);
       ann = await signedInUser(ctx.app, 'ann@example.com');
@@ -245,6 +249,60 @@ for (const engine of engines) {
         assert.deepEqual(
           (await purchases()).map((p) => [p.payment_intent_id, p.subject_id, p.status]),
           [[intent.id, SUBJECT, 'active']],
+        );
+      });
+    }
+
+    for (const [confirmedBy, beforeReturn] of [
+      ['the webhook', async () => {}],
+      ['the record after the return', async () => emulator.pauseWebhooks()],
+    ] as const) {
+      test(`the web checkout sells the subject too, confirmed by ${confirmedBy}`, async () => {
+        await beforeReturn();
+        const checkout = (returnTo: string) =>
+          post(
+            ctx.app,
+            'quiz_checkout_session.php',
+            { subject_id: String(SUBJECT), return_to: returnTo, amount: '1' },
+            ann.token,
+          );
+        const app = jsonOf(await checkout('app'));
+        const web = jsonOf(await checkout('web'));
+        assert.equal(jsonOf(await checkout('web')).id, web.id, 'an open session is answered again');
+        for (const [answer, success, cancel] of [
+          [
+            app,
+            `sonoprep://checkout/success?subject=${SUBJECT}&session_id={CHECKOUT_SESSION_ID}`,
+            `sonoprep://checkout/cancel?subject=${SUBJECT}`,
+          ],
+          [
+            web,
+            `${WEB}/?checkout=success&subject=${SUBJECT}&session_id={CHECKOUT_SESSION_ID}`,
+            `${WEB}/?checkout=cancel&subject=${SUBJECT}`,
+          ],
+        ] as const) {
+          const session = emulator.checkoutSession(answer.id)!;
+          assert.deepEqual(
+            [
+              session.amount_total,
+              session.currency,
+              session.metadata,
+              session.success_url,
+              session.cancel_url,
+            ],
+            [3000, 'usd', { user_id: ann.id, quiz_subject_id: String(SUBJECT) }, success, cancel],
+          );
+        }
+        emulator.payCheckout(web.id);
+        if (confirmedBy === 'the webhook') await settled();
+        else assert.equal(jsonOf(await record(ann)).status, 'true');
+        assert.equal((await access(ann)).status, 'true');
+        assert.equal((await checkout('web')).statusCode, 409);
+        emulator.resumeWebhooks();
+        await settled();
+        assert.deepEqual(
+          (await purchases()).map((p) => [p.subject_id, p.amount, p.status]),
+          [[SUBJECT, 3000, 'active']],
         );
       });
     }

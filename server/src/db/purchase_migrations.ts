@@ -10,7 +10,7 @@ export function subjectPurchases(engine: Engine): Migration {
   return {
     async up(db: Kysely<any>) {
       if (engine === 'postgres') {
-        for (const table of ['payment_intents', 'purchases']) {
+        for (const table of ['payment_intents', 'purchases', 'checkout_sessions']) {
           await sql`alter table ${sql.table(table)}
             alter column book_id drop not null,
             add column subject_id integer references quiz_subjects (id),
@@ -71,7 +71,41 @@ export function subjectPurchases(engine: Engine): Migration {
           .unique()
           .where(sql.ref('status'), '=', 'active')
           .execute();
+
+        await sql`create table checkout_sessions_next (
+          id text primary key,
+          user_id integer references users (id) on delete set null,
+          book_id integer references books (id),
+          subject_id integer references quiz_subjects (id),
+          amount integer not null,
+          currency text not null,
+          return_to text not null,
+          status text not null,
+          url text,
+          payment_intent_id text,
+          expires_at text not null,
+          created_at text not null,
+          updated_at text not null,
+          check ((book_id is null) <> (subject_id is null)))`.execute(db);
+        await sql`insert into checkout_sessions_next
+          (id, user_id, book_id, amount, currency, return_to, status, url, payment_intent_id, expires_at,
+            created_at, updated_at)
+          select id, user_id, book_id, amount, currency, return_to, status, url, payment_intent_id, expires_at,
+            created_at, updated_at
+          from checkout_sessions`.execute(db);
+        await sql`drop table checkout_sessions`.execute(db);
+        await sql`alter table checkout_sessions_next rename to checkout_sessions`.execute(db);
+        await db.schema
+          .createIndex('checkout_sessions_user_book')
+          .on('checkout_sessions')
+          .columns(['user_id', 'book_id', 'created_at'])
+          .execute();
       }
+      await db.schema
+        .createIndex('checkout_sessions_user_subject')
+        .on('checkout_sessions')
+        .columns(['user_id', 'subject_id', 'created_at'])
+        .execute();
       await db.schema
         .createIndex('payment_intents_user_subject')
         .on('payment_intents')

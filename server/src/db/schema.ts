@@ -42,7 +42,9 @@ export interface CheckoutSessionsTable {
   id: string;
   /** Null once the account is deleted. */
   user_id: number | null;
-  book_id: number;
+  /** What is paid for: a book or a quiz subject, never both. */
+  book_id: number | null;
+  subject_id: Generated<number | null>;
   /** Cents. */
   amount: number;
   currency: string;

@@ -84,14 +84,14 @@ export class Purchases {
     return startPayment(this.ctx, user, item);
   }
 
-  /** The Checkout Session for checkout_session.php (see startCheckout in intents.ts). */
+  /** The Checkout Session of a book or subject (see startCheckout in intents.ts). */
   startCheckout(
     user: Pick<SessionUser, 'id' | 'created_at'>,
-    book: Book,
+    item: Item,
     returnTo: CheckoutReturn,
     urls: { success: string; cancel: string },
   ): Promise<{ id: string; url: string }> {
-    return startCheckout(this.ctx, user, book, returnTo, urls);
+    return startCheckout(this.ctx, user, item, returnTo, urls);
   }
 
   /** What Stripe reports about one of this server's Checkout Sessions, applied; safe to repeat. */
@@ -101,7 +101,12 @@ export class Purchases {
 
   /** The user's recent unsettled checkouts for a book, asked about once; the purchase they made, if any. */
   reconcileCheckouts(userId: number, bookId: number): Promise<Purchase | null> {
-    return reconcileCheckouts(this.ctx, userId, bookId);
+    return reconcileCheckouts(this.ctx, userId, bookKey(bookId));
+  }
+
+  /** The same for a quiz subject. */
+  reconcileSubjectCheckouts(userId: number, subjectId: number): Promise<Purchase | null> {
+    return reconcileCheckouts(this.ctx, userId, subjectKey(subjectId));
   }
 
   /**

@@ -9,10 +9,10 @@ import {
   StripeUnreachable,
   type PurchaseContext,
 } from './context.js';
-import { bookKey, itemMetadata, type Item } from './items.js';
+import { itemMetadata, type Item } from './items.js';
 import { settle, settleCheckout } from './settlement.js';
 import { checkoutMismatch, mismatch } from './stripe_objects.js';
-import type { Book, CheckoutReturn, SessionUser } from '../db/schema.js';
+import type { CheckoutReturn, SessionUser } from '../db/schema.js';
 import { ApiError } from '../lib/errors.js';
 import {
   markCheckoutSession,
@@ -89,19 +89,19 @@ export async function startPayment(
 }
 
 /**
- * The Checkout Session for checkout_session.php: the user's newest one for this book when it is still open at
- * this price and return, or a new one keyed like startPayment's intents (the session before it included), whose
- * PaymentIntent carries the user and book, so that its payment is granted through the same rule.
+ * The Checkout Session of a book or subject: the user's newest one for this item when it is still open at this
+ * price and return, or a new one keyed like startPayment's intents (the session before it included), whose
+ * PaymentIntent carries the user and item, so that its payment is granted through the same rule.
  */
 export async function startCheckout(
   ctx: PurchaseContext,
   user: Pick<SessionUser, 'id' | 'created_at'>,
-  book: Book,
+  item: Item,
   returnTo: CheckoutReturn,
   urls: { success: string; cancel: string },
 ): Promise<{ id: string; url: string }> {
-  const cents = book.price * 100;
-  const before = await newestCheckoutSession(ctx.db, user.id, book.id);
+  const { cents } = item;
+  const before = await newestCheckoutSession(ctx.db, user.id, item);
   const reusable =
     before?.status === 'open' &&
     before.amount === cents &&
@@ -115,14 +115,14 @@ export async function startCheckout(
       return { id: current.id, url: current.url };
     if (current?.status === 'complete') await settleCheckout(ctx, current.id);
     else if (current?.status === 'expired') await markCheckoutSession(ctx.db, before.id, 'expired');
-    if (await findPurchase(ctx.db, user.id, bookKey(book.id))) throw alreadyHeld({ kind: 'book' });
+    if (await findPurchase(ctx.db, user.id, item)) throw alreadyHeld(item);
   }
   ctx.install ??= installId(ctx.db).catch((error: unknown) => {
     ctx.install = null;
     throw error;
   });
   const install = await ctx.install;
-  const metadata = { user_id: String(user.id), book_id: String(book.id) };
+  const metadata = { user_id: String(user.id), ...itemMetadata(item) };
   let session: Stripe.Checkout.Session;
   try {
     session = await ctx.stripe.checkout.sessions.create(
@@ -133,19 +133,19 @@ export async function startCheckout(
             price_data: {
               currency: 'usd',
               unit_amount: cents,
-              product_data: { name: book.title },
+              product_data: { name: item.title },
             },
             quantity: 1,
           },
         ],
         client_reference_id: String(user.id),
         metadata,
-        payment_intent_data: { metadata, description: book.title },
+        payment_intent_data: { metadata, description: item.title },
         success_url: urls.success,
         cancel_url: urls.cancel,
       },
       {
-        idempotencyKey: `checkout-session:${install}:${user.id}:${user.created_at}:${book.id}:${cents}:${returnTo}:${before?.id ?? 'first'}`,
+        idempotencyKey: `checkout-session:${install}:${user.id}:${user.created_at}:${item.kind === 'book' ? item.id : `subject-${item.id}`}:${cents}:${returnTo}:${before?.id ?? 'first'}`,
       },
     );
   } catch (error) {
@@ -155,7 +155,7 @@ export async function startCheckout(
   await recordCheckoutSession(ctx.db, {
     id: session.id,
     userId: user.id,
-    bookId: book.id,
+    item,
     amount: cents,
     currency: 'usd',
     returnTo,

@@ -8,7 +8,7 @@ import {
   type PurchaseContext,
   type StripeUnreachable,
 } from './context.js';
-import { bookKey, itemNoun, type ItemKey } from './items.js';
+import { itemNoun, type ItemKey } from './items.js';
 import { settle, settleCheckout } from './settlement.js';
 import type { PaymentIntentRow, Purchase } from '../db/schema.js';
 import { tooManyRequests, waitText } from '../lib/errors.js';
@@ -81,18 +81,18 @@ export async function reconcile(
 }
 
 /**
- * The user's recent checkouts for a book that are not settled here yet, asked about once (the return from the
- * hosted page, before the webhook arrived); within the per-user lookup limit.
+ * The user's recent checkouts for a book or subject that are not settled here yet, asked about once (the return
+ * from the hosted page, before the webhook arrived); within the per-user lookup limit.
  */
 export async function reconcileCheckouts(
   ctx: PurchaseContext,
   userId: number,
-  bookId: number,
+  item: ItemKey,
 ): Promise<Purchase | null> {
   const rows = await unsettledCheckoutSessions(
     ctx.db,
     userId,
-    bookId,
+    item,
     reconcileSince(),
     RECONCILE.limit,
   );
@@ -103,5 +103,5 @@ export async function reconcileCheckouts(
   });
   if (wait > 0) throw tooManyRequests(`too many payment checks; try again ${waitText(wait)}`, wait);
   for (const row of rows) await settleCheckout(ctx, row.id);
-  return findPurchase(ctx.db, userId, bookKey(bookId));
+  return findPurchase(ctx.db, userId, item);
 }

@@ -176,7 +176,7 @@ export async function settleCheckout(ctx: PurchaseContext, sessionId: string): P
   await adoptCheckoutIntent(ctx.db, {
     id: intentId,
     userId: record.user_id,
-    bookId: record.book_id,
+    item: itemOf(record),
     amount: record.amount,
     currency: record.currency,
   });

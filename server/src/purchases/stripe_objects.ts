@@ -38,7 +38,10 @@ export function checkoutMismatch(
       session.client_reference_id !== String(record.user_id))
   )
     return 'checkout is for another user';
-  if (metadata.book_id !== String(record.book_id)) return 'checkout is for another book';
+  if (!metadataNames(metadata, itemOf(record)))
+    return record.book_id !== null
+      ? 'checkout is for another book'
+      : 'checkout is for another subject';
   if (session.mode !== 'payment') return 'checkout is not a payment';
   if (session.currency?.toLowerCase() !== record.currency) return 'checkout is in another currency';
   if (session.amount_total !== record.amount) return 'checkout amount does not match the price';

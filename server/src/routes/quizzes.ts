@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type Stripe from 'stripe';
 import { Type } from 'typebox';
 
+import { CHECKOUT_FORM, checkoutReturn, returnUrls } from './checkout.js';
 import type { QuizSubject, SessionUser } from '../db/schema.js';
 import { CatalogueCache, sendCached, serialised } from '../lib/catalogue_cache.js';
 import { ApiError, badRequest, forbidden, notFound } from '../lib/errors.js';
@@ -244,6 +245,46 @@ export default async function quizRoutes(server: FastifyInstance) {
     },
   );
 
+  // The web checkout's counterpart of quiz_payment_intent.php, as checkout_session.php is of payment_intent.php.
+  app.post(
+    '/quiz_checkout_session.php',
+    { onRequest: app.authenticate, schema: { body: CHECKOUT_FORM } },
+    async (request) => {
+      const user = signedInUser(request);
+      const returnTo = checkoutReturn(request.body.return_to, settings.checkoutWebUrl);
+      const subject = await subjectOnSale(user, request.body.subject_id);
+      const item = subjectItem(subject);
+      if (await findAccess(db, user.id, subject.id)) throw alreadyHeld(item);
+      const wait = await takeAttempts(db, {
+        windowSeconds: settings.signinLimitWindowSeconds,
+        limits: { [`checkout-session-user:${user.id}`]: settings.paymentIntentLimitPerUser },
+      });
+      if (wait > 0) {
+        throw new ApiError(429, `too many payment attempts; try again in ${wait} seconds`, {
+          'Retry-After': String(wait),
+        });
+      }
+      let session: { id: string; url: string };
+      try {
+        session = await purchases.startCheckout(
+          user,
+          item,
+          returnTo,
+          returnUrls(returnTo, settings.checkoutWebUrl, item),
+        );
+      } catch (error) {
+        if (!(error instanceof StripeUnreachable)) throw error;
+        request.log.error(
+          { stripe: describeStripeError(error.cause) },
+          'creating a Checkout Session failed',
+        );
+        throw new ApiError(502, 'the payment service could not start the payment; try again');
+      }
+      request.log.info({ checkoutSession: session.id, subject: subject.id }, 'checkout started');
+      return { status: 'true', id: session.id, url: session.url };
+    },
+  );
+
   app.post(
     '/quiz_app_payment.php',
     {
@@ -259,6 +300,11 @@ export default async function quizRoutes(server: FastifyInstance) {
       let found;
       try {
         found = await purchases.reconcile(user.id, standing, { immediate: true });
+        // Back from a web checkout before its webhook: Stripe's session is asked as well.
+        const paid = found.purchase
+          ? null
+          : await purchases.reconcileSubjectCheckouts(user.id, subject.id);
+        if (paid) found = { purchase: paid, reason: 'payment confirmed' };
       } catch (error) {
         if (!(error instanceof StripeUnreachable)) throw error;
         request.log.error(
