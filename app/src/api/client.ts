@@ -164,6 +164,7 @@ const WRITES = new Set(
     'mock_exam.php',
     'quiz_payment_intent.php',
     'quiz_app_payment.php',
+    'quiz_checkout_session.php',
   ].map((name) => `/app/authentication/${name}`),
 );
 

@@ -20,6 +20,7 @@ export const APP_PAYMENT_PATH = '/app/authentication/app_payment.php';
 export const CHECKOUT_SESSION_PATH = '/app/authentication/checkout_session.php';
 export const SUBJECT_PAYMENT_INTENT_PATH = '/app/authentication/quiz_payment_intent.php';
 export const SUBJECT_PAYMENT_RECORD_PATH = '/app/authentication/quiz_app_payment.php';
+export const SUBJECT_CHECKOUT_SESSION_PATH = '/app/authentication/quiz_checkout_session.php';
 
 /** The purchase inside a purchase-status answer; the app reads none of it. */
 export type PurchaseRecord = Readonly<{
@@ -307,5 +308,32 @@ export function useRecordSubjectPaymentMutation() {
       ]);
     },
     ...retryPolicies.paymentRecord,
+  });
+}
+
+/** Opens a Stripe checkout for a paid quiz subject on the backend; gives the checkout page's URL. */
+export function useSubjectCheckoutSessionMutation() {
+  return useMutation({
+    mutationFn: async ({
+      subject,
+      returnTo,
+    }: {
+      subject: Subject;
+      returnTo: string;
+    }): Promise<string> => {
+      const result = answerOrThrow(
+        await backendPostForm(SUBJECT_CHECKOUT_SESSION_PATH, [
+          ['subject_id', subject.id],
+          ['return_to', returnTo],
+          ['user_id', currentSession().userData?.id],
+        ]),
+        { briefly: true },
+      );
+      const url = result.isJson ? (result.json as { url?: unknown } | null)?.url : undefined;
+      if (result.status !== 200 || typeof url !== 'string')
+        throw new PaymentCallError(`no checkout was created (status ${result.status})`);
+      return url;
+    },
+    ...retryPolicies.paymentIntent,
   });
 }

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import {
   PaymentCallError,
   useRecordSubjectPaymentMutation,
+  useSubjectCheckoutSessionMutation,
   useSubjectPaymentIntentMutation,
 } from '../../api/purchases';
 import type { Subject } from '../../api/quizzes';
@@ -11,21 +12,24 @@ import { notify } from '../../components/notify';
 import * as lines from '../../diagnostics/console_lines';
 import { useScreenSignal } from '../../navigation/use_screen_signal';
 import type { PaymentSheet } from '../../platform/payment_sheet';
+import { openCheckout, returnTo } from '../../platform/web_checkout';
 import { getDeviceToken } from '../../session/device_token';
 
 import { redactSecrets } from './redact_secrets';
-import { errorText, readySheet } from './use_purchase';
+import { errorText, purchaseFlow, readySheet } from './use_purchase';
 
 /**
- * A paid quiz subject bought by card from its invitation, as a book is: the backend's PaymentIntent in the
- * payment sheet, "paid successfully", then the payment record, after which the access check and the questions
- * are asked again, so that the quiz opens in place of the invitation. A failed or cancelled payment leaves the
- * invitation as it was, with the same diagnostic lines as a book's.
+ * A paid quiz subject bought by card from its invitation, as a book is, in the platform's purchase flow: the
+ * backend's PaymentIntent in the payment sheet, "paid successfully", then the payment record; or Stripe's
+ * checkout in the browser, then the same record. After the record the access check and the questions are asked
+ * again, so that the quiz opens in place of the invitation. A failed or cancelled payment leaves the invitation
+ * as it was, with the same diagnostic lines as a book's.
  */
 export function useSubjectPurchase(subject: Subject, sheet: PaymentSheet) {
   const screenSignal = useScreenSignal();
   const { mutateAsync: createIntent } = useSubjectPaymentIntentMutation();
   const { mutateAsync: recordPayment } = useRecordSubjectPaymentMutation();
+  const { mutateAsync: createCheckout } = useSubjectCheckoutSessionMutation();
   // One payment at a time: a second tap while the sheet is up starts nothing.
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
@@ -64,12 +68,37 @@ export function useSubjectPurchase(subject: Subject, sheet: PaymentSheet) {
     else lines.logRecordRefused();
   };
 
+  /** The checkout in the browser; back from it, the record asks the server, which asks Stripe. */
+  const checkoutInBrowser = async (): Promise<void> => {
+    try {
+      let url: string;
+      try {
+        url = await createCheckout({ subject, returnTo });
+      } catch (error) {
+        if (error instanceof PaymentCallError && error.unreachable && !screenSignal().aborted)
+          reportUnreachable();
+        throw error;
+      }
+      if ((await openCheckout(url)) === 'cancel') return;
+      const outcome = await recordPayment({ subject, deviceToken: await getDeviceToken() });
+      if (outcome.kind === 'unreachable' && !screenSignal().aborted) reportUnreachable();
+      if (outcome.kind !== 'answer' || !outcome.owned) {
+        lines.logCheckoutUnpaid();
+        return;
+      }
+      notify('paid successfully', { snackMs: 4000 });
+    } catch (error) {
+      lines.logCheckoutFailed(errorText(error));
+    }
+  };
+
   const buy = async (): Promise<void> => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
     try {
-      await pay();
+      if (purchaseFlow() === 'web-checkout') await checkoutInBrowser();
+      else await pay();
     } catch (error) {
       lines.logPaymentFailed(errorText(error));
     } finally {

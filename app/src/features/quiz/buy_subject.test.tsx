@@ -1,13 +1,26 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { fakeBackend, type FakeReply } from '../../../test/fake_backend';
 import { fakeSubject, fakeUser } from '../../../test/fakes';
 import { TEST_DEVICE_ID, platformFakes } from '../../../test/platform_fakes';
 import { QUIZ, QUIZ_ACCESS, QUIZ_BOOKS, questionJson } from '../../../test/quiz_fixtures';
 import { renderApp } from '../../../test/render';
-import { SUBJECT_PAYMENT_INTENT_PATH, SUBJECT_PAYMENT_RECORD_PATH } from '../../api/purchases';
+import {
+  SUBJECT_CHECKOUT_SESSION_PATH,
+  SUBJECT_PAYMENT_INTENT_PATH,
+  SUBJECT_PAYMENT_RECORD_PATH,
+} from '../../api/purchases';
+import { settings } from '../../config/settings';
 import * as lines from '../../diagnostics/console_lines';
 import { PaymentSheetError } from '../../platform/payment_sheet';
+
+// The phone's browser, stood in for at the library: what openAuthSessionAsync would hand back.
+const mockOpenAuthSession = jest.fn();
+jest.mock('expo-web-browser', () => ({
+  openAuthSessionAsync: (...args: unknown[]) => mockOpenAuthSession(...args),
+}));
+const CHECKOUT_URL = 'https://checkout.stripe.test/c/pay/cs_test_s1';
 
 const CLIENT_SECRET = 'pi_3Qsub_secret_Zx9y8';
 const intentAnswer = {
@@ -45,6 +58,9 @@ function paidSubjectBackend(routes: Record<string, FakeReply | (() => FakeReply)
         : { status: 403, json: { status: 'false', msg: 'no access to this quiz yet' } },
     [QUIZ_ACCESS]: () => ({ json: { status: paid ? 'true' : 'false', msg: 'access' } }),
     [SUBJECT_PAYMENT_INTENT_PATH]: { json: intentAnswer },
+    [SUBJECT_CHECKOUT_SESSION_PATH]: {
+      json: { status: 'true', id: 'cs_test_s1', url: CHECKOUT_URL },
+    },
     [SUBJECT_PAYMENT_RECORD_PATH]: () => {
       paid = true;
       return { json: { status: 'true', msg: 'payment confirmed' } };
@@ -178,5 +194,54 @@ describe('buying a paid subject from its invitation', () => {
     expect(backend.requestsTo(QUIZ_ACCESS)).toHaveLength(1);
     // The button can be pressed again.
     expect(screen.getByRole('button', { name: 'Buy by card for $30' })).toBeEnabled();
+  });
+});
+
+describe.each(['ios', 'android'] as const)('the web checkout on %s', (os) => {
+  const realOs = Platform.OS;
+  beforeEach(() => {
+    Platform.OS = os;
+    settings.purchaseFlowIos = 'web-checkout';
+    settings.purchaseFlowAndroid = 'web-checkout';
+    mockOpenAuthSession.mockReset();
+  });
+  afterEach(() => {
+    Platform.OS = realOs;
+    settings.purchaseFlowIos = 'sheet';
+    settings.purchaseFlowAndroid = 'sheet';
+  });
+
+  test('paid in the browser, the record confirms it and the quiz opens', async () => {
+    mockOpenAuthSession.mockResolvedValue({
+      type: 'success',
+      url: 'sonoprep://checkout/success?subject=15&session_id=cs_test_s1',
+    });
+    const backend = paidSubjectBackend();
+    await openInvitation();
+    await buy();
+    await screen.findByText('Question NO. 1', {}, { timeout: 5000 });
+    expect(mockOpenAuthSession).toHaveBeenCalledWith(CHECKOUT_URL, 'sonoprep://checkout');
+    expect(backend.requestsTo(SUBJECT_CHECKOUT_SESSION_PATH)[0].formPairs).toEqual([
+      ['subject_id', '15'],
+      ['return_to', 'app'],
+      ['user_id', '12'],
+    ]);
+    expect(backend.requestsTo(SUBJECT_PAYMENT_INTENT_PATH)).toHaveLength(0);
+    expect(platformFakes.presentPaymentSheet).not.toHaveBeenCalled();
+    expect(screen.getByText('paid successfully')).toBeTruthy();
+  });
+
+  test('a cancelled checkout leaves the invitation as it was', async () => {
+    mockOpenAuthSession.mockResolvedValue({
+      type: 'success',
+      url: 'sonoprep://checkout/cancel?subject=15',
+    });
+    const backend = paidSubjectBackend();
+    await openInvitation();
+    await buy();
+    await waitFor(() => expect(mockOpenAuthSession).toHaveBeenCalled());
+    expect(screen.getByText('Contact Us')).toBeTruthy();
+    expect(backend.requestsTo(SUBJECT_PAYMENT_RECORD_PATH)).toHaveLength(0);
+    expect(screen.queryByText('paid successfully')).toBeNull();
   });
 });
