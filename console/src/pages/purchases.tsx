@@ -49,7 +49,7 @@ const filters = [
   <ReferenceInput key="book" source="book_id" reference="books" alwaysOn perPage={500}>
     <SelectInput optionText="title" label="Book" />
   </ReferenceInput>,
-  <ReferenceInput key="subject" source="subject_id" reference="subjects" alwaysOn perPage={500}>
+  <ReferenceInput key="subject" source="subject_id" reference="subjects" perPage={500}>
     <SelectInput optionText="name" label="Quiz subject" />
   </ReferenceInput>,
 ];
@@ -100,8 +100,10 @@ export const PurchaseList = () => (
       <TextField source="id" sortable={false} />
       <WhenField source="created_at" label="Bought" />
       <TextField source="email" label="Learner" sortable={false} emptyText="(account deleted)" />
-      <TextField source="title" label="Book or quiz subject" sortable={false} />
-      <FunctionField label="Sold" render={kindOf} />
+      <FunctionField
+        label="Book"
+        render={(p: Purchase) => (p.book_id === null ? `${p.title} (quiz subject)` : p.title)}
+      />
       <FunctionField label="Amount" render={(p: Purchase) => money(p.amount, p.currency)} />
       <TextField source="status" sortable={false} />
       <FunctionField
