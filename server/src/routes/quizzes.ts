@@ -126,13 +126,13 @@ export default async function quizRoutes(server: FastifyInstance) {
 
   /** The access answer of get_quiz_payment.php and quiz_app_payment.php, always about the token's own user. */
   function accessAnswer(
-    request: { user?: unknown; body: { device_token?: string } },
+    request: { body: { device_token?: string } },
+    user: SessionUser,
     subject: QuizSubject,
     status: 'true' | 'false',
     msg: string,
     access: SubjectAccess | null,
   ) {
-    const user = signedInUser(request as FastifyRequest);
     let data: Record<string, string | null> | null = null;
     if (access?.kind === 'grant')
       data = {
@@ -174,7 +174,7 @@ export default async function quizRoutes(server: FastifyInstance) {
       const subject = await findSubject(db, parseId(request.body.subject_id));
       if (!subject) throw notFound('quiz subject not found');
       if (subject.id === DEMO_SUBJECT_ID)
-        return accessAnswer(request, subject, 'true', 'free demonstration quiz', null);
+        return accessAnswer(request, user, subject, 'true', 'free demonstration quiz', null);
       let access = await findAccess(db, user.id, subject.id);
       if (!access && isForSale(subject)) {
         // A payment whose record and webhook were both lost still counts once Stripe confirms it.
@@ -193,12 +193,13 @@ export default async function quizRoutes(server: FastifyInstance) {
       if (!access)
         return accessAnswer(
           request,
+          user,
           subject,
           'false',
           'no access to this quiz yet: contact support',
           null,
         );
-      return accessAnswer(request, subject, 'true', 'quiz access granted', access);
+      return accessAnswer(request, user, subject, 'true', 'quiz access granted', access);
     },
   );
 
@@ -317,12 +318,13 @@ export default async function quizRoutes(server: FastifyInstance) {
         );
       }
       if (found.purchase)
-        return accessAnswer(request, subject, 'true', 'payment confirmed', {
+        return accessAnswer(request, user, subject, 'true', 'payment confirmed', {
           kind: 'purchase',
           purchase: found.purchase,
         });
       return accessAnswer(
         request,
+        user,
         subject,
         'false',
         `no completed payment for this subject: ${found.reason}`,
