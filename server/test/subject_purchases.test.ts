@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
+import { Migrator, sql } from 'kysely';
 import Stripe from 'stripe';
 import type { StripeEmulator } from 'stripe-emulator';
 
@@ -11,6 +15,7 @@ import {
   createContext,
   engines,
   jsonOf,
+  postgresUrl,
   onlyTexts,
   payInBrowser,
   post,
@@ -23,6 +28,8 @@ import {
   type SignedIn,
 } from './helpers.js';
 import { runAdmin } from '../src/admin/cli.js';
+import { migrateToLatest, openDatabase } from '../src/db/database.js';
+import { migrationProvider } from '../src/db/migrations.js';
 import { grantAccess } from '../src/repos/access.js';
 
 const SUCCEEDS = '4242424242424242';
@@ -380,5 +387,98 @@ for (const engine of engines) {
       assert.equal(await admin('list-purchases'), 0);
       assert.match(out.join('\n'), new RegExp(`\\tsubject ${SUBJECT}\\tCardiac Echo\\t30 USD\\t`));
     });
+  });
+}
+
+for (const engine of engines) {
+  test(`on ${engine}, the migration that sells subjects keeps every payment, purchase and checkout of books`, async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-migration-'));
+    const schema = engine === 'postgres' ? await postgresUrl() : null;
+    const database = openDatabase({ databaseUrl: schema?.url ?? null, dataDir });
+    const { db } = database;
+    try {
+      const before = await migrationProvider(database.engine).getMigrations();
+      delete before['0013_subject_purchases'];
+      const earlier = new Migrator({
+        db,
+        provider: { getMigrations: async () => before },
+        allowUnorderedMigrations: true,
+      });
+      assert.equal((await earlier.migrateToLatest()).error, undefined);
+      const at = '2026-03-02T10:00:00.000Z';
+      await sql`insert into users (email, email_key, username, password_hash, created_at)
+        values ('ann@example.com', 'ann@example.com', 'Ann', 'x', ${at})`.execute(db);
+      await sql`insert into books (title, price, pdf_file, created_at)
+        values ('Abdominal', 50, 'a.pdf', ${at})`.execute(db);
+      await sql`insert into quiz_subjects (id, name, price, created_at)
+        values (20, 'Cardiac Echo', 30, ${at})`.execute(db);
+      await sql`insert into payment_intents
+        (id, user_id, book_id, amount, currency, status, created_at, updated_at, checked_at, note)
+        values ('pi_1', 1, 1, 5000, 'usd', 'succeeded', ${at}, ${at}, ${at}, 'kept')`.execute(db);
+      await sql`insert into purchases (user_id, book_id, payment_intent_id, amount, currency, status, created_at)
+        values (1, 1, 'pi_1', 5000, 'usd', 'active', ${at})`.execute(db);
+      await sql`insert into checkout_sessions
+        (id, user_id, book_id, amount, currency, return_to, status, url, expires_at, created_at, updated_at)
+        values ('cs_1', 1, 1, 5000, 'usd', 'web', 'open', 'https://checkout.test/cs_1', ${at}, ${at}, ${at})`.execute(
+        db,
+      );
+
+      await migrateToLatest(database);
+      const intent = await db.selectFrom('payment_intents').selectAll().executeTakeFirstOrThrow();
+      assert.deepEqual(
+        [
+          intent.id,
+          intent.user_id,
+          intent.book_id,
+          intent.subject_id,
+          intent.checked_at,
+          intent.note,
+        ],
+        ['pi_1', 1, 1, null, at, 'kept'],
+      );
+      const purchase = await db.selectFrom('purchases').selectAll().executeTakeFirstOrThrow();
+      assert.deepEqual(
+        [purchase.book_id, purchase.subject_id, purchase.status, purchase.amount],
+        [1, null, 'active', 5000],
+      );
+      const session = await db
+        .selectFrom('checkout_sessions')
+        .selectAll()
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(
+        [session.book_id, session.subject_id, session.url],
+        [1, null, 'https://checkout.test/cs_1'],
+      );
+
+      const insert = (bookId: number | null, subjectId: number | null, intentId: string) =>
+        db
+          .insertInto('purchases')
+          .values({
+            user_id: 1,
+            book_id: bookId,
+            subject_id: subjectId,
+            payment_intent_id: intentId,
+            amount: 1,
+            currency: 'usd',
+            created_at: at,
+          })
+          .execute();
+      // One active purchase per book and per subject; a row names one of the two, never both or neither.
+      await assert.rejects(insert(1, null, 'pi_2'));
+      await insert(null, 20, 'pi_3');
+      await assert.rejects(insert(null, 20, 'pi_4'));
+      await assert.rejects(insert(1, 20, 'pi_5'));
+      await assert.rejects(insert(null, null, 'pi_6'));
+      // The rebuilt tables keep their links: a deleted account leaves its money trail without a user.
+      await db.deleteFrom('users').execute();
+      for (const table of ['payment_intents', 'purchases', 'checkout_sessions'] as const) {
+        const rows = await db.selectFrom(table).select('user_id').execute();
+        assert.ok(rows.length > 0 && rows.every((row) => row.user_id === null), table);
+      }
+    } finally {
+      await database.close();
+      await schema?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 }
