@@ -152,6 +152,8 @@ export type PurchaseEntry = Readonly<{
   /** "active", "refunded" or "disputed". */
   status?: string;
   refunded?: string;
+  /** "quiz_subject" for a paid quiz subject's purchase; absent for a book's. */
+  kind?: string;
 }>;
 
 export function parsePurchaseEntry(json: unknown): PurchaseEntry {
@@ -166,6 +168,7 @@ export function parsePurchaseEntry(json: unknown): PurchaseEntry {
     currency: optionalText(obj, 'currency'),
     status: optionalText(obj, 'status'),
     refunded: optionalText(obj, 'refunded'),
+    kind: optionalText(obj, 'kind'),
   };
 }
 

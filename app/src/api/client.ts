@@ -162,6 +162,9 @@ const WRITES = new Set(
     'study_settings.php',
     'test_builder.php',
     'mock_exam.php',
+    'quiz_payment_intent.php',
+    'quiz_app_payment.php',
+    'quiz_checkout_session.php',
   ].map((name) => `/app/authentication/${name}`),
 );
 

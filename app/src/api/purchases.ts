@@ -10,12 +10,17 @@ import { catalogueKey } from './books';
 import { backendPostForm, isStatusTrue } from './client';
 import type { BackendResult, FormFields } from './client';
 import { asObject, optionalText } from './json';
+import { quizAccessKey } from './quiz_access';
+import { questionsKey, type Subject } from './quizzes';
 import { retryPolicies } from './retry_policy';
 
 export const GET_PAYMENT_PATH = '/app/authentication/get_payment.php';
 export const PAYMENT_INTENT_PATH = '/app/authentication/payment_intent.php';
 export const APP_PAYMENT_PATH = '/app/authentication/app_payment.php';
 export const CHECKOUT_SESSION_PATH = '/app/authentication/checkout_session.php';
+export const SUBJECT_PAYMENT_INTENT_PATH = '/app/authentication/quiz_payment_intent.php';
+export const SUBJECT_PAYMENT_RECORD_PATH = '/app/authentication/quiz_app_payment.php';
+export const SUBJECT_CHECKOUT_SESSION_PATH = '/app/authentication/quiz_checkout_session.php';
 
 /** The purchase inside a purchase-status answer; the app reads none of it. */
 export type PurchaseRecord = Readonly<{
@@ -235,6 +240,90 @@ export function useCheckoutSessionMutation() {
       const result = answerOrThrow(
         await backendPostForm(CHECKOUT_SESSION_PATH, [
           ['subject_id', book.id],
+          ['return_to', returnTo],
+          ['user_id', currentSession().userData?.id],
+        ]),
+        { briefly: true },
+      );
+      const url = result.isJson ? (result.json as { url?: unknown } | null)?.url : undefined;
+      if (result.status !== 200 || typeof url !== 'string')
+        throw new PaymentCallError(`no checkout was created (status ${result.status})`);
+      return url;
+    },
+    ...retryPolicies.paymentIntent,
+  });
+}
+
+/**
+ * Creates the PaymentIntent of a paid quiz subject: the backend prices the subject itself, so the form names
+ * only the subject. Answers Stripe's object, whatever the status (an error object has no client secret).
+ */
+export function useSubjectPaymentIntentMutation() {
+  return useMutation({
+    mutationFn: async ({ subject }: { subject: Subject }): Promise<unknown> => {
+      const result = answerOrThrow(
+        await backendPostForm(SUBJECT_PAYMENT_INTENT_PATH, [
+          ['subject_id', subject.id],
+          ['user_id', currentSession().userData?.id],
+        ]),
+      );
+      if (!result.isJson)
+        throw new PaymentCallError(`the answer (status ${result.status}) is not JSON`);
+      return result.json;
+    },
+    ...retryPolicies.paymentIntent,
+  });
+}
+
+/**
+ * Reports a subject's payment to the backend, which asks Stripe and grants the subject. Whatever it comes to,
+ * the subject's access and its questions are out of date afterwards: both are asked again, and the open
+ * test screen follows.
+ */
+export function useRecordSubjectPaymentMutation() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async ({
+      subject,
+      deviceToken,
+    }: {
+      subject: Subject;
+      deviceToken: string | undefined;
+    }): Promise<RecordOutcome> => {
+      const user = currentSession().userData;
+      return recordOutcome(
+        await backendPostForm(SUBJECT_PAYMENT_RECORD_PATH, [
+          ['device_token', deviceToken],
+          ['subject_id', subject.id],
+          ['user_id', user?.id],
+          ['email', user?.email],
+        ]),
+      );
+    },
+    onSettled: async (_outcome, _error, { subject }) => {
+      const userId = currentSession().userData?.id;
+      await Promise.all([
+        queryClient.invalidateQueries({ queryKey: questionsKey(userId, subject.id) }),
+        queryClient.invalidateQueries({ queryKey: quizAccessKey(userId, subject.id) }),
+      ]);
+    },
+    ...retryPolicies.paymentRecord,
+  });
+}
+
+/** Opens a Stripe checkout for a paid quiz subject on the backend; gives the checkout page's URL. */
+export function useSubjectCheckoutSessionMutation() {
+  return useMutation({
+    mutationFn: async ({
+      subject,
+      returnTo,
+    }: {
+      subject: Subject;
+      returnTo: string;
+    }): Promise<string> => {
+      const result = answerOrThrow(
+        await backendPostForm(SUBJECT_CHECKOUT_SESSION_PATH, [
+          ['subject_id', subject.id],
           ['return_to', returnTo],
           ['user_id', currentSession().userData?.id],
         ]),

@@ -123,6 +123,10 @@ async function checkQuizAccess(subject: Subject): Promise<CheckedAccess> {
   return { record, json: result.json };
 }
 
+/** This opening's access check; a payment for the subject marks it out of date, so the screen asks again. */
+export const quizAccessKey = (userId: string | undefined, subjectId: string | undefined) =>
+  ['quizAccess', userId ?? '', subjectId ?? ''] as const;
+
 /** The last "true" the server gave this user for this subject, kept on the device for offline use. */
 export const savedAccessKey = (userId: string | undefined, subjectId: string | undefined) =>
   ['savedQuizAccess', userId ?? '', subjectId ?? ''] as const;
@@ -157,7 +161,7 @@ export function useQuizAccessQuery(subject: Subject): { data?: AccessAnswer; off
     meta: { persist: true },
   });
   const live = useQuery({
-    queryKey: ['quizAccess', userId ?? '', subject.id ?? ''],
+    queryKey: quizAccessKey(userId, subject.id),
     queryFn: async (): Promise<AccessAnswer> => {
       const answer = await checkQuizAccess(subject);
       keepGrant(client, key, answer);

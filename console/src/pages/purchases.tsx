@@ -20,6 +20,9 @@ import { WhenField } from './fields';
 interface Purchase {
   id: number;
   email: string | null;
+  /** A book's purchase or a quiz subject's. */
+  book_id: number | null;
+  subject_id: number | null;
   title: string;
   amount: number;
   currency: string;
@@ -46,7 +49,12 @@ const filters = [
   <ReferenceInput key="book" source="book_id" reference="books" alwaysOn perPage={500}>
     <SelectInput optionText="title" label="Book" />
   </ReferenceInput>,
+  <ReferenceInput key="subject" source="subject_id" reference="subjects" perPage={500}>
+    <SelectInput optionText="name" label="Quiz subject" />
+  </ReferenceInput>,
 ];
+
+const kindOf = (p: Purchase) => (p.book_id === null ? 'quiz subject' : 'book');
 
 /** Refunds the whole payment at Stripe; the purchases module then locks the book again. */
 function RefundButton() {
@@ -63,14 +71,16 @@ function RefundButton() {
         isOpen={asking}
         loading={busy}
         title={`Refund ${money(purchase.amount - purchase.refunded, purchase.currency)}?`}
-        content={`“${purchase.title}” bought by ${purchase.email ?? 'a deleted account'}: the money goes back through Stripe and the book is locked again.`}
+        content={`“${purchase.title}” bought by ${purchase.email ?? 'a deleted account'}: the money goes back through Stripe and the ${kindOf(purchase)} is locked again.`}
         confirm="Refund"
         onClose={() => setAsking(false)}
         onConfirm={async () => {
           setBusy(true);
           try {
             await api(`/purchases/${purchase.id}/refund`, { method: 'POST' });
-            notify(`Refunded “${purchase.title}”; the book is locked again`, { type: 'success' });
+            notify(`Refunded “${purchase.title}”; the ${kindOf(purchase)} is locked again`, {
+              type: 'success',
+            });
             refresh();
           } catch (error) {
             notify((error as Error).message, { type: 'error' });
@@ -90,7 +100,10 @@ export const PurchaseList = () => (
       <TextField source="id" sortable={false} />
       <WhenField source="created_at" label="Bought" />
       <TextField source="email" label="Learner" sortable={false} emptyText="(account deleted)" />
-      <TextField source="title" label="Book" sortable={false} />
+      <FunctionField
+        label="Book"
+        render={(p: Purchase) => (p.book_id === null ? `${p.title} (quiz subject)` : p.title)}
+      />
       <FunctionField label="Amount" render={(p: Purchase) => money(p.amount, p.currency)} />
       <TextField source="status" sortable={false} />
       <FunctionField

@@ -412,7 +412,7 @@ const COMMANDS: Record<string, Command> = {
         p.id,
         p.created_at,
         p.email ?? p.former_user,
-        p.book_id,
+        p.book_id ?? `subject ${p.subject_id}`,
         p.title,
         money(p.amount, p.currency),
         p.payment_intent_id,
@@ -429,7 +429,7 @@ const COMMANDS: Record<string, Command> = {
         r.id,
         r.created_at,
         r.user_id ?? r.former_user,
-        r.book_id,
+        r.book_id ?? `subject ${r.subject_id}`,
         money(r.amount, r.currency),
         r.payment_intent_id,
         r.reason,
@@ -440,7 +440,9 @@ const COMMANDS: Record<string, Command> = {
   async 'check-payments'(settings, database, _values, io) {
     const report = await purchasesOf(settings, database, io).checkPayments();
     for (const g of report.granted)
-      io.out(`granted book ${g.bookId} to user ${g.userId} for ${g.paymentIntent}`);
+      io.out(
+        `granted ${g.bookId !== null ? `book ${g.bookId}` : `quiz subject ${g.subjectId}`} to user ${g.userId} for ${g.paymentIntent}`,
+      );
     for (const r of report.refunded) io.out(`refunded ${r.paymentIntent} (${r.reason})`);
     for (const u of report.unknown) {
       io.out(

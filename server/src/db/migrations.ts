@@ -12,6 +12,7 @@ import {
 import { passwordResets } from './account_migrations.js';
 import { checkoutSessions } from './checkout_migrations.js';
 import type { Engine } from './database.js';
+import { subjectPurchases } from './purchase_migrations.js';
 import { bookTextIndex, readerMarks } from './reader_migrations.js';
 import { studySecondPass } from './study_migrations.js';
 
@@ -587,6 +588,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0010_checkout_sessions': checkoutSessions(),
         '0011_study_second_pass': studySecondPass(),
         '0012_account_basics': passwordResets(),
+        '0013_subject_purchases': subjectPurchases(engine),
       };
     },
   };

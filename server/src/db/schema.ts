@@ -42,7 +42,9 @@ export interface CheckoutSessionsTable {
   id: string;
   /** Null once the account is deleted. */
   user_id: number | null;
-  book_id: number;
+  /** What is paid for: a book or a quiz subject, never both. */
+  book_id: number | null;
+  subject_id: Generated<number | null>;
   /** Cents. */
   amount: number;
   currency: string;
@@ -61,7 +63,9 @@ export interface PaymentIntentsTable {
   /** Null once the account is deleted; former_user then names it anonymously. */
   user_id: number | null;
   former_user: string | null;
-  book_id: number;
+  /** What is paid for: a book or a quiz subject, never both. */
+  book_id: number | null;
+  subject_id: Generated<number | null>;
   /** Cents. */
   amount: number;
   currency: string;
@@ -81,7 +85,9 @@ export interface PurchasesTable {
   id: Generated<number>;
   user_id: number | null;
   former_user: string | null;
-  book_id: number;
+  /** What is held: a book or a quiz subject, never both. */
+  book_id: number | null;
+  subject_id: Generated<number | null>;
   payment_intent_id: string;
   amount: number;
   currency: string;
@@ -391,6 +397,7 @@ export type Purchase = Selectable<PurchasesTable>;
 export type Refund = Selectable<RefundsTable>;
 export type QuizSubject = Selectable<QuizSubjectsTable>;
 export type Question = Selectable<QuestionsTable>;
+export type QuizAccess = Selectable<QuizAccessTable>;
 export type Admin = Selectable<AdminsTable>;
 export type AuditEntry = Selectable<AuditLogTable>;
 export type ProblemReport = Selectable<ProblemReportsTable>;

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 
+import { bookKey } from './items.js';
 import type { Settings } from '../config.js';
 import type { Book, DB, SessionUser } from '../db/schema.js';
 import { emailKey } from '../lib/emails.js';
@@ -25,5 +26,7 @@ export async function mayReadBook(
   user: SessionUser,
   book: Pick<Book, 'id'>,
 ): Promise<boolean> {
-  return isComplimentary(settings, user) || (await findPurchase(db, user.id, book.id)) !== null;
+  return (
+    isComplimentary(settings, user) || (await findPurchase(db, user.id, bookKey(book.id))) !== null
+  );
 }

@@ -1,8 +1,8 @@
 // The purchase rule, in one place for the app's routes, the webhook, the admin commands and the provider's
-// console: a book is held only through a PaymentIntent this server created and Stripe reports succeeded for that
-// user, book and price; a second payment for a held book, or one made after the account was deleted, is refunded;
-// a full refund or an open or lost dispute revokes the book, a won dispute gives it back. The complimentary
-// account opens every book and buys none.
+// console: a book or a paid quiz subject is held only through a PaymentIntent this server created and Stripe
+// reports succeeded for that user, item and price; a second payment for a held item, or one made after the account
+// was deleted, is refunded; a full refund or an open or lost dispute revokes the item, a won dispute gives it
+// back. The complimentary account opens every book and buys nothing.
 import type { Kysely } from 'kysely';
 import type Stripe from 'stripe';
 
@@ -16,6 +16,7 @@ import {
 } from './context.js';
 import { handleEvent } from './events.js';
 import { startCheckout, startPayment } from './intents.js';
+import { bookKey, subjectKey, type Item } from './items.js';
 import { reconcile, reconcileCheckouts } from './reconcile.js';
 import { refundPurchase } from './refunds.js';
 import { checkPayments } from './scan.js';
@@ -28,10 +29,14 @@ import {
   findPurchase,
   listPurchases,
   refundsWithoutPurchase,
+  subjectStanding,
+  type SubjectStanding,
 } from '../repos/purchases.js';
 
 export { RECONCILE, StripeUnreachable, type LookupLimits, type PurchaseLog } from './context.js';
 export type { RefundReason } from './refunds.js';
+export { alreadyHeld } from './intents.js';
+export { bookItem, subjectItem, type Item, type ItemKey } from './items.js';
 export type { CheckReport } from './scan.js';
 export type { Settlement } from './settlement.js';
 
@@ -63,25 +68,30 @@ export class Purchases {
 
   /** The purchase that opens the book for the user, if any. */
   owned(userId: number, bookId: number): Promise<Purchase | null> {
-    return findPurchase(this.ctx.db, userId, bookId);
+    return findPurchase(this.ctx.db, userId, bookKey(bookId));
   }
 
-  /** The payment sheet's PaymentIntent for payment_intent.php (see startPayment in intents.ts). */
+  /** The purchase that opens the paid quiz subject for the user, if any. */
+  ownedSubject(userId: number, subjectId: number): Promise<Purchase | null> {
+    return findPurchase(this.ctx.db, userId, subjectKey(subjectId));
+  }
+
+  /** The payment sheet's PaymentIntent for a book or subject (see startPayment in intents.ts). */
   startPayment(
     user: Pick<SessionUser, 'id' | 'created_at'>,
-    book: Book,
+    item: Item,
   ): Promise<Stripe.PaymentIntent> {
-    return startPayment(this.ctx, user, book);
+    return startPayment(this.ctx, user, item);
   }
 
-  /** The Checkout Session for checkout_session.php (see startCheckout in intents.ts). */
+  /** The Checkout Session of a book or subject (see startCheckout in intents.ts). */
   startCheckout(
     user: Pick<SessionUser, 'id' | 'created_at'>,
-    book: Book,
+    item: Item,
     returnTo: CheckoutReturn,
     urls: { success: string; cancel: string },
   ): Promise<{ id: string; url: string }> {
-    return startCheckout(this.ctx, user, book, returnTo, urls);
+    return startCheckout(this.ctx, user, item, returnTo, urls);
   }
 
   /** What Stripe reports about one of this server's Checkout Sessions, applied; safe to repeat. */
@@ -91,7 +101,12 @@ export class Purchases {
 
   /** The user's recent unsettled checkouts for a book, asked about once; the purchase they made, if any. */
   reconcileCheckouts(userId: number, bookId: number): Promise<Purchase | null> {
-    return reconcileCheckouts(this.ctx, userId, bookId);
+    return reconcileCheckouts(this.ctx, userId, bookKey(bookId));
+  }
+
+  /** The same for a quiz subject. */
+  reconcileSubjectCheckouts(userId: number, subjectId: number): Promise<Purchase | null> {
+    return reconcileCheckouts(this.ctx, userId, subjectKey(subjectId));
   }
 
   /**
@@ -102,13 +117,19 @@ export class Purchases {
     return bookStanding(this.ctx.db, userId, bookId, reconcileSince());
   }
 
-  /** Looks for a payment of the user's for the book that nobody reported yet (see reconcile in reconcile.ts). */
+  /** The subject, the user's purchase of it and whether a payment of theirs for it is pending; null: none. */
+  subjectStanding(userId: number, subjectId: number): Promise<SubjectStanding | null> {
+    return subjectStanding(this.ctx.db, userId, subjectId, reconcileSince());
+  }
+
+  /** Looks for a payment of the user's for the item that nobody reported yet (see reconcile in reconcile.ts). */
   reconcile(
     userId: number,
-    standing: BookStanding,
+    standing: BookStanding | SubjectStanding,
     options: { immediate?: boolean } = {},
   ): Promise<{ purchase: Purchase | null; reason: string }> {
-    return reconcile(this.ctx, userId, standing, options);
+    const item = 'book' in standing ? bookKey(standing.book.id) : subjectKey(standing.subject.id);
+    return reconcile(this.ctx, userId, { ...standing, item }, options);
   }
 
   /** Applies what Stripe reports about one of this server's intents; safe to repeat and to run concurrently. */

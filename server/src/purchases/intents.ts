@@ -9,9 +9,10 @@ import {
   StripeUnreachable,
   type PurchaseContext,
 } from './context.js';
+import { itemMetadata, type Item } from './items.js';
 import { settle, settleCheckout } from './settlement.js';
 import { checkoutMismatch, mismatch } from './stripe_objects.js';
-import type { Book, CheckoutReturn, SessionUser } from '../db/schema.js';
+import type { CheckoutReturn, SessionUser } from '../db/schema.js';
 import { ApiError } from '../lib/errors.js';
 import {
   markCheckoutSession,
@@ -23,27 +24,34 @@ import { findPurchase, installId, newestIntent, recordPaymentIntent } from '../r
 // Intents whose payment sheet can still take the card: the ones a second tap reuses.
 const REUSABLE = new Set(['requires_payment_method', 'requires_confirmation']);
 
+/** Refused: the user already holds the item. */
+export const alreadyHeld = (item: Pick<Item, 'kind'>) =>
+  new ApiError(
+    409,
+    item.kind === 'book' ? 'you already own this book' : 'you already own this quiz subject',
+  );
+
 /**
- * The intent for payment_intent.php: the user's newest intent for this book when it is still open at this
- * price, or a new one whose idempotency key names this database, the account (its id and creation time), the
- * book, the price and the intent before it, so that double taps and retries create one, and a reset or restored
- * database, or another one on the same Stripe account, never gets an intent made for someone else.
+ * The intent for the payment sheet (a book's or a subject's): the user's newest intent for this item when it is
+ * still open at this price, or a new one whose idempotency key names this database, the account (its id and
+ * creation time), the item, the price and the intent before it, so that double taps and retries create one, and
+ * a reset or restored database, or another one on the same Stripe account, never gets an intent made for
+ * someone else.
  */
 export async function startPayment(
   ctx: PurchaseContext,
   user: Pick<SessionUser, 'id' | 'created_at'>,
-  book: Book,
+  item: Item,
 ): Promise<Stripe.PaymentIntent> {
-  const cents = book.price * 100;
+  const { cents } = item;
   // One read decides both reuse and the key, so that two taps racing each other agree on both.
-  const before = await newestIntent(ctx.db, user.id, book.id);
+  const before = await newestIntent(ctx.db, user.id, item);
   const open = before?.status === 'pending' && before.amount === cents ? before : null;
   if (open) {
     const current = await retrieve(ctx, open.id, QUICK);
     if (current && REUSABLE.has(current.status) && !mismatch(current, open)) return current;
     if (current?.status === 'succeeded') await settle(ctx, current);
-    if (await findPurchase(ctx.db, user.id, book.id))
-      throw new ApiError(409, 'you already own this book');
+    if (await findPurchase(ctx.db, user.id, item)) throw alreadyHeld(item);
   }
   // Read once; a failed read is tried again by the next payment.
   ctx.install ??= installId(ctx.db).catch((error: unknown) => {
@@ -59,11 +67,12 @@ export async function startPayment(
         amount: cents,
         currency: 'usd',
         payment_method_types: ['card'],
-        description: book.title,
-        metadata: { user_id: String(user.id), book_id: String(book.id) },
+        description: item.title,
+        metadata: { user_id: String(user.id), ...itemMetadata(item) },
       } as Stripe.PaymentIntentCreateParams,
       {
-        idempotencyKey: `payment-intent:${install}:${user.id}:${user.created_at}:${book.id}:${cents}:${before?.id ?? 'first'}`,
+        // A book's key is as it always was; a subject's names it as one.
+        idempotencyKey: `payment-intent:${install}:${user.id}:${user.created_at}:${item.kind === 'book' ? item.id : `subject-${item.id}`}:${cents}:${before?.id ?? 'first'}`,
       },
     );
   } catch (error) {
@@ -72,7 +81,7 @@ export async function startPayment(
   await recordPaymentIntent(ctx.db, {
     id: intent.id,
     userId: user.id,
-    bookId: book.id,
+    item,
     amount: cents,
     currency: 'usd',
   });
@@ -80,19 +89,19 @@ export async function startPayment(
 }
 
 /**
- * The Checkout Session for checkout_session.php: the user's newest one for this book when it is still open at
- * this price and return, or a new one keyed like startPayment's intents (the session before it included), whose
- * PaymentIntent carries the user and book, so that its payment is granted through the same rule.
+ * The Checkout Session of a book or subject: the user's newest one for this item when it is still open at this
+ * price and return, or a new one keyed like startPayment's intents (the session before it included), whose
+ * PaymentIntent carries the user and item, so that its payment is granted through the same rule.
  */
 export async function startCheckout(
   ctx: PurchaseContext,
   user: Pick<SessionUser, 'id' | 'created_at'>,
-  book: Book,
+  item: Item,
   returnTo: CheckoutReturn,
   urls: { success: string; cancel: string },
 ): Promise<{ id: string; url: string }> {
-  const cents = book.price * 100;
-  const before = await newestCheckoutSession(ctx.db, user.id, book.id);
+  const { cents } = item;
+  const before = await newestCheckoutSession(ctx.db, user.id, item);
   const reusable =
     before?.status === 'open' &&
     before.amount === cents &&
@@ -106,15 +115,14 @@ export async function startCheckout(
       return { id: current.id, url: current.url };
     if (current?.status === 'complete') await settleCheckout(ctx, current.id);
     else if (current?.status === 'expired') await markCheckoutSession(ctx.db, before.id, 'expired');
-    if (await findPurchase(ctx.db, user.id, book.id))
-      throw new ApiError(409, 'you already own this book');
+    if (await findPurchase(ctx.db, user.id, item)) throw alreadyHeld(item);
   }
   ctx.install ??= installId(ctx.db).catch((error: unknown) => {
     ctx.install = null;
     throw error;
   });
   const install = await ctx.install;
-  const metadata = { user_id: String(user.id), book_id: String(book.id) };
+  const metadata = { user_id: String(user.id), ...itemMetadata(item) };
   let session: Stripe.Checkout.Session;
   try {
     session = await ctx.stripe.checkout.sessions.create(
@@ -125,19 +133,19 @@ export async function startCheckout(
             price_data: {
               currency: 'usd',
               unit_amount: cents,
-              product_data: { name: book.title },
+              product_data: { name: item.title },
             },
             quantity: 1,
           },
         ],
         client_reference_id: String(user.id),
         metadata,
-        payment_intent_data: { metadata, description: book.title },
+        payment_intent_data: { metadata, description: item.title },
         success_url: urls.success,
         cancel_url: urls.cancel,
       },
       {
-        idempotencyKey: `checkout-session:${install}:${user.id}:${user.created_at}:${book.id}:${cents}:${returnTo}:${before?.id ?? 'first'}`,
+        idempotencyKey: `checkout-session:${install}:${user.id}:${user.created_at}:${item.kind === 'book' ? item.id : `subject-${item.id}`}:${cents}:${returnTo}:${before?.id ?? 'first'}`,
       },
     );
   } catch (error) {
@@ -147,7 +155,7 @@ export async function startCheckout(
   await recordCheckoutSession(ctx.db, {
     id: session.id,
     userId: user.id,
-    bookId: book.id,
+    item,
     amount: cents,
     currency: 'usd',
     returnTo,

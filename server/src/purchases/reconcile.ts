@@ -8,15 +8,23 @@ import {
   type PurchaseContext,
   type StripeUnreachable,
 } from './context.js';
+import { itemNoun, type ItemKey } from './items.js';
 import { settle, settleCheckout } from './settlement.js';
 import type { PaymentIntentRow, Purchase } from '../db/schema.js';
 import { tooManyRequests, waitText } from '../lib/errors.js';
 import { unsettledCheckoutSessions } from '../repos/checkout_sessions.js';
-import { claimCheck, findPurchase, pendingIntents, type BookStanding } from '../repos/purchases.js';
+import { claimCheck, findPurchase, pendingIntents } from '../repos/purchases.js';
 import { takeAttempts } from '../repos/signin_attempts.js';
 
+/** A book or subject with the user's active purchase of it and whether a payment of theirs is pending. */
+export interface ItemStanding {
+  item: ItemKey;
+  purchase: Purchase | null;
+  pending: boolean;
+}
+
 /**
- * Looks for a payment of the user's for the book that nobody reported yet (get_payment.php, app_payment.php),
+ * Looks for a payment of the user's for the item that nobody reported yet (the purchase checks and records),
  * within RECONCILE; Stripe is asked only when `standing` found a pending payment and no purchase, about each
  * pending intent at most once per recheck interval (whichever instance asks), and for at most so many rounds per
  * user and minute (429 past that). The webhook remains the main path. The app's payment record, sent when the
@@ -26,15 +34,16 @@ import { takeAttempts } from '../repos/signin_attempts.js';
 export async function reconcile(
   ctx: PurchaseContext,
   userId: number,
-  { book, purchase: held, pending: anyPending }: BookStanding,
+  { item, purchase: held, pending: anyPending }: ItemStanding,
   { immediate = false }: { immediate?: boolean } = {},
 ): Promise<{ purchase: Purchase | null; reason: string }> {
-  if (held) return { purchase: held, reason: 'book already purchased' };
-  let reason = 'no payment found for this book';
+  const heldReason = `${itemNoun(item.kind)} already purchased`;
+  if (held) return { purchase: held, reason: heldReason };
+  let reason = `no payment found for this ${itemNoun(item.kind)}`;
   if (!anyPending) return { purchase: null, reason };
   const due = new Date(Date.now() - ctx.limits.recheckSeconds * 1000).toISOString();
   const pending = (
-    await pendingIntents(ctx.db, userId, book.id, {
+    await pendingIntents(ctx.db, userId, item, {
       since: reconcileSince(),
       limit: RECONCILE.limit,
     })
@@ -45,9 +54,9 @@ export async function reconcile(
     if (await claimCheck(ctx.db, row.id, immediate ? null : due)) claimed.push(row);
   if (claimed.length === 0) {
     // Another call may have claimed and settled the intent since `standing` was read.
-    const purchase = await findPurchase(ctx.db, userId, book.id);
+    const purchase = await findPurchase(ctx.db, userId, item);
     return purchase
-      ? { purchase, reason: 'book already purchased' }
+      ? { purchase, reason: heldReason }
       : { purchase: null, reason: 'payment not confirmed yet' };
   }
   const wait = await takeAttempts(ctx.db, {
@@ -66,24 +75,24 @@ export async function reconcile(
     const settled = await settle(ctx, answer.value);
     reason = settled.outcome === 'refused' ? settled.reason : `payment ${settled.outcome}`;
   }
-  const purchase = await findPurchase(ctx.db, userId, book.id);
+  const purchase = await findPurchase(ctx.db, userId, item);
   if (!purchase && failure) throw failure;
   return { purchase, reason };
 }
 
 /**
- * The user's recent checkouts for a book that are not settled here yet, asked about once (the return from the
- * hosted page, before the webhook arrived); within the per-user lookup limit.
+ * The user's recent checkouts for a book or subject that are not settled here yet, asked about once (the return
+ * from the hosted page, before the webhook arrived); within the per-user lookup limit.
  */
 export async function reconcileCheckouts(
   ctx: PurchaseContext,
   userId: number,
-  bookId: number,
+  item: ItemKey,
 ): Promise<Purchase | null> {
   const rows = await unsettledCheckoutSessions(
     ctx.db,
     userId,
-    bookId,
+    item,
     reconcileSince(),
     RECONCILE.limit,
   );
@@ -94,5 +103,5 @@ export async function reconcileCheckouts(
   });
   if (wait > 0) throw tooManyRequests(`too many payment checks; try again ${waitText(wait)}`, wait);
   for (const row of rows) await settleCheckout(ctx, row.id);
-  return findPurchase(ctx.db, userId, bookId);
+  return findPurchase(ctx.db, userId, item);
 }

@@ -12,7 +12,12 @@ const UNKNOWN_SCAN_LIMIT = 10_000;
 
 export interface CheckReport {
   checked: number;
-  granted: { paymentIntent: string; bookId: number; userId: number | null }[];
+  granted: {
+    paymentIntent: string;
+    bookId: number | null;
+    subjectId: number | null;
+    userId: number | null;
+  }[];
   refunded: { paymentIntent: string; reason: RefundReason }[];
   /** Succeeded at Stripe but never created here: never granted, listed for the provider to look at. */
   unknown: {
@@ -52,7 +57,12 @@ export async function checkPayments(ctx: PurchaseContext): Promise<CheckReport> 
       if (!intent) return;
       const settled = await settle(ctx, intent);
       if (settled.outcome === 'granted' && settled.created)
-        report.granted.push({ paymentIntent: row.id, bookId: row.book_id, userId: row.user_id });
+        report.granted.push({
+          paymentIntent: row.id,
+          bookId: row.book_id,
+          subjectId: row.subject_id,
+          userId: row.user_id,
+        });
       if (settled.outcome === 'refunded')
         report.refunded.push({ paymentIntent: row.id, reason: settled.reason });
     } catch (error) {

@@ -2,6 +2,7 @@
 import type Stripe from 'stripe';
 
 import { call, retrieve, retrieveCheckout, type PurchaseContext } from './context.js';
+import { itemOf } from './items.js';
 import { recordRefunds, refundedTotal, refundPayment, type RefundReason } from './refunds.js';
 import { checkoutMismatch, isIntentShape, mismatch, stripeId } from './stripe_objects.js';
 import type { Purchase } from '../db/schema.js';
@@ -75,7 +76,7 @@ export async function settle(
   }
   const created = await insertPurchase(ctx.db, {
     userId: record.user_id,
-    bookId: record.book_id,
+    item: itemOf(record),
     paymentIntentId: intent.id,
     amount: intent.amount,
     currency: record.currency,
@@ -84,10 +85,16 @@ export async function settle(
   if (purchase) {
     if (created) metrics.paymentsGranted.inc();
     if (created)
-      ctx.log.info({ paymentIntent: intent.id, book: record.book_id }, 'purchase granted');
+      ctx.log.info(
+        {
+          paymentIntent: intent.id,
+          ...(record.book_id !== null ? { book: record.book_id } : { subject: record.subject_id }),
+        },
+        'purchase granted',
+      );
     return { outcome: 'granted', purchase, created };
   }
-  // Another payment already holds the book (two devices paid at once): this one goes back.
+  // Another payment already holds the item (two devices paid at once): this one goes back.
   return giveBack(ctx, intent.id, 'duplicate');
 }
 
@@ -169,7 +176,7 @@ export async function settleCheckout(ctx: PurchaseContext, sessionId: string): P
   await adoptCheckoutIntent(ctx.db, {
     id: intentId,
     userId: record.user_id,
-    bookId: record.book_id,
+    item: itemOf(record),
     amount: record.amount,
     currency: record.currency,
   });

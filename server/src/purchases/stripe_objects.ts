@@ -1,5 +1,6 @@
 import type Stripe from 'stripe';
 
+import { itemOf, metadataNames } from './items.js';
 import type { CheckoutSessionRow, PaymentIntentRow } from '../db/schema.js';
 
 const ID = /^[A-Za-z0-9_]{1,255}$/;
@@ -37,7 +38,10 @@ export function checkoutMismatch(
       session.client_reference_id !== String(record.user_id))
   )
     return 'checkout is for another user';
-  if (metadata.book_id !== String(record.book_id)) return 'checkout is for another book';
+  if (!metadataNames(metadata, itemOf(record)))
+    return record.book_id !== null
+      ? 'checkout is for another book'
+      : 'checkout is for another subject';
   if (session.mode !== 'payment') return 'checkout is not a payment';
   if (session.currency?.toLowerCase() !== record.currency) return 'checkout is in another currency';
   if (session.amount_total !== record.amount) return 'checkout amount does not match the price';
@@ -49,7 +53,10 @@ export function mismatch(intent: Stripe.PaymentIntent, record: PaymentIntentRow)
   const metadata = intent.metadata ?? {};
   if (record.user_id !== null && metadata.user_id !== String(record.user_id))
     return 'payment is for another user';
-  if (metadata.book_id !== String(record.book_id)) return 'payment is for another book';
+  if (!metadataNames(metadata, itemOf(record)))
+    return record.book_id !== null
+      ? 'payment is for another book'
+      : 'payment is for another subject';
   if (intent.currency?.toLowerCase() !== record.currency) return 'payment is in another currency';
   if (intent.amount !== record.amount) return 'payment amount does not match the price';
   return null;

@@ -1,18 +1,29 @@
 import type { Kysely } from 'kysely';
 
 import { DEMO_SUBJECT_ID } from './catalogue.js';
+import { findPurchase } from './purchases.js';
 import { now } from '../db/database.js';
-import type { DB } from '../db/schema.js';
+import type { DB, Purchase, QuizAccess } from '../db/schema.js';
+import { subjectKey } from '../purchases/items.js';
 
-export async function findAccess(db: Kysely<DB>, userId: number, subjectId: number) {
-  return (
-    (await db
-      .selectFrom('quiz_access')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('subject_id', '=', subjectId)
-      .executeTakeFirst()) ?? null
-  );
+/** What opens a paid subject to the user: the provider's grant, or else an active purchase of it. */
+export type SubjectAccess =
+  { kind: 'grant'; grant: QuizAccess } | { kind: 'purchase'; purchase: Purchase };
+
+export async function findAccess(
+  db: Kysely<DB>,
+  userId: number,
+  subjectId: number,
+): Promise<SubjectAccess | null> {
+  const grant = await db
+    .selectFrom('quiz_access')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('subject_id', '=', subjectId)
+    .executeTakeFirst();
+  if (grant) return { kind: 'grant', grant };
+  const purchase = await findPurchase(db, userId, subjectKey(subjectId));
+  return purchase ? { kind: 'purchase', purchase } : null;
 }
 
 /** The demonstration subject is open to everyone; a paid subject to those it was granted to. */

@@ -7,13 +7,14 @@ import type {
   CheckoutSessionStatus,
   DB,
 } from '../db/schema.js';
+import { itemColumn, itemColumns, type ItemKey } from '../purchases/items.js';
 
 export async function recordCheckoutSession(
   db: Kysely<DB>,
   session: {
     id: string;
     userId: number;
-    bookId: number;
+    item: ItemKey;
     amount: number;
     currency: string;
     returnTo: CheckoutReturn;
@@ -27,7 +28,7 @@ export async function recordCheckoutSession(
     .values({
       id: session.id,
       user_id: session.userId,
-      book_id: session.bookId,
+      ...itemColumns(session.item),
       amount: session.amount,
       currency: session.currency,
       return_to: session.returnTo,
@@ -55,18 +56,18 @@ export async function findCheckoutSession(
   );
 }
 
-/** The user's newest session for a book. */
+/** The user's newest session for a book or subject. */
 export async function newestCheckoutSession(
   db: Kysely<DB>,
   userId: number,
-  bookId: number,
+  item: ItemKey,
 ): Promise<CheckoutSessionRow | null> {
   return (
     (await db
       .selectFrom('checkout_sessions')
       .selectAll()
       .where('user_id', '=', userId)
-      .where('book_id', '=', bookId)
+      .where(itemColumn(item.kind), '=', item.id)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(1)
@@ -74,11 +75,11 @@ export async function newestCheckoutSession(
   );
 }
 
-/** The user's sessions for a book that may still bring a payment, newest first. */
+/** The user's sessions for a book or subject that may still bring a payment, newest first. */
 export function unsettledCheckoutSessions(
   db: Kysely<DB>,
   userId: number,
-  bookId: number,
+  item: ItemKey,
   since: string,
   limit: number,
 ): Promise<CheckoutSessionRow[]> {
@@ -86,7 +87,7 @@ export function unsettledCheckoutSessions(
     .selectFrom('checkout_sessions')
     .selectAll()
     .where('user_id', '=', userId)
-    .where('book_id', '=', bookId)
+    .where(itemColumn(item.kind), '=', item.id)
     .where('status', 'in', ['open', 'complete'])
     .where('created_at', '>=', since)
     .orderBy('created_at', 'desc')
@@ -115,7 +116,7 @@ export async function markCheckoutSession(
 /** The PaymentIntent a completed session paid with, as this server's own, so that refunds and disputes apply. */
 export async function adoptCheckoutIntent(
   db: Kysely<DB>,
-  intent: { id: string; userId: number | null; bookId: number; amount: number; currency: string },
+  intent: { id: string; userId: number | null; item: ItemKey; amount: number; currency: string },
 ): Promise<void> {
   const time = now();
   await db
@@ -124,7 +125,7 @@ export async function adoptCheckoutIntent(
       id: intent.id,
       user_id: intent.userId,
       former_user: null,
-      book_id: intent.bookId,
+      ...itemColumns(intent.item),
       amount: intent.amount,
       currency: intent.currency,
       status: 'pending',

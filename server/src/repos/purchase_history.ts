@@ -5,7 +5,9 @@ import type { DB, PurchaseStatus } from '../db/schema.js';
 export interface HistoryEntry {
   purchase_id: number | null;
   payment_intent_id: string;
-  book_id: number;
+  /** The book or the quiz subject bought; its title is the book's or the subject's name. */
+  book_id: number | null;
+  subject_id: number | null;
   title: string;
   amount: number;
   currency: string;
@@ -18,17 +20,19 @@ export interface HistoryEntry {
 
 /**
  * The learner's payments, newest first: each purchase with its status and the money given back, and each payment
- * that never became a purchase (a second payment for a book already owned) once it was refunded.
+ * that never became a purchase (a second payment for a book or subject already owned) once it was refunded.
  */
 export async function purchaseHistory(db: Kysely<DB>, userId: number): Promise<HistoryEntry[]> {
   const purchases = await db
     .selectFrom('purchases')
-    .innerJoin('books', 'books.id', 'purchases.book_id')
+    .leftJoin('books', 'books.id', 'purchases.book_id')
+    .leftJoin('quiz_subjects', 'quiz_subjects.id', 'purchases.subject_id')
     .select((eb) => [
       'purchases.id as purchase_id',
       'purchases.payment_intent_id',
-      'books.id as book_id',
-      'books.title',
+      'purchases.book_id',
+      'purchases.subject_id',
+      eb.fn.coalesce('books.title', 'quiz_subjects.name').$notNull().as('title'),
       'purchases.amount',
       'purchases.currency',
       'purchases.status',
@@ -44,12 +48,14 @@ export async function purchaseHistory(db: Kysely<DB>, userId: number): Promise<H
     .execute();
   const givenBack = await db
     .selectFrom('payment_intents')
-    .innerJoin('books', 'books.id', 'payment_intents.book_id')
+    .leftJoin('books', 'books.id', 'payment_intents.book_id')
+    .leftJoin('quiz_subjects', 'quiz_subjects.id', 'payment_intents.subject_id')
     .leftJoin('purchases', 'purchases.payment_intent_id', 'payment_intents.id')
     .select((eb) => [
       'payment_intents.id as payment_intent_id',
-      'books.id as book_id',
-      'books.title',
+      'payment_intents.book_id',
+      'payment_intents.subject_id',
+      eb.fn.coalesce('books.title', 'quiz_subjects.name').$notNull().as('title'),
       'payment_intents.amount',
       'payment_intents.currency',
       'payment_intents.updated_at as created_at',
@@ -94,6 +100,7 @@ export async function ownedBookIds(db: Kysely<DB>, userId: number): Promise<Set<
     .select('book_id')
     .where('user_id', '=', userId)
     .where('status', '=', sql.lit('active'))
+    .where('book_id', 'is not', null)
     .execute();
-  return new Set(rows.map((row) => row.book_id));
+  return new Set(rows.map((row) => row.book_id!));
 }

@@ -11,12 +11,14 @@ import type {
   PaymentIntentStatus,
   Purchase,
   PurchaseStatus,
+  QuizSubject,
   Refund,
 } from '../db/schema.js';
+import { itemColumn, itemColumns, type ItemKey } from '../purchases/items.js';
 
 export async function recordPaymentIntent(
   db: Kysely<DB>,
-  intent: { id: string; userId: number; bookId: number; amount: number; currency: string },
+  intent: { id: string; userId: number; item: ItemKey; amount: number; currency: string },
 ): Promise<void> {
   const time = now();
   await db
@@ -24,7 +26,7 @@ export async function recordPaymentIntent(
     .values({
       id: intent.id,
       user_id: intent.userId,
-      book_id: intent.bookId,
+      ...itemColumns(intent.item),
       amount: intent.amount,
       currency: intent.currency,
       status: 'pending',
@@ -45,36 +47,36 @@ export async function findPaymentIntent(
   );
 }
 
-/** The user's pending intents for a book, newest first. */
+/** The user's pending intents for a book or subject, newest first. */
 export function pendingIntents(
   db: Kysely<DB>,
   userId: number,
-  bookId: number,
+  item: ItemKey,
   options: { since?: string; limit: number; amount?: number },
 ): Promise<PaymentIntentRow[]> {
   let query = db
     .selectFrom('payment_intents')
     .selectAll()
     .where('user_id', '=', userId)
-    .where('book_id', '=', bookId)
+    .where(itemColumn(item.kind), '=', item.id)
     .where('status', '=', 'pending');
   if (options.since) query = query.where('created_at', '>=', options.since);
   if (options.amount !== undefined) query = query.where('amount', '=', options.amount);
   return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(options.limit).execute();
 }
 
-/** The user's newest intent for a book, whatever became of it. */
+/** The user's newest intent for a book or subject, whatever became of it. */
 export async function newestIntent(
   db: Kysely<DB>,
   userId: number,
-  bookId: number,
+  item: ItemKey,
 ): Promise<PaymentIntentRow | null> {
   return (
     (await db
       .selectFrom('payment_intents')
       .selectAll()
       .where('user_id', '=', userId)
-      .where('book_id', '=', bookId)
+      .where(itemColumn(item.kind), '=', item.id)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(1)
@@ -137,18 +139,18 @@ export async function installId(db: Kysely<DB>): Promise<string> {
   return row.value;
 }
 
-/** The purchase that opens the book for the user, if any. */
+/** The purchase that opens the book or subject for the user, if any. */
 export async function findPurchase(
   db: Kysely<DB>,
   userId: number,
-  bookId: number,
+  item: ItemKey,
 ): Promise<Purchase | null> {
   return (
     (await db
       .selectFrom('purchases')
       .selectAll()
       .where('user_id', '=', userId)
-      .where('book_id', '=', bookId)
+      .where(itemColumn(item.kind), '=', item.id)
       // A literal, not a parameter: only then can SQLite use the partial index of active purchases.
       .where('status', '=', sql.lit('active'))
       .executeTakeFirst()) ?? null
@@ -229,7 +231,8 @@ export async function bookStanding(
   }
   return {
     book: book as Book,
-    purchase: purchase.id === null ? null : (purchase as Purchase),
+    // A book's purchase names no subject.
+    purchase: purchase.id === null ? null : ({ ...purchase, subject_id: null } as Purchase),
     // SQLite answers 0 or 1, PostgreSQL a boolean.
     pending: Boolean(pending),
   };
@@ -255,14 +258,14 @@ export async function purchaseOfIntent(
 }
 
 /**
- * Grants the book for a succeeded intent. The unique intent and the one active purchase per user and book make a
- * repeated or concurrent grant a no-op; answers whether this call created the purchase.
+ * Grants the book or subject for a succeeded intent. The unique intent and the one active purchase per user and
+ * item make a repeated or concurrent grant a no-op; answers whether this call created the purchase.
  */
 export async function insertPurchase(
   db: Kysely<DB>,
   grant: {
     userId: number;
-    bookId: number;
+    item: ItemKey;
     paymentIntentId: string;
     amount: number;
     currency: string;
@@ -274,7 +277,7 @@ export async function insertPurchase(
       .insertInto('purchases')
       .values({
         user_id: grant.userId,
-        book_id: grant.bookId,
+        ...itemColumns(grant.item),
         payment_intent_id: grant.paymentIntentId,
         amount: grant.amount,
         currency: grant.currency,
@@ -331,12 +334,16 @@ export function refundsOf(db: Kysely<DB>, paymentIntentId: string): Promise<Refu
     .execute();
 }
 
-/** Every purchase with its buyer (or the anonymous id of a deleted account) and the money given back. */
+/**
+ * Every purchase with its buyer (or the anonymous id of a deleted account) and the money given back; `title` is
+ * the book's or the quiz subject's.
+ */
 export function listPurchases(db: Kysely<DB>) {
   return db
     .selectFrom('purchases')
     .leftJoin('users', 'users.id', 'purchases.user_id')
-    .innerJoin('books', 'books.id', 'purchases.book_id')
+    .leftJoin('books', 'books.id', 'purchases.book_id')
+    .leftJoin('quiz_subjects', 'quiz_subjects.id', 'purchases.subject_id')
     .select((eb) => [
       'purchases.id',
       'purchases.created_at',
@@ -346,8 +353,9 @@ export function listPurchases(db: Kysely<DB>) {
       'purchases.status',
       'purchases.former_user',
       'users.email',
-      'books.id as book_id',
-      'books.title',
+      'purchases.book_id',
+      'purchases.subject_id',
+      eb.fn.coalesce('books.title', 'quiz_subjects.name').$notNull().as('title'),
       eb
         .selectFrom('refunds')
         .select(sql<number>`coalesce(sum(refunds.amount), 0)`.as('total'))
@@ -376,6 +384,7 @@ export function refundsWithoutPurchase(db: Kysely<DB>) {
       'payment_intents.user_id',
       'payment_intents.former_user',
       'payment_intents.book_id',
+      'payment_intents.subject_id',
     ])
     .orderBy('refunds.created_at')
     .execute();
@@ -390,4 +399,41 @@ export async function detachPayments(db: Kysely<DB>, userId: number, formerUser:
       .where('user_id', '=', userId)
       .execute();
   }
+}
+
+/** A paid quiz subject, the user's active purchase of it and whether a payment of theirs for it is pending. */
+export interface SubjectStanding {
+  subject: QuizSubject;
+  purchase: Purchase | null;
+  /** A pending intent created since the given time exists. */
+  pending: boolean;
+}
+
+/** The subject with the user's standing towards it; null when there is no such subject. */
+export async function subjectStanding(
+  db: Kysely<DB>,
+  userId: number,
+  subjectId: number,
+  since: string,
+): Promise<SubjectStanding | null> {
+  const subject = await db
+    .selectFrom('quiz_subjects')
+    .selectAll()
+    .where('id', '=', subjectId)
+    .executeTakeFirst();
+  if (!subject) return null;
+  const pending = await db
+    .selectFrom('payment_intents')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('subject_id', '=', subjectId)
+    .where('status', '=', sql.lit('pending'))
+    .where('created_at', '>=', since)
+    .limit(1)
+    .executeTakeFirst();
+  return {
+    subject,
+    purchase: await findPurchase(db, userId, { kind: 'subject', id: subjectId }),
+    pending: pending !== undefined,
+  };
 }

@@ -7,11 +7,16 @@ import type { AttemptMode, DB, ReviewCardRow } from '../db/schema.js';
 // First key of the per-learner lock on attempts (the learner's id is the second).
 const STUDY_LOCK = 0x53545544; // "STUD"
 
-/** The subject (a column holding its id) is one the learner may open now: the demonstration, or granted. */
+/**
+ * The subject (a column holding its id) is one the learner may open now: the demonstration, granted, or bought
+ * (an active purchase).
+ */
 export function openTo(userId: number, subjectColumn: string) {
   const subject = sql.ref(subjectColumn);
   return sql<SqlBool>`(${subject} = ${DEMO_SUBJECT_ID} or exists (select 1 from quiz_access
-    where quiz_access.user_id = ${userId} and quiz_access.subject_id = ${subject}))`;
+    where quiz_access.user_id = ${userId} and quiz_access.subject_id = ${subject})
+    or exists (select 1 from purchases where purchases.user_id = ${userId}
+    and purchases.subject_id = ${subject} and purchases.status = 'active'))`;
 }
 
 /** Serialises one learner's attempts across instances (PostgreSQL); SQLite runs one writer at a time anyway. */

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { CheckoutReturn } from '../db/schema.js';
 import { ApiError, badRequest, notFound } from '../lib/errors.js';
 import { formBody, signedInUser } from '../lib/http.js';
-import { StripeUnreachable } from '../purchases/index.js';
+import { bookItem, StripeUnreachable, type ItemKey } from '../purchases/index.js';
 import { findBook, parseId } from '../repos/catalogue.js';
 import { takeAttempts } from '../repos/signin_attempts.js';
 import { describeStripeError } from '../stripe/client.js';
@@ -12,27 +12,38 @@ import { describeStripeError } from '../stripe/client.js';
 /** The app's own deep link scheme (app.config.ts). */
 export const APP_SCHEME = 'sonoprep';
 
-const CHECKOUT_FORM = formBody(['subject_id'], ['return_to', 'user_id']);
+export const CHECKOUT_FORM = formBody(['subject_id'], ['return_to', 'user_id']);
 
 /**
  * Where Stripe sends the learner back: always built here from settings, never taken from the client. The app's
- * links open the purchase page again through its scheme; the web build's land on its own origin.
+ * links open the purchase page again through its scheme; the web build's land on its own origin. A book is named
+ * by `book`, a quiz subject by `subject`.
  */
 export function returnUrls(
   returnTo: CheckoutReturn,
   webUrl: string | null,
-  bookId: number,
+  item: ItemKey,
 ): { success: string; cancel: string } {
+  const named = `${item.kind === 'book' ? 'book' : 'subject'}=${item.id}`;
   if (returnTo === 'app') {
     return {
-      success: `${APP_SCHEME}://checkout/success?book=${bookId}&session_id={CHECKOUT_SESSION_ID}`,
-      cancel: `${APP_SCHEME}://checkout/cancel?book=${bookId}`,
+      success: `${APP_SCHEME}://checkout/success?${named}&session_id={CHECKOUT_SESSION_ID}`,
+      cancel: `${APP_SCHEME}://checkout/cancel?${named}`,
     };
   }
   return {
-    success: `${webUrl}/?checkout=success&book=${bookId}&session_id={CHECKOUT_SESSION_ID}`,
-    cancel: `${webUrl}/?checkout=cancel&book=${bookId}`,
+    success: `${webUrl}/?checkout=success&${named}&session_id={CHECKOUT_SESSION_ID}`,
+    cancel: `${webUrl}/?checkout=cancel&${named}`,
   };
+}
+
+/** The return_to field checked: `app` (the default) or `web`, the latter only when the server has its URL. */
+export function checkoutReturn(field: string | undefined, webUrl: string | null): CheckoutReturn {
+  const returnTo = (field ?? 'app').trim();
+  if (returnTo !== 'app' && returnTo !== 'web') throw badRequest('return_to must be app or web');
+  if (returnTo === 'web' && !webUrl)
+    throw new ApiError(503, 'web checkout is not set up on this server');
+  return returnTo;
 }
 
 export default async function checkoutRoutes(server: FastifyInstance) {
@@ -45,11 +56,7 @@ export default async function checkoutRoutes(server: FastifyInstance) {
     { onRequest: app.authenticate, schema: { body: CHECKOUT_FORM } },
     async (request) => {
       const user = signedInUser(request);
-      const returnTo = (request.body.return_to ?? 'app').trim();
-      if (returnTo !== 'app' && returnTo !== 'web')
-        throw badRequest('return_to must be app or web');
-      if (returnTo === 'web' && !settings.checkoutWebUrl)
-        throw new ApiError(503, 'web checkout is not set up on this server');
+      const returnTo = checkoutReturn(request.body.return_to, settings.checkoutWebUrl);
       const book = await findBook(db, parseId(request.body.subject_id));
       // A retired book is off sale; its owners still read it.
       if (!book || book.retired_at) throw notFound('book not found');
@@ -68,11 +75,12 @@ export default async function checkoutRoutes(server: FastifyInstance) {
       }
       let session: { id: string; url: string };
       try {
+        const item = bookItem(book);
         session = await purchases.startCheckout(
           user,
-          book,
+          item,
           returnTo,
-          returnUrls(returnTo, settings.checkoutWebUrl, book.id),
+          returnUrls(returnTo, settings.checkoutWebUrl, item),
         );
       } catch (error) {
         if (!(error instanceof StripeUnreachable)) throw error;

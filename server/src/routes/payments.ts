@@ -6,7 +6,7 @@ import { Type, type Static } from 'typebox';
 import type { Book, Purchase, SessionUser } from '../db/schema.js';
 import { ApiError, badRequest, notFound } from '../lib/errors.js';
 import { formBody, signedInUser, textObject } from '../lib/http.js';
-import { StripeUnreachable } from '../purchases/index.js';
+import { bookItem, StripeUnreachable } from '../purchases/index.js';
 import { dollars, findBook, parseId } from '../repos/catalogue.js';
 import { takeAttempts } from '../repos/signin_attempts.js';
 import { describeStripeError } from '../stripe/client.js';
@@ -133,7 +133,7 @@ export default async function paymentRoutes(server: FastifyInstance) {
 
       let intent: Stripe.PaymentIntent;
       try {
-        intent = await purchases.startPayment(user, book);
+        intent = await purchases.startPayment(user, bookItem(book));
       } catch (error) {
         if (!(error instanceof StripeUnreachable)) throw error;
         request.log.error(

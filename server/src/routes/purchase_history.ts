@@ -19,7 +19,10 @@ const ENTRY_MEMBERS = [
 ] as const;
 
 const HISTORY_ANSWER = textObject(['status', 'msg'], {
-  data: Type.Array(textObject(ENTRY_MEMBERS)),
+  // Only a quiz subject's entry carries "kind" ("quiz_subject"): a book's entry is as it always was.
+  data: Type.Array(
+    textObject(ENTRY_MEMBERS, { kind: Type.Optional(Type.Literal('quiz_subject')) }),
+  ),
 });
 
 /** The signed-in learner's purchases, with the receipt of each: what was paid, when, and what came back. */
@@ -39,7 +42,7 @@ export default async function purchaseHistoryRoutes(server: FastifyInstance) {
         data: entries.map((entry) => ({
           id: entry.purchase_id === null ? null : String(entry.purchase_id),
           transaction_id: entry.payment_intent_id,
-          subject_id: String(entry.book_id),
+          subject_id: String(entry.book_id ?? entry.subject_id),
           subject_name: entry.title,
           date: displayDate(entry.created_at),
           amount: dollars(entry.amount),
@@ -47,6 +50,7 @@ export default async function purchaseHistoryRoutes(server: FastifyInstance) {
           // A second payment for a book already owned opened nothing and was given back.
           status: entry.status ?? 'refunded',
           refunded: dollars(entry.refunded),
+          ...(entry.book_id === null ? { kind: 'quiz_subject' as const } : {}),
         })),
       };
     },

@@ -1,9 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type Stripe from 'stripe';
 import { Type } from 'typebox';
 
+import { CHECKOUT_FORM, checkoutReturn, returnUrls } from './checkout.js';
+import type { QuizSubject, SessionUser } from '../db/schema.js';
 import { CatalogueCache, sendCached, serialised } from '../lib/catalogue_cache.js';
-import { forbidden, notFound } from '../lib/errors.js';
+import { ApiError, badRequest, forbidden, notFound } from '../lib/errors.js';
 import {
   displayDate,
   fileUrl,
@@ -14,9 +17,11 @@ import {
 } from '../lib/http.js';
 import { QUESTION_RECORD, questionRecord } from '../lib/question_records.js';
 import { userFromAuthorization } from '../plugins/auth.js';
-import { findAccess } from '../repos/access.js';
+import { alreadyHeld, StripeUnreachable, subjectItem } from '../purchases/index.js';
+import { findAccess, type SubjectAccess } from '../repos/access.js';
 import {
   catalogueVersionReader,
+  dollars,
   lastCatalogueWriteHere,
   DEMO_SUBJECT_ID,
   examSeconds,
@@ -26,6 +31,8 @@ import {
   parseId,
   questionCounts,
 } from '../repos/catalogue.js';
+import { takeAttempts } from '../repos/signin_attempts.js';
+import { describeStripeError } from '../stripe/client.js';
 
 const SUBJECT_MEMBERS = [
   'id',
@@ -42,10 +49,12 @@ const ACCESS_ANSWER = textObject(['status', 'msg', 'user_id', 'subject_id', 'dev
   ),
 });
 const ACCESS_FORM = formBody(['subject_id'], ['device_token', 'user_id', 'email']);
+// The price is the server's: the form names only the subject.
+const SUBJECT_INTENT_FORM = formBody(['subject_id'], ['user_id', 'device_token']);
 
 export default async function quizRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { settings } = app;
+  const { settings, purchases } = app;
   const db = app.database.db;
   const cache = new CatalogueCache(catalogueVersionReader(db), lastCatalogueWriteHere);
 
@@ -115,6 +124,42 @@ export default async function quizRoutes(server: FastifyInstance) {
     },
   );
 
+  /** The access answer of get_quiz_payment.php and quiz_app_payment.php, always about the token's own user. */
+  function accessAnswer(
+    request: { body: { device_token?: string } },
+    user: SessionUser,
+    subject: QuizSubject,
+    status: 'true' | 'false',
+    msg: string,
+    access: SubjectAccess | null,
+  ) {
+    let data: Record<string, string | null> | null = null;
+    if (access?.kind === 'grant')
+      data = {
+        id: String(access.grant.id),
+        transaction_id: null,
+        amount: String(subject.price),
+        subject_name: subject.name,
+      };
+    if (access?.kind === 'purchase')
+      data = {
+        id: String(access.purchase.id),
+        transaction_id: access.purchase.payment_intent_id,
+        amount: dollars(access.purchase.amount),
+        subject_name: subject.name,
+      };
+    return {
+      status,
+      msg,
+      user_id: String(user.id),
+      subject_id: String(subject.id),
+      device_token: request.body.device_token ?? null,
+      data,
+    };
+  }
+
+  const isForSale = (subject: QuizSubject) => subject.id !== DEMO_SUBJECT_ID && subject.price > 0;
+
   app.post(
     '/get_quiz_payment.php',
     {
@@ -128,27 +173,163 @@ export default async function quizRoutes(server: FastifyInstance) {
       const user = signedInUser(request);
       const subject = await findSubject(db, parseId(request.body.subject_id));
       if (!subject) throw notFound('quiz subject not found');
-      const answer = (
-        status: 'true' | 'false',
-        msg: string,
-        data: Record<string, string | null> | null,
-      ) => ({
-        status,
-        msg,
-        user_id: String(user.id),
-        subject_id: String(subject.id),
-        device_token: request.body.device_token ?? null,
-        data,
+      if (subject.id === DEMO_SUBJECT_ID)
+        return accessAnswer(request, user, subject, 'true', 'free demonstration quiz', null);
+      let access = await findAccess(db, user.id, subject.id);
+      if (!access && isForSale(subject)) {
+        // A payment whose record and webhook were both lost still counts once Stripe confirms it.
+        const standing = await purchases.subjectStanding(user.id, subject.id);
+        try {
+          const found = standing ? await purchases.reconcile(user.id, standing) : null;
+          if (found?.purchase) access = { kind: 'purchase', purchase: found.purchase };
+        } catch (error) {
+          if (!(error instanceof StripeUnreachable)) throw error;
+          request.log.warn(
+            { stripe: describeStripeError(error.cause) },
+            'could not check pending payments',
+          );
+        }
+      }
+      if (!access)
+        return accessAnswer(
+          request,
+          user,
+          subject,
+          'false',
+          'no access to this quiz yet: contact support',
+          null,
+        );
+      return accessAnswer(request, user, subject, 'true', 'quiz access granted', access);
+    },
+  );
+
+  /** The paid subject a payment may be started or recorded for; refusals as for books. */
+  async function subjectOnSale(user: SessionUser, subjectId: string) {
+    const subject = await findSubject(db, parseId(subjectId));
+    if (!subject) throw notFound('quiz subject not found');
+    if (!isForSale(subject)) throw badRequest('this quiz subject is free');
+    if (purchases.isComplimentary(user)) throw forbidden('the complimentary account buys nothing');
+    return subject;
+  }
+
+  app.post(
+    '/quiz_payment_intent.php',
+    { onRequest: app.authenticate, schema: { body: SUBJECT_INTENT_FORM } },
+    async (request, reply) => {
+      const user = signedInUser(request);
+      const subject = await subjectOnSale(user, request.body.subject_id);
+      const item = subjectItem(subject);
+      if (await findAccess(db, user.id, subject.id)) throw alreadyHeld(item);
+      // Counted with the books' intents, before Stripe is asked.
+      const wait = await takeAttempts(db, {
+        windowSeconds: settings.signinLimitWindowSeconds,
+        limits: { [`payment-intent-user:${user.id}`]: settings.paymentIntentLimitPerUser },
       });
-      if (subject.id === DEMO_SUBJECT_ID) return answer('true', 'free demonstration quiz', null);
-      const access = await findAccess(db, user.id, subject.id);
-      if (!access) return answer('false', 'no access to this quiz yet: contact support', null);
-      return answer('true', 'quiz access granted', {
-        id: String(access.id),
-        transaction_id: null,
-        amount: String(subject.price),
-        subject_name: subject.name,
+      if (wait > 0) {
+        void reply.header('Retry-After', String(wait));
+        throw new ApiError(429, `too many payment attempts; try again in ${wait} seconds`);
+      }
+      let intent: Stripe.PaymentIntent;
+      try {
+        intent = await purchases.startPayment(user, item);
+      } catch (error) {
+        if (!(error instanceof StripeUnreachable)) throw error;
+        request.log.error(
+          { stripe: describeStripeError(error.cause) },
+          'creating a PaymentIntent failed',
+        );
+        throw new ApiError(502, 'the payment service could not start the payment; try again');
+      }
+      request.log.info({ paymentIntent: intent.id, subject: subject.id }, 'payment started');
+      // Stripe's own object, as the payment sheet expects it.
+      return reply.send(intent);
+    },
+  );
+
+  // The web checkout's counterpart of quiz_payment_intent.php, as checkout_session.php is of payment_intent.php.
+  app.post(
+    '/quiz_checkout_session.php',
+    { onRequest: app.authenticate, schema: { body: CHECKOUT_FORM } },
+    async (request) => {
+      const user = signedInUser(request);
+      const returnTo = checkoutReturn(request.body.return_to, settings.checkoutWebUrl);
+      const subject = await subjectOnSale(user, request.body.subject_id);
+      const item = subjectItem(subject);
+      if (await findAccess(db, user.id, subject.id)) throw alreadyHeld(item);
+      const wait = await takeAttempts(db, {
+        windowSeconds: settings.signinLimitWindowSeconds,
+        limits: { [`checkout-session-user:${user.id}`]: settings.paymentIntentLimitPerUser },
       });
+      if (wait > 0) {
+        throw new ApiError(429, `too many payment attempts; try again in ${wait} seconds`, {
+          'Retry-After': String(wait),
+        });
+      }
+      let session: { id: string; url: string };
+      try {
+        session = await purchases.startCheckout(
+          user,
+          item,
+          returnTo,
+          returnUrls(returnTo, settings.checkoutWebUrl, item),
+        );
+      } catch (error) {
+        if (!(error instanceof StripeUnreachable)) throw error;
+        request.log.error(
+          { stripe: describeStripeError(error.cause) },
+          'creating a Checkout Session failed',
+        );
+        throw new ApiError(502, 'the payment service could not start the payment; try again');
+      }
+      request.log.info({ checkoutSession: session.id, subject: subject.id }, 'checkout started');
+      return { status: 'true', id: session.id, url: session.url };
+    },
+  );
+
+  app.post(
+    '/quiz_app_payment.php',
+    {
+      onRequest: app.authenticate,
+      schema: { body: ACCESS_FORM, response: { 200: ACCESS_ANSWER } },
+    },
+    async (request) => {
+      const user = signedInUser(request);
+      const subject = await subjectOnSale(user, request.body.subject_id);
+      const standing = await purchases.subjectStanding(user.id, subject.id);
+      if (!standing) throw notFound('quiz subject not found');
+      // The record itself proves nothing: Stripe is asked at once about this user's own intents.
+      let found;
+      try {
+        found = await purchases.reconcile(user.id, standing, { immediate: true });
+        // Back from a web checkout before its webhook: Stripe's session is asked as well.
+        const paid = found.purchase
+          ? null
+          : await purchases.reconcileSubjectCheckouts(user.id, subject.id);
+        if (paid) found = { purchase: paid, reason: 'payment confirmed' };
+      } catch (error) {
+        if (!(error instanceof StripeUnreachable)) throw error;
+        request.log.error(
+          { stripe: describeStripeError(error.cause) },
+          'checking a payment failed',
+        );
+        throw new ApiError(
+          502,
+          'the payment service could not be reached; the purchase will be confirmed later',
+        );
+      }
+      if (found.purchase)
+        return accessAnswer(request, user, subject, 'true', 'payment confirmed', {
+          kind: 'purchase',
+          purchase: found.purchase,
+        });
+      return accessAnswer(
+        request,
+        user,
+        subject,
+        'false',
+        `no completed payment for this subject: ${found.reason}`,
+        null,
+      );
     },
   );
 }

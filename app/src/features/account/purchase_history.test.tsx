@@ -71,6 +71,25 @@ describe('purchase history', () => {
     );
   });
 
+  test('a quiz subject bought by card is marked as one; a book is not', async () => {
+    fakeBackend({
+      [PURCHASE_HISTORY_PATH]: {
+        json: {
+          status: 'true',
+          msg: 'purchase history',
+          data: [
+            entry({ subject_name: 'Cardiac Echo', amount: '30', kind: 'quiz_subject' }),
+            entry(),
+          ],
+        },
+      },
+    });
+    await openHistory();
+    expect(await screen.findByText('Cardiac Echo')).toBeTruthy();
+    expect(screen.getByText('Amount: 30 USD')).toBeTruthy();
+    expect(screen.getAllByText('Quiz subject')).toHaveLength(1);
+  });
+
   test('no purchases yet says so', async () => {
     fakeBackend({ [PURCHASE_HISTORY_PATH]: { json: { status: 'true', msg: 'x', data: [] } } });
     await openHistory();

@@ -25,6 +25,7 @@ function Receipt({ entry }: { entry: PurchaseEntry }) {
   return (
     <View style={styles.receipt} accessible accessibilityRole="text">
       <Text style={styles.name}>{entry.subjectName ?? 'Book'}</Text>
+      {entry.kind === 'quiz_subject' ? <Text style={styles.line}>Quiz subject</Text> : null}
       <Text style={styles.line}>{`Date: ${entry.date ?? ''} UTC`}</Text>
       <Text style={styles.line}>{`Amount: ${money(entry.amount, entry.currency)}`}</Text>
       <Text style={styles.line}>{refundLine(entry)}</Text>

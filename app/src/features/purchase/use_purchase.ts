@@ -33,7 +33,27 @@ type JsonRecord = Record<string, unknown>;
 const isJsonObject = (value: unknown): value is JsonRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const errorText = (error: unknown) => redactSecrets(String(error));
+export const errorText = (error: unknown) => redactSecrets(String(error));
+
+/**
+ * Readies the payment sheet for the PaymentIntent the backend answered (a book's or a subject's); throws with
+ * the reason when there is no intent or no client secret, or the sheet refuses.
+ */
+export async function readySheet(sheet: PaymentSheet, created: unknown): Promise<JsonRecord> {
+  const intent = isJsonObject(created) ? created : undefined;
+  if (!intent) throw new Error('no PaymentIntent was created');
+  const clientSecret = intent.client_secret;
+  if (typeof clientSecret !== 'string') throw new Error('the PaymentIntent has no client secret');
+  await sheet.initPaymentSheet({
+    customFlow: false,
+    clientSecret,
+    merchantDisplayName: 'Morvelle',
+    style: 'alwaysDark',
+    allowsDelayedPaymentMethods: false,
+  });
+  lines.logSheetReady();
+  return intent;
+}
 
 /** The purchase page's state: the card payment of its book, or the checkout in the browser. */
 export function usePurchase(book: Book, navigation: AppNavigation, sheet: PaymentSheet) {
@@ -90,20 +110,7 @@ export function usePurchase(book: Book, navigation: AppNavigation, sheet: Paymen
     try {
       const price = book.price;
       if (price === undefined) throw new Error('the book has no price');
-      const created = await createPaymentIntent(price);
-      const intent = isJsonObject(created) ? created : undefined;
-      if (!intent) throw new Error('no PaymentIntent was created');
-      const clientSecret = intent.client_secret;
-      if (typeof clientSecret !== 'string')
-        throw new Error('the PaymentIntent has no client secret');
-      await sheet.initPaymentSheet({
-        customFlow: false,
-        clientSecret,
-        merchantDisplayName: 'Morvelle',
-        style: 'alwaysDark',
-        allowsDelayedPaymentMethods: false,
-      });
-      lines.logSheetReady();
+      const intent = await readySheet(sheet, await createPaymentIntent(price));
       void displayPaymentSheet(intent);
       lines.logSheetStarted();
     } catch (error) {

@@ -15,6 +15,7 @@ import { whatsapp } from '../../components/whatsapp';
 import type { ScreenProps } from '../../navigation/types';
 import { AppColor } from '../../res/color/colors';
 
+import { BuySubjectButton } from './buy_subject_button';
 import { QuizContent } from './quiz_content';
 import { QuizFrame } from './quiz_frame';
 import { useSubjectQuiz } from './use_quiz';
@@ -54,6 +55,7 @@ function PurchaseInvitation({ quizBook }: { quizBook: Subject }) {
           <Text style={styles.whatsAppLabel}>WhatsApp</Text>
         </Pressable>
       </View>
+      <BuySubjectButton subject={quizBook} />
     </View>
   );
 }

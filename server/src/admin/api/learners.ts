@@ -19,7 +19,9 @@ const LearnerDetail = Type.Intersect([
     purchases: Type.Array(
       Type.Object({
         id: Type.Integer(),
-        book_id: Type.Integer(),
+        /** A book or a quiz subject; title is its name. */
+        book_id: Nullable(Type.Integer()),
+        subject_id: Nullable(Type.Integer()),
         title: Type.String(),
         amount: Type.Integer(),
         currency: Type.String(),
@@ -85,11 +87,13 @@ const learnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const [purchases, access] = await Promise.all([
         db
           .selectFrom('purchases')
-          .innerJoin('books', 'books.id', 'purchases.book_id')
-          .select([
+          .leftJoin('books', 'books.id', 'purchases.book_id')
+          .leftJoin('quiz_subjects', 'quiz_subjects.id', 'purchases.subject_id')
+          .select((eb) => [
             'purchases.id',
             'purchases.book_id',
-            'books.title',
+            'purchases.subject_id',
+            eb.fn.coalesce('books.title', 'quiz_subjects.name').$notNull().as('title'),
             'purchases.amount',
             'purchases.currency',
             'purchases.payment_intent_id',

@@ -17,7 +17,9 @@ const Purchase = Type.Object({
   created_at: Type.String(),
   /** Null once the learner deleted the account (the money trail stays). */
   email: Nullable(Type.String()),
-  book_id: Type.Integer(),
+  /** What was bought: a book or a quiz subject; title is the book's or the subject's name. */
+  book_id: Nullable(Type.Integer()),
+  subject_id: Nullable(Type.Integer()),
   title: Type.String(),
   amount: Type.Integer(),
   currency: Type.String(),
@@ -47,20 +49,22 @@ const purchaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
             q: Type.Optional(Type.String({ maxLength: 254 })),
             status: Type.Optional(Status),
             book_id: Type.Optional(Id.properties.id),
+            subject_id: Type.Optional(Id.properties.id),
           }),
         ]),
         response: { 200: ListOf(Purchase) },
       },
     },
     async (request) => {
-      const { q, status, book_id: bookId } = request.query;
+      const { q, status, book_id: bookId, subject_id: subjectId } = request.query;
       const text = q?.trim().toLowerCase();
       const rows = (await all())
         .filter(
           (p) =>
             (!text || (p.email ?? '').toLowerCase().includes(text)) &&
             (!status || p.status === status) &&
-            (!bookId || p.book_id === bookId),
+            (!bookId || p.book_id === bookId) &&
+            (!subjectId || p.subject_id === subjectId),
         )
         .reverse();
       const { offset, limit } = offsetOf(request.query);
