@@ -187,14 +187,20 @@ const standingQuery = compiledOnce<
 >(['userId', 'bookId', 'since'], (db, { userId, bookId, since }) =>
   db
     .selectFrom('books')
-    .leftJoin('purchases', (join) =>
-      join
-        .onRef('purchases.book_id', '=', 'books.id')
-        .on('purchases.user_id', '=', userId)
-        .on('purchases.status', '=', sql.lit('active')),
-    )
     .selectAll('books')
-    .select(PURCHASE_COLUMNS.map((column) => `purchases.${column} as purchase_${column}` as const))
+    // Each column of the active purchase from its own lookup of the partial index, not a join: SQLite plans a
+    // join again whenever its values are bound, which costs several times the lookups.
+    .select((eb) =>
+      PURCHASE_COLUMNS.map((column) =>
+        eb
+          .selectFrom('purchases')
+          .select(`purchases.${column}`)
+          .where('purchases.user_id', '=', userId)
+          .whereRef('purchases.book_id', '=', 'books.id')
+          .where('purchases.status', '=', sql.lit('active'))
+          .as(`purchase_${column}`),
+      ),
+    )
     .select((eb) =>
       eb
         .exists(
