@@ -55,3 +55,35 @@ export function cpuMeter(pids: number[]): () => number | null {
     return sum;
   };
 }
+
+/** Busy and total jiffies of each listed core so far, from /proc/stat (null off Linux). */
+function coreTimes(cores: number[]): { busy: number; total: number } | null {
+  try {
+    const lines = readFileSync('/proc/stat', 'utf8').split('\n');
+    let busy = 0;
+    let total = 0;
+    for (const core of cores) {
+      const line = lines.find((l) => l.startsWith(`cpu${core} `));
+      if (!line) return null;
+      const values = line.trim().split(/\s+/).slice(1).map(Number);
+      // user nice system idle iowait irq softirq steal ...
+      const idle = (values[3] ?? 0) + (values[4] ?? 0);
+      const sum = values.slice(0, 8).reduce((a, b) => a + b, 0);
+      busy += sum - idle;
+      total += sum;
+    }
+    return { busy, total };
+  } catch {
+    return null;
+  }
+}
+
+/** Starts watching the cores; the function returned answers how busy they were since (0 to 1), whoever ran there. */
+export function coreMeter(cores: number[]): () => number | null {
+  const before = coreTimes(cores);
+  return () => {
+    const after = coreTimes(cores);
+    if (!before || !after || after.total <= before.total) return null;
+    return (after.busy - before.busy) / (after.total - before.total);
+  };
+}

@@ -7,7 +7,7 @@
 // machine disturbs far less.
 import { API } from '../../server/test/load/support.ts';
 import { startScaledStack, type ScaledStack } from '../../server/test/scaled/stack.ts';
-import { cpuMeter } from '../lib/cpu_time.ts';
+import { coreMeter, cpuMeter } from '../lib/cpu_time.ts';
 import { allowedCpus, layout, pinSelf, type Layout } from '../lib/cpus.ts';
 import { alternate, failureText, load, loadText, type LoadResult } from '../lib/load.ts';
 import { row, skipped, throughput, type Row } from '../lib/table.ts';
@@ -25,6 +25,9 @@ const NGINX_CORES = Number(process.env.BENCH_NGINX_CPUS ?? 3);
 interface CpuPerRequest {
   nginx: number | null;
   instances: number | null;
+  /** Of a core, what each instance used on average, and how busy their cores were (with the machine's other work). */
+  instanceShare: number | null;
+  instanceCoresBusy: number | null;
 }
 
 interface Variant {
@@ -45,7 +48,11 @@ const VARIANTS: Variant[] = [
 const micros = (value: number | null) => (value === null ? '?' : `${value.toFixed(0)} µs`);
 
 function cpuText(cpu: CpuPerRequest): string {
-  return `CPU per request: instances ${micros(cpu.instances)}, nginx ${micros(cpu.nginx)}`;
+  const share = (value: number | null) => (value === null ? '?' : `${Math.round(value * 100)} %`);
+  return (
+    `CPU per request: instances ${micros(cpu.instances)}, nginx ${micros(cpu.nginx)}; ` +
+    `each instance used ${share(cpu.instanceShare)} of its core, which was ${share(cpu.instanceCoresBusy)} busy`
+  );
 }
 
 function medianOf(values: (number | null)[]): number | null {
@@ -87,6 +94,10 @@ export async function scalingSection(scale: Scale): Promise<Row[]> {
       const stack = stacks.get(name)!;
       const nginx = cpuMeter(stack.nginxPids());
       const instances = cpuMeter(stack.instances.map((i) => i.pid()!));
+      const instanceCores = cores
+        ? coreMeter(cores.instances.slice(0, stack.instances.length).map(Number))
+        : () => null;
+      const started = performance.now();
       // Four client threads, so that the load generator is not what saturates first.
       const result = await load(request(name), {
         seconds: scale.loadSeconds * 2,
@@ -95,7 +106,15 @@ export async function scalingSection(scale: Scale): Promise<Row[]> {
       });
       const perRequest = (seconds: number | null) =>
         seconds === null || !result.total ? null : (seconds / result.total) * 1e6;
-      samples.get(name)!.push({ nginx: perRequest(nginx()), instances: perRequest(instances()) });
+      const seconds = (performance.now() - started) / 1000;
+      const instanceSeconds = instances();
+      samples.get(name)!.push({
+        nginx: perRequest(nginx()),
+        instances: perRequest(instanceSeconds),
+        instanceShare:
+          instanceSeconds === null ? null : instanceSeconds / seconds / stack.instances.length,
+        instanceCoresBusy: instanceCores(),
+      });
       return result;
     };
     const runs = await alternate(
@@ -111,6 +130,8 @@ export async function scalingSection(scale: Scale): Promise<Row[]> {
           {
             nginx: medianOf(all.map((s) => s.nginx)),
             instances: medianOf(all.map((s) => s.instances)),
+            instanceShare: medianOf(all.map((s) => s.instanceShare)),
+            instanceCoresBusy: medianOf(all.map((s) => s.instanceCoresBusy)),
           },
         ];
       }),

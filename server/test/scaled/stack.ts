@@ -139,7 +139,7 @@ function nginxConfig(
 worker_processes ${workers};
 pid ${dir}/nginx.pid;
 error_log ${dir}/error.log warn;
-${workers === 'auto' ? '' : 'worker_cpu_affinity auto;\n'}events { worker_connections 4096; }
+events { worker_connections 4096; }
 http {
   access_log off;
   client_body_temp_path ${dir}/body;
