@@ -28,6 +28,8 @@ interface CpuPerRequest {
   /** Of a core, what each instance used on average, and how busy their cores were (with the machine's other work). */
   instanceShare: number | null;
   instanceCoresBusy: number | null;
+  /** Cores' worth of CPU the load generator (this process, its worker threads included) used. */
+  generatorCores: number | null;
 }
 
 interface Variant {
@@ -51,7 +53,8 @@ function cpuText(cpu: CpuPerRequest): string {
   const share = (value: number | null) => (value === null ? '?' : `${Math.round(value * 100)} %`);
   return (
     `CPU per request: instances ${micros(cpu.instances)}, nginx ${micros(cpu.nginx)}; ` +
-    `each instance used ${share(cpu.instanceShare)} of its core, which was ${share(cpu.instanceCoresBusy)} busy`
+    `each instance used ${share(cpu.instanceShare)} of its core, which was ${share(cpu.instanceCoresBusy)} busy; ` +
+    `the load generator used ${cpu.generatorCores === null ? '?' : cpu.generatorCores.toFixed(1)} cores`
   );
 }
 
@@ -97,6 +100,7 @@ export async function scalingSection(scale: Scale): Promise<Row[]> {
       const instanceCores = cores
         ? coreMeter(cores.instances.slice(0, stack.instances.length).map(Number))
         : () => null;
+      const generator = cpuMeter([process.pid]);
       const started = performance.now();
       // Four client threads, so that the load generator is not what saturates first.
       const result = await load(request(name), {
@@ -114,6 +118,7 @@ export async function scalingSection(scale: Scale): Promise<Row[]> {
         instanceShare:
           instanceSeconds === null ? null : instanceSeconds / seconds / stack.instances.length,
         instanceCoresBusy: instanceCores(),
+        generatorCores: ((used) => (used === null ? null : used / seconds))(generator()),
       });
       return result;
     };
@@ -132,6 +137,7 @@ export async function scalingSection(scale: Scale): Promise<Row[]> {
             instances: medianOf(all.map((s) => s.instances)),
             instanceShare: medianOf(all.map((s) => s.instanceShare)),
             instanceCoresBusy: medianOf(all.map((s) => s.instanceCoresBusy)),
+            generatorCores: medianOf(all.map((s) => s.generatorCores)),
           },
         ];
       }),
