@@ -151,7 +151,9 @@ http {
     # Shared by the workers, so that all of them see an instance fail and come back.
     zone sonoprep 64k;
 ${upstreams.map((address) => `    server ${address} max_fails=1 fail_timeout=2s;`).join('\n')}
-    keepalive 64;
+    # Idle connections kept per worker: the benchmark's 256 client connections keep about that many requests in
+    # flight, and every request over the kept number would open and close a connection of its own.
+    keepalive 256;
     # Below the instances' keepAliveTimeout (10 s): nginx drops an idle connection before the instance does, so it
     # never writes a request onto one the instance is closing.
     keepalive_timeout 5s;
