@@ -3,6 +3,7 @@
 //   npm run bench                      all sections, full length (a few minutes)
 //   BENCH_SCALE=short npm run bench    shorter runs, for a quick look
 //   npm run bench -- server signin     only the named sections
+// and, apart from them, `node --import tsx bench/profile.ts get_payment.php`: where one endpoint's time goes.
 import { loadText } from './lib/load.ts';
 import { printTable, skipped, type Row } from './lib/table.ts';
 

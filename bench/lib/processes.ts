@@ -71,12 +71,16 @@ async function waitUntil(
  * The real server on a free port. env is added to a quiet test environment, or with `asShipped` to the settings
  * `npm run server` runs with (its default log level, not a test).
  */
-export async function startServer(env: Record<string, string>, asShipped = false): Promise<Child> {
+export async function startServer(
+  env: Record<string, string>,
+  asShipped = false,
+  nodeArgs: string[] = [],
+): Promise<Child> {
   const port = env.PORT ? Number(env.PORT) : await freePort();
   const { NODE_ENV: _node, LOG_LEVEL: _level, ...inherited } = process.env;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(repoRoot, 'server/src/server.ts')],
+    [...nodeArgs, '--import', 'tsx', path.join(repoRoot, 'server/src/server.ts')],
     {
       cwd: repoRoot,
       env: {

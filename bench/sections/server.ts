@@ -4,6 +4,7 @@ import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 
 import { API, FORM_HEADERS, form, signIn } from '../lib/api.ts';
+import { cpuMeter } from '../lib/cpu_time.ts';
 import { alternate, load, loadText, type LoadRequest, type LoadResult } from '../lib/load.ts';
 import { removeDir, startBare, startServer, tempDir } from '../lib/processes.ts';
 import { seedDatabase } from '../lib/seed.ts';
@@ -119,18 +120,33 @@ export async function serverSection(scale: Scale): Promise<Row[]> {
     floor = await startBare(answersFile, 'bench/fastify-floor.mjs');
     const opts = { seconds: scale.loadSeconds, connections: 16 };
     let floorOfBooks: [LoadResult, LoadResult] | null = null;
+    const processes = { real: server, framework: floor, limit: bare };
     for (const [i, e] of list.entries()) {
-      const at = (base: string) => () =>
-        load({ ...e.request, url: `${base}${e.request.path}` }, opts);
+      // CPU time per request of each process, kept beside its runs: a figure the machine's other work moves far
+      // less than throughput.
+      const cpu = { real: [] as number[], framework: [] as number[], limit: [] as number[] };
+      const at = (which: keyof typeof processes) => async () => {
+        const child = processes[which];
+        const used = cpuMeter([child.process.pid!]);
+        const result = await load({ ...e.request, url: `${child.url}${e.request.path}` }, opts);
+        const seconds = used();
+        if (seconds !== null && result.total) cpu[which].push((seconds / result.total) * 1e6);
+        return result;
+      };
       // Warm all three up (JIT, caches) before measuring.
       for (const base of [server.url, floor.url, bare.url]) {
         await load({ ...e.request, url: `${base}${e.request.path}` }, { seconds: 1 });
       }
       const [real, framework, limit] = await alternate(
-        [at(server.url), at(floor.url), at(bare.url)],
+        [at('real'), at('framework'), at('limit')],
         scale.rounds,
       );
       const goal = BARE_GOAL[e.name]!;
+      const micros = {
+        real: median(cpu.real),
+        framework: median(cpu.framework),
+        limit: median(cpu.limit),
+      };
       rows.push(
         throughput(
           'server',
@@ -138,8 +154,20 @@ export async function serverSection(scale: Scale): Promise<Row[]> {
           real!,
           { label: 'bare node:http', result: limit! },
           { text: `>= ${goal}`, ok: (r) => r >= goal },
+          cpuNote(micros),
         ),
       );
+      if (micros.real !== null && micros.limit !== null) {
+        rows.push({
+          ...row(
+            'server',
+            `${e.name} CPU per request, bare node:http's vs ours`,
+            { value: micros.limit, unit: 'µs' },
+            { label: 'ours', value: micros.real },
+          ),
+          load: loadText(real!.loadAtStart),
+        });
+      }
       // The floor of the authenticated endpoint carries no goal: it shows how much of its gap is the framework's.
       rows.push(
         throughput(
@@ -180,6 +208,16 @@ export async function serverSection(scale: Scale): Promise<Row[]> {
     removeDir(dataDir);
   }
   return rows;
+}
+
+function median(values: number[]): number | null {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor(sorted.length / 2)]! : null;
+}
+
+function cpuNote(micros: Record<'real' | 'framework' | 'limit', number | null>): string {
+  const text = (value: number | null) => (value === null ? '?' : `${value.toFixed(1)} µs`);
+  return `CPU per request: ours ${text(micros.real)}, Fastify's floor ${text(micros.framework)}, bare ${text(micros.limit)}`;
 }
 
 // What a phone's fetch asks for (React Native sends it on both platforms).

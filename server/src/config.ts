@@ -18,6 +18,8 @@ export interface Settings {
   production: boolean;
   port: number;
   host: string;
+  /** A Unix domain socket to listen on instead of host and port (a proxy on this machine in front); null: TCP. */
+  listenSocket: { path: string; mode: number } | null;
   dataDir: string;
   /** PostgreSQL connection string; null means the SQLite file in dataDir. */
   databaseUrl: string | null;
@@ -161,6 +163,8 @@ export const ENV_SCHEMA = Type.Object({
   NODE_ENV: variable('"production" turns off the local defaults'),
   PORT: variable('port to listen on', '3000'),
   HOST: variable('address to listen on', '127.0.0.1'),
+  LISTEN_SOCKET: variable('Unix domain socket to listen on instead of HOST and PORT'),
+  LISTEN_SOCKET_MODE: variable("the socket's permissions, octal; default 660"),
   DATA_DIR: variable('SQLite file, pictures and PDFs; default server/data'),
   INIT_CWD: variable('the directory relative paths start from (set by npm)'),
   DATABASE_URL: variable('postgres:// connection string; unset: SQLite in DATA_DIR'),
@@ -400,6 +404,41 @@ function checkoutWebUrl(env: Env, publicBaseUrl: string | null): string | null {
   return url.href.replace(/\/+$/, '');
 }
 
+// sun_path holds 108 bytes, the terminating NUL among them.
+const MAX_SOCKET_PATH_BYTES = 107;
+
+function listenSocket(env: Env, cwd: string, trust: TrustProxy): Settings['listenSocket'] {
+  const raw = text(env, 'LISTEN_SOCKET');
+  if (raw === null) {
+    if (text(env, 'LISTEN_SOCKET_MODE') !== null)
+      throw new SettingsError('LISTEN_SOCKET_MODE', 'needs LISTEN_SOCKET');
+    return null;
+  }
+  const socketPath = path.resolve(cwd, raw);
+  if (Buffer.byteLength(socketPath) > MAX_SOCKET_PATH_BYTES) {
+    throw new SettingsError(
+      'LISTEN_SOCKET',
+      `the path is ${Buffer.byteLength(socketPath)} bytes long; a socket path holds at most ${MAX_SOCKET_PATH_BYTES}`,
+    );
+  }
+  const mode = text(env, 'LISTEN_SOCKET_MODE') ?? '660';
+  if (!/^0?[0-7]{3}$/.test(mode)) {
+    throw new SettingsError(
+      'LISTEN_SOCKET_MODE',
+      `must be octal permissions such as 660 (got "${mode}")`,
+    );
+  }
+  // A socket's peer has no address: without a trusted hop every client would count as one in the limits, and an
+  // address list never matches it.
+  if (typeof trust !== 'number') {
+    throw new SettingsError(
+      'LISTEN_SOCKET',
+      'needs TRUST_PROXY set to a hop count (1 for one proxy in front): only a proxy on this machine reaches the socket, and its peers have no address of their own',
+    );
+  }
+  return { path: socketPath, mode: parseInt(mode, 8) };
+}
+
 function metrics(env: Env, publicPort: number): Settings['metrics'] {
   if (text(env, 'METRICS_PORT') === null) return null;
   const port = integer(env, 'METRICS_PORT', 0, 65535);
@@ -585,11 +624,13 @@ export function loadSettings(source: Record<string, string | undefined> = proces
   const cwd = env.INIT_CWD ?? process.cwd();
 
   const port = integer(env, 'PORT', 0, 65535);
+  const trust = trustProxy(env);
 
   return {
     production,
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
+    listenSocket: listenSocket(env, cwd, trust),
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? path.join(serverRoot, 'data')),
     databaseUrl,
     publicBaseUrl,
@@ -627,7 +668,7 @@ export function loadSettings(source: Record<string, string | undefined> = proces
     corsOrigins,
     logLevel,
     logPretty: flag(env, 'LOG_PRETTY', false),
-    trustProxy: trustProxy(env),
+    trustProxy: trust,
     signinLimitPerIp: integer(env, 'SIGNIN_LIMIT_PER_IP', 1, 1_000_000),
     signinLimitPerEmail: integer(env, 'SIGNIN_LIMIT_PER_EMAIL', 1, 1_000_000),
     signinLimitWindowSeconds: integer(env, 'SIGNIN_LIMIT_WINDOW_SECONDS', 1, 86_400),

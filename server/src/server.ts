@@ -1,7 +1,10 @@
+import { chmodSync } from 'node:fs';
+
 import { buildApp } from './app.js';
 import { loadEnvFile, loadSettings, SettingsError, type Settings } from './config.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
 import { flushCrashReports, reportError, startCrashReports } from './lib/crash_reports.js';
+import { clearStaleSocket } from './lib/listen_socket.js';
 import { seedAdmin, seedComplimentaryAccount, seedDemoContent } from './seed/index.js';
 
 async function main(settings: Settings) {
@@ -89,7 +92,15 @@ async function main(settings: Settings) {
   process.once('SIGTERM', () => void close('SIGTERM'));
 
   app.server.headersTimeout = 20_000;
-  await app.listen({ port: settings.port, host: settings.host });
+  if (settings.listenSocket) {
+    const { path: socketPath, mode } = settings.listenSocket;
+    await clearStaleSocket(socketPath);
+    await app.listen({ path: socketPath });
+    // Created under the process's umask; the proxy's user needs to connect.
+    chmodSync(socketPath, mode);
+  } else {
+    await app.listen({ port: settings.port, host: settings.host });
+  }
   const engine = database.engine === 'postgres' ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;
   app.log.info(
     `server ready on ${engine}, files in ${app.files.where}${settings.stripeApiBase ? `, Stripe at ${settings.stripeApiBase.host}:${settings.stripeApiBase.port}` : ''}`,

@@ -139,6 +139,19 @@ describe('settings', () => {
     ['MAIL_FROM', { SMTP_HOST: 'smtp.example.org', MAIL_FROM: 'SonoPrep' }],
     // A line break would let the setting add headers of its own.
     ['MAIL_FROM', { SMTP_HOST: 'smtp.example.org', MAIL_FROM: 'a@b.org\nBcc: c@d.org' }],
+    // A socket's peers have no address: only a trusted hop count tells one client from another.
+    ['LISTEN_SOCKET', { LISTEN_SOCKET: '/run/sonoprep/api.sock' }],
+    ['LISTEN_SOCKET', { LISTEN_SOCKET: '/run/sonoprep/api.sock', TRUST_PROXY: 'loopback' }],
+    ['LISTEN_SOCKET', { LISTEN_SOCKET: `/run/${'x'.repeat(110)}.sock`, TRUST_PROXY: '1' }],
+    ['LISTEN_SOCKET_MODE', { LISTEN_SOCKET_MODE: '660' }],
+    [
+      'LISTEN_SOCKET_MODE',
+      { LISTEN_SOCKET: '/run/sonoprep/api.sock', TRUST_PROXY: '1', LISTEN_SOCKET_MODE: 'rw' },
+    ],
+    [
+      'LISTEN_SOCKET_MODE',
+      { LISTEN_SOCKET: '/run/sonoprep/api.sock', TRUST_PROXY: '1', LISTEN_SOCKET_MODE: '0999' },
+    ],
   ];
   for (const [name, env] of bad) {
     test(`a bad ${name} (${Object.values(env)[0]}) is refused by name`, () => {
@@ -161,6 +174,20 @@ describe('settings', () => {
     ['10.0.0.1', ['10.0.0.1']],
     [' 10.0.0.0/8 , fd00::/8,loopback ', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
   ];
+  test('listening: TCP on HOST and PORT unless LISTEN_SOCKET names a socket, relative to the caller', () => {
+    assert.equal(loadSettings({}).listenSocket, null);
+    const socket = (env: Record<string, string>) =>
+      loadSettings({ TRUST_PROXY: '1', INIT_CWD: '/srv/sonoprep', ...env }).listenSocket;
+    assert.deepEqual(socket({ LISTEN_SOCKET: '/run/sonoprep/api.sock' }), {
+      path: '/run/sonoprep/api.sock',
+      mode: 0o660,
+    });
+    assert.deepEqual(socket({ LISTEN_SOCKET: 'run/api.sock', LISTEN_SOCKET_MODE: '0666' }), {
+      path: '/srv/sonoprep/run/api.sock',
+      mode: 0o666,
+    });
+  });
+
   for (const [raw, expected] of proxies) {
     test(`TRUST_PROXY "${raw}" trusts ${JSON.stringify(expected)}`, () => {
       assert.deepEqual(

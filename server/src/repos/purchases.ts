@@ -165,38 +165,24 @@ export interface BookStanding {
   pending: boolean;
 }
 
-const PURCHASE_COLUMNS = [
-  'id',
-  'user_id',
-  'former_user',
-  'book_id',
-  'payment_intent_id',
-  'amount',
-  'currency',
-  'status',
-  'created_at',
-  'updated_at',
-] as const;
-
-// Books have no column of this name; the purchase's columns come back under it.
-const PREFIX = 'purchase_';
-
+// Read apart from the books row: SQLite plans a statement with a join again whenever its values are bound, which
+// costs several times the lookups themselves, so the standing finds the purchase by a subquery instead.
 const standingQuery = compiledOnce<
-  Book & { [K in (typeof PURCHASE_COLUMNS)[number] as `purchase_${K}`]: Purchase[K] | null } & {
-    pending: number | boolean;
-  },
+  Book & { standing_purchase_id: number | null; standing_pending: number | boolean },
   { userId: number; bookId: number; since: string }
 >(['userId', 'bookId', 'since'], (db, { userId, bookId, since }) =>
   db
     .selectFrom('books')
-    .leftJoin('purchases', (join) =>
-      join
-        .onRef('purchases.book_id', '=', 'books.id')
-        .on('purchases.user_id', '=', userId)
-        .on('purchases.status', '=', sql.lit('active')),
-    )
     .selectAll('books')
-    .select(PURCHASE_COLUMNS.map((column) => `purchases.${column} as purchase_${column}` as const))
+    .select((eb) =>
+      eb
+        .selectFrom('purchases')
+        .select('purchases.id')
+        .where('purchases.user_id', '=', userId)
+        .whereRef('purchases.book_id', '=', 'books.id')
+        .where('purchases.status', '=', sql.lit('active'))
+        .as('standing_purchase_id'),
+    )
     .select((eb) =>
       eb
         .exists(
@@ -208,12 +194,23 @@ const standingQuery = compiledOnce<
             .where('payment_intents.status', '=', sql.lit('pending'))
             .where('payment_intents.created_at', '>=', since),
         )
-        .as('pending'),
+        .as('standing_pending'),
     )
     .where('books.id', '=', bookId),
 );
 
-/** The book with the user's standing towards it, in one read; null when there is no such book. */
+const activePurchaseQuery = compiledOnce<Purchase, { id: number }>(['id'], (db, { id }) =>
+  db
+    .selectFrom('purchases')
+    .selectAll()
+    .where('id', '=', id)
+    .where('status', '=', sql.lit('active')),
+);
+
+/**
+ * The book with the user's standing towards it; null when there is no such book. One read, and a second by
+ * primary key for a user who holds the book (a purchase revoked in between counts as none).
+ */
 export async function bookStanding(
   db: Kysely<DB>,
   userId: number,
@@ -222,17 +219,12 @@ export async function bookStanding(
 ): Promise<BookStanding | null> {
   const [row] = await standingQuery(db, { userId, bookId, since });
   if (!row) return null;
-  const { pending, ...rest } = row;
-  const book = {} as Record<string, unknown>;
-  const purchase = {} as Record<string, unknown>;
-  for (const [key, value] of Object.entries(rest)) {
-    if (key.startsWith(PREFIX)) purchase[key.slice(PREFIX.length)] = value;
-    else book[key] = value;
-  }
+  const { standing_purchase_id: purchaseId, standing_pending: pending, ...book } = row;
+  const purchase =
+    purchaseId === null ? null : ((await activePurchaseQuery(db, { id: purchaseId }))[0] ?? null);
   return {
-    book: book as Book,
-    // A book's purchase names no subject.
-    purchase: purchase.id === null ? null : ({ ...purchase, subject_id: null } as Purchase),
+    book,
+    purchase,
     // SQLite answers 0 or 1, PostgreSQL a boolean.
     pending: Boolean(pending),
   };

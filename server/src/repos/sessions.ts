@@ -47,16 +47,22 @@ const MAX_TRUSTED = 10_000;
 
 type SessionRow = SessionUser & { session_expires_at: string };
 
+// The session by subqueries, not a join: SQLite plans a statement with a join again each time its values are bound,
+// which costs several times the two key lookups.
 const sessionUserQuery = compiledOnce<SessionRow, { tokenHash: string; now: string }>(
   ['tokenHash', 'now'],
-  (db, { tokenHash, now }) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
+  (db, { tokenHash, now }) => {
+    const session = () =>
+      db
+        .selectFrom('sessions')
+        .where('sessions.token_hash', '=', tokenHash)
+        .where('sessions.expires_at', '>', now);
+    return db
+      .selectFrom('users')
       .select(SESSION_USER_COLUMNS)
-      .select('sessions.expires_at as session_expires_at')
-      .where('sessions.token_hash', '=', tokenHash)
-      .where('sessions.expires_at', '>', now),
+      .select(() => session().select('sessions.expires_at').as('session_expires_at'))
+      .where('users.id', '=', () => session().select('sessions.user_id'));
+  },
 );
 
 interface Trusted {

@@ -46,6 +46,9 @@ describe(
         instances: 2,
         postgresUrl: postgresUrl!,
         content: 'load',
+        // As the benchmark runs it: a SIGKILLed instance leaves its socket file behind, which nginx finds refused
+        // and the restarted instance replaces.
+        upstream: 'socket',
         env: { SIGNIN_LIMIT_PER_IP: '100000', SIGNUP_LIMIT_PER_IP: '100000' },
       });
     });

@@ -3,6 +3,7 @@
 // the benchmarks and `npm run stack:scaled`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -43,6 +44,11 @@ export interface ScaledOptions {
    * one worker per core. Unset, the parts share every core.
    */
   cpus?: { instances: string[]; nginx: string };
+  /**
+   * How nginx reaches the instances: loopback TCP (the default; tests and journeys also call an instance directly)
+   * or Unix domain sockets in the stack's folder, which cost nginx and the kernel less per request.
+   */
+  upstream?: 'tcp' | 'socket';
 }
 
 /** The command line that runs `command` on the given cores (taskset), or as it is. */
@@ -59,8 +65,10 @@ export function coreCount(list: string): number {
 }
 
 export interface Instance {
-  /** host:port, as nginx names it in X-Served-By. */
+  /** host:port, or unix:<path> on a socket: as nginx names it in X-Served-By. */
   address: string;
+  /** The process's id while it runs (for its CPU time), else null. */
+  pid(): number | null;
   kill(): Promise<void>;
   start(): Promise<void>;
   running(): boolean;
@@ -68,6 +76,8 @@ export interface Instance {
 
 export interface ScaledStack extends Stack {
   instances: Instance[];
+  /** nginx's master and worker processes. */
+  nginxPids(): number[];
   bucket: { endpoint: string; name: string };
   /** The settings every instance runs with, for the admin command line. */
   serverEnv: Record<string, string>;
@@ -89,6 +99,35 @@ const answers = async (url: string) => {
   await response.arrayBuffer();
   return response.ok;
 };
+
+/** Whether the instance answers GET path with 2xx, over TCP or its socket. */
+function instanceAnswers(address: string, path: string): Promise<boolean> {
+  if (!address.startsWith('unix:')) return answers(`http://${address}${path}`);
+  return new Promise((resolve, reject) => {
+    const request = httpGet(
+      { socketPath: address.slice('unix:'.length), path, timeout: 5000 },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve((response.statusCode ?? 500) < 300));
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('timed out')));
+    request.on('error', reject);
+  });
+}
+
+/** The processes whose parent is pid (nginx's workers of its master). */
+function childPids(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
 
 function nginxConfig(
   dir: string,
@@ -112,10 +151,14 @@ http {
     # Shared by the workers, so that all of them see an instance fail and come back.
     zone sonoprep 64k;
 ${upstreams.map((address) => `    server ${address} max_fails=1 fail_timeout=2s;`).join('\n')}
-    keepalive 64;
+    # Idle connections kept per worker: the benchmark's 256 client connections keep about that many requests in
+    # flight, and every request over the kept number would open and close a connection of its own.
+    keepalive 256;
     # Below the instances' keepAliveTimeout (10 s): nginx drops an idle connection before the instance does, so it
     # never writes a request onto one the instance is closing.
     keepalive_timeout 5s;
+    # At the default of 1000 a busy worker opens a new connection to an instance every few hundred milliseconds.
+    keepalive_requests 100000;
   }
   server {
     # One listening socket per worker: the kernel spreads the connections evenly instead of the busiest worker
@@ -134,6 +177,9 @@ ${upstreams.map((address) => `    server ${address} max_fails=1 fail_timeout=2s;
       proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
       proxy_set_header X-Forwarded-Proto $scheme;
       proxy_connect_timeout 2s;
+      # The API's answers (headers and body) fit one buffer, read at once.
+      proxy_buffer_size 16k;
+      proxy_buffers 8 16k;
       # A request that failed on a dead or refused connection, before any answer came, goes to the next instance,
       # POSTs too: the app's writes carry an Idempotency-Key, so one that did arrive is answered, not done again.
       # Not http_502: that is an instance's own answer (Stripe unreachable), and another would only repeat it.
@@ -219,14 +265,19 @@ export async function startScaledStack(options: ScaledOptions): Promise<ScaledSt
     let errors = '';
     const instances: Instance[] = [];
     for (let index = 0; index < options.instances; index++) {
-      const instancePort = await freePort();
+      // The socket's permissions let nginx's workers (an unprivileged user when it runs as root) connect.
+      const listen: Record<string, string> =
+        options.upstream === 'socket'
+          ? { LISTEN_SOCKET: path.join(dir, `instance-${index}.sock`), LISTEN_SOCKET_MODE: '666' }
+          : { PORT: String(await freePort()) };
       let child: ChildProcess | null = null;
       const stopped = () =>
         child && child.exitCode !== null
           ? `instance ${index} exited with ${child.exitCode}:\n${errors}`
           : null;
       const instance: Instance = {
-        address: `127.0.0.1:${instancePort}`,
+        address: listen.LISTEN_SOCKET ? `unix:${listen.LISTEN_SOCKET}` : `127.0.0.1:${listen.PORT}`,
+        pid: () => (instance.running() ? (child?.pid ?? null) : null),
         running: () => child !== null && child.exitCode === null && child.signalCode === null,
         async start() {
           const proc = spawn(
@@ -237,7 +288,7 @@ export async function startScaledStack(options: ScaledOptions): Promise<ScaledSt
             ]),
             {
               cwd: serverRoot,
-              env: { ...process.env, ...serverEnv, PORT: String(instancePort) },
+              env: { ...process.env, ...serverEnv, ...listen },
               stdio: ['ignore', 'pipe', 'pipe'],
             },
           );
@@ -250,7 +301,7 @@ export async function startScaledStack(options: ScaledOptions): Promise<ScaledSt
           // Ready: its database and bucket answer.
           await waitUntil(
             `instance ${index}`,
-            () => answers(`http://${instance.address}/readyz`),
+            () => instanceAnswers(instance.address, '/readyz'),
             stopped,
           );
         },
@@ -332,6 +383,8 @@ export async function startScaledStack(options: ScaledOptions): Promise<ScaledSt
       dataDir: dir,
       engine: 'postgres',
       instances,
+      nginxPids: () =>
+        nginx.pid && nginx.exitCode === null ? [nginx.pid, ...childPids(nginx.pid)] : [],
       bucket: { endpoint: bucket.endpoint, name: bucket.bucket },
       serverEnv,
       kill: () => instances[0]!.kill(),
