@@ -7,10 +7,12 @@ import { settingsProblems } from './config/settings';
 import { startCrashReports } from './diagnostics/crash_reports';
 import { AppContainer } from './navigation/app_container';
 import { keepAppShell } from './platform/app_shell';
+import { themedStyles } from './res/color/theme';
 import { fontFiles, waitForFonts } from './res/fonts';
 
 /** Shown instead of the app when a setting is missing or malformed. */
 export function SettingsErrorScreen({ problems }: { problems: readonly SettingsProblem[] }) {
+  const styles = useStyles();
   return (
     <ScrollView contentContainerStyle={styles.error}>
       <Text style={styles.errorTitle}>The app cannot start: its settings are not valid.</Text>
@@ -45,8 +47,10 @@ export async function main(): Promise<void> {
   keepAppShell();
 }
 
-const styles = StyleSheet.create({
-  error: { flexGrow: 1, padding: 24, justifyContent: 'center', backgroundColor: '#fff' },
-  errorTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 12, color: '#000' },
-  errorLine: { fontSize: 14, marginBottom: 6, color: '#000' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    error: { flexGrow: 1, padding: 24, justifyContent: 'center', backgroundColor: c.surface },
+    errorTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 12, color: c.text },
+    errorLine: { fontSize: 14, marginBottom: 6, color: c.text },
+  }),
+);

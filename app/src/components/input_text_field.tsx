@@ -3,7 +3,7 @@ import type { Control, FieldPath, FieldValues } from 'react-hook-form';
 import { useController } from 'react-hook-form';
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AppColor } from '../res/color/colors';
+import { themedStyles, useColors } from '../res/color/theme';
 import { Fonts } from '../res/fonts';
 
 /** A field's check: the message to show beneath it, or undefined when the text passes. */
@@ -23,6 +23,9 @@ export function InputTextField({
   message?: string;
   masked?: boolean;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
+  const focusRing = useFocusRing();
   const [focused, setFocused] = useState(false);
   return (
     <View style={styles.column}>
@@ -30,13 +33,13 @@ export function InputTextField({
         value={value}
         onChangeText={onChangeText}
         placeholder={hint}
-        placeholderTextColor="rgba(0,0,0,0.6)"
+        placeholderTextColor={colors.placeholder}
         secureTextEntry={masked}
         keyboardType="default"
         autoCapitalize="none"
         autoCorrect={false}
-        cursorColor={AppColor.black}
-        selectionColor={AppColor.black}
+        cursorColor={colors.text}
+        selectionColor={colors.text}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         style={[styles.field, focused && focusRing]}
@@ -86,26 +89,29 @@ export const required =
     text === '' ? message : undefined;
 
 // A keyboard user in the browser must see which field has the focus; unfocused, the field keeps its look.
-const focusRing =
+const useFocusRing = themedStyles((c) =>
   Platform.OS === 'web'
-    ? ({ outlineStyle: 'solid', outlineWidth: 2, outlineColor: AppColor.brand } as object)
-    : null;
+    ? ({ outlineStyle: 'solid', outlineWidth: 2, outlineColor: c.brand } as object)
+    : null,
+);
 
-const styles = StyleSheet.create({
-  column: { width: '100%' },
-  field: {
-    width: '100%',
-    backgroundColor: AppColor.fieldFill,
-    borderRadius: 8,
-    borderWidth: 0,
-    // Unfocused, no outline in the browser either; the focus ring is added while the field has the focus.
-    outlineWidth: 0,
-    // Chromium draws its own focus ring unless the outline style is none, which React Native's types do not know.
-    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
-    padding: 10,
-    fontFamily: Fonts.roboto,
-    fontSize: 14,
-    color: AppColor.black,
-  },
-  message: { color: AppColor.errorText, fontSize: 12, marginTop: 6, marginLeft: 10 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    column: { width: '100%' },
+    field: {
+      width: '100%',
+      backgroundColor: c.fieldFill,
+      borderRadius: 8,
+      borderWidth: 0,
+      // Unfocused, no outline in the browser either; the focus ring is added while the field has the focus.
+      outlineWidth: 0,
+      // Chromium draws its own focus ring unless the outline style is none, which React Native's types do not know.
+      ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+      padding: 10,
+      fontFamily: Fonts.roboto,
+      fontSize: 14,
+      color: c.text,
+    },
+    message: { color: c.errorText, fontSize: 12, marginTop: 6, marginLeft: 10 },
+  }),
+);

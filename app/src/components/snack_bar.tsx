@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, PanResponder, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColor } from '../res/color/colors';
+import { themedStyles } from '../res/color/theme';
 import { space } from '../res/spacing';
 
 interface SnackMessage {
@@ -43,6 +43,7 @@ export function SnackBarHost() {
 }
 
 function SnackBar({ message }: { message: SnackMessage }) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const [drag] = useState(() => new Animated.Value(0));
   const [dismiss] = useState(() => () => {
@@ -87,15 +88,17 @@ function SnackBar({ message }: { message: SnackMessage }) {
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    paddingHorizontal: space.m,
-    paddingTop: 14,
-    backgroundColor: AppColor.snackBar,
-  },
-  text: { color: AppColor.white, fontSize: 14 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    bar: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      paddingHorizontal: space.m,
+      paddingTop: 14,
+      backgroundColor: c.snackBar,
+    },
+    text: { color: c.onSnackBar, fontSize: 14 },
+  }),
+);

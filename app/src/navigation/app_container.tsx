@@ -1,10 +1,12 @@
 import type { InitialState, NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import {
+  DarkTheme,
   DefaultTheme,
   NavigationContainer,
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -23,7 +25,8 @@ import { settings } from '../config/settings';
 import { PaymentProvider } from '../platform/payment_provider';
 import type { PaymentVariant } from '../platform/payment_sheet';
 import { connectSystemBack } from '../platform/system_back';
-import { AppColor } from '../res/color/colors';
+import { palettes } from '../res/color/colors';
+import { useScheme } from '../res/color/theme';
 import { isSignedIn, onSessionChange } from '../session/store';
 
 import { ErrorBoundary, SOMETHING_WENT_WRONG_MESSAGE } from './load_failed';
@@ -32,10 +35,14 @@ import type { RootStackParamList } from './types';
 
 export const APP_TITLE = 'SonoPrep';
 
-// The standard light theme on a blue primary swatch; screens set their own colours.
+// The standard light and dark themes on a blue primary swatch; screens set their own colours.
 export const appTheme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: AppColor.themePrimary },
+  colors: { ...DefaultTheme.colors, primary: palettes.light.themePrimary },
+};
+export const appDarkTheme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, primary: palettes.dark.themePrimary },
 };
 
 type Ref = NavigationContainerRefWithCurrent<RootStackParamList>;
@@ -94,6 +101,7 @@ export function AppContainer({
 }) {
   const ownRef = useNavigationContainerRef<RootStackParamList>();
   const ref = navigationRef ?? ownRef;
+  const scheme = useScheme();
   return (
     // The last line of defence, for a failure outside any screen: trying again starts over at sign-in.
     <ErrorBoundary message={SOMETHING_WENT_WRONG_MESSAGE}>
@@ -107,7 +115,7 @@ export function AppContainer({
             >
               <NavigationContainer
                 ref={ref}
-                theme={appTheme}
+                theme={scheme === 'dark' ? appDarkTheme : appTheme}
                 initialState={initialState}
                 documentTitle={{ formatter: () => APP_TITLE }}
               >
@@ -116,6 +124,7 @@ export function AppContainer({
               <OverlayHost />
               <Connections navigationRef={ref} />
               <SnackBarHost />
+              <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
             </PaymentProvider>
           </QueryClientProvider>
         </SafeAreaProvider>

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { RoundButton } from '../components/rounded_button';
 import { logScreenFailed } from '../diagnostics/console_lines';
 import { reportCaughtError } from '../diagnostics/crash_reports';
-import { AppColor } from '../res/color/colors';
+import { themedStyles } from '../res/color/theme';
 
 export const SCREEN_NOT_LOADED_MESSAGE =
   'This screen could not be loaded. Check your connection and try again.';
@@ -12,6 +12,7 @@ export const SOMETHING_WENT_WRONG_MESSAGE = 'Something went wrong on this screen
 
 /** In place of a screen whose code could not be fetched or that failed to draw; "Try again" retries. */
 export function LoadFailedView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.screen} testID="load-failed">
       <Text style={styles.message}>{message}</Text>
@@ -58,14 +59,16 @@ export class ErrorBoundary extends Component<
   }
 }
 
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 40,
-    backgroundColor: AppColor.white,
-  },
-  message: { fontSize: 16, color: AppColor.black, textAlign: 'center', marginBottom: 20 },
-  button: { alignSelf: 'stretch' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 40,
+      backgroundColor: c.surface,
+    },
+    message: { fontSize: 16, color: c.text, textAlign: 'center', marginBottom: 20 },
+    button: { alignSelf: 'stretch' },
+  }),
+);

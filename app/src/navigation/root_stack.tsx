@@ -4,6 +4,7 @@ import { lazy, Suspense, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { SignInScreen } from '../features/auth/sign_in_screen';
+import { themedStyles } from '../res/color/theme';
 import { isSignedIn, useSession } from '../session/store';
 
 import { landmarkOptions, ScreenLandmark } from './landmarks';
@@ -61,6 +62,7 @@ function deferred<Name extends keyof RootStackParamList>(
 }
 
 function Loading() {
+  const styles = useStyles();
   return (
     <View style={styles.loading} testID="screen-loading">
       <ActivityIndicator accessibilityLabel="Loading" />
@@ -156,6 +158,13 @@ export function RootStack() {
   );
 }
 
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    loading: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.surface,
+    },
+  }),
+);

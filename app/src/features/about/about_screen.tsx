@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackButton } from '../../components/back_button';
 import { GradientBackground } from '../../components/gradient_background';
+import { themedStyles } from '../../res/color/theme';
 
 /** Eighteen hard-broken lines, each beginning with a blank. */
 export const ABOUT_US_DESCRIPTION = [
@@ -30,6 +31,7 @@ export const ABOUT_US_DESCRIPTION = [
 const DESCRIPTION_FONT_SIZE = 14;
 
 export function AboutScreen() {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
     <GradientBackground reversed>
@@ -48,22 +50,24 @@ export function AboutScreen() {
 // React Native has no word spacing of its own; the browser honours the CSS property.
 const wordSpacing = Platform.OS === 'web' ? ({ wordSpacing: 2 } as TextStyle) : {};
 
-const styles = StyleSheet.create({
-  column: { alignItems: 'flex-start', paddingBottom: 20 },
-  back: { marginLeft: 8 },
-  heading: {
-    alignSelf: 'center',
-    color: '#000000',
-    fontWeight: 'bold',
-    fontSize: 30,
-    marginTop: 40,
-    marginBottom: 10,
-  },
-  description: {
-    alignSelf: 'center',
-    fontSize: DESCRIPTION_FONT_SIZE,
-    lineHeight: DESCRIPTION_FONT_SIZE * 2,
-    color: '#000000',
-    ...wordSpacing,
-  },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    column: { alignItems: 'flex-start', paddingBottom: 20 },
+    back: { marginLeft: 8 },
+    heading: {
+      alignSelf: 'center',
+      color: c.text,
+      fontWeight: 'bold',
+      fontSize: 30,
+      marginTop: 40,
+      marginBottom: 10,
+    },
+    description: {
+      alignSelf: 'center',
+      fontSize: DESCRIPTION_FONT_SIZE,
+      lineHeight: DESCRIPTION_FONT_SIZE * 2,
+      color: c.text,
+      ...wordSpacing,
+    },
+  }),
+);

@@ -2,11 +2,12 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AppNavigation } from '../../navigation/types';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles } from '../../res/color/theme';
 import { Fonts } from '../../res/fonts';
 import { space } from '../../res/spacing';
 
 function EntryLink({ title, onPress }: { title: string; onPress: () => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text accessibilityRole="link" style={styles.link} onPress={onPress}>
@@ -28,7 +29,9 @@ export function AccountEntry() {
   return <EntryLink title="My account" onPress={() => navigation.push('Account')} />;
 }
 
-const styles = StyleSheet.create({
-  row: { alignSelf: 'stretch', alignItems: 'center', marginTop: space.m },
-  link: { fontFamily: Fonts.robotoBold, fontSize: 14, color: AppColor.brand, padding: space.xs },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    row: { alignSelf: 'stretch', alignItems: 'center', marginTop: space.m },
+    link: { fontFamily: Fonts.robotoBold, fontSize: 14, color: c.brand, padding: space.xs },
+  }),
+);

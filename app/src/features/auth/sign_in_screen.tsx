@@ -20,7 +20,7 @@ import {
 import type { ScreenProps } from '../../navigation/types';
 import { useScreenSignal } from '../../navigation/use_screen_signal';
 import { openUrl } from '../../platform/url_launcher';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles } from '../../res/color/theme';
 import { Fonts } from '../../res/fonts';
 import { space } from '../../res/spacing';
 import { rememberAccount, signInOffline } from '../../session/offline_account';
@@ -118,6 +118,7 @@ async function openMakerWebsite(): Promise<void> {
 }
 
 export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
+  const styles = useStyles();
   const state = useSignIn();
   const { height } = useWindowDimensions();
 
@@ -180,14 +181,16 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  content: { padding: space.s, flexGrow: 1 },
-  column: { alignItems: 'flex-start', paddingTop: 50 },
-  centred: { alignSelf: 'stretch', alignItems: 'center' },
-  logo: { width: 140, height: 140, borderRadius: 20 },
-  // 55 above the form and the 5 of its first gap.
-  form: { alignSelf: 'stretch', marginHorizontal: 40, marginTop: 60 },
-  footer: { alignSelf: 'stretch', alignItems: 'center', marginTop: 240 },
-  footerText: { fontFamily: Fonts.robotoBold, fontSize: 15, color: AppColor.brand },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    fill: { flex: 1 },
+    content: { padding: space.s, flexGrow: 1 },
+    column: { alignItems: 'flex-start', paddingTop: 50 },
+    centred: { alignSelf: 'stretch', alignItems: 'center' },
+    logo: { width: 140, height: 140, borderRadius: 20 },
+    // 55 above the form and the 5 of its first gap.
+    form: { alignSelf: 'stretch', marginHorizontal: 40, marginTop: 60 },
+    footer: { alignSelf: 'stretch', alignItems: 'center', marginTop: 240 },
+    footerText: { fontFamily: Fonts.robotoBold, fontSize: 15, color: c.brand },
+  }),
+);

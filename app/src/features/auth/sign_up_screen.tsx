@@ -26,7 +26,7 @@ import type { AppNavigation, ScreenProps } from '../../navigation/types';
 import { useScreenSignal } from '../../navigation/use_screen_signal';
 import type { ImageSource, PickedImage } from '../../platform/image_picker';
 import { pickImage } from '../../platform/image_picker';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles, useColors } from '../../res/color/theme';
 import { MaterialIcons } from '../../res/icons';
 import { space } from '../../res/spacing';
 import { getDeviceToken } from '../../session/device_token';
@@ -102,6 +102,8 @@ export function useSignUp(navigation: AppNavigation) {
 }
 
 export function SignUpScreen({ navigation }: ScreenProps<'SignUp'>) {
+  const colors = useColors();
+  const styles = useStyles();
   const { height } = useWindowDimensions();
   const state = useSignUp(navigation);
   const { pickedImage, termsAccepted } = state;
@@ -171,7 +173,7 @@ export function SignUpScreen({ navigation }: ScreenProps<'SignUp'>) {
               >
                 <View style={[styles.checkbox, termsAccepted && styles.checkboxTicked]}>
                   {termsAccepted ? (
-                    <MaterialIcons name="check" size={16} color={AppColor.themePrimary} />
+                    <MaterialIcons name="check" size={16} color={colors.tick} />
                   ) : null}
                 </View>
               </Pressable>
@@ -203,6 +205,7 @@ function PictureTile({
   picked: PickedImage | undefined;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -231,40 +234,42 @@ function PictureTile({
   );
 }
 
-const styles = StyleSheet.create({
-  safe: { flex: 1, margin: space.s },
-  scroll: { paddingTop: 10, paddingBottom: 20 },
-  column: { marginHorizontal: 40, alignItems: 'stretch' },
-  logo: { alignSelf: 'center', width: 140, height: 140, borderRadius: 20, marginTop: 14 },
-  heading: {
-    alignSelf: 'center',
-    fontWeight: 'bold',
-    fontSize: 20,
-    color: AppColor.black,
-    marginTop: 25,
-    marginBottom: 20,
-  },
-  tiles: { flexDirection: 'row', justifyContent: 'center', columnGap: 20, marginBottom: 25 },
-  fields: { alignSelf: 'stretch' },
-  tile: {
-    width: 80,
-    height: 80,
-    borderRadius: 20,
-    backgroundColor: AppColor.white,
-    overflow: 'hidden',
-  },
-  tileFill: { width: 80, height: 80, borderRadius: 20 },
-  terms: { flexDirection: 'row', alignItems: 'center' },
-  checkboxTarget: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  checkbox: {
-    width: 18,
-    height: 18,
-    borderRadius: 2,
-    borderWidth: 2,
-    borderColor: 'rgba(0,0,0,0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  checkboxTicked: { backgroundColor: AppColor.white, borderColor: AppColor.white },
-  termsText: { color: AppColor.black, fontSize: 12 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    safe: { flex: 1, margin: space.s },
+    scroll: { paddingTop: 10, paddingBottom: 20 },
+    column: { marginHorizontal: 40, alignItems: 'stretch' },
+    logo: { alignSelf: 'center', width: 140, height: 140, borderRadius: 20, marginTop: 14 },
+    heading: {
+      alignSelf: 'center',
+      fontWeight: 'bold',
+      fontSize: 20,
+      color: c.text,
+      marginTop: 25,
+      marginBottom: 20,
+    },
+    tiles: { flexDirection: 'row', justifyContent: 'center', columnGap: 20, marginBottom: 25 },
+    fields: { alignSelf: 'stretch' },
+    tile: {
+      width: 80,
+      height: 80,
+      borderRadius: 20,
+      backgroundColor: c.surface,
+      overflow: 'hidden',
+    },
+    tileFill: { width: 80, height: 80, borderRadius: 20 },
+    terms: { flexDirection: 'row', alignItems: 'center' },
+    checkboxTarget: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+    checkbox: {
+      width: 18,
+      height: 18,
+      borderRadius: 2,
+      borderWidth: 2,
+      borderColor: c.checkboxBorder,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    checkboxTicked: { backgroundColor: c.surface, borderColor: c.white },
+    termsText: { color: c.text, fontSize: 12 },
+  }),
+);

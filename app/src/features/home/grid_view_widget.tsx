@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColor } from '../../res/color/colors';
+import { themedStyles, useColors } from '../../res/color/theme';
 
 /** A dashboard tile: picture, bold title and grey subtitle spread evenly over a white rounded box. */
 export function GridViewWidget({
@@ -18,12 +18,14 @@ export function GridViewWidget({
   /** A short note in the tile's corner, such as the reviews due today. */
   badge?: string;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={[title, subtitle, badge].filter(Boolean).join(', ')}
       onPress={onTap}
-      android_ripple={{ color: 'rgba(0,0,0,0.1)' }}
+      android_ripple={{ color: colors.ripple }}
       style={({ pressed }) => [styles.box, pressed && styles.pressed]}
     >
       {/* The picture only decorates the tile; its title names it. */}
@@ -41,29 +43,31 @@ export function GridViewWidget({
   );
 }
 
-const styles = StyleSheet.create({
-  box: {
-    flex: 1,
-    borderRadius: 12,
-    overflow: 'hidden',
-    backgroundColor: AppColor.white,
-    alignItems: 'center',
-    justifyContent: 'space-evenly',
-  },
-  pressed: { opacity: 0.85 },
-  // On a narrow phone the picture gives way, so that the title and subtitle stay whole.
-  image: { alignSelf: 'stretch', alignItems: 'center', flexShrink: 1, minHeight: 0 },
-  title: { fontWeight: 'bold', fontSize: 14, color: AppColor.black },
-  // An empty subtitle still takes its line.
-  subtitle: { fontSize: 12, lineHeight: 16, minHeight: 16, color: AppColor.greyOnWhite },
-  badge: {
-    position: 'absolute',
-    top: 8,
-    right: 8,
-    borderRadius: 10,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    backgroundColor: AppColor.brand,
-  },
-  badgeText: { color: AppColor.white, fontSize: 11, fontWeight: 'bold' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    box: {
+      flex: 1,
+      borderRadius: 12,
+      overflow: 'hidden',
+      backgroundColor: c.surface,
+      alignItems: 'center',
+      justifyContent: 'space-evenly',
+    },
+    pressed: { opacity: 0.85 },
+    // On a narrow phone the picture gives way, so that the title and subtitle stay whole.
+    image: { alignSelf: 'stretch', alignItems: 'center', flexShrink: 1, minHeight: 0 },
+    title: { fontWeight: 'bold', fontSize: 14, color: c.text },
+    // An empty subtitle still takes its line.
+    subtitle: { fontSize: 12, lineHeight: 16, minHeight: 16, color: c.greyOnWhite },
+    badge: {
+      position: 'absolute',
+      top: 8,
+      right: 8,
+      borderRadius: 10,
+      paddingHorizontal: 8,
+      paddingVertical: 2,
+      backgroundColor: c.brand,
+    },
+    badgeText: { color: c.onBrand, fontSize: 11, fontWeight: 'bold' },
+  }),
+);

@@ -25,6 +25,7 @@ import { GradientBackground } from '../../components/gradient_background';
 import { UserAvatar } from '../../components/user_avatar';
 import type { ScreenProps } from '../../navigation/types';
 import { AppColor } from '../../res/color/colors';
+import { themedStyles } from '../../res/color/theme';
 import { MaterialIcons } from '../../res/icons';
 import { space } from '../../res/spacing';
 import { useSession } from '../../session/store';
@@ -82,6 +83,7 @@ export const dueBadge = (due: number | undefined) =>
   due !== undefined && due > 0 ? `${due} due today` : undefined;
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
+  const styles = useStyles();
   const { width } = useWindowDimensions();
   const dueToday = useProgressQuery().data?.dueToday;
   // Advances only while the dashboard is the top screen.
@@ -235,31 +237,33 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  carousel: { height: CAROUSEL_HEIGHT, marginTop: 10 },
-  tiles: { flex: 1, marginTop: 20 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: space.m,
-    paddingVertical: space.s,
-  },
-  headerTexts: { flex: 1 },
-  greeting: { fontWeight: 'bold', fontSize: 16, color: AppColor.black },
-  subtitle: { fontSize: 12, color: 'rgba(0,0,0,0.6)' },
-  pressed: { opacity: 0.7 },
-  page: { width: '100%', height: '100%', borderRadius: 8 },
-  playPause: {
-    position: 'absolute',
-    bottom: 8,
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.55)',
-  },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', padding: 25, columnGap: 40, rowGap: 20 },
-  tile: {},
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    fill: { flex: 1 },
+    carousel: { height: CAROUSEL_HEIGHT, marginTop: 10 },
+    tiles: { flex: 1, marginTop: 20 },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: space.m,
+      paddingVertical: space.s,
+    },
+    headerTexts: { flex: 1 },
+    greeting: { fontWeight: 'bold', fontSize: 16, color: c.text },
+    subtitle: { fontSize: 12, color: c.placeholder },
+    pressed: { opacity: 0.7 },
+    page: { width: '100%', height: '100%', borderRadius: 8 },
+    playPause: {
+      position: 'absolute',
+      bottom: 8,
+      width: 32,
+      height: 32,
+      borderRadius: 16,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: 'rgba(0,0,0,0.55)',
+    },
+    grid: { flexDirection: 'row', flexWrap: 'wrap', padding: 25, columnGap: 40, rowGap: 20 },
+    tile: {},
+  }),
+);

@@ -15,7 +15,7 @@ import { UserAvatar } from '../../components/user_avatar';
 import { logAccountNotDeleted } from '../../diagnostics/console_lines';
 import type { ScreenProps } from '../../navigation/types';
 import { useScreenSignal } from '../../navigation/use_screen_signal';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles, useColors } from '../../res/color/theme';
 import { MaterialIcons } from '../../res/icons';
 import { space } from '../../res/spacing';
 import { accountDeleted, currentSession, signOut, useSession } from '../../session/store';
@@ -91,6 +91,8 @@ export function useProfile() {
 }
 
 export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
+  const colors = useColors();
+  const styles = useStyles();
   const state = useProfile();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -110,7 +112,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
           onPress={() => navigation.goBack()}
           style={[styles.back, { top: controlsTop }]}
         >
-          <MaterialIcons name="arrow-back" size={30} color={AppColor.black} />
+          <MaterialIcons name="arrow-back" size={30} color={colors.text} />
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -147,33 +149,35 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: AppColor.white },
-  band: { width: '100%', zIndex: 1 },
-  back: { position: 'absolute', left: space.m },
-  deleteButton: {
-    position: 'absolute',
-    right: space.m,
-    width: 160,
-    height: 30,
-    borderRadius: 10,
-    backgroundColor: AppColor.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  deleteText: { color: AppColor.black, fontSize: 20 },
-  pictureRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  ring: {
-    width: 150,
-    height: 150,
-    borderRadius: 75,
-    backgroundColor: AppColor.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 6 },
-  firstRow: { marginTop: 50 },
-  label: { fontSize: 17, color: AppColor.black, marginRight: 6 },
-  value: { fontSize: 17, fontWeight: 'bold', color: AppColor.black, flexShrink: 1 },
-  signOut: { marginTop: 30, paddingHorizontal: 20 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.surface },
+    band: { width: '100%', zIndex: 1 },
+    back: { position: 'absolute', left: space.m },
+    deleteButton: {
+      position: 'absolute',
+      right: space.m,
+      width: 160,
+      height: 30,
+      borderRadius: 10,
+      backgroundColor: c.surface,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    deleteText: { color: c.text, fontSize: 20 },
+    pictureRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+    ring: {
+      width: 150,
+      height: 150,
+      borderRadius: 75,
+      backgroundColor: c.surface,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 6 },
+    firstRow: { marginTop: 50 },
+    label: { fontSize: 17, color: c.text, marginRight: 6 },
+    value: { fontSize: 17, fontWeight: 'bold', color: c.text, flexShrink: 1 },
+    signOut: { marginTop: 30, paddingHorizontal: 20 },
+  }),
+);

@@ -12,7 +12,7 @@ import {
 import { GradientBackground } from '../../components/gradient_background';
 import type { ScreenProps } from '../../navigation/types';
 import { usePaymentSheet } from '../../platform/payment_provider';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles } from '../../res/color/theme';
 import { space } from '../../res/spacing';
 
 import { purchaseFlow, usePurchase } from './use_purchase';
@@ -22,6 +22,7 @@ export const BOOK_DESCRIPTION =
 
 /** The purchase page of a book the user has not bought. */
 export function PurchaseScreen({ navigation, route }: ScreenProps<'Purchase'>) {
+  const styles = useStyles();
   const { book } = route.params;
   const sheet = usePaymentSheet();
   const { height } = useWindowDimensions();
@@ -63,25 +64,27 @@ export function PurchaseScreen({ navigation, route }: ScreenProps<'Purchase'>) {
 }
 
 // The gaps between the cover, the title, the description and the button are 30, 15 and 20.
-const styles = StyleSheet.create({
-  body: { padding: 60, alignItems: 'flex-start' },
-  cover: { alignSelf: 'stretch', borderRadius: 30, overflow: 'hidden' },
-  coverImage: { width: '100%', height: '100%', borderRadius: 30 },
-  title: { color: AppColor.black, fontWeight: 'bold', fontSize: 17, marginTop: 30 },
-  description: { color: AppColor.black, fontSize: 19, marginTop: 15 },
-  payButton: {
-    alignSelf: 'center',
-    marginTop: 20,
-    backgroundColor: AppColor.themePrimary,
-    borderRadius: 20,
-    paddingHorizontal: space.l,
-    paddingVertical: 10,
-    elevation: 2,
-    shadowColor: AppColor.black,
-    shadowOpacity: 0.25,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  payPressed: { opacity: 0.85 },
-  payText: { color: AppColor.white, fontWeight: 'bold', fontSize: 15 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    body: { padding: 60, alignItems: 'flex-start' },
+    cover: { alignSelf: 'stretch', borderRadius: 30, overflow: 'hidden' },
+    coverImage: { width: '100%', height: '100%', borderRadius: 30 },
+    title: { color: c.text, fontWeight: 'bold', fontSize: 17, marginTop: 30 },
+    description: { color: c.text, fontSize: 19, marginTop: 15 },
+    payButton: {
+      alignSelf: 'center',
+      marginTop: 20,
+      backgroundColor: c.themePrimary,
+      borderRadius: 20,
+      paddingHorizontal: space.l,
+      paddingVertical: 10,
+      elevation: 2,
+      shadowColor: c.black,
+      shadowOpacity: 0.25,
+      shadowRadius: 3,
+      shadowOffset: { width: 0, height: 1 },
+    },
+    payPressed: { opacity: 0.85 },
+    payText: { color: c.white, fontWeight: 'bold', fontSize: 15 },
+  }),
+);

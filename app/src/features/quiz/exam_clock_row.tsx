@@ -1,9 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { themedStyles } from '../../res/color/theme';
+
 import { clockText } from './exam_clock';
 
 /** The timed exam's time left, above the question. */
 export function ExamClockRow({ ms }: { ms: number }) {
+  const styles = useStyles();
   const text = clockText(ms);
   const low = ms <= 60_000;
   return (
@@ -17,6 +20,7 @@ export function ExamClockRow({ ms }: { ms: number }) {
 }
 
 export function TimeUpNote() {
+  const styles = useStyles();
   return (
     <Text style={styles.timeUp} accessibilityRole="alert">
       Time is up: your answers were submitted.
@@ -24,26 +28,28 @@ export function TimeUpNote() {
   );
 }
 
-const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignSelf: 'center',
-    alignItems: 'center',
-    marginBottom: 6,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    borderRadius: 16,
-    backgroundColor: 'rgba(255,255,255,0.7)',
-  },
-  label: { fontSize: 14, color: '#333', marginRight: 8 },
-  time: { fontSize: 18, fontWeight: 'bold', color: 'black', fontVariant: ['tabular-nums'] },
-  low: { color: '#B71C1C' },
-  timeUp: {
-    marginHorizontal: 20,
-    marginTop: 6,
-    fontSize: 16,
-    fontWeight: 'bold',
-    color: '#B71C1C',
-    textAlign: 'center',
-  },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      alignSelf: 'center',
+      alignItems: 'center',
+      marginBottom: 6,
+      paddingHorizontal: 14,
+      paddingVertical: 6,
+      borderRadius: 16,
+      backgroundColor: c.veil70,
+    },
+    label: { fontSize: 14, color: c.secondaryText, marginRight: 8 },
+    time: { fontSize: 18, fontWeight: 'bold', color: c.text, fontVariant: ['tabular-nums'] },
+    low: { color: c.errorText },
+    timeUp: {
+      marginHorizontal: 20,
+      marginTop: 6,
+      fontSize: 16,
+      fontWeight: 'bold',
+      color: c.errorText,
+      textAlign: 'center',
+    },
+  }),
+);

@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { themedStyles } from '../../res/color/theme';
+
 interface Props {
   label: string;
   onPress: () => void;
@@ -10,6 +12,7 @@ interface Props {
 
 /** The quiz's white button: 200 by 50, black border, corner radius 5, its label centred in bold. */
 export function QuizButton({ label, onPress, accessibilityLabel, spaced = false }: Props) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -22,19 +25,21 @@ export function QuizButton({ label, onPress, accessibilityLabel, spaced = false 
   );
 }
 
-const styles = StyleSheet.create({
-  button: {
-    alignSelf: 'center',
-    width: 200,
-    height: 50,
-    backgroundColor: 'white',
-    borderWidth: 1,
-    borderColor: 'black',
-    borderRadius: 5,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.7 },
-  label: { fontWeight: 'bold', fontSize: 16, color: 'black' },
-  spaced: { letterSpacing: 2 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    button: {
+      alignSelf: 'center',
+      width: 200,
+      height: 50,
+      backgroundColor: c.surface,
+      borderWidth: 1,
+      borderColor: c.text,
+      borderRadius: 5,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    pressed: { opacity: 0.7 },
+    label: { fontWeight: 'bold', fontSize: 16, color: c.text },
+    spaced: { letterSpacing: 2 },
+  }),
+);

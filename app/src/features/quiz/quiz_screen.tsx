@@ -13,7 +13,7 @@ import type { Subject } from '../../api/quizzes';
 import { useQuestionsQuery } from '../../api/quizzes';
 import { whatsapp } from '../../components/whatsapp';
 import type { ScreenProps } from '../../navigation/types';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles } from '../../res/color/theme';
 
 import { QuizContent } from './quiz_content';
 import { QuizFrame } from './quiz_frame';
@@ -26,6 +26,7 @@ const DESCRIPTION =
   'A digital book seller app is a mobile application that provides a platform for users to discover, purchase, and read electronic books on their devices. With a vast library of e-books available, users can browse different genres, authors, and titles, and make purchases directly within the app.';
 
 function PurchaseInvitation({ quizBook }: { quizBook: Subject }) {
+  const styles = useStyles();
   const { width, height } = useWindowDimensions();
   return (
     <View style={styles.invitation}>
@@ -59,6 +60,7 @@ function PurchaseInvitation({ quizBook }: { quizBook: Subject }) {
 }
 
 export function QuizScreen({ navigation, route }: ScreenProps<'Quiz'>) {
+  const styles = useStyles();
   const { quizTitle, quizBook, mode } = route.params;
   // The question fetch is asked for first, then the access check.
   const questions = useQuestionsQuery(quizBook.id);
@@ -81,7 +83,7 @@ export function QuizScreen({ navigation, route }: ScreenProps<'Quiz'>) {
   } else if (access === 'went wrong') {
     area = (
       <View style={styles.center}>
-        <Text>went wrong</Text>
+        <Text style={styles.plain}>went wrong</Text>
       </View>
     );
   } else if (open) {
@@ -106,36 +108,39 @@ export function QuizScreen({ navigation, route }: ScreenProps<'Quiz'>) {
 
 export default QuizScreen;
 
-const styles = StyleSheet.create({
-  center: { paddingVertical: 40, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.8 },
-  invitation: { margin: 60 },
-  invitationImage: { width: '100%', borderRadius: 30 },
-  subjectName: { marginTop: 30, fontWeight: 'bold', fontSize: 17, color: 'black' },
-  description: { marginTop: 20, fontSize: 19, color: 'black' },
-  contact: { marginTop: 30, fontSize: 19, textAlign: 'center', color: 'black' },
-  whatsAppBar: {
-    marginTop: 10,
-    marginHorizontal: 30,
-    height: 50,
-    backgroundColor: 'green',
-    alignSelf: 'center',
-    justifyContent: 'center',
-  },
-  whatsAppButton: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: AppColor.whatsApp,
-    margin: 4,
-    borderRadius: 4,
-    elevation: 3,
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  whatsAppIcon: { height: 30, width: 30, tintColor: 'white', marginRight: 8 },
-  whatsAppLabel: { color: 'white', fontWeight: 'bold', fontSize: 16 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    plain: { color: c.text },
+    center: { paddingVertical: 40, alignItems: 'center', justifyContent: 'center' },
+    pressed: { opacity: 0.8 },
+    invitation: { margin: 60 },
+    invitationImage: { width: '100%', borderRadius: 30 },
+    subjectName: { marginTop: 30, fontWeight: 'bold', fontSize: 17, color: c.text },
+    description: { marginTop: 20, fontSize: 19, color: c.text },
+    contact: { marginTop: 30, fontSize: 19, textAlign: 'center', color: c.text },
+    whatsAppBar: {
+      marginTop: 10,
+      marginHorizontal: 30,
+      height: 50,
+      backgroundColor: 'green',
+      alignSelf: 'center',
+      justifyContent: 'center',
+    },
+    whatsAppButton: {
+      flex: 1,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.whatsApp,
+      margin: 4,
+      borderRadius: 4,
+      elevation: 3,
+      shadowColor: '#000',
+      shadowOpacity: 0.25,
+      shadowRadius: 3,
+      shadowOffset: { width: 0, height: 2 },
+    },
+    whatsAppIcon: { height: 30, width: 30, tintColor: 'white', marginRight: 8 },
+    whatsAppLabel: { color: 'white', fontWeight: 'bold', fontSize: 16 },
+  }),
+);

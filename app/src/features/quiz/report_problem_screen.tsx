@@ -5,10 +5,12 @@ import { REPORT_TEXT_LIMIT, useReportProblemMutation } from '../../api/quizzes';
 import { notify } from '../../components/notify';
 import { removeStackEntry } from '../../navigation/stack_entries';
 import type { ScreenProps } from '../../navigation/types';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles, useColors } from '../../res/color/theme';
 
 /** A small form over the quiz or the review: what is wrong with the question, sent to the provider. */
 export function ReportProblemScreen({ navigation, route }: ScreenProps<'ReportProblem'>) {
+  const colors = useColors();
+  const styles = useStyles();
   const [text, setText] = useState('');
   const report = useReportProblemMutation();
   const sending = report.isPending;
@@ -39,7 +41,7 @@ export function ReportProblemScreen({ navigation, route }: ScreenProps<'ReportPr
           multiline
           maxLength={REPORT_TEXT_LIMIT}
           placeholder="Describe the problem"
-          placeholderTextColor="#666"
+          placeholderTextColor={colors.hintText}
           accessibilityLabel="Describe the problem"
           style={styles.input}
           autoFocus
@@ -63,7 +65,7 @@ export function ReportProblemScreen({ navigation, route }: ScreenProps<'ReportPr
             onPress={() => void send()}
           >
             {sending ? (
-              <ActivityIndicator color="white" />
+              <ActivityIndicator color={colors.onBrand} />
             ) : (
               <Text style={[styles.actionText, styles.sendText]}>Send</Text>
             )}
@@ -76,49 +78,51 @@ export function ReportProblemScreen({ navigation, route }: ScreenProps<'ReportPr
 
 export default ReportProblemScreen;
 
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: AppColor.dialogDim,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  box: {
-    backgroundColor: AppColor.white,
-    borderRadius: 16,
-    padding: 20,
-    width: '100%',
-    maxWidth: 520,
-  },
-  title: { fontSize: 20, fontWeight: 'bold', color: AppColor.black },
-  hint: { marginTop: 6, fontSize: 14, color: '#333' },
-  input: {
-    marginTop: 12,
-    minHeight: 110,
-    borderWidth: 1,
-    borderColor: '#888',
-    borderRadius: 8,
-    padding: 10,
-    fontSize: 15,
-    color: 'black',
-    textAlignVertical: 'top',
-  },
-  count: { alignSelf: 'flex-end', marginTop: 4, fontSize: 12, color: '#555' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
-  action: {
-    minWidth: 96,
-    height: 42,
-    marginLeft: 10,
-    paddingHorizontal: 14,
-    borderRadius: 21,
-    borderWidth: 1,
-    borderColor: AppColor.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  send: { backgroundColor: AppColor.brand },
-  disabled: { opacity: 0.5 },
-  actionText: { color: AppColor.brand, fontSize: 15, fontWeight: 'bold' },
-  sendText: { color: 'white' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    backdrop: {
+      flex: 1,
+      backgroundColor: c.dialogDim,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+    },
+    box: {
+      backgroundColor: c.surface,
+      borderRadius: 16,
+      padding: 20,
+      width: '100%',
+      maxWidth: 520,
+    },
+    title: { fontSize: 20, fontWeight: 'bold', color: c.text },
+    hint: { marginTop: 6, fontSize: 14, color: c.secondaryText },
+    input: {
+      marginTop: 12,
+      minHeight: 110,
+      borderWidth: 1,
+      borderColor: c.reportOutline,
+      borderRadius: 8,
+      padding: 10,
+      fontSize: 15,
+      color: c.text,
+      textAlignVertical: 'top',
+    },
+    count: { alignSelf: 'flex-end', marginTop: 4, fontSize: 12, color: c.faintText },
+    actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
+    action: {
+      minWidth: 96,
+      height: 42,
+      marginLeft: 10,
+      paddingHorizontal: 14,
+      borderRadius: 21,
+      borderWidth: 1,
+      borderColor: c.brand,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    send: { backgroundColor: c.brand },
+    disabled: { opacity: 0.5 },
+    actionText: { color: c.brand, fontSize: 15, fontWeight: 'bold' },
+    sendText: { color: c.onBrand },
+  }),
+);

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Question } from '../../api/quizzes';
+import { themedStyles } from '../../res/color/theme';
 
 import { OptionRow } from './option_row';
 import { QuestionMarksRow } from './question_marks_row';
@@ -19,6 +20,7 @@ export const isAnsweredRight = (question: Question, choice: string) =>
 
 /** One question of the review: the options marked, the learner's choice, the right answer and why. */
 export function ReviewItem({ index, question, choice }: Props) {
+  const styles = useStyles();
   const right = isAnsweredRight(question, choice);
   const options: [string, string | undefined][] = [
     ['A', question.optionA],
@@ -79,38 +81,40 @@ export function ReviewItem({ index, question, choice }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  card: {
-    marginHorizontal: 12,
-    marginBottom: 16,
-    paddingVertical: 12,
-    borderRadius: 12,
-    backgroundColor: 'rgba(255,255,255,0.55)',
-    borderLeftWidth: 6,
-  },
-  rightCard: { borderLeftColor: '#2E7D32' },
-  wrongCard: { borderLeftColor: '#C62828' },
-  headingRow: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    marginHorizontal: 20,
-    marginBottom: 6,
-  },
-  heading: { fontSize: 18, color: 'black' },
-  verdict: { fontSize: 16, fontWeight: 'bold' },
-  rightText: { color: '#1B5E20' },
-  wrongText: { color: '#B71C1C' },
-  question: { fontSize: 18, marginHorizontal: 20, marginBottom: 12, color: 'black' },
-  option: { marginBottom: 10 },
-  line: { marginHorizontal: 20, marginTop: 4, fontSize: 15, color: 'black' },
-  lineLabel: { fontWeight: 'bold', color: 'black', fontSize: 15 },
-  explanation: {
-    marginHorizontal: 20,
-    marginTop: 10,
-    padding: 10,
-    borderRadius: 8,
-    backgroundColor: 'rgba(255,255,255,0.8)',
-  },
-  explanationText: { marginTop: 4, fontSize: 15, lineHeight: 21, color: '#222' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    card: {
+      marginHorizontal: 12,
+      marginBottom: 16,
+      paddingVertical: 12,
+      borderRadius: 12,
+      backgroundColor: c.veil55,
+      borderLeftWidth: 6,
+    },
+    rightCard: { borderLeftColor: c.rightMark },
+    wrongCard: { borderLeftColor: c.resultWrong },
+    headingRow: {
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+      marginHorizontal: 20,
+      marginBottom: 6,
+    },
+    heading: { fontSize: 18, color: c.text },
+    verdict: { fontSize: 16, fontWeight: 'bold' },
+    rightText: { color: c.rightText },
+    wrongText: { color: c.errorText },
+    question: { fontSize: 18, marginHorizontal: 20, marginBottom: 12, color: c.text },
+    option: { marginBottom: 10 },
+    line: { marginHorizontal: 20, marginTop: 4, fontSize: 15, color: c.text },
+    lineLabel: { fontWeight: 'bold', color: c.text, fontSize: 15 },
+    explanation: {
+      marginHorizontal: 20,
+      marginTop: 10,
+      padding: 10,
+      borderRadius: 8,
+      backgroundColor: c.veil80,
+    },
+    explanationText: { marginTop: 4, fontSize: 15, lineHeight: 21, color: c.explanationText },
+  }),
+);

@@ -5,6 +5,7 @@ import { shownOffline } from '../../api/call_failure';
 import type { Question } from '../../api/quizzes';
 import { useMistakesQuery } from '../../api/study';
 import type { ScreenProps } from '../../navigation/types';
+import { themedStyles } from '../../res/color/theme';
 import { QuizContent } from '../quiz/quiz_content';
 import { QuizFrame } from '../quiz/quiz_frame';
 import { useQuestionQuiz } from '../quiz/use_quiz';
@@ -13,6 +14,7 @@ const NO_QUESTIONS: readonly Question[] = [];
 
 /** A quiz of the learner's due mistakes, with the question and result views of every quiz. */
 export function MistakesQuizScreen({ navigation }: ScreenProps<'MistakesQuiz'>) {
+  const styles = useStyles();
   const mistakes = useMistakesQuery();
   // The first list received is the session's: a refresh after the attempt is saved must not change it.
   const [session, setSession] = useState<readonly Question[]>();
@@ -38,7 +40,9 @@ export function MistakesQuizScreen({ navigation }: ScreenProps<'MistakesQuiz'>) 
 
 export default MistakesQuizScreen;
 
-const styles = StyleSheet.create({
-  center: { paddingVertical: 40, alignItems: 'center' },
-  none: { fontSize: 16, fontWeight: 'bold', color: 'black' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    center: { paddingVertical: 40, alignItems: 'center' },
+    none: { fontSize: 16, fontWeight: 'bold', color: c.text },
+  }),
+);
