@@ -269,7 +269,7 @@ const useStyles = themedStyles((c) =>
       alignItems: 'center',
       justifyContent: 'center',
     },
-    checkboxTicked: { backgroundColor: c.surface, borderColor: c.white },
+    checkboxTicked: { backgroundColor: c.surface, borderColor: c.surface },
     termsText: { color: c.text, fontSize: 12 },
   }),
 );

@@ -62,7 +62,7 @@ export function OptionRow({ letter, text, selected, onPress, mark }: Props) {
       android_ripple={{ color: colors.ripple }}
       style={({ pressed }) => [
         styles.row,
-        { backgroundColor: selected ? colors.surface : 'transparent' },
+        { backgroundColor: selected ? colors.chosenOption : 'transparent' },
         pressed && styles.pressed,
       ]}
     >

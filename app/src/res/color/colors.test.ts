@@ -3,7 +3,10 @@ import { AppColor, palettes } from './colors';
 
 type Rgba = [number, number, number, number];
 
-function parse(colour: string): Rgba {
+const NAMED: Record<string, string> = { white: '#FFFFFF' };
+
+function parse(named: string): Rgba {
+  const colour = NAMED[named] ?? named;
   const rgba = /^rgba?\(([^)]+)\)$/.exec(colour);
   if (rgba) {
     const [r = 0, g = 0, b = 0, a = 1] = rgba[1]!.split(',').map(Number);
@@ -104,6 +107,7 @@ const pairs: Pair[] = [
   ['the message bar', 'white', ['messageBarRed'], TEXT],
   ['the purchase button', 'white', ['themePrimary'], TEXT],
   ['the WhatsApp button', 'white', ['whatsApp'], TEXT],
+  ['the option chosen', 'text', ['chosenOption'], TEXT],
   ['a chosen option marked right', 'text', ['rightFill'], TEXT],
   ['a chosen option marked wrong', 'text', ['wrongFill'], TEXT],
   ["a panel's current entry", 'text', ['currentEntry'], TEXT],

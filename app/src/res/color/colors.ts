@@ -61,6 +61,8 @@ const light = {
   rightMark: '#2E7D32',
   /** Material orange 800: a middling topic's bar. */
   middlingMark: '#EF6C00',
+  /** The option chosen while a quiz runs. */
+  chosenOption: 'white',
   /** A chosen option's fill once marked right or wrong; black text on either reads above 12:1. */
   rightFill: '#C8E6C9',
   wrongFill: '#FFCDD2',
@@ -164,6 +166,8 @@ const dark: Palette = {
   rightMark: '#81C784',
   /** Material orange 300. */
   middlingMark: '#FFB74D',
+  /** The card colour: near-white text on it reads at 13:1. */
+  chosenOption: '#1F2733',
   /** Deep green and deep red under the near-white text, 10:1 and more. */
   rightFill: '#1E3A2A',
   wrongFill: '#4A2326',

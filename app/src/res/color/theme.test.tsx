@@ -120,7 +120,7 @@ describe('in a dark system', () => {
     await screen.findByText('Question NO. 1');
     await act(async () => fireEvent.press(screen.getByTestId('quiz-option-A')));
     const fill = StyleSheet.flatten(screen.getByTestId('quiz-option-A').props.style);
-    expect(fill.backgroundColor).toBe(palettes.dark.surface);
+    expect(fill.backgroundColor).toBe(palettes.dark.chosenOption);
   });
 });
 
@@ -149,11 +149,11 @@ describe('a change of scheme while the app is open', () => {
     await act(async () => fireEvent.press(screen.getByTestId('quiz-option-B')));
     const fill = () =>
       StyleSheet.flatten(screen.getByTestId('quiz-option-B').props.style).backgroundColor;
-    expect(fill()).toBe(palettes.light.surface);
+    expect(fill()).toBe(palettes.light.chosenOption);
 
     switchSystemScheme('dark');
     expect(screen.getByText('Question NO. 1')).toBeTruthy();
-    expect(fill()).toBe(palettes.dark.surface);
+    expect(fill()).toBe(palettes.dark.chosenOption);
     const other = StyleSheet.flatten(screen.getByTestId('quiz-option-A').props.style);
     expect(other.backgroundColor).toBe('transparent');
   });
