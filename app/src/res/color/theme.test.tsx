@@ -4,13 +4,15 @@ import { StyleSheet } from 'react-native';
 
 import { startInScheme, switchSystemScheme } from '../../../test/fake_appearance';
 import { fakeBackend } from '../../../test/fake_backend';
-import { fakeSubject, fakeUser } from '../../../test/fakes';
+import { fakeBook, fakeQuestion, fakeSubject, fakeUser } from '../../../test/fakes';
 import { QUIZ, QUIZ_BOOKS, questionJson } from '../../../test/quiz_fixtures';
 import type { RenderAppOptions } from '../../../test/render';
 import { renderApp } from '../../../test/render';
 import { textColours } from '../../../test/text_colours';
 import { BOOKS_PATH } from '../../api/books';
 import { GET_PAYMENT_PATH } from '../../api/purchases';
+import { notify } from '../../components/notify';
+import { clearOverlays, confirm, showProgress } from '../../components/overlays';
 import type { RouteName } from '../../navigation/types';
 
 import { palettes } from './colors';
@@ -48,6 +50,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
+  act(() => clearOverlays());
   startInScheme('light');
   jest.restoreAllMocks();
 });
@@ -88,6 +91,46 @@ const screens: Case[] = [
   ],
   ['the profile', { session, initialRouteName: 'Profile' }, 'UserName:'],
   ['about us', { session, initialRouteName: 'About' }, 'ABOUT US'],
+  ['the subjects', { session, initialRouteName: 'Subjects' }, 'Quizes'],
+  ['the account', { session, initialRouteName: 'Account' }, 'Purchase history'],
+  ['the change of password', { session, initialRouteName: 'ChangePassword' }, 'Current password'],
+  ['the forgotten password', { initialRouteName: 'ForgotPassword' }, 'Forgot password?'],
+  [
+    "a quiz's review",
+    {
+      session,
+      initialRouteName: 'QuizReview',
+      params: {
+        quizTitle: 'Physics Demo',
+        questions: [fakeQuestion(), fakeQuestion({ question: 'Which wave is longitudinal?' })],
+        choices: ['10 MHz', '2 MHz'],
+      },
+    },
+    'Which wave is longitudinal?',
+  ],
+  [
+    'the purchase page',
+    { session, initialRouteName: 'Purchase', params: { book: fakeBook({ bookName: 'Liver' }) } },
+    'Do Payment for Book',
+  ],
+];
+
+/** The message bar, the snack bar and the two dialogs, over the dashboard. */
+const overlays: [string, () => void, string][] = [
+  ['the message bar', () => notify('Invalid Credentials'), 'Invalid Credentials'],
+  ['the snack bar', () => notify('paid successfully', { snackMs: 60_000 }), 'paid successfully'],
+  ['the progress dialog', () => void showProgress('Signing In', 'please wait'), 'please wait'],
+  [
+    'the confirm dialog',
+    () =>
+      void confirm({
+        title: 'Are you sure to delete an account??',
+        cancelLabel: 'Cancle',
+        okLabel: 'OK',
+        onOk: () => {},
+      }),
+    'Cancle',
+  ],
 ];
 
 describe('in a dark system', () => {
@@ -103,6 +146,23 @@ describe('in a dark system', () => {
         ({ colour }) => colour === undefined || LIGHT_ONLY.has(colour.toLowerCase()),
       );
       expect(wrong).toEqual([]);
+    },
+  );
+
+  test.each(overlays)(
+    '%s draws its words in a colour of the dark palette',
+    async (_, show, shown) => {
+      startInScheme('dark');
+      await renderApp({ session });
+      await screen.findAllByText('BOOKS');
+      act(show);
+      await screen.findAllByText(shown);
+      const words = textColours().filter((text) => text.words === shown);
+      expect(words.length).toBeGreaterThan(0);
+      for (const { colour } of words) {
+        expect(colour).toBeDefined();
+        expect(LIGHT_ONLY.has(colour!.toLowerCase())).toBe(false);
+      }
     },
   );
 
