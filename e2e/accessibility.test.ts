@@ -252,7 +252,7 @@ describe('accessibility in the browser', () => {
   });
 
   test('in a dark system at 390 × 844 every screen is drawn light on dark, and a change of scheme keeps what was typed', async () => {
-    const page = await stack.newPage({
+    let page = await stack.newPage({
       viewport: { width: 390, height: 844 },
       colorScheme: 'dark',
     });
@@ -282,10 +282,11 @@ describe('accessibility in the browser', () => {
     await new ReaderPage(page).waitForFirstPage();
     await shot('reader');
     await expectAccessible(page, 'reader');
-    await page.goBack();
-    await books.waitUntilShown();
-    await page.getByLabel('Back', { exact: true }).last().click();
+    await page.close();
 
+    // A learner of their own for the quiz and the account.
+    page = await stack.newPage({ viewport: { width: 390, height: 844 }, colorScheme: 'dark' });
+    await signInViaUi(page, user);
     const subjects = new SubjectsPage(page);
     await subjects.openFromDashboard();
     await subjects.open(DEMO.name);
@@ -297,7 +298,7 @@ describe('accessibility in the browser', () => {
     await subjects.waitUntilShown();
     await page.getByLabel('Back', { exact: true }).last().click();
 
-    await dashboard.avatar().click();
+    await new DashboardPage(page).avatar().click();
     await new ProfilePage(page).waitUntilShown();
     const account = new AccountPage(page);
     await account.entry().click();

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
-import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
+import { Platform, ScrollView, Text } from 'react-native';
 
 import type { SettingsProblem } from './config/settings';
 import { settingsProblems } from './config/settings';
@@ -47,10 +47,8 @@ export async function main(): Promise<void> {
   keepAppShell();
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    error: { flexGrow: 1, padding: 24, justifyContent: 'center', backgroundColor: c.surface },
-    errorTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 12, color: c.text },
-    errorLine: { fontSize: 14, marginBottom: 6, color: c.text },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  error: { flexGrow: 1, padding: 24, justifyContent: 'center', backgroundColor: c.surface },
+  errorTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 12, color: c.text },
+  errorLine: { fontSize: 14, marginBottom: 6, color: c.text },
+}));

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { themedStyles } from '../res/color/theme';
 import { space } from '../res/spacing';
@@ -38,40 +38,38 @@ export function ConfirmDialog({
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    backdrop: {
-      position: 'absolute',
-      top: 0,
-      right: 0,
-      bottom: 0,
-      left: 0,
-      backgroundColor: c.dialogDim,
-      alignItems: 'center',
-      justifyContent: 'center',
-      padding: 40,
-    },
-    box: {
-      backgroundColor: c.surface,
-      borderRadius: 28,
-      paddingTop: space.l,
-      paddingHorizontal: space.l,
-      paddingBottom: space.m,
-      width: '100%',
-      maxWidth: 560,
-    },
-    title: { fontSize: 24, color: c.text, marginBottom: space.l },
-    actions: { flexDirection: 'row' },
-    action: {
-      flex: 1,
-      height: 40,
-      marginHorizontal: space.xs,
-      borderRadius: 20,
-      backgroundColor: c.surface,
-      boxShadow: '0px 1px 3px rgba(0,0,0,0.3)',
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    actionText: { color: c.text, fontSize: 14, fontWeight: '500' },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: c.dialogDim,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 40,
+  },
+  box: {
+    backgroundColor: c.surface,
+    borderRadius: 28,
+    paddingTop: space.l,
+    paddingHorizontal: space.l,
+    paddingBottom: space.m,
+    width: '100%',
+    maxWidth: 560,
+  },
+  title: { fontSize: 24, color: c.text, marginBottom: space.l },
+  actions: { flexDirection: 'row' },
+  action: {
+    flex: 1,
+    height: 40,
+    marginHorizontal: space.xs,
+    borderRadius: 20,
+    backgroundColor: c.surface,
+    boxShadow: '0px 1px 3px rgba(0,0,0,0.3)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionText: { color: c.text, fontSize: 14, fontWeight: '500' },
+}));

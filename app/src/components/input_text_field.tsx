@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import type { Control, FieldPath, FieldValues } from 'react-hook-form';
 import { useController } from 'react-hook-form';
-import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Text, TextInput, View } from 'react-native';
 
-import { themedStyles, useColors } from '../res/color/theme';
+import { themed, themedStyles, useColors } from '../res/color/theme';
 import { Fonts } from '../res/fonts';
 
 /** A field's check: the message to show beneath it, or undefined when the text passes. */
@@ -89,29 +89,27 @@ export const required =
     text === '' ? message : undefined;
 
 // A keyboard user in the browser must see which field has the focus; unfocused, the field keeps its look.
-const useFocusRing = themedStyles((c) =>
+const useFocusRing = themed((c) =>
   Platform.OS === 'web'
     ? ({ outlineStyle: 'solid', outlineWidth: 2, outlineColor: c.brand } as object)
     : null,
 );
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    column: { width: '100%' },
-    field: {
-      width: '100%',
-      backgroundColor: c.fieldFill,
-      borderRadius: 8,
-      borderWidth: 0,
-      // Unfocused, no outline in the browser either; the focus ring is added while the field has the focus.
-      outlineWidth: 0,
-      // Chromium draws its own focus ring unless the outline style is none, which React Native's types do not know.
-      ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
-      padding: 10,
-      fontFamily: Fonts.roboto,
-      fontSize: 14,
-      color: c.text,
-    },
-    message: { color: c.errorText, fontSize: 12, marginTop: 6, marginLeft: 10 },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  column: { width: '100%' },
+  field: {
+    width: '100%',
+    backgroundColor: c.fieldFill,
+    borderRadius: 8,
+    borderWidth: 0,
+    // Unfocused, no outline in the browser either; the focus ring is added while the field has the focus.
+    outlineWidth: 0,
+    // Chromium draws its own focus ring unless the outline style is none, which React Native's types do not know.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+    padding: 10,
+    fontFamily: Fonts.roboto,
+    fontSize: 14,
+    color: c.text,
+  },
+  message: { color: c.errorText, fontSize: 12, marginTop: 6, marginLeft: 10 },
+}));

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { themedStyles } from '../res/color/theme';
 import { Fonts } from '../res/fonts';
@@ -24,10 +24,8 @@ export function LinkRow({
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', columnGap: 5 },
-    question: { color: c.text },
-    link: { fontFamily: Fonts.robotoBold, fontSize: 14, color: c.brand },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', columnGap: 5 },
+  question: { color: c.text },
+  link: { fontFamily: Fonts.robotoBold, fontSize: 14, color: c.brand },
+}));

@@ -48,37 +48,35 @@ export function ProgressDialogView({
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    backdrop: {
-      position: 'absolute',
-      top: 0,
-      right: 0,
-      bottom: 0,
-      left: 0,
-      backgroundColor: c.dialogDim,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    pointer: { cursor: 'auto' },
-    box: {
-      backgroundColor: c.surface,
-      borderRadius: 10,
-      paddingHorizontal: space.l,
-      paddingVertical: 20,
-      minWidth: 260,
-      cursor: 'auto',
-      maxWidth: '85%',
-    },
-    title: { fontSize: 20, fontWeight: '500', color: c.text, marginBottom: space.m },
-    row: { flexDirection: 'row', alignItems: 'center' },
-    spinnerBox: {
-      width: 50,
-      height: 50,
-      padding: 10,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    message: { marginLeft: 10, fontSize: 16, color: c.text, flexShrink: 1 },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: c.dialogDim,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pointer: { cursor: 'auto' },
+  box: {
+    backgroundColor: c.surface,
+    borderRadius: 10,
+    paddingHorizontal: space.l,
+    paddingVertical: 20,
+    minWidth: 260,
+    cursor: 'auto',
+    maxWidth: '85%',
+  },
+  title: { fontSize: 20, fontWeight: '500', color: c.text, marginBottom: space.m },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  spinnerBox: {
+    width: 50,
+    height: 50,
+    padding: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  message: { marginLeft: 10, fontSize: 16, color: c.text, flexShrink: 1 },
+}));

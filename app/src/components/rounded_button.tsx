@@ -1,4 +1,4 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, Text, View } from 'react-native';
 
 import { themedStyles } from '../res/color/theme';
 import { Fonts } from '../res/fonts';
@@ -29,26 +29,24 @@ export function RoundButton({ title, onPress }: { title: string; onPress: () => 
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    box: {
-      // 40 high; large text makes it taller instead of cutting the label.
-      minHeight: 40,
-      width: '100%',
-      borderRadius: 10,
-      overflow: 'hidden',
-      backgroundColor: c.brand,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    wash: {
-      position: 'absolute',
-      top: 0,
-      right: 0,
-      bottom: 0,
-      left: 0,
-      backgroundColor: TOUCH_SPLASH,
-    },
-    title: { fontFamily: Fonts.josefinSansBold, fontSize: 16, color: c.onBrand },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  box: {
+    // 40 high; large text makes it taller instead of cutting the label.
+    minHeight: 40,
+    width: '100%',
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: c.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  wash: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: TOUCH_SPLASH,
+  },
+  title: { fontFamily: Fonts.josefinSansBold, fontSize: 16, color: c.onBrand },
+}));

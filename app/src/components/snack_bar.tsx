@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, PanResponder, StyleSheet, Text } from 'react-native';
+import { Animated, PanResponder, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { themedStyles } from '../res/color/theme';
@@ -88,17 +88,15 @@ function SnackBar({ message }: { message: SnackMessage }) {
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    bar: {
-      position: 'absolute',
-      left: 0,
-      right: 0,
-      bottom: 0,
-      paddingHorizontal: space.m,
-      paddingTop: 14,
-      backgroundColor: c.snackBar,
-    },
-    text: { color: c.onSnackBar, fontSize: 14 },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: space.m,
+    paddingTop: 14,
+    backgroundColor: c.snackBar,
+  },
+  text: { color: c.onSnackBar, fontSize: 14 },
+}));

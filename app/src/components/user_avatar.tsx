@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { themedStyles } from '../res/color/theme';
@@ -55,13 +55,11 @@ export function UserAvatar({
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    circle: {
-      overflow: 'hidden',
-      alignItems: 'center',
-      justifyContent: 'center',
-      backgroundColor: c.track,
-    },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  circle: {
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: c.track,
+  },
+}));

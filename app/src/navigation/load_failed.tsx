@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { RoundButton } from '../components/rounded_button';
 import { logScreenFailed } from '../diagnostics/console_lines';
@@ -59,16 +59,14 @@ export class ErrorBoundary extends Component<
   }
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    screen: {
-      flex: 1,
-      alignItems: 'center',
-      justifyContent: 'center',
-      padding: 40,
-      backgroundColor: c.surface,
-    },
-    message: { fontSize: 16, color: c.text, textAlign: 'center', marginBottom: 20 },
-    button: { alignSelf: 'stretch' },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 40,
+    backgroundColor: c.surface,
+  },
+  message: { fontSize: 16, color: c.text, textAlign: 'center', marginBottom: 20 },
+  button: { alignSelf: 'stretch' },
+}));

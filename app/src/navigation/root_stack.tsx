@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { lazy, Suspense, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 import { SignInScreen } from '../features/auth/sign_in_screen';
 import { themedStyles } from '../res/color/theme';
@@ -158,13 +158,11 @@ export function RootStack() {
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    loading: {
-      flex: 1,
-      alignItems: 'center',
-      justifyContent: 'center',
-      backgroundColor: c.surface,
-    },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: c.surface,
+  },
+}));

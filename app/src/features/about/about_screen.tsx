@@ -1,4 +1,4 @@
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, Text, View } from 'react-native';
 import type { TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -50,24 +50,22 @@ export function AboutScreen() {
 // React Native has no word spacing of its own; the browser honours the CSS property.
 const wordSpacing = Platform.OS === 'web' ? ({ wordSpacing: 2 } as TextStyle) : {};
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    column: { alignItems: 'flex-start', paddingBottom: 20 },
-    back: { marginLeft: 8 },
-    heading: {
-      alignSelf: 'center',
-      color: c.text,
-      fontWeight: 'bold',
-      fontSize: 30,
-      marginTop: 40,
-      marginBottom: 10,
-    },
-    description: {
-      alignSelf: 'center',
-      fontSize: DESCRIPTION_FONT_SIZE,
-      lineHeight: DESCRIPTION_FONT_SIZE * 2,
-      color: c.text,
-      ...wordSpacing,
-    },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  column: { alignItems: 'flex-start', paddingBottom: 20 },
+  back: { marginLeft: 8 },
+  heading: {
+    alignSelf: 'center',
+    color: c.text,
+    fontWeight: 'bold',
+    fontSize: 30,
+    marginTop: 40,
+    marginBottom: 10,
+  },
+  description: {
+    alignSelf: 'center',
+    fontSize: DESCRIPTION_FONT_SIZE,
+    lineHeight: DESCRIPTION_FONT_SIZE * 2,
+    color: c.text,
+    ...wordSpacing,
+  },
+}));

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { AppNavigation } from '../../navigation/types';
 import { themedStyles } from '../../res/color/theme';
@@ -29,9 +29,7 @@ export function AccountEntry() {
   return <EntryLink title="My account" onPress={() => navigation.push('Account')} />;
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    row: { alignSelf: 'stretch', alignItems: 'center', marginTop: space.m },
-    link: { fontFamily: Fonts.robotoBold, fontSize: 14, color: c.brand, padding: space.xs },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  row: { alignSelf: 'stretch', alignItems: 'center', marginTop: space.m },
+  link: { fontFamily: Fonts.robotoBold, fontSize: 14, color: c.brand, padding: space.xs },
+}));

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { KeyboardTypeOptions } from 'react-native';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackButton } from '../../components/back_button';
@@ -93,12 +93,10 @@ export function Busy({ label }: { label: string }) {
   return <ActivityIndicator style={styles.busy} color={colors.brand} accessibilityLabel={label} />;
 }
 
-export const useAccountStyles = themedStyles((c) =>
-  StyleSheet.create({
-    gap: { height: space.m },
-    link: { color: c.brand, fontWeight: 'bold', fontSize: 14, paddingVertical: space.s },
-  }),
-);
+export const useAccountStyles = themedStyles((c) => ({
+  gap: { height: space.m },
+  link: { color: c.brand, fontWeight: 'bold', fontSize: 14, paddingVertical: space.s },
+}));
 
 /** A new password and its confirmation, with the messages of the last check beneath them. */
 export function NewPasswordFields({
@@ -138,35 +136,33 @@ export function NewPasswordFields({
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    fill: { flex: 1 },
-    content: { padding: space.m, paddingBottom: space.xxl, flexGrow: 1 },
-    title: {
-      marginTop: space.s,
-      marginBottom: space.m,
-      fontSize: 24,
-      fontWeight: 'bold',
-      color: c.brand,
-    },
-    field: { marginBottom: space.m },
-    label: { fontSize: 14, fontWeight: 'bold', color: c.text, marginBottom: space.xs },
-    input: {
-      backgroundColor: c.fieldFill,
-      borderRadius: 8,
-      padding: 10,
-      fontSize: 14,
-      color: c.text,
-    },
-    error: { color: c.errorText, fontSize: 13, marginTop: space.xs },
-    success: {
-      backgroundColor: c.successFill,
-      borderRadius: 8,
-      padding: space.s + 4,
-      marginBottom: space.m,
-    },
-    successText: { color: c.rightText, fontSize: 14 },
-    text: { fontSize: 14, color: c.text, marginBottom: space.m },
-    busy: { marginTop: space.m },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  fill: { flex: 1 },
+  content: { padding: space.m, paddingBottom: space.xxl, flexGrow: 1 },
+  title: {
+    marginTop: space.s,
+    marginBottom: space.m,
+    fontSize: 24,
+    fontWeight: 'bold',
+    color: c.brand,
+  },
+  field: { marginBottom: space.m },
+  label: { fontSize: 14, fontWeight: 'bold', color: c.text, marginBottom: space.xs },
+  input: {
+    backgroundColor: c.fieldFill,
+    borderRadius: 8,
+    padding: 10,
+    fontSize: 14,
+    color: c.text,
+  },
+  error: { color: c.errorText, fontSize: 13, marginTop: space.xs },
+  success: {
+    backgroundColor: c.successFill,
+    borderRadius: 8,
+    padding: space.s + 4,
+    marginBottom: space.m,
+  },
+  successText: { color: c.rightText, fontSize: 14 },
+  text: { fontSize: 14, color: c.text, marginBottom: space.m },
+  busy: { marginTop: space.m },
+}));

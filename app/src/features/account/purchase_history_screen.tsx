@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { PurchaseEntry } from '../../api/account_basics';
 import { usePurchaseHistoryQuery } from '../../api/account_basics';
@@ -59,16 +59,14 @@ export function PurchaseHistoryScreen(_props: ScreenProps<'PurchaseHistory'>) {
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    receipt: {
-      backgroundColor: c.surface,
-      borderRadius: 12,
-      padding: space.m,
-      marginBottom: space.s,
-    },
-    name: { fontSize: 16, fontWeight: 'bold', color: c.text, marginBottom: space.xs },
-    line: { fontSize: 14, color: c.text },
-    small: { fontSize: 12, color: c.greyOnWhite, marginTop: space.xs },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  receipt: {
+    backgroundColor: c.surface,
+    borderRadius: 12,
+    padding: space.m,
+    marginBottom: space.s,
+  },
+  name: { fontSize: 16, fontWeight: 'bold', color: c.text, marginBottom: space.xs },
+  line: { fontSize: 14, color: c.text },
+  small: { fontSize: 12, color: c.greyOnWhite, marginTop: space.xs },
+}));

@@ -1,5 +1,5 @@
 import { useForm } from 'react-hook-form';
-import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useSignInMutation } from '../../api/account_mutations';
@@ -181,16 +181,14 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    fill: { flex: 1 },
-    content: { padding: space.s, flexGrow: 1 },
-    column: { alignItems: 'flex-start', paddingTop: 50 },
-    centred: { alignSelf: 'stretch', alignItems: 'center' },
-    logo: { width: 140, height: 140, borderRadius: 20 },
-    // 55 above the form and the 5 of its first gap.
-    form: { alignSelf: 'stretch', marginHorizontal: 40, marginTop: 60 },
-    footer: { alignSelf: 'stretch', alignItems: 'center', marginTop: 240 },
-    footerText: { fontFamily: Fonts.robotoBold, fontSize: 15, color: c.brand },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  fill: { flex: 1 },
+  content: { padding: space.s, flexGrow: 1 },
+  column: { alignItems: 'flex-start', paddingTop: 50 },
+  centred: { alignSelf: 'stretch', alignItems: 'center' },
+  logo: { width: 140, height: 140, borderRadius: 20 },
+  // 55 above the form and the 5 of its first gap.
+  form: { alignSelf: 'stretch', marginHorizontal: 40, marginTop: 60 },
+  footer: { alignSelf: 'stretch', alignItems: 'center', marginTop: 240 },
+  footerText: { fontFamily: Fonts.robotoBold, fontSize: 15, color: c.brand },
+}));

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Book } from '../../api/books';
@@ -122,30 +122,28 @@ function EmptyView() {
 }
 
 // The empty view's gaps: 40 above the back button, 10 above the greeting and between its icon and text.
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    plain: { color: c.text },
-    fill: { flex: 1 },
-    emptyColumn: { flex: 1, alignItems: 'flex-start', paddingHorizontal: space.m, paddingTop: 40 },
-    listColumn: { flex: 1, alignItems: 'stretch', paddingHorizontal: space.m, paddingTop: space.s },
-    heading: { color: c.brand, fontSize: 30, fontWeight: 'bold' },
-    greeting: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      alignSelf: 'stretch',
-      justifyContent: 'center',
-      marginTop: 10,
-      gap: 10,
-    },
-    helloGrey: { color: c.greyOnGradient, fontWeight: 'bold' },
-    helloName: { color: c.text, fontWeight: 'bold' },
-    noBooks: {
-      alignSelf: 'stretch',
-      textAlign: 'center',
-      fontWeight: 'bold',
-      fontSize: 16,
-      color: c.text,
-    },
-    bare: { flex: 1, backgroundColor: c.surface },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  plain: { color: c.text },
+  fill: { flex: 1 },
+  emptyColumn: { flex: 1, alignItems: 'flex-start', paddingHorizontal: space.m, paddingTop: 40 },
+  listColumn: { flex: 1, alignItems: 'stretch', paddingHorizontal: space.m, paddingTop: space.s },
+  heading: { color: c.brand, fontSize: 30, fontWeight: 'bold' },
+  greeting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+    marginTop: 10,
+    gap: 10,
+  },
+  helloGrey: { color: c.greyOnGradient, fontWeight: 'bold' },
+  helloName: { color: c.text, fontWeight: 'bold' },
+  noBooks: {
+    alignSelf: 'stretch',
+    textAlign: 'center',
+    fontWeight: 'bold',
+    fontSize: 16,
+    color: c.text,
+  },
+  bare: { flex: 1, backgroundColor: c.surface },
+}));

@@ -53,8 +53,6 @@ export function CircularProgress({
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    slot: { ...StyleSheet.absoluteFill, alignItems: 'center' },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  slot: { ...StyleSheet.absoluteFill, alignItems: 'center' },
+}));

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { themedStyles, useColors } from '../../res/color/theme';
 
@@ -43,31 +43,29 @@ export function GridViewWidget({
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    box: {
-      flex: 1,
-      borderRadius: 12,
-      overflow: 'hidden',
-      backgroundColor: c.surface,
-      alignItems: 'center',
-      justifyContent: 'space-evenly',
-    },
-    pressed: { opacity: 0.85 },
-    // On a narrow phone the picture gives way, so that the title and subtitle stay whole.
-    image: { alignSelf: 'stretch', alignItems: 'center', flexShrink: 1, minHeight: 0 },
-    title: { fontWeight: 'bold', fontSize: 14, color: c.text },
-    // An empty subtitle still takes its line.
-    subtitle: { fontSize: 12, lineHeight: 16, minHeight: 16, color: c.greyOnWhite },
-    badge: {
-      position: 'absolute',
-      top: 8,
-      right: 8,
-      borderRadius: 10,
-      paddingHorizontal: 8,
-      paddingVertical: 2,
-      backgroundColor: c.brand,
-    },
-    badgeText: { color: c.onBrand, fontSize: 11, fontWeight: 'bold' },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  box: {
+    flex: 1,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: c.surface,
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+  },
+  pressed: { opacity: 0.85 },
+  // On a narrow phone the picture gives way, so that the title and subtitle stay whole.
+  image: { alignSelf: 'stretch', alignItems: 'center', flexShrink: 1, minHeight: 0 },
+  title: { fontWeight: 'bold', fontSize: 14, color: c.text },
+  // An empty subtitle still takes its line.
+  subtitle: { fontSize: 12, lineHeight: 16, minHeight: 16, color: c.greyOnWhite },
+  badge: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    backgroundColor: c.brand,
+  },
+  badgeText: { color: c.onBrand, fontSize: 11, fontWeight: 'bold' },
+}));

@@ -6,7 +6,6 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   View,
   useWindowDimensions,
@@ -237,33 +236,31 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    fill: { flex: 1 },
-    carousel: { height: CAROUSEL_HEIGHT, marginTop: 10 },
-    tiles: { flex: 1, marginTop: 20 },
-    header: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      paddingHorizontal: space.m,
-      paddingVertical: space.s,
-    },
-    headerTexts: { flex: 1 },
-    greeting: { fontWeight: 'bold', fontSize: 16, color: c.text },
-    subtitle: { fontSize: 12, color: c.placeholder },
-    pressed: { opacity: 0.7 },
-    page: { width: '100%', height: '100%', borderRadius: 8 },
-    playPause: {
-      position: 'absolute',
-      bottom: 8,
-      width: 32,
-      height: 32,
-      borderRadius: 16,
-      alignItems: 'center',
-      justifyContent: 'center',
-      backgroundColor: 'rgba(0,0,0,0.55)',
-    },
-    grid: { flexDirection: 'row', flexWrap: 'wrap', padding: 25, columnGap: 40, rowGap: 20 },
-    tile: {},
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  fill: { flex: 1 },
+  carousel: { height: CAROUSEL_HEIGHT, marginTop: 10 },
+  tiles: { flex: 1, marginTop: 20 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.m,
+    paddingVertical: space.s,
+  },
+  headerTexts: { flex: 1 },
+  greeting: { fontWeight: 'bold', fontSize: 16, color: c.text },
+  subtitle: { fontSize: 12, color: c.placeholder },
+  pressed: { opacity: 0.7 },
+  page: { width: '100%', height: '100%', borderRadius: 8 },
+  playPause: {
+    position: 'absolute',
+    bottom: 8,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', padding: 25, columnGap: 40, rowGap: 20 },
+  tile: {},
+}));

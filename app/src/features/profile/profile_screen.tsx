@@ -149,35 +149,33 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    screen: { flex: 1, backgroundColor: c.surface },
-    band: { width: '100%', zIndex: 1 },
-    back: { position: 'absolute', left: space.m },
-    deleteButton: {
-      position: 'absolute',
-      right: space.m,
-      width: 160,
-      height: 30,
-      borderRadius: 10,
-      backgroundColor: c.surface,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    deleteText: { color: c.text, fontSize: 20 },
-    pictureRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-    ring: {
-      width: 150,
-      height: 150,
-      borderRadius: 75,
-      backgroundColor: c.surface,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 6 },
-    firstRow: { marginTop: 50 },
-    label: { fontSize: 17, color: c.text, marginRight: 6 },
-    value: { fontSize: 17, fontWeight: 'bold', color: c.text, flexShrink: 1 },
-    signOut: { marginTop: 30, paddingHorizontal: 20 },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.surface },
+  band: { width: '100%', zIndex: 1 },
+  back: { position: 'absolute', left: space.m },
+  deleteButton: {
+    position: 'absolute',
+    right: space.m,
+    width: 160,
+    height: 30,
+    borderRadius: 10,
+    backgroundColor: c.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  deleteText: { color: c.text, fontSize: 20 },
+  pictureRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  ring: {
+    width: 150,
+    height: 150,
+    borderRadius: 75,
+    backgroundColor: c.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 6 },
+  firstRow: { marginTop: 50 },
+  label: { fontSize: 17, color: c.text, marginRight: 6 },
+  value: { fontSize: 17, fontWeight: 'bold', color: c.text, flexShrink: 1 },
+  signOut: { marginTop: 30, paddingHorizontal: 20 },
+}));

@@ -1,13 +1,5 @@
 import { useLayoutEffect } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';
 
 import { GradientBackground } from '../../components/gradient_background';
 import type { ScreenProps } from '../../navigation/types';
@@ -64,27 +56,25 @@ export function PurchaseScreen({ navigation, route }: ScreenProps<'Purchase'>) {
 }
 
 // The gaps between the cover, the title, the description and the button are 30, 15 and 20.
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    body: { padding: 60, alignItems: 'flex-start' },
-    cover: { alignSelf: 'stretch', borderRadius: 30, overflow: 'hidden' },
-    coverImage: { width: '100%', height: '100%', borderRadius: 30 },
-    title: { color: c.text, fontWeight: 'bold', fontSize: 17, marginTop: 30 },
-    description: { color: c.text, fontSize: 19, marginTop: 15 },
-    payButton: {
-      alignSelf: 'center',
-      marginTop: 20,
-      backgroundColor: c.themePrimary,
-      borderRadius: 20,
-      paddingHorizontal: space.l,
-      paddingVertical: 10,
-      elevation: 2,
-      shadowColor: c.black,
-      shadowOpacity: 0.25,
-      shadowRadius: 3,
-      shadowOffset: { width: 0, height: 1 },
-    },
-    payPressed: { opacity: 0.85 },
-    payText: { color: c.white, fontWeight: 'bold', fontSize: 15 },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  body: { padding: 60, alignItems: 'flex-start' },
+  cover: { alignSelf: 'stretch', borderRadius: 30, overflow: 'hidden' },
+  coverImage: { width: '100%', height: '100%', borderRadius: 30 },
+  title: { color: c.text, fontWeight: 'bold', fontSize: 17, marginTop: 30 },
+  description: { color: c.text, fontSize: 19, marginTop: 15 },
+  payButton: {
+    alignSelf: 'center',
+    marginTop: 20,
+    backgroundColor: c.themePrimary,
+    borderRadius: 20,
+    paddingHorizontal: space.l,
+    paddingVertical: 10,
+    elevation: 2,
+    shadowColor: c.black,
+    shadowOpacity: 0.25,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  payPressed: { opacity: 0.85 },
+  payText: { color: c.white, fontWeight: 'bold', fontSize: 15 },
+}));

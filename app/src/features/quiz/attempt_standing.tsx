@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { AttemptOutcome } from '../../api/attempt_queue';
 import { useAttemptOutcome } from '../../api/attempt_queue';
@@ -46,10 +46,8 @@ export function AttemptStanding({ attemptId }: { attemptId: string | undefined }
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    box: { alignItems: 'center', marginTop: 10, gap: 4 },
-    change: { fontSize: 18, fontWeight: 'bold', color: c.text },
-    rank: { fontSize: 16, color: c.text },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  box: { alignItems: 'center', marginTop: 10, gap: 4 },
+  change: { fontSize: 18, fontWeight: 'bold', color: c.text },
+  rank: { fontSize: 16, color: c.text },
+}));

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { themedStyles } from '../../res/color/theme';
 
@@ -28,28 +28,26 @@ export function TimeUpNote() {
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    row: {
-      flexDirection: 'row',
-      alignSelf: 'center',
-      alignItems: 'center',
-      marginBottom: 6,
-      paddingHorizontal: 14,
-      paddingVertical: 6,
-      borderRadius: 16,
-      backgroundColor: c.veil70,
-    },
-    label: { fontSize: 14, color: c.secondaryText, marginRight: 8 },
-    time: { fontSize: 18, fontWeight: 'bold', color: c.text, fontVariant: ['tabular-nums'] },
-    low: { color: c.errorText },
-    timeUp: {
-      marginHorizontal: 20,
-      marginTop: 6,
-      fontSize: 16,
-      fontWeight: 'bold',
-      color: c.errorText,
-      textAlign: 'center',
-    },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  row: {
+    flexDirection: 'row',
+    alignSelf: 'center',
+    alignItems: 'center',
+    marginBottom: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: c.veil70,
+  },
+  label: { fontSize: 14, color: c.secondaryText, marginRight: 8 },
+  time: { fontSize: 18, fontWeight: 'bold', color: c.text, fontVariant: ['tabular-nums'] },
+  low: { color: c.errorText },
+  timeUp: {
+    marginHorizontal: 20,
+    marginTop: 6,
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: c.errorText,
+    textAlign: 'center',
+  },
+}));

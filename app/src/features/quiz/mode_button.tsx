@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { themedStyles, useColors } from '../../res/color/theme';
 import { MaterialCommunityIcons } from '../../res/icons';
@@ -49,24 +49,22 @@ export const TutorModeButton = (props: SubjectButtonProps) => (
   <ModeButton label="Tutor mode" withTimer={false} {...props} />
 );
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    button: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      alignSelf: 'flex-end',
-      marginTop: 6,
-      paddingHorizontal: 12,
-      paddingVertical: 5,
-      borderRadius: 14,
-      borderWidth: 1,
-      borderColor: c.brand,
-      backgroundColor: c.veil85,
-    },
-    // Without the timer's icon the button would be lower than its neighbour.
-    textOnly: { minHeight: 28 },
-    pressed: { opacity: 0.7 },
-    label: { fontSize: 13, fontWeight: 'bold', color: c.brand },
-    afterIcon: { marginLeft: 6 },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-end',
+    marginTop: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: c.brand,
+    backgroundColor: c.veil85,
+  },
+  // Without the timer's icon the button would be lower than its neighbour.
+  textOnly: { minHeight: 28 },
+  pressed: { opacity: 0.7 },
+  label: { fontSize: 13, fontWeight: 'bold', color: c.brand },
+  afterIcon: { marginLeft: 6 },
+}));

@@ -1,4 +1,4 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, Text, View } from 'react-native';
 
 import { themedStyles, useColors } from '../../res/color/theme';
 
@@ -76,33 +76,31 @@ export function OptionRow({ letter, text, selected, onPress, mark }: Props) {
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    row: {
-      marginHorizontal: 20,
-      // 60 high; a long answer in large text makes it taller.
-      minHeight: 60,
-      borderWidth: 1,
-      borderColor: c.text,
-      borderRadius: 12,
-      flexDirection: 'row',
-      alignItems: 'center',
-      paddingHorizontal: 5,
-    },
-    pressed: { opacity: 0.7 },
-    // Shown in full: the review has room for long options.
-    shown: { height: undefined, minHeight: 60, paddingVertical: 5 },
-    marked: { borderWidth: 2 },
-    letterBox: {
-      width: 40,
-      height: 50,
-      borderWidth: 1,
-      borderColor: c.text,
-      borderRadius: 5,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    letter: { fontWeight: 'bold', fontSize: 18, color: c.text },
-    text: { marginLeft: 30, flex: 1, color: c.text },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  row: {
+    marginHorizontal: 20,
+    // 60 high; a long answer in large text makes it taller.
+    minHeight: 60,
+    borderWidth: 1,
+    borderColor: c.text,
+    borderRadius: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 5,
+  },
+  pressed: { opacity: 0.7 },
+  // Shown in full: the review has room for long options.
+  shown: { height: undefined, minHeight: 60, paddingVertical: 5 },
+  marked: { borderWidth: 2 },
+  letterBox: {
+    width: 40,
+    height: 50,
+    borderWidth: 1,
+    borderColor: c.text,
+    borderRadius: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  letter: { fontWeight: 'bold', fontSize: 18, color: c.text },
+  text: { marginLeft: 30, flex: 1, color: c.text },
+}));

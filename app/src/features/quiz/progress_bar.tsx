@@ -1,4 +1,4 @@
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { View, useWindowDimensions } from 'react-native';
 
 import { themedStyles } from '../../res/color/theme';
 
@@ -26,15 +26,13 @@ export function QuizProgressBar({ fraction }: { fraction: number }) {
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    track: {
-      height: HEIGHT,
-      borderRadius: HEIGHT / 2,
-      backgroundColor: c.veil60,
-      overflow: 'hidden',
-      alignSelf: 'center',
-    },
-    fill: { height: HEIGHT, borderRadius: HEIGHT / 2, backgroundColor: c.brand },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  track: {
+    height: HEIGHT,
+    borderRadius: HEIGHT / 2,
+    backgroundColor: c.veil60,
+    overflow: 'hidden',
+    alignSelf: 'center',
+  },
+  fill: { height: HEIGHT, borderRadius: HEIGHT / 2, backgroundColor: c.brand },
+}));

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { themedStyles } from '../../res/color/theme';
 
@@ -14,16 +14,14 @@ export function ProgressRow({ index, total }: { index: number; total: number }) 
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    row: {
-      flexDirection: 'row',
-      justifyContent: 'space-evenly',
-      alignItems: 'center',
-      marginVertical: 10,
-    },
-    label: { color: c.greyOnGradient, fontSize: 17 },
-    gap: { width: 80 },
-    count: { fontSize: 17, color: c.text },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    marginVertical: 10,
+  },
+  label: { color: c.greyOnGradient, fontSize: 17 },
+  gap: { width: 80 },
+  count: { fontSize: 17, color: c.text },
+}));

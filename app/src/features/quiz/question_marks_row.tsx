@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
 import {
   QUESTION_NOTE_LIMIT,
@@ -86,39 +86,37 @@ export function QuestionMarksRow({ questionId }: { questionId: string | undefine
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    box: { marginHorizontal: 20, marginTop: 10 },
-    row: {
-      flexDirection: 'row',
-      flexWrap: 'wrap',
-      gap: 10,
-      justifyContent: 'center',
-      marginTop: 6,
-    },
-    pill: {
-      paddingHorizontal: 12,
-      paddingVertical: 6,
-      borderRadius: 14,
-      borderWidth: 1,
-      borderColor: c.brand,
-      backgroundColor: c.veil85,
-    },
-    pillOn: { backgroundColor: c.brand },
-    pillText: { color: c.brand, fontSize: 14, fontWeight: 'bold' },
-    pillTextOn: { color: c.onBrand },
-    pressed: { opacity: 0.7 },
-    input: {
-      backgroundColor: c.surface,
-      borderWidth: 1,
-      borderColor: c.inputBorder,
-      borderRadius: 6,
-      padding: 8,
-      minHeight: 60,
-      fontSize: 15,
-      color: c.text,
-      marginTop: 8,
-    },
-    note: { marginTop: 8, fontSize: 15, color: c.text, fontStyle: 'italic' },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  box: { marginHorizontal: 20, marginTop: 10 },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 10,
+    justifyContent: 'center',
+    marginTop: 6,
+  },
+  pill: {
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: c.brand,
+    backgroundColor: c.veil85,
+  },
+  pillOn: { backgroundColor: c.brand },
+  pillText: { color: c.brand, fontSize: 14, fontWeight: 'bold' },
+  pillTextOn: { color: c.onBrand },
+  pressed: { opacity: 0.7 },
+  input: {
+    backgroundColor: c.surface,
+    borderWidth: 1,
+    borderColor: c.inputBorder,
+    borderRadius: 6,
+    padding: 8,
+    minHeight: 60,
+    fontSize: 15,
+    color: c.text,
+    marginTop: 8,
+  },
+  note: { marginTop: 8, fontSize: 15, color: c.text, fontStyle: 'italic' },
+}));

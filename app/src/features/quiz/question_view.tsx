@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { Question } from '../../api/quizzes';
 import { themedStyles } from '../../res/color/theme';
@@ -49,12 +49,10 @@ export function QuestionView({ index, question, selectedAnswer, onSelect, onNext
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    column: { paddingVertical: 10 },
-    heading: { fontSize: 18, marginHorizontal: 20, marginBottom: 8, color: c.text },
-    question: { fontSize: 18, marginHorizontal: 20, marginBottom: 15, color: c.text },
-    option: { marginBottom: 15 },
-    next: { marginTop: 10 },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  column: { paddingVertical: 10 },
+  heading: { fontSize: 18, marginHorizontal: 20, marginBottom: 8, color: c.text },
+  question: { fontSize: 18, marginHorizontal: 20, marginBottom: 15, color: c.text },
+  option: { marginBottom: 15 },
+  next: { marginTop: 10 },
+}));

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { themedStyles } from '../../res/color/theme';
 
@@ -25,21 +25,19 @@ export function QuizButton({ label, onPress, accessibilityLabel, spaced = false 
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    button: {
-      alignSelf: 'center',
-      width: 200,
-      height: 50,
-      backgroundColor: c.surface,
-      borderWidth: 1,
-      borderColor: c.text,
-      borderRadius: 5,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    pressed: { opacity: 0.7 },
-    label: { fontWeight: 'bold', fontSize: 16, color: c.text },
-    spaced: { letterSpacing: 2 },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  button: {
+    alignSelf: 'center',
+    width: 200,
+    height: 50,
+    backgroundColor: c.surface,
+    borderWidth: 1,
+    borderColor: c.text,
+    borderRadius: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  label: { fontWeight: 'bold', fontSize: 16, color: c.text },
+  spaced: { letterSpacing: 2 },
+}));

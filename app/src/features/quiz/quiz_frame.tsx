@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { GradientBackground } from '../../components/gradient_background';
@@ -50,11 +50,9 @@ export function QuizFrame({ title, view, offline = false, navigation, children }
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    fill: { flex: 1 },
-    content: { paddingBottom: 30 },
-    header: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-    title: { marginLeft: 16, fontWeight: 'bold', fontSize: 14, color: c.text },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  fill: { flex: 1 },
+  content: { paddingBottom: 30 },
+  header: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  title: { marginLeft: 16, fontWeight: 'bold', fontSize: 14, color: c.text },
+}));

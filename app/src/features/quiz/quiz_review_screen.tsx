@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackButton } from '../../components/back_button';
@@ -72,38 +72,36 @@ function FilterToggle({ on, onToggle }: { on: boolean; onToggle: () => void }) {
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    fill: { flex: 1 },
-    header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8 },
-    titles: { marginLeft: 12, flex: 1 },
-    title: { fontWeight: 'bold', fontSize: 20, color: c.text },
-    subtitle: { fontSize: 14, color: c.secondaryText },
-    filter: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'space-between',
-      marginHorizontal: 12,
-      marginVertical: 12,
-      paddingHorizontal: 16,
-      paddingVertical: 8,
-      borderRadius: 10,
-      backgroundColor: c.veil70,
-    },
-    filterLabel: { fontSize: 16, fontWeight: 'bold', color: c.text },
-    pressed: { opacity: 0.8 },
-    track: {
-      width: 44,
-      height: 24,
-      borderRadius: 12,
-      padding: 2,
-      backgroundColor: c.greyOnWhite,
-      justifyContent: 'center',
-    },
-    trackOn: { backgroundColor: c.brand },
-    knob: { width: 20, height: 20, borderRadius: 10, backgroundColor: c.surface },
-    knobOn: { alignSelf: 'flex-end' },
-    list: { paddingBottom: 30 },
-    empty: { margin: 30, textAlign: 'center', fontSize: 16, color: c.text },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  fill: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8 },
+  titles: { marginLeft: 12, flex: 1 },
+  title: { fontWeight: 'bold', fontSize: 20, color: c.text },
+  subtitle: { fontSize: 14, color: c.secondaryText },
+  filter: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginHorizontal: 12,
+    marginVertical: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 10,
+    backgroundColor: c.veil70,
+  },
+  filterLabel: { fontSize: 16, fontWeight: 'bold', color: c.text },
+  pressed: { opacity: 0.8 },
+  track: {
+    width: 44,
+    height: 24,
+    borderRadius: 12,
+    padding: 2,
+    backgroundColor: c.greyOnWhite,
+    justifyContent: 'center',
+  },
+  trackOn: { backgroundColor: c.brand },
+  knob: { width: 20, height: 20, borderRadius: 10, backgroundColor: c.surface },
+  knobOn: { alignSelf: 'flex-end' },
+  list: { paddingBottom: 30 },
+  empty: { margin: 30, textAlign: 'center', fontSize: 16, color: c.text },
+}));

@@ -1,12 +1,4 @@
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { ActivityIndicator, Image, Pressable, Text, View, useWindowDimensions } from 'react-native';
 
 import { hasQuizAccess, useQuizAccessQuery } from '../../api/quiz_access';
 import type { Subject } from '../../api/quizzes';
@@ -108,39 +100,37 @@ export function QuizScreen({ navigation, route }: ScreenProps<'Quiz'>) {
 
 export default QuizScreen;
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    plain: { color: c.text },
-    center: { paddingVertical: 40, alignItems: 'center', justifyContent: 'center' },
-    pressed: { opacity: 0.8 },
-    invitation: { margin: 60 },
-    invitationImage: { width: '100%', borderRadius: 30 },
-    subjectName: { marginTop: 30, fontWeight: 'bold', fontSize: 17, color: c.text },
-    description: { marginTop: 20, fontSize: 19, color: c.text },
-    contact: { marginTop: 30, fontSize: 19, textAlign: 'center', color: c.text },
-    whatsAppBar: {
-      marginTop: 10,
-      marginHorizontal: 30,
-      height: 50,
-      backgroundColor: 'green',
-      alignSelf: 'center',
-      justifyContent: 'center',
-    },
-    whatsAppButton: {
-      flex: 1,
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'center',
-      backgroundColor: c.whatsApp,
-      margin: 4,
-      borderRadius: 4,
-      elevation: 3,
-      shadowColor: '#000',
-      shadowOpacity: 0.25,
-      shadowRadius: 3,
-      shadowOffset: { width: 0, height: 2 },
-    },
-    whatsAppIcon: { height: 30, width: 30, tintColor: 'white', marginRight: 8 },
-    whatsAppLabel: { color: 'white', fontWeight: 'bold', fontSize: 16 },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  plain: { color: c.text },
+  center: { paddingVertical: 40, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.8 },
+  invitation: { margin: 60 },
+  invitationImage: { width: '100%', borderRadius: 30 },
+  subjectName: { marginTop: 30, fontWeight: 'bold', fontSize: 17, color: c.text },
+  description: { marginTop: 20, fontSize: 19, color: c.text },
+  contact: { marginTop: 30, fontSize: 19, textAlign: 'center', color: c.text },
+  whatsAppBar: {
+    marginTop: 10,
+    marginHorizontal: 30,
+    height: 50,
+    backgroundColor: 'green',
+    alignSelf: 'center',
+    justifyContent: 'center',
+  },
+  whatsAppButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: c.whatsApp,
+    margin: 4,
+    borderRadius: 4,
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  whatsAppIcon: { height: 30, width: 30, tintColor: 'white', marginRight: 8 },
+  whatsAppLabel: { color: 'white', fontWeight: 'bold', fontSize: 16 },
+}));

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import type { AppNavigation } from '../../navigation/types';
 import { themedStyles } from '../../res/color/theme';
@@ -23,10 +23,8 @@ export function ReportProblemButton({ questionId }: { questionId: string | undef
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    link: { alignSelf: 'center', marginTop: 14, paddingVertical: 6, paddingHorizontal: 10 },
-    pressed: { opacity: 0.6 },
-    text: { color: c.brand, fontSize: 14, textDecorationLine: 'underline' },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  link: { alignSelf: 'center', marginTop: 14, paddingVertical: 6, paddingHorizontal: 10 },
+  pressed: { opacity: 0.6 },
+  text: { color: c.brand, fontSize: 14, textDecorationLine: 'underline' },
+}));

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 
 import { REPORT_TEXT_LIMIT, useReportProblemMutation } from '../../api/quizzes';
 import { notify } from '../../components/notify';
@@ -78,51 +78,49 @@ export function ReportProblemScreen({ navigation, route }: ScreenProps<'ReportPr
 
 export default ReportProblemScreen;
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    backdrop: {
-      flex: 1,
-      backgroundColor: c.dialogDim,
-      alignItems: 'center',
-      justifyContent: 'center',
-      padding: 24,
-    },
-    box: {
-      backgroundColor: c.surface,
-      borderRadius: 16,
-      padding: 20,
-      width: '100%',
-      maxWidth: 520,
-    },
-    title: { fontSize: 20, fontWeight: 'bold', color: c.text },
-    hint: { marginTop: 6, fontSize: 14, color: c.secondaryText },
-    input: {
-      marginTop: 12,
-      minHeight: 110,
-      borderWidth: 1,
-      borderColor: c.reportOutline,
-      borderRadius: 8,
-      padding: 10,
-      fontSize: 15,
-      color: c.text,
-      textAlignVertical: 'top',
-    },
-    count: { alignSelf: 'flex-end', marginTop: 4, fontSize: 12, color: c.faintText },
-    actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
-    action: {
-      minWidth: 96,
-      height: 42,
-      marginLeft: 10,
-      paddingHorizontal: 14,
-      borderRadius: 21,
-      borderWidth: 1,
-      borderColor: c.brand,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    send: { backgroundColor: c.brand },
-    disabled: { opacity: 0.5 },
-    actionText: { color: c.brand, fontSize: 15, fontWeight: 'bold' },
-    sendText: { color: c.onBrand },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  backdrop: {
+    flex: 1,
+    backgroundColor: c.dialogDim,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  box: {
+    backgroundColor: c.surface,
+    borderRadius: 16,
+    padding: 20,
+    width: '100%',
+    maxWidth: 520,
+  },
+  title: { fontSize: 20, fontWeight: 'bold', color: c.text },
+  hint: { marginTop: 6, fontSize: 14, color: c.secondaryText },
+  input: {
+    marginTop: 12,
+    minHeight: 110,
+    borderWidth: 1,
+    borderColor: c.reportOutline,
+    borderRadius: 8,
+    padding: 10,
+    fontSize: 15,
+    color: c.text,
+    textAlignVertical: 'top',
+  },
+  count: { alignSelf: 'flex-end', marginTop: 4, fontSize: 12, color: c.faintText },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
+  action: {
+    minWidth: 96,
+    height: 42,
+    marginLeft: 10,
+    paddingHorizontal: 14,
+    borderRadius: 21,
+    borderWidth: 1,
+    borderColor: c.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  send: { backgroundColor: c.brand },
+  disabled: { opacity: 0.5 },
+  actionText: { color: c.brand, fontSize: 15, fontWeight: 'bold' },
+  sendText: { color: c.onBrand },
+}));

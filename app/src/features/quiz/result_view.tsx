@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { themedStyles, useColors } from '../../res/color/theme';
 
@@ -67,25 +67,23 @@ export function ResultView({ total, correct }: Props) {
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    column: { paddingVertical: 10, alignItems: 'stretch' },
-    row: {
-      flexDirection: 'row',
-      justifyContent: 'space-between',
-      columnGap: 12,
-      marginHorizontal: 20,
-      marginVertical: 15,
-    },
-    // With large text a stat's label wraps instead of running off the screen.
-    stat: { alignItems: 'center', flexShrink: 1 },
-    value: { fontWeight: 'bold', color: c.text },
-    label: { fontSize: 20, fontWeight: 'bold', color: c.text, textAlign: 'center' },
-    disc: { alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
-    outer: { width: 300, height: 300, borderRadius: 150, backgroundColor: c.veil25 },
-    middle: { width: 240, height: 240, borderRadius: 120, backgroundColor: c.veil45 },
-    inner: { width: 180, height: 180, borderRadius: 90, backgroundColor: c.veil75 },
-    points: { fontSize: 50, fontWeight: 'bold', color: c.text },
-    pts: { fontSize: 20, fontWeight: 'bold', color: c.text },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  column: { paddingVertical: 10, alignItems: 'stretch' },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    columnGap: 12,
+    marginHorizontal: 20,
+    marginVertical: 15,
+  },
+  // With large text a stat's label wraps instead of running off the screen.
+  stat: { alignItems: 'center', flexShrink: 1 },
+  value: { fontWeight: 'bold', color: c.text },
+  label: { fontSize: 20, fontWeight: 'bold', color: c.text, textAlign: 'center' },
+  disc: { alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
+  outer: { width: 300, height: 300, borderRadius: 150, backgroundColor: c.veil25 },
+  middle: { width: 240, height: 240, borderRadius: 120, backgroundColor: c.veil45 },
+  inner: { width: 180, height: 180, borderRadius: 90, backgroundColor: c.veil75 },
+  points: { fontSize: 50, fontWeight: 'bold', color: c.text },
+  pts: { fontSize: 20, fontWeight: 'bold', color: c.text },
+}));

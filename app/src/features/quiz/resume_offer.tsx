@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { themedStyles } from '../../res/color/theme';
 
@@ -43,25 +43,23 @@ function Choice({
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    box: { margin: 20, padding: 20, borderRadius: 12, backgroundColor: c.veil80 },
-    text: { fontSize: 17, color: c.text, textAlign: 'center', marginBottom: 20 },
-    buttons: { flexDirection: 'row', justifyContent: 'space-evenly' },
-    button: {
-      minWidth: 120,
-      height: 46,
-      borderWidth: 1,
-      borderColor: c.text,
-      borderRadius: 5,
-      alignItems: 'center',
-      justifyContent: 'center',
-      paddingHorizontal: 12,
-      backgroundColor: c.surface,
-    },
-    filled: { backgroundColor: c.brandSolid, borderColor: c.brandSolid },
-    pressed: { opacity: 0.7 },
-    label: { fontSize: 16, fontWeight: 'bold', color: c.text },
-    filledLabel: { color: c.onBrand },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  box: { margin: 20, padding: 20, borderRadius: 12, backgroundColor: c.veil80 },
+  text: { fontSize: 17, color: c.text, textAlign: 'center', marginBottom: 20 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  button: {
+    minWidth: 120,
+    height: 46,
+    borderWidth: 1,
+    borderColor: c.text,
+    borderRadius: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    backgroundColor: c.surface,
+  },
+  filled: { backgroundColor: c.brandSolid, borderColor: c.brandSolid },
+  pressed: { opacity: 0.7 },
+  label: { fontSize: 16, fontWeight: 'bold', color: c.text },
+  filledLabel: { color: c.onBrand },
+}));

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { Question } from '../../api/quizzes';
 import { themedStyles } from '../../res/color/theme';
@@ -81,40 +81,38 @@ export function ReviewItem({ index, question, choice }: Props) {
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    card: {
-      marginHorizontal: 12,
-      marginBottom: 16,
-      paddingVertical: 12,
-      borderRadius: 12,
-      backgroundColor: c.veil55,
-      borderLeftWidth: 6,
-    },
-    rightCard: { borderLeftColor: c.rightMark },
-    wrongCard: { borderLeftColor: c.resultWrong },
-    headingRow: {
-      flexDirection: 'row',
-      justifyContent: 'space-between',
-      alignItems: 'center',
-      marginHorizontal: 20,
-      marginBottom: 6,
-    },
-    heading: { fontSize: 18, color: c.text },
-    verdict: { fontSize: 16, fontWeight: 'bold' },
-    rightText: { color: c.rightText },
-    wrongText: { color: c.errorText },
-    question: { fontSize: 18, marginHorizontal: 20, marginBottom: 12, color: c.text },
-    option: { marginBottom: 10 },
-    line: { marginHorizontal: 20, marginTop: 4, fontSize: 15, color: c.text },
-    lineLabel: { fontWeight: 'bold', color: c.text, fontSize: 15 },
-    explanation: {
-      marginHorizontal: 20,
-      marginTop: 10,
-      padding: 10,
-      borderRadius: 8,
-      backgroundColor: c.veil80,
-    },
-    explanationText: { marginTop: 4, fontSize: 15, lineHeight: 21, color: c.explanationText },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  card: {
+    marginHorizontal: 12,
+    marginBottom: 16,
+    paddingVertical: 12,
+    borderRadius: 12,
+    backgroundColor: c.veil55,
+    borderLeftWidth: 6,
+  },
+  rightCard: { borderLeftColor: c.rightMark },
+  wrongCard: { borderLeftColor: c.resultWrong },
+  headingRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginHorizontal: 20,
+    marginBottom: 6,
+  },
+  heading: { fontSize: 18, color: c.text },
+  verdict: { fontSize: 16, fontWeight: 'bold' },
+  rightText: { color: c.rightText },
+  wrongText: { color: c.errorText },
+  question: { fontSize: 18, marginHorizontal: 20, marginBottom: 12, color: c.text },
+  option: { marginBottom: 10 },
+  line: { marginHorizontal: 20, marginTop: 4, fontSize: 15, color: c.text },
+  lineLabel: { fontWeight: 'bold', color: c.text, fontSize: 15 },
+  explanation: {
+    marginHorizontal: 20,
+    marginTop: 10,
+    padding: 10,
+    borderRadius: 8,
+    backgroundColor: c.veil80,
+  },
+  explanationText: { marginTop: 4, fontSize: 15, lineHeight: 21, color: c.explanationText },
+}));

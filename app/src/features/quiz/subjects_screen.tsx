@@ -1,4 +1,4 @@
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { shownOffline } from '../../api/call_failure';
@@ -176,42 +176,40 @@ export function SubjectsScreen({ navigation }: ScreenProps<'Subjects'>) {
 
 export default SubjectsScreen;
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    screen: { flex: 1, alignItems: 'flex-start', paddingHorizontal: 16, paddingTop: 8 },
-    pressed: { opacity: 0.7 },
-    heading: { color: c.brand, fontSize: 30, fontWeight: 'bold', marginTop: 8 },
-    greeting: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      alignSelf: 'center',
-      marginVertical: 12,
-    },
-    hello: { marginLeft: 10, color: c.greyOnGradient, fontWeight: 'bold', fontSize: 16 },
-    username: { color: c.text, fontWeight: 'bold' },
-    label: { fontWeight: 'bold', fontSize: 14, marginBottom: 10, color: c.text },
-    area: { flex: 1, alignSelf: 'stretch' },
-    center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-    empty: { fontWeight: 'bold', fontSize: 16, color: c.text },
-    list: { paddingBottom: 20 },
-    separator: { height: 10 },
-    modes: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', columnGap: 8 },
-    card: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      backgroundColor: c.surface,
-      borderRadius: 8,
-      padding: 12,
-      shadowColor: '#000',
-      shadowOpacity: 0.1,
-      shadowRadius: 4,
-      shadowOffset: { width: 0, height: 2 },
-      elevation: 2,
-    },
-    cardImage: { width: 48, height: 48, borderRadius: 6 },
-    cardText: { flex: 1, marginLeft: 16 },
-    cardTitle: { fontWeight: 'bold', fontSize: 14, color: c.text },
-    cardSubtitle: { color: c.greyOnWhite, fontSize: 12 },
-    cardPrice: { fontSize: 12, color: c.text },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  screen: { flex: 1, alignItems: 'flex-start', paddingHorizontal: 16, paddingTop: 8 },
+  pressed: { opacity: 0.7 },
+  heading: { color: c.brand, fontSize: 30, fontWeight: 'bold', marginTop: 8 },
+  greeting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    marginVertical: 12,
+  },
+  hello: { marginLeft: 10, color: c.greyOnGradient, fontWeight: 'bold', fontSize: 16 },
+  username: { color: c.text, fontWeight: 'bold' },
+  label: { fontWeight: 'bold', fontSize: 14, marginBottom: 10, color: c.text },
+  area: { flex: 1, alignSelf: 'stretch' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { fontWeight: 'bold', fontSize: 16, color: c.text },
+  list: { paddingBottom: 20 },
+  separator: { height: 10 },
+  modes: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', columnGap: 8 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: c.surface,
+    borderRadius: 8,
+    padding: 12,
+    shadowColor: '#000',
+    shadowOpacity: 0.1,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  cardImage: { width: 48, height: 48, borderRadius: 6 },
+  cardText: { flex: 1, marginLeft: 16 },
+  cardTitle: { fontWeight: 'bold', fontSize: 14, color: c.text },
+  cardSubtitle: { color: c.greyOnWhite, fontSize: 12 },
+  cardPrice: { fontSize: 12, color: c.text },
+}));

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { Question } from '../../api/quizzes';
 import { themedStyles } from '../../res/color/theme';
@@ -73,24 +73,22 @@ export function TutorQuestionView(props: Props) {
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    column: { paddingVertical: 10 },
-    heading: { fontSize: 18, marginHorizontal: 20, marginBottom: 8, color: c.text },
-    question: { fontSize: 18, marginHorizontal: 20, marginBottom: 15, color: c.text },
-    option: { marginBottom: 15 },
-    verdict: { marginHorizontal: 20, fontSize: 16, fontWeight: 'bold' },
-    right: { color: c.rightText },
-    wrong: { color: c.errorText },
-    explanation: {
-      marginHorizontal: 20,
-      marginTop: 10,
-      padding: 10,
-      borderRadius: 8,
-      backgroundColor: c.veil80,
-    },
-    label: { fontWeight: 'bold', color: c.text, fontSize: 15 },
-    explanationText: { marginTop: 4, fontSize: 15, lineHeight: 21, color: c.explanationText },
-    next: { marginTop: 20 },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  column: { paddingVertical: 10 },
+  heading: { fontSize: 18, marginHorizontal: 20, marginBottom: 8, color: c.text },
+  question: { fontSize: 18, marginHorizontal: 20, marginBottom: 15, color: c.text },
+  option: { marginBottom: 15 },
+  verdict: { marginHorizontal: 20, fontSize: 16, fontWeight: 'bold' },
+  right: { color: c.rightText },
+  wrong: { color: c.errorText },
+  explanation: {
+    marginHorizontal: 20,
+    marginTop: 10,
+    padding: 10,
+    borderRadius: 8,
+    backgroundColor: c.veil80,
+  },
+  label: { fontWeight: 'bold', color: c.text, fontSize: 15 },
+  explanationText: { marginTop: 4, fontSize: 15, lineHeight: 21, color: c.explanationText },
+  next: { marginTop: 20 },
+}));

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { useBookOutlineQuery, useBookSearch } from '../../api/reader';
 import type { ReaderMark, SearchHit } from '../../api/reader';
@@ -380,43 +380,41 @@ export function BookReader({ source, bookId }: { source: Source; bookId?: string
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    reader: { flex: 1, backgroundColor: '#525659' },
-    viewer: { flex: 1 },
-    toolbar: {
-      flexDirection: 'row',
-      flexWrap: 'wrap',
-      alignItems: 'center',
-      gap: space.s,
-      paddingHorizontal: 10,
-      paddingVertical: space.s,
-      backgroundColor: c.bar,
-    },
-    button: {
-      backgroundColor: c.barButton,
-      borderRadius: 16,
-      paddingHorizontal: 14,
-      paddingVertical: space.s,
-      minHeight: 36,
-      justifyContent: 'center',
-    },
-    buttonText: { color: c.onBarButton, fontWeight: 'bold', fontSize: 14 },
-    where: { color: c.onBar, fontSize: 14 },
-    field: {
-      backgroundColor: c.barField,
-      borderRadius: 6,
-      paddingHorizontal: space.s,
-      paddingVertical: 6,
-      minHeight: 36,
-      fontSize: 14,
-      color: c.onBarField,
-    },
-    pageField: { width: 64 },
-    searchField: { flexGrow: 1, minWidth: 140, maxWidth: 320 },
-    note: { color: c.onBar, fontSize: 14 },
-    noteError: { color: c.barError, fontWeight: 'bold' },
-    snippet: { color: c.onBar, fontSize: 14, flexBasis: '100%' },
-    hit: { fontWeight: 'bold', backgroundColor: 'rgba(255, 213, 0, 0.45)' },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  reader: { flex: 1, backgroundColor: '#525659' },
+  viewer: { flex: 1 },
+  toolbar: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: space.s,
+    paddingHorizontal: 10,
+    paddingVertical: space.s,
+    backgroundColor: c.bar,
+  },
+  button: {
+    backgroundColor: c.barButton,
+    borderRadius: 16,
+    paddingHorizontal: 14,
+    paddingVertical: space.s,
+    minHeight: 36,
+    justifyContent: 'center',
+  },
+  buttonText: { color: c.onBarButton, fontWeight: 'bold', fontSize: 14 },
+  where: { color: c.onBar, fontSize: 14 },
+  field: {
+    backgroundColor: c.barField,
+    borderRadius: 6,
+    paddingHorizontal: space.s,
+    paddingVertical: 6,
+    minHeight: 36,
+    fontSize: 14,
+    color: c.onBarField,
+  },
+  pageField: { width: 64 },
+  searchField: { flexGrow: 1, minWidth: 140, maxWidth: 320 },
+  note: { color: c.onBar, fontSize: 14 },
+  noteError: { color: c.barError, fontWeight: 'bold' },
+  snippet: { color: c.onBar, fontSize: 14, flexBasis: '100%' },
+  hit: { fontWeight: 'bold', backgroundColor: 'rgba(255, 213, 0, 0.45)' },
+}));

@@ -60,20 +60,18 @@ export function ContentsPanel({
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    ...sidePanelStyles(c),
-    entry: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      paddingRight: space.m,
-      paddingVertical: 12,
-      borderBottomWidth: StyleSheet.hairlineWidth,
-      borderBottomColor: c.divider,
-    },
-    here: { backgroundColor: c.currentEntry },
-    entryTitle: { flex: 1, color: c.text, fontSize: 15 },
-    top: { fontWeight: 'bold' },
-    entryPage: { color: c.faintText, fontSize: 14, marginLeft: 12 },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  ...sidePanelStyles(c),
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: space.m,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: c.divider,
+  },
+  here: { backgroundColor: c.currentEntry },
+  entryTitle: { flex: 1, color: c.text, fontSize: 15 },
+  top: { fontWeight: 'bold' },
+  entryPage: { color: c.faintText, fontSize: 14, marginLeft: 12 },
+}));

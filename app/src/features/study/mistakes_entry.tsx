@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { themedStyles, useColors } from '../../res/color/theme';
 import { MaterialCommunityIcons } from '../../res/icons';
@@ -28,29 +28,27 @@ export function MistakesEntry({ due, onPress }: { due: number; onPress: () => vo
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    card: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      backgroundColor: c.surface,
-      borderRadius: 8,
-      padding: 12,
-      marginBottom: 10,
-      borderLeftWidth: 4,
-      borderLeftColor: c.brand,
-    },
-    pressed: { opacity: 0.7 },
-    icon: {
-      width: 48,
-      height: 48,
-      borderRadius: 6,
-      backgroundColor: c.brand,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    text: { flex: 1, marginLeft: 16 },
-    title: { fontWeight: 'bold', fontSize: 14, color: c.text },
-    subtitle: { color: c.captionText, fontSize: 12 },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: c.surface,
+    borderRadius: 8,
+    padding: 12,
+    marginBottom: 10,
+    borderLeftWidth: 4,
+    borderLeftColor: c.brand,
+  },
+  pressed: { opacity: 0.7 },
+  icon: {
+    width: 48,
+    height: 48,
+    borderRadius: 6,
+    backgroundColor: c.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { flex: 1, marginLeft: 16 },
+  title: { fontWeight: 'bold', fontSize: 14, color: c.text },
+  subtitle: { color: c.captionText, fontSize: 12 },
+}));

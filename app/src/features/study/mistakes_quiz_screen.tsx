@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { shownOffline } from '../../api/call_failure';
 import type { Question } from '../../api/quizzes';
@@ -40,9 +40,7 @@ export function MistakesQuizScreen({ navigation }: ScreenProps<'MistakesQuiz'>) 
 
 export default MistakesQuizScreen;
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    center: { paddingVertical: 40, alignItems: 'center' },
-    none: { fontSize: 16, fontWeight: 'bold', color: c.text },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  center: { paddingVertical: 40, alignItems: 'center' },
+  none: { fontSize: 16, fontWeight: 'bold', color: c.text },
+}));

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import type { AppNavigation } from '../../navigation/types';
 import { themedStyles } from '../../res/color/theme';
@@ -29,21 +29,19 @@ export function StudyLinks({ navigation }: { navigation: AppNavigation }) {
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    box: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 16 },
-    link: {
-      flexGrow: 1,
-      flexBasis: '45%',
-      paddingVertical: 12,
-      paddingHorizontal: 8,
-      borderRadius: 8,
-      backgroundColor: c.surface,
-      borderLeftWidth: 4,
-      borderLeftColor: c.brand,
-      alignItems: 'center',
-    },
-    pressed: { opacity: 0.7 },
-    label: { fontWeight: 'bold', fontSize: 14, color: c.brand },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  box: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 16 },
+  link: {
+    flexGrow: 1,
+    flexBasis: '45%',
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+    borderRadius: 8,
+    backgroundColor: c.surface,
+    borderLeftWidth: 4,
+    borderLeftColor: c.brand,
+    alignItems: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  label: { fontWeight: 'bold', fontSize: 14, color: c.brand },
+}));

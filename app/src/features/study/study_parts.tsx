@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackButton } from '../../components/back_button';
@@ -121,61 +121,57 @@ export function StudyButton({
   );
 }
 
-export const useStudyStyles = themedStyles((c) =>
-  StyleSheet.create({
-    card: {
-      backgroundColor: c.surface,
-      borderRadius: 8,
-      padding: 12,
-      marginBottom: 10,
-    },
-    line: { color: c.secondaryText, fontSize: 14, marginTop: 2 },
-    strong: { color: c.text, fontSize: 16, fontWeight: 'bold' },
-    input: {
-      backgroundColor: c.surface,
-      borderWidth: 1,
-      borderColor: c.inputBorder,
-      borderRadius: 6,
-      paddingHorizontal: 10,
-      paddingVertical: 8,
-      fontSize: 16,
-      color: c.text,
-      marginTop: 4,
-    },
-    label: { color: c.text, fontSize: 14, fontWeight: 'bold', marginTop: 10 },
-    empty: { color: c.text, fontSize: 16, textAlign: 'center', marginTop: 30 },
-  }),
-);
+export const useStudyStyles = themedStyles((c) => ({
+  card: {
+    backgroundColor: c.surface,
+    borderRadius: 8,
+    padding: 12,
+    marginBottom: 10,
+  },
+  line: { color: c.secondaryText, fontSize: 14, marginTop: 2 },
+  strong: { color: c.text, fontSize: 16, fontWeight: 'bold' },
+  input: {
+    backgroundColor: c.surface,
+    borderWidth: 1,
+    borderColor: c.inputBorder,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 16,
+    color: c.text,
+    marginTop: 4,
+  },
+  label: { color: c.text, fontSize: 14, fontWeight: 'bold', marginTop: 10 },
+  empty: { color: c.text, fontSize: 16, textAlign: 'center', marginTop: 30 },
+}));
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    fill: { flex: 1 },
-    header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 8 },
-    title: { marginLeft: 12, flex: 1, fontWeight: 'bold', fontSize: 20, color: c.text },
-    content: { padding: 16, paddingBottom: 40 },
-    section: { fontWeight: 'bold', fontSize: 16, color: c.text, marginTop: 14, marginBottom: 6 },
-    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-    chip: {
-      paddingHorizontal: 12,
-      paddingVertical: 8,
-      borderRadius: 16,
-      borderWidth: 1,
-      borderColor: c.brand,
-      backgroundColor: c.veil85,
-    },
-    chipOn: { backgroundColor: c.brand },
-    chipLabel: { color: c.brand, fontSize: 14, fontWeight: 'bold' },
-    chipLabelOn: { color: c.onBrand },
-    disabled: { opacity: 0.5 },
-    pressed: { opacity: 0.7 },
-    button: {
-      alignSelf: 'stretch',
-      marginTop: 16,
-      paddingVertical: 12,
-      borderRadius: 8,
-      backgroundColor: c.brand,
-      alignItems: 'center',
-    },
-    buttonLabel: { color: c.onBrand, fontWeight: 'bold', fontSize: 16 },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  fill: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 8 },
+  title: { marginLeft: 12, flex: 1, fontWeight: 'bold', fontSize: 20, color: c.text },
+  content: { padding: 16, paddingBottom: 40 },
+  section: { fontWeight: 'bold', fontSize: 16, color: c.text, marginTop: 14, marginBottom: 6 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: c.brand,
+    backgroundColor: c.veil85,
+  },
+  chipOn: { backgroundColor: c.brand },
+  chipLabel: { color: c.brand, fontSize: 14, fontWeight: 'bold' },
+  chipLabelOn: { color: c.onBrand },
+  disabled: { opacity: 0.5 },
+  pressed: { opacity: 0.7 },
+  button: {
+    alignSelf: 'stretch',
+    marginTop: 16,
+    paddingVertical: 12,
+    borderRadius: 8,
+    backgroundColor: c.brand,
+    alignItems: 'center',
+  },
+  buttonLabel: { color: c.onBrand, fontWeight: 'bold', fontSize: 16 },
+}));

@@ -1,4 +1,4 @@
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import type { SubjectProgress } from '../../api/study';
 import { themedStyles } from '../../res/color/theme';
@@ -79,8 +79,6 @@ export function SubjectProgressLines({
   );
 }
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    line: { color: c.captionText, fontSize: 12, marginTop: 2 },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  line: { color: c.captionText, fontSize: 12, marginTop: 2 },
+}));

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { shownOffline } from '../../api/call_failure';
 import { useSubjectsQuery } from '../../api/quizzes';
@@ -116,26 +116,24 @@ export function TopicResultsScreen({ navigation }: ScreenProps<'TopicResults'>) 
 
 export default TopicResultsScreen;
 
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    track: {
-      height: 14,
-      borderRadius: 7,
-      backgroundColor: c.track,
-      overflow: 'hidden',
-      marginTop: 8,
-    },
-    bar: { height: 14 },
-    test: {
-      alignSelf: 'flex-start',
-      marginTop: 8,
-      paddingHorizontal: 12,
-      paddingVertical: 6,
-      borderRadius: 14,
-      borderWidth: 1,
-      borderColor: c.brand,
-    },
-    testLabel: { color: c.brand, fontWeight: 'bold', fontSize: 14 },
-    pressed: { opacity: 0.7 },
-  }),
-);
+const useStyles = themedStyles((c) => ({
+  track: {
+    height: 14,
+    borderRadius: 7,
+    backgroundColor: c.track,
+    overflow: 'hidden',
+    marginTop: 8,
+  },
+  bar: { height: 14 },
+  test: {
+    alignSelf: 'flex-start',
+    marginTop: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: c.brand,
+  },
+  testLabel: { color: c.brand, fontWeight: 'bold', fontSize: 14 },
+  pressed: { opacity: 0.7 },
+}));

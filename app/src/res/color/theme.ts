@@ -1,4 +1,4 @@
-import { useColorScheme } from 'react-native';
+import { StyleSheet, useColorScheme } from 'react-native';
 
 import type { Palette } from './colors';
 import { palettes } from './colors';
@@ -16,12 +16,21 @@ export function useColors(): Palette {
 }
 
 /**
- * Builds a screen's styles once per scheme, at module load, and answers a hook that hands out the sheet of the
- * scheme in force: nothing is built while drawing.
+ * Builds a value once per scheme, at module load, and answers a hook that hands out the one of the scheme in
+ * force: nothing is built while drawing.
  */
-export function themedStyles<T>(build: (colors: Palette) => T): () => T {
-  const sheets: Record<Scheme, T> = { light: build(palettes.light), dark: build(palettes.dark) };
-  return function useThemedStyles() {
-    return sheets[useScheme()];
+export function themed<T>(build: (colors: Palette) => T): () => T {
+  const values: Record<Scheme, T> = { light: build(palettes.light), dark: build(palettes.dark) };
+  return function useThemed() {
+    return values[useScheme()];
   };
+}
+
+/** A style sheet per scheme, as `StyleSheet.create` makes it, handed out by the hook this answers. */
+type Sheet = Parameters<typeof StyleSheet.create>[0];
+
+export function themedStyles<S extends Sheet>(
+  build: (colors: Palette) => S & Sheet,
+): () => Readonly<S> {
+  return themed((colors) => StyleSheet.create<S>(build(colors)));
 }
