@@ -166,8 +166,11 @@ const dark: Palette = {
   rightMark: '#81C784',
   /** Material orange 300. */
   middlingMark: '#FFB74D',
-  /** The card colour: near-white text on it reads at 13:1. */
-  chosenOption: '#1F2733',
+  /**
+   * A slate blue lighter than the cards, so that the choice stands out from the gradient (2.2:1, more than the light
+   * scheme's white does); near-white text on it reads at 6.2:1.
+   */
+  chosenOption: '#41597D',
   /** Deep green and deep red under the near-white text, 10:1 and more. */
   rightFill: '#1E3A2A',
   wrongFill: '#4A2326',
