@@ -115,3 +115,9 @@ describe('updates and build profiles', () => {
     expect(appPackage.dependencies).toHaveProperty('expo-dev-client');
   });
 });
+
+describe('the colour scheme', () => {
+  test('phones report the system setting to the app, so that the screens can follow it', () => {
+    expect(appConfig({ config: {} } as never).userInterfaceStyle).toBe('automatic');
+  });
+});

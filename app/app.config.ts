@@ -74,7 +74,7 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => {
     scheme: 'sonoprep',
     icon: './assets/images/icon.png',
     orientation: 'portrait',
-    userInterfaceStyle: 'light',
+    userInterfaceStyle: 'automatic',
     ios: { bundleIdentifier: 'com.sonoprep.app', supportsTablet: true },
     android: {
       package: 'com.sonoprep.app',

@@ -6,20 +6,38 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { AccountPage } from './pages/account';
 import { BooksPage } from './pages/books';
 import { DashboardPage } from './pages/dashboard';
+import { ProfilePage } from './pages/profile';
 import { PurchasePage } from './pages/purchase_page';
 import { QuizPage } from './pages/quiz';
+import { ReaderPage } from './pages/reader';
 import { SignInPage } from './pages/sign_in';
 import { SignUpPage } from './pages/sign_up';
 import { SubjectsPage } from './pages/subjects';
-import { expectAccessible } from './support/accessibility';
+import { expectAccessible, switchScheme } from './support/accessibility';
 import { newUser, signInViaUi, signUpViaApi, type TestUser } from './support/flows';
 import { clippedTexts, scaleText } from './support/layout';
 import { LETTERS, questionsOf, type Question } from './support/questions';
-import { startStack, type Stack } from './support/stack';
+import { COMPLIMENTARY_EMAIL, GUEST_PASSWORD, startStack, type Stack } from './support/stack';
 
 const DEMO = { id: '14', name: 'Sonography Principles' };
+const DEMO_BOOK = 'Abdominal Sonography Review';
+
+/** The relative luminance of the colour the text `text` is drawn in. */
+async function textLuminance(page: Page, text: string): Promise<number> {
+  const colour = await page
+    .getByText(text, { exact: true })
+    .last()
+    .evaluate((element) => getComputedStyle(element).color);
+  const [r = 0, g = 0, b = 0] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+  const linear = (v: number) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
 /** The focused element as a keyboard user meets it: its name, and whether a focus indicator is drawn. */
 async function focused(page: Page): Promise<{ name: string; indicated: boolean }> {
   return page.evaluate(() => {
@@ -230,6 +248,63 @@ describe('accessibility in the browser', () => {
     await page.screenshot({ path: path.join(shots, 'dashboard_320.png') });
     assert.deepEqual(await clippedTexts(page), []);
     await expectAccessible(page, 'dashboard at 320 × 568');
+    await page.close();
+  });
+
+  test('in a dark system at 390 × 844 every screen is drawn light on dark, and a change of scheme keeps what was typed', async () => {
+    let page = await stack.newPage({
+      viewport: { width: 390, height: 844 },
+      colorScheme: 'dark',
+    });
+    const shot = (name: string) => page.screenshot({ path: path.join(shots, `dark_${name}.png`) });
+    const signIn = new SignInPage(page);
+    await signIn.waitUntilShown();
+    assert.ok((await textLuminance(page, 'Dont Have an Account?')) > 0.5, 'light words on sign-in');
+    const email = page.getByPlaceholder('Enter Email').last();
+    await email.fill(COMPLIMENTARY_EMAIL);
+    await switchScheme(page, 'light');
+    assert.ok((await textLuminance(page, 'Dont Have an Account?')) < 0.05, 'black words in light');
+    assert.equal(await email.inputValue(), COMPLIMENTARY_EMAIL);
+    await switchScheme(page, 'dark');
+    assert.equal(await email.inputValue(), COMPLIMENTARY_EMAIL);
+    await shot('sign_in');
+    await expectAccessible(page, 'sign-in');
+
+    await signInViaUi(page, { email: COMPLIMENTARY_EMAIL, password: GUEST_PASSWORD });
+    const dashboard = new DashboardPage(page);
+    await dashboard.tile('BOOKS').waitFor();
+    await shot('home');
+    const books = new BooksPage(page);
+    await books.openFromDashboard();
+    assert.ok((await textLuminance(page, 'Popular Now')) > 0.5, 'light words on the books');
+    await shot('books');
+    await books.open(DEMO_BOOK);
+    await new ReaderPage(page).waitForFirstPage();
+    await shot('reader');
+    await expectAccessible(page, 'reader');
+    await page.close();
+
+    // A learner of their own for the quiz and the account.
+    page = await stack.newPage({ viewport: { width: 390, height: 844 }, colorScheme: 'dark' });
+    await signInViaUi(page, user);
+    const subjects = new SubjectsPage(page);
+    await subjects.openFromDashboard();
+    await subjects.open(DEMO.name);
+    const quiz = new QuizPage(page);
+    await quiz.waitForQuestion(1);
+    await quiz.choose('A');
+    await shot('question');
+    await page.getByLabel('Back', { exact: true }).last().click();
+    await subjects.waitUntilShown();
+    await page.getByLabel('Back', { exact: true }).last().click();
+
+    await new DashboardPage(page).avatar().click();
+    await new ProfilePage(page).waitUntilShown();
+    const account = new AccountPage(page);
+    await account.entry().click();
+    await account.purchaseHistory().waitFor();
+    await shot('account');
+    await expectAccessible(page, 'account');
     await page.close();
   });
 

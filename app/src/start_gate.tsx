@@ -1,13 +1,15 @@
 import { useFonts } from 'expo-font';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 
 import type { SettingsProblem } from './config/settings';
 import { settingsProblems } from './config/settings';
+import { themedStyles } from './res/color/theme';
 import { fontFiles, waitForFonts } from './res/fonts';
 
 /** Shown instead of the app when a setting is missing or malformed. */
 export function SettingsErrorScreen({ problems }: { problems: readonly SettingsProblem[] }) {
+  const styles = useStyles();
   return (
     <ScrollView contentContainerStyle={styles.error}>
       <Text style={styles.errorTitle}>The app cannot start: its settings are not valid.</Text>
@@ -32,8 +34,8 @@ export function StartGate({ children }: { children: ReactNode }) {
   return children;
 }
 
-const styles = StyleSheet.create({
-  error: { flexGrow: 1, padding: 24, justifyContent: 'center', backgroundColor: '#fff' },
-  errorTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 12, color: '#000' },
-  errorLine: { fontSize: 14, marginBottom: 6, color: '#000' },
-});
+const useStyles = themedStyles((c) => ({
+  error: { flexGrow: 1, padding: 24, justifyContent: 'center', backgroundColor: c.surface },
+  errorTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 12, color: c.text },
+  errorLine: { fontSize: 14, marginBottom: 6, color: c.text },
+}));

@@ -79,11 +79,47 @@ export function describeViolations(violations: Violation[]): string {
     .join('\n');
 }
 
-/** Fails when the screen has a serious or critical accessibility violation, or content outside a landmark. */
-export async function expectAccessible(page: Page, screenName: string): Promise<void> {
+type Scheme = 'light' | 'dark';
+
+/** The colour scheme the page is drawn in now. */
+export function schemeOf(page: Page): Promise<Scheme> {
+  return page.evaluate(() =>
+    matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
+  );
+}
+
+/** Asks the page for `scheme`, as the system would, and waits until the app has drawn in it. */
+export async function switchScheme(page: Page, scheme: Scheme): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  // The app redraws as the media query's change event is handled; two frames later it is on the screen.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+async function expectAccessibleNow(page: Page, screenName: string): Promise<void> {
   const violations = await blockingViolations(page);
   if (violations.length === 0) return;
   throw new Error(
     `[axe] ${screenName}: ${violations.length} rule(s) broken\n${describeViolations(violations)}`,
   );
+}
+
+/**
+ * Fails when the screen has a serious or critical accessibility violation, or content outside a landmark, in the
+ * scheme it is drawn in or in the other one: the check switches the scheme, checks again, and switches back.
+ */
+export async function expectAccessible(page: Page, screenName: string): Promise<void> {
+  const scheme = await schemeOf(page);
+  const other: Scheme = scheme === 'dark' ? 'light' : 'dark';
+  await expectAccessibleNow(page, `${screenName} (${scheme})`);
+  await switchScheme(page, other);
+  try {
+    await expectAccessibleNow(page, `${screenName} (${other})`);
+  } finally {
+    await switchScheme(page, scheme);
+  }
 }

@@ -1,21 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import { Pressable } from 'react-native';
 
-import { AppColor } from '../res/color/colors';
+import { useColors } from '../res/color/theme';
 import { MaterialIcons } from '../res/icons';
 
 import { useKeepClear } from './keep_clear';
 
 /** The circled left arrow (30, brand colour) that pops the current screen unless given another action. */
-export function BackButton({
-  onPress,
-  color = AppColor.brand,
-}: {
-  onPress?: () => void;
-  color?: string;
-}) {
+export function BackButton({ onPress, color }: { onPress?: () => void; color?: string }) {
   const navigation = useNavigation();
   const { setNode: backRef, onLayout: backLaidOut } = useKeepClear();
+  const colors = useColors();
   return (
     <Pressable
       ref={backRef}
@@ -25,7 +20,7 @@ export function BackButton({
       hitSlop={10}
       onPress={onPress ?? (() => navigation.goBack())}
     >
-      <MaterialIcons name="arrow-circle-left" size={30} color={color} />
+      <MaterialIcons name="arrow-circle-left" size={30} color={color ?? colors.brand} />
     </Pressable>
   );
 }

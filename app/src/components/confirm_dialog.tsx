@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { AppColor } from '../res/color/colors';
+import { themedStyles } from '../res/color/theme';
 import { space } from '../res/spacing';
 
 /**
@@ -20,6 +20,7 @@ export function ConfirmDialog({
   onCancel: () => void;
   onOk: () => void;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.backdrop}>
       <View style={styles.box} accessibilityRole="alert">
@@ -37,20 +38,20 @@ export function ConfirmDialog({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   backdrop: {
     position: 'absolute',
     top: 0,
     right: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: AppColor.dialogDim,
+    backgroundColor: c.dialogDim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 40,
   },
   box: {
-    backgroundColor: AppColor.white,
+    backgroundColor: c.surface,
     borderRadius: 28,
     paddingTop: space.l,
     paddingHorizontal: space.l,
@@ -58,17 +59,17 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 560,
   },
-  title: { fontSize: 24, color: AppColor.black, marginBottom: space.l },
+  title: { fontSize: 24, color: c.text, marginBottom: space.l },
   actions: { flexDirection: 'row' },
   action: {
     flex: 1,
     height: 40,
     marginHorizontal: space.xs,
     borderRadius: 20,
-    backgroundColor: AppColor.white,
+    backgroundColor: c.surface,
     boxShadow: '0px 1px 3px rgba(0,0,0,0.3)',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  actionText: { color: AppColor.black, fontSize: 14, fontWeight: '500' },
-});
+  actionText: { color: c.text, fontSize: 14, fontWeight: '500' },
+}));

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppColor } from '../res/color/colors';
+import { useColors } from '../res/color/theme';
 
 /** The shared full-display gradient, from the top-right corner to the bottom-left one. */
 export function GradientBackground({
@@ -15,9 +15,10 @@ export function GradientBackground({
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
 }) {
+  const palette = useColors();
   const colors = reversed
-    ? ([AppColor.gradientBottomLeft, AppColor.gradientTopRight] as const)
-    : ([AppColor.gradientTopRight, AppColor.gradientBottomLeft] as const);
+    ? ([palette.gradientBottomLeft, palette.gradientTopRight] as const)
+    : ([palette.gradientTopRight, palette.gradientBottomLeft] as const);
   return (
     <LinearGradient
       colors={colors}

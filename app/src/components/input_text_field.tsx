@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import type { Control, FieldPath, FieldValues } from 'react-hook-form';
 import { useController } from 'react-hook-form';
-import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Text, TextInput, View } from 'react-native';
 
-import { AppColor } from '../res/color/colors';
+import { themed, themedStyles, useColors } from '../res/color/theme';
 import { Fonts } from '../res/fonts';
 
 /** A field's check: the message to show beneath it, or undefined when the text passes. */
@@ -23,6 +23,9 @@ export function InputTextField({
   message?: string;
   masked?: boolean;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
+  const focusRing = useFocusRing();
   const [focused, setFocused] = useState(false);
   return (
     <View style={styles.column}>
@@ -30,13 +33,13 @@ export function InputTextField({
         value={value}
         onChangeText={onChangeText}
         placeholder={hint}
-        placeholderTextColor="rgba(0,0,0,0.6)"
+        placeholderTextColor={colors.placeholder}
         secureTextEntry={masked}
         keyboardType="default"
         autoCapitalize="none"
         autoCorrect={false}
-        cursorColor={AppColor.black}
-        selectionColor={AppColor.black}
+        cursorColor={colors.text}
+        selectionColor={colors.text}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         style={[styles.field, focused && focusRing]}
@@ -86,16 +89,17 @@ export const required =
     text === '' ? message : undefined;
 
 // A keyboard user in the browser must see which field has the focus; unfocused, the field keeps its look.
-const focusRing =
+const useFocusRing = themed((c) =>
   Platform.OS === 'web'
-    ? ({ outlineStyle: 'solid', outlineWidth: 2, outlineColor: AppColor.brand } as object)
-    : null;
+    ? ({ outlineStyle: 'solid', outlineWidth: 2, outlineColor: c.brand } as object)
+    : null,
+);
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   column: { width: '100%' },
   field: {
     width: '100%',
-    backgroundColor: AppColor.fieldFill,
+    backgroundColor: c.fieldFill,
     borderRadius: 8,
     borderWidth: 0,
     // Unfocused, no outline in the browser either; the focus ring is added while the field has the focus.
@@ -105,7 +109,7 @@ const styles = StyleSheet.create({
     padding: 10,
     fontFamily: Fonts.roboto,
     fontSize: 14,
-    color: AppColor.black,
+    color: c.text,
   },
-  message: { color: AppColor.errorText, fontSize: 12, marginTop: 6, marginLeft: 10 },
-});
+  message: { color: c.errorText, fontSize: 12, marginTop: 6, marginLeft: 10 },
+}));

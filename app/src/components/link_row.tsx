@@ -1,6 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { AppColor } from '../res/color/colors';
+import { themedStyles } from '../res/color/theme';
 import { Fonts } from '../res/fonts';
 
 /** A question and, 5 apart, the bold brand-coloured link that answers it, centred on one row. */
@@ -13,9 +13,10 @@ export function LinkRow({
   link: string;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
-      <Text>{question}</Text>
+      <Text style={styles.question}>{question}</Text>
       <Text accessibilityRole="link" style={styles.link} onPress={onPress}>
         {link}
       </Text>
@@ -23,7 +24,8 @@ export function LinkRow({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', columnGap: 5 },
-  link: { fontFamily: Fonts.robotoBold, fontSize: 14, color: AppColor.brand },
-});
+  question: { color: c.text },
+  link: { fontFamily: Fonts.robotoBold, fontSize: 14, color: c.brand },
+}));

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor } from '../res/color/colors';
+import { themedStyles } from '../res/color/theme';
 import { space } from '../res/spacing';
 
 /** The modal progress dialog; a tap outside its box closes it, as does the back action. */
@@ -13,6 +14,7 @@ export function ProgressDialogView({
   message: string;
   onClose: () => void;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.backdrop} role="dialog" aria-modal aria-label={title}>
       {/* Beside the box, not around it: taps on the box do not reach it, and the box is no part of a button. */}
@@ -46,20 +48,20 @@ export function ProgressDialogView({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   backdrop: {
     position: 'absolute',
     top: 0,
     right: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: AppColor.dialogDim,
+    backgroundColor: c.dialogDim,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pointer: { cursor: 'auto' },
   box: {
-    backgroundColor: AppColor.white,
+    backgroundColor: c.surface,
     borderRadius: 10,
     paddingHorizontal: space.l,
     paddingVertical: 20,
@@ -67,7 +69,7 @@ const styles = StyleSheet.create({
     cursor: 'auto',
     maxWidth: '85%',
   },
-  title: { fontSize: 20, fontWeight: '500', color: AppColor.black, marginBottom: space.m },
+  title: { fontSize: 20, fontWeight: '500', color: c.text, marginBottom: space.m },
   row: { flexDirection: 'row', alignItems: 'center' },
   spinnerBox: {
     width: 50,
@@ -76,5 +78,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  message: { marginLeft: 10, fontSize: 16, color: AppColor.black, flexShrink: 1 },
-});
+  message: { marginLeft: 10, fontSize: 16, color: c.text, flexShrink: 1 },
+}));

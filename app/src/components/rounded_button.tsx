@@ -1,6 +1,6 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, Text, View } from 'react-native';
 
-import { AppColor } from '../res/color/colors';
+import { themedStyles } from '../res/color/theme';
 import { Fonts } from '../res/fonts';
 
 const TOUCH_SPLASH = 'rgba(255,255,255,0.3)';
@@ -9,6 +9,7 @@ const washOnPress = Platform.OS !== 'android';
 
 /** Runs `onPress` on every tap: there is no disabled or busy state. */
 export function RoundButton({ title, onPress }: { title: string; onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -28,14 +29,14 @@ export function RoundButton({ title, onPress }: { title: string; onPress: () => 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   box: {
     // 40 high; large text makes it taller instead of cutting the label.
     minHeight: 40,
     width: '100%',
     borderRadius: 10,
     overflow: 'hidden',
-    backgroundColor: AppColor.brand,
+    backgroundColor: c.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -47,5 +48,5 @@ const styles = StyleSheet.create({
     left: 0,
     backgroundColor: TOUCH_SPLASH,
   },
-  title: { fontFamily: Fonts.josefinSansBold, fontSize: 16, color: AppColor.white },
-});
+  title: { fontFamily: Fonts.josefinSansBold, fontSize: 16, color: c.onBrand },
+}));

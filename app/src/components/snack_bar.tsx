@@ -1,8 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, PanResponder, StyleSheet, Text } from 'react-native';
+import { Animated, PanResponder, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColor } from '../res/color/colors';
+import { themedStyles } from '../res/color/theme';
 import { space } from '../res/spacing';
 
 import type { SnackMessage } from './snack_bar_store';
@@ -19,6 +19,7 @@ export function SnackBarHost() {
 }
 
 function SnackBar({ message }: { message: SnackMessage }) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const [drag] = useState(() => new Animated.Value(0));
   const [dismiss] = useState(() => () => {
@@ -63,7 +64,7 @@ function SnackBar({ message }: { message: SnackMessage }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   bar: {
     position: 'absolute',
     left: 0,
@@ -71,7 +72,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     paddingHorizontal: space.m,
     paddingTop: 14,
-    backgroundColor: AppColor.snackBar,
+    backgroundColor: c.snackBar,
   },
-  text: { color: AppColor.white, fontSize: 14 },
-});
+  text: { color: c.onSnackBar, fontSize: 14 },
+}));

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { themedStyles } from '../res/color/theme';
 import { MaterialIcons } from '../res/icons';
 
 /**
@@ -24,6 +25,7 @@ export function UserAvatar({
   imageHeight?: number;
   style?: StyleProp<ViewStyle>;
 }) {
+  const styles = useStyles();
   const [failedUrl, setFailedUrl] = useState<string | undefined>();
   const circle = { width: diameter, height: diameter, borderRadius: diameter / 2 };
   const hasUrl = url !== undefined && url.trim() !== '';
@@ -53,11 +55,11 @@ export function UserAvatar({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   circle: {
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#E0E0E0',
+    backgroundColor: c.track,
   },
-});
+}));

@@ -1,10 +1,12 @@
 import type { InitialState, NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import {
+  DarkTheme,
   DefaultTheme,
   NavigationContainer,
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,7 +18,8 @@ import { settings } from '../config/settings';
 import { connectStudyReminder } from '../features/study/reminder_connection';
 import { PaymentProvider } from '../platform/payment_provider';
 import type { PaymentVariant } from '../platform/payment_sheet';
-import { AppColor } from '../res/color/colors';
+import { palettes } from '../res/color/colors';
+import { useScheme } from '../res/color/theme';
 
 import { ErrorBoundary, SOMETHING_WENT_WRONG_MESSAGE } from './load_failed';
 import { OverlayConnections } from './overlay_connections';
@@ -25,10 +28,14 @@ import type { RootStackParamList } from './types';
 
 export const APP_TITLE = 'SonoPrep';
 
-// The standard light theme on a blue primary swatch; screens set their own colours.
+// The standard light and dark themes on a blue primary swatch; screens set their own colours.
 export const appTheme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: AppColor.themePrimary },
+  colors: { ...DefaultTheme.colors, primary: palettes.light.themePrimary },
+};
+export const appDarkTheme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, primary: palettes.dark.themePrimary },
 };
 
 type Ref = NavigationContainerRefWithCurrent<RootStackParamList>;
@@ -51,6 +58,7 @@ export function AppContainer({
 }) {
   const ownRef = useNavigationContainerRef<RootStackParamList>();
   const ref = navigationRef ?? ownRef;
+  const scheme = useScheme();
   return (
     // The last line of defence, for a failure outside any screen: trying again starts over at sign-in.
     <ErrorBoundary message={SOMETHING_WENT_WRONG_MESSAGE}>
@@ -65,7 +73,7 @@ export function AppContainer({
             >
               <NavigationContainer
                 ref={ref}
-                theme={appTheme}
+                theme={scheme === 'dark' ? appDarkTheme : appTheme}
                 initialState={initialState}
                 documentTitle={{ formatter: () => APP_TITLE }}
               >
@@ -75,6 +83,7 @@ export function AppContainer({
               <OverlayConnections screens={ref} />
               <SnackBarHost />
               <StudyReminder />
+              <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
             </PaymentProvider>
           </QueryClientProvider>
         </SafeAreaProvider>

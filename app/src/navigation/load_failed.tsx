@@ -1,10 +1,10 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 
 import { RoundButton } from '../components/rounded_button';
 import { logScreenFailed } from '../diagnostics/console_lines';
 import { reportCaughtError } from '../diagnostics/crash_reports';
-import { AppColor } from '../res/color/colors';
+import { themedStyles } from '../res/color/theme';
 
 export const SCREEN_NOT_LOADED_MESSAGE =
   'This screen could not be loaded. Check your connection and try again.';
@@ -12,6 +12,7 @@ export const SOMETHING_WENT_WRONG_MESSAGE = 'Something went wrong on this screen
 
 /** In place of a screen whose code is still being fetched. */
 export function LoadingView() {
+  const styles = useStyles();
   return (
     <View style={styles.loading} testID="screen-loading">
       <ActivityIndicator accessibilityLabel="Loading" />
@@ -21,6 +22,7 @@ export function LoadingView() {
 
 /** In place of a screen whose code could not be fetched or that failed to draw; "Try again" retries. */
 export function LoadFailedView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.screen} testID="load-failed">
       <Text style={styles.message}>{message}</Text>
@@ -67,15 +69,15 @@ export class ErrorBoundary extends Component<
   }
 }
 
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+const useStyles = themedStyles((c) => ({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.surface },
   screen: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 40,
-    backgroundColor: AppColor.white,
+    backgroundColor: c.surface,
   },
-  message: { fontSize: 16, color: AppColor.black, textAlign: 'center', marginBottom: 20 },
+  message: { fontSize: 16, color: c.text, textAlign: 'center', marginBottom: 20 },
   button: { alignSelf: 'stretch' },
-});
+}));

@@ -1,9 +1,10 @@
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, Text, View } from 'react-native';
 import type { TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackButton } from '../../components/back_button';
 import { GradientBackground } from '../../components/gradient_background';
+import { themedStyles } from '../../res/color/theme';
 
 /** Eighteen hard-broken lines, each beginning with a blank. */
 export const ABOUT_US_DESCRIPTION = [
@@ -30,6 +31,7 @@ export const ABOUT_US_DESCRIPTION = [
 const DESCRIPTION_FONT_SIZE = 14;
 
 export function AboutScreen() {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
     <GradientBackground reversed>
@@ -48,12 +50,12 @@ export function AboutScreen() {
 // React Native has no word spacing of its own; the browser honours the CSS property.
 const wordSpacing = Platform.OS === 'web' ? ({ wordSpacing: 2 } as TextStyle) : {};
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   column: { alignItems: 'flex-start', paddingBottom: 20 },
   back: { marginLeft: 8 },
   heading: {
     alignSelf: 'center',
-    color: '#000000',
+    color: c.text,
     fontWeight: 'bold',
     fontSize: 30,
     marginTop: 40,
@@ -63,7 +65,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     fontSize: DESCRIPTION_FONT_SIZE,
     lineHeight: DESCRIPTION_FONT_SIZE * 2,
-    color: '#000000',
+    color: c.text,
     ...wordSpacing,
   },
-});
+}));

@@ -1,11 +1,12 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { RouteName } from '../../navigation/types';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles } from '../../res/color/theme';
 import { Fonts } from '../../res/fonts';
 import { space } from '../../res/spacing';
 
 function EntryLink({ title, onPress }: { title: string; onPress: () => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text accessibilityRole="link" style={styles.link} onPress={onPress}>
@@ -29,7 +30,7 @@ export function AccountEntry({ navigation }: Entry<'Account'>) {
   return <EntryLink title="My account" onPress={() => navigation.push('Account')} />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   row: { alignSelf: 'stretch', alignItems: 'center', marginTop: space.m },
-  link: { fontFamily: Fonts.robotoBold, fontSize: 14, color: AppColor.brand, padding: space.xs },
-});
+  link: { fontFamily: Fonts.robotoBold, fontSize: 14, color: c.brand, padding: space.xs },
+}));

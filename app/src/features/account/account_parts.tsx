@@ -1,19 +1,18 @@
 import type { ReactNode } from 'react';
 import type { KeyboardTypeOptions } from 'react-native';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackButton } from '../../components/back_button';
 import { GradientBackground } from '../../components/gradient_background';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles, useColors } from '../../res/color/theme';
 import { space } from '../../res/spacing';
 
 // Material green 900 on a light green: a success reads at 8:1, apart from the red of errors.
-const SUCCESS_TEXT = '#1B5E20';
-const SUCCESS_FILL = '#E8F5E9';
 
 /** The frame of the account screens: the gradient, the back button, a heading and a scrolling column. */
 export function AccountFrame({ title, children }: { title: string; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <GradientBackground>
       <SafeAreaView style={styles.fill}>
@@ -49,6 +48,8 @@ export function AccountField({
   keyboardType?: KeyboardTypeOptions;
   autoComplete?: 'email' | 'password' | 'new-password' | 'one-time-code' | 'username';
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -56,7 +57,7 @@ export function AccountField({
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
-        placeholderTextColor={AppColor.greyOnWhite}
+        placeholderTextColor={colors.greyOnWhite}
         accessibilityLabel={label}
         secureTextEntry={masked}
         keyboardType={keyboardType}
@@ -72,6 +73,7 @@ export function AccountField({
 
 /** A success, said in green on the screen itself and announced, never in the red message bar. */
 export function SuccessNote({ text }: { text: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.success} accessibilityRole="alert" accessibilityLiveRegion="polite">
       <Text style={styles.successText}>{text}</Text>
@@ -81,19 +83,20 @@ export function SuccessNote({ text }: { text: string }) {
 
 /** A plain line of explanation. */
 export function AccountText({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return <Text style={styles.text}>{children}</Text>;
 }
 
 export function Busy({ label }: { label: string }) {
-  return (
-    <ActivityIndicator style={styles.busy} color={AppColor.brand} accessibilityLabel={label} />
-  );
+  const colors = useColors();
+  const styles = useStyles();
+  return <ActivityIndicator style={styles.busy} color={colors.brand} accessibilityLabel={label} />;
 }
 
-export const accountStyles = StyleSheet.create({
+export const useAccountStyles = themedStyles((c) => ({
   gap: { height: space.m },
-  link: { color: AppColor.brand, fontWeight: 'bold', fontSize: 14, paddingVertical: space.s },
-});
+  link: { color: c.brand, fontWeight: 'bold', fontSize: 14, paddingVertical: space.s },
+}));
 
 /** A new password and its confirmation, with the messages of the last check beneath them. */
 export function NewPasswordFields({
@@ -133,7 +136,7 @@ export function NewPasswordFields({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   fill: { flex: 1 },
   content: { padding: space.m, paddingBottom: space.xxl, flexGrow: 1 },
   title: {
@@ -141,25 +144,25 @@ const styles = StyleSheet.create({
     marginBottom: space.m,
     fontSize: 24,
     fontWeight: 'bold',
-    color: AppColor.brand,
+    color: c.brand,
   },
   field: { marginBottom: space.m },
-  label: { fontSize: 14, fontWeight: 'bold', color: AppColor.black, marginBottom: space.xs },
+  label: { fontSize: 14, fontWeight: 'bold', color: c.text, marginBottom: space.xs },
   input: {
-    backgroundColor: AppColor.fieldFill,
+    backgroundColor: c.fieldFill,
     borderRadius: 8,
     padding: 10,
     fontSize: 14,
-    color: AppColor.black,
+    color: c.text,
   },
-  error: { color: AppColor.errorText, fontSize: 13, marginTop: space.xs },
+  error: { color: c.errorText, fontSize: 13, marginTop: space.xs },
   success: {
-    backgroundColor: SUCCESS_FILL,
+    backgroundColor: c.successFill,
     borderRadius: 8,
     padding: space.s + 4,
     marginBottom: space.m,
   },
-  successText: { color: SUCCESS_TEXT, fontSize: 14 },
-  text: { fontSize: 14, color: AppColor.black, marginBottom: space.m },
+  successText: { color: c.rightText, fontSize: 14 },
+  text: { fontSize: 14, color: c.text, marginBottom: space.m },
   busy: { marginTop: space.m },
-});
+}));

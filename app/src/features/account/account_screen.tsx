@@ -11,13 +11,14 @@ import { space } from '../../res/spacing';
 import { useSession } from '../../session/store';
 
 import { sayOutcome } from './account_checks';
-import { AccountField, AccountFrame, accountStyles, Busy, SuccessNote } from './account_parts';
+import { AccountField, AccountFrame, useAccountStyles, Busy, SuccessNote } from './account_parts';
 
 /** Compression quality, 0 to 1, of each picture source: the same as at sign-up. */
 const PICTURE_QUALITY: Record<ImageSource, number> = { camera: 0.25, gallery: 0.1 };
 
 /** The signed-in learner's account: picture and name, and the way to the password and the purchases. */
 export function AccountScreen({ navigation }: ScreenProps<'Account'>) {
+  const accountStyles = useAccountStyles();
   const user = useSession((session) => session.userData);
   const [name, setName] = useState(user?.username ?? '');
   const [nameError, setNameError] = useState<string | undefined>();

@@ -1,9 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { PurchaseEntry } from '../../api/account_basics';
 import { usePurchaseHistoryQuery } from '../../api/account_basics';
 import type { ScreenProps } from '../../navigation/types';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles } from '../../res/color/theme';
 import { space } from '../../res/spacing';
 
 import { AccountFrame, AccountText, Busy } from './account_parts';
@@ -22,6 +22,7 @@ export function refundLine(entry: PurchaseEntry): string {
 }
 
 function Receipt({ entry }: { entry: PurchaseEntry }) {
+  const styles = useStyles();
   return (
     <View style={styles.receipt} accessible accessibilityRole="text">
       <Text style={styles.name}>{entry.subjectName ?? 'Book'}</Text>
@@ -59,14 +60,14 @@ export function PurchaseHistoryScreen(_props: ScreenProps<'PurchaseHistory'>) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   receipt: {
-    backgroundColor: AppColor.white,
+    backgroundColor: c.surface,
     borderRadius: 12,
     padding: space.m,
     marginBottom: space.s,
   },
-  name: { fontSize: 16, fontWeight: 'bold', color: AppColor.black, marginBottom: space.xs },
-  line: { fontSize: 14, color: AppColor.black },
-  small: { fontSize: 12, color: AppColor.greyOnWhite, marginTop: space.xs },
-});
+  name: { fontSize: 16, fontWeight: 'bold', color: c.text, marginBottom: space.xs },
+  line: { fontSize: 14, color: c.text },
+  small: { fontSize: 12, color: c.greyOnWhite, marginTop: space.xs },
+}));

@@ -10,7 +10,7 @@ import {
   AccountField,
   AccountFrame,
   AccountText,
-  accountStyles,
+  useAccountStyles,
   Busy,
   NewPasswordFields,
   SuccessNote,
@@ -20,6 +20,7 @@ type Problems = { code?: string; password?: string; confirmation?: string };
 
 /** The mailed code and a new password; once set, the way back to sign-in. */
 export function ResetPasswordScreen({ navigation, route }: ScreenProps<'ResetPassword'>) {
+  const accountStyles = useAccountStyles();
   const { email } = route.params;
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');

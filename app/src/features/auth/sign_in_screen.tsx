@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { SignInOutcome } from '../../api/account';
@@ -21,7 +21,7 @@ import {
 } from '../../diagnostics/console_lines';
 import { useScreenSignal } from '../../navigation/use_screen_signal';
 import { openUrl } from '../../platform/url_launcher';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles } from '../../res/color/theme';
 import { Fonts } from '../../res/fonts';
 import { space } from '../../res/spacing';
 import { rememberAccount, signInOffline } from '../../session/offline_account';
@@ -159,6 +159,7 @@ export function SignInScreen({
   /** Told each change of the fields. */
   onTyped?: (credentials: Credentials) => void;
 }) {
+  const styles = useStyles();
   const state = useSignIn(request, onTyped);
   const { height } = useWindowDimensions();
 
@@ -221,7 +222,7 @@ export function SignInScreen({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   fill: { flex: 1 },
   content: { padding: space.s, flexGrow: 1 },
   column: { alignItems: 'flex-start', paddingTop: 50 },
@@ -230,5 +231,5 @@ const styles = StyleSheet.create({
   // 55 above the form and the 5 of its first gap.
   form: { alignSelf: 'stretch', marginHorizontal: 40, marginTop: 60 },
   footer: { alignSelf: 'stretch', alignItems: 'center', marginTop: 240 },
-  footerText: { fontFamily: Fonts.robotoBold, fontSize: 15, color: AppColor.brand },
-});
+  footerText: { fontFamily: Fonts.robotoBold, fontSize: 15, color: c.brand },
+}));

@@ -6,7 +6,6 @@ import {
   ImageBackground,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   View,
   useWindowDimensions,
@@ -26,7 +25,7 @@ import type { AppNavigation, ScreenProps } from '../../navigation/types';
 import { useScreenSignal } from '../../navigation/use_screen_signal';
 import type { ImageSource, PickedImage } from '../../platform/image_picker';
 import { pickImage } from '../../platform/image_picker';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles, useColors } from '../../res/color/theme';
 import { MaterialIcons } from '../../res/icons';
 import { space } from '../../res/spacing';
 import { getDeviceToken } from '../../session/device_token';
@@ -102,6 +101,8 @@ export function useSignUp(navigation: AppNavigation) {
 }
 
 export function SignUpScreen({ navigation }: ScreenProps<'SignUp'>) {
+  const colors = useColors();
+  const styles = useStyles();
   const { height } = useWindowDimensions();
   const state = useSignUp(navigation);
   const { pickedImage, termsAccepted } = state;
@@ -171,7 +172,7 @@ export function SignUpScreen({ navigation }: ScreenProps<'SignUp'>) {
               >
                 <View style={[styles.checkbox, termsAccepted && styles.checkboxTicked]}>
                   {termsAccepted ? (
-                    <MaterialIcons name="check" size={16} color={AppColor.themePrimary} />
+                    <MaterialIcons name="check" size={16} color={colors.tick} />
                   ) : null}
                 </View>
               </Pressable>
@@ -203,6 +204,7 @@ function PictureTile({
   picked: PickedImage | undefined;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -231,7 +233,7 @@ function PictureTile({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   safe: { flex: 1, margin: space.s },
   scroll: { paddingTop: 10, paddingBottom: 20 },
   column: { marginHorizontal: 40, alignItems: 'stretch' },
@@ -240,7 +242,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     fontWeight: 'bold',
     fontSize: 20,
-    color: AppColor.black,
+    color: c.text,
     marginTop: 25,
     marginBottom: 20,
   },
@@ -250,7 +252,7 @@ const styles = StyleSheet.create({
     width: 80,
     height: 80,
     borderRadius: 20,
-    backgroundColor: AppColor.white,
+    backgroundColor: c.surface,
     overflow: 'hidden',
   },
   tileFill: { width: 80, height: 80, borderRadius: 20 },
@@ -261,10 +263,10 @@ const styles = StyleSheet.create({
     height: 18,
     borderRadius: 2,
     borderWidth: 2,
-    borderColor: 'rgba(0,0,0,0.54)',
+    borderColor: c.checkboxBorder,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  checkboxTicked: { backgroundColor: AppColor.white, borderColor: AppColor.white },
-  termsText: { color: AppColor.black, fontSize: 12 },
-});
+  checkboxTicked: { backgroundColor: c.surface, borderColor: c.surface },
+  termsText: { color: c.text, fontSize: 12 },
+}));

@@ -1,9 +1,9 @@
 import { memo, useCallback } from 'react';
 import type { ListRenderItem } from 'react-native';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, Text, View } from 'react-native';
 
 import type { Book } from '../../api/books';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles } from '../../res/color/theme';
 import { space } from '../../res/spacing';
 import { useSession } from '../../session/store';
 
@@ -36,6 +36,7 @@ const OWNED_FILL = '#1B5E20';
 
 /** The mark on a book the user bought, over the corner of its cover. */
 function OwnedMark() {
+  const styles = useStyles();
   return (
     <View style={styles.owned} pointerEvents="none">
       <Text style={styles.ownedText}>{OWNED}</Text>
@@ -52,6 +53,7 @@ const BookCard = memo(function BookCard({
   complimentary: boolean;
   onOpen: (book: Book) => void;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       style={styles.card}
@@ -84,6 +86,7 @@ const BookRow = memo(function BookRow({
   complimentary: boolean;
   onOpen: (book: Book) => void;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       style={styles.row}
@@ -112,6 +115,7 @@ const keyOf = (_book: Book, index: number) => String(index);
 
 /** The header, the "Popular Now" strip and the "Trending Books" list; both lists render only what is visible. */
 export function BookLists({ books, complimentary, onOpen }: Props) {
+  const styles = useStyles();
   const user = useSession((session) => session.userData);
   const renderCard = useCallback<ListRenderItem<Book>>(
     ({ item }) => <BookCard book={item} complimentary={complimentary} onOpen={onOpen} />,
@@ -174,28 +178,28 @@ export function BookLists({ books, complimentary, onOpen }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   fill: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', marginTop: space.s, marginBottom: 12 },
   headerTexts: { flex: 1 },
-  hello: { color: AppColor.black, fontWeight: 'bold', fontSize: 16 },
-  subtitle: { fontSize: 12 },
+  hello: { color: c.text, fontWeight: 'bold', fontSize: 16 },
+  subtitle: { fontSize: 12, color: c.text },
   avatar: {
     width: 50,
     height: 50,
     borderRadius: 25,
     overflow: 'hidden',
-    backgroundColor: 'rgba(255,255,255,0.6)',
+    backgroundColor: c.veil60,
   },
   avatarImage: { width: 50, height: 50 },
-  label: { fontWeight: 'bold', fontSize: 14, marginBottom: 6 },
+  label: { fontWeight: 'bold', fontSize: 14, marginBottom: 6, color: c.text },
   trendingLabel: { marginTop: 10, marginBottom: 10 },
   strip: { height: STRIP_HEIGHT, flexGrow: 0 },
   card: {
     width: CARD_WIDTH,
     height: STRIP_HEIGHT,
     marginRight: CARD_GAP,
-    backgroundColor: AppColor.white,
+    backgroundColor: c.surface,
     borderRadius: 12,
     padding: 6,
     alignItems: 'center',
@@ -205,16 +209,22 @@ const styles = StyleSheet.create({
     height: 100,
     borderRadius: 10,
     overflow: 'hidden',
-    backgroundColor: '#E3EAF3',
+    backgroundColor: c.cardTint,
   },
   cardCoverImage: { borderRadius: 10 },
-  cardTitle: { fontWeight: 'bold', fontSize: 12, textAlign: 'center', marginTop: 6 },
-  cardPrice: { fontSize: 15, marginTop: 2 },
+  cardTitle: {
+    fontWeight: 'bold',
+    fontSize: 12,
+    textAlign: 'center',
+    marginTop: 6,
+    color: c.text,
+  },
+  cardPrice: { fontSize: 15, marginTop: 2, color: c.text },
   row: { height: ROW_HEIGHT, marginBottom: ROW_GAP, justifyContent: 'flex-end' },
   panel: {
     marginLeft: 30,
     height: ROW_HEIGHT - 14,
-    backgroundColor: AppColor.white,
+    backgroundColor: c.surface,
     borderRadius: 12,
     paddingLeft: 66,
     paddingRight: 10,
@@ -228,13 +238,13 @@ const styles = StyleSheet.create({
     height: 110,
     borderRadius: 10,
     borderWidth: 4,
-    borderColor: '#EEF3F9',
+    borderColor: c.cardEdge,
     overflow: 'hidden',
-    backgroundColor: '#E3EAF3',
+    backgroundColor: c.cardTint,
   },
   rowCoverImage: { borderRadius: 6 },
-  rowTitle: { fontWeight: 'bold', fontSize: 12, width: 220, maxWidth: '100%' },
-  rowPrice: { fontSize: 14, marginTop: space.xs },
+  rowTitle: { fontWeight: 'bold', fontSize: 12, width: 220, maxWidth: '100%', color: c.text },
+  rowPrice: { fontSize: 14, marginTop: space.xs, color: c.text },
   owned: {
     position: 'absolute',
     top: space.xs,
@@ -244,5 +254,5 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     backgroundColor: OWNED_FILL,
   },
-  ownedText: { color: AppColor.white, fontSize: 11, fontWeight: 'bold' },
-});
+  ownedText: { color: c.white, fontSize: 11, fontWeight: 'bold' },
+}));

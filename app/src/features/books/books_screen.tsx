@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Book } from '../../api/books';
@@ -12,7 +12,7 @@ import { settings } from '../../config/settings';
 import * as lines from '../../diagnostics/console_lines';
 import type { AppNavigation, ScreenProps } from '../../navigation/types';
 import { preventScreenCapture } from '../../platform/secure_window';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles } from '../../res/color/theme';
 import { MaterialCommunityIcons } from '../../res/icons';
 import { space } from '../../res/spacing';
 import { currentSession, useSession } from '../../session/store';
@@ -61,6 +61,7 @@ export function useBooksScreen(navigation: AppNavigation) {
 const NO_BOOKS: readonly Book[] = [];
 
 export function BooksScreen({ navigation }: ScreenProps<'Books'>) {
+  const styles = useStyles();
   const screen = useBooksScreen(navigation);
 
   // Every build asks for the window flag again; it is never cleared.
@@ -70,7 +71,7 @@ export function BooksScreen({ navigation }: ScreenProps<'Books'>) {
   if (screen.statusWentWrong) {
     return (
       <View style={styles.bare}>
-        <Text>api not working</Text>
+        <Text style={styles.plain}>api not working</Text>
       </View>
     );
   }
@@ -92,6 +93,7 @@ export function BooksScreen({ navigation }: ScreenProps<'Books'>) {
 }
 
 function Greeting() {
+  const styles = useStyles();
   const username = useSession((session) => session.userData?.username ?? '');
   return (
     <View style={styles.greeting}>
@@ -105,6 +107,7 @@ function Greeting() {
 }
 
 function EmptyView() {
+  const styles = useStyles();
   const { height } = useWindowDimensions();
   return (
     <GradientBackground reversed>
@@ -119,11 +122,12 @@ function EmptyView() {
 }
 
 // The empty view's gaps: 40 above the back button, 10 above the greeting and between its icon and text.
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
+  plain: { color: c.text },
   fill: { flex: 1 },
   emptyColumn: { flex: 1, alignItems: 'flex-start', paddingHorizontal: space.m, paddingTop: 40 },
   listColumn: { flex: 1, alignItems: 'stretch', paddingHorizontal: space.m, paddingTop: space.s },
-  heading: { color: AppColor.brand, fontSize: 30, fontWeight: 'bold' },
+  heading: { color: c.brand, fontSize: 30, fontWeight: 'bold' },
   greeting: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -132,8 +136,14 @@ const styles = StyleSheet.create({
     marginTop: 10,
     gap: 10,
   },
-  helloGrey: { color: AppColor.greyOnGradient, fontWeight: 'bold' },
-  helloName: { color: AppColor.black, fontWeight: 'bold' },
-  noBooks: { alignSelf: 'stretch', textAlign: 'center', fontWeight: 'bold', fontSize: 16 },
-  bare: { flex: 1, backgroundColor: AppColor.white },
-});
+  helloGrey: { color: c.greyOnGradient, fontWeight: 'bold' },
+  helloName: { color: c.text, fontWeight: 'bold' },
+  noBooks: {
+    alignSelf: 'stretch',
+    textAlign: 'center',
+    fontWeight: 'bold',
+    fontSize: 16,
+    color: c.text,
+  },
+  bare: { flex: 1, backgroundColor: c.surface },
+}));

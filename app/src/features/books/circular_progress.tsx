@@ -1,5 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { themedStyles, useColors } from '../../res/color/theme';
+
 const SEGMENTS = 24;
 
 /**
@@ -9,13 +11,16 @@ const SEGMENTS = 24;
 export function CircularProgress({
   value,
   size = 28,
-  color = '#1565C0',
+  color,
 }: {
   value?: number;
   size?: number;
   color?: string;
 }) {
-  if (value === undefined) return <ActivityIndicator color={color} accessibilityLabel="Loading" />;
+  const colors = useColors();
+  const styles = useStyles();
+  const shown = color ?? colors.progress;
+  if (value === undefined) return <ActivityIndicator color={shown} accessibilityLabel="Loading" />;
   const lit = Math.round(Math.min(Math.max(value, 0), 1) * SEGMENTS);
   const segment = { width: Math.max(2, size / 9), height: size / 4 };
   return (
@@ -38,7 +43,7 @@ export function CircularProgress({
               segment,
               {
                 borderRadius: segment.width / 2,
-                backgroundColor: index < lit ? color : 'rgba(0,0,0,0.12)',
+                backgroundColor: index < lit ? shown : colors.progressTrack,
               },
             ]}
           />
@@ -48,6 +53,6 @@ export function CircularProgress({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   slot: { ...StyleSheet.absoluteFill, alignItems: 'center' },
-});
+}));

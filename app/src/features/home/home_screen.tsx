@@ -6,7 +6,6 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   View,
   useWindowDimensions,
@@ -25,6 +24,7 @@ import { GradientBackground } from '../../components/gradient_background';
 import { UserAvatar } from '../../components/user_avatar';
 import type { ScreenProps } from '../../navigation/types';
 import { AppColor } from '../../res/color/colors';
+import { themedStyles } from '../../res/color/theme';
 import { MaterialIcons } from '../../res/icons';
 import { space } from '../../res/spacing';
 import { useSession } from '../../session/store';
@@ -82,6 +82,7 @@ export const dueBadge = (due: number | undefined) =>
   due !== undefined && due > 0 ? `${due} due today` : undefined;
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
+  const styles = useStyles();
   const { width } = useWindowDimensions();
   const dueToday = useProgressQuery().data?.dueToday;
   // Advances only while the dashboard is the top screen.
@@ -235,7 +236,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   fill: { flex: 1 },
   carousel: { height: CAROUSEL_HEIGHT, marginTop: 10 },
   tiles: { flex: 1, marginTop: 20 },
@@ -246,8 +247,8 @@ const styles = StyleSheet.create({
     paddingVertical: space.s,
   },
   headerTexts: { flex: 1 },
-  greeting: { fontWeight: 'bold', fontSize: 16, color: AppColor.black },
-  subtitle: { fontSize: 12, color: 'rgba(0,0,0,0.6)' },
+  greeting: { fontWeight: 'bold', fontSize: 16, color: c.text },
+  subtitle: { fontSize: 12, color: c.placeholder },
   pressed: { opacity: 0.7 },
   page: { width: '100%', height: '100%', borderRadius: 8 },
   playPause: {
@@ -262,4 +263,4 @@ const styles = StyleSheet.create({
   },
   grid: { flexDirection: 'row', flexWrap: 'wrap', padding: 25, columnGap: 40, rowGap: 20 },
   tile: {},
-});
+}));

@@ -16,7 +16,7 @@ import { UserAvatar } from '../../components/user_avatar';
 import { logAccountNotDeleted } from '../../diagnostics/console_lines';
 import type { ScreenProps } from '../../navigation/types';
 import { useScreenSignal } from '../../navigation/use_screen_signal';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles, useColors } from '../../res/color/theme';
 import { MaterialIcons } from '../../res/icons';
 import { space } from '../../res/spacing';
 import { accountDeleted, currentSession, signOut, useSession } from '../../session/store';
@@ -94,6 +94,8 @@ export function useProfile() {
 }
 
 export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
+  const colors = useColors();
+  const styles = useStyles();
   const state = useProfile();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -116,7 +118,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
           onPress={() => navigation.goBack()}
           style={[styles.back, { top: controlsTop }]}
         >
-          <MaterialIcons name="arrow-back" size={30} color={AppColor.black} />
+          <MaterialIcons name="arrow-back" size={30} color={colors.text} />
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -153,8 +155,8 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: AppColor.white },
+const useStyles = themedStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.surface },
   band: { width: '100%', zIndex: 1 },
   back: { position: 'absolute', left: space.m },
   deleteButton: {
@@ -163,25 +165,25 @@ const styles = StyleSheet.create({
     width: 160,
     height: 30,
     borderRadius: 10,
-    backgroundColor: AppColor.white,
+    backgroundColor: c.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  deleteText: { color: AppColor.black, fontSize: 20 },
+  deleteText: { color: c.text, fontSize: 20 },
   pictureRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   ring: {
     width: 150,
     height: 150,
     borderRadius: 75,
-    backgroundColor: AppColor.white,
+    backgroundColor: c.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 6 },
   firstRow: { marginTop: 50 },
-  label: { fontSize: 17, color: AppColor.black, marginRight: 6 },
-  value: { fontSize: 17, fontWeight: 'bold', color: AppColor.black, flexShrink: 1 },
+  label: { fontSize: 17, color: c.text, marginRight: 6 },
+  value: { fontSize: 17, fontWeight: 'bold', color: c.text, flexShrink: 1 },
   // An e-mail has no spaces to wrap at: on a narrow screen it breaks inside rather than running off.
   breaksAnywhere: Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as object) : {},
   signOut: { marginTop: 30, paddingHorizontal: 20 },
-});
+}));

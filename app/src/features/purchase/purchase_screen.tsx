@@ -1,20 +1,12 @@
 import { HeaderTitle, useHeaderHeight } from '@react-navigation/elements';
 import { useEffect, useLayoutEffect } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';
 
 import { GradientBackground } from '../../components/gradient_background';
 import { keepClear } from '../../components/keep_clear';
 import type { ScreenProps } from '../../navigation/types';
 import { usePaymentSheet } from '../../platform/payment_provider';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles } from '../../res/color/theme';
 import { space } from '../../res/spacing';
 
 import { purchaseFlow, usePurchase } from './use_purchase';
@@ -24,6 +16,7 @@ export const BOOK_DESCRIPTION =
 
 /** The purchase page of a book the user has not bought. */
 export function PurchaseScreen({ navigation, route }: ScreenProps<'Purchase'>) {
+  const styles = useStyles();
   const { book } = route.params;
   const sheet = usePaymentSheet();
   const { height } = useWindowDimensions();
@@ -77,25 +70,25 @@ export function PurchaseScreen({ navigation, route }: ScreenProps<'Purchase'>) {
 }
 
 // The gaps between the cover, the title, the description and the button are 30, 15 and 20.
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   body: { padding: 60, alignItems: 'flex-start' },
   cover: { alignSelf: 'stretch', borderRadius: 30, overflow: 'hidden' },
   coverImage: { width: '100%', height: '100%', borderRadius: 30 },
-  title: { color: AppColor.black, fontWeight: 'bold', fontSize: 17, marginTop: 30 },
-  description: { color: AppColor.black, fontSize: 19, marginTop: 15 },
+  title: { color: c.text, fontWeight: 'bold', fontSize: 17, marginTop: 30 },
+  description: { color: c.text, fontSize: 19, marginTop: 15 },
   payButton: {
     alignSelf: 'center',
     marginTop: 20,
-    backgroundColor: AppColor.themePrimary,
+    backgroundColor: c.themePrimary,
     borderRadius: 20,
     paddingHorizontal: space.l,
     paddingVertical: 10,
     elevation: 2,
-    shadowColor: AppColor.black,
+    shadowColor: c.black,
     shadowOpacity: 0.25,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
   payPressed: { opacity: 0.85 },
-  payText: { color: AppColor.white, fontWeight: 'bold', fontSize: 15 },
-});
+  payText: { color: c.white, fontWeight: 'bold', fontSize: 15 },
+}));

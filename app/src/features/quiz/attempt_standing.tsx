@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { AttemptOutcome } from '../../api/attempt_queue';
 import { useAttemptOutcome } from '../../api/attempt_queue';
+import { themedStyles } from '../../res/color/theme';
 import { betterThanText } from '../study/subject_progress';
 
 /** "+2 since last attempt", "−1 since last attempt", "Same score as last attempt"; nothing on a first one. */
@@ -29,6 +30,7 @@ export const rankText = (percentile: number) =>
 
 /** Under the result: the change against the learner's previous attempt and where the best stands among learners. */
 export function AttemptStanding({ attemptId }: { attemptId: string | undefined }) {
+  const styles = useStyles();
   const outcome = useAttemptOutcome(attemptId);
   if (!outcome) return null;
   const change = changeText(outcome);
@@ -44,8 +46,8 @@ export function AttemptStanding({ attemptId }: { attemptId: string | undefined }
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   box: { alignItems: 'center', marginTop: 10, gap: 4 },
-  change: { fontSize: 18, fontWeight: 'bold', color: 'black' },
-  rank: { fontSize: 16, color: 'black' },
-});
+  change: { fontSize: 18, fontWeight: 'bold', color: c.text },
+  rank: { fontSize: 16, color: c.text },
+}));

@@ -1,9 +1,12 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
+
+import { themedStyles } from '../../res/color/theme';
 
 import { clockText } from './exam_clock';
 
 /** The timed exam's time left, above the question. */
 export function ExamClockRow({ ms }: { ms: number }) {
+  const styles = useStyles();
   const text = clockText(ms);
   const low = ms <= 60_000;
   return (
@@ -17,6 +20,7 @@ export function ExamClockRow({ ms }: { ms: number }) {
 }
 
 export function TimeUpNote() {
+  const styles = useStyles();
   return (
     <Text style={styles.timeUp} accessibilityRole="alert">
       Time is up: your answers were submitted.
@@ -24,7 +28,7 @@ export function TimeUpNote() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   row: {
     flexDirection: 'row',
     alignSelf: 'center',
@@ -33,17 +37,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 6,
     borderRadius: 16,
-    backgroundColor: 'rgba(255,255,255,0.7)',
+    backgroundColor: c.veil70,
   },
-  label: { fontSize: 14, color: '#333', marginRight: 8 },
-  time: { fontSize: 18, fontWeight: 'bold', color: 'black', fontVariant: ['tabular-nums'] },
-  low: { color: '#B71C1C' },
+  label: { fontSize: 14, color: c.secondaryText, marginRight: 8 },
+  time: { fontSize: 18, fontWeight: 'bold', color: c.text, fontVariant: ['tabular-nums'] },
+  low: { color: c.errorText },
   timeUp: {
     marginHorizontal: 20,
     marginTop: 6,
     fontSize: 16,
     fontWeight: 'bold',
-    color: '#B71C1C',
+    color: c.errorText,
     textAlign: 'center',
   },
-});
+}));

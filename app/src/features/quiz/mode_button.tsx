@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
-import { AppColor } from '../../res/color/colors';
+import { themedStyles, useColors } from '../../res/color/theme';
 import { MaterialCommunityIcons } from '../../res/icons';
 
 /** Under a subject's entry: the same subject in another mode (the entry itself opens practice). */
@@ -15,6 +15,8 @@ function ModeButton({
   withTimer: boolean;
   onPress: () => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -28,7 +30,7 @@ function ModeButton({
       ]}
     >
       {withTimer ? (
-        <MaterialCommunityIcons name="timer-outline" size={16} color={AppColor.brand} />
+        <MaterialCommunityIcons name="timer-outline" size={16} color={colors.brand} />
       ) : null}
       <Text style={[styles.label, withTimer && styles.afterIcon]}>{label}</Text>
     </Pressable>
@@ -47,7 +49,7 @@ export const TutorModeButton = (props: SubjectButtonProps) => (
   <ModeButton label="Tutor mode" withTimer={false} {...props} />
 );
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   button: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -57,12 +59,12 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: AppColor.brand,
-    backgroundColor: 'rgba(255,255,255,0.85)',
+    borderColor: c.brand,
+    backgroundColor: c.veil85,
   },
   // Without the timer's icon the button would be lower than its neighbour.
   textOnly: { minHeight: 28 },
   pressed: { opacity: 0.7 },
-  label: { fontSize: 13, fontWeight: 'bold', color: AppColor.brand },
+  label: { fontSize: 13, fontWeight: 'bold', color: c.brand },
   afterIcon: { marginLeft: 6 },
-});
+}));

@@ -1,4 +1,6 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, Text, View } from 'react-native';
+
+import { themedStyles, useColors } from '../../res/color/theme';
 
 interface Props {
   letter: string;
@@ -10,13 +12,20 @@ interface Props {
   mark?: 'right' | 'wrong';
 }
 
-const MARK_COLOURS = { right: '#C8E6C9', wrong: '#FFCDD2' } as const;
-
 /** One answer option; white while it is the current choice. Nothing tells right from wrong while a quiz runs. */
 export function OptionRow({ letter, text, selected, onPress, mark }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   const missing = text === undefined || text === '';
   if (!onPress) {
-    const background = mark ? MARK_COLOURS[mark] : selected ? 'white' : 'transparent';
+    const background =
+      mark === 'right'
+        ? colors.rightFill
+        : mark === 'wrong'
+          ? colors.wrongFill
+          : selected
+            ? colors.surface
+            : 'transparent';
     return (
       <View
         testID={`review-option-${letter}`}
@@ -50,10 +59,10 @@ export function OptionRow({ letter, text, selected, onPress, mark }: Props) {
       aria-checked={selected}
       aria-disabled={missing}
       aria-label={`${letter}: ${text ?? ''}`}
-      android_ripple={{ color: 'rgba(0,0,0,0.1)' }}
+      android_ripple={{ color: colors.ripple }}
       style={({ pressed }) => [
         styles.row,
-        { backgroundColor: selected ? 'white' : 'transparent' },
+        { backgroundColor: selected ? colors.chosenOption : 'transparent' },
         pressed && styles.pressed,
       ]}
     >
@@ -67,13 +76,13 @@ export function OptionRow({ letter, text, selected, onPress, mark }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   row: {
     marginHorizontal: 20,
     // 60 high; a long answer in large text makes it taller.
     minHeight: 60,
     borderWidth: 1,
-    borderColor: 'black',
+    borderColor: c.text,
     borderRadius: 12,
     flexDirection: 'row',
     alignItems: 'center',
@@ -87,11 +96,11 @@ const styles = StyleSheet.create({
     width: 40,
     height: 50,
     borderWidth: 1,
-    borderColor: 'black',
+    borderColor: c.text,
     borderRadius: 5,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  letter: { fontWeight: 'bold', fontSize: 18, color: 'black' },
-  text: { marginLeft: 30, flex: 1, color: 'black' },
-});
+  letter: { fontWeight: 'bold', fontSize: 18, color: c.text },
+  text: { marginLeft: 30, flex: 1, color: c.text },
+}));

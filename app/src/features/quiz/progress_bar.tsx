@@ -1,11 +1,12 @@
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { View, useWindowDimensions } from 'react-native';
 
-import { AppColor } from '../../res/color/colors';
+import { themedStyles } from '../../res/color/theme';
 
 const HEIGHT = 25;
 
 /** A linear percentage bar; the fill jumps to the new fraction without animation. */
 export function QuizProgressBar({ fraction }: { fraction: number }) {
+  const styles = useStyles();
   const { width } = useWindowDimensions();
   const barWidth = width * 0.9;
   const clamped = Math.max(0, Math.min(1, fraction));
@@ -25,13 +26,13 @@ export function QuizProgressBar({ fraction }: { fraction: number }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   track: {
     height: HEIGHT,
     borderRadius: HEIGHT / 2,
-    backgroundColor: 'rgba(255,255,255,0.6)',
+    backgroundColor: c.veil60,
     overflow: 'hidden',
     alignSelf: 'center',
   },
-  fill: { height: HEIGHT, borderRadius: HEIGHT / 2, backgroundColor: AppColor.brand },
-});
+  fill: { height: HEIGHT, borderRadius: HEIGHT / 2, backgroundColor: c.brand },
+}));

@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { AppColor } from '../../res/color/colors';
+import { themedStyles } from '../../res/color/theme';
 
 /** "Progress", a gap of 80, then "index/total". */
 export function ProgressRow({ index, total }: { index: number; total: number }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text style={styles.label}>Progress</Text>
@@ -13,14 +14,14 @@ export function ProgressRow({ index, total }: { index: number; total: number }) 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   row: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',
     alignItems: 'center',
     marginVertical: 10,
   },
-  label: { color: AppColor.greyOnGradient, fontSize: 17 },
+  label: { color: c.greyOnGradient, fontSize: 17 },
   gap: { width: 80 },
-  count: { fontSize: 17, color: 'black' },
-});
+  count: { fontSize: 17, color: c.text },
+}));

@@ -1,15 +1,16 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
 import {
   QUESTION_NOTE_LIMIT,
   useQuestionMark,
   useQuestionMarkMutation,
 } from '../../api/question_marks';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles } from '../../res/color/theme';
 
 /** The learner's flag and short note on a question, kept on the device and merged with the server. */
 export function QuestionMarksRow({ questionId }: { questionId: string | undefined }) {
+  const styles = useStyles();
   const mark = useQuestionMark(questionId);
   const change = useQuestionMarkMutation();
   const [draft, setDraft] = useState<string | null>(null);
@@ -85,31 +86,37 @@ export function QuestionMarksRow({ questionId }: { questionId: string | undefine
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   box: { marginHorizontal: 20, marginTop: 10 },
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, justifyContent: 'center', marginTop: 6 },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 10,
+    justifyContent: 'center',
+    marginTop: 6,
+  },
   pill: {
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: AppColor.brand,
-    backgroundColor: 'rgba(255,255,255,0.85)',
+    borderColor: c.brand,
+    backgroundColor: c.veil85,
   },
-  pillOn: { backgroundColor: AppColor.brand },
-  pillText: { color: AppColor.brand, fontSize: 14, fontWeight: 'bold' },
-  pillTextOn: { color: 'white' },
+  pillOn: { backgroundColor: c.brand },
+  pillText: { color: c.brand, fontSize: 14, fontWeight: 'bold' },
+  pillTextOn: { color: c.onBrand },
   pressed: { opacity: 0.7 },
   input: {
-    backgroundColor: 'white',
+    backgroundColor: c.surface,
     borderWidth: 1,
-    borderColor: '#616161',
+    borderColor: c.inputBorder,
     borderRadius: 6,
     padding: 8,
     minHeight: 60,
     fontSize: 15,
-    color: 'black',
+    color: c.text,
     marginTop: 8,
   },
-  note: { marginTop: 8, fontSize: 15, color: 'black', fontStyle: 'italic' },
-});
+  note: { marginTop: 8, fontSize: 15, color: c.text, fontStyle: 'italic' },
+}));

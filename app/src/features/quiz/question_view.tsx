@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { Question } from '../../api/quizzes';
+import { themedStyles } from '../../res/color/theme';
 
 import { OptionRow } from './option_row';
 import { QuizButton } from './quiz_button';
@@ -15,6 +16,7 @@ interface Props {
 }
 
 export function QuestionView({ index, question, selectedAnswer, onSelect, onNext }: Props) {
+  const styles = useStyles();
   const options: [string, string | undefined][] = [
     ['A', question.optionA],
     ['B', question.optionB],
@@ -47,10 +49,10 @@ export function QuestionView({ index, question, selectedAnswer, onSelect, onNext
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   column: { paddingVertical: 10 },
-  heading: { fontSize: 18, marginHorizontal: 20, marginBottom: 8, color: 'black' },
-  question: { fontSize: 18, marginHorizontal: 20, marginBottom: 15, color: 'black' },
+  heading: { fontSize: 18, marginHorizontal: 20, marginBottom: 8, color: c.text },
+  question: { fontSize: 18, marginHorizontal: 20, marginBottom: 15, color: c.text },
   option: { marginBottom: 15 },
   next: { marginTop: 10 },
-});
+}));

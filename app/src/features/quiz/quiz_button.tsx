@@ -1,4 +1,6 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
+
+import { themedStyles } from '../../res/color/theme';
 
 interface Props {
   label: string;
@@ -10,6 +12,7 @@ interface Props {
 
 /** The quiz's white button: 200 by 50, black border, corner radius 5, its label centred in bold. */
 export function QuizButton({ label, onPress, accessibilityLabel, spaced = false }: Props) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -22,19 +25,19 @@ export function QuizButton({ label, onPress, accessibilityLabel, spaced = false 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   button: {
     alignSelf: 'center',
     width: 200,
     height: 50,
-    backgroundColor: 'white',
+    backgroundColor: c.surface,
     borderWidth: 1,
-    borderColor: 'black',
+    borderColor: c.text,
     borderRadius: 5,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-  label: { fontWeight: 'bold', fontSize: 16, color: 'black' },
+  label: { fontWeight: 'bold', fontSize: 16, color: c.text },
   spaced: { letterSpacing: 2 },
-});
+}));

@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { GradientBackground } from '../../components/gradient_background';
 import { useKeepClear } from '../../components/keep_clear';
 import { OfflineNote } from '../../components/offline_note';
 import type { AppNavigation } from '../../navigation/types';
+import { themedStyles, useColors } from '../../res/color/theme';
 import { Ionicons } from '../../res/icons';
 
 import { QuizProgressBar } from './progress_bar';
@@ -24,6 +25,8 @@ interface Props {
 /** The part both quiz screens share: header with back arrow, progress bar and progress row. */
 export function QuizFrame({ title, view, offline = false, navigation, children }: Props) {
   const { setNode: backRef, onLayout: backLaidOut } = useKeepClear();
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <GradientBackground>
       <SafeAreaView style={styles.fill}>
@@ -37,7 +40,7 @@ export function QuizFrame({ title, view, offline = false, navigation, children }
               accessibilityLabel="Back"
               hitSlop={10}
             >
-              <Ionicons name="arrow-back" size={24} color="black" />
+              <Ionicons name="arrow-back" size={24} color={colors.text} />
             </Pressable>
             <Text style={styles.title}>{title}</Text>
           </View>
@@ -51,9 +54,9 @@ export function QuizFrame({ title, view, offline = false, navigation, children }
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   fill: { flex: 1 },
   content: { paddingBottom: 30 },
   header: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-  title: { marginLeft: 16, fontWeight: 'bold', fontSize: 14, color: 'black' },
-});
+  title: { marginLeft: 16, fontWeight: 'bold', fontSize: 14, color: c.text },
+}));

@@ -1,16 +1,17 @@
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackButton } from '../../components/back_button';
 import { GradientBackground } from '../../components/gradient_background';
 import type { ScreenProps } from '../../navigation/types';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles } from '../../res/color/theme';
 
 import { isAnsweredRight, ReviewItem } from './review_item';
 
 /** Every question of a finished quiz in order, or only the wrong ones. */
 export function QuizReviewScreen({ route }: ScreenProps<'QuizReview'>) {
+  const styles = useStyles();
   const { quizTitle, questions, choices } = route.params;
   const [onlyWrong, setOnlyWrong] = useState(false);
   const items = questions.map((question, index) => ({
@@ -53,6 +54,7 @@ export default QuizReviewScreen;
 
 /** "Only wrong answers": one control, label and switch together (a native switch nests a second one on the web). */
 function FilterToggle({ on, onToggle }: { on: boolean; onToggle: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onToggle}
@@ -70,12 +72,12 @@ function FilterToggle({ on, onToggle }: { on: boolean; onToggle: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   fill: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8 },
   titles: { marginLeft: 12, flex: 1 },
-  title: { fontWeight: 'bold', fontSize: 20, color: 'black' },
-  subtitle: { fontSize: 14, color: '#333' },
+  title: { fontWeight: 'bold', fontSize: 20, color: c.text },
+  subtitle: { fontSize: 14, color: c.secondaryText },
   filter: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -85,21 +87,21 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
     borderRadius: 10,
-    backgroundColor: 'rgba(255,255,255,0.7)',
+    backgroundColor: c.veil70,
   },
-  filterLabel: { fontSize: 16, fontWeight: 'bold', color: 'black' },
+  filterLabel: { fontSize: 16, fontWeight: 'bold', color: c.text },
   pressed: { opacity: 0.8 },
   track: {
     width: 44,
     height: 24,
     borderRadius: 12,
     padding: 2,
-    backgroundColor: '#757575',
+    backgroundColor: c.greyOnWhite,
     justifyContent: 'center',
   },
-  trackOn: { backgroundColor: AppColor.brand },
-  knob: { width: 20, height: 20, borderRadius: 10, backgroundColor: 'white' },
+  trackOn: { backgroundColor: c.brand },
+  knob: { width: 20, height: 20, borderRadius: 10, backgroundColor: c.surface },
   knobOn: { alignSelf: 'flex-end' },
   list: { paddingBottom: 30 },
-  empty: { margin: 30, textAlign: 'center', fontSize: 16, color: 'black' },
-});
+  empty: { margin: 30, textAlign: 'center', fontSize: 16, color: c.text },
+}));

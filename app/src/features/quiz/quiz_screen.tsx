@@ -1,19 +1,11 @@
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { ActivityIndicator, Image, Pressable, Text, View, useWindowDimensions } from 'react-native';
 
 import { hasQuizAccess, useQuizAccessQuery } from '../../api/quiz_access';
 import type { Subject } from '../../api/quizzes';
 import { useQuestionsQuery } from '../../api/quizzes';
 import { whatsapp } from '../../components/whatsapp';
 import type { ScreenProps } from '../../navigation/types';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles } from '../../res/color/theme';
 
 import { BuySubjectButton } from './buy_subject_button';
 import { QuizContent } from './quiz_content';
@@ -27,6 +19,7 @@ const DESCRIPTION =
   'A digital book seller app is a mobile application that provides a platform for users to discover, purchase, and read electronic books on their devices. With a vast library of e-books available, users can browse different genres, authors, and titles, and make purchases directly within the app.';
 
 function PurchaseInvitation({ quizBook }: { quizBook: Subject }) {
+  const styles = useStyles();
   const { width, height } = useWindowDimensions();
   return (
     <View style={styles.invitation}>
@@ -61,6 +54,7 @@ function PurchaseInvitation({ quizBook }: { quizBook: Subject }) {
 }
 
 export function QuizScreen({ navigation, route }: ScreenProps<'Quiz'>) {
+  const styles = useStyles();
   const { quizTitle, quizBook, mode } = route.params;
   // The question fetch is asked for first, then the access check.
   const questions = useQuestionsQuery(quizBook.id);
@@ -83,7 +77,7 @@ export function QuizScreen({ navigation, route }: ScreenProps<'Quiz'>) {
   } else if (access === 'went wrong') {
     area = (
       <View style={styles.center}>
-        <Text>went wrong</Text>
+        <Text style={styles.plain}>went wrong</Text>
       </View>
     );
   } else if (open) {
@@ -108,14 +102,15 @@ export function QuizScreen({ navigation, route }: ScreenProps<'Quiz'>) {
 
 export default QuizScreen;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
+  plain: { color: c.text },
   center: { paddingVertical: 40, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.8 },
   invitation: { margin: 60 },
   invitationImage: { width: '100%', borderRadius: 30 },
-  subjectName: { marginTop: 30, fontWeight: 'bold', fontSize: 17, color: 'black' },
-  description: { marginTop: 20, fontSize: 19, color: 'black' },
-  contact: { marginTop: 30, fontSize: 19, textAlign: 'center', color: 'black' },
+  subjectName: { marginTop: 30, fontWeight: 'bold', fontSize: 17, color: c.text },
+  description: { marginTop: 20, fontSize: 19, color: c.text },
+  contact: { marginTop: 30, fontSize: 19, textAlign: 'center', color: c.text },
   whatsAppBar: {
     marginTop: 10,
     marginHorizontal: 30,
@@ -129,7 +124,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: AppColor.whatsApp,
+    backgroundColor: c.whatsApp,
     margin: 4,
     borderRadius: 4,
     elevation: 3,
@@ -140,4 +135,4 @@ const styles = StyleSheet.create({
   },
   whatsAppIcon: { height: 30, width: 30, tintColor: 'white', marginRight: 8 },
   whatsAppLabel: { color: 'white', fontWeight: 'bold', fontSize: 16 },
-});
+}));

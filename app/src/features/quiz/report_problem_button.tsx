@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import type { AppNavigation } from '../../navigation/types';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles } from '../../res/color/theme';
 
 /** Opens the short form that tells the provider what is wrong with this question. */
 export function ReportProblemButton({ questionId }: { questionId: string | undefined }) {
+  const styles = useStyles();
   const navigation = useNavigation<AppNavigation>();
   // A question without an id (an older server) cannot be named in a report.
   if (questionId === undefined) return null;
@@ -22,8 +23,8 @@ export function ReportProblemButton({ questionId }: { questionId: string | undef
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   link: { alignSelf: 'center', marginTop: 14, paddingVertical: 6, paddingHorizontal: 10 },
   pressed: { opacity: 0.6 },
-  text: { color: AppColor.brand, fontSize: 14, textDecorationLine: 'underline' },
-});
+  text: { color: c.brand, fontSize: 14, textDecorationLine: 'underline' },
+}));

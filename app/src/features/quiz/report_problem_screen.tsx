@@ -1,14 +1,16 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 
 import { REPORT_TEXT_LIMIT, useReportProblemMutation } from '../../api/quizzes';
 import { notify } from '../../components/notify';
 import { removeStackEntry } from '../../navigation/stack_entries';
 import type { ScreenProps } from '../../navigation/types';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles, useColors } from '../../res/color/theme';
 
 /** A small form over the quiz or the review: what is wrong with the question, sent to the provider. */
 export function ReportProblemScreen({ navigation, route }: ScreenProps<'ReportProblem'>) {
+  const colors = useColors();
+  const styles = useStyles();
   const [text, setText] = useState('');
   const report = useReportProblemMutation();
   const sending = report.isPending;
@@ -39,7 +41,7 @@ export function ReportProblemScreen({ navigation, route }: ScreenProps<'ReportPr
           multiline
           maxLength={REPORT_TEXT_LIMIT}
           placeholder="Describe the problem"
-          placeholderTextColor="#666"
+          placeholderTextColor={colors.hintText}
           accessibilityLabel="Describe the problem"
           style={styles.input}
           autoFocus
@@ -63,7 +65,7 @@ export function ReportProblemScreen({ navigation, route }: ScreenProps<'ReportPr
             onPress={() => void send()}
           >
             {sending ? (
-              <ActivityIndicator color="white" />
+              <ActivityIndicator color={colors.onBrand} />
             ) : (
               <Text style={[styles.actionText, styles.sendText]}>Send</Text>
             )}
@@ -76,35 +78,35 @@ export function ReportProblemScreen({ navigation, route }: ScreenProps<'ReportPr
 
 export default ReportProblemScreen;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   backdrop: {
     flex: 1,
-    backgroundColor: AppColor.dialogDim,
+    backgroundColor: c.dialogDim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
   },
   box: {
-    backgroundColor: AppColor.white,
+    backgroundColor: c.surface,
     borderRadius: 16,
     padding: 20,
     width: '100%',
     maxWidth: 520,
   },
-  title: { fontSize: 20, fontWeight: 'bold', color: AppColor.black },
-  hint: { marginTop: 6, fontSize: 14, color: '#333' },
+  title: { fontSize: 20, fontWeight: 'bold', color: c.text },
+  hint: { marginTop: 6, fontSize: 14, color: c.secondaryText },
   input: {
     marginTop: 12,
     minHeight: 110,
     borderWidth: 1,
-    borderColor: '#888',
+    borderColor: c.reportOutline,
     borderRadius: 8,
     padding: 10,
     fontSize: 15,
-    color: 'black',
+    color: c.text,
     textAlignVertical: 'top',
   },
-  count: { alignSelf: 'flex-end', marginTop: 4, fontSize: 12, color: '#555' },
+  count: { alignSelf: 'flex-end', marginTop: 4, fontSize: 12, color: c.faintText },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
   action: {
     minWidth: 96,
@@ -113,12 +115,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     borderRadius: 21,
     borderWidth: 1,
-    borderColor: AppColor.brand,
+    borderColor: c.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  send: { backgroundColor: AppColor.brand },
+  send: { backgroundColor: c.brand },
   disabled: { opacity: 0.5 },
-  actionText: { color: AppColor.brand, fontSize: 15, fontWeight: 'bold' },
-  sendText: { color: 'white' },
-});
+  actionText: { color: c.brand, fontSize: 15, fontWeight: 'bold' },
+  sendText: { color: c.onBrand },
+}));

@@ -1,6 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { AppColor } from '../../res/color/colors';
+import { themedStyles, useColors } from '../../res/color/theme';
 
 interface Props {
   total: number;
@@ -16,6 +16,7 @@ interface StatProps {
 }
 
 function Stat({ value, label, color, size, testID }: StatProps) {
+  const styles = useStyles();
   return (
     <View style={styles.stat}>
       <Text style={[styles.value, { fontSize: size }, color ? { color } : null]} testID={testID}>
@@ -28,6 +29,8 @@ function Stat({ value, label, color, size, testID }: StatProps) {
 
 /** The end of a quiz: totals, the score disc, and right against wrong. */
 export function ResultView({ total, correct }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.column}>
       <View style={styles.row}>
@@ -48,14 +51,14 @@ export function ResultView({ total, correct }: Props) {
         <Stat
           value={String(correct)}
           label="Correct"
-          color={AppColor.resultCorrect}
+          color={colors.resultCorrect}
           size={24}
           testID="result-correct"
         />
         <Stat
           value={String(total - correct)}
           label="Wronge"
-          color={AppColor.resultWrong}
+          color={colors.resultWrong}
           size={25}
           testID="result-wrong"
         />
@@ -64,7 +67,7 @@ export function ResultView({ total, correct }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   column: { paddingVertical: 10, alignItems: 'stretch' },
   row: {
     flexDirection: 'row',
@@ -75,12 +78,12 @@ const styles = StyleSheet.create({
   },
   // With large text a stat's label wraps instead of running off the screen.
   stat: { alignItems: 'center', flexShrink: 1 },
-  value: { fontWeight: 'bold', color: 'black' },
-  label: { fontSize: 20, fontWeight: 'bold', color: 'black', textAlign: 'center' },
+  value: { fontWeight: 'bold', color: c.text },
+  label: { fontSize: 20, fontWeight: 'bold', color: c.text, textAlign: 'center' },
   disc: { alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
-  outer: { width: 300, height: 300, borderRadius: 150, backgroundColor: 'rgba(255,255,255,0.25)' },
-  middle: { width: 240, height: 240, borderRadius: 120, backgroundColor: 'rgba(255,255,255,0.45)' },
-  inner: { width: 180, height: 180, borderRadius: 90, backgroundColor: 'rgba(255,255,255,0.75)' },
-  points: { fontSize: 50, fontWeight: 'bold', color: 'black' },
-  pts: { fontSize: 20, fontWeight: 'bold', color: 'black' },
-});
+  outer: { width: 300, height: 300, borderRadius: 150, backgroundColor: c.veil25 },
+  middle: { width: 240, height: 240, borderRadius: 120, backgroundColor: c.veil45 },
+  inner: { width: 180, height: 180, borderRadius: 90, backgroundColor: c.veil75 },
+  points: { fontSize: 50, fontWeight: 'bold', color: c.text },
+  pts: { fontSize: 20, fontWeight: 'bold', color: c.text },
+}));

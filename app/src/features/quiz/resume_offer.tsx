@@ -1,4 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
+
+import { themedStyles } from '../../res/color/theme';
 
 interface Props {
   onResume: () => void;
@@ -7,6 +9,7 @@ interface Props {
 
 /** Shown instead of question 1 when a quiz of this subject was left midway on this device. */
 export function ResumeOffer({ onResume, onStartOver }: Props) {
+  const styles = useStyles();
   return (
     <View style={styles.box}>
       <Text style={styles.text}>You left this quiz midway. Go on where you stopped?</Text>
@@ -27,6 +30,7 @@ function Choice({
   onPress: () => void;
   filled?: boolean;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -39,23 +43,23 @@ function Choice({
   );
 }
 
-const styles = StyleSheet.create({
-  box: { margin: 20, padding: 20, borderRadius: 12, backgroundColor: 'rgba(255,255,255,0.8)' },
-  text: { fontSize: 17, color: 'black', textAlign: 'center', marginBottom: 20 },
+const useStyles = themedStyles((c) => ({
+  box: { margin: 20, padding: 20, borderRadius: 12, backgroundColor: c.veil80 },
+  text: { fontSize: 17, color: c.text, textAlign: 'center', marginBottom: 20 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly' },
   button: {
     minWidth: 120,
     height: 46,
     borderWidth: 1,
-    borderColor: 'black',
+    borderColor: c.text,
     borderRadius: 5,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 12,
-    backgroundColor: 'white',
+    backgroundColor: c.surface,
   },
-  filled: { backgroundColor: '#103D78', borderColor: '#103D78' },
+  filled: { backgroundColor: c.brandSolid, borderColor: c.brandSolid },
   pressed: { opacity: 0.7 },
-  label: { fontSize: 16, fontWeight: 'bold', color: 'black' },
-  filledLabel: { color: 'white' },
-});
+  label: { fontSize: 16, fontWeight: 'bold', color: c.text },
+  filledLabel: { color: c.onBrand },
+}));

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { Question } from '../../api/quizzes';
+import { themedStyles } from '../../res/color/theme';
 
 import { OptionRow } from './option_row';
 import { QuestionMarksRow } from './question_marks_row';
@@ -19,6 +20,7 @@ export const isAnsweredRight = (question: Question, choice: string) =>
 
 /** One question of the review: the options marked, the learner's choice, the right answer and why. */
 export function ReviewItem({ index, question, choice }: Props) {
+  const styles = useStyles();
   const right = isAnsweredRight(question, choice);
   const options: [string, string | undefined][] = [
     ['A', question.optionA],
@@ -79,17 +81,17 @@ export function ReviewItem({ index, question, choice }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   card: {
     marginHorizontal: 12,
     marginBottom: 16,
     paddingVertical: 12,
     borderRadius: 12,
-    backgroundColor: 'rgba(255,255,255,0.55)',
+    backgroundColor: c.veil55,
     borderLeftWidth: 6,
   },
-  rightCard: { borderLeftColor: '#2E7D32' },
-  wrongCard: { borderLeftColor: '#C62828' },
+  rightCard: { borderLeftColor: c.rightMark },
+  wrongCard: { borderLeftColor: c.resultWrong },
   headingRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -97,20 +99,20 @@ const styles = StyleSheet.create({
     marginHorizontal: 20,
     marginBottom: 6,
   },
-  heading: { fontSize: 18, color: 'black' },
+  heading: { fontSize: 18, color: c.text },
   verdict: { fontSize: 16, fontWeight: 'bold' },
-  rightText: { color: '#1B5E20' },
-  wrongText: { color: '#B71C1C' },
-  question: { fontSize: 18, marginHorizontal: 20, marginBottom: 12, color: 'black' },
+  rightText: { color: c.rightText },
+  wrongText: { color: c.errorText },
+  question: { fontSize: 18, marginHorizontal: 20, marginBottom: 12, color: c.text },
   option: { marginBottom: 10 },
-  line: { marginHorizontal: 20, marginTop: 4, fontSize: 15, color: 'black' },
-  lineLabel: { fontWeight: 'bold', color: 'black', fontSize: 15 },
+  line: { marginHorizontal: 20, marginTop: 4, fontSize: 15, color: c.text },
+  lineLabel: { fontWeight: 'bold', color: c.text, fontSize: 15 },
   explanation: {
     marginHorizontal: 20,
     marginTop: 10,
     padding: 10,
     borderRadius: 8,
-    backgroundColor: 'rgba(255,255,255,0.8)',
+    backgroundColor: c.veil80,
   },
-  explanationText: { marginTop: 4, fontSize: 15, lineHeight: 21, color: '#222' },
-});
+  explanationText: { marginTop: 4, fontSize: 15, lineHeight: 21, color: c.explanationText },
+}));

@@ -1,4 +1,4 @@
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { shownOffline } from '../../api/call_failure';
@@ -12,7 +12,7 @@ import { OfflineNote } from '../../components/offline_note';
 import { settings } from '../../config/settings';
 import { logSubjectOpened } from '../../diagnostics/console_lines';
 import type { AppNavigation, ScreenProps } from '../../navigation/types';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles } from '../../res/color/theme';
 import { MaterialCommunityIcons } from '../../res/icons';
 import { useSession } from '../../session/store';
 import { MistakesEntry } from '../study/mistakes_entry';
@@ -57,6 +57,7 @@ function SubjectCard({
   examDate?: string;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   const complimentary = useComplimentary();
   const trailing = complimentary || subject.price === undefined ? '' : `Price $ ${subject.price}`;
   const title = complimentary ? 'Skin' : (subject.bookName ?? '');
@@ -89,6 +90,7 @@ function SubjectList({
   progress: StudyProgress | undefined;
   navigation: AppNavigation;
 }) {
+  const styles = useStyles();
   return (
     <FlatList
       data={subjects}
@@ -142,6 +144,7 @@ export function useSubjectsScreen() {
 const NO_SUBJECTS: readonly Subject[] = [];
 
 export function SubjectsScreen({ navigation }: ScreenProps<'Subjects'>) {
+  const styles = useStyles();
   const { subjects, progress, offline, username } = useSubjectsScreen();
   return (
     <GradientBackground>
@@ -173,24 +176,29 @@ export function SubjectsScreen({ navigation }: ScreenProps<'Subjects'>) {
 
 export default SubjectsScreen;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   screen: { flex: 1, alignItems: 'flex-start', paddingHorizontal: 16, paddingTop: 8 },
   pressed: { opacity: 0.7 },
-  heading: { color: AppColor.brand, fontSize: 30, fontWeight: 'bold', marginTop: 8 },
-  greeting: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', marginVertical: 12 },
-  hello: { marginLeft: 10, color: AppColor.greyOnGradient, fontWeight: 'bold', fontSize: 16 },
-  username: { color: 'black', fontWeight: 'bold' },
-  label: { fontWeight: 'bold', fontSize: 14, marginBottom: 10 },
+  heading: { color: c.brand, fontSize: 30, fontWeight: 'bold', marginTop: 8 },
+  greeting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    marginVertical: 12,
+  },
+  hello: { marginLeft: 10, color: c.greyOnGradient, fontWeight: 'bold', fontSize: 16 },
+  username: { color: c.text, fontWeight: 'bold' },
+  label: { fontWeight: 'bold', fontSize: 14, marginBottom: 10, color: c.text },
   area: { flex: 1, alignSelf: 'stretch' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { fontWeight: 'bold', fontSize: 16 },
+  empty: { fontWeight: 'bold', fontSize: 16, color: c.text },
   list: { paddingBottom: 20 },
   separator: { height: 10 },
   modes: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', columnGap: 8 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'white',
+    backgroundColor: c.surface,
     borderRadius: 8,
     padding: 12,
     shadowColor: '#000',
@@ -201,9 +209,9 @@ const styles = StyleSheet.create({
   },
   cardImage: { width: 48, height: 48, borderRadius: 6 },
   cardText: { flex: 1, marginLeft: 16 },
-  cardTitle: { fontWeight: 'bold', fontSize: 14, color: 'black' },
-  cardSubtitle: { color: AppColor.greyOnWhite, fontSize: 12 },
-  cardPrice: { fontSize: 12, color: 'black' },
+  cardTitle: { fontWeight: 'bold', fontSize: 14, color: c.text },
+  cardSubtitle: { color: c.greyOnWhite, fontSize: 12 },
+  cardPrice: { fontSize: 12, color: c.text },
   // A long title wraps short of the price instead of running into it.
   cardPriceGap: { marginLeft: 8 },
-});
+}));

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { Question } from '../../api/quizzes';
+import { themedStyles } from '../../res/color/theme';
 
 import { OptionRow } from './option_row';
 import { QuestionView } from './question_view';
@@ -20,6 +21,7 @@ interface Props {
  * the options are marked and the explanation is shown before "Next".
  */
 export function TutorQuestionView(props: Props) {
+  const styles = useStyles();
   const { index, question, selectedAnswer, onNext } = props;
   if (!isChosen(selectedAnswer)) return <QuestionView {...props} />;
   const options: [string, string | undefined][] = [
@@ -71,22 +73,22 @@ export function TutorQuestionView(props: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   column: { paddingVertical: 10 },
-  heading: { fontSize: 18, marginHorizontal: 20, marginBottom: 8, color: 'black' },
-  question: { fontSize: 18, marginHorizontal: 20, marginBottom: 15, color: 'black' },
+  heading: { fontSize: 18, marginHorizontal: 20, marginBottom: 8, color: c.text },
+  question: { fontSize: 18, marginHorizontal: 20, marginBottom: 15, color: c.text },
   option: { marginBottom: 15 },
   verdict: { marginHorizontal: 20, fontSize: 16, fontWeight: 'bold' },
-  right: { color: '#1B5E20' },
-  wrong: { color: '#B71C1C' },
+  right: { color: c.rightText },
+  wrong: { color: c.errorText },
   explanation: {
     marginHorizontal: 20,
     marginTop: 10,
     padding: 10,
     borderRadius: 8,
-    backgroundColor: 'rgba(255,255,255,0.8)',
+    backgroundColor: c.veil80,
   },
-  label: { fontWeight: 'bold', color: 'black', fontSize: 15 },
-  explanationText: { marginTop: 4, fontSize: 15, lineHeight: 21, color: '#222' },
+  label: { fontWeight: 'bold', color: c.text, fontSize: 15 },
+  explanationText: { marginTop: 4, fontSize: 15, lineHeight: 21, color: c.explanationText },
   next: { marginTop: 20 },
-});
+}));

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { useBookOutlineQuery, useBookSearch } from '../../api/reader';
 import type { ReaderMark, SearchHit } from '../../api/reader';
@@ -10,7 +10,7 @@ import type {
   SearchOutcome,
   ViewerCommand,
 } from '../../platform/pdf_viewer';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles } from '../../res/color/theme';
 import { space } from '../../res/spacing';
 
 import { ContentsPanel } from './contents_panel';
@@ -40,6 +40,7 @@ const searchText = (outcome: Shown | undefined, pageCount: number): string => {
 
 /** The stretch of the page's text around a hit, the hit itself in bold. */
 function Snippet({ hit }: { hit: SearchHit }) {
+  const styles = useStyles();
   const { snippet, hitStart, hitLength } = hit;
   return (
     <Text style={styles.snippet} accessibilityLabel={`On page ${hit.page}: ${snippet}`}>
@@ -58,6 +59,7 @@ type Editing = { page: number; mark?: ReaderMark } | undefined;
  * an outline, and a search where the viewer can read the text. It reopens where the learner left the book.
  */
 export function BookReader({ source, bookId }: { source: Source; bookId?: string }) {
+  const styles = useStyles();
   const { saved, pageRead } = useReaderPlace(bookId);
   const [command, setCommand] = useState<ViewerCommand | undefined>(undefined);
   const [pageCount, setPageCount] = useState(0);
@@ -378,7 +380,7 @@ export function BookReader({ source, bookId }: { source: Source; bookId?: string
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   reader: { flex: 1, backgroundColor: '#525659' },
   viewer: { flex: 1 },
   toolbar: {
@@ -388,31 +390,31 @@ const styles = StyleSheet.create({
     gap: space.s,
     paddingHorizontal: 10,
     paddingVertical: space.s,
-    backgroundColor: AppColor.brand,
+    backgroundColor: c.bar,
   },
   button: {
-    backgroundColor: AppColor.white,
+    backgroundColor: c.barButton,
     borderRadius: 16,
     paddingHorizontal: 14,
     paddingVertical: space.s,
     minHeight: 36,
     justifyContent: 'center',
   },
-  buttonText: { color: AppColor.brand, fontWeight: 'bold', fontSize: 14 },
-  where: { color: AppColor.white, fontSize: 14 },
+  buttonText: { color: c.onBarButton, fontWeight: 'bold', fontSize: 14 },
+  where: { color: c.onBar, fontSize: 14 },
   field: {
-    backgroundColor: AppColor.white,
+    backgroundColor: c.barField,
     borderRadius: 6,
     paddingHorizontal: space.s,
     paddingVertical: 6,
     minHeight: 36,
     fontSize: 14,
-    color: AppColor.black,
+    color: c.onBarField,
   },
   pageField: { width: 64 },
   searchField: { flexGrow: 1, minWidth: 140, maxWidth: 320 },
-  note: { color: AppColor.white, fontSize: 14 },
-  noteError: { color: '#FFCDD2', fontWeight: 'bold' },
-  snippet: { color: AppColor.white, fontSize: 14, flexBasis: '100%' },
+  note: { color: c.onBar, fontSize: 14 },
+  noteError: { color: c.barError, fontWeight: 'bold' },
+  snippet: { color: c.onBar, fontSize: 14, flexBasis: '100%' },
   hit: { fontWeight: 'bold', backgroundColor: 'rgba(255, 213, 0, 0.45)' },
-});
+}));

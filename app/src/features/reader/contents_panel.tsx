@@ -1,7 +1,7 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { OutlineEntry } from '../../platform/pdf_viewer';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles } from '../../res/color/theme';
 import { space } from '../../res/spacing';
 
 import { sidePanelStyles } from './side_panel_styles';
@@ -18,6 +18,7 @@ export function ContentsPanel({
   onChoose: (page: number) => void;
   onClose: () => void;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.panel} accessibilityLabel="Contents of the book">
       <View style={styles.header}>
@@ -59,18 +60,18 @@ export function ContentsPanel({
   );
 }
 
-const styles = StyleSheet.create({
-  ...sidePanelStyles,
+const useStyles = themedStyles((c) => ({
+  ...sidePanelStyles(c),
   entry: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingRight: space.m,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ccc',
+    borderBottomColor: c.divider,
   },
-  here: { backgroundColor: '#E3F2FD' },
-  entryTitle: { flex: 1, color: AppColor.black, fontSize: 15 },
+  here: { backgroundColor: c.currentEntry },
+  entryTitle: { flex: 1, color: c.text, fontSize: 15 },
   top: { fontWeight: 'bold' },
-  entryPage: { color: '#555', fontSize: 14, marginLeft: 12 },
-});
+  entryPage: { color: c.faintText, fontSize: 14, marginLeft: 12 },
+}));

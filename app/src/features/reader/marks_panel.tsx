@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ReaderMark } from '../../api/reader';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles } from '../../res/color/theme';
 import { space } from '../../res/spacing';
 
 import { sidePanelStyles } from './side_panel_styles';
@@ -30,6 +30,7 @@ export function MarksPanel({
   onDelete: (mark: ReaderMark) => void;
   onClose: () => void;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.panel} accessibilityLabel={title}>
       <View style={styles.header}>
@@ -110,6 +111,7 @@ export function NoteEditor({
   onSave: (note: string) => void;
   onCancel: () => void;
 }) {
+  const styles = useStyles();
   const [text, setText] = useState(initial);
   const [error, setError] = useState('');
   const save = () => {
@@ -163,10 +165,10 @@ export function NoteEditor({
   );
 }
 
-const styles = StyleSheet.create({
-  ...sidePanelStyles,
-  offline: { color: '#555', fontSize: 13, padding: space.m },
-  empty: { color: '#555', fontSize: 15, padding: space.m },
+const useStyles = themedStyles((c) => ({
+  ...sidePanelStyles(c),
+  offline: { color: c.faintText, fontSize: 13, padding: space.m },
+  empty: { color: c.faintText, fontSize: 15, padding: space.m },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -174,24 +176,24 @@ const styles = StyleSheet.create({
     paddingVertical: space.s,
     gap: space.s,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ccc',
+    borderBottomColor: c.divider,
   },
-  here: { backgroundColor: '#E3F2FD' },
+  here: { backgroundColor: c.currentEntry },
   go: { flex: 1, paddingVertical: space.xs },
-  page: { color: AppColor.black, fontWeight: 'bold', fontSize: 15 },
-  note: { color: '#333', fontSize: 14, marginTop: 2 },
+  page: { color: c.text, fontWeight: 'bold', fontSize: 15 },
+  note: { color: c.secondaryText, fontSize: 14, marginTop: 2 },
   action: {
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: AppColor.brand,
+    borderColor: c.brand,
     paddingHorizontal: 12,
     paddingVertical: 6,
     minHeight: 36,
     justifyContent: 'center',
   },
-  actionText: { color: AppColor.brand, fontWeight: 'bold', fontSize: 14 },
-  primary: { backgroundColor: AppColor.brand },
-  primaryText: { color: AppColor.white },
+  actionText: { color: c.brand, fontWeight: 'bold', fontSize: 14 },
+  primary: { backgroundColor: c.brand },
+  primaryText: { color: c.onBrand },
   editor: {
     position: 'absolute',
     left: space.m,
@@ -199,26 +201,26 @@ const styles = StyleSheet.create({
     top: space.l,
     maxWidth: 480,
     alignSelf: 'center',
-    backgroundColor: AppColor.white,
+    backgroundColor: c.surface,
     borderRadius: 8,
     padding: space.m,
     gap: space.s,
-    shadowColor: AppColor.black,
+    shadowColor: c.black,
     shadowOpacity: 0.3,
     shadowRadius: 8,
     elevation: 8,
   },
-  editorTitle: { color: AppColor.black, fontWeight: 'bold', fontSize: 17 },
+  editorTitle: { color: c.text, fontWeight: 'bold', fontSize: 17 },
   noteField: {
     minHeight: 96,
     borderWidth: 1,
-    borderColor: '#999',
+    borderColor: c.outline,
     borderRadius: 6,
     padding: space.s,
     fontSize: 15,
-    color: AppColor.black,
+    color: c.text,
     textAlignVertical: 'top',
   },
-  error: { color: '#B00020', fontWeight: 'bold' },
+  error: { color: c.panelError, fontWeight: 'bold' },
   editorButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.s },
-});
+}));

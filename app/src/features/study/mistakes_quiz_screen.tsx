@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { isConnectionFailure, shownOffline } from '../../api/call_failure';
 import type { Question } from '../../api/quizzes';
 import { useMistakesQuery } from '../../api/study';
 import type { ScreenProps } from '../../navigation/types';
+import { themedStyles } from '../../res/color/theme';
 import { QuizContent } from '../quiz/quiz_content';
 import { QuizFrame } from '../quiz/quiz_frame';
 import { useQuestionQuiz } from '../quiz/use_quiz';
@@ -13,6 +14,7 @@ const NO_QUESTIONS: readonly Question[] = [];
 
 /** A quiz of the learner's due mistakes, with the question and result views of every quiz. */
 export function MistakesQuizScreen({ navigation }: ScreenProps<'MistakesQuiz'>) {
+  const styles = useStyles();
   const mistakes = useMistakesQuery();
   // The first list received is the session's: a refresh after the attempt is saved must not change it.
   const [session, setSession] = useState<readonly Question[]>();
@@ -43,7 +45,7 @@ export function MistakesQuizScreen({ navigation }: ScreenProps<'MistakesQuiz'>) 
 
 export default MistakesQuizScreen;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   center: { paddingVertical: 40, alignItems: 'center' },
-  none: { fontSize: 16, fontWeight: 'bold', color: 'black' },
-});
+  none: { fontSize: 16, fontWeight: 'bold', color: c.text },
+}));

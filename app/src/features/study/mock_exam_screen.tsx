@@ -4,10 +4,11 @@ import { useMockExamMutation } from '../../api/test_builder';
 import { notify } from '../../components/notify';
 import type { ScreenProps } from '../../navigation/types';
 
-import { StudyButton, StudyScreenFrame, studyStyles } from './study_parts';
+import { StudyButton, StudyScreenFrame, useStudyStyles } from './study_parts';
 
 /** Before the mock exam: what it is; the start draws it and opens it in place of this screen. */
 export function MockExamScreen({ navigation }: ScreenProps<'MockExam'>) {
+  const studyStyles = useStudyStyles();
   const draw = useMockExamMutation();
   const start = () =>
     draw.mutate(undefined, {

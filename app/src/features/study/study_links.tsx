@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import type { AppNavigation } from '../../navigation/types';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles } from '../../res/color/theme';
 
 const LINKS = [
   ['Build a test', 'TestBuilder'],
@@ -12,6 +12,7 @@ const LINKS = [
 
 /** Under the subject list: the ways to study across subjects. */
 export function StudyLinks({ navigation }: { navigation: AppNavigation }) {
+  const styles = useStyles();
   return (
     <View style={styles.box}>
       {LINKS.map(([label, route]) => (
@@ -28,7 +29,7 @@ export function StudyLinks({ navigation }: { navigation: AppNavigation }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   box: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 16 },
   link: {
     flexGrow: 1,
@@ -36,11 +37,11 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 8,
     borderRadius: 8,
-    backgroundColor: 'white',
+    backgroundColor: c.surface,
     borderLeftWidth: 4,
-    borderLeftColor: AppColor.brand,
+    borderLeftColor: c.brand,
     alignItems: 'center',
   },
   pressed: { opacity: 0.7 },
-  label: { fontWeight: 'bold', fontSize: 14, color: AppColor.brand },
-});
+  label: { fontWeight: 'bold', fontSize: 14, color: c.brand },
+}));

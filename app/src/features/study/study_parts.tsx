@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackButton } from '../../components/back_button';
 import { GradientBackground } from '../../components/gradient_background';
 import { OfflineNote } from '../../components/offline_note';
-import { AppColor } from '../../res/color/colors';
+import { themedStyles } from '../../res/color/theme';
 
 /** The study screens' frame: back arrow and title, then the content, scrolled. */
 export function StudyScreenFrame({
@@ -17,6 +17,7 @@ export function StudyScreenFrame({
   offline?: boolean;
   children: ReactNode;
 }) {
+  const styles = useStyles();
   return (
     <GradientBackground>
       <SafeAreaView style={styles.fill}>
@@ -34,6 +35,7 @@ export function StudyScreenFrame({
 }
 
 export function SectionTitle({ children }: { children: string }) {
+  const styles = useStyles();
   return (
     <Text style={styles.section} accessibilityRole="header">
       {children}
@@ -55,6 +57,7 @@ export function Chip({
   radio?: boolean;
   disabled?: boolean;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -76,6 +79,7 @@ export function Chip({
 }
 
 export function ChipRow({ children, label }: { children: ReactNode; label?: string }) {
+  const styles = useStyles();
   return (
     <View
       style={styles.chips}
@@ -98,6 +102,7 @@ export function StudyButton({
   disabled?: boolean;
   accessibilityLabel?: string;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -116,48 +121,48 @@ export function StudyButton({
   );
 }
 
-export const studyStyles = StyleSheet.create({
+export const useStudyStyles = themedStyles((c) => ({
   card: {
-    backgroundColor: 'white',
+    backgroundColor: c.surface,
     borderRadius: 8,
     padding: 12,
     marginBottom: 10,
   },
-  line: { color: '#333', fontSize: 14, marginTop: 2 },
-  strong: { color: 'black', fontSize: 16, fontWeight: 'bold' },
+  line: { color: c.secondaryText, fontSize: 14, marginTop: 2 },
+  strong: { color: c.text, fontSize: 16, fontWeight: 'bold' },
   input: {
-    backgroundColor: 'white',
+    backgroundColor: c.surface,
     borderWidth: 1,
-    borderColor: '#616161',
+    borderColor: c.inputBorder,
     borderRadius: 6,
     paddingHorizontal: 10,
     paddingVertical: 8,
     fontSize: 16,
-    color: 'black',
+    color: c.text,
     marginTop: 4,
   },
-  label: { color: 'black', fontSize: 14, fontWeight: 'bold', marginTop: 10 },
-  empty: { color: 'black', fontSize: 16, textAlign: 'center', marginTop: 30 },
-});
+  label: { color: c.text, fontSize: 14, fontWeight: 'bold', marginTop: 10 },
+  empty: { color: c.text, fontSize: 16, textAlign: 'center', marginTop: 30 },
+}));
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   fill: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 8 },
-  title: { marginLeft: 12, flex: 1, fontWeight: 'bold', fontSize: 20, color: 'black' },
+  title: { marginLeft: 12, flex: 1, fontWeight: 'bold', fontSize: 20, color: c.text },
   content: { padding: 16, paddingBottom: 40 },
-  section: { fontWeight: 'bold', fontSize: 16, color: 'black', marginTop: 14, marginBottom: 6 },
+  section: { fontWeight: 'bold', fontSize: 16, color: c.text, marginTop: 14, marginBottom: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: AppColor.brand,
-    backgroundColor: 'rgba(255,255,255,0.85)',
+    borderColor: c.brand,
+    backgroundColor: c.veil85,
   },
-  chipOn: { backgroundColor: AppColor.brand },
-  chipLabel: { color: AppColor.brand, fontSize: 14, fontWeight: 'bold' },
-  chipLabelOn: { color: 'white' },
+  chipOn: { backgroundColor: c.brand },
+  chipLabel: { color: c.brand, fontSize: 14, fontWeight: 'bold' },
+  chipLabelOn: { color: c.onBrand },
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.7 },
   button: {
@@ -165,8 +170,8 @@ const styles = StyleSheet.create({
     marginTop: 16,
     paddingVertical: 12,
     borderRadius: 8,
-    backgroundColor: AppColor.brand,
+    backgroundColor: c.brand,
     alignItems: 'center',
   },
-  buttonLabel: { color: 'white', fontWeight: 'bold', fontSize: 16 },
-});
+  buttonLabel: { color: c.onBrand, fontWeight: 'bold', fontSize: 16 },
+}));

@@ -14,7 +14,7 @@ import type { ScreenProps } from '../../navigation/types';
 import { remindersAvailable } from '../../platform/reminders';
 import { useSession } from '../../session/store';
 
-import { SectionTitle, StudyButton, StudyScreenFrame, studyStyles } from './study_parts';
+import { SectionTitle, StudyButton, StudyScreenFrame, useStudyStyles } from './study_parts';
 import {
   chooseReminder,
   nextReminder,
@@ -41,6 +41,7 @@ export const goalText = (habits: StudyHabits) =>
   `${habits.answeredToday} of ${habits.dailyGoal} questions today${habits.goalMet ? ' · goal met' : ''}`;
 
 function Forecast({ days, today }: { days: readonly ForecastDay[]; today?: string }) {
+  const studyStyles = useStudyStyles();
   return (
     <View style={studyStyles.card}>
       {days.map((day) => (
@@ -102,6 +103,7 @@ function ReminderSwitch({ habits }: { habits: StudyHabits | undefined }) {
 
 /** The exam date and daily goal, starting from the plan the server holds. */
 function PlanForm({ initial }: { initial: StudySettings | undefined }) {
+  const studyStyles = useStudyStyles();
   const save = useStudySettingsMutation();
   const [examDate, setExamDate] = useState(initial?.examDate ?? '');
   const [goal, setGoal] = useState(
@@ -151,6 +153,7 @@ function PlanForm({ initial }: { initial: StudySettings | undefined }) {
 
 /** The learner's exam date and daily goal, today's answers, the streak and the reviews of the week. */
 export function StudyPlanScreen(_: ScreenProps<'StudyPlan'>) {
+  const studyStyles = useStudyStyles();
   const habits = useStudyHabitsQuery();
   const settings = useStudySettingsQuery();
   const data = habits.data;

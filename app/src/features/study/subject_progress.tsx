@@ -1,6 +1,7 @@
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import type { SubjectProgress } from '../../api/study';
+import { themedStyles } from '../../res/color/theme';
 
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
 
@@ -64,6 +65,7 @@ export function SubjectProgressLines({
   entry: SubjectProgress | undefined;
   examDate?: string;
 }) {
+  const styles = useStyles();
   return (
     <>
       {progressLines(entry, examDate).map((line, index) =>
@@ -77,6 +79,6 @@ export function SubjectProgressLines({
   );
 }
 
-const styles = StyleSheet.create({
-  line: { color: '#424242', fontSize: 12, marginTop: 2 },
-});
+const useStyles = themedStyles((c) => ({
+  line: { color: c.captionText, fontSize: 12, marginTop: 2 },
+}));

@@ -13,7 +13,7 @@ import {
   SectionTitle,
   StudyButton,
   StudyScreenFrame,
-  studyStyles,
+  useStudyStyles,
 } from './study_parts';
 
 const POOLS: readonly [TestPool, string][] = [
@@ -64,6 +64,7 @@ function Builder({
   preset: ScreenProps<'TestBuilder'>['route']['params'];
   navigation: ScreenProps<'TestBuilder'>['navigation'];
 }) {
+  const studyStyles = useStudyStyles();
   const [subjectIds, setSubjectIds] = useState<ReadonlySet<string>>(
     () => new Set(preset?.subjectId ? [preset.subjectId] : []),
   );
@@ -198,6 +199,7 @@ function Builder({
 
 /** Choose subjects, topics, a pool, a number and a mode; the server draws the test. */
 export function TestBuilderScreen({ navigation, route }: ScreenProps<'TestBuilder'>) {
+  const studyStyles = useStudyStyles();
   const options = useBuilderOptionsQuery();
   return (
     <StudyScreenFrame title="Build a test" offline={shownOffline(options)}>

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { shownOffline } from '../../api/call_failure';
 import { useSubjectsQuery } from '../../api/quizzes';
@@ -6,15 +6,16 @@ import type { TopicResult } from '../../api/test_builder';
 import { useDrawTestMutation, useTopicResultsQuery } from '../../api/test_builder';
 import { notify } from '../../components/notify';
 import type { ScreenProps } from '../../navigation/types';
-import { AppColor } from '../../res/color/colors';
+import type { Palette } from '../../res/color/colors';
+import { themedStyles, useColors } from '../../res/color/theme';
 
-import { StudyScreenFrame, studyStyles } from './study_parts';
+import { StudyScreenFrame, useStudyStyles } from './study_parts';
 
 /** How many questions a one-tap test of a weak topic asks at most. */
 export const TOPIC_TEST_QUESTIONS = 20;
 
-const barColour = (percent: number) =>
-  percent < 50 ? '#C62828' : percent < 75 ? '#EF6C00' : '#2E7D32';
+const barColour = (percent: number, c: Palette) =>
+  percent < 50 ? c.resultWrong : percent < 75 ? c.middlingMark : c.rightMark;
 
 function TopicBar({
   result,
@@ -27,6 +28,9 @@ function TopicBar({
   onTest: () => void;
   busy: boolean;
 }) {
+  const studyStyles = useStudyStyles();
+  const styles = useStyles();
+  const colors = useColors();
   const summary = `${result.percent}% right · ${result.correct} of ${result.answered}`;
   return (
     <View style={studyStyles.card} testID="topic-result">
@@ -44,7 +48,7 @@ function TopicBar({
         <View
           style={[
             styles.bar,
-            { width: `${result.percent}%`, backgroundColor: barColour(result.percent) },
+            { width: `${result.percent}%`, backgroundColor: barColour(result.percent, colors) },
           ]}
         />
       </View>
@@ -64,6 +68,7 @@ function TopicBar({
 
 /** The learner's share right per topic as a bar chart, weakest first; a weak topic is a tap from a test. */
 export function TopicResultsScreen({ navigation }: ScreenProps<'TopicResults'>) {
+  const studyStyles = useStudyStyles();
   const results = useTopicResultsQuery();
   const subjects = useSubjectsQuery().data ?? [];
   const draw = useDrawTestMutation();
@@ -111,11 +116,11 @@ export function TopicResultsScreen({ navigation }: ScreenProps<'TopicResults'>) 
 
 export default TopicResultsScreen;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   track: {
     height: 14,
     borderRadius: 7,
-    backgroundColor: '#E0E0E0',
+    backgroundColor: c.track,
     overflow: 'hidden',
     marginTop: 8,
   },
@@ -127,8 +132,8 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: AppColor.brand,
+    borderColor: c.brand,
   },
-  testLabel: { color: AppColor.brand, fontWeight: 'bold', fontSize: 14 },
+  testLabel: { color: c.brand, fontWeight: 'bold', fontSize: 14 },
   pressed: { opacity: 0.7 },
-});
+}));
