@@ -70,6 +70,7 @@ export function reminderText(habits: StudyHabits | undefined, now: Date): string
 
 /** On phones: one local notification on the morning reviews fall due, moved as the forecast changes. */
 function ReminderSwitch({ habits }: { habits: StudyHabits | undefined }) {
+  const studyStyles = useStudyStyles();
   const userId = useSession((session) => session.userData?.id);
   const chosen = useQuery({
     queryKey: reminderStateKey(userId),

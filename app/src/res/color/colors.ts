@@ -147,6 +147,8 @@ const dark: Palette = {
   text: '#ECEFF4',
   surface: '#1F2733',
   messageBarRed: '#D93C30',
+  /** Kept in both schemes, as the red is: white text on it reads at 5.1:1. */
+  messageBarSuccess: '#2E7D32',
   /** Material red A100: 5.8:1 and more on the gradient and on cards. */
   errorText: '#FF8A80',
   panelError: '#FF8A80',
