@@ -179,7 +179,10 @@ describe('SignIn', () => {
     expect(screen.getByText('enter Password')).toBeTruthy();
     fireEvent.changeText(screen.getByPlaceholderText('Enter Email'), '   ');
     fireEvent.press(screen.getByText('Login'));
-    await waitFor(() => expect(screen.queryByText('enter email')).toBeNull());
+    // The form checks its fields in promises: a task later they have settled and the screen shows the outcome.
+    // (Polling for it waited on React's own scheduling, which a busy machine can hold back past the limit.)
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.queryByText('enter email')).toBeNull();
     expect(screen.getByText('enter Password')).toBeTruthy();
     expect(backend.requests).toHaveLength(0);
   });
