@@ -38,7 +38,7 @@ const gzip =
     gzipCompress(bytes, { level });
 
 // Both run in libuv's thread pool, never on the event loop. Brotli's top quality (11) took seconds on a
-// megabyte of catalogue and was no smaller than 9; a reply made for one learner is compressed quicker still.
+// megabyte of catalogue and saved at most 4% over 9; a reply made for one learner is compressed quicker still.
 const KEPT: Record<Encoding, Compressor> = { br: brotli(9), gzip: gzip(9) };
 const ONCE: Record<Encoding, Compressor> = { br: brotli(5), gzip: gzip(6) };
 
