@@ -1,13 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { NOT_STARTED, orBadGateway } from './stripe_failures.js';
 import type { CheckoutReturn } from '../db/schema.js';
 import { ApiError, badRequest, notFound } from '../lib/errors.js';
 import { formBody, signedInUser } from '../lib/http.js';
-import { bookItem, StripeUnreachable, type ItemKey } from '../purchases/index.js';
+import { bookItem, type ItemKey } from '../purchases/index.js';
 import { findBook, parseId } from '../repos/catalogue.js';
 import { takeAttempts } from '../repos/signin_attempts.js';
-import { describeStripeError } from '../stripe/client.js';
 
 /** The app's own deep link scheme (app.config.ts). */
 export const APP_SCHEME = 'sonoprep';
@@ -73,23 +73,19 @@ export default async function checkoutRoutes(server: FastifyInstance) {
           'Retry-After': String(wait),
         });
       }
-      let session: { id: string; url: string };
-      try {
-        const item = bookItem(book);
-        session = await purchases.startCheckout(
-          user,
-          item,
-          returnTo,
-          returnUrls(returnTo, settings.checkoutWebUrl, item),
-        );
-      } catch (error) {
-        if (!(error instanceof StripeUnreachable)) throw error;
-        request.log.error(
-          { stripe: describeStripeError(error.cause) },
-          'creating a Checkout Session failed',
-        );
-        throw new ApiError(502, 'the payment service could not start the payment; try again');
-      }
+      const item = bookItem(book);
+      const session = await orBadGateway(
+        request,
+        'creating a Checkout Session failed',
+        NOT_STARTED,
+        () =>
+          purchases.startCheckout(
+            user,
+            item,
+            returnTo,
+            returnUrls(returnTo, settings.checkoutWebUrl, item),
+          ),
+      );
       request.log.info({ checkoutSession: session.id, book: book.id }, 'checkout started');
       return { status: 'true', id: session.id, url: session.url };
     },

@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type Stripe from 'stripe';
 import { Type, type Static } from 'typebox';
 
+import { NOT_CHECKED, NOT_STARTED, orBadGateway } from './stripe_failures.js';
 import type { Book, Purchase, SessionUser } from '../db/schema.js';
 import { ApiError, badRequest, notFound } from '../lib/errors.js';
 import { formBody, signedInUser, textObject } from '../lib/http.js';
@@ -10,6 +10,7 @@ import { bookItem, StripeUnreachable } from '../purchases/index.js';
 import { dollars, findBook, parseId } from '../repos/catalogue.js';
 import { takeAttempts } from '../repos/signin_attempts.js';
 import { describeStripeError } from '../stripe/client.js';
+
 
 const PURCHASE_MEMBERS = ['id', 'transaction_id', 'amount', 'subject_name'] as const;
 const PURCHASE_ANSWER = textObject(
@@ -131,17 +132,12 @@ export default async function paymentRoutes(server: FastifyInstance) {
         throw new ApiError(429, `too many payment attempts; try again in ${wait} seconds`);
       }
 
-      let intent: Stripe.PaymentIntent;
-      try {
-        intent = await purchases.startPayment(user, bookItem(book));
-      } catch (error) {
-        if (!(error instanceof StripeUnreachable)) throw error;
-        request.log.error(
-          { stripe: describeStripeError(error.cause) },
-          'creating a PaymentIntent failed',
-        );
-        throw new ApiError(502, 'the payment service could not start the payment; try again');
-      }
+      const intent = await orBadGateway(
+        request,
+        'creating a PaymentIntent failed',
+        NOT_STARTED,
+        () => purchases.startPayment(user, bookItem(book)),
+      );
       request.log.info({ paymentIntent: intent.id, book: book.id }, 'payment started');
       // Stripe's own object, as the payment sheet expects it.
       return reply.send(intent);
@@ -167,24 +163,18 @@ export default async function paymentRoutes(server: FastifyInstance) {
         return purchaseAnswer(user, book, request.body, true, 'complimentary account', null);
       }
       // The record itself proves nothing: only Stripe's word about this user's own intents counts.
-      let found;
-      try {
-        // The app sends its record when the payment sheet reports a payment: Stripe is asked at once.
-        found = await purchases.reconcile(user.id, standing, { immediate: true });
-        // Back from a web checkout before its webhook: Stripe's session is asked as well.
-        const paid = found.purchase ? null : await purchases.reconcileCheckouts(user.id, book.id);
-        if (paid) found = { purchase: paid, reason: 'payment confirmed' };
-      } catch (error) {
-        if (!(error instanceof StripeUnreachable)) throw error;
-        request.log.error(
-          { stripe: describeStripeError(error.cause) },
-          'checking a payment failed',
-        );
-        throw new ApiError(
-          502,
-          'the payment service could not be reached; the purchase will be confirmed later',
-        );
-      }
+      const found = await orBadGateway(
+        request,
+        'checking a payment failed',
+        NOT_CHECKED,
+        async () => {
+          // The app sends its record when the payment sheet reports a payment: Stripe is asked at once.
+          const asked = await purchases.reconcile(user.id, standing, { immediate: true });
+          // Back from a web checkout before its webhook: Stripe's session is asked as well.
+          const paid = asked.purchase ? null : await purchases.reconcileCheckouts(user.id, book.id);
+          return paid ? { purchase: paid, reason: 'payment confirmed' } : asked;
+        },
+      );
       if (found.purchase) {
         const msg = found.reason === 'book already purchased' ? found.reason : 'payment confirmed';
         return purchaseAnswer(user, book, request.body, true, msg, found.purchase);

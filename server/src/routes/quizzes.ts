@@ -1,9 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type Stripe from 'stripe';
 import { Type } from 'typebox';
 
 import { CHECKOUT_FORM, checkoutReturn, returnUrls } from './checkout.js';
+import { NOT_CHECKED, NOT_STARTED, orBadGateway } from './stripe_failures.js';
 import type { QuizSubject, SessionUser } from '../db/schema.js';
 import { CatalogueCache, sendCached, serialised } from '../lib/catalogue_cache.js';
 import { ApiError, badRequest, forbidden, notFound } from '../lib/errors.js';
@@ -33,6 +33,7 @@ import {
 } from '../repos/catalogue.js';
 import { takeAttempts } from '../repos/signin_attempts.js';
 import { describeStripeError } from '../stripe/client.js';
+
 
 const SUBJECT_MEMBERS = [
   'id',
@@ -229,17 +230,12 @@ export default async function quizRoutes(server: FastifyInstance) {
         void reply.header('Retry-After', String(wait));
         throw new ApiError(429, `too many payment attempts; try again in ${wait} seconds`);
       }
-      let intent: Stripe.PaymentIntent;
-      try {
-        intent = await purchases.startPayment(user, item);
-      } catch (error) {
-        if (!(error instanceof StripeUnreachable)) throw error;
-        request.log.error(
-          { stripe: describeStripeError(error.cause) },
-          'creating a PaymentIntent failed',
-        );
-        throw new ApiError(502, 'the payment service could not start the payment; try again');
-      }
+      const intent = await orBadGateway(
+        request,
+        'creating a PaymentIntent failed',
+        NOT_STARTED,
+        () => purchases.startPayment(user, item),
+      );
       request.log.info({ paymentIntent: intent.id, subject: subject.id }, 'payment started');
       // Stripe's own object, as the payment sheet expects it.
       return reply.send(intent);
@@ -265,22 +261,18 @@ export default async function quizRoutes(server: FastifyInstance) {
           'Retry-After': String(wait),
         });
       }
-      let session: { id: string; url: string };
-      try {
-        session = await purchases.startCheckout(
-          user,
-          item,
-          returnTo,
-          returnUrls(returnTo, settings.checkoutWebUrl, item),
-        );
-      } catch (error) {
-        if (!(error instanceof StripeUnreachable)) throw error;
-        request.log.error(
-          { stripe: describeStripeError(error.cause) },
-          'creating a Checkout Session failed',
-        );
-        throw new ApiError(502, 'the payment service could not start the payment; try again');
-      }
+      const session = await orBadGateway(
+        request,
+        'creating a Checkout Session failed',
+        NOT_STARTED,
+        () =>
+          purchases.startCheckout(
+            user,
+            item,
+            returnTo,
+            returnUrls(returnTo, settings.checkoutWebUrl, item),
+          ),
+      );
       request.log.info({ checkoutSession: session.id, subject: subject.id }, 'checkout started');
       return { status: 'true', id: session.id, url: session.url };
     },
@@ -298,25 +290,19 @@ export default async function quizRoutes(server: FastifyInstance) {
       const standing = await purchases.subjectStanding(user.id, subject.id);
       if (!standing) throw notFound('quiz subject not found');
       // The record itself proves nothing: Stripe is asked at once about this user's own intents.
-      let found;
-      try {
-        found = await purchases.reconcile(user.id, standing, { immediate: true });
-        // Back from a web checkout before its webhook: Stripe's session is asked as well.
-        const paid = found.purchase
-          ? null
-          : await purchases.reconcileSubjectCheckouts(user.id, subject.id);
-        if (paid) found = { purchase: paid, reason: 'payment confirmed' };
-      } catch (error) {
-        if (!(error instanceof StripeUnreachable)) throw error;
-        request.log.error(
-          { stripe: describeStripeError(error.cause) },
-          'checking a payment failed',
-        );
-        throw new ApiError(
-          502,
-          'the payment service could not be reached; the purchase will be confirmed later',
-        );
-      }
+      const found = await orBadGateway(
+        request,
+        'checking a payment failed',
+        NOT_CHECKED,
+        async () => {
+          const asked = await purchases.reconcile(user.id, standing, { immediate: true });
+          // Back from a web checkout before its webhook: Stripe's session is asked as well.
+          const paid = asked.purchase
+            ? null
+            : await purchases.reconcileSubjectCheckouts(user.id, subject.id);
+          return paid ? { purchase: paid, reason: 'payment confirmed' } : asked;
+        },
+      );
       if (found.purchase)
         return accessAnswer(request, user, subject, 'true', 'payment confirmed', {
           kind: 'purchase',
