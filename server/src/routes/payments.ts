@@ -11,7 +11,6 @@ import { dollars, findBook, parseId } from '../repos/catalogue.js';
 import { takeAttempts } from '../repos/signin_attempts.js';
 import { describeStripeError } from '../stripe/client.js';
 
-
 const PURCHASE_MEMBERS = ['id', 'transaction_id', 'amount', 'subject_name'] as const;
 const PURCHASE_ANSWER = textObject(
   ['status', 'msg', 'user_id', 'email', 'subject_id', 'device_token'],

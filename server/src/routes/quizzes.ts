@@ -34,7 +34,6 @@ import {
 import { takeAttempts } from '../repos/signin_attempts.js';
 import { describeStripeError } from '../stripe/client.js';
 
-
 const SUBJECT_MEMBERS = [
   'id',
   'book_name',
